@@ -1,0 +1,133 @@
+// The one table of bridge operations. The backend's handler table and the interface's
+// `window.brevio` are both derived from it, so the halves cannot drift apart.
+import type * as R from '../common/records.js';
+
+/** group → operation → [argument tuple, result]. */
+export interface Contract {
+  app: {
+    getInfo: [[], R.AppInfo];
+    shortcutInfo: [[], R.ShortcutInfo];
+    setQuickNoteEnabled: [[enabled: boolean], boolean];
+    exportDataBackup: [[passphrase: string], R.SaveResult];
+    importDataBackup: [[passphrase: string], R.RestoreResult];
+  };
+  notes: {
+    list: [[queryOrOptions?: string | R.ListNotesOptions | null, color?: R.ColorFilter | string], R.NoteSummary[]];
+    listPaginated: [[options?: R.ListNotesOptions], R.NotePage];
+    get: [[id: number | string], R.Note | null];
+    create: [[input?: R.NoteInput], R.Note];
+    update: [[id: number | string, input: R.NoteInput], R.Note];
+    remove: [[id: number | string], void];
+    allTags: [[], string[]];
+  };
+  assets: {
+    saveImage: [[input: R.AssetImageInput], string];
+    saveVideo: [[input: R.AssetImageInput], string];
+    saveFile: [[input: R.AssetFileInput], string];
+  };
+  folders: {
+    list: [[], R.Folder[]];
+    create: [[input: R.FolderInput], R.Folder];
+    rename: [[id: number | string, name: string], R.FolderRecord];
+    remove: [[id: number | string], void];
+  };
+  commands: {
+    list: [[], R.CommandRecord[]];
+    get: [[id: number | string], R.CommandRecord | null];
+    create: [[input?: R.CommandInput], R.CommandRecord];
+    update: [[id: number | string, input: R.CommandInput], R.CommandRecord];
+    remove: [[id: number | string], void];
+    copy: [[text: string], void];
+  };
+  secrets: {
+    status: [[], R.VaultStatus];
+    unlock: [[password: string], R.VaultStatus];
+    setupMasterPassword: [[password: string], R.VaultStatus];
+    list: [[], R.SecretSummary[]];
+    create: [[input: R.SecretInput], R.SecretSummary];
+    update: [[id: number | string, input: R.SecretInput], R.SecretSummary];
+    remove: [[id: number | string], void];
+    reveal: [[id: number | string], string];
+    copy: [[id: number | string], void];
+    isProdUnlocked: [[], boolean];
+    accessLog: [[], R.AccessLogEntry[]];
+    lock: [[], void];
+    registerActivity: [[], void];
+    exportBackup: [[passphrase: string], R.SaveResult];
+    importBackup: [[passphrase: string], R.ImportResult];
+  };
+  settings: {
+    getTypography: [[], R.TypographySettings];
+    setTypography: [[value: R.TypographySettings], R.TypographySettings];
+  };
+  ai: {
+    getSettings: [[], R.AiSettings];
+    setSettings: [[input: R.AiSettingsInput], R.AiSettings];
+    testConnection: [[], R.AiConnectionResult];
+    runAction: [[action: string, selection: string], R.AiActionResult];
+  };
+  calendar: {
+    monthSummary: [[month: string], R.DaySummary[]];
+    dayData: [[date: string], R.DayData];
+    upcoming: [[fromDate: string], R.CalendarItem[]];
+    create: [[input: R.CalendarItemInput], R.CalendarItem];
+    toggle: [[id: number | string, done: boolean], R.CalendarItem];
+    remove: [[id: number | string], void];
+  };
+  kestrow: {
+    getSettings: [[], R.KestrowSettings];
+    saveWallet: [[input: R.KestrowWalletInput], R.KestrowSettings];
+    createTag: [[input: R.SmartTagInput], R.SmartTagRecord];
+    listTags: [[noteId?: number | null], R.SmartTagRecord[]];
+    removeTag: [[id: number | string], void];
+    copyText: [[text: string], void];
+    readClipboard: [[], string];
+    checkUpdates: [[], R.UpdateCheckResult];
+    openExternal: [[url: string], boolean];
+  };
+}
+
+export type Group = keyof Contract;
+export type Op<G extends Group> = keyof Contract[G] & string;
+export type ArgsOf<G extends Group, O extends Op<G>> = Contract[G][O] extends [infer A extends unknown[], unknown] ? A : never;
+export type ResultOf<G extends Group, O extends Op<G>> = Contract[G][O] extends [unknown[], infer Res] ? Res : never;
+
+/** What a window calls: every operation returns a promise of its result. */
+export type BrevioGroup<G extends Group> = {
+  [O in Op<G>]: (...args: ArgsOf<G, O>) => Promise<ResultOf<G, O>>;
+};
+
+export type Brevio = { [G in Group]: BrevioGroup<G> } & {
+  secrets: BrevioGroup<'secrets'> & {
+    /** Subscribes to the vault-locked event; returns the function that removes exactly this subscription. */
+    onLocked(callback: () => void): () => void;
+  };
+};
+
+/**
+ * A backend handler receives the raw arguments as they crossed the wire (it validates them itself)
+ * and returns the operation's result.
+ */
+export type Handler<G extends Group, O extends Op<G>> = (...args: unknown[]) => ResultOf<G, O> | Promise<ResultOf<G, O>>;
+export type GroupHandlers<G extends Group> = { [O in Op<G>]: Handler<G, O> };
+export type HandlerTable = { [G in Group]: GroupHandlers<G> };
+
+/** Every group and operation name, for the transport's routing and for "not available yet" fill-ins. */
+export const OPERATIONS: { [G in Group]: readonly Op<G>[] } = {
+  app: ['getInfo', 'shortcutInfo', 'setQuickNoteEnabled', 'exportDataBackup', 'importDataBackup'],
+  notes: ['list', 'listPaginated', 'get', 'create', 'update', 'remove', 'allTags'],
+  assets: ['saveImage', 'saveVideo', 'saveFile'],
+  folders: ['list', 'create', 'rename', 'remove'],
+  commands: ['list', 'get', 'create', 'update', 'remove', 'copy'],
+  secrets: [
+    'status', 'unlock', 'setupMasterPassword', 'list', 'create', 'update', 'remove', 'reveal', 'copy',
+    'isProdUnlocked', 'accessLog', 'lock', 'registerActivity', 'exportBackup', 'importBackup',
+  ],
+  settings: ['getTypography', 'setTypography'],
+  ai: ['getSettings', 'setSettings', 'testConnection', 'runAction'],
+  calendar: ['monthSummary', 'dayData', 'upcoming', 'create', 'toggle', 'remove'],
+  kestrow: [
+    'getSettings', 'saveWallet', 'createTag', 'listTags', 'removeTag', 'copyText', 'readClipboard',
+    'checkUpdates', 'openExternal',
+  ],
+};

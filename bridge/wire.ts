@@ -1,0 +1,108 @@
+// Wire format of the bridge WebSocket (JSON text frames). Outside tools are written against it,
+// so it changes only together with them.
+//   request   {id, group, op, args}
+//   answer    {id, ok: true, result} | {id, ok: false, message}
+//   push      {event: "vault-locked"} | {event: "dialog", dialogId, request} | {event: "focus"}
+//   dialog    {dialogId, answer}          (window → backend, the answer to a dialog push)
+// A byte array travels as {"$bytes": "<standard base64>"}.
+import type { DialogAnswer, DialogRequest } from './dialogs.js';
+
+export interface RequestMessage {
+  id: number;
+  group: string;
+  op: string;
+  args: unknown[];
+}
+
+export type AnswerMessage = { id: number; ok: true; result: unknown } | { id: number; ok: false; message: string };
+
+export type PushMessage =
+  | { event: 'vault-locked' }
+  | { event: 'focus' }
+  | { event: 'dialog'; dialogId: number; request: DialogRequest };
+
+export interface DialogAnswerMessage {
+  dialogId: number;
+  answer: DialogAnswer;
+}
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let out = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + B64[n & 63];
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = bytes[i] << 16;
+    out += B64[n >> 18] + B64[(n >> 12) & 63] + '==';
+  } else if (rest === 2) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
+    out += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + '=';
+  }
+  return out;
+}
+
+const B64_INDEX = new Int16Array(128).fill(-1);
+for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i;
+
+export function base64ToBytes(text: string): Uint8Array {
+  const clean = text.replace(/=+$/, '');
+  if (/[^A-Za-z0-9+/]/.test(clean) || clean.length % 4 === 1) throw new Error('Invalid base64 byte array');
+  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let o = 0;
+  for (let i = 0; i < clean.length; i += 4) {
+    const a = B64_INDEX[clean.charCodeAt(i)];
+    const b = B64_INDEX[clean.charCodeAt(i + 1)];
+    const c = i + 2 < clean.length ? B64_INDEX[clean.charCodeAt(i + 2)] : 0;
+    const d = i + 3 < clean.length ? B64_INDEX[clean.charCodeAt(i + 3)] : 0;
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o++] = n >> 16;
+    if (i + 2 < clean.length) out[o++] = (n >> 8) & 255;
+    if (i + 3 < clean.length) out[o++] = n & 255;
+  }
+  return out;
+}
+
+function isBytes(value: unknown): value is Uint8Array {
+  return value instanceof Uint8Array;
+}
+
+/** Serialises a message, turning every byte array into its {"$bytes"} form. */
+export function encodeMessage(message: unknown): string {
+  return JSON.stringify(message, function replacer(this: unknown, key, value) {
+    const raw = (this as Record<string, unknown>)[key];
+    if (isBytes(raw)) return { $bytes: bytesToBase64(raw) };
+    if (raw instanceof ArrayBuffer) return { $bytes: bytesToBase64(new Uint8Array(raw)) };
+    return value;
+  });
+}
+
+/** Parses a frame, turning every {"$bytes"} record back into a Uint8Array. */
+export function decodeMessage(text: string): unknown {
+  return JSON.parse(text, (_key, value) => {
+    if (value && typeof value === 'object' && !Array.isArray(value)) {
+      const keys = Object.keys(value);
+      if (keys.length === 1 && keys[0] === '$bytes' && typeof value.$bytes === 'string') {
+        return base64ToBytes(value.$bytes);
+      }
+    }
+    return value;
+  });
+}
+
+/** The fixed text the transport puts in front of a failure, naming the failed operation. */
+export function transportPrefix(group: string, op: string): string {
+  return `Error invoking remote method '${group}.${op}': Error: `;
+}
+
+const PREFIX_RE = /^Error invoking remote method '[^']*': (?:[A-Za-z]*Error: )?/;
+
+/** The user's sentence of a failed operation, without the transport prefix. */
+export function messageOf(error: unknown): string {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : String(error);
+  return text.replace(PREFIX_RE, '');
+}

@@ -1,0 +1,271 @@
+// Plain records that cross the bridge. Both halves import these; neither adds behaviour here.
+
+export type Env = 'dev' | 'staging' | 'prod';
+export type NoteColor = 'red' | 'orange' | 'yellow' | 'green' | 'blue' | 'purple' | 'gray';
+export type ColorFilter = NoteColor | 'none' | null;
+
+export interface Note {
+  id: number;
+  title: string;
+  body: string;
+  env: Env;
+  color: NoteColor | null;
+  folderId: number | null;
+  folderName: string | null;
+  tags: string[];
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface NoteSummary {
+  id: number;
+  title: string;
+  env: Env;
+  color: NoteColor | null;
+  folderId: number | null;
+  folderName: string | null;
+  tags: string[];
+  updatedAt: string;
+  snippet: string;
+}
+
+export interface NotePage {
+  notes: NoteSummary[];
+  total: number;
+  hasMore: boolean;
+}
+
+export interface NoteInput {
+  title?: string;
+  body?: string;
+  env?: Env | string;
+  color?: NoteColor | null | string;
+  folderId?: number | null;
+  tags?: string[];
+}
+
+export interface ListNotesOptions {
+  query?: string;
+  color?: ColorFilter;
+  folderId?: number | null;
+  limit?: number;
+  offset?: number;
+}
+
+export interface Folder {
+  id: number;
+  name: string;
+  color: NoteColor | null;
+  createdAt: string;
+  noteCount: number;
+}
+
+export type FolderRecord = Omit<Folder, 'noteCount'>;
+
+export interface FolderInput {
+  name: string;
+  color?: NoteColor | null | string;
+}
+
+export interface AppInfo {
+  name: string;
+  version: string;
+  encryptionAvailable: boolean;
+  platform: string;
+}
+
+export interface ShortcutInfo {
+  accelerator: string;
+  registered: boolean;
+}
+
+export type SaveResult = { canceled: true } | { canceled: false; path: string };
+export type RestoreResult = { canceled: true } | { canceled: false; restored: true };
+export type ImportResult = { canceled: true } | { canceled: false; imported: number };
+
+export interface AssetImageInput {
+  bytes: Uint8Array;
+  mimeType: string;
+}
+
+export interface AssetFileInput {
+  bytes: Uint8Array;
+  name: string;
+}
+
+export interface CommandRecord {
+  id: number;
+  title: string;
+  template: string;
+  env: Env;
+  values: Record<string, string>;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface CommandInput {
+  title?: string;
+  template?: string;
+  env?: Env | string;
+  values?: Record<string, string>;
+}
+
+export interface VaultStatus {
+  encryptionAvailable: boolean;
+  locked: boolean;
+  passwordConfigured: boolean;
+}
+
+export interface SecretSummary {
+  id: number;
+  label: string;
+  env: Env;
+  maskedHint: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface SecretInput {
+  label?: string;
+  env?: Env | string;
+  value?: string;
+}
+
+export interface AccessLogEntry {
+  id: number;
+  secretId: number | null;
+  action: string;
+  env: Env;
+  createdAt: string;
+}
+
+export interface TypographySettings {
+  fontFamily: 'system' | 'serif' | 'mono';
+  fontSize: number;
+  lineHeight: number;
+}
+
+export type AiProvider = 'ollama' | 'openai' | 'heuristic' | string;
+
+export interface AiSettings {
+  enabled: boolean;
+  provider: AiProvider;
+  baseUrl: string;
+  model: string;
+  hasApiKey: boolean;
+  allowRemote: boolean;
+}
+
+export interface AiSettingsInput {
+  enabled?: boolean;
+  provider?: AiProvider;
+  baseUrl?: string;
+  model?: string;
+  apiKey?: string;
+  allowRemote?: boolean;
+}
+
+export interface AiConnectionResult {
+  ok: boolean;
+  message: string;
+  models: string[];
+}
+
+export interface AiActionResult {
+  action: string;
+  text: string;
+  tags: string[];
+  source: string;
+  warning?: string;
+}
+
+export interface CalendarItem {
+  id: number;
+  date: string;
+  time: string;
+  title: string;
+  done: boolean;
+  color: NoteColor | null;
+  noteId: number | null;
+  createdAt: string;
+}
+
+export interface CalendarItemInput {
+  date?: string;
+  time?: string;
+  title?: string;
+  color?: NoteColor | null | string;
+  noteId?: number | null;
+}
+
+export interface DaySummary {
+  date: string;
+  itemCount: number;
+  undoneCount: number;
+  noteCount: number;
+  colors: NoteColor[];
+}
+
+export interface DayNote {
+  id: number;
+  title: string;
+  color: NoteColor | null;
+  updatedAt: string;
+}
+
+export interface DayData {
+  date: string;
+  items: CalendarItem[];
+  notes: DayNote[];
+}
+
+export interface KestrowSettings {
+  baseUrl: string;
+  usdcAddress: string;
+  lnAddress: string;
+  defaultPriceMinor: number;
+  hasProvisionedKey: boolean;
+  maskedKeyHint: string;
+}
+
+export interface KestrowWalletInput {
+  baseUrl?: string;
+  usdcAddress?: string;
+  lnAddress?: string;
+  defaultPriceMinor?: number;
+  customApiKey?: string;
+}
+
+export interface SmartTagInput {
+  noteId?: number | null;
+  title?: string;
+  description?: string;
+  priceMinor?: number;
+  capabilityType?: string;
+  targetUrl?: string;
+  snippetPreview?: string;
+  deliverableMarkdown?: string;
+  walletInput?: string;
+}
+
+export interface SmartTagRecord {
+  id: number;
+  noteId: number | null;
+  tagId: string;
+  title: string;
+  description: string;
+  priceMinor: number;
+  capabilityType: string;
+  url: string;
+  manifestUrl: string;
+  targetUrl: string;
+  createdAt: string;
+}
+
+export interface UpdateCheckResult {
+  currentVersion: string;
+  latestVersion: string;
+  updateAvailable: boolean;
+  downloadUrl: string;
+  releaseNotes: string;
+}

@@ -1,0 +1,46 @@
+// Keeps the two halves apart: ui/ and backend/ may import bridge/ and common/ but not each other,
+// and bridge/ and common/ import neither.
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const forbidden = {
+  ui: ['backend'],
+  backend: ['ui'],
+  bridge: ['ui', 'backend'],
+  common: ['ui', 'backend', 'bridge'],
+};
+const importRe = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g;
+
+function* walk(dir) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* walk(full);
+    else if (/\.(ts|tsx|mts|js|mjs)$/.test(entry.name)) yield full;
+  }
+}
+
+const problems = [];
+for (const [area, banned] of Object.entries(forbidden)) {
+  const dir = path.join(root, area);
+  if (!fs.existsSync(dir)) continue;
+  for (const file of walk(dir)) {
+    const text = fs.readFileSync(file, 'utf8');
+    for (const m of text.matchAll(importRe)) {
+      const spec = m[1] ?? m[2] ?? m[3];
+      if (!spec.startsWith('.')) continue;
+      const target = path.relative(root, path.resolve(path.dirname(file), spec)).split(path.sep)[0];
+      if (banned.includes(target)) {
+        const line = text.slice(0, m.index).split('\n').length;
+        problems.push(`${path.relative(root, file)}:${line}: ${area}/ must not import ${target}/ ("${spec}")`);
+      }
+    }
+  }
+}
+if (problems.length) {
+  console.error(problems.join('\n'));
+  console.error(`${problems.length} import rule violation(s)`);
+  process.exit(1);
+}
+console.log('import rules: ok');
