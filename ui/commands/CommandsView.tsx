@@ -1,0 +1,3 @@
+export function CommandsView() {
+  return <div className="placeholder-screen">Commands</div>;
+}

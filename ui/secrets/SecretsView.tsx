@@ -1,0 +1,3 @@
+export function SecretsView() {
+  return <div className="placeholder-screen">Secrets</div>;
+}
