@@ -2,19 +2,24 @@
 // missing or mistyped operation does not compile. Each area exports its own group handlers.
 import type { HandlerTable } from '../bridge/contract.js';
 import { notYetGroup } from './notYet.js';
+import { appHandlers, kestrowHandlers } from './appIpc.js';
+import { commandsHandlers } from './commands/handlers.js';
+import { foldersHandlers, notesHandlers } from './store/notesHandlers.js';
+import { assetsHandlers } from './store/assetsIpc.js';
+import { secretsHandlers } from './vault/ipc.js';
 
 /** Builds the table of every bridge operation (the asset group included). */
 export function registerIpc(): HandlerTable {
   return {
-    app: notYetGroup('app'),
-    notes: notYetGroup('notes'),
-    assets: notYetGroup('assets'),
-    folders: notYetGroup('folders'),
-    commands: notYetGroup('commands'),
-    secrets: notYetGroup('secrets'),
+    app: appHandlers,
+    notes: notesHandlers,
+    assets: assetsHandlers,
+    folders: foldersHandlers,
+    commands: commandsHandlers,
+    secrets: secretsHandlers,
     settings: notYetGroup('settings'),
     ai: notYetGroup('ai'),
     calendar: notYetGroup('calendar'),
-    kestrow: notYetGroup('kestrow'),
+    kestrow: kestrowHandlers,
   };
 }

@@ -51,8 +51,10 @@ export function asId(value: unknown): number {
   return result.data;
 }
 
-export const EnvSchema = z.unknown().transform(asEnv);
-export const NoteColorSchema = z.unknown().transform(asNoteColor);
+// optional() first: inside a record, zod 4 treats a bare unknown().transform() as a required key,
+// and these rules must turn a missing field into their default instead of failing.
+export const EnvSchema = z.unknown().optional().transform(asEnv);
+export const NoteColorSchema = z.unknown().optional().transform(asNoteColor);
 
 /** The colour filter of the simple notes listing: "none" as it is, otherwise the note colour rule. */
 export function asColorFilter(value: unknown) {

@@ -1,12 +1,218 @@
+// Master password, vault key and idle lock. The key lives only in this module's memory while the
+// vault is unlocked; the database keeps the password's salt and verifier, never the password.
+import crypto from 'node:crypto';
+import type { VaultStatus } from '../../common/records.js';
+import { getDb, type Db } from '../store/db.js';
+import { services } from '../shell/services.js';
+import { UserError } from '../validation.js';
+
+export const MIN_LENGTH = 12;
+export const MAX_LENGTH = 1024;
+export const MAX_ATTEMPTS = 5;
+export const LOCKOUT_MS = 60000;
+export const IDLE_TTL_MS = 300000;
+export const PARAMS = { N: 32768, r: 8, p: 1, maxmem: 134217728 } as const;
+
+export const LOCKED_MESSAGE = 'Vault is locked. Unlock first.';
+const LOCKOUT_MESSAGE = 'Too many attempts. Please try again later.';
+const ALREADY_MESSAGE = 'Master password has already been configured.';
+
+let locked = true;
+let activeKey: Buffer | null = null;
+let idleTimer: NodeJS.Timeout | null = null;
+let primaryListener: (() => void) | null = null;
+const listeners = new Set<() => void>();
+let clock: () => number = () => Date.now();
+
+/** Replaces the wall clock used for lockouts (tests); null restores the real one. */
+export function setAuthClock(now: (() => number) | null): void {
+  clock = now ?? (() => Date.now());
+}
+
+interface AuthRow {
+  salt: string;
+  verifier: string;
+  failed_attempts: number;
+  retry_after: number;
+}
+
+function ensureTable(db: Db): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS vault_auth (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    salt TEXT NOT NULL,
+    verifier TEXT NOT NULL,
+    failed_attempts INTEGER NOT NULL DEFAULT 0,
+    retry_after INTEGER NOT NULL DEFAULT 0
+  )`);
+  const columns = new Set((db.prepare('PRAGMA table_info(vault_auth)').all() as { name: string }[]).map((c) => c.name));
+  if (!columns.has('failed_attempts')) db.exec('ALTER TABLE vault_auth ADD COLUMN failed_attempts INTEGER NOT NULL DEFAULT 0');
+  if (!columns.has('retry_after')) db.exec('ALTER TABLE vault_auth ADD COLUMN retry_after INTEGER NOT NULL DEFAULT 0');
+}
+
+function readRow(): AuthRow | undefined {
+  const db = getDb();
+  ensureTable(db);
+  return db.prepare('SELECT salt, verifier, failed_attempts, retry_after FROM vault_auth WHERE id = 1').get() as AuthRow | undefined;
+}
+
+/** scrypt over the password's UTF-8 bytes; the input copy is wiped before returning. */
+export function derive(password: string, salt: Buffer, length: 32 | 64): Buffer {
+  const input = Buffer.from(password, 'utf8');
+  try {
+    return crypto.scryptSync(input, salt, length, PARAMS);
+  } finally {
+    input.fill(0);
+  }
+}
+
+export function hasMasterPassword(): boolean {
+  return readRow() !== undefined;
+}
+
+/** Creates the master password's salt and verifier; the vault stays locked. */
+export function setupMasterPassword(password: unknown): void {
+  if (typeof password !== 'string' || password.length < MIN_LENGTH || password.length > MAX_LENGTH) {
+    throw new UserError('Master password must be 12 to 1024 characters.');
+  }
+  if (readRow()) throw new UserError(ALREADY_MESSAGE);
+  const salt = crypto.randomBytes(32);
+  const verifier = derive(password, salt, 32);
+  try {
+    const result = getDb()
+      .prepare('INSERT OR IGNORE INTO vault_auth (id, salt, verifier) VALUES (1, ?, ?)')
+      .run(salt.toString('hex'), verifier.toString('hex'));
+    if (result.changes === 0) throw new UserError(ALREADY_MESSAGE);
+  } finally {
+    verifier.fill(0);
+  }
+}
+
+function storeCounters(failedAttempts: number, retryAfter: number): void {
+  getDb().prepare('UPDATE vault_auth SET failed_attempts = ?, retry_after = ? WHERE id = 1').run(failedAttempts, retryAfter);
+}
+
+/** Checks the master password, unlocks the vault and returns a copy of the vault key. */
+export function verifyMasterPassword(password: unknown): Buffer {
+  const row = readRow();
+  if (!row) throw new UserError('Create a master password first.');
+  if (clock() < row.retry_after) throw new UserError(LOCKOUT_MESSAGE);
+  if (typeof password !== 'string' || password.length > MAX_LENGTH) throw new UserError('Invalid password.');
+
+  const derived = derive(password, Buffer.from(row.salt, 'hex'), 64);
+  try {
+    const stored = /^[0-9a-f]{64}$/i.test(row.verifier) ? Buffer.from(row.verifier, 'hex') : Buffer.alloc(0);
+    const candidate = derived.subarray(0, 32);
+    const match = stored.length === candidate.length && crypto.timingSafeEqual(stored, candidate);
+    if (!match) {
+      const attempts = row.failed_attempts + 1;
+      if (attempts >= MAX_ATTEMPTS) {
+        storeCounters(0, clock() + LOCKOUT_MS);
+        throw new UserError(LOCKOUT_MESSAGE);
+      }
+      storeCounters(attempts, 0);
+      throw new UserError('Incorrect master password.');
+    }
+    storeCounters(0, 0);
+    const key = Buffer.from(derived.subarray(32, 64));
+    unlock(key);
+    return key;
+  } finally {
+    derived.fill(0);
+  }
+}
+
+export function isLocked(): boolean {
+  return locked;
+}
+
 /** Whether the vault key is held in memory. */
 export function isUnlocked(): boolean {
-  return false;
+  return !locked && activeKey !== null;
+}
+
+/** The held 32-byte vault key (not a copy: callers must not keep or change it), or null while locked. */
+export function getVaultKey(): Buffer | null {
+  return isUnlocked() ? activeKey : null;
+}
+
+export function assertUnlocked(): void {
+  if (!isUnlocked()) throw new UserError(LOCKED_MESSAGE);
+}
+
+function armIdleTimer(): void {
+  if (idleTimer) clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => {
+    idleTimer = null;
+    lock();
+  }, IDLE_TTL_MS);
+  // A pending idle lock must not keep the backend alive at exit.
+  idleTimer.unref?.();
+}
+
+/** Holds a copy of `key` (wiping any earlier one), unlocks and arms the idle timer. */
+export function unlock(key: Uint8Array): void {
+  activeKey?.fill(0);
+  activeKey = Buffer.from(key);
+  locked = false;
+  armIdleTimer();
+}
+
+/** Locks, wipes the key, cancels the idle timer and tells the listeners (also when already locked). */
+export function lock(): void {
+  locked = true;
+  if (activeKey) {
+    activeKey.fill(0);
+    activeKey = null;
+  }
+  if (idleTimer) {
+    clearTimeout(idleTimer);
+    idleTimer = null;
+  }
+  const all = primaryListener ? [primaryListener, ...listeners] : [...listeners];
+  for (const listener of all) {
+    try {
+      listener();
+    } catch (error) {
+      // One window's failed push must not keep the others from hearing about the lock.
+      console.error('Could not announce the vault lock:', error);
+    }
+  }
+}
+
+/** Re-arms the idle timer while unlocked. */
+export function touch(): void {
+  if (isUnlocked()) armIdleTimer();
 }
 
 /** Re-arms the idle lock timer. */
-export function registerActivity(): void {}
+export function registerActivity(): void {
+  touch();
+}
+
+/** Replaces the one lock listener installed at registration. */
+export function setLockListener(listener: (() => void) | null): void {
+  primaryListener = listener;
+}
 
 /** Subscribes to vault locks; returns the unsubscribe function. */
-export function onVaultLocked(_listener: () => void): () => void {
-  return () => {};
+export function onVaultLocked(listener: () => void): () => void {
+  const own = () => listener();
+  listeners.add(own);
+  return () => {
+    listeners.delete(own);
+  };
+}
+
+/** Whether the OS encryption service can be used now (false when it throws). */
+export async function encryptionAvailable(): Promise<boolean> {
+  try {
+    return await services().osEncryption.isAvailable();
+  } catch {
+    return false;
+  }
+}
+
+export async function vaultStatus(): Promise<VaultStatus> {
+  const passwordConfigured = hasMasterPassword();
+  return { encryptionAvailable: await encryptionAvailable(), locked: !isUnlocked(), passwordConfigured };
 }

@@ -1,13 +1,214 @@
-import type { Env, SecretSummary } from '../../common/records.js';
+// Secret records: the value sealed twice (AES-256-GCM under the vault key, then the OS string
+// encryption service), a masked hint beside it, and the access log of reveals and copies.
+import crypto from 'node:crypto';
+import { z } from 'zod';
+import type { AccessLogEntry, Env, SecretSummary } from '../../common/records.js';
+import { asEnv } from '../../common/env.js';
+import { getDb } from '../store/db.js';
+import { services } from '../shell/services.js';
+import { EnvSchema, recordSchema, UserError } from '../validation.js';
+import { encryptionAvailable, getVaultKey } from './auth.js';
+
+export const INNER_PREFIX = 'OLV2:';
+export const MAX_LABEL = 240;
+export const MAX_VALUE = 16384;
+const LIST_LIMIT = 1000;
+const UNAVAILABLE_MESSAGE = 'OS encryption service is unavailable; secret was not saved.';
+const NO_KEY_MESSAGE = 'Vault is locked. Unlock with your master password first.';
+const NOT_FOUND_MESSAGE = 'Secret not found';
+
+export const SecretInputSchema = recordSchema({
+  label: z.string().max(MAX_LABEL, { message: `Label must be at most ${MAX_LABEL} characters` }).default(''),
+  env: EnvSchema,
+  value: z.string().max(MAX_VALUE, { message: `Value must be at most ${MAX_VALUE} characters` }).default(''),
+});
+export type ValidSecretInput = z.output<typeof SecretInputSchema>;
+
+interface SecretRow {
+  id: number;
+  label: string;
+  env: string;
+  masked_hint: string;
+  cipher_blob: string;
+  created_at: string;
+  updated_at: string;
+}
+
+function toSummary(row: SecretRow): SecretSummary {
+  return {
+    id: row.id, label: row.label, env: asEnv(row.env), maskedHint: row.masked_hint,
+    createdAt: row.created_at, updatedAt: row.updated_at,
+  };
+}
+
+function requireKey(key: Uint8Array | null | undefined): Uint8Array {
+  if (!key || key.length !== 32) throw new UserError(NO_KEY_MESSAGE);
+  return key;
+}
+
+/** Seals a value in the two-layer form under the vault key; the result is a `cipher_blob`. */
+export async function encryptVaultSecret(plain: string, vaultKey: Uint8Array | null | undefined): Promise<string> {
+  if (!(await encryptionAvailable())) throw new UserError(UNAVAILABLE_MESSAGE);
+  const key = requireKey(vaultKey);
+  const nonce = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', key, nonce);
+  const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
+  const inner = INNER_PREFIX + Buffer.concat([nonce, cipher.getAuthTag(), body]).toString('base64');
+  return services().osEncryption.encryptString(inner);
+}
+
+/** Opens a `cipher_blob` of either form; `legacy` tells whether it still lacks the vault-key layer. */
+export async function decryptVaultSecret(
+  blob: string,
+  vaultKey: Uint8Array | null | undefined,
+): Promise<{ value: string; legacy: boolean }> {
+  const opened = await services().osEncryption.decryptString(blob);
+  // Even a legacy record needs an unlocked vault: the lock must hide every value alike.
+  const key = requireKey(vaultKey);
+  if (!opened.startsWith(INNER_PREFIX)) return { value: opened, legacy: true };
+  const bytes = Buffer.from(opened.slice(INNER_PREFIX.length), 'base64');
+  if (bytes.length < 28) throw new UserError('Corrupted vault secret payload.');
+  const decipher = crypto.createDecipheriv('aes-256-gcm', key, bytes.subarray(0, 12));
+  decipher.setAuthTag(bytes.subarray(12, 28));
+  try {
+    const plain = Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]);
+    return { value: plain.toString('utf8'), legacy: false };
+  } catch {
+    throw new UserError('This secret could not be opened with the current vault key.');
+  }
+}
+
+/** The display hint: bullets for short values, else the first 3 and last 4 characters around bullets. */
+export function maskSecret(value: string): string {
+  const t = value.trim();
+  if (t.length <= 7) return '•'.repeat(t.length);
+  return t.slice(0, 3) + '•'.repeat(Math.max(4, Math.min(8, t.length - 7))) + t.slice(-4);
+}
 
 /** Secrets, most recently updated first (at most 1000). */
 export function listSecrets(): SecretSummary[] {
-  return [];
+  const rows = getDb()
+    .prepare('SELECT * FROM secrets ORDER BY updated_at DESC, id DESC LIMIT ?')
+    .all(LIST_LIMIT) as SecretRow[];
+  return rows.map(toSummary);
+}
+
+export function rowById(id: number): SecretRow | undefined {
+  return getDb().prepare('SELECT * FROM secrets WHERE id = ?').get(id) as SecretRow | undefined;
+}
+
+/** The summaries of the records whose label is exactly `label`, most recently updated first. */
+export function secretsByLabel(label: string): SecretSummary[] {
+  const rows = getDb()
+    .prepare('SELECT * FROM secrets WHERE label = ? ORDER BY updated_at DESC, id DESC')
+    .all(label) as SecretRow[];
+  return rows.map(toSummary);
+}
+
+export async function createSecret(input: ValidSecretInput): Promise<SecretSummary> {
+  if (input.value.trim() === '') throw new UserError('Secret value cannot be empty.');
+  const blob = await encryptVaultSecret(input.value, getVaultKey());
+  const now = new Date().toISOString();
+  const result = getDb()
+    .prepare('INSERT INTO secrets (label, env, masked_hint, cipher_blob, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(input.label, input.env, maskSecret(input.value), blob, now, now);
+  return toSummary(rowById(Number(result.lastInsertRowid))!);
+}
+
+/** A full save; a blank value keeps the stored value and hint. */
+export async function updateSecret(id: number, input: ValidSecretInput): Promise<SecretSummary> {
+  if (!rowById(id)) throw new UserError(NOT_FOUND_MESSAGE);
+  const db = getDb();
+  if (input.value.trim() !== '') {
+    const blob = await encryptVaultSecret(input.value, getVaultKey());
+    db.prepare('UPDATE secrets SET label = ?, env = ?, masked_hint = ?, cipher_blob = ?, updated_at = ? WHERE id = ?')
+      .run(input.label, input.env, maskSecret(input.value), blob, new Date().toISOString(), id);
+  } else {
+    db.prepare('UPDATE secrets SET label = ?, env = ?, updated_at = ? WHERE id = ?')
+      .run(input.label, input.env, new Date().toISOString(), id);
+  }
+  const row = rowById(id);
+  if (!row) throw new UserError(NOT_FOUND_MESSAGE);
+  return toSummary(row);
+}
+
+/** Deletes the record (a missing id is no failure); its access-log entries stay. */
+export function deleteSecret(id: number): void {
+  getDb().prepare('DELETE FROM secrets WHERE id = ?').run(id);
+}
+
+/** Opens a secret's value and environment, rewriting a legacy blob into the two-layer form. */
+export async function openSecret(id: number): Promise<{ value: string; env: Env }> {
+  const row = rowById(id);
+  if (!row) throw new UserError(NOT_FOUND_MESSAGE);
+  const key = getVaultKey();
+  const { value, legacy } = await decryptVaultSecret(row.cipher_blob, key);
+  if (legacy) {
+    try {
+      const blob = await encryptVaultSecret(value, key);
+      // Only if nobody rewrote the record meanwhile; updated_at and the hint stay as they are.
+      getDb().prepare('UPDATE secrets SET cipher_blob = ? WHERE id = ? AND cipher_blob = ?').run(blob, id, row.cipher_blob);
+    } catch {
+      // The old blob still opens; the upgrade is tried again at the next unlock or reveal.
+    }
+  }
+  return { value, env: asEnv(row.env) };
 }
 
 /** Opens a secret's value with the vault key (upgrading a legacy record); asks no confirmation. */
-export async function revealSecret(_id: number): Promise<string> {
-  throw new Error('Vault is locked. Unlock first.');
+export async function revealSecret(id: number): Promise<string> {
+  return (await openSecret(id)).value;
 }
 
-export function writeAccessLog(_secretId: number | null, _action: string, _env: Env): void {}
+/** Rewrites every legacy record into the two-layer form; returns how many were rewritten. */
+export async function upgradeLegacySecrets(): Promise<number> {
+  const key = getVaultKey();
+  if (!key) return 0;
+  const rows = getDb().prepare('SELECT id, cipher_blob FROM secrets').all() as Pick<SecretRow, 'id' | 'cipher_blob'>[];
+  // The OS service is asynchronous, so the blobs are prepared first and written in one transaction.
+  const rewrites: { id: number; old: string; blob: string }[] = [];
+  for (const row of rows) {
+    try {
+      const { value, legacy } = await decryptVaultSecret(row.cipher_blob, key);
+      if (legacy) rewrites.push({ id: row.id, old: row.cipher_blob, blob: await encryptVaultSecret(value, key) });
+    } catch {
+      // A record that cannot be opened or sealed stays as it is.
+    }
+  }
+  const db = getDb();
+  const write = db.prepare('UPDATE secrets SET cipher_blob = ? WHERE id = ? AND cipher_blob = ?');
+  return db.transaction(() => rewrites.reduce((n, r) => n + write.run(r.blob, r.id, r.old).changes, 0))();
+}
+
+export function logAccess(secretId: number | null, action: string, env: Env): void {
+  getDb()
+    .prepare('INSERT INTO access_log (secret_id, action, env, created_at) VALUES (?, ?, ?, ?)')
+    .run(secretId, action, asEnv(env), new Date().toISOString());
+}
+
+/** Writes one access-log entry (the name the command copy uses). */
+export function writeAccessLog(secretId: number | null, action: string, env: Env): void {
+  logAccess(secretId, action, env);
+}
+
+export function listAccessLog(limit = 200): AccessLogEntry[] {
+  const rows = getDb()
+    .prepare('SELECT id, secret_id, action, env, created_at FROM access_log ORDER BY created_at DESC, id DESC LIMIT ?')
+    .all(limit) as { id: number; secret_id: number | null; action: string; env: string; created_at: string }[];
+  return rows.map((r) => ({ id: r.id, secretId: r.secret_id, action: r.action, env: asEnv(r.env), createdAt: r.created_at }));
+}
+
+/** Asks the user to confirm revealing or copying a prod secret; only the second button confirms. */
+export async function confirmProd(action: 'Reveal' | 'Copy'): Promise<boolean> {
+  const { dialogs, windows } = services();
+  const answer = await dialogs.showMessageBox(windows.mainWindow(), {
+    kind: 'message',
+    type: 'warning',
+    title: 'prod secret',
+    message: `This is a prod secret. Confirm to ${action.toLowerCase()} it?`,
+    buttons: ['Cancel', action],
+    defaultId: 0,
+    cancelId: 0,
+  });
+  return answer === 1;
+}

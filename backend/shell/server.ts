@@ -1,0 +1,204 @@
+// The local HTTP server that the windows load the interface from. It listens on 127.0.0.1 only,
+// on a random port, and answers nobody but a window that came in through a one-time launch URL:
+// the launch exchanges its token for an HttpOnly, SameSite=Strict session cookie, and every other
+// request must carry that cookie and name this very host and port (a page of another site that
+// rebinds a DNS name to 127.0.0.1 sends its own Host). The bridge upgrade must also come from
+// this origin.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import path from 'node:path';
+import { applyCsp } from './csp.js';
+import { contentTypeOfStatic, resolveStaticFile } from './staticFiles.js';
+
+export const SESSION_COOKIE = 'orlune_session';
+const LAUNCH_PATH = '/launch';
+const ASSET_PREFIX = '/orlune-asset/local/';
+/** Paths that show the interface page itself; `/dialog` is the page of a parentless dialog. */
+const PAGE_PATHS = new Set(['/', '/index.html', '/dialog']);
+
+export type AssetHandler = (req: IncomingMessage, res: ServerResponse, name: string) => Promise<void>;
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
+export interface LaunchTarget {
+  /** The page fragment, without "#": any non-empty one means quick capture. */
+  fragment?: string;
+  /** Opens the page of the parentless dialog with this id instead of the interface. */
+  dialogId?: number;
+}
+
+export interface ServerOptions {
+  /** The folder of the built interface (index.html and its files). */
+  uiDir: string;
+  /** Whether every response carries the content security policy (off in development mode). */
+  csp: boolean;
+}
+
+export interface AppServer {
+  readonly port: number;
+  readonly origin: string;
+  /** A fresh launch URL; its token works once. */
+  launchUrl(target?: LaunchTarget): string;
+  setAssetHandler(handler: AssetHandler): void;
+  setUpgradeHandler(handler: UpgradeHandler): void;
+  setCsp(enabled: boolean): void;
+  close(): Promise<void>;
+}
+
+function token(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+function readCookie(header: string | undefined, name: string): string | null {
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return null;
+}
+
+/** Refuses with 403 and no body, so a refused caller learns nothing. */
+function refuse(res: ServerResponse, status = 403): void {
+  res.statusCode = status;
+  res.setHeader('Content-Length', 0);
+  res.end();
+}
+
+function refuseUpgrade(socket: Duplex): void {
+  socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+}
+
+/** Starts the server and resolves once it listens. */
+export async function startServer(options: ServerOptions): Promise<AppServer> {
+  const launchTokens = new Set<string>();
+  const sessions = new Set<string>();
+  let csp = options.csp;
+  let assetHandler: AssetHandler | null = null;
+  let upgradeHandler: UpgradeHandler | null = null;
+  let port = 0;
+  const uiDir = path.resolve(options.uiDir);
+
+  const hostOk = (req: IncomingMessage) => req.headers.host === `127.0.0.1:${port}`;
+  const sessionOk = (req: IncomingMessage) => {
+    const value = readCookie(req.headers.cookie, SESSION_COOKIE);
+    return value !== null && sessions.has(value);
+  };
+
+  function launch(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const given = url.searchParams.get('token') ?? '';
+    if (!launchTokens.delete(given)) return refuse(res);
+    const session = token();
+    sessions.add(session);
+    // The fragment never reaches a server, so the launch URL carries it as a parameter and the
+    // redirect puts it back.
+    const dialog = url.searchParams.get('dialog');
+    const fragment = url.searchParams.get('fragment') ?? '';
+    let location = '/';
+    if (dialog !== null && /^[1-9]\d{0,9}$/.test(dialog)) location = `/dialog?id=${dialog}`;
+    else if (fragment) location = `/#${encodeURIComponent(fragment)}`;
+    res.statusCode = 302;
+    res.setHeader('Set-Cookie', `${SESSION_COOKIE}=${session}; HttpOnly; SameSite=Strict; Path=/`);
+    res.setHeader('Location', location);
+    res.setHeader('Cache-Control', 'no-store');
+    res.end();
+  }
+
+  async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      return refuse(res, 405);
+    }
+    const file = PAGE_PATHS.has(pathname) ? path.join(uiDir, 'index.html') : await resolveStaticFile(uiDir, pathname);
+    if (!file) return refuse(res, 404);
+    let data: Buffer;
+    try {
+      data = await fs.promises.readFile(file);
+    } catch {
+      return refuse(res, 404);
+    }
+    res.statusCode = 200;
+    res.setHeader('Content-Type', contentTypeOfStatic(file));
+    res.setHeader('Content-Length', data.length);
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Cache-Control', file.endsWith('.html') ? 'no-store' : 'private, max-age=3600');
+    res.end(req.method === 'HEAD' ? undefined : data);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (csp) applyCsp(res);
+    res.setHeader('Referrer-Policy', 'no-referrer');
+    if (!hostOk(req)) return refuse(res);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
+    } catch {
+      return refuse(res, 400);
+    }
+    if (url.pathname === LAUNCH_PATH) return launch(req, res, url);
+    if (!sessionOk(req)) return refuse(res);
+    if (url.pathname.startsWith(ASSET_PREFIX)) {
+      if (!assetHandler) return refuse(res, 404);
+      return assetHandler(req, res, url.pathname.slice(ASSET_PREFIX.length));
+    }
+    return serveStatic(req, res, url.pathname);
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      console.error('Could not answer a request of the interface:', error);
+      if (!res.headersSent) refuse(res, 500);
+      else res.destroy();
+    });
+  });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const pathname = (req.url ?? '').split('?')[0];
+    if (!hostOk(req) || req.headers.origin !== `http://127.0.0.1:${port}` || !sessionOk(req) || pathname !== '/bridge' || !upgradeHandler) {
+      return refuseUpgrade(socket);
+    }
+    upgradeHandler(req, socket, head);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error(`Unexpected server address ${String(address)}`);
+  port = address.port;
+  const origin = `http://127.0.0.1:${port}`;
+
+  return {
+    port,
+    origin,
+    launchUrl(target: LaunchTarget = {}) {
+      const t = token();
+      launchTokens.add(t);
+      const url = new URL(LAUNCH_PATH, origin);
+      url.searchParams.set('token', t);
+      if (target.dialogId !== undefined) url.searchParams.set('dialog', String(target.dialogId));
+      else if (target.fragment) url.searchParams.set('fragment', target.fragment);
+      return url.toString();
+    },
+    setAssetHandler(handler) {
+      assetHandler = handler;
+    },
+    setUpgradeHandler(handler) {
+      upgradeHandler = handler;
+    },
+    setCsp(enabled) {
+      csp = enabled;
+    },
+    close() {
+      return new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}

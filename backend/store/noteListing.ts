@@ -1,0 +1,140 @@
+// Note listings and search. The page is chosen first, through an index that holds updated_at (and
+// the filter columns), so a listing never reads the bodies of notes that are not on the page; the
+// snippets and summaries are then computed for the page's rows only. Total counts run on the
+// full-text table alone when no filter applies.
+import type { ColorFilter, NoteColor, NotePage, NoteSummary } from '../../common/records.js';
+import { asNoteColor } from '../../common/colors.js';
+import { asEnv } from '../../common/env.js';
+import { getDb, type Db } from './db.js';
+import { MAX_LIMIT, type ValidListOptions } from './noteSchemas.js';
+import { indexNames } from './searchIndex.js';
+import { tagsForNote } from './noteTags.js';
+import { statement } from './statements.js';
+
+const SNIPPET_CHARS = 140;
+const UNTITLED = '(untitled)';
+
+/** Turns what a person typed into an FTS5 query: every piece a quoted prefix phrase, all required. */
+export function buildFtsQuery(raw: string): string {
+  const pieces = raw.replace(/["*()]/g, ' ').split(/\s+/).filter((piece) => piece.length > 0);
+  return pieces.map((piece) => `"${piece}"*`).join(' ');
+}
+
+interface Filters {
+  color: ColorFilter;
+  folderId?: number | null;
+}
+
+/** WHERE terms, their parameters and the index that serves them (null: the recency index). */
+function filterTerms(db: Db, filters: Filters): { terms: string[]; params: unknown[]; index: string } {
+  const terms: string[] = [];
+  const params: unknown[] = [];
+  if (filters.color === 'none') terms.push('color IS NULL');
+  else if (filters.color !== null) {
+    terms.push('color = ?');
+    params.push(filters.color);
+  }
+  if (filters.folderId === null) terms.push('folder_id IS NULL');
+  else if (filters.folderId !== undefined) {
+    terms.push('folder_id = ?');
+    params.push(filters.folderId);
+  }
+  let index = 'idx_notes_updated';
+  const names = indexNames(db);
+  if (filters.color !== null && names.has('idx_notes_color_updated')) index = 'idx_notes_color_updated';
+  else if (filters.folderId !== undefined && names.has('idx_notes_folder_updated')) index = 'idx_notes_folder_updated';
+  else if (terms.length > 0) index = '';
+  return { terms, params, index };
+}
+
+const IN_MATCH = 'id IN (SELECT rowid FROM notes_fts WHERE notes_fts MATCH ?)';
+
+function pageIds(db: Db, fts: string | null, filters: Filters, limit: number, offset: number): number[] {
+  const { terms, params, index } = filterTerms(db, filters);
+  const where = fts === null ? terms : [IN_MATCH, ...terms];
+  const sql =
+    `SELECT id FROM notes${index ? ` INDEXED BY ${index}` : ''}` +
+    (where.length ? ` WHERE ${where.join(' AND ')}` : '') +
+    ' ORDER BY updated_at DESC LIMIT ? OFFSET ?';
+  const args = fts === null ? [...params, limit, offset] : [fts, ...params, limit, offset];
+  return statement(db, sql).pluck().all(...args) as number[];
+}
+
+function countMatching(db: Db, fts: string | null, filters: Filters): number {
+  const { terms, params, index } = filterTerms(db, filters);
+  if (fts !== null && terms.length === 0) {
+    return statement(db, 'SELECT count(*) FROM notes_fts WHERE notes_fts MATCH ?').pluck().get(fts) as number;
+  }
+  const where = fts === null ? terms : [IN_MATCH, ...terms];
+  const sql =
+    `SELECT count(*) FROM notes${index && terms.length ? ` INDEXED BY ${index}` : ''}` +
+    (where.length ? ` WHERE ${where.join(' AND ')}` : '');
+  const args = fts === null ? params : [fts, ...params];
+  return statement(db, sql).pluck().get(...args) as number;
+}
+
+interface SummaryRow {
+  id: number;
+  title: string;
+  env: string;
+  color: string | null;
+  folder_id: number | null;
+  folder_name: string | null;
+  updated_at: string;
+  head: string | null;
+}
+
+const SUMMARY_COLUMNS =
+  'n.id, n.title, n.env, n.color, n.folder_id, f.name AS folder_name, n.updated_at';
+
+function summaryOf(db: Db, row: SummaryRow, snippet: string): NoteSummary {
+  return {
+    id: row.id,
+    title: row.title === '' ? UNTITLED : row.title,
+    env: asEnv(row.env),
+    color: asNoteColor(row.color) as NoteColor | null,
+    folderId: row.folder_id,
+    folderName: row.folder_name,
+    tags: tagsForNote(db, row.id),
+    updatedAt: row.updated_at,
+    snippet: snippet.replace(/\s+/g, ' ').trim(),
+  };
+}
+
+function summaries(db: Db, ids: number[], fts: string | null): NoteSummary[] {
+  // substr counts code points; the snippet is cut in UTF-16 units, so take enough and cut in JS.
+  const head = fts === null ? `, substr(n.body, 1, ${SNIPPET_CHARS}) AS head` : ', NULL AS head';
+  const read = statement(db, `SELECT ${SUMMARY_COLUMNS}${head} FROM notes n LEFT JOIN folders f ON f.id = n.folder_id WHERE n.id = ?`);
+  const snip = statement(db, "SELECT snippet(notes_fts, 1, '', '', '…', 12) FROM notes_fts WHERE notes_fts MATCH ? AND rowid = ?").pluck();
+  const out: NoteSummary[] = [];
+  for (const id of ids) {
+    const row = read.get(id) as SummaryRow | undefined;
+    if (!row) continue;
+    const snippet = fts === null ? (row.head ?? '').slice(0, SNIPPET_CHARS) : ((snip.get(fts, id) as string | undefined) ?? '');
+    out.push(summaryOf(db, row, snippet));
+  }
+  return out;
+}
+
+/** One page of notes, most recently updated first, optionally searched and filtered. */
+export function listNotesPaginated(options: ValidListOptions): NotePage {
+  const db = getDb();
+  const query = (options.query ?? '').trim();
+  const limit = Math.min(MAX_LIMIT, Math.max(1, Math.trunc(options.limit ?? 50)));
+  const offset = Math.max(0, Math.trunc(options.offset ?? 0));
+  const filters: Filters = { color: options.color ?? null, folderId: options.folderId };
+  const built = query ? buildFtsQuery(query) : '';
+  const fts = built === '' ? null : built;
+  const read = db.transaction(() => {
+    const total = countMatching(db, fts, filters);
+    const ids = offset < total ? pageIds(db, fts, filters, limit, offset) : [];
+    return { total, notes: summaries(db, ids, fts) };
+  });
+  const { total, notes } = read();
+  return { notes, total, hasMore: offset + notes.length < total };
+}
+
+/** The first 200 notes of a listing, for the simple form of the notes list operation. */
+export function listNotes(query?: string | null, color: ColorFilter = null): NoteSummary[] {
+  return listNotesPaginated({ query: query ?? undefined, color, limit: MAX_LIMIT, offset: 0 }).notes;
+}

@@ -1,0 +1,110 @@
+// Notes: Markdown documents with an environment, an optional colour and folder, and free tags.
+// A save writes the row and its tags in one transaction; the full-text index follows by trigger.
+import type { Note, NoteColor } from '../../common/records.js';
+import { asNoteColor } from '../../common/colors.js';
+import { asEnv } from '../../common/env.js';
+import { UserError } from '../validation.js';
+import { getDb, onDbOpen, type Db } from './db.js';
+import type { ValidNoteInput } from './noteSchemas.js';
+import { byCodePoint, setTags, tagsForNote } from './noteTags.js';
+import { ensureSearchIndexes } from './searchIndex.js';
+import { statement } from './statements.js';
+
+export {
+  NoteInputSchema, FolderInputSchema, ListNotesOptionsSchema, asNoteInput, asFolderInput, asListNotesOptions,
+} from './noteSchemas.js';
+export { listNotesPaginated, listNotes, buildFtsQuery } from './noteListing.js';
+export { tagsForNote, setTags } from './noteTags.js';
+
+// Registered when the note store loads, which start-up does before anything opens the database.
+onDbOpen(ensureSearchIndexes);
+
+interface NoteRow {
+  id: number;
+  title: string;
+  body: string;
+  env: string;
+  color: string | null;
+  folder_id: number | null;
+  folder_name: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+function noteOf(db: Db, row: NoteRow): Note {
+  return {
+    id: row.id,
+    title: row.title,
+    body: row.body,
+    env: asEnv(row.env),
+    color: asNoteColor(row.color) as NoteColor | null,
+    folderId: row.folder_id,
+    folderName: row.folder_name,
+    tags: tagsForNote(db, row.id),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+function readNote(db: Db, id: number): Note | null {
+  const row = statement(
+    db,
+    `SELECT n.id, n.title, n.body, n.env, n.color, n.folder_id, f.name AS folder_name, n.created_at, n.updated_at
+     FROM notes n LEFT JOIN folders f ON f.id = n.folder_id WHERE n.id = ?`,
+  ).get(id) as NoteRow | undefined;
+  return row ? noteOf(db, row) : null;
+}
+
+/** The note with its folder name and tags, or null when the id does not exist. */
+export function getNote(id: number): Note | null {
+  return readNote(getDb(), id);
+}
+
+export function createNote(input: ValidNoteInput): Note {
+  const db = getDb();
+  const ts = new Date().toISOString();
+  const id = db.transaction(() => {
+    const result = statement(
+      db,
+      'INSERT INTO notes (title, body, env, color, folder_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(input.title, input.body, input.env, input.color, input.folderId, ts, ts);
+    const noteId = Number(result.lastInsertRowid);
+    setTags(db, noteId, input.tags ?? []);
+    return noteId;
+  })();
+  return readNote(db, id)!;
+}
+
+/** Now, or a millisecond past the previous save when the clock has not moved on since. */
+function laterThan(previous: string | undefined): string {
+  const now = Date.now();
+  const last = previous ? Date.parse(previous) : NaN;
+  return new Date(Number.isFinite(last) && now <= last ? last + 1 : now).toISOString();
+}
+
+/** A full save: every field is replaced and updated_at always moves. Tags null keeps the note's tags. */
+export function updateNote(id: number, input: ValidNoteInput): Note {
+  const db = getDb();
+  db.transaction(() => {
+    const ts = laterThan(statement(db, 'SELECT updated_at FROM notes WHERE id = ?').pluck().get(id) as string | undefined);
+    statement(
+      db,
+      'UPDATE notes SET title = ?, body = ?, env = ?, color = ?, folder_id = ?, updated_at = ? WHERE id = ?',
+    ).run(input.title, input.body, input.env, input.color, input.folderId, ts, id);
+    if (input.tags !== null) setTags(db, id, input.tags);
+  })();
+  const note = readNote(db, id);
+  if (!note) throw new UserError('Note not found');
+  return note;
+}
+
+/** Deletes the note; its tag links and index row go with it. A missing id changes nothing. */
+export function deleteNote(id: number): void {
+  statement(getDb(), 'DELETE FROM notes WHERE id = ?').run(id);
+}
+
+/** Every tag name ever used, in code-point order (tags outlive their notes). */
+export function allTags(): string[] {
+  const names = statement(getDb(), 'SELECT name FROM tags').pluck().all() as string[];
+  return names.sort(byCodePoint);
+}

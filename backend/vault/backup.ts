@@ -1,0 +1,152 @@
+// The passphrase container ("NTVK1", salt, nonce, tag, ciphertext) and the vault backup built on it.
+// Unlike stored records, a backup opens on any machine: only the passphrase guards it.
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import type { Env, ImportResult, SaveResult } from '../../common/records.js';
+import { asEnv } from '../../common/env.js';
+import { getDb } from '../store/db.js';
+import { services } from '../shell/services.js';
+import { UserError } from '../validation.js';
+import { assertUnlocked, getVaultKey } from './auth.js';
+import { decryptVaultSecret, encryptVaultSecret, maskSecret } from './secrets.js';
+
+export const BACKUP_MAGIC = 'NTVK1';
+export const SCRYPT_PARAMS = { N: 32768, r: 8, p: 1, maxmem: 134217728 } as const;
+const MAGIC = Buffer.from(BACKUP_MAGIC, 'ascii');
+const SALT_AT = 5;
+const NONCE_AT = 21;
+const TAG_AT = 33;
+export const HEADER_BYTES = 49;
+const FILTERS = [{ name: 'orlune backup', extensions: ['ntvk'] }];
+
+function backupKey(passphrase: string, salt: Buffer): Buffer {
+  const input = Buffer.from(passphrase, 'utf8');
+  try {
+    return crypto.scryptSync(input, salt, 32, SCRYPT_PARAMS);
+  } finally {
+    input.fill(0);
+  }
+}
+
+/** Seals a text under a passphrase in the container layout. */
+export function encryptBackup(plaintext: string, passphrase: string): Buffer {
+  const salt = crypto.randomBytes(16);
+  const nonce = crypto.randomBytes(12);
+  const key = backupKey(passphrase, salt);
+  try {
+    const cipher = crypto.createCipheriv('aes-256-gcm', key, nonce);
+    const body = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final()]);
+    return Buffer.concat([MAGIC, salt, nonce, cipher.getAuthTag(), body]);
+  } finally {
+    key.fill(0);
+  }
+}
+
+/** Opens a container with its passphrase and returns the payload text. */
+export function decryptBackup(data: Uint8Array, passphrase: string): string {
+  const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  if (bytes.length < MAGIC.length || !bytes.subarray(0, MAGIC.length).equals(MAGIC)) {
+    throw new UserError('Invalid backup file.');
+  }
+  const unreadable = 'The backup could not be opened: the passphrase is wrong or the file is damaged.';
+  if (bytes.length < HEADER_BYTES) throw new UserError(unreadable);
+  const key = backupKey(passphrase, bytes.subarray(SALT_AT, NONCE_AT));
+  try {
+    const decipher = crypto.createDecipheriv('aes-256-gcm', key, bytes.subarray(NONCE_AT, TAG_AT));
+    decipher.setAuthTag(bytes.subarray(TAG_AT, HEADER_BYTES));
+    return Buffer.concat([decipher.update(bytes.subarray(HEADER_BYTES)), decipher.final()]).toString('utf8');
+  } catch {
+    throw new UserError(unreadable);
+  } finally {
+    key.fill(0);
+  }
+}
+
+export interface BackupSecret {
+  label: string;
+  env: Env;
+  value: string;
+}
+
+/** Every record's label, env and plain value, in ascending id order; one unreadable record fails all. */
+export async function exportSecrets(): Promise<BackupSecret[]> {
+  const key = getVaultKey();
+  const rows = getDb().prepare('SELECT label, env, cipher_blob FROM secrets ORDER BY id').all() as
+    { label: string; env: Env; cipher_blob: string }[];
+  const out: BackupSecret[] = [];
+  for (const row of rows) {
+    const { value } = await decryptVaultSecret(row.cipher_blob, key);
+    out.push({ label: row.label, env: asEnv(row.env), value });
+  }
+  return out;
+}
+
+/** Adds the items as new records in one transaction; returns how many were added. */
+export async function importSecrets(items: unknown[]): Promise<number> {
+  const key = getVaultKey();
+  const now = new Date().toISOString();
+  // Sealing goes through the asynchronous OS service, so every blob is made before the transaction
+  // opens; any failure on the way leaves the vault exactly as it was.
+  const rows: { label: string; env: Env; hint: string; blob: string }[] = [];
+  for (const item of items) {
+    if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
+    const { label, env, value } = item as Record<string, unknown>;
+    if (typeof value !== 'string') continue;
+    rows.push({
+      label: typeof label === 'string' ? label : '',
+      env: env === 'staging' || env === 'prod' ? env : 'dev',
+      hint: maskSecret(value),
+      blob: await encryptVaultSecret(value, key),
+    });
+  }
+  const db = getDb();
+  const insert = db.prepare(
+    'INSERT INTO secrets (label, env, masked_hint, cipher_blob, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (const r of rows) insert.run(r.label, r.env, r.hint, r.blob, now, now);
+  })();
+  return rows.length;
+}
+
+/** The `exportBackup` operation: asks where to save, then writes every secret sealed under the passphrase. */
+export async function exportVaultBackup(passphrase: unknown): Promise<SaveResult> {
+  assertUnlocked();
+  if (typeof passphrase !== 'string' || passphrase.length < 8) {
+    throw new UserError('Backup passphrase must be at least 8 characters.');
+  }
+  const { dialogs, windows } = services();
+  const choice = await dialogs.showSaveDialog(windows.mainWindow(), {
+    kind: 'save', title: 'Export secrets', defaultPath: 'orlune-backup.ntvk', filters: FILTERS,
+  });
+  if (choice.canceled || !choice.filePath) return { canceled: true };
+  const secrets = await exportSecrets();
+  const payload = JSON.stringify({ version: 1, exportedAt: new Date().toISOString(), secrets });
+  await fs.writeFile(choice.filePath, encryptBackup(payload, passphrase));
+  return { canceled: false, path: choice.filePath };
+}
+
+/** The `importBackup` operation: asks for a file, opens it with the passphrase and adds its secrets. */
+export async function importVaultBackup(passphrase: unknown): Promise<ImportResult> {
+  assertUnlocked();
+  if (typeof passphrase !== 'string' || passphrase.length === 0) throw new UserError('Backup passphrase is required.');
+  const { dialogs, windows } = services();
+  const choice = await dialogs.showOpenDialog(windows.mainWindow(), {
+    kind: 'open', title: 'Import secret backup', filters: FILTERS,
+  });
+  const file = choice.filePaths[0];
+  if (choice.canceled || !file) return { canceled: true };
+  const text = decryptBackup(await fs.readFile(file), passphrase);
+  let payload: unknown;
+  try {
+    payload = JSON.parse(text);
+  } catch {
+    // The parser's own message quotes the text around the fault, and that text holds plain values.
+    throw new UserError('The backup does not hold valid JSON.');
+  }
+  const record = payload as { version?: unknown; secrets?: unknown } | null;
+  if (!record || typeof record !== 'object' || record.version !== 1 || !Array.isArray(record.secrets)) {
+    throw new UserError('This is not a supported Secrets backup.');
+  }
+  return { canceled: false, imported: await importSecrets(record.secrets) };
+}

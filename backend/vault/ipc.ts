@@ -1,0 +1,99 @@
+// The `secrets` bridge group. Order inside each handler: the unlocked test, the idle re-arming that
+// comes before the work, the argument checks, then the work.
+import type { GroupHandlers } from '../../bridge/contract.js';
+import { asId, UserError, validate } from '../validation.js';
+import {
+  assertUnlocked, encryptionAvailable, isUnlocked, lock, setupMasterPassword, touch, vaultStatus, verifyMasterPassword,
+} from './auth.js';
+import { exportVaultBackup, importVaultBackup } from './backup.js';
+import { copyWithAutoClear } from './clipboard.js';
+import {
+  confirmProd, createSecret, deleteSecret, listAccessLog, listSecrets, logAccess, openSecret, SecretInputSchema,
+  updateSecret, upgradeLegacySecrets,
+} from './secrets.js';
+
+/** Opens a secret for the interface or the clipboard, asking first when it belongs to prod. */
+async function openConfirmed(rawId: unknown, action: 'Reveal' | 'Copy'): Promise<{ id: number; value: string; env: 'dev' | 'staging' | 'prod' }> {
+  assertUnlocked();
+  const id = asId(rawId);
+  const { value, env } = await openSecret(id);
+  if (env === 'prod' && !(await confirmProd(action))) {
+    const word = action.toLowerCase();
+    logAccess(id, `${word}-denied`, env);
+    throw new UserError(`prod ${word} cancelled.`);
+  }
+  return { id, value, env };
+}
+
+export const secretsHandlers: GroupHandlers<'secrets'> = {
+  status: () => vaultStatus(),
+
+  setupMasterPassword: async (password) => {
+    if (typeof password !== 'string') throw new UserError('Password required.');
+    setupMasterPassword(password);
+    return vaultStatus();
+  },
+
+  unlock: async (password) => {
+    const key = verifyMasterPassword(password);
+    key.fill(0); // the vault holds its own copy
+    if (await encryptionAvailable()) {
+      try {
+        await upgradeLegacySecrets();
+      } catch {
+        // Legacy records still open as they are; the next unlock tries again.
+      }
+    }
+    return vaultStatus();
+  },
+
+  lock: () => lock(),
+  registerActivity: () => touch(),
+  isProdUnlocked: () => isUnlocked(),
+
+  list: async () => {
+    assertUnlocked();
+    return listSecrets();
+  },
+
+  create: async (input) => {
+    assertUnlocked();
+    touch();
+    return createSecret(validate(SecretInputSchema, input));
+  },
+
+  update: async (rawId, input) => {
+    assertUnlocked();
+    touch();
+    const id = asId(rawId);
+    return updateSecret(id, validate(SecretInputSchema, input));
+  },
+
+  remove: async (rawId) => {
+    assertUnlocked();
+    touch();
+    deleteSecret(asId(rawId));
+  },
+
+  reveal: async (rawId) => {
+    const { id, value, env } = await openConfirmed(rawId, 'Reveal');
+    logAccess(id, 'reveal', env);
+    touch();
+    return value;
+  },
+
+  copy: async (rawId) => {
+    const { id, value, env } = await openConfirmed(rawId, 'Copy');
+    await copyWithAutoClear(value, 30000);
+    logAccess(id, 'copy', env);
+    touch();
+  },
+
+  accessLog: async () => {
+    assertUnlocked();
+    return listAccessLog(200);
+  },
+
+  exportBackup: (passphrase) => exportVaultBackup(passphrase),
+  importBackup: (passphrase) => importVaultBackup(passphrase),
+};

@@ -1,0 +1,224 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryWindow, testServices, type TestServices } from '../shell/doubles.js';
+import { KeyringEncryption } from '../shell/keyring.js';
+import { patchServices, setServices } from '../shell/services.js';
+import { closeDb, getDb } from '../store/db.js';
+import { IDLE_TTL_MS, isUnlocked, lock, unlock } from './auth.js';
+import { cancelClipboardClear } from './clipboard.js';
+import { secretsHandlers as ops } from './ipc.js';
+import { decryptVaultSecret, encryptVaultSecret, INNER_PREFIX, maskSecret, rowById } from './secrets.js';
+
+let svc: TestServices;
+let key: Buffer;
+
+beforeEach(() => {
+  svc = testServices();
+  svc.windows.windows.push(new MemoryWindow());
+  setServices(svc);
+  key = crypto.randomBytes(32);
+  unlock(key);
+});
+
+afterEach(() => {
+  lock();
+  cancelClipboardClear();
+  closeDb();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const blobOf = (id: number) => rowById(id)!.cipher_blob;
+
+async function insertLegacy(value: string, env = 'dev'): Promise<number> {
+  const blob = await svc.osEncryption.encryptString(value);
+  const t = '2024-01-01T00:00:00.000Z';
+  const r = getDb()
+    .prepare('INSERT INTO secrets (label, env, masked_hint, cipher_blob, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run('old', env, maskSecret(value), blob, t, t);
+  return Number(r.lastInsertRowid);
+}
+
+function logActions() {
+  return getDb().prepare('SELECT secret_id, action, env FROM access_log ORDER BY id').all();
+}
+
+describe('secret records', () => {
+  it('masks values by their trimmed length', () => {
+    const cases: [string, string][] = [
+      ['      ', ''],
+      ['  abc  ', '•••'],
+      ['abcdef', '••••••'],
+      ['abcdefg', '•••••••'],
+      ['abcdefgh', 'abc••••efgh'],
+      ['abcdefghij', 'abc••••ghij'],
+      ['abcdefghijklmnopqrst', 'abc••••••••qrst'],
+      ['x'.repeat(100), 'xxx••••••••xxxx'],
+    ];
+    for (const [value, hint] of cases) expect(maskSecret(value), value).toBe(hint);
+  });
+
+  it('creates, lists, updates and removes records, keeping the value on a blank update', async () => {
+    await expect(ops.create({ label: 'blank', value: '   ' })).rejects.toThrow('Secret value cannot be empty.');
+    await expect(ops.create({ label: 'x'.repeat(241), value: 'abc' })).rejects.toThrow('label:');
+    const created = await ops.create({ label: 'API', env: 'qa', value: '  abc  ', extra: 1 });
+    expect(created).toMatchObject({ label: 'API', env: 'dev', maskedHint: '•••' });
+    expect(created).not.toHaveProperty('value');
+    expect(await ops.reveal(created.id)).toBe('  abc  ');
+
+    const before = blobOf(created.id);
+    await new Promise((r) => setTimeout(r, 5));
+    const updated = await ops.update(String(created.id), { label: 'API v2', env: 'staging', value: ' ' });
+    expect(updated).toMatchObject({ label: 'API v2', env: 'staging', maskedHint: '•••' });
+    expect(updated.updatedAt > created.updatedAt).toBe(true);
+    expect(blobOf(created.id)).toBe(before);
+    expect(await ops.reveal(created.id)).toBe('  abc  ');
+
+    const second = await ops.create({ label: 'DB', value: 'postgres-password-1' });
+    expect((await ops.list()).map((s) => s.id)).toEqual([second.id, created.id]);
+    await expect(ops.update(999, { value: 'x' })).rejects.toThrow('Secret not found');
+    await expect(ops.reveal(0)).rejects.toThrow('Invalid record id');
+
+    await ops.remove(created.id);
+    await ops.remove(created.id); // a missing id is no failure
+    expect((await ops.list()).map((s) => s.id)).toEqual([second.id]);
+    expect(logActions()).toContainEqual({ secret_id: created.id, action: 'reveal', env: 'dev' });
+  });
+
+  it('refuses every record operation while locked', async () => {
+    lock();
+    const calls = [() => ops.list(), () => ops.create({ value: 'v' }), () => ops.update(1, {}), () => ops.remove(1),
+      () => ops.reveal(1), () => ops.copy(1), () => ops.accessLog()];
+    for (const call of calls) await expect(call()).rejects.toThrow('Vault is locked. Unlock first.');
+    expect(await ops.isProdUnlocked()).toBe(false);
+  });
+
+  it('seals with a fresh nonce and refuses short or foreign payloads', async () => {
+    const a = await encryptVaultSecret('same', key);
+    const b = await encryptVaultSecret('same', key);
+    expect(a).not.toBe(b);
+    const inner = await svc.osEncryption.decryptString(a);
+    expect(inner.startsWith(INNER_PREFIX)).toBe(true);
+    expect(Buffer.from(inner.slice(INNER_PREFIX.length), 'base64')).toHaveLength(28 + 4);
+
+    const short = await svc.osEncryption.encryptString(INNER_PREFIX + Buffer.alloc(27).toString('base64'));
+    await expect(decryptVaultSecret(short, key)).rejects.toThrow('Corrupted vault secret payload.');
+    await expect(decryptVaultSecret(a, crypto.randomBytes(32))).rejects.toThrow('could not be opened');
+    await expect(encryptVaultSecret('v', null)).rejects.toThrow('Vault is locked. Unlock with your master password first.');
+    await expect(decryptVaultSecret(await svc.osEncryption.encryptString('legacy'), Buffer.alloc(16)))
+      .rejects.toThrow('Vault is locked. Unlock with your master password first.');
+  });
+
+  it('upgrades a legacy record when it is revealed and every legacy record at unlock', async () => {
+    const revealed = await insertLegacy('legacy-one');
+    const atUnlock = await insertLegacy('legacy-two');
+    const current = (await ops.create({ value: 'already-two-layer' })).id;
+    const currentBlob = blobOf(current);
+
+    expect(await ops.reveal(revealed)).toBe('legacy-one');
+    expect((await decryptVaultSecret(blobOf(revealed), key)).legacy).toBe(false);
+    expect(rowById(revealed)!.updated_at).toBe('2024-01-01T00:00:00.000Z');
+
+    lock();
+    await ops.setupMasterPassword('a long master password');
+    await ops.unlock('a long master password');
+    // The unlock itself rewrote the other legacy record, before anyone revealed it.
+    const inner = await svc.osEncryption.decryptString(blobOf(atUnlock));
+    expect(inner.startsWith(INNER_PREFIX)).toBe(true);
+    expect(await ops.reveal(atUnlock)).toBe('legacy-two');
+    expect(blobOf(current)).toBe(currentBlob); // two-layer records are left as they are
+  });
+
+  it('asks before revealing or copying a prod secret and logs the answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const prod = (await ops.create({ label: 'live', env: 'prod', value: 'prod-token-123456' })).id;
+    vi.advanceTimersByTime(IDLE_TTL_MS - 1000);
+
+    svc.dialogs.answer(0); // Cancel
+    await expect(ops.reveal(prod)).rejects.toThrow('prod reveal cancelled.');
+    expect(svc.dialogs.requests[0]).toEqual({
+      parent: svc.windows.windows[0],
+      request: {
+        kind: 'message', type: 'warning', title: 'prod secret', message: 'This is a prod secret. Confirm to reveal it?',
+        buttons: ['Cancel', 'Reveal'], defaultId: 0, cancelId: 0,
+      },
+    });
+    svc.dialogs.answer(0);
+    await expect(ops.copy(prod)).rejects.toThrow('prod copy cancelled.');
+    expect(svc.dialogs.requests[1].request).toMatchObject({ message: 'This is a prod secret. Confirm to copy it?', buttons: ['Cancel', 'Copy'] });
+    expect(svc.clipboard.writes).toEqual([]);
+    // Refusals are no vault activity: the idle lock still comes at its old time.
+    vi.advanceTimersByTime(1000);
+    expect(isUnlocked()).toBe(false);
+
+    unlock(key);
+    svc.dialogs.answer(1, 1);
+    expect(await ops.reveal(prod)).toBe('prod-token-123456');
+    await ops.copy(prod);
+    expect(svc.clipboard.text).toBe('prod-token-123456');
+    expect(logActions()).toEqual(['reveal-denied', 'copy-denied', 'reveal', 'copy'].map((action) =>
+      ({ secret_id: prod, action, env: 'prod' })));
+    const entries = await ops.accessLog();
+    expect(entries.map((e) => e.action)).toEqual(['copy', 'reveal', 'copy-denied', 'reveal-denied']);
+  });
+
+  it('copies a staging secret without asking and clears it 30 seconds later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const id = (await ops.create({ env: 'staging', value: 'staging-key-42' })).id;
+    await ops.copy(id);
+    expect(svc.dialogs.requests).toEqual([]);
+    expect(svc.clipboard.text).toBe('staging-key-42');
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(svc.clipboard.text).toBe('');
+    expect(logActions()).toEqual([{ secret_id: id, action: 'copy', env: 'staging' }]);
+  });
+
+  it('keeps access-log entries of deleted secrets, newest first with ties by id', async () => {
+    const insert = getDb().prepare("INSERT INTO access_log (secret_id, action, env, created_at) VALUES (?, 'reveal', 'dev', ?)");
+    for (let i = 0; i < 205; i++) insert.run(7, `2024-01-01T00:00:00.${String(i % 3).padStart(3, '0')}Z`);
+    const entries = await ops.accessLog();
+    expect(entries).toHaveLength(200);
+    const order = entries.map((e) => [e.createdAt, e.id] as const);
+    const sorted = [...order].sort((x, y) => (x[0] === y[0] ? y[1] - x[1] : x[0] < y[0] ? 1 : -1));
+    expect(order).toEqual(sorted);
+    expect(entries[0]).toMatchObject({ secretId: 7, createdAt: '2024-01-01T00:00:00.002Z' });
+  });
+});
+
+describe('secrets at rest', () => {
+  it('never writes a value, the master password or the vault key to notes.db or its WAL', async () => {
+    const password = 'master-PASSWORD-plain-1';
+    lock();
+    await ops.setupMasterPassword(password);
+    await ops.unlock(password);
+    const values = ['ghp_PLAINTEXTTOKENvalue000111', 'sk-live-plain-secret-999', 'päss wörd ünïcode'];
+    for (const value of values) await ops.create({ label: 'k', env: 'prod', value });
+    const id = (await ops.create({ value: 'to-be-updated-old' })).id;
+    await ops.update(id, { value: 'updated-new-plain-value' });
+    values.push('to-be-updated-old', 'updated-new-plain-value');
+    const vaultKey = Buffer.from((await import('./auth.js')).getVaultKey()!);
+
+    const files = ['notes.db', 'notes.db-wal'].map((f) => path.join(svc.paths.userData, f));
+    expect(fs.statSync(files[1]).size).toBeGreaterThan(0);
+    for (const file of files) {
+      const bytes = fs.readFileSync(file);
+      for (const needle of [...values, password]) {
+        expect(bytes.includes(Buffer.from(needle, 'utf8')), `${needle} in ${file}`).toBe(false);
+        expect(bytes.includes(Buffer.from(needle, 'utf16le')), `${needle} in ${file}`).toBe(false);
+      }
+      expect(bytes.includes(vaultKey)).toBe(false);
+      expect(bytes.includes(Buffer.from(vaultKey.toString('hex')))).toBe(false);
+    }
+  });
+
+  it('reports encryption unavailable and saves nothing when the keychain does not answer', async () => {
+    patchServices({ osEncryption: new KeyringEncryption({ entry: () => { throw new Error('no session bus'); } }) });
+    expect((await ops.status()).encryptionAvailable).toBe(false);
+    await expect(ops.create({ label: 'k', value: 'would-be-plain' })).rejects.toThrow(
+      'OS encryption service is unavailable; secret was not saved.',
+    );
+    expect(getDb().prepare('SELECT COUNT(*) AS n FROM secrets').get()).toEqual({ n: 0 });
+  });
+});

@@ -1,0 +1,88 @@
+// A page that shows the note editor alone (or a bare editor component, as a speed baseline),
+// with a small bridge for attachments that talks to the test server.
+import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { languages } from '@codemirror/language-data';
+import { EditorState } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
+import { StrictMode, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { EditorAssets } from '../../ui/editor/NoteEditor';
+import { NoteEditor } from '../../ui/editor/NoteEditor';
+import './page.css';
+
+const params = new URLSearchParams(location.search);
+const mode0 = params.get('mode') === 'dev' ? 'dev' : 'writer';
+
+interface Harness {
+  text: string;
+  saves: number;
+  changes: number;
+  ready: boolean;
+}
+
+declare global {
+  interface Window {
+    __harness: Harness;
+    __initialDoc?: string;
+  }
+}
+
+const harness: Harness = { text: '', saves: 0, changes: 0, ready: false };
+window.__harness = harness;
+
+async function post(path: string, bytes: Uint8Array, type: string): Promise<string> {
+  const response = await fetch(path, { method: 'POST', headers: { 'content-type': type }, body: bytes as BodyInit });
+  const answer = (await response.json()) as { ok: boolean; result?: string; message?: string };
+  if (!answer.ok) throw new Error(`Error invoking remote method 'assets.save': Error: ${answer.message}`);
+  return answer.result!;
+}
+
+const assets: EditorAssets = {
+  saveImage: (input) => post('/save/image', input.bytes, input.mimeType),
+  saveVideo: (input) => post('/save/video', input.bytes, input.mimeType),
+  saveFile: (input) => post(`/save/file?name=${encodeURIComponent(input.name)}`, input.bytes, 'application/octet-stream'),
+};
+
+function EditorPage({ initial }: { initial: string }) {
+  const [value, setValue] = useState(initial);
+  const [mode, setMode] = useState<'writer' | 'dev'>(mode0);
+  document.documentElement.dataset.workspaceMode = mode;
+  return (
+    <div className="page">
+      <NoteEditor
+        value={value}
+        mode={mode}
+        assets={assets}
+        onChange={(text) => {
+          harness.text = text;
+          harness.changes++;
+          setValue(text);
+        }}
+        onSave={() => harness.saves++}
+        onToggleMode={() => setMode((m) => (m === 'writer' ? 'dev' : 'writer'))}
+      />
+    </div>
+  );
+}
+
+function bare(initial: string) {
+  const host = document.createElement('div');
+  host.className = 'bare-host';
+  const page = document.createElement('div');
+  page.className = 'page';
+  page.appendChild(host);
+  document.getElementById('root')!.appendChild(page);
+  new EditorView({
+    state: EditorState.create({
+      doc: initial,
+      extensions: [markdown({ base: markdownLanguage, codeLanguages: languages }), EditorView.lineWrapping],
+    }),
+    parent: host,
+  });
+}
+
+const initial = window.__initialDoc ?? params.get('doc') ?? '';
+harness.text = initial;
+if (params.get('bare') === '1') bare(initial);
+else createRoot(document.getElementById('root')!).render(params.get('strict') === '0' ? <EditorPage initial={initial} /> : <StrictMode><EditorPage initial={initial} /></StrictMode>);
+harness.ready = true;

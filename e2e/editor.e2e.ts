@@ -1,0 +1,280 @@
+// The note editor in real Chromium: toolbar buttons and key bindings edit the Markdown source,
+// pasted and dropped images become stored attachments, writer mode draws markers and media.
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dropFile, editorText, firePngEvent, parseCase, select, setText } from './editorDriver.js';
+import { startEditorPage, type EditorPageServer } from './editor-page/server.js';
+
+const SHOTS = path.resolve('test-results/editor');
+let server: EditorPageServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startEditorPage();
+  browser = await chromium.launch({ executablePath: '/usr/lib/chromium/chromium', args: ['--no-sandbox'] });
+  fs.mkdirSync(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function open(mode: 'dev' | 'writer', doc = ''): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1100, height: 760 } });
+  // Only the test server may be reached: embedded players point at outside hosts.
+  await page.route('**/*', (route) => (route.request().url().startsWith(server.origin) ? route.continue() : route.abort()));
+  page.on('dialog', (dialog) => void dialog.dismiss());
+  await page.addInitScript((d) => (window.__initialDoc = d), doc);
+  await page.goto(`${server.origin}/?mode=${mode}`);
+  await page.locator('.note-editor-host .cm-content').waitFor();
+  return page;
+}
+
+async function runCase(page: Page, notated: string, act: () => Promise<void>): Promise<string> {
+  const { text, from, to } = parseCase(notated);
+  await setText(page, text);
+  await select(page, from, to);
+  await act();
+  return editorText(page);
+}
+
+describe('toolbar and key bindings', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await open('dev');
+  });
+
+  const buttons: [string, string, string][] = [
+    ['Bold', 'a «word» b', 'a **word** b'],
+    ['Italic', 'a «word» b', 'a *word* b'],
+    ['Strikethrough', '«old»', '~~old~~'],
+    ['Inline Code', 'run «ls»', 'run `ls`'],
+    ['Highlight', '«key»', '==key=='],
+    ['Heading 1', '## Ti|tle', '# Title'],
+    ['Heading 2', 'Ti|tle', '## Title'],
+    ['Heading 3', '### Ti|tle', 'Title'],
+    ['Bullet List', '«* a\nb»', '- a\n- b'],
+    ['Numbered List', '«- a\n- b»', '1. a\n2. b'],
+    ['Checklist / To-Do', '«- [x] done»', '- [ ] done'],
+    ['Quote', '«said»', '> said'],
+    ['Code Block', '«x = 1»', '```\nx = 1\n```'],
+    ['Divider Line', 'a«b»c', 'ab\n---\nc'],
+  ];
+  it.each(buttons)('the %s button turns %j into %j', async (label, input, expected) => {
+    expect(await runCase(page, input, () => page.getByRole('button', { name: label, exact: true }).click())).toBe(expected);
+  });
+
+  it('the paywall button inserts the divider after the selection', async () => {
+    const text = await runCase(page, '«free»', () => page.getByRole('button', { name: 'Paywall Split' }).click());
+    expect(text).toBe('free\n\n---paywall---\n\n');
+  });
+
+  it('shows the formats active at the cursor as pressed buttons', async () => {
+    await setText(page, '# a **bold** word');
+    await select(page, 7);
+    await expect.poll(() => page.getByRole('button', { name: 'Bold', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByRole('button', { name: 'Heading 1' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByRole('button', { name: 'Italic', exact: true }).getAttribute('aria-pressed')).toBe('false');
+    expect(await page.getByRole('button', { name: 'Bold', exact: true }).getAttribute('title')).toBe('Bold (Ctrl+B)');
+  });
+
+  it('applies colours, links, images and videos through their popovers', async () => {
+    const red = await runCase(page, 'a «word» b', async () => {
+      await page.getByRole('button', { name: 'Text Color' }).click();
+      await page.getByRole('button', { name: 'Red' }).click();
+    });
+    expect(red).toBe('a <span style="color: #ef4444">word</span> b');
+    expect(await page.locator('.editor-color-popover').count()).toBe(0);
+
+    const link = await runCase(page, 'see «docs»', async () => {
+      await page.getByRole('button', { name: 'Insert Link' }).click();
+      expect(await page.getByPlaceholder('Display text (optional)').inputValue()).toBe('docs');
+      await page.getByPlaceholder('https://example.com/docs').fill('https://x.dev/docs');
+      await page.getByRole('button', { name: 'Add Link' }).click();
+    });
+    expect(link).toBe('see [docs](https://x.dev/docs)');
+
+    const image = await runCase(page, '|', async () => {
+      await page.getByRole('button', { name: 'Insert Image' }).click();
+      await page.getByPlaceholder('Image URL (https://...)').fill('https://x.dev/a.png');
+      await page.getByRole('button', { name: 'Insert URL' }).click();
+    });
+    expect(image).toBe('![image](https://x.dev/a.png)\n\n');
+
+    const video = await runCase(page, '|', async () => {
+      await page.getByRole('button', { name: 'Insert Video' }).click();
+      await page.getByPlaceholder('YouTube, Vimeo, or MP4 URL').fill('https://youtu.be/dQw4w9WgXcQ');
+      await page.getByRole('button', { name: 'Insert Video' }).last().click();
+    });
+    expect(video).toContain('src="https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ"');
+  });
+
+  it('opens one popover at a time and closes it on a second click or Escape', async () => {
+    const colour = page.getByRole('button', { name: 'Text Color' });
+    await colour.click();
+    await expect.poll(() => page.locator('.editor-color-popover').count()).toBe(1);
+    await colour.click();
+    await expect.poll(() => page.locator('.editor-color-popover').count()).toBe(0);
+    await colour.click();
+    await page.getByRole('button', { name: 'Insert Image' }).click();
+    expect(await page.locator('.editor-color-popover').count()).toBe(0);
+    expect(await page.locator('form[aria-label="Insert Image"]').count()).toBe(1);
+    await page.locator('.note-editor-host .cm-content').click();
+    await colour.click();
+    await page.locator('.note-editor-host .cm-content').focus();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.editor-popover').count()).toBe(0);
+  });
+
+  const keys: [string, string, string][] = [
+    ['Control+b', 'ab|cd', 'ab****cd'],
+    ['Control+i', 'a «w» b', 'a *w* b'],
+    ['Control+u', 'a «w» b', 'a <u>w</u> b'],
+    ['Control+Shift+X', '«w»', '~~w~~'],
+    ['Control+e', '«w»', '`w`'],
+    ['Control+Shift+8', '«a\nb»', '- a\n- b'],
+    ['Control+Shift+7', '«a\nb»', '1. a\n2. b'],
+    ['Control+Shift+9', '«a»', '- [ ] a'],
+    ['Control+Shift+Period', '«a»', '> a'],
+  ];
+  it.each(keys)('%s turns %j into %j', async (key, input, expected) => {
+    expect(await runCase(page, input, () => page.keyboard.press(key))).toBe(expected);
+  });
+
+  it('saves at once on Control+s without the browser save dialog', async () => {
+    const before = await page.evaluate(() => window.__harness.saves);
+    await page.locator('.note-editor-host .cm-content').click();
+    await page.keyboard.press('Control+s');
+    expect(await page.evaluate(() => window.__harness.saves)).toBe(before + 1);
+  });
+
+  it('reports every change of the text to its host', async () => {
+    await setText(page, 'hello');
+    await page.keyboard.type(' there');
+    expect(await page.evaluate(() => window.__harness.text)).toBe('hello there');
+    expect(await page.locator('.editor-footer-counts').textContent()).toBe('2 words · 11 characters · ~1 min read');
+  });
+
+  afterAll(async () => page.close());
+});
+
+describe('attachments from paste and drop', () => {
+  it('stores a pasted image and inserts its reference at the selection start, keeping the selection', async () => {
+    const page = await open('dev');
+    await setText(page, 'keep this');
+    await select(page, 5, 9);
+    const count = server.saved.length;
+    await firePngEvent(page, 'paste', 'screen shot.png');
+    await expect.poll(() => editorText(page)).toMatch(/^keep \n!\[screen shot\]\(orlune-asset:\/\/local\/[0-9a-f-]{36}\.png\)\nthis$/);
+    expect(server.saved.length).toBe(count + 1);
+    await page.close();
+  });
+
+  it('stores only the first dropped file and inserts it at the drop point', async () => {
+    const page = await open('dev');
+    await setText(page, 'first\nlast');
+    const count = server.saved.length;
+    await firePngEvent(page, 'drop', 'photo.png', ['two', 'three']);
+    await expect.poll(() => editorText(page)).toMatch(/^first\nlast\n!\[photo\]\(orlune-asset:\/\/local\/[0-9a-f-]{36}\.png\)\n$/);
+    expect(server.saved.length).toBe(count + 1);
+    await page.close();
+  });
+
+  it('links a dropped video as an attachment instead of embedding it', async () => {
+    const page = await open('dev');
+    await setText(page, 'clip');
+    const mp4 = [0, 0, 0, 24, ...Buffer.from('ftypisom'), 0, 0, 2, 0];
+    await dropFile(page, 'clip.mp4', 'video/mp4', mp4);
+    await expect.poll(() => editorText(page)).toMatch(/^clip\n\[clip\.mp4\]\(orlune-asset:\/\/local\/[0-9a-f-]{36}\.mp4\)\n$/);
+    await page.close();
+  });
+});
+
+describe('writer mode', () => {
+  async function storedPng(page: Page): Promise<string> {
+    await page.locator('.note-editor-host .cm-content').click();
+    await firePngEvent(page, 'paste', 'pic.png');
+    await expect.poll(() => page.evaluate(() => window.__harness.text)).toContain('orlune-asset://local/');
+    return /orlune-asset:\/\/local\/[0-9a-f-]{36}\.png/.exec(await page.evaluate(() => window.__harness.text))![0];
+  }
+
+  it('hides markers, draws media lines as widgets and shows the source on the cursor line', async () => {
+    const page = await open('writer');
+    const image = await storedPng(page);
+    const video = 'orlune-asset://local/0f8fad5b-d9cb-469f-a165-70867728950e.mp4';
+    const doc = [
+      '# Field notes',
+      '',
+      'A **bold** idea, an *aside*, ~~old~~ and `code`, ==marked== and <u>underlined</u>.',
+      '',
+      `![Blue box](${image})`,
+      '',
+      `<video controls width="100%" src="${video}"></video>`,
+      '',
+      '<iframe width="100%" height="380" src="https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ" title="YouTube video player" frameborder="0" allowfullscreen></iframe>',
+      '',
+      'The end.',
+    ].join('\n');
+    await setText(page, doc);
+    await page.keyboard.press('Control+Home');
+
+    const prose = page.locator('.cm-line', { hasText: 'A bold idea' });
+    await expect.poll(() => prose.textContent()).toBe('A bold idea, an aside, old and code, marked and underlined.');
+    expect(await prose.locator('.cm-writer-highlight').textContent()).toBe('marked');
+    expect(await prose.locator('.cm-writer-underline').textContent()).toBe('underlined');
+
+    const img = page.locator('.cm-media-image img');
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(48);
+    expect(await img.getAttribute('alt')).toBe('Blue box');
+    expect(await page.locator('.cm-media-video video').getAttribute('src')).toBe(`/orlune-asset/local/${video.slice(21)}`);
+    expect(await page.locator('.cm-media-embed iframe').getAttribute('src')).toBe('https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ');
+    await page.screenshot({ path: path.join(SHOTS, 'writer-mode.png') });
+
+    await page.locator('.cm-media-image').getByRole('button', { name: 'Edit media' }).click();
+    await expect.poll(() => page.locator('.cm-media-image').count()).toBe(0);
+    expect(await page.locator('.cm-line', { hasText: '![Blue box](' }).count()).toBe(1);
+    await page.keyboard.press('Control+Home');
+    await expect.poll(() => page.locator('.cm-media-image').count()).toBe(1);
+
+    // Markers stay hidden on the line being edited.
+    await prose.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' **more**');
+    await expect.poll(() => prose.textContent()).toBe('A bold idea, an aside, old and code, marked and underlined. more');
+    await page.close();
+  });
+
+  it('switching modes keeps the text, the cursor and the undo history', async () => {
+    const page = await open('dev');
+    await setText(page, 'alpha beta');
+    await page.keyboard.type(' gamma');
+    await select(page, 5);
+    await page.getByRole('button', { name: 'Developer Mode (Code)' }).click();
+    await expect.poll(() => page.locator('.note-editor-frame').getAttribute('data-mode')).toBe('writer');
+    expect(await page.locator('.cm-gutters').count()).toBe(0);
+    await page.locator('.note-editor-host .cm-content').focus();
+    await page.keyboard.type('!');
+    expect(await page.evaluate(() => window.__harness.text)).toBe('alpha! beta gamma');
+    await page.getByRole('button', { name: 'Writer Mode (Clean)' }).click();
+    await expect.poll(() => page.locator('.cm-gutters').count()).toBe(1);
+    await page.locator('.note-editor-host .cm-content').focus();
+    await page.keyboard.press('Control+z');
+    expect(await page.evaluate(() => window.__harness.text)).toBe('alpha beta gamma');
+    await page.keyboard.press('Control+z');
+    expect(await page.evaluate(() => window.__harness.text)).toBe('alpha beta');
+    await page.close();
+  });
+
+  it('looks right in both modes', async () => {
+    const doc = '# Release checklist\n\n- [ ] Tag the **build**\n- [x] Update `CHANGELOG.md`\n\n> Ship ==small== changes.\n\n```bash\nnpm run build\n```\n';
+    for (const mode of ['dev', 'writer'] as const) {
+      const page = await open(mode, doc);
+      await page.locator('.note-editor-host .cm-content').click();
+      await page.screenshot({ path: path.join(SHOTS, `${mode}-mode.png`) });
+      await page.close();
+    }
+  });
+});

@@ -1,0 +1,143 @@
+// Notes bench: first pages of listings and searches at 10,000 and 50,000 notes, against the raw
+// FTS5 query on the same database and against ripgrep over the same notes as files; and the note
+// save round trip. BENCH_NAIVE=1 adds the straightforward single-statement search (slow: seconds).
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { getDb, closeDb } from '../../backend/store/db.js';
+import { asListNotesOptions, listNotesPaginated } from '../../backend/store/notes.js';
+import { buildFtsQuery } from '../../backend/store/noteListing.js';
+import { notesHandlers } from '../../backend/store/notesHandlers.js';
+import { assetCleanupSettled } from '../../backend/store/assetCleanup.js';
+import { sample, type BenchResult } from './measure.js';
+import { CORPUS, REPO_ROOT, openProfile, profileOf, type Profile } from './notesProfile.js';
+
+interface Case {
+  name: string;
+  query?: string;
+  color?: string | null;
+  folderId?: number | null;
+}
+
+const CASES: Case[] = [
+  { name: 'no query' },
+  { name: 'search "a"', query: 'a' },
+  { name: 'search "the"', query: 'the' },
+  { name: 'search "pa"', query: 'pa' },
+  { name: 'search "get process"', query: 'get process' },
+  { name: 'search "docker"', query: 'docker' },
+  { name: 'colour red', color: 'red' },
+  { name: 'colour none', color: 'none' },
+  { name: 'folder 3', folderId: 3 },
+  { name: 'no folder', folderId: null },
+  { name: 'search "the" + colour blue', query: 'the', color: 'blue' },
+  { name: 'search "docker" + no folder', query: 'docker', folderId: null },
+  { name: 'colour none + folder 3', color: 'none', folderId: 3 },
+];
+
+const TARGET = { p50: 10, p95: 50, ratio: 2 };
+const SNIPPET = "snippet(notes_fts, 1, '', '', '…', 12)";
+
+function filterSql(c: Case): { where: string[]; params: unknown[] } {
+  const where: string[] = [];
+  const params: unknown[] = [];
+  if (c.color === 'none') where.push('n.color IS NULL');
+  else if (c.color) { where.push('n.color = ?'); params.push(c.color); }
+  if (c.folderId === null) where.push('n.folder_id IS NULL');
+  else if (c.folderId !== undefined) { where.push('n.folder_id = ?'); params.push(c.folderId); }
+  return { where, params };
+}
+
+/** The engine's own cost for a page of 50 with snippets and a total, in the order it finds them. */
+function rawQuery(c: Case): () => unknown {
+  const db = getDb();
+  const { where, params } = filterSql(c);
+  if (c.query) {
+    const fts = buildFtsQuery(c.query);
+    const join = where.length ? ` JOIN notes n ON n.id = notes_fts.rowid AND ${where.join(' AND ')}` : '';
+    const page = db.prepare(`SELECT notes_fts.rowid, ${SNIPPET} FROM notes_fts${join} WHERE notes_fts MATCH ? LIMIT 50`);
+    const count = db.prepare(`SELECT count(*) FROM notes_fts${join} WHERE notes_fts MATCH ?`).pluck();
+    return () => [page.all(...params, fts), count.get(...params, fts)];
+  }
+  const cond = where.length ? ` WHERE ${where.join(' AND ')}` : '';
+  const page = db.prepare(`SELECT n.id, n.title, substr(n.body, 1, 140) FROM notes n${cond} ORDER BY n.updated_at DESC LIMIT 50`);
+  const count = db.prepare(`SELECT count(*) FROM notes n${cond}`).pluck();
+  return () => [page.all(...params), count.get(...params)];
+}
+
+/** The direct single-statement search: snippet() in the select list, sorted and cut afterwards. */
+function naiveQuery(c: Case): (() => unknown) | null {
+  if (!c.query) return null;
+  const db = getDb();
+  const { where, params } = filterSql(c);
+  const cond = ['notes_fts MATCH ?', ...where].join(' AND ');
+  const page = db.prepare(
+    `SELECT n.id, n.title, n.env, n.color, n.folder_id, f.name, n.updated_at, ${SNIPPET}
+     FROM notes_fts JOIN notes n ON n.id = notes_fts.rowid LEFT JOIN folders f ON f.id = n.folder_id
+     WHERE ${cond} ORDER BY n.updated_at DESC LIMIT 50`,
+  );
+  const count = db.prepare(`SELECT count(*) FROM notes_fts JOIN notes n ON n.id = notes_fts.rowid WHERE ${cond}`).pluck();
+  const fts = buildFtsQuery(c.query);
+  return () => [page.all(fts, ...params), count.get(fts, ...params)];
+}
+
+function ripgrep(profile: Profile, query: string): (() => unknown) | null {
+  const probe = spawnSync('rg', ['--version'], { encoding: 'utf8' });
+  if (probe.error || probe.status !== 0) return null;
+  return () => spawnSync('rg', ['-l', '-i', '-F', '--', query, profile.filesDir], { maxBuffer: 64 * 1024 * 1024 });
+}
+
+function listingCases(profile: Profile): BenchResult[] {
+  const group = `notes listing, ${profile.size.toLocaleString('en-US')} notes (first page of 50)`;
+  const out: BenchResult[] = [];
+  const naive = process.env.BENCH_NAIVE === '1';
+  for (const c of CASES) {
+    const options = asListNotesOptions({ query: c.query, color: c.color, folderId: c.folderId, limit: 50 });
+    const rawName = `${c.name} · raw ${c.query ? 'FTS5' : 'SQL'}`;
+    out.push({ group, name: c.name, samples: sample(() => listNotesPaginated(options)), baseline: rawName, target: TARGET });
+    out.push({ group, name: rawName, samples: sample(rawQuery(c)) });
+    const slow = naive ? naiveQuery(c) : null;
+    if (slow) {
+      out.push({ group, name: `${c.name} · single statement`, samples: sample(slow, { warmup: 0, min: 3, max: 3 }), baseline: c.name });
+    }
+    const rg = c.query && c.color === undefined && c.folderId === undefined ? ripgrep(profile, c.query) : null;
+    if (rg) out.push({ group, name: `${c.name} · rg -l -i`, samples: sample(rg, { warmup: 1, min: 5, max: 10 }), baseline: c.name });
+  }
+  return out;
+}
+
+function saveCases(profile: Profile): BenchResult[] {
+  const group = `note save round trip, ${profile.size.toLocaleString('en-US')} notes`;
+  const db = getDb();
+  const out: BenchResult[] = [];
+  const ids = db.prepare('SELECT id, length(body) AS size FROM notes ORDER BY size').all() as { id: number; size: number }[];
+  const picks = [
+    { label: 'typical note', row: ids[Math.floor(ids.length / 2)] },
+    { label: 'largest note', row: ids[ids.length - 1] },
+  ];
+  for (const { label, row } of picks) {
+    const note = notesHandlers.get(row.id) as { title: string; body: string; tags: string[]; env: string; color: string | null; folderId: number | null };
+    const input = { title: note.title, body: note.body, env: note.env, color: note.color, folderId: note.folderId, tags: note.tags };
+    const raw = db.prepare('UPDATE notes SET title = ?, body = ?, updated_at = ? WHERE id = ?');
+    const rawName = `${label} · raw UPDATE`;
+    const kb = `${Math.round(row.size / 1024)} KB body`;
+    out.push({ group, name: `${label} (update handler)`, samples: sample(() => notesHandlers.update(row.id, input)), baseline: rawName, note: kb });
+    out.push({ group, name: rawName, samples: sample(() => raw.run(note.title, note.body, new Date().toISOString(), row.id)) });
+  }
+  return out;
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const results: BenchResult[] = [];
+  for (const size of [10_000, 50_000]) {
+    const profile = profileOf(size);
+    if (!profile) {
+      console.log(`notes bench skipped: the corpus ${path.relative(REPO_ROOT, CORPUS)} is not there (it lives outside the repository).`);
+      return [];
+    }
+    openProfile(profile);
+    results.push(...listingCases(profile), ...saveCases(profile));
+    await assetCleanupSettled();
+    closeDb();
+  }
+  return results;
+}

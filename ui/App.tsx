@@ -1,0 +1,45 @@
+import { useState } from 'react';
+import { CalendarDays, Settings } from 'lucide-react';
+import { CommandsView } from './commands/CommandsView';
+import { EmptyState } from './components/EmptyState';
+import { NotesView } from './notes/NotesView';
+import { QuickCapture } from './QuickCapture';
+import { SecretsView } from './secrets/SecretsView';
+import { Sidebar, type SectionId } from './Sidebar';
+import { WorkspaceModeProvider } from './workspaceMode';
+
+function Placeholder({ icon, title }: { icon: typeof Settings; title: string }) {
+  return (
+    <div className="section-placeholder">
+      <EmptyState icon={icon} title={title} text="This section is on its way." />
+    </div>
+  );
+}
+
+function MainShell() {
+  const [section, setSection] = useState<SectionId>('notes');
+  const [focusNoteId, setFocusNoteId] = useState<number | null>(null);
+  // Kept for the calendar screen, which opens a note by id and leaves it focused for later visits.
+  const openNote = (id: number) => {
+    setFocusNoteId(id);
+    setSection('notes');
+  };
+  return (
+    <div className="shell">
+      <Sidebar current={section} onSelect={setSection} />
+      <main className="shell__content">
+        {section === 'notes' && <NotesView key="notes" initialNoteId={focusNoteId} />}
+        {section === 'calendar' && <Placeholder icon={CalendarDays} title="Calendar" />}
+        {section === 'commands' && <CommandsView />}
+        {section === 'secrets' && <SecretsView />}
+        {section === 'settings' && <Placeholder icon={Settings} title="Settings" />}
+      </main>
+    </div>
+  );
+}
+
+/** Chooses the window's screen by its URL fragment: "#quick" is the quick window, none the main shell. */
+export function App() {
+  const quick = window.location.hash.replace(/^#/, '') !== '';
+  return <WorkspaceModeProvider>{quick ? <QuickCapture /> : <MainShell />}</WorkspaceModeProvider>;
+}

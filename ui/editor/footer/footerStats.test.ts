@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { footerStats, footerSummary } from './footerStats.js';
+
+describe('footer counts', () => {
+  const cases: [string, string][] = [
+    ['', '0 words · 0 characters'],
+    ['   \n ', '0 words · 5 characters'],
+    ['hello', '1 words · 5 characters · ~1 min read'],
+    [' two\twords\n', '2 words · 11 characters · ~1 min read'],
+    [Array(200).fill('w').join(' '), '200 words · 399 characters · ~1 min read'],
+    [Array(201).fill('w').join(' '), '201 words · 401 characters · ~2 min read'],
+  ];
+  it.each(cases)('summarises %j as %j', (text, expected) => {
+    expect(footerSummary(footerStats(text))).toBe(expected);
+  });
+});

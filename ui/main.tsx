@@ -1,0 +1,18 @@
+import './styles/index.css';
+import { initTheme } from './theme';
+import { applyWorkspaceMode, readStoredMode } from './workspaceMode';
+import { createRoot } from 'react-dom/client';
+import { installBrevio } from '../bridge/client';
+import { App } from './App';
+import { ErrorBoundary } from './ErrorBoundary';
+
+// Colours and palette first, so the very first paint is already in the right theme and mode.
+initTheme();
+applyWorkspaceMode(readStoredMode());
+installBrevio();
+
+createRoot(document.getElementById('root')!).render(
+  <ErrorBoundary>
+    <App />
+  </ErrorBoundary>,
+);

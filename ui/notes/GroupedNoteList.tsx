@@ -1,0 +1,58 @@
+import { Folder, FolderOpen, Plus } from 'lucide-react';
+import type { NoteSummary } from '../../common/records';
+import { Icon } from '../components/Icon';
+import type { GroupedNotes } from './groupNotes';
+import { NoteListItem } from './NoteListItem';
+
+export function GroupedNoteList({ grouped, collapsed, selectedId, onToggle, onOpen, onCreateIn }: {
+  grouped: GroupedNotes;
+  collapsed: ReadonlySet<string>;
+  selectedId: number | null;
+  onToggle(name: string): void;
+  onOpen(id: number): void;
+  onCreateIn(name: string): void;
+}) {
+  const item = (n: NoteSummary, indented: boolean) => (
+    <NoteListItem key={n.id} note={n} selected={n.id === selectedId} indented={indented} onOpen={onOpen} />
+  );
+  return (
+    <div className="note-groups">
+      {grouped.groups.map((g) => {
+        const open = !collapsed.has(g.name);
+        return (
+          <div key={g.name} className="note-group" data-group={g.name}>
+            <div className="note-group__header">
+              <button
+                type="button"
+                className="note-group__toggle"
+                aria-expanded={open}
+                onClick={() => onToggle(g.name)}
+              >
+                <span className="note-group__caret" aria-hidden="true">{open ? '▾' : '▸'}</span>
+                <Icon icon={open ? FolderOpen : Folder} />
+                <span className="note-group__name">{g.name}</span>
+                <span className="note-group__count">{g.notes.length}</span>
+              </button>
+              <button
+                type="button"
+                className="btn btn--ghost btn--icon btn--sm note-group__add"
+                title={`Add new note to folder "${g.name}"`}
+                aria-label={`Add new note to folder "${g.name}"`}
+                onClick={() => onCreateIn(g.name)}
+              >
+                <Icon icon={Plus} />
+              </button>
+            </div>
+            {open && (g.notes.length > 0 ? g.notes.map((n) => item(n, true)) : <div className="note-group__empty">Empty folder</div>)}
+          </div>
+        );
+      })}
+      {grouped.ungrouped.length > 0 && (
+        <>
+          <div className="note-groups__divider"><span>Other Notes</span></div>
+          {grouped.ungrouped.map((n) => item(n, false))}
+        </>
+      )}
+    </div>
+  );
+}

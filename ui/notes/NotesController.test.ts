@@ -1,0 +1,219 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ListNotesOptions, Note, NoteInput, NoteSummary } from '../../common/records';
+import { AUTOSAVE_MS, NotesController, SAVE_ERROR_PREFIX, SEARCH_MS, type NotesBridge } from './NotesController';
+
+// An in-memory stand-in for the notes and folders groups, with a switch to hold or fail updates.
+function fakeBridge(count = 3) {
+  const notes: Note[] = [];
+  let nextId = 1;
+  const make = (input: NoteInput): Note => ({
+    id: nextId++, title: input.title ?? '', body: input.body ?? '', env: 'dev', color: null,
+    folderId: input.folderId ?? null, folderName: null, tags: input.tags ?? [],
+    createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z',
+  });
+  for (let i = 0; i < count; i++) notes.unshift(make({ title: `Note ${i + 1}`, body: `body ${i + 1}` }));
+  const summary = (n: Note): NoteSummary => ({ ...n, title: n.title || '(untitled)', snippet: n.body.slice(0, 140) });
+  const calls = { update: [] as [number, NoteInput][], listPaginated: [] as ListNotesOptions[], list: 0 };
+  const ctl = { holdUpdates: false, failUpdates: '', released: [] as (() => void)[] };
+  const api = {
+    notes: {
+      listPaginated: async (o: ListNotesOptions = {}) => {
+        calls.listPaginated.push(o);
+        if ((o.query ?? '').length > 500) throw new Error("Error invoking remote method 'notes.listPaginated': Error: query: too long");
+        const all = notes.filter((n) => !o.query || n.title.includes(o.query) || n.body.includes(o.query));
+        const page = all.slice(o.offset ?? 0, (o.offset ?? 0) + (o.limit ?? 50));
+        return { notes: page.map(summary), total: all.length, hasMore: (o.offset ?? 0) + page.length < all.length };
+      },
+      list: async () => {
+        calls.list++;
+        return notes.slice(0, 200).map(summary);
+      },
+      get: async (id: number | string) => notes.find((n) => n.id === Number(id)) ?? null,
+      create: async (input: NoteInput = {}) => {
+        const n = make(input);
+        notes.unshift(n);
+        return n;
+      },
+      update: async (id: number | string, input: NoteInput) => {
+        calls.update.push([Number(id), input]);
+        if (ctl.holdUpdates) await new Promise<void>((r) => ctl.released.push(r));
+        if (ctl.failUpdates) throw new Error(`Error invoking remote method 'notes.update': Error: ${ctl.failUpdates}`);
+        const n = notes.find((x) => x.id === Number(id))!;
+        Object.assign(n, { title: input.title, body: input.body, color: input.color ?? null, folderId: input.folderId ?? null, tags: input.tags });
+        return n;
+      },
+      remove: async (id: number | string) => {
+        notes.splice(notes.findIndex((n) => n.id === Number(id)), 1);
+      },
+    },
+    folders: {
+      list: async () => [],
+      create: async (input: { name: string }) => ({ id: 1, name: input.name, color: null, createdAt: '', noteCount: 0 }),
+    },
+  } as unknown as NotesBridge;
+  return { api, calls, ctl, notes };
+}
+
+async function settle() {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+describe('NotesController', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  async function started(count = 3, confirm = () => true) {
+    const fake = fakeBridge(count);
+    const c = new NotesController(fake.api, { confirm });
+    await c.start();
+    return { c, ...fake };
+  }
+
+  it('opens the newest note and autosaves once, 900 ms after the last keystroke', async () => {
+    const { c, calls } = await started();
+    expect(c.getState().draft?.title).toBe('Note 3');
+    for (const text of ['a', 'ab', 'abc']) {
+      c.patchDraft({ body: text });
+      await vi.advanceTimersByTimeAsync(AUTOSAVE_MS - 100);
+    }
+    expect(calls.update).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(calls.update.map(([, input]) => input.body)).toEqual(['abc']);
+    expect(c.getState().list[0].title).toBe('Note 3');
+    c.dispose();
+  });
+
+  it('reports "No changes" for a clean note and treats comma spacing as no change', async () => {
+    const { c, calls } = await started();
+    c.patchDraft({ tags: 'a, b' });
+    await c.save();
+    expect(c.getState().status).toBe('Saved');
+    c.patchDraft({ tags: ' a ,b,' });
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_MS);
+    await c.save();
+    expect(calls.update).toHaveLength(1);
+    expect(c.getState().status).toBe('No changes');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(c.getState().status).toBe('');
+    c.dispose();
+  });
+
+  it('saves text typed during a running save with an immediate follow-up save', async () => {
+    const { c, calls, ctl } = await started();
+    ctl.holdUpdates = true;
+    c.patchDraft({ body: 'first' });
+    const running = c.save();
+    await settle();
+    c.patchDraft({ body: 'first and more' });
+    const waiting = c.save(); // waits for the running save instead of sending a second one
+    await settle();
+    expect(calls.update).toHaveLength(1);
+    ctl.holdUpdates = false;
+    ctl.released.splice(0).forEach((r) => r());
+    await running;
+    await waiting;
+    await settle();
+    expect(calls.update.map(([, i]) => i.body)).toEqual(['first', 'first and more']);
+    expect(c.saving).toBe(false);
+    c.dispose();
+  });
+
+  it('keeps the current note open while its save keeps failing, and moves on once it succeeds', async () => {
+    const { c, ctl } = await started();
+    const firstId = c.getState().selectedId;
+    const otherId = c.getState().list[1].id;
+    ctl.failUpdates = 'disk is full';
+    c.patchDraft({ body: 'unsaved words' });
+    await c.save();
+    expect(c.getState().saveError).toBe(`${SAVE_ERROR_PREFIX}disk is full`);
+    await c.openNote(otherId);
+    expect(c.getState().selectedId).toBe(firstId);
+    expect(c.getState().draft?.body).toBe('unsaved words');
+    ctl.failUpdates = '';
+    await c.openNote(otherId);
+    expect(c.getState().selectedId).toBe(otherId);
+    expect(c.getState().saveError).toBe('');
+    c.dispose();
+  });
+
+  it('searches 180 ms after the last change and falls back to the simple listing for a refused query', async () => {
+    const { c, calls } = await started(120);
+    await vi.advanceTimersByTimeAsync(SEARCH_MS); // the start-up timer
+    const before = calls.listPaginated.length;
+    c.setQuery('Note 1');
+    await vi.advanceTimersByTimeAsync(SEARCH_MS - 20);
+    c.setQuery('Note 11');
+    await vi.advanceTimersByTimeAsync(SEARCH_MS - 20);
+    expect(calls.listPaginated.length).toBe(before);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(calls.listPaginated.slice(before).map((o) => o.query)).toEqual(['Note 11']);
+    c.setQuery('x'.repeat(600));
+    await vi.advanceTimersByTimeAsync(SEARCH_MS);
+    expect(calls.list).toBe(1);
+    expect(c.getState().list).toHaveLength(120);
+    expect(c.getState().hasMore).toBe(false);
+    c.dispose();
+  });
+
+  it('pages through 120 notes 50 at a time', async () => {
+    const { c } = await started(120);
+    const seen = [];
+    for (;;) {
+      const s = c.getState();
+      seen.push([s.list.length, s.total, s.hasMore]);
+      if (!s.hasMore) break;
+      await c.loadMoreNotes();
+    }
+    expect(seen).toEqual([[50, 120, true], [100, 120, true], [120, 120, false]]);
+    expect(new Set(c.getState().list.map((n) => n.id)).size).toBe(120);
+    c.dispose();
+  });
+
+  it('toggles the colour filter off when the active swatch is chosen again', async () => {
+    const { c, calls } = await started();
+    c.toggleFilter('red');
+    c.toggleFilter('red');
+    c.toggleFilter('none');
+    await vi.advanceTimersByTimeAsync(SEARCH_MS);
+    expect(c.getState().filter).toBe('none');
+    expect(calls.listPaginated.at(-1)?.color).toBe('none');
+    c.dispose();
+  });
+
+  it('deletes after confirmation only, then opens the first listed note or shows none', async () => {
+    let answer = false;
+    const { c, notes } = await started(2, () => answer);
+    await c.remove();
+    expect(notes).toHaveLength(2);
+    answer = true;
+    await c.remove();
+    expect(c.getState().draft?.title).toBe('Note 1');
+    await c.remove();
+    expect(c.getState().selectedId).toBeNull();
+    expect(c.getState().list).toEqual([]);
+    c.dispose();
+  });
+
+  it('opens a new note even when the active search hides it, and files it in a named folder', async () => {
+    const { c, notes } = await started();
+    c.setQuery('Note 2');
+    await vi.advanceTimersByTimeAsync(SEARCH_MS);
+    await c.createNote(' Docker ');
+    expect(c.getState().list.map((n) => n.title)).toEqual(['Note 2']);
+    expect(c.getState().selectedId).toBe(notes[0].id);
+    expect(notes[0]).toMatchObject({ folderId: 1, tags: ['folder:Docker'] });
+    c.dispose();
+  });
+
+  it('moves the open note into a folder at once, replacing older folder tags', async () => {
+    const { c, calls } = await started();
+    c.patchDraft({ tags: 'api, seri:Old' });
+    await c.setFolder('Docker');
+    expect(calls.update.at(-1)?.[1]).toMatchObject({ folderId: 1, tags: ['api', 'folder:Docker'] });
+    expect(c.getState().status).toBe('Moved to folder "Docker"');
+    await c.save();
+    expect(c.getState().status).toBe('No changes');
+    c.dispose();
+  });
+});

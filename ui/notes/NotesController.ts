@@ -1,0 +1,366 @@
+// The notes section's controller: the listed notes, the open note's working copy, and when that
+// copy is written back. Written as a plain class over an injectable bridge so its timing rules can
+// be exercised with fake timers; the view subscribes through useNotesController.
+import type { Brevio } from '../../bridge/contract';
+import { messageOf } from '../../bridge/wire';
+import type { ColorFilter, Folder, NoteColor, NoteSummary } from '../../common/records';
+import { draftFromNote, draftInput, parseTags, serialize, type NoteDraft } from './draft';
+import { setNoteFolder } from './series';
+
+export const AUTOSAVE_MS = 900;
+export const SEARCH_MS = 180;
+export const STATUS_MS = 2000;
+export const PAGE_SIZE = 50;
+export const SAVE_ERROR_PREFIX = 'Could not save this note. Your edits are still here. Try Save again. ';
+
+export type NotesBridge = Pick<Brevio, 'notes' | 'folders'>;
+
+export interface NotesState {
+  list: NoteSummary[];
+  folders: Folder[];
+  total: number;
+  hasMore: boolean;
+  loadingMore: boolean;
+  query: string;
+  filter: ColorFilter;
+  selectedId: number | null;
+  draft: NoteDraft | null;
+  previewShown: boolean;
+  status: string;
+  saveError: string;
+}
+
+export interface NotesControllerOptions {
+  /** Asks the user a yes/no question; the browser's confirmation box by default. */
+  confirm?: (question: string) => boolean;
+  now?: () => Date;
+}
+
+const INITIAL: NotesState = {
+  list: [], folders: [], total: 0, hasMore: false, loadingMore: false, query: '', filter: null,
+  selectedId: null, draft: null, previewShown: false, status: '', saveError: '',
+};
+
+export class NotesController {
+  private state: NotesState = INITIAL;
+  private listeners = new Set<() => void>();
+  private savedFingerprint = '';
+  private pendingSave: Promise<unknown> | null = null;
+  private autosaveTimer: ReturnType<typeof setTimeout> | undefined;
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  private statusTimer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+  private readonly confirmBox: (question: string) => boolean;
+  private readonly now: () => Date;
+
+  constructor(private readonly api: NotesBridge, options: NotesControllerOptions = {}) {
+    this.confirmBox = options.confirm ?? ((q) => window.confirm(q));
+    this.now = options.now ?? (() => new Date());
+  }
+
+  getState = (): NotesState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** True while a save started by `save` or by a flush waits for the backend. */
+  get saving(): boolean {
+    return this.pendingSave !== null;
+  }
+
+  private set(patch: Partial<NotesState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    for (const l of this.listeners) l();
+  }
+
+  private isDirty(): boolean {
+    const { selectedId, draft } = this.state;
+    return selectedId !== null && draft !== null && serialize(draft) !== this.savedFingerprint;
+  }
+
+  async start(initialNoteId?: number | null): Promise<void> {
+    this.disposed = false;
+    this.scheduleSearch();
+    await this.loadFolders();
+    const notes = await this.refreshList('', null);
+    const target = initialNoteId ?? notes[0]?.id;
+    if (target != null) await this.openNote(target);
+  }
+
+  /** Stops every timer; an edit the autosave has not written yet is still sent, silently. */
+  dispose(): void {
+    clearTimeout(this.autosaveTimer);
+    clearTimeout(this.searchTimer);
+    clearTimeout(this.statusTimer);
+    if (this.isDirty() && !this.pendingSave) void this.save(true);
+    this.disposed = true;
+  }
+
+  setStatus(text: string): void {
+    clearTimeout(this.statusTimer);
+    this.set({ status: text });
+    this.statusTimer = setTimeout(() => this.set({ status: '' }), STATUS_MS);
+  }
+
+  async loadFolders(): Promise<void> {
+    try {
+      this.set({ folders: await this.api.folders.list() });
+    } catch {
+      // Folders stay as they were.
+    }
+  }
+
+  /** Loads the first page; a refused paged request falls back to the simple listing without paging. */
+  async refreshList(query: string, filter: ColorFilter): Promise<NoteSummary[]> {
+    try {
+      const page = await this.api.notes.listPaginated({ query, color: filter, limit: PAGE_SIZE, offset: 0 });
+      this.set({ list: page.notes, total: page.total, hasMore: page.hasMore });
+      return page.notes;
+    } catch {
+      try {
+        const notes = await this.api.notes.list(query, filter);
+        this.set({ list: notes, total: notes.length, hasMore: false });
+        return notes;
+      } catch {
+        return this.state.list;
+      }
+    }
+  }
+
+  private reloadList(): Promise<NoteSummary[]> {
+    return this.refreshList(this.state.query, this.state.filter);
+  }
+
+  private scheduleSearch(): void {
+    clearTimeout(this.searchTimer);
+    this.searchTimer = setTimeout(() => void this.reloadList(), SEARCH_MS);
+  }
+
+  setQuery(text: string): void {
+    this.set({ query: text });
+    this.scheduleSearch();
+  }
+
+  toggleFilter(color: NoteColor | 'none'): void {
+    this.set({ filter: this.state.filter === color ? null : color });
+    this.scheduleSearch();
+  }
+
+  async loadMoreNotes(): Promise<void> {
+    if (this.state.loadingMore || !this.state.hasMore) return;
+    this.set({ loadingMore: true });
+    try {
+      const page = await this.api.notes.listPaginated({
+        query: this.state.query, color: this.state.filter, limit: PAGE_SIZE, offset: this.state.list.length,
+      });
+      this.set({ list: [...this.state.list, ...page.notes], hasMore: page.hasMore, total: page.total });
+    } catch {
+      // The list stays as it is.
+    } finally {
+      this.set({ loadingMore: false });
+    }
+  }
+
+  togglePreview(): void {
+    this.set({ previewShown: !this.state.previewShown });
+  }
+
+  /** Writes pending edits before the open note changes; false when that save failed. */
+  async flushPendingSave(): Promise<boolean> {
+    if (this.pendingSave) await this.pendingSave.catch(() => undefined);
+    if (!this.isDirty() || this.pendingSave) return true;
+    const id = this.state.selectedId as number;
+    const draft = this.state.draft as NoteDraft;
+    const request = this.api.notes.update(id, draftInput(draft));
+    this.pendingSave = request;
+    try {
+      await request;
+      this.savedFingerprint = serialize(draft);
+      this.set({ saveError: '' });
+      return true;
+    } catch (error) {
+      this.set({ saveError: SAVE_ERROR_PREFIX + messageOf(error) });
+      return false;
+    } finally {
+      this.pendingSave = null;
+    }
+  }
+
+  async openNote(id: number): Promise<void> {
+    if (!(await this.flushPendingSave())) return;
+    let note;
+    try {
+      note = await this.api.notes.get(id);
+    } catch {
+      return;
+    }
+    if (!note) return;
+    clearTimeout(this.autosaveTimer);
+    const draft = draftFromNote(note);
+    this.savedFingerprint = serialize(draft);
+    this.set({ selectedId: note.id, draft });
+  }
+
+  async save(silent = false): Promise<void> {
+    const { selectedId, draft } = this.state;
+    if (selectedId === null || draft === null) return;
+    if (!this.isDirty()) {
+      if (!silent) this.setStatus('No changes');
+      return;
+    }
+    if (this.pendingSave) {
+      // The running save follows up by itself once it returns.
+      await this.pendingSave.catch(() => undefined);
+      return;
+    }
+    const fingerprint = serialize(draft);
+    const request = this.api.notes.update(selectedId, draftInput(draft));
+    this.pendingSave = request;
+    let ok = false;
+    try {
+      await request;
+      ok = true;
+      if (this.state.selectedId === selectedId) this.savedFingerprint = fingerprint;
+      this.set({ saveError: '' });
+      this.patchListItem(selectedId, {
+        title: draft.title || '(untitled)', env: draft.env, color: draft.color, folderId: draft.folderId,
+        folderName: this.folderName(draft.folderId), updatedAt: this.now().toISOString(),
+      });
+      if (!silent) this.setStatus('Saved');
+    } catch (error) {
+      this.set({ saveError: SAVE_ERROR_PREFIX + messageOf(error) });
+    } finally {
+      this.pendingSave = null;
+    }
+    if (ok && !this.disposed && this.state.selectedId === selectedId && this.isDirty()) void this.save(true);
+  }
+
+  private folderName(folderId: number | null): string | null {
+    return folderId == null ? null : (this.state.folders.find((f) => f.id === folderId)?.name ?? null);
+  }
+
+  private patchListItem(id: number, patch: Partial<NoteSummary>): void {
+    if (!this.state.list.some((n) => n.id === id)) return;
+    this.set({ list: this.state.list.map((n) => (n.id === id ? { ...n, ...patch } : n)) });
+  }
+
+  patchDraft(fields: Partial<NoteDraft>): void {
+    if (this.state.selectedId === null || this.state.draft === null) return;
+    this.set({ draft: { ...this.state.draft, ...fields } });
+    clearTimeout(this.autosaveTimer);
+    this.autosaveTimer = setTimeout(() => {
+      if (this.isDirty()) void this.save(true);
+    }, AUTOSAVE_MS);
+  }
+
+  mergeSuggestedTags(tags: readonly string[]): void {
+    const draft = this.state.draft;
+    if (!draft) return;
+    const current = parseTags(draft.tags);
+    const merged = [...current, ...tags.filter((t, i) => !current.includes(t) && tags.indexOf(t) === i)];
+    this.patchDraft({ tags: merged.join(', ') });
+    this.setStatus('Tags added');
+  }
+
+  applySuggestedTitle(title: string): void {
+    if (!this.state.draft) return;
+    this.patchDraft({ title });
+    this.setStatus('Title updated');
+  }
+
+  /** Finds the folder of that name (any letter case) or creates it; null when blank or when creating fails. */
+  async resolveFolderId(name: string | null | undefined): Promise<number | null> {
+    const trimmed = (name ?? '').trim();
+    if (!trimmed) return null;
+    const lower = trimmed.toLowerCase();
+    const found = this.state.folders.find((f) => f.name.toLowerCase() === lower);
+    if (found) return found.id;
+    try {
+      const created = await this.api.folders.create({ name: trimmed });
+      await this.loadFolders();
+      return created.id;
+    } catch {
+      return null;
+    }
+  }
+
+  async createNote(folderName?: string | null): Promise<void> {
+    if (!(await this.flushPendingSave())) return;
+    const name = (folderName ?? '').trim();
+    try {
+      const folderId = await this.resolveFolderId(name);
+      const note = await this.api.notes.create({
+        title: '', body: '', env: 'dev', color: null, folderId, tags: name ? [`folder:${name}`] : [],
+      });
+      await this.reloadList();
+      await this.openNote(note.id);
+    } catch {
+      // Abandoned where it failed.
+    }
+  }
+
+  async remove(): Promise<void> {
+    const id = this.state.selectedId;
+    if (id === null) return;
+    if (!this.confirmBox('Delete this note permanently?')) return;
+    if (!(await this.flushPendingSave())) return;
+    try {
+      await this.api.notes.remove(id);
+    } catch {
+      return;
+    }
+    clearTimeout(this.autosaveTimer);
+    this.savedFingerprint = '';
+    this.set({ selectedId: null, draft: null });
+    const notes = await this.reloadList();
+    if (notes.length > 0) await this.openNote(notes[0].id);
+  }
+
+  async setColor(color: NoteColor | null): Promise<void> {
+    const { selectedId, draft } = this.state;
+    if (selectedId === null || draft === null || draft.color === color) return;
+    const next = { ...draft, color };
+    this.set({ draft: next });
+    try {
+      await this.api.notes.update(selectedId, draftInput(next));
+    } catch {
+      return;
+    }
+    this.savedFingerprint = serialize(next);
+    this.patchListItem(selectedId, { color });
+    this.setStatus(color ? 'Color updated' : 'Color removed');
+  }
+
+  async setFolder(name: string | null): Promise<void> {
+    if (this.state.selectedId === null || this.state.draft === null) return;
+    const selectedId = this.state.selectedId;
+    const folderId = await this.resolveFolderId(name);
+    const base = this.state.draft;
+    if (!base || this.state.selectedId !== selectedId) return;
+    const next = { ...base, folderId, tags: setNoteFolder(parseTags(base.tags), name).join(', ') };
+    this.set({ draft: next });
+    try {
+      await this.api.notes.update(selectedId, draftInput(next));
+    } catch {
+      return;
+    }
+    this.savedFingerprint = serialize(next);
+    await this.reloadList();
+    this.setStatus(name ? `Moved to folder "${name}"` : 'Removed from folder');
+  }
+
+  async createFolder(name: string, moveCurrent: boolean): Promise<void> {
+    const trimmed = name.trim();
+    try {
+      await this.api.folders.create({ name: trimmed });
+      await this.loadFolders();
+    } catch {
+      // An existing name is fine: the note goes into that folder all the same.
+    }
+    if (moveCurrent && this.state.selectedId !== null) await this.setFolder(trimmed);
+    else await this.createNote(trimmed);
+  }
+}

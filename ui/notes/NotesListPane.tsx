@@ -1,0 +1,199 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { FilePlus, FolderPlus, Layers, Plus, Search, SearchX, StickyNote } from 'lucide-react';
+import { NOTE_COLORS } from '../../common/colors';
+import { Button } from '../components/Button';
+import { EmptyState } from '../components/EmptyState';
+import { Icon } from '../components/Icon';
+import { FolderDialog } from './FolderDialog';
+import { GroupedNoteList } from './GroupedNoteList';
+import { groupNotes } from './groupNotes';
+import { readGrouping, storeGrouping } from './groupingPreference';
+import { NoteListItem } from './NoteListItem';
+import type { NotesController, NotesState } from './NotesController';
+
+const IS_MAC = typeof navigator !== 'undefined' && navigator.platform.toUpperCase().includes('MAC');
+
+export function NotesListPane({ state, controller, openNoteTitle }: {
+  state: NotesState;
+  controller: NotesController;
+  openNoteTitle: string | null;
+}) {
+  const { list, folders, total, hasMore, loadingMore, query, filter, selectedId } = state;
+  const [grouping, setGrouping] = useState(readGrouping);
+  const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const searchRef = useRef<HTMLInputElement>(null);
+
+  const grouped = useMemo(() => groupNotes(list, folders), [list, folders]);
+  const showGroups = grouping && grouped.groups.length > 0;
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if ((e.ctrlKey || e.metaKey) && !e.altKey && !e.shiftKey && e.key.toLowerCase() === 'k') {
+        e.preventDefault();
+        searchRef.current?.focus();
+        searchRef.current?.select();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  // The open note never hides inside a collapsed group.
+  useEffect(() => {
+    if (!grouping || selectedId === null) return;
+    const holder = grouped.groups.find((g) => g.notes.some((n) => n.id === selectedId));
+    if (holder && collapsed.has(holder.name)) {
+      setCollapsed((prev) => {
+        const next = new Set(prev);
+        next.delete(holder.name);
+        return next;
+      });
+    }
+  }, [grouping, selectedId, grouped, collapsed]);
+
+  const setGroupingOn = (on: boolean) => {
+    setGrouping(on);
+    storeGrouping(on);
+  };
+
+  const toggleGroup = (name: string) =>
+    setCollapsed((prev) => {
+      const next = new Set(prev);
+      if (next.has(name)) next.delete(name);
+      else next.add(name);
+      return next;
+    });
+
+  const createFolder = (name: string, moveCurrent: boolean) => {
+    if (!grouping) setGroupingOn(true);
+    setCollapsed((prev) => {
+      const next = new Set(prev);
+      next.delete(name);
+      return next;
+    });
+    setDialogOpen(false);
+    void controller.createFolder(name, moveCurrent);
+  };
+
+  const open = (id: number) => void controller.openNote(id);
+  const filtered = query !== '' || filter !== null;
+
+  return (
+    <aside className="list-pane" aria-label="Notes list">
+      <div className="list-pane__header">
+        <h2 className="list-pane__title">Notes</h2>
+        <div className="list-pane__tools">
+          <button
+            type="button"
+            className="btn btn--ghost btn--icon btn--sm"
+            aria-pressed={grouping}
+            aria-label="Group series and folders"
+            title={grouping ? 'Grouping active (displays series as folders). Click for flat list' : 'Grouping disabled. Click to group series and folders'}
+            onClick={() => setGroupingOn(!grouping)}
+          >
+            <Icon icon={Layers} />
+          </button>
+          <Button variant="ghost" size="sm" icon={FolderPlus} title="Create a new folder" onClick={() => setDialogOpen(true)}>
+            + Folder
+          </Button>
+          <Button variant="primary" size="sm" icon={Plus} onClick={() => void controller.createNote()}>
+            New note
+          </Button>
+        </div>
+      </div>
+
+      <div className="list-pane__search">
+        <div className="search-field">
+          <Icon icon={Search} className="search-field__icon" />
+          <input
+            ref={searchRef}
+            className="search-field__input"
+            placeholder="Search notes..."
+            aria-label="Search notes"
+            value={query}
+            onChange={(e) => controller.setQuery(e.target.value)}
+          />
+          {query !== '' ? (
+            <button
+              type="button"
+              className="search-field__clear"
+              title="Clear search"
+              aria-label="Clear search"
+              onClick={() => {
+                controller.setQuery('');
+                searchRef.current?.focus();
+              }}
+            >
+              ×
+            </button>
+          ) : (
+            <kbd className="search-field__hint" title="Press Ctrl+K to search">{IS_MAC ? '⌘K' : 'Ctrl K'}</kbd>
+          )}
+        </div>
+        <div className="swatches swatches--filter" role="group" aria-label="Filter by color">
+          <button
+            type="button"
+            className="swatch swatch--none"
+            title="No color"
+            aria-label="No color"
+            aria-pressed={filter === 'none'}
+            onClick={() => controller.toggleFilter('none')}
+          />
+          {NOTE_COLORS.map((c) => (
+            <button
+              key={c.value}
+              type="button"
+              className="swatch"
+              style={{ background: c.hex }}
+              title={c.label}
+              aria-label={c.label}
+              aria-pressed={filter === c.value}
+              onClick={() => controller.toggleFilter(c.value)}
+            />
+          ))}
+        </div>
+      </div>
+
+      <div className="list-pane__body">
+        {list.length === 0 ? (
+          filtered ? (
+            <EmptyState icon={SearchX} title="No matching notes" text="Try changing the filter or search." />
+          ) : (
+            <EmptyState
+              icon={StickyNote}
+              title="No notes yet"
+              text="Create your first note to get started."
+              action={<Button variant="primary" icon={FilePlus} onClick={() => void controller.createNote()}>New note</Button>}
+            />
+          )
+        ) : showGroups ? (
+          <GroupedNoteList
+            grouped={grouped}
+            collapsed={collapsed}
+            selectedId={selectedId}
+            onToggle={toggleGroup}
+            onOpen={open}
+            onCreateIn={(name) => void controller.createNote(name)}
+          />
+        ) : (
+          list.map((n) => <NoteListItem key={n.id} note={n} selected={n.id === selectedId} onOpen={open} />)
+        )}
+        {hasMore && (
+          <button type="button" className="btn btn--secondary load-more" disabled={loadingMore} onClick={() => void controller.loadMoreNotes()}>
+            {loadingMore ? 'Loading notes...' : `Load more (${list.length}${total > 0 ? ` / ${total}` : ''})`}
+          </button>
+        )}
+      </div>
+
+      {dialogOpen && (
+        <FolderDialog
+          hasOpenNote={selectedId !== null}
+          openNoteTitle={openNoteTitle}
+          onCreate={createFolder}
+          onClose={() => setDialogOpen(false)}
+        />
+      )}
+    </aside>
+  );
+}

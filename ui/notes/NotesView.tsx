@@ -1,0 +1,60 @@
+import { useMemo } from 'react';
+import { FilePlus, NotebookPen } from 'lucide-react';
+import { Banner } from '../components/Banner';
+import { Button } from '../components/Button';
+import { EmptyState } from '../components/EmptyState';
+import { useWorkspaceMode } from '../workspaceMode';
+import { existingFolderNames } from './groupNotes';
+import { NoteBody } from './NoteBody';
+import { NoteHeaderBar } from './NoteHeaderBar';
+import { NotesListPane } from './NotesListPane';
+import { getNoteFolder } from './series';
+import { parseTags } from './draft';
+import { useNotesController } from './useNotesController';
+
+/** The notes section: the list pane and the open note. */
+export function NotesView({ initialNoteId = null }: { initialNoteId?: number | null }) {
+  const [state, controller] = useNotesController(initialNoteId);
+  const { mode } = useWorkspaceMode();
+  const { draft, selectedId, folders, list } = state;
+  const folderNames = useMemo(() => existingFolderNames(folders, list), [folders, list]);
+  const draftFolderName = draft?.folderId != null ? (folders.find((f) => f.id === draft.folderId)?.name ?? null) : null;
+  const ownFolder = draft ? getNoteFolder(parseTags(draft.tags), draft.title, draftFolderName) : null;
+
+  return (
+    <div className="notes-view">
+      <NotesListPane state={state} controller={controller} openNoteTitle={draft ? draft.title : null} />
+      <section className="content-pane" aria-label="Note">
+        {state.saveError && <Banner kind="danger">{state.saveError}</Banner>}
+        {draft && selectedId !== null ? (
+          <div className="note-open" key={selectedId}>
+            <NoteHeaderBar
+              draft={draft}
+              folderName={ownFolder}
+              folderNames={folderNames}
+              status={state.status}
+              onSetFolder={(name) => void controller.setFolder(name)}
+              onPatch={(fields) => controller.patchDraft(fields)}
+              onSetColor={(c) => void controller.setColor(c)}
+              onRemove={() => void controller.remove()}
+            />
+            <NoteBody
+              key={selectedId}
+              value={draft.body}
+              onChange={(body) => controller.patchDraft({ body })}
+              onSave={() => void controller.save()}
+              mode={mode}
+            />
+          </div>
+        ) : (
+          <EmptyState
+            icon={NotebookPen}
+            title="Select a note or create a new one"
+            text="Write in Markdown, add tags and colors."
+            action={<Button variant="primary" icon={FilePlus} onClick={() => void controller.createNote()}>New note</Button>}
+          />
+        )}
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import type { NoteSummary } from '../../common/records';
+import { existingFolderNames, groupNotes } from './groupNotes';
+
+let nextId = 1;
+function note(title: string, extra: Partial<NoteSummary> = {}): NoteSummary {
+  return {
+    id: nextId++, title, env: 'dev', color: null, folderId: null, folderName: null, tags: [],
+    updatedAt: '2024-05-01T09:30:00.000Z', snippet: '', ...extra,
+  };
+}
+
+describe('groupNotes', () => {
+  it('groups series and folders in natural order and keeps the rest ungrouped in list order', () => {
+    const notes = [
+      note('Docker: volumes'),
+      note('Loose one'),
+      note('Part 10: end'),
+      note('Docker: install'),
+      note('Part 2: middle'),
+      note('Filed', { folderId: 7, folderName: 'Ops' }),
+      note('ops: lowercase series'),
+      note('Loose two'),
+    ];
+    const { groups, ungrouped } = groupNotes(notes, [
+      { id: 7, name: 'Ops' },
+      { id: 9, name: ' Empty ' },
+    ]);
+    expect(groups.map((g) => [g.name, g.folderId, g.notes.map((n) => n.title)])).toEqual([
+      ['Docker', null, ['Docker: install', 'Docker: volumes']],
+      ['Empty', 9, []],
+      ['ops', null, ['ops: lowercase series']],
+      ['Ops', 7, ['Filed']],
+      ['Part 2', null, ['Part 2: middle']],
+      ['Part 10', null, ['Part 10: end']],
+    ]);
+    expect(ungrouped.map((n) => n.title)).toEqual(['Loose one', 'Loose two']);
+  });
+
+  it('sorts titles naturally and keeps list order for equal titles', () => {
+    const a = note('Go: Step 10');
+    const b = note('Go: Step 2');
+    const c = note('Go: Step 2');
+    const { groups } = groupNotes([a, b, c], []);
+    expect(groups[0].notes.map((n) => n.id)).toEqual([b.id, c.id, a.id]);
+  });
+
+  it('lets a series group take the folder id of the first filed note in it', () => {
+    const { groups } = groupNotes([note('Docker: a'), note('b', { folderId: 3, folderName: 'Docker' })], []);
+    expect(groups).toHaveLength(1);
+    expect(groups[0].folderId).toBe(3);
+  });
+});
+
+describe('existingFolderNames', () => {
+  it('merges folders with the notes own folders and series, without repeats, sorted', () => {
+    const names = existingFolderNames(
+      [{ name: 'work' }, { name: 'Docker' }],
+      [note('Docker: install'), note('x', { tags: ['folder:Alpha'] }), note('Zeta: y'), note('plain')],
+    );
+    expect(names).toEqual(['Alpha', 'Docker', 'work', 'Zeta']);
+  });
+});

@@ -1,0 +1,14 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { NotesController, type NotesState } from './NotesController';
+
+/** One controller per opening of the notes section, started on mount and stopped on unmount. */
+export function useNotesController(initialNoteId: number | null): [NotesState, NotesController] {
+  const [controller] = useState(() => new NotesController(window.brevio));
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  useEffect(() => {
+    void controller.start(initialNoteId);
+    return () => controller.dispose();
+    // The initial note only matters when the section opens; the shell remounts the view for a new one.
+  }, [controller]); // eslint-disable-line react-hooks/exhaustive-deps
+  return [state, controller];
+}
