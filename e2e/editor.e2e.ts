@@ -84,7 +84,7 @@ describe('toolbar and key bindings', () => {
   it('applies colours, links, images and videos through their popovers', async () => {
     const red = await runCase(page, 'a «word» b', async () => {
       await page.getByRole('button', { name: 'Text Color' }).click();
-      await page.getByRole('button', { name: 'Red' }).click();
+      await page.getByRole('button', { name: 'Red', exact: true }).click();
     });
     expect(red).toBe('a <span style="color: #ef4444">word</span> b');
     expect(await page.locator('.editor-color-popover').count()).toBe(0);
@@ -231,7 +231,7 @@ describe('writer mode', () => {
     expect(await img.getAttribute('alt')).toBe('Blue box');
     expect(await page.locator('.cm-media-video video').getAttribute('src')).toBe(`/orlune-asset/local/${video.slice(21)}`);
     expect(await page.locator('.cm-media-embed iframe').getAttribute('src')).toBe('https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ');
-    await page.screenshot({ path: path.join(SHOTS, 'writer-mode.png') });
+    await page.screenshot({ path: path.join(SHOTS, 'writer-media.png') });
 
     await page.locator('.cm-media-image').getByRole('button', { name: 'Edit media' }).click();
     await expect.poll(() => page.locator('.cm-media-image').count()).toBe(0);
@@ -250,6 +250,7 @@ describe('writer mode', () => {
   it('switching modes keeps the text, the cursor and the undo history', async () => {
     const page = await open('dev');
     await setText(page, 'alpha beta');
+    await page.waitForTimeout(600); // past the history's grouping delay, so the next typing is its own step
     await page.keyboard.type(' gamma');
     await select(page, 5);
     await page.getByRole('button', { name: 'Developer Mode (Code)' }).click();
@@ -273,6 +274,7 @@ describe('writer mode', () => {
     for (const mode of ['dev', 'writer'] as const) {
       const page = await open(mode, doc);
       await page.locator('.note-editor-host .cm-content').click();
+      await expect.poll(() => page.getByRole('button', { name: 'Heading 1' }).getAttribute('aria-pressed')).toBe('false');
       await page.screenshot({ path: path.join(SHOTS, `${mode}-mode.png`) });
       await page.close();
     }

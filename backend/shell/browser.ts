@@ -57,16 +57,19 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform: NodeJ
   return !!(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-export function appWindowArgs(url: string, userData: string): string[] {
-  const args = [`--app=${url}`, `--user-data-dir=${path.join(userData, 'window-profile')}`, '--window-size=1200,800', ...QUIET_FLAGS];
+/** Window sizes by role: the main window, the quick-capture window, a parentless dialog's window. */
+export const WINDOW_SIZES = { main: '1200,800', quick: '560,280', dialog: '560,300' } as const;
+
+export function appWindowArgs(url: string, userData: string, size: string = WINDOW_SIZES.main): string[] {
+  const args = [`--app=${url}`, `--user-data-dir=${path.join(userData, 'window-profile')}`, `--window-size=${size}`, ...QUIET_FLAGS];
   // The browser refuses to start as root with its sandbox on; ordinary users keep it.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
 }
 
 /** Starts the browser on `url` as an app window; the process is the caller's to end. */
-export function spawnAppWindow(browser: string, url: string, userData: string): ChildProcess {
-  const child = spawn(browser, appWindowArgs(url, userData), { stdio: 'ignore', detached: false });
+export function spawnAppWindow(browser: string, url: string, userData: string, size?: string): ChildProcess {
+  const child = spawn(browser, appWindowArgs(url, userData, size), { stdio: 'ignore', detached: false });
   child.on('error', (error) => console.error('Could not start the window browser:', error));
   return child;
 }

@@ -105,12 +105,14 @@ function summaries(db: Db, ids: number[], fts: string | null): NoteSummary[] {
   // substr counts code points; the snippet is cut in UTF-16 units, so take enough and cut in JS.
   const head = fts === null ? `, substr(n.body, 1, ${SNIPPET_CHARS}) AS head` : ', NULL AS head';
   const read = statement(db, `SELECT ${SUMMARY_COLUMNS}${head} FROM notes n LEFT JOIN folders f ON f.id = n.folder_id WHERE n.id = ?`);
-  const snip = statement(db, "SELECT snippet(notes_fts, 1, '', '', '…', 12) FROM notes_fts WHERE notes_fts MATCH ? AND rowid = ?").pluck();
+  // A range, not `rowid = ?`: the bundled SQLite's FTS5 drops a bound rowid equality and returns
+  // the first match instead (a range constraint with bound values is honoured).
+  const snip = statement(db, "SELECT snippet(notes_fts, 1, '', '', '…', 12) FROM notes_fts WHERE notes_fts MATCH ? AND rowid BETWEEN ? AND ?").pluck();
   const out: NoteSummary[] = [];
   for (const id of ids) {
     const row = read.get(id) as SummaryRow | undefined;
     if (!row) continue;
-    const snippet = fts === null ? (row.head ?? '').slice(0, SNIPPET_CHARS) : ((snip.get(fts, id) as string | undefined) ?? '');
+    const snippet = fts === null ? (row.head ?? '').slice(0, SNIPPET_CHARS) : ((snip.get(fts, id, id) as string | undefined) ?? '');
     out.push(summaryOf(db, row, snippet));
   }
   return out;

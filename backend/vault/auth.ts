@@ -34,6 +34,7 @@ interface AuthRow {
   verifier: string;
   failed_attempts: number;
   retry_after: number;
+  legacy_checked: number;
 }
 
 function ensureTable(db: Db): void {
@@ -42,17 +43,19 @@ function ensureTable(db: Db): void {
     salt TEXT NOT NULL,
     verifier TEXT NOT NULL,
     failed_attempts INTEGER NOT NULL DEFAULT 0,
-    retry_after INTEGER NOT NULL DEFAULT 0
+    retry_after INTEGER NOT NULL DEFAULT 0,
+    legacy_checked INTEGER NOT NULL DEFAULT 0
   )`);
   const columns = new Set((db.prepare('PRAGMA table_info(vault_auth)').all() as { name: string }[]).map((c) => c.name));
   if (!columns.has('failed_attempts')) db.exec('ALTER TABLE vault_auth ADD COLUMN failed_attempts INTEGER NOT NULL DEFAULT 0');
   if (!columns.has('retry_after')) db.exec('ALTER TABLE vault_auth ADD COLUMN retry_after INTEGER NOT NULL DEFAULT 0');
+  if (!columns.has('legacy_checked')) db.exec('ALTER TABLE vault_auth ADD COLUMN legacy_checked INTEGER NOT NULL DEFAULT 0');
 }
 
 function readRow(): AuthRow | undefined {
   const db = getDb();
   ensureTable(db);
-  return db.prepare('SELECT salt, verifier, failed_attempts, retry_after FROM vault_auth WHERE id = 1').get() as AuthRow | undefined;
+  return db.prepare('SELECT salt, verifier, failed_attempts, retry_after, legacy_checked FROM vault_auth WHERE id = 1').get() as AuthRow | undefined;
 }
 
 /** scrypt over the password's UTF-8 bytes; the input copy is wiped before returning. */
@@ -85,6 +88,19 @@ export function setupMasterPassword(password: unknown): void {
   } finally {
     verifier.fill(0);
   }
+}
+
+/**
+ * Whether every record has been seen in the two-layer form since the master password exists.
+ * Nothing this program writes afterwards is legacy, so unlock can skip the scan from then on; a
+ * row restored from elsewhere without the flag reads as not checked.
+ */
+export function legacyCheckDone(): boolean {
+  return readRow()?.legacy_checked === 1;
+}
+
+export function markLegacyCheckDone(): void {
+  getDb().prepare('UPDATE vault_auth SET legacy_checked = 1 WHERE id = 1').run();
 }
 
 function storeCounters(failedAttempts: number, retryAfter: number): void {

@@ -190,6 +190,10 @@ describe('secret records', () => {
 describe('secrets at rest', () => {
   it('never writes a value, the master password or the vault key to notes.db or its WAL', async () => {
     const password = 'master-PASSWORD-plain-1';
+    const logged: unknown[] = [];
+    for (const method of ['error', 'warn', 'log', 'info'] as const) {
+      vi.spyOn(console, method).mockImplementation((...args) => { logged.push(...args); });
+    }
     lock();
     await ops.setupMasterPassword(password);
     await ops.unlock(password);
@@ -197,8 +201,16 @@ describe('secrets at rest', () => {
     for (const value of values) await ops.create({ label: 'k', env: 'prod', value });
     const id = (await ops.create({ value: 'to-be-updated-old' })).id;
     await ops.update(id, { value: 'updated-new-plain-value' });
+    // Failures on the way must not carry a value either.
+    svc.dialogs.answer(0);
+    const denied = await Promise.resolve(ops.reveal(1)).catch((e: Error) => e.message);
+    getDb().prepare('UPDATE secrets SET cipher_blob = ? WHERE id = 2').run(await encryptVaultSecret(values[1], key));
+    const foreign = await Promise.resolve(ops.reveal(2)).catch((e: Error) => e.message);
     values.push('to-be-updated-old', 'updated-new-plain-value');
     const vaultKey = Buffer.from((await import('./auth.js')).getVaultKey()!);
+
+    const said = JSON.stringify([logged.map(String), denied, foreign]);
+    for (const needle of [...values, password]) expect(said).not.toContain(needle);
 
     const files = ['notes.db', 'notes.db-wal'].map((f) => path.join(svc.paths.userData, f));
     expect(fs.statSync(files[1]).size).toBeGreaterThan(0);

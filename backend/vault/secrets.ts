@@ -7,7 +7,7 @@ import { asEnv } from '../../common/env.js';
 import { getDb } from '../store/db.js';
 import { services } from '../shell/services.js';
 import { EnvSchema, recordSchema, UserError } from '../validation.js';
-import { encryptionAvailable, getVaultKey } from './auth.js';
+import { encryptionAvailable, getVaultKey, legacyCheckDone, markLegacyCheckDone } from './auth.js';
 
 export const INNER_PREFIX = 'OLV2:';
 export const MAX_LABEL = 240;
@@ -97,14 +97,6 @@ export function rowById(id: number): SecretRow | undefined {
   return getDb().prepare('SELECT * FROM secrets WHERE id = ?').get(id) as SecretRow | undefined;
 }
 
-/** The summaries of the records whose label is exactly `label`, most recently updated first. */
-export function secretsByLabel(label: string): SecretSummary[] {
-  const rows = getDb()
-    .prepare('SELECT * FROM secrets WHERE label = ? ORDER BY updated_at DESC, id DESC')
-    .all(label) as SecretRow[];
-  return rows.map(toSummary);
-}
-
 export async function createSecret(input: ValidSecretInput): Promise<SecretSummary> {
   if (input.value.trim() === '') throw new UserError('Secret value cannot be empty.');
   const blob = await encryptVaultSecret(input.value, getVaultKey());
@@ -163,21 +155,31 @@ export async function revealSecret(id: number): Promise<string> {
 /** Rewrites every legacy record into the two-layer form; returns how many were rewritten. */
 export async function upgradeLegacySecrets(): Promise<number> {
   const key = getVaultKey();
-  if (!key) return 0;
+  if (!key || legacyCheckDone()) return 0;
   const rows = getDb().prepare('SELECT id, cipher_blob FROM secrets').all() as Pick<SecretRow, 'id' | 'cipher_blob'>[];
   // The OS service is asynchronous, so the blobs are prepared first and written in one transaction.
   const rewrites: { id: number; old: string; blob: string }[] = [];
+  let complete = true;
   for (const row of rows) {
     try {
-      const { value, legacy } = await decryptVaultSecret(row.cipher_blob, key);
-      if (legacy) rewrites.push({ id: row.id, old: row.cipher_blob, blob: await encryptVaultSecret(value, key) });
+      // The outer layer alone tells the forms apart; two-layer records need no further opening.
+      const opened = await services().osEncryption.decryptString(row.cipher_blob);
+      if (opened.startsWith(INNER_PREFIX)) continue;
+      rewrites.push({ id: row.id, old: row.cipher_blob, blob: await encryptVaultSecret(opened, key) });
     } catch {
-      // A record that cannot be opened or sealed stays as it is.
+      // A record that cannot be opened or sealed stays as it is, and the next unlock looks again.
+      complete = false;
     }
   }
   const db = getDb();
   const write = db.prepare('UPDATE secrets SET cipher_blob = ? WHERE id = ? AND cipher_blob = ?');
-  return db.transaction(() => rewrites.reduce((n, r) => n + write.run(r.blob, r.id, r.old).changes, 0))();
+  return db.transaction(() => {
+    let count = 0;
+    for (const r of rewrites) count += write.run(r.blob, r.id, r.old).changes;
+    // A record changed meanwhile by someone else was sealed anew by them, so it is no longer legacy.
+    if (complete) markLegacyCheckDone();
+    return count;
+  })();
 }
 
 export function logAccess(secretId: number | null, action: string, env: Env): void {

@@ -18,6 +18,14 @@ interface Harness {
   saves: number;
   changes: number;
   ready: boolean;
+  /** Puts the cursor at an offset and scrolls it into view (for the speed bench). */
+  place(pos: number): void;
+  /** Starts timing each editor update (milliseconds spent in the view's update). */
+  timeUpdates(): number[];
+}
+
+function currentView(): EditorView {
+  return EditorView.findFromDOM(document.querySelector('.cm-editor') as HTMLElement)!;
 }
 
 declare global {
@@ -27,7 +35,28 @@ declare global {
   }
 }
 
-const harness: Harness = { text: '', saves: 0, changes: 0, ready: false };
+const harness: Harness = {
+  text: '',
+  saves: 0,
+  changes: 0,
+  ready: false,
+  place(pos) {
+    const view = currentView();
+    view.dispatch({ selection: { anchor: pos }, scrollIntoView: true });
+    view.focus();
+  },
+  timeUpdates() {
+    const view = currentView();
+    const times: number[] = [];
+    const update = view.update.bind(view);
+    view.update = (transactions) => {
+      const start = performance.now();
+      update(transactions);
+      if (transactions.some((tr) => tr.docChanged)) times.push(performance.now() - start);
+    };
+    return times;
+  },
+};
 window.__harness = harness;
 
 async function post(path: string, bytes: Uint8Array, type: string): Promise<string> {

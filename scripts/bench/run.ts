@@ -8,7 +8,11 @@ interface BenchModule {
 }
 
 // Each area adds its module here.
-const MODULES: BenchModule[] = [{ name: 'notes', load: () => import('./notes.js') }];
+const MODULES: BenchModule[] = [
+  { name: 'notes', load: () => import('./notes.js') },
+  { name: 'vault', load: () => import('./vault.js') },
+  { name: 'editor', load: () => import('./editor.js') },
+];
 
 function fmt(ms: number): string {
   if (!Number.isFinite(ms)) return '-';

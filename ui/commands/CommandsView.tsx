@@ -1,3 +1,131 @@
+// The Commands section: the list of stored templates and the open command's editor.
+import { Plus, SquareTerminal } from 'lucide-react';
+import { ENVS } from '../../common/env';
+import type { Env } from '../../common/records';
+import { Banner } from '../components/Banner';
+import { Button } from '../components/Button';
+import { EmptyState } from '../components/EmptyState';
+import { EnvBadge } from '../components/EnvBadge';
+import { TerminalPreview, UnlockPrompt, VariableFields, VaultInjections } from './CommandParts';
+import { factsOf } from './draft';
+import { useCommandsScreen, type CommandsScreen } from './useCommandsScreen';
+import './commands.css';
+
+function CommandEditor({ screen }: { screen: CommandsScreen }) {
+  const draft = screen.draft!;
+  const facts = factsOf(draft);
+  const withVault = facts.vaultLabels.length > 0;
+  return (
+    <div className="command-editor">
+      <div className="command-toolbar" role="toolbar" aria-label="Command">
+        <select
+          className="select"
+          aria-label="Environment"
+          value={draft.env}
+          onChange={(e) => screen.edit({ env: e.target.value as Env })}
+        >
+          {ENVS.map((env) => <option key={env} value={env}>{env}</option>)}
+        </select>
+        <span className={`pill pill--status${screen.status ? ' is-fresh' : ''}`} data-testid="command-status">
+          {screen.status || '✓ Auto-saved'}
+        </span>
+        <span className="command-toolbar__spacer" />
+        <Button size="sm" onClick={() => void screen.save(false)}>Save</Button>
+        <Button size="sm" variant="danger" onClick={() => void screen.remove()}>Delete</Button>
+      </div>
+      <div className="command-editor__body">
+        <input
+          className="command-title"
+          aria-label="Title"
+          placeholder="Command name (e.g. Production DB Backup)..."
+          value={draft.title}
+          onChange={(e) => screen.edit({ title: e.target.value })}
+        />
+        <label className="command-section">
+          <span className="command-caption">
+            Command template · use {'{{variable}}'} or {'{{vault:SECRET_LABEL}}'} (screen-share-safe Vault injection)
+          </span>
+          <textarea
+            className="textarea command-template"
+            spellCheck={false}
+            autoCapitalize="off"
+            autoCorrect="off"
+            value={draft.template}
+            onChange={(e) => screen.edit({ template: e.target.value })}
+          />
+        </label>
+        {withVault && <VaultInjections labels={facts.vaultLabels} />}
+        <VariableFields draft={draft} variables={facts.variables} onChange={screen.setValue} />
+        <TerminalPreview draft={draft} facts={facts} onCopy={() => void screen.copy()} />
+        {screen.prompt && (
+          <UnlockPrompt
+            labels={facts.vaultLabels}
+            prompt={screen.prompt}
+            onPassword={screen.setPromptPassword}
+            onSubmit={() => void screen.unlockAndCopy()}
+            onCancel={screen.cancelPrompt}
+          />
+        )}
+        <div className="command-actions">
+          <Button
+            variant="primary"
+            disabled={!facts.canCopy}
+            title={facts.missing.length > 0 ? `Fill in: ${facts.missing.join(', ')}` : 'Copy the completed command'}
+            onClick={() => void screen.copy()}
+          >
+            {withVault ? 'Copy with Vault Secrets 🔒' : 'Copy command'}
+          </Button>
+          <span className="command-actions__status" aria-live="polite">{screen.status}</span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
 export function CommandsView() {
-  return <div className="placeholder-screen">Commands</div>;
+  const screen = useCommandsScreen();
+  const newCommand = (
+    <Button variant="primary" onClick={() => void screen.createNew()}>New command</Button>
+  );
+  return (
+    <div className="commands-view">
+      <aside className="list-pane" aria-label="Commands">
+        <div className="list-pane__header">
+          <h2 className="list-pane__title">Commands</h2>
+          <Button size="sm" icon={Plus} onClick={() => void screen.createNew()}>New</Button>
+        </div>
+        <div className="list-pane__body">
+          {screen.loaded && screen.list.length === 0 ? (
+            <EmptyState icon={SquareTerminal} title="No commands yet" text="Save templates with variables you fill in later." action={newCommand} />
+          ) : (
+            screen.list.map((command) => (
+              <button
+                type="button"
+                key={command.id}
+                className={`command-item${command.id === screen.selectedId ? ' is-selected' : ''}`}
+                aria-current={command.id === screen.selectedId ? 'true' : undefined}
+                onClick={() => void screen.select(command.id)}
+              >
+                <span className="command-item__title">{command.title || '(untitled)'}</span>
+                <EnvBadge env={command.env} />
+              </button>
+            ))
+          )}
+        </div>
+      </aside>
+      <section className="commands-content">
+        {screen.saveError && <Banner kind="danger">{screen.saveError}</Banner>}
+        {screen.draft ? (
+          <CommandEditor screen={screen} />
+        ) : (
+          <EmptyState
+            icon={SquareTerminal}
+            title="Select a command or create a new one"
+            text="Use {{name}} placeholders or {{vault:SECRET_LABEL}} for screen-share-safe secret injection."
+            action={newCommand}
+          />
+        )}
+      </section>
+    </div>
+  );
 }

@@ -1,36 +1,27 @@
-import type { KeyboardEvent } from 'react';
+import type { ReactNode } from 'react';
+import { NoteEditor, type SelectionMenuOps } from '../editor/NoteEditor';
+import type { SelectionPopup } from '../editor/selectionPopup';
+import { useWorkspaceMode } from '../workspaceMode';
 
 export interface NoteBodyProps {
   value: string;
   onChange(text: string): void;
   onSave(): void;
   mode: 'writer' | 'dev';
+  onApplyTags?(tags: string[]): void;
+  onApplyTitle?(title: string): void;
+  /** Controls placed after the toolbar's paywall button. */
+  toolbarExtra?: ReactNode;
+  /** Draws the AI menu for a selection. */
+  renderSelectionMenu?(popup: SelectionPopup, ops: SelectionMenuOps): ReactNode;
 }
 
-const PLACEHOLDER = {
-  writer: 'Start writing your note, article, or checklist... (Use the toolbar above or drag & drop images)',
-  dev: 'Write Markdown, code snippets, or runbooks...',
-};
-
-/** The open note's body. A plain text area for now, wired exactly as the Markdown editor will be. */
-export function NoteBody({ value, onChange, onSave, mode }: NoteBodyProps) {
-  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
-    if ((e.ctrlKey || e.metaKey) && !e.altKey && e.key.toLowerCase() === 's') {
-      e.preventDefault();
-      onSave();
-    }
-  };
+/** The open note's body: the Markdown editor with its toolbar and footer. */
+export function NoteBody({ mode, ...rest }: NoteBodyProps) {
+  const { toggleMode } = useWorkspaceMode();
   return (
     <div className={`note-body note-body--${mode}`}>
-      <textarea
-        className="note-body__text"
-        aria-label="Note body"
-        placeholder={PLACEHOLDER[mode]}
-        spellCheck={mode === 'writer'}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-        onKeyDown={onKeyDown}
-      />
+      <NoteEditor {...rest} mode={mode} onToggleMode={toggleMode} />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { FilePlus, FolderPlus, Layers, Plus, Search, SearchX, StickyNote } from 'lucide-react';
+import { FilePlus, Layers, Plus, Search, SearchX, StickyNote } from 'lucide-react';
 import { NOTE_COLORS } from '../../common/colors';
 import { Button } from '../components/Button';
 import { EmptyState } from '../components/EmptyState';
@@ -39,18 +39,20 @@ export function NotesListPane({ state, controller, openNoteTitle }: {
     return () => window.removeEventListener('keydown', onKey);
   }, []);
 
-  // The open note never hides inside a collapsed group.
+  // Opening a note never leaves it hidden inside a collapsed group; the user may collapse it again.
+  const groupedRef = useRef(grouped);
+  groupedRef.current = grouped;
   useEffect(() => {
     if (!grouping || selectedId === null) return;
-    const holder = grouped.groups.find((g) => g.notes.some((n) => n.id === selectedId));
-    if (holder && collapsed.has(holder.name)) {
-      setCollapsed((prev) => {
-        const next = new Set(prev);
-        next.delete(holder.name);
-        return next;
-      });
-    }
-  }, [grouping, selectedId, grouped, collapsed]);
+    const holder = groupedRef.current.groups.find((g) => g.notes.some((n) => n.id === selectedId));
+    if (!holder) return;
+    setCollapsed((prev) => {
+      if (!prev.has(holder.name)) return prev;
+      const next = new Set(prev);
+      next.delete(holder.name);
+      return next;
+    });
+  }, [grouping, selectedId]);
 
   const setGroupingOn = (on: boolean) => {
     setGrouping(on);
@@ -94,7 +96,7 @@ export function NotesListPane({ state, controller, openNoteTitle }: {
           >
             <Icon icon={Layers} />
           </button>
-          <Button variant="ghost" size="sm" icon={FolderPlus} title="Create a new folder" onClick={() => setDialogOpen(true)}>
+          <Button variant="ghost" size="sm" title="Create a new folder" onClick={() => setDialogOpen(true)}>
             + Folder
           </Button>
           <Button variant="primary" size="sm" icon={Plus} onClick={() => void controller.createNote()}>

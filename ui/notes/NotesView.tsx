@@ -43,6 +43,8 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
               value={draft.body}
               onChange={(body) => controller.patchDraft({ body })}
               onSave={() => void controller.save()}
+              onApplyTags={(tags) => controller.mergeSuggestedTags(tags)}
+              onApplyTitle={(title) => controller.applySuggestedTitle(title)}
               mode={mode}
             />
           </div>

@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SystemClipboard } from '../shell/clipboard.js';
+import { testServices, type TestServices } from '../shell/doubles.js';
+import { patchServices, setServices } from '../shell/services.js';
+import { closeDb, getDb } from '../store/db.js';
+import { lock, setupMasterPassword, verifyMasterPassword } from '../vault/auth.js';
+import { cancelClipboardClear } from '../vault/clipboard.js';
+import { createSecret, listAccessLog } from '../vault/secrets.js';
+import { commandsHandlers as h } from './handlers.js';
+import { resolveCommandWithVaultSecrets } from './resolve.js';
+
+const PASSWORD = 'correct horse battery staple';
+let s: TestServices;
+
+beforeEach(() => {
+  s = testServices();
+  setServices(s);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  cancelClipboardClear();
+  lock();
+  closeDb();
+});
+
+async function unlockedVault(...secrets: { label: string; value: string; env?: string; updatedAt?: string }[]) {
+  setupMasterPassword(PASSWORD);
+  verifyMasterPassword(PASSWORD).fill(0);
+  const ids: number[] = [];
+  for (const secret of secrets) {
+    const created = await createSecret({ label: secret.label, value: secret.value, env: (secret.env ?? 'dev') as 'dev' });
+    if (secret.updatedAt) getDb().prepare('UPDATE secrets SET updated_at = ? WHERE id = ?').run(secret.updatedAt, created.id);
+    ids.push(created.id);
+  }
+  return ids;
+}
+
+describe('command copy', () => {
+  it.each([[''], [null], [42], [undefined]])('refuses %j with "Nothing to copy."', async (text) => {
+    await expect(h.copy(text)).rejects.toThrow('Nothing to copy.');
+    expect(s.clipboard.writes).toEqual([]);
+  });
+
+  it('copies a text without vault references while locked and clears it 20 seconds later if unchanged', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await h.copy('ssh ana@db1');
+    expect(s.clipboard.text).toBe('ssh ana@db1');
+    await vi.advanceTimersByTimeAsync(19_900);
+    expect(s.clipboard.text).toBe('ssh ana@db1');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.clipboard.text).toBe('');
+  });
+
+  it('lets only the newest copy clear, and clears nothing once the user copied other text', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await h.copy('first');
+    await vi.advanceTimersByTimeAsync(15_000);
+    await h.copy('second');
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(s.clipboard.text).toBe('second');
+    s.clipboard.text = 'copied by the user elsewhere';
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(s.clipboard.text).toBe('copied by the user elsewhere');
+  });
+
+  it('fails with a locked vault, copies nothing and logs nothing', async () => {
+    await unlockedVault({ label: 'DB_PASS', value: 's3cret' });
+    lock();
+    await expect(h.copy('mysql -p{{ vault:DB_PASS }}')).rejects.toThrow('Vault is locked. Unlock first.');
+    expect(s.clipboard.writes).toEqual([]);
+    expect(listAccessLog()).toEqual([]);
+  });
+
+  it('puts the resolved text on the clipboard, logs each label and never returns the value', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const [dbId, apiId] = await unlockedVault({ label: 'DB_PASS', value: 's3cret$&', env: 'prod' }, { label: 'api', value: 'k-1' });
+    const result = await h.copy('mysql -u {{user}} -p{{ vault:DB_PASS }} {{VAULT:db_pass}} {{\n vault:api\n}} {{vault: x}}');
+    expect(result).toBeUndefined();
+    expect(s.clipboard.text).toBe('mysql -u {{user}} -ps3cret$& s3cret$& k-1 {{vault: x}}');
+    // DB_PASS and db_pass are two labels of one secret: two entries, with the secret's own environment.
+    expect(listAccessLog().map((e) => [e.secretId, e.action, e.env]).sort()).toEqual(
+      [[apiId, 'copy-command', 'dev'], [dbId, 'copy-command', 'prod'], [dbId, 'copy-command', 'prod']].sort(),
+    );
+    expect(s.dialogs.requests).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(s.clipboard.text).toBe('');
+  });
+
+  it('resolves a label to the most recently updated secret whose trimmed label matches without regard to case', async () => {
+    await unlockedVault(
+      { label: 'DB', value: 'older', updatedAt: '2024-01-01T00:00:00.000Z' },
+      { label: ' db ', value: 'newer', updatedAt: '2025-01-01T00:00:00.000Z' },
+    );
+    expect(await resolveCommandWithVaultSecrets('{{vault:Db}}')).toBe('newer');
+  });
+
+  it('fails on a missing label, keeps the entries already logged and leaves the clipboard unchanged', async () => {
+    const [found] = await unlockedVault({ label: 'found', value: 'v' });
+    s.clipboard.text = 'before';
+    await expect(h.copy('{{vault:found}} {{vault:db}}')).rejects.toThrow('Secret "db" not found in Secret Vault.');
+    expect(s.clipboard.writes).toEqual([]);
+    expect(s.clipboard.text).toBe('before');
+    expect(listAccessLog().map((e) => e.secretId)).toEqual([found]);
+  });
+
+  it('passes on the failure of a secret that cannot be opened', async () => {
+    await unlockedVault({ label: 'broken', value: 'v' });
+    s.osEncryption.available = false;
+    await expect(h.copy('{{vault:broken}}')).rejects.toThrow('OS encryption service is unavailable');
+    expect(s.clipboard.writes).toEqual([]);
+  });
+
+  it.skipIf(!process.env.DISPLAY)('round-trips through the real X clipboard and clears it only while unchanged', async () => {
+    const clipboard = new SystemClipboard();
+    patchServices({ clipboard });
+    await unlockedVault({ label: 'tok', value: 'xclip-value-1' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await h.copy('curl -H "Authorization: {{vault:tok}}"');
+    expect(await clipboard.readText()).toBe('curl -H "Authorization: xclip-value-1"');
+    await vi.advanceTimersByTimeAsync(20_000);
+    await vi.waitFor(async () => expect(await clipboard.readText()).toBe(''));
+
+    await h.copy('echo one');
+    await clipboard.writeText('the user copied this');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await clipboard.readText()).toBe('the user copied this');
+  });
+});

@@ -1,0 +1,191 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryWindow, testServices, type TestServices } from '../shell/doubles.js';
+import { setServices } from '../shell/services.js';
+import { closeDb, getDb } from '../store/db.js';
+import { lock, unlock } from './auth.js';
+import { BACKUP_MAGIC, decryptBackup, encryptBackup, HEADER_BYTES, importSecrets } from './backup.js';
+import { secretsHandlers as ops } from './ipc.js';
+
+let svc: TestServices;
+const PASS = 'backup-pass';
+
+function freshVault(): TestServices {
+  closeDb();
+  const next = testServices();
+  next.windows.windows.push(new MemoryWindow());
+  setServices(next);
+  unlock(crypto.randomBytes(32));
+  return next;
+}
+
+beforeEach(() => {
+  svc = freshVault();
+});
+
+afterEach(() => {
+  lock();
+  closeDb();
+});
+
+const target = (name: string) => path.join(svc.paths.appDataRoot, name);
+const count = () => (getDb().prepare('SELECT COUNT(*) AS n FROM secrets').get() as { n: number }).n;
+
+/** Writes a container with the given payload and scripts the open dialog to pick it. */
+function offerFile(payload: unknown, passphrase = PASS): string {
+  const file = target(`offer-${crypto.randomUUID()}.ntvk`);
+  fs.writeFileSync(file, encryptBackup(typeof payload === 'string' ? payload : JSON.stringify(payload), passphrase));
+  svc.dialogs.answer({ canceled: false, filePaths: [file] });
+  return file;
+}
+
+describe('passphrase container', () => {
+  it('lays out magic, salt, nonce and tag before the ciphertext, fresh each time', () => {
+    const payload = '{"päyload":true}';
+    const a = encryptBackup(payload, PASS);
+    const b = encryptBackup(payload, PASS);
+    expect(a.subarray(0, 5).toString('ascii')).toBe(BACKUP_MAGIC);
+    expect(a.length).toBe(HEADER_BYTES + Buffer.byteLength(payload, 'utf8'));
+    expect(HEADER_BYTES).toBe(49);
+    expect(a.subarray(5, 33).equals(b.subarray(5, 33))).toBe(false);
+    expect(decryptBackup(a, PASS)).toBe(payload);
+    expect(decryptBackup(new Uint8Array(b), PASS)).toBe(payload);
+  });
+
+  it('refuses a foreign file, a wrong passphrase and a damaged or truncated file', () => {
+    const good = encryptBackup('payload', PASS);
+    const damaged = Buffer.from(good);
+    damaged[damaged.length - 1] ^= 1;
+    expect(() => decryptBackup(Buffer.from('NTVK2' + 'x'.repeat(60)), PASS)).toThrow('Invalid backup file.');
+    expect(() => decryptBackup(Buffer.alloc(0), PASS)).toThrow('Invalid backup file.');
+    for (const [data, pass] of [[good, 'other-pass'], [damaged, PASS], [good.subarray(0, 40), PASS]] as const) {
+      expect(() => decryptBackup(data, pass)).toThrow('The backup could not be opened: the passphrase is wrong or the file is damaged.');
+    }
+  });
+});
+
+describe('vault backup', () => {
+  it('exports through the save dialog and imports into another vault with new ids and hints', async () => {
+    await ops.create({ label: 'first', env: 'prod', value: '  spaced value  ' });
+    await ops.create({ label: 'second', env: 'staging', value: 'token-abcdefghijklmnop' });
+    const file = target('orlune-backup.ntvk');
+    fs.writeFileSync(file, 'an older file');
+    svc.dialogs.answer({ canceled: false, filePath: file });
+    expect(await ops.exportBackup(PASS)).toEqual({ canceled: false, path: file });
+    expect(svc.dialogs.requests[0]).toEqual({
+      parent: svc.windows.windows[0],
+      request: {
+        kind: 'save', title: 'Export secrets', defaultPath: 'orlune-backup.ntvk',
+        filters: [{ name: 'orlune backup', extensions: ['ntvk'] }],
+      },
+    });
+    const payload = JSON.parse(decryptBackup(fs.readFileSync(file), PASS));
+    expect(Object.keys(payload)).toEqual(['version', 'exportedAt', 'secrets']);
+    expect(payload.secrets).toEqual([
+      { label: 'first', env: 'prod', value: '  spaced value  ' },
+      { label: 'second', env: 'staging', value: 'token-abcdefghijklmnop' },
+    ]);
+    expect(fs.readFileSync(file).includes(Buffer.from('spaced value'))).toBe(false);
+
+    const elsewhere = freshVault();
+    getDb().prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('secrets', 40)").run();
+    elsewhere.dialogs.answer({ canceled: false, filePaths: [file] });
+    expect(await ops.importBackup(PASS)).toEqual({ canceled: false, imported: 2 });
+    expect(elsewhere.dialogs.requests[0].request).toEqual({
+      kind: 'open', title: 'Import secret backup', filters: [{ name: 'orlune backup', extensions: ['ntvk'] }],
+    });
+    const list = await ops.list();
+    expect(list.map((s) => [s.id, s.label, s.env, s.maskedHint])).toEqual([
+      [42, 'second', 'staging', 'tok••••••••mnop'],
+      [41, 'first', 'prod', 'spa•••••alue'],
+    ]);
+    expect(list[0].createdAt).toBe(list[1].updatedAt);
+    elsewhere.dialogs.answer(1);
+    expect(await ops.reveal(41)).toBe('  spaced value  ');
+  });
+
+  it('checks the passphrase before any dialog and returns canceled when the dialog is closed', async () => {
+    const cases: [() => Promise<unknown>, string][] = [
+      [async () => ops.exportBackup('7 chars'), 'Backup passphrase must be at least 8 characters.'],
+      [async () => ops.exportBackup(12345678), 'Backup passphrase must be at least 8 characters.'],
+      [async () => ops.importBackup(''), 'Backup passphrase is required.'],
+    ];
+    for (const [call, message] of cases) await expect(call()).rejects.toThrow(message);
+    expect(svc.dialogs.requests).toEqual([]);
+
+    expect(await ops.exportBackup('8 chars!')).toEqual({ canceled: true });
+    expect(await ops.importBackup('x')).toEqual({ canceled: true });
+    expect(svc.dialogs.requests.map((r) => r.request.kind)).toEqual(['save', 'open']);
+
+    lock();
+    await expect(ops.exportBackup(PASS)).rejects.toThrow('Vault is locked. Unlock first.');
+    await expect(ops.importBackup(PASS)).rejects.toThrow('Vault is locked. Unlock first.');
+  });
+
+  it('coerces imported items, skips those without a text value, and never merges', async () => {
+    const items = [
+      { label: 'kept', env: 'qa', value: 'v1-value' },
+      { env: 'prod', value: '' },
+      { label: 'number', value: 12345 },
+      'not an object',
+      null,
+      [1, 2],
+      { label: 7, env: 'staging', value: 'v3-value' },
+    ];
+    offerFile({ version: 1, exportedAt: '2024-05-01T09:30:00.000Z', secrets: items });
+    expect(await ops.importBackup(PASS)).toEqual({ canceled: false, imported: 3 });
+    offerFile({ version: 1, secrets: items });
+    expect(await ops.importBackup(PASS)).toEqual({ canceled: false, imported: 3 });
+    const rows = getDb().prepare('SELECT label, env, masked_hint FROM secrets ORDER BY id LIMIT 3').all();
+    expect(rows).toEqual([
+      { label: 'kept', env: 'dev', masked_hint: 'v1-••••alue' },
+      { label: '', env: 'prod', masked_hint: '' },
+      { label: '', env: 'staging', masked_hint: 'v3-••••alue' },
+    ]);
+    expect(count()).toBe(6);
+  });
+
+  it('refuses unsupported payloads and imports nothing', async () => {
+    const cases: [unknown, string, string?][] = [
+      [{ version: 2, secrets: [] }, 'This is not a supported Secrets backup.'],
+      [{ version: '1', secrets: [] }, 'This is not a supported Secrets backup.'],
+      [{ version: 1, kind: 'full', tables: {} }, 'This is not a supported Secrets backup.'],
+      [[{ value: 'x' }], 'This is not a supported Secrets backup.'],
+      ['{"version":1,"secrets":[{"value":"plain-in-json"', 'The backup does not hold valid JSON.'],
+      [{ version: 1, secrets: [{ value: 'x' }] }, 'The backup could not be opened: the passphrase is wrong or the file is damaged.', 'wrong-pass'],
+    ];
+    for (const [payload, message, pass] of cases) {
+      offerFile(payload);
+      await expect(ops.importBackup(pass ?? PASS)).rejects.toThrow(message);
+    }
+    const plain = target('plain.ntvk');
+    fs.writeFileSync(plain, JSON.stringify({ version: 1, secrets: [] }));
+    svc.dialogs.answer({ canceled: false, filePaths: [plain] });
+    await expect(ops.importBackup(PASS)).rejects.toThrow('Invalid backup file.');
+    expect(count()).toBe(0);
+  });
+
+  it('adds all items in one transaction or none', async () => {
+    const items = [{ value: 'one-value' }, { label: 'boom', value: 'two-value' }, { value: 'three-value' }];
+    getDb().exec("CREATE TRIGGER refuse BEFORE INSERT ON secrets WHEN NEW.label = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await expect(importSecrets(items)).rejects.toThrow('refused');
+    expect(count()).toBe(0);
+    getDb().exec('DROP TRIGGER refuse');
+
+    svc.osEncryption.available = false;
+    offerFile({ version: 1, secrets: items });
+    await expect(ops.importBackup(PASS)).rejects.toThrow('OS encryption service is unavailable; secret was not saved.');
+    expect(count()).toBe(0);
+  });
+
+  it('writes no file when a record cannot be opened', async () => {
+    await ops.create({ value: 'fine-value' });
+    getDb().prepare("INSERT INTO secrets (label, env, masked_hint, cipher_blob, created_at, updated_at) VALUES ('bad', 'dev', '', 'AAAA', 'x', 'x')").run();
+    const file = target('never.ntvk');
+    svc.dialogs.answer({ canceled: false, filePath: file });
+    await expect(ops.exportBackup(PASS)).rejects.toThrow();
+    expect(fs.existsSync(file)).toBe(false);
+  });
+});

@@ -1,0 +1,133 @@
+// Editor bench: keystroke-to-paint latency (keydown to the second animation frame) on a
+// 500,000-character note, with the cursor near the start, the middle and the end, in dev and
+// writer mode, against a bare editor component with the same Markdown language and wrapping
+// measured in the same run; plus the editor's own update time per keystroke.
+import fs from 'node:fs';
+import zlib from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { startEditorPage, type EditorPageServer } from '../../e2e/editor-page/server.js';
+import { quantile, type BenchResult } from './measure.js';
+import { CORPUS } from './notesProfile.js';
+
+const SIZE = 500_000;
+const KEYS = 80;
+const WARMUP = 10;
+const CHROMIUM = '/usr/lib/chromium/chromium';
+
+/** A long note: the shared corpus when it is there, else generated Markdown; media lines sprinkled in. */
+function longNote(): { text: string; source: string } {
+  let parts: string[] = [];
+  let source = 'generated Markdown';
+  if (fs.existsSync(CORPUS)) {
+    const lines = zlib.gunzipSync(fs.readFileSync(CORPUS)).toString('utf8').split('\n');
+    for (const line of lines) {
+      if (!line) continue;
+      parts.push((JSON.parse(line) as { body: string }).body);
+      if (parts.reduce((n, p) => n + p.length, 0) > SIZE * 1.2) break;
+    }
+    source = 'shared corpus';
+  } else {
+    parts = Array.from({ length: 4000 }, (_, i) =>
+      `## Section ${i}\n\nSome **bold** and *italic* prose with \`code\`, ==marks== and a [link](https://x.dev/${i}).\n\n- item\n- [ ] task\n`,
+    );
+  }
+  const out: string[] = [];
+  let length = 0;
+  for (let i = 0; length < SIZE; i++) {
+    const part = parts[i % parts.length];
+    const media =
+      i % 25 === 0 ? `\n![figure ${i}](orlune-asset://local/0f8fad5b-d9cb-469f-a165-${String(i).padStart(12, '0')}.png)\n\n` : '';
+    out.push(part, media);
+    length += part.length + media.length;
+  }
+  return { text: out.join('\n').slice(0, SIZE), source };
+}
+
+interface Variant {
+  name: string;
+  query: string;
+}
+
+const VARIANTS: Variant[] = [
+  { name: 'bare', query: 'bare=1' },
+  { name: 'dev', query: 'mode=dev' },
+  { name: 'writer', query: 'mode=writer' },
+];
+
+async function measure(browser: Browser, server: EditorPageServer, doc: string, variant: Variant, at: number) {
+  const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+  await page.route('**/*', (r) => (r.request().url().startsWith(server.origin) ? r.continue() : r.abort()));
+  await page.addInitScript((d) => (window.__initialDoc = d), doc);
+  await page.goto(`${server.origin}/?${variant.query}`);
+  await page.locator('.cm-content').waitFor();
+  await page.evaluate((pos) => {
+    window.__harness.place(pos);
+    (window as unknown as { __updates: number[] }).__updates = window.__harness.timeUpdates();
+    const latencies: number[] = [];
+    (window as unknown as { __latencies: number[] }).__latencies = latencies;
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        const start = event.timeStamp;
+        requestAnimationFrame(() => requestAnimationFrame(() => latencies.push(performance.now() - start)));
+      },
+      true,
+    );
+  }, at);
+  await page.waitForTimeout(300);
+  for (let i = 0; i < KEYS + WARMUP; i++) {
+    await page.keyboard.press(i % 9 === 8 ? 'Space' : 'x');
+    await page.waitForFunction((n) => (window as unknown as { __latencies: number[] }).__latencies.length >= n, i + 1);
+    await page.waitForTimeout(15);
+  }
+  const { latencies, updates } = await page.evaluate(() => ({
+    latencies: (window as unknown as { __latencies: number[] }).__latencies,
+    updates: (window as unknown as { __updates: number[] }).__updates,
+  }));
+  await page.close();
+  return { latencies: latencies.slice(WARMUP), updates: updates.slice(WARMUP) };
+}
+
+export async function run(): Promise<BenchResult[]> {
+  if (!fs.existsSync(CHROMIUM)) {
+    console.log(`Chromium is not at ${CHROMIUM}; the editor bench needs it.`);
+    return [];
+  }
+  const { text, source } = longNote();
+  console.log(`note of ${text.length} characters from the ${source}`);
+  const server = await startEditorPage();
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  const results: BenchResult[] = [];
+  try {
+    const places: [string, number][] = [['start', 200], ['middle', Math.floor(text.length / 2)], ['end', text.length - 200]];
+    for (const [where, at] of places) {
+      const byVariant = new Map<string, { latencies: number[]; updates: number[] }>();
+      for (const variant of VARIANTS) byVariant.set(variant.name, await measure(browser, server, text, variant, at));
+      const bare = byVariant.get('bare')!;
+      for (const variant of VARIANTS) {
+        const m = byVariant.get(variant.name)!;
+        const isBare = variant.name === 'bare';
+        const p95Ratio = quantile(m.latencies, 0.95) / quantile(bare.latencies, 0.95);
+        results.push({
+          group: 'editor keystroke to paint, 500,000 characters',
+          name: `${variant.name}, cursor ${where}`,
+          samples: m.latencies,
+          baseline: isBare ? undefined : `bare, cursor ${where}`,
+          target: isBare ? undefined : { ratio: variant.name === 'dev' ? 1.1 : 1.25 },
+          note: isBare ? undefined : `p95 ratio ${p95Ratio.toFixed(2)}x, target ${variant.name === 'dev' ? '1.1' : '1.25'}x`,
+        });
+        results.push({
+          group: 'editor update per keystroke (time inside the view update)',
+          name: `${variant.name}, cursor ${where}`,
+          samples: m.updates,
+          baseline: isBare ? undefined : `bare, cursor ${where}`,
+        });
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  // Keep each group together in the printout.
+  return results.sort((a, b) => a.group.localeCompare(b.group));
+}

@@ -1,0 +1,126 @@
+// The lower half of the open command: vault injections, variable fields, the terminal preview and
+// the inline unlock prompt.
+import { useEffect, useRef } from 'react';
+import { Lock } from 'lucide-react';
+import { isSensitiveVariable } from '../../common/template';
+import { Button } from '../components/Button';
+import { Icon } from '../components/Icon';
+import { previewSegments, unlockPromptText, type CommandDraft, type DraftFacts } from './draft';
+import type { UnlockPromptState } from './useCommandsScreen';
+
+export function VaultInjections({ labels }: { labels: string[] }) {
+  return (
+    <section className="command-section" aria-label="Secret Vault Injections">
+      <div className="command-caption">🔒 Secret Vault Injections (Never shown on screen · auto-clears clipboard in 20s)</div>
+      {labels.map((label) => (
+        <div className="command-field-row" key={label}>
+          <span className="command-field-row__name command-field-row__name--vault">vault:{label}</span>
+          <input className="input input--sm" disabled value="Injected directly from Secret Vault when copied" aria-label={`vault:${label}`} />
+        </div>
+      ))}
+    </section>
+  );
+}
+
+export function VariableFields({ draft, variables, onChange }: {
+  draft: CommandDraft;
+  variables: string[];
+  onChange: (name: string, value: string) => void;
+}) {
+  return (
+    <section className="command-section" aria-label="Variables">
+      <div className="command-caption">Variables</div>
+      {variables.length === 0 ? (
+        <div className="command-hint">Define variables as {'{{name}}'} or reference encrypted Vault secrets as {'{{vault:SECRET_LABEL}}'}.</div>
+      ) : (
+        variables.map((name) => {
+          const sensitive = isSensitiveVariable(name);
+          const value = Object.hasOwn(draft.values, name) ? draft.values[name] : '';
+          return (
+            <label className="command-field-row" key={name}>
+              <span className="command-field-row__name">{sensitive ? `${name} 🔒` : name}</span>
+              <input
+                className="input input--sm"
+                type={sensitive ? 'password' : 'text'}
+                autoComplete={sensitive ? 'new-password' : 'off'}
+                spellCheck={false}
+                placeholder={sensitive ? `Enter ${name} (memory-only, not saved to disk)...` : `Enter ${name}...`}
+                value={value}
+                onChange={(e) => onChange(name, e.target.value)}
+              />
+            </label>
+          );
+        })
+      )}
+    </section>
+  );
+}
+
+export function TerminalPreview({ draft, facts, onCopy }: { draft: CommandDraft; facts: DraftFacts; onCopy: () => void }) {
+  const segments = facts.missing.length === 0 ? previewSegments(draft.template, draft.values) : [];
+  return (
+    <section className="terminal" aria-label="Preview">
+      <div className="terminal__bar">
+        <span className="terminal__dots" aria-hidden="true"><i /><i /><i /></span>
+        <span className="terminal__title">bash — screen-share-safe preview</span>
+        <button type="button" className="terminal__copy" disabled={!facts.canCopy} onClick={onCopy}>
+          {facts.vaultLabels.length > 0 ? '🔒 Copy with Vault' : 'Copy'}
+        </button>
+      </div>
+      <pre className="terminal__body" data-testid="command-preview">
+        <span className="terminal__prompt">$ </span>
+        {facts.missing.length > 0 ? (
+          <span className="terminal__hint">Fill in required variables ({facts.missing.join(', ')}) to preview and copy…</span>
+        ) : segments.length === 0 ? (
+          '—'
+        ) : (
+          segments.map((s, i) =>
+            s.kind === 'vault' ? <span className="terminal__vault" key={i}>{s.text}</span> : <span key={i}>{s.text}</span>,
+          )
+        )}
+      </pre>
+    </section>
+  );
+}
+
+export function UnlockPrompt({ labels, prompt, onPassword, onSubmit, onCancel }: {
+  labels: string[];
+  prompt: UnlockPromptState;
+  onPassword: (password: string) => void;
+  onSubmit: () => void;
+  onCancel: () => void;
+}) {
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => field.current?.focus(), []);
+  return (
+    <form
+      className="unlock-prompt"
+      aria-label="Unlock Secret Vault"
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+    >
+      <div className="unlock-prompt__text">
+        <Icon icon={Lock} />
+        {unlockPromptText(labels)}
+      </div>
+      <div className="unlock-prompt__row">
+        <input
+          ref={field}
+          className="input"
+          type="password"
+          autoComplete="current-password"
+          placeholder="Master Password"
+          value={prompt.password}
+          onChange={(e) => onPassword(e.target.value)}
+        />
+        <Button type="submit" variant="primary" disabled={prompt.busy || prompt.password === ''}>
+          {prompt.busy ? 'Unlocking…' : 'Unlock & Copy'}
+        </Button>
+        <Button variant="ghost" onClick={onCancel}>Cancel</Button>
+      </div>
+      {prompt.error && <div className="unlock-prompt__error" role="alert">{prompt.error}</div>}
+    </form>
+  );
+}

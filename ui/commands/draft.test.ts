@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { fillTemplate, isSensitiveVariable } from '../../common/template';
+import { factsOf, MASK, previewSegments, serializeDraft, type CommandDraft } from './draft';
+
+const draft = (template: string, values: Record<string, string> = {}): CommandDraft => ({ title: 't', template, env: 'dev', values });
+
+describe('commands screen working copy', () => {
+  it('does not count a sensitive value as a change, but does count an ordinary one', () => {
+    const base = draft('mysql -u {{user}} -p{{db_password}}', { user: 'ana' });
+    expect(serializeDraft({ ...base, values: { ...base.values, db_password: 'x' } })).toBe(serializeDraft(base));
+    expect(serializeDraft({ ...base, values: { user: 'bob' } })).not.toBe(serializeDraft(base));
+    expect(serializeDraft({ ...base, env: 'prod' })).not.toBe(serializeDraft(base));
+  });
+
+  it.each([
+    ['ssh {{user}}@{{host}}', {}, ['user', 'host'], false],
+    ['ssh {{user}}@{{host}}', { user: 'ana', host: '  ' }, ['host'], false],
+    ['ssh {{user}}@{{host}}', { user: 'ana', host: 'db1' }, [], true],
+    ['   \n', {}, [], false],
+    ['echo {{vault:K}}', {}, [], true],
+    ['{{constructor}}', {}, ['constructor'], false],
+  ])('%j with %j misses %j (can copy: %s)', (template, values, missing, canCopy) => {
+    const facts = factsOf(draft(template, values));
+    expect(facts.missing).toEqual(missing);
+    expect(facts.canCopy).toBe(canCopy);
+  });
+
+  it('masks sensitive values with eight bullets and vault references as pills, like the masked fill', () => {
+    const template = 'PGPASSWORD={{db_password}} psql -h {{host}} {{ vault:DB_PASS }} -c "{{q}}"';
+    const values = { db_password: 'a', host: 'db1', q: '[🔒 vault:fake]' };
+    const segments = previewSegments(template, values);
+    expect(segments).toEqual([
+      { kind: 'text', text: `PGPASSWORD=${MASK} psql -h db1 ` },
+      { kind: 'vault', text: '[🔒 vault:DB_PASS]' },
+      { kind: 'text', text: ' -c "[🔒 vault:fake]"' },
+    ]);
+    const masked = Object.fromEntries(Object.entries(values).map(([k, v]) => [k, isSensitiveVariable(k) ? MASK : v]));
+    expect(segments.map((s) => s.text).join('')).toBe(fillTemplate(template, masked, { maskVault: true }));
+    expect(previewSegments('{{a}}', { a: '' })).toEqual([]);
+  });
+});

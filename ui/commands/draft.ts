@@ -1,0 +1,86 @@
+// The commands screen's working copy and what is derived from it, free of React so it is tested
+// without a browser.
+import type { CommandRecord, Env } from '../../common/records';
+import { asEnv } from '../../common/env';
+import {
+  extractVariables, extractVaultSecrets, isSensitiveVariable, maskedVaultText, sanitizeCommandValues, VAR_PATTERN,
+  vaultLabelOf,
+} from '../../common/template';
+
+/** What the preview shows in place of a sensitive value, whatever its length. */
+export const MASK = '••••••••';
+
+export interface CommandDraft {
+  title: string;
+  template: string;
+  env: Env;
+  /** Includes the values of sensitive variables, which live only here. */
+  values: Record<string, string>;
+}
+
+export function draftOf(record: CommandRecord): CommandDraft {
+  return { title: record.title, template: record.template, env: asEnv(record.env), values: sanitizeCommandValues(record.values) };
+}
+
+/** The comparable form of a draft: sensitive values are left out, so typing one is never a change. */
+export function serializeDraft(draft: CommandDraft): string {
+  return JSON.stringify({
+    title: draft.title, template: draft.template, env: draft.env, values: sanitizeCommandValues(draft.values),
+  });
+}
+
+/** The fields `update` receives: the cleaned values only. */
+export function savedInput(draft: CommandDraft) {
+  return { title: draft.title, template: draft.template, env: draft.env, values: sanitizeCommandValues(draft.values) };
+}
+
+export interface DraftFacts {
+  variables: string[];
+  vaultLabels: string[];
+  missing: string[];
+  /** Whether copying is allowed: a non-blank template with every variable filled. */
+  canCopy: boolean;
+}
+
+export function factsOf(draft: CommandDraft): DraftFacts {
+  const variables = extractVariables(draft.template);
+  const vaultLabels = extractVaultSecrets(draft.template);
+  const missing = variables.filter((name) => (Object.hasOwn(draft.values, name) ? draft.values[name] : '').trim() === '');
+  return { variables, vaultLabels, missing, canCopy: missing.length === 0 && draft.template.trim() !== '' };
+}
+
+export type PreviewSegment = { kind: 'text'; text: string } | { kind: 'vault'; text: string };
+
+/**
+ * The screen-share-safe preview in pieces: the template filled with every sensitive value shown
+ * as MASK and every vault reference as its masked pill. Built from the template rather than by
+ * searching the filled text, so a value that happens to look like a pill stays plain text.
+ */
+export function previewSegments(template: string, values: Record<string, string>): PreviewSegment[] {
+  const segments: PreviewSegment[] = [];
+  const push = (text: string) => {
+    if (!text) return;
+    const last = segments[segments.length - 1];
+    if (last?.kind === 'text') last.text += text;
+    else segments.push({ kind: 'text', text });
+  };
+  let at = 0;
+  for (const match of template.matchAll(VAR_PATTERN)) {
+    push(template.slice(at, match.index));
+    at = match.index + match[0].length;
+    const name = match[1];
+    const label = vaultLabelOf(name);
+    if (label !== null) {
+      segments.push({ kind: 'vault', text: maskedVaultText(label) });
+      continue;
+    }
+    const value = Object.hasOwn(values, name) ? values[name] : '';
+    push(isSensitiveVariable(name) && value.trim() !== '' ? MASK : value);
+  }
+  push(template.slice(at));
+  return segments;
+}
+
+export function unlockPromptText(labels: string[]): string {
+  return `Unlock Secret Vault to inject ${labels.map((label) => `vault:${label}`).join(', ')}:`;
+}
