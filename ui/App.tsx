@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { CalendarDays, Settings } from 'lucide-react';
 import { CommandsView } from './commands/CommandsView';
+import { DialogHost } from './dialogs/DialogHost';
+import { DialogPage, isDialogPage } from './dialogs/DialogPage';
 import { EmptyState } from './components/EmptyState';
 import { NotesView } from './notes/NotesView';
 import { QuickCapture } from './QuickCapture';
@@ -40,6 +42,12 @@ function MainShell() {
 
 /** Chooses the window's screen by its URL fragment: "#quick" is the quick window, none the main shell. */
 export function App() {
+  if (isDialogPage()) return <DialogPage />;
   const quick = window.location.hash.replace(/^#/, '') !== '';
-  return <WorkspaceModeProvider>{quick ? <QuickCapture /> : <MainShell />}</WorkspaceModeProvider>;
+  return (
+    <WorkspaceModeProvider>
+      {quick ? <QuickCapture /> : <MainShell />}
+      <DialogHost />
+    </WorkspaceModeProvider>
+  );
 }

@@ -101,18 +101,33 @@ function summaryOf(db: Db, row: SummaryRow, snippet: string): NoteSummary {
   };
 }
 
+/**
+ * FTS5 snippets for the page's notes, in one pass over the matches. A lookup per note would cost a
+ * full doclist load each (FTS5 reads a term's whole doclist for every query, rowid constraint or
+ * not), and a bare `rowid IN` is handed to FTS5 as one lookup per value: the unary plus keeps the
+ * membership test in SQLite, so the index is scanned once and snippet() runs for the page rows only.
+ */
+function snippetsFor(db: Db, fts: string, ids: number[]): Map<number, string> {
+  const rows = statement(
+    db,
+    "SELECT rowid, snippet(notes_fts, 1, '', '', '…', 12) FROM notes_fts WHERE notes_fts MATCH ? AND +rowid IN (SELECT value FROM json_each(?))",
+  )
+    .raw()
+    .all(fts, JSON.stringify(ids)) as [number, string][];
+  return new Map(rows);
+}
+
 function summaries(db: Db, ids: number[], fts: string | null): NoteSummary[] {
-  // substr counts code points; the snippet is cut in UTF-16 units, so take enough and cut in JS.
+  if (ids.length === 0) return [];
+  // substr counts code points and the snippet is cut in UTF-16 units: take 140, then cut in JS.
   const head = fts === null ? `, substr(n.body, 1, ${SNIPPET_CHARS}) AS head` : ', NULL AS head';
   const read = statement(db, `SELECT ${SUMMARY_COLUMNS}${head} FROM notes n LEFT JOIN folders f ON f.id = n.folder_id WHERE n.id = ?`);
-  // A range, not `rowid = ?`: the bundled SQLite's FTS5 drops a bound rowid equality and returns
-  // the first match instead (a range constraint with bound values is honoured).
-  const snip = statement(db, "SELECT snippet(notes_fts, 1, '', '', '…', 12) FROM notes_fts WHERE notes_fts MATCH ? AND rowid BETWEEN ? AND ?").pluck();
+  const snippets = fts === null ? null : snippetsFor(db, fts, ids);
   const out: NoteSummary[] = [];
   for (const id of ids) {
     const row = read.get(id) as SummaryRow | undefined;
     if (!row) continue;
-    const snippet = fts === null ? (row.head ?? '').slice(0, SNIPPET_CHARS) : ((snip.get(fts, id, id) as string | undefined) ?? '');
+    const snippet = snippets ? (snippets.get(id) ?? '') : (row.head ?? '').slice(0, SNIPPET_CHARS);
     out.push(summaryOf(db, row, snippet));
   }
   return out;

@@ -201,14 +201,19 @@ describe('note saves', () => {
     expect(updateNote(saved.id, asNoteInput({})).tags).toEqual([]);
   });
 
-  it('replaces every field on update and always moves updatedAt to the top of the listing', () => {
+  it('replaces every field on update and always moves updatedAt to the top of the listing', async () => {
     const first = note({ title: 'first', body: 'b', env: 'prod', color: 'red', tags: ['x'] });
     const second = note({ title: 'second' });
+    await new Promise((resolve) => setTimeout(resolve, 3));
     const again = updateNote(first.id, asNoteInput({ title: 'first', body: 'b', env: 'prod', color: 'red', tags: ['x'] }));
     expect(again.updatedAt > first.updatedAt).toBe(true);
     expect(again.updatedAt > second.updatedAt).toBe(true);
     expect(again.createdAt).toBe(first.createdAt);
     expect(page({}).notes[0].id).toBe(first.id);
+    // Within one millisecond of the previous save the time still moves on.
+    const quick = updateNote(first.id, asNoteInput({ title: 'first' }));
+    const quicker = updateNote(first.id, asNoteInput({ title: 'first' }));
+    expect(quicker.updatedAt > quick.updatedAt).toBe(true);
     const bare = updateNote(first.id, asNoteInput({}));
     expect(bare).toMatchObject({ title: '', body: '', env: 'dev', color: null, folderId: null, tags: [] });
   });

@@ -9,6 +9,7 @@ import { closeDb, getDb } from '../store/db.js';
 import { IDLE_TTL_MS, isUnlocked, lock, unlock } from './auth.js';
 import { cancelClipboardClear } from './clipboard.js';
 import { secretsHandlers as ops } from './ipc.js';
+import { importSecrets } from './backup.js';
 import { decryptVaultSecret, encryptVaultSecret, INNER_PREFIX, maskSecret, rowById } from './secrets.js';
 
 let svc: TestServices;
@@ -111,6 +112,28 @@ describe('secret records', () => {
       .rejects.toThrow('Vault is locked. Unlock with your master password first.');
   });
 
+  it('never seals under a key wiped by a lock that lands during the work', async () => {
+    const available = vi.spyOn(svc.osEncryption, 'isAvailable').mockImplementationOnce(async () => {
+      lock();
+      return true;
+    });
+    const id = (await ops.create({ value: 'sealed-before-lock' })).id;
+    available.mockRestore();
+    unlock(key);
+    expect(await ops.reveal(id)).toBe('sealed-before-lock');
+
+    // Later seals of a bulk operation see the wiped key and refuse, so the import adds nothing.
+    let seals = 0;
+    vi.spyOn(svc.osEncryption, 'encryptString').mockImplementation(async function (this: unknown, plain: string) {
+      if (++seals === 1) lock();
+      return Buffer.from(plain).toString('base64');
+    });
+    await expect(importSecrets([{ value: 'one' }, { value: 'two' }])).rejects.toThrow(
+      'Vault is locked. Unlock with your master password first.',
+    );
+    expect(getDb().prepare('SELECT COUNT(*) AS n FROM secrets').get()).toEqual({ n: 1 });
+  });
+
   it('upgrades a legacy record when it is revealed and every legacy record at unlock', async () => {
     const revealed = await insertLegacy('legacy-one');
     const atUnlock = await insertLegacy('legacy-two');
@@ -129,6 +152,27 @@ describe('secret records', () => {
     expect(inner.startsWith(INNER_PREFIX)).toBe(true);
     expect(await ops.reveal(atUnlock)).toBe('legacy-two');
     expect(blobOf(current)).toBe(currentBlob); // two-layer records are left as they are
+  });
+
+  it('stops scanning at unlock once every record is two-layer, but not while one cannot be opened', async () => {
+    await ops.setupMasterPassword('a long master password');
+    const legacy = await insertLegacy('legacy-value');
+    const foreign = await insertLegacy('x');
+    getDb().prepare("UPDATE secrets SET cipher_blob = 'AAAA' WHERE id = ?").run(foreign);
+    const opens = vi.spyOn(svc.osEncryption, 'decryptString');
+
+    await ops.unlock('a long master password');
+    expect(await svc.osEncryption.decryptString(blobOf(legacy))).toMatch(/^OLV2:/);
+    opens.mockClear();
+    await ops.unlock('a long master password');
+    expect(opens).toHaveBeenCalledTimes(2); // the unreadable record keeps the scan going
+
+    await ops.remove(foreign);
+    await ops.unlock('a long master password');
+    opens.mockClear();
+    await ops.unlock('a long master password');
+    expect(opens).not.toHaveBeenCalled();
+    expect(await ops.reveal(legacy)).toBe('legacy-value');
   });
 
   it('asks before revealing or copying a prod secret and logs the answer', async () => {

@@ -41,20 +41,35 @@ function toSummary(row: SecretRow): SecretSummary {
   };
 }
 
-function requireKey(key: Uint8Array | null | undefined): Uint8Array {
-  if (!key || key.length !== 32) throw new UserError(NO_KEY_MESSAGE);
+/**
+ * A private copy of a usable vault key, or null. The held key is zeroed in place when the vault
+ * locks, and a lock can land while a seal awaits the OS service: working on a copy, and refusing
+ * an all-zero key, keeps anything from ever being sealed under a wiped key.
+ */
+function keyCopy(key: Uint8Array | null | undefined): Buffer | null {
+  if (!key || key.length !== 32 || key.every((b) => b === 0)) return null;
+  return Buffer.from(key);
+}
+
+function requireKey(key: Buffer | null): Buffer {
+  if (!key) throw new UserError(NO_KEY_MESSAGE);
   return key;
 }
 
 /** Seals a value in the two-layer form under the vault key; the result is a `cipher_blob`. */
 export async function encryptVaultSecret(plain: string, vaultKey: Uint8Array | null | undefined): Promise<string> {
-  if (!(await encryptionAvailable())) throw new UserError(UNAVAILABLE_MESSAGE);
-  const key = requireKey(vaultKey);
-  const nonce = crypto.randomBytes(12);
-  const cipher = crypto.createCipheriv('aes-256-gcm', key, nonce);
-  const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
-  const inner = INNER_PREFIX + Buffer.concat([nonce, cipher.getAuthTag(), body]).toString('base64');
-  return services().osEncryption.encryptString(inner);
+  const copy = keyCopy(vaultKey);
+  try {
+    if (!(await encryptionAvailable())) throw new UserError(UNAVAILABLE_MESSAGE);
+    const key = requireKey(copy);
+    const nonce = crypto.randomBytes(12);
+    const cipher = crypto.createCipheriv('aes-256-gcm', key, nonce);
+    const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
+    const inner = INNER_PREFIX + Buffer.concat([nonce, cipher.getAuthTag(), body]).toString('base64');
+    return await services().osEncryption.encryptString(inner);
+  } finally {
+    copy?.fill(0);
+  }
 }
 
 /** Opens a `cipher_blob` of either form; `legacy` tells whether it still lacks the vault-key layer. */
@@ -62,19 +77,24 @@ export async function decryptVaultSecret(
   blob: string,
   vaultKey: Uint8Array | null | undefined,
 ): Promise<{ value: string; legacy: boolean }> {
-  const opened = await services().osEncryption.decryptString(blob);
-  // Even a legacy record needs an unlocked vault: the lock must hide every value alike.
-  const key = requireKey(vaultKey);
-  if (!opened.startsWith(INNER_PREFIX)) return { value: opened, legacy: true };
-  const bytes = Buffer.from(opened.slice(INNER_PREFIX.length), 'base64');
-  if (bytes.length < 28) throw new UserError('Corrupted vault secret payload.');
-  const decipher = crypto.createDecipheriv('aes-256-gcm', key, bytes.subarray(0, 12));
-  decipher.setAuthTag(bytes.subarray(12, 28));
+  const copy = keyCopy(vaultKey);
   try {
-    const plain = Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]);
-    return { value: plain.toString('utf8'), legacy: false };
-  } catch {
-    throw new UserError('This secret could not be opened with the current vault key.');
+    const opened = await services().osEncryption.decryptString(blob);
+    // Even a legacy record needs an unlocked vault: the lock must hide every value alike.
+    const key = requireKey(copy);
+    if (!opened.startsWith(INNER_PREFIX)) return { value: opened, legacy: true };
+    const bytes = Buffer.from(opened.slice(INNER_PREFIX.length), 'base64');
+    if (bytes.length < 28) throw new UserError('Corrupted vault secret payload.');
+    const decipher = crypto.createDecipheriv('aes-256-gcm', key, bytes.subarray(0, 12));
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    try {
+      const plain = Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]);
+      return { value: plain.toString('utf8'), legacy: false };
+    } catch {
+      throw new UserError('This secret could not be opened with the current vault key.');
+    }
+  } finally {
+    copy?.fill(0);
   }
 }
 

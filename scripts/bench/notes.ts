@@ -47,19 +47,32 @@ function filterSql(c: Case): { where: string[]; params: unknown[] } {
   return { where, params };
 }
 
-/** The engine's own cost for a page of 50 with snippets and a total, in the order it finds them. */
+/**
+ * The same page (rows, snippets and total) straight from SQL, written the way the engine is used
+ * well: the page chosen through the recency index in a subquery, snippet() for those rows only.
+ */
 function rawQuery(c: Case): () => unknown {
   const db = getDb();
   const { where, params } = filterSql(c);
+  const columns = 'n.id, n.title, n.env, n.color, n.folder_id, f.name, n.updated_at';
   if (c.query) {
     const fts = buildFtsQuery(c.query);
+    const pageWhere = ['id IN (SELECT rowid FROM notes_fts WHERE notes_fts MATCH ?)', ...where.map((w) => w.replace(/n\./g, ''))];
+    const hint = where.length ? '' : ' INDEXED BY idx_notes_updated';
+    const page = db.prepare(
+      `SELECT ${columns}, ${SNIPPET} FROM notes_fts JOIN notes n ON n.id = notes_fts.rowid LEFT JOIN folders f ON f.id = n.folder_id
+       WHERE notes_fts MATCH ? AND +notes_fts.rowid IN
+         (SELECT id FROM notes${hint} WHERE ${pageWhere.join(' AND ')} ORDER BY updated_at DESC LIMIT 50)
+       ORDER BY n.updated_at DESC`,
+    );
     const join = where.length ? ` JOIN notes n ON n.id = notes_fts.rowid AND ${where.join(' AND ')}` : '';
-    const page = db.prepare(`SELECT notes_fts.rowid, ${SNIPPET} FROM notes_fts${join} WHERE notes_fts MATCH ? LIMIT 50`);
     const count = db.prepare(`SELECT count(*) FROM notes_fts${join} WHERE notes_fts MATCH ?`).pluck();
-    return () => [page.all(...params, fts), count.get(...params, fts)];
+    return () => [page.all(fts, fts, ...params), count.get(...params, fts)];
   }
   const cond = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-  const page = db.prepare(`SELECT n.id, n.title, substr(n.body, 1, 140) FROM notes n${cond} ORDER BY n.updated_at DESC LIMIT 50`);
+  const page = db.prepare(
+    `SELECT ${columns}, substr(n.body, 1, 140) FROM notes n LEFT JOIN folders f ON f.id = n.folder_id${cond} ORDER BY n.updated_at DESC LIMIT 50`,
+  );
   const count = db.prepare(`SELECT count(*) FROM notes n${cond}`).pluck();
   return () => [page.all(...params), count.get(...params)];
 }
@@ -93,7 +106,8 @@ function listingCases(profile: Profile): BenchResult[] {
   for (const c of CASES) {
     const options = asListNotesOptions({ query: c.query, color: c.color, folderId: c.folderId, limit: 50 });
     const rawName = `${c.name} · raw ${c.query ? 'FTS5' : 'SQL'}`;
-    out.push({ group, name: c.name, samples: sample(() => listNotesPaginated(options)), baseline: rawName, target: TARGET });
+    const target = c.query ? TARGET : { p50: TARGET.p50, p95: TARGET.p95 };
+    out.push({ group, name: c.name, samples: sample(() => listNotesPaginated(options)), baseline: rawName, target });
     out.push({ group, name: rawName, samples: sample(rawQuery(c)) });
     const slow = naive ? naiveQuery(c) : null;
     if (slow) {

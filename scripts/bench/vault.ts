@@ -55,6 +55,8 @@ async function makeLegacy(count: number): Promise<void> {
   const blobs: string[] = [];
   for (let i = 0; i < count; i++) blobs.push(await services().osEncryption.encryptString(`legacy value ${i}`));
   db.transaction(() => blobs.forEach((blob, i) => insert.run(`legacy ${i}`, blob)))();
+  // As in a profile whose records predate the master password: the upgrade scan has not run yet.
+  db.exec('UPDATE vault_auth SET legacy_checked = 0');
 }
 
 export async function run(): Promise<BenchResult[]> {

@@ -4,6 +4,7 @@ import { EditorView, type ViewUpdate } from '@codemirror/view';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { BrevioGroup } from '../../bridge/contract.js';
 import { mainRange, runCommand, stateDoc } from './cm/adapter.js';
+import { createChangeReporter, type ChangeReporter } from './changeReporter.js';
 import { applyFormat, editorExtensions, modeSet, modeSlot, type WorkspaceMode } from './cm/config.js';
 import { handleInsertDroppedFile, type FileDeps } from './cm/files.js';
 import { EditorFooterBar } from './footer/EditorFooterBar.js';
@@ -56,6 +57,7 @@ export function NoteEditor(props: NoteEditorProps) {
   const [activeFormats, setActiveFormats] = useState<ReadonlySet<FormatKind>>(() => new Set());
   const [popup, setPopup] = useState<SelectionPopup | null>(null);
   const popupRef = useRef<SelectionPopup | null>(null);
+  const reporterRef = useRef<ChangeReporter | null>(null);
 
   const assets = useCallback((): EditorAssets => latest.current.assets ?? windowAssets(), []);
 
@@ -78,13 +80,18 @@ export function NoteEditor(props: NoteEditorProps) {
   useLayoutEffect(() => {
     let alive = true;
     const files = (): FileDeps => ({ assets: assets(), alert: (m) => window.alert(m), alive: () => alive });
+    const save = () => {
+      reporter.flush();
+      latest.current.onSave();
+    };
+    const reporter = createChangeReporter((next) => {
+      lastReported.current = next;
+      setText(next);
+      latest.current.onChange(next);
+    });
+    reporterRef.current = reporter;
     const onUpdate = (update: ViewUpdate) => {
-      if (update.docChanged) {
-        const next = update.state.doc.toString();
-        lastReported.current = next;
-        setText(next);
-        latest.current.onChange(next);
-      }
+      if (update.docChanged) reporter.changed(update.state.doc);
       if (update.docChanged || update.selectionSet) {
         refreshFormats(update.state);
         placePopup(update.view);
@@ -93,14 +100,19 @@ export function NoteEditor(props: NoteEditorProps) {
     const view = new EditorView({
       state: EditorState.create({
         doc: latest.current.value,
-        extensions: editorExtensions({ mode: latest.current.mode, files, onSave: () => latest.current.onSave(), onUpdate }),
+        extensions: editorExtensions({ mode: latest.current.mode, files, onSave: save, onUpdate }),
       }),
       parent: hostRef.current!,
     });
     viewRef.current = view;
+    view.contentDOM.addEventListener('blur', reporter.flush);
     refreshFormats(view.state);
     return () => {
       alive = false;
+      // By now the host may show another note; a late report would land in the wrong draft.
+      // Leaving the editor (blur) or saving has already delivered anything pending.
+      reporter.cancel();
+      reporterRef.current = null;
       view.destroy();
       viewRef.current = null;
     };
@@ -117,6 +129,7 @@ export function NoteEditor(props: NoteEditorProps) {
   useEffect(() => {
     const view = viewRef.current;
     if (!view || props.value === lastReported.current) return;
+    reporterRef.current?.cancel();
     if (props.value === view.state.doc.toString()) return;
     view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: props.value } });
   }, [props.value]);

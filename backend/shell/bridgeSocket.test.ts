@@ -1,0 +1,160 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import type { HandlerTable } from '../../bridge/contract.js';
+import { messageOf } from '../../bridge/wire.js';
+import { CONNECTION_LOST } from '../../bridge/client.js';
+import { notYetGroup } from '../notYet.js';
+import { getDb, closeDb } from '../store/db.js';
+import { UserError } from '../validation.js';
+import { testServices } from './doubles.js';
+import { DAMAGED_DATABASE, INTERNAL_FAILURE } from './failures.js';
+import { setServices, services } from './services.js';
+import { startShell, type Shell } from './shellTestKit.js';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A table whose operations stand in for the areas: echo, slow, fast and failing handlers. */
+function table(): HandlerTable {
+  const t = Object.fromEntries(
+    (['app', 'notes', 'assets', 'folders', 'commands', 'secrets', 'settings', 'ai', 'calendar', 'kestrow'] as const).map((g) => [g, notYetGroup(g)]),
+  ) as unknown as HandlerTable;
+  t.assets.saveImage = (input: unknown) => {
+    const bytes = (input as { bytes: Uint8Array }).bytes;
+    return { isBytes: bytes instanceof Uint8Array, back: bytes.slice().reverse() } as unknown as string;
+  };
+  t.notes.get = async (ms: unknown) => {
+    await sleep(Number(ms));
+    return { waited: ms } as never;
+  };
+  t.notes.remove = () => undefined;
+  t.notes.update = (kind: unknown) => {
+    if (kind === 'user') throw new UserError('Note not found');
+    if (kind === 'type') throw new TypeError("Cannot read properties of undefined (reading 'x')");
+    if (kind === 'string') throw 'a bare string';
+    if (kind === 'db') getDb();
+    throw Object.assign(new Error('EACCES: permission denied, open /home/someone/x'), { syscall: 'open' });
+  };
+  return t;
+}
+
+let shell: Shell;
+
+beforeEach(async () => {
+  setServices(testServices());
+  shell = await startShell({ table: table() });
+});
+
+afterEach(async () => {
+  await shell.close();
+  closeDb();
+});
+
+describe('bridge transport', () => {
+  it('carries byte arrays both ways and answers void operations', async () => {
+    const brevio = shell.client();
+    const sent = new Uint8Array([0, 1, 2, 250, 255]);
+    const result = (await brevio.assets.saveImage({ bytes: sent, mimeType: 'image/png' })) as unknown as { isBytes: boolean; back: Uint8Array };
+    expect(result.isBytes).toBe(true);
+    expect(Array.from(result.back)).toEqual([255, 250, 2, 1, 0]);
+    await expect(brevio.notes.remove(1)).resolves.toBeNull();
+  });
+
+  it('runs requests concurrently and answers them in completion order', async () => {
+    const brevio = shell.client();
+    const order: number[] = [];
+    await Promise.all([300, 10, 150].map((ms) => brevio.notes.get(ms).then(() => order.push(ms))));
+    expect(order).toEqual([10, 150, 300]);
+  });
+
+  it('prefixes failures with the operation, and messageOf strips the prefix; faults of the program are not shown raw', async () => {
+    const brevio = shell.client();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failure = (kind: string) => brevio.notes.update(kind as never, {}).then(() => 'resolved', (e: Error) => e.message);
+    const user = await failure('user');
+    expect(user).toBe("Error invoking remote method 'notes.update': Error: Note not found");
+    expect(messageOf(new Error(user))).toBe('Note not found');
+    for (const kind of ['type', 'string', 'system']) expect(messageOf(new Error(await failure(kind)))).toBe(INTERNAL_FAILURE);
+    expect(errors).toHaveBeenCalledTimes(3);
+    await expect(brevio.folders.list()).rejects.toThrow("Error invoking remote method 'folders.list': Error: This feature is not available yet.");
+    errors.mockRestore();
+  });
+
+  it('answers unknown groups and operations, prototype names included, with a failure', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${shell.server.port}/bridge`, { headers: { cookie: shell.cookie, origin: shell.server.origin } });
+    await new Promise((r) => ws.once('open', r));
+    const answers: Record<string, unknown>[] = [];
+    ws.on('message', (d) => answers.push(JSON.parse(String(d))));
+    const frames = [
+      { id: 1, group: 'nope', op: 'list', args: [] },
+      { id: 2, group: 'notes', op: 'constructor', args: [] },
+      { id: 3, group: '__proto__', op: 'toString', args: [] },
+      { id: 4, group: 'notes', op: 'remove' },
+    ];
+    for (const f of frames) ws.send(JSON.stringify(f));
+    ws.send('{not json');
+    ws.send(JSON.stringify({ id: 5, group: 'assets', op: 'saveImage', args: [{ bytes: { $bytes: '***' } }] }));
+    while (answers.length < 5) await sleep(10);
+    ws.close();
+    const byId = Object.fromEntries(answers.map((a) => [a.id, a]));
+    expect(byId[1]).toEqual({ id: 1, ok: false, message: "Error invoking remote method 'nope.list': Error: No handler registered for 'nope.list'" });
+    expect(byId[2].ok).toBe(false);
+    expect(byId[3].ok).toBe(false);
+    expect(byId[4]).toEqual({ id: 4, ok: true, result: null });
+    expect(byId[5]).toEqual({ id: 5, ok: false, message: 'The request could not be read.' });
+  });
+
+  it('makes early requests wait for the handler table', async () => {
+    await shell.close();
+    shell = await startShell();
+    const brevio = shell.client();
+    const pending = brevio.notes.remove(1);
+    await sleep(50);
+    shell.bridge.setHandlers(table());
+    await expect(pending).resolves.toBeNull();
+  });
+
+  it('delivers pushes to every subscription until it is removed', async () => {
+    const brevio = shell.client();
+    await brevio.notes.remove(1);
+    const calls: string[] = [];
+    const offA = brevio.secrets.onLocked(() => calls.push('a'));
+    brevio.secrets.onLocked(() => calls.push('b'));
+    const main = shell.registry.mainWindow()!;
+    main.push({ event: 'vault-locked' });
+    await brevio.notes.remove(1); // frames arrive in order: the push is handled before this answer
+    offA();
+    main.push({ event: 'vault-locked' });
+    await brevio.notes.remove(1);
+    expect(calls).toEqual(['a', 'b', 'b']);
+  });
+
+  it('fails calls in flight when the connection drops, then reconnects as the same window', async () => {
+    const brevio = shell.client({ key: 'reload-key-1' });
+    await brevio.notes.remove(1);
+    const window = shell.registry.mainWindow()!;
+    const inFlight = brevio.notes.get(500);
+    await sleep(20);
+    // Drop the socket from the server side, as a reload or a network hiccup would.
+    window.connection!.close(1012, 'restart');
+    await expect(inFlight).rejects.toThrow(CONNECTION_LOST);
+    await expect(brevio.notes.get(1)).resolves.toEqual({ waited: 1 });
+    expect(shell.registry.list().map((w) => w.id)).toEqual([window.id]);
+  });
+
+  it('reports a damaged database clearly and leaves the file as it was', async () => {
+    const file = path.join(services().paths.userData, 'notes.db');
+    const garbage = Buffer.from('this is not a database at all, just some bytes '.repeat(200));
+    fs.writeFileSync(file, garbage);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const brevio = shell.client();
+    for (let i = 0; i < 2; i++) {
+      const message = await brevio.notes.update('db' as never, {}).then(() => 'resolved', (e: Error) => messageOf(e));
+      expect(message).toBe(DAMAGED_DATABASE);
+    }
+    errors.mockRestore();
+    expect(fs.readFileSync(file).equals(garbage)).toBe(true);
+    expect(fs.existsSync(file + '-wal')).toBe(false);
+  });
+});

@@ -1,0 +1,151 @@
+// The commands screen in real Chromium against the real backend: the default template, filling
+// variables, the masked preview, copying, the inline vault unlock, and saving before switching.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, type Launched } from './harness';
+
+const PASSWORD = 'correct horse battery staple';
+let app: Launched;
+let page: Page;
+
+beforeAll(async () => {
+  app = await launchApp({ memoryClipboard: true, memoryKeychain: true });
+  page = app.page;
+  page.on('dialog', (dialog) => void dialog.accept());
+  // A prod secret in a vault that is locked again before the screen is used.
+  await page.evaluate(async (password) => {
+    await window.brevio.secrets.setupMasterPassword(password);
+    await window.brevio.secrets.unlock(password);
+    await window.brevio.secrets.create({ label: 'DB_PASS', env: 'prod', value: 's3cr3t-token' });
+    await window.brevio.secrets.lock();
+  }, PASSWORD);
+  await page.locator('nav[aria-label="Sections"]').getByRole('button', { name: 'Commands' }).click();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const preview = () => page.getByTestId('command-preview').textContent();
+const clipboard = () => app.doubles.clipboard!.text;
+const mainCopy = (name: string) => page.locator('.command-actions').getByRole('button', { name });
+const terminalCopy = () => page.locator('.terminal__copy');
+const bridgeGet = (id: number) => page.evaluate((i) => window.brevio.commands.get(i), id);
+
+describe('commands screen', () => {
+  it('fills the new command, previews it with secrets masked and copies it, unlocking the vault inline', async () => {
+    await page.getByText('No commands yet').waitFor();
+    await page.getByRole('button', { name: 'New command' }).first().click();
+
+    const template = page.locator('textarea.command-template');
+    await expect.poll(() => template.inputValue()).toBe('ssh {{user}}@{{host}}');
+    expect(await page.getByPlaceholder('Command name (e.g. Production DB Backup)...').inputValue()).toBe('New command');
+    await expect.poll(preview).toBe('$ Fill in required variables (user, host) to preview and copy…');
+    expect(await mainCopy('Copy command').isDisabled()).toBe(true);
+    expect(await mainCopy('Copy command').getAttribute('title')).toBe('Fill in: user, host');
+    expect(await terminalCopy().isDisabled()).toBe(true);
+
+    await page.getByPlaceholder('Enter user...').fill('ana');
+    await page.getByPlaceholder('Enter host...').fill('db1.internal');
+    await expect.poll(preview).toBe('$ ssh ana@db1.internal');
+    expect(await mainCopy('Copy command').getAttribute('title')).toBe('Copy the completed command');
+    await mainCopy('Copy command').click();
+    await page.locator('.command-actions__status', { hasText: 'Copied to clipboard' }).waitFor();
+    expect(clipboard()).toBe('ssh ana@db1.internal');
+
+    await template.fill('PGPASSWORD={{db_password}} pg_dump -h {{host}} -U {{user}} --token={{ vault:DB_PASS }}');
+    const secretField = page.getByPlaceholder('Enter db_password (memory-only, not saved to disk)...');
+    expect(await secretField.getAttribute('type')).toBe('password');
+    await page.getByText('db_password 🔒').waitFor();
+    await page.getByText('vault:DB_PASS', { exact: true }).waitFor();
+    await secretField.fill('hunter2');
+    await expect.poll(preview).toBe('$ PGPASSWORD=•••••••• pg_dump -h db1.internal -U ana --token=[🔒 vault:DB_PASS]');
+    expect(await page.locator('.terminal__vault').textContent()).toBe('[🔒 vault:DB_PASS]');
+    expect(await terminalCopy().textContent()).toBe('🔒 Copy with Vault');
+    await app.screenshot('commands-masked-preview');
+
+    // Locked vault: the prompt opens with its field focused and nothing is copied yet.
+    await mainCopy('Copy with Vault Secrets 🔒').click();
+    await page.getByText('Unlock Secret Vault to inject vault:DB_PASS:').waitFor();
+    const master = page.getByPlaceholder('Master Password');
+    await expect.poll(() => master.evaluate((el) => el === document.activeElement)).toBe(true);
+    const unlockButton = page.getByRole('button', { name: 'Unlock & Copy' });
+    expect(await unlockButton.isDisabled()).toBe(true);
+
+    await master.fill('not the password');
+    await unlockButton.click();
+    await page.locator('.unlock-prompt__error', { hasText: 'Incorrect master password.' }).waitFor();
+    expect(clipboard()).toBe('ssh ana@db1.internal');
+    await app.screenshot('commands-unlock-prompt');
+
+    await master.fill(PASSWORD);
+    await unlockButton.click();
+    await page.locator('.command-actions__status', { hasText: 'Copied with Vault secrets (auto-clears in 20s)' }).waitFor();
+    expect(await page.locator('.unlock-prompt').count()).toBe(0);
+    expect(clipboard()).toBe('PGPASSWORD=hunter2 pg_dump -h db1.internal -U ana --token=s3cr3t-token');
+    // The secret value never reached the page.
+    expect(await page.content()).not.toContain('s3cr3t-token');
+  });
+
+  it('does not autosave for a sensitive value and saves a changed title before switching within 800 ms', async () => {
+    const [first] = await page.evaluate(() => window.brevio.commands.list());
+    await page.waitForTimeout(1000);
+    const before = (await bridgeGet(first.id))!;
+    expect(before.values).toEqual({ user: 'ana', host: 'db1.internal' });
+    await page.getByPlaceholder('Enter db_password (memory-only, not saved to disk)...').fill('typed again');
+    await page.waitForTimeout(1200);
+    expect((await bridgeGet(first.id))!.updatedAt).toBe(before.updatedAt);
+
+    await page.getByRole('button', { name: 'New', exact: true }).click();
+    await expect.poll(() => page.locator('.command-item').count()).toBe(2);
+    const title = page.getByPlaceholder('Command name (e.g. Production DB Backup)...');
+    await expect.poll(() => title.inputValue()).toBe('New command');
+    const [second] = await page.evaluate(() => window.brevio.commands.list());
+
+    const started = Date.now();
+    await title.fill('Renamed quickly');
+    await page.locator('.command-item:not(.is-selected)').click();
+    expect(Date.now() - started).toBeLessThan(800);
+
+    await expect.poll(() => title.inputValue()).toBe('New command');
+    expect((await bridgeGet(second.id))!.title).toBe('Renamed quickly');
+    await page.locator('.command-item', { hasText: 'Renamed quickly' }).waitFor();
+    // Reopened: the remembered values are back, the sensitive one is gone.
+    expect(await page.getByPlaceholder('Enter user...').inputValue()).toBe('ana');
+    expect(await page.getByPlaceholder('Enter db_password (memory-only, not saved to disk)...').inputValue()).toBe('');
+    await app.screenshot('commands-after-switch');
+  });
+
+  it('keeps the user on a command whose save failed, until a save succeeds', async () => {
+    const template = page.locator('textarea.command-template');
+    const original = await template.inputValue();
+    await template.fill('x'.repeat(50_001));
+    const banner = page.getByRole('alert').filter({ hasText: 'Could not save this command. Your edits are still here. Try Save again. ' });
+    await banner.filter({ hasText: 'Template must be at most 50000 characters' }).waitFor();
+    await page.locator('.command-item:not(.is-selected)').click();
+    await page.waitForTimeout(300);
+    expect(await page.locator('.command-item.is-selected').textContent()).toContain('New command');
+    expect((await template.inputValue()).length).toBe(50_001);
+
+    await template.fill(original);
+    await expect.poll(() => banner.count()).toBe(0);
+  });
+
+  it('saves pending edits when leaving the screen', async () => {
+    const [open] = await page.evaluate(() => window.brevio.commands.list());
+    await page.getByPlaceholder('Command name (e.g. Production DB Backup)...').fill('Left in a hurry');
+    await page.locator('nav[aria-label="Sections"]').getByRole('button', { name: 'Notes' }).click();
+    await expect.poll(async () => (await bridgeGet(open.id))!.title).toBe('Left in a hurry');
+    await page.locator('nav[aria-label="Sections"]').getByRole('button', { name: 'Commands' }).click();
+    await page.locator('.command-item.is-selected', { hasText: 'Left in a hurry' }).waitFor();
+  });
+
+  it('answers Ctrl+S without changes with "No changes" and deletes after the question', async () => {
+    await page.keyboard.press('Control+s');
+    await page.getByTestId('command-status').filter({ hasText: 'No changes' }).waitFor();
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => page.locator('.command-item').count()).toBe(1);
+    expect(await page.locator('.command-item').textContent()).toContain('Renamed quickly');
+    await expect.poll(() => page.getByPlaceholder('Command name (e.g. Production DB Backup)...').inputValue()).toBe('Renamed quickly');
+  });
+});

@@ -1,0 +1,169 @@
+// What every screen test needs: the real backend started in-process on a temporary profile, and
+// Debian's Chromium driven by playwright-core on a launch URL. One launched app per test file at a
+// time (the platform services are one per process).
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Note, NoteInput } from '../common/records';
+import { startApp, type RunningApp } from '../backend/app';
+import { QUIET_FLAGS } from '../backend/shell/browser';
+import {
+  MemoryClipboard, MemoryOsEncryption, MemoryShortcuts, RecordingOpener, ScriptedDialogs, tempPaths,
+} from '../backend/shell/doubles';
+import { closeDb } from '../backend/store/db';
+import type { AppPaths, Services } from '../backend/shell/services';
+import type { WindowRole } from '../backend/shell/windows';
+
+export interface LaunchOptions {
+  /** Scripted dialogs instead of the ones the interface draws (script them on `doubles.dialogs`). */
+  scriptedDialogs?: boolean;
+  /** An in-memory clipboard instead of the system one. */
+  memoryClipboard?: boolean;
+  /** An in-memory string encryption instead of the OS keychain. */
+  memoryKeychain?: boolean;
+  /** Further services to replace. */
+  services?: Partial<Services>;
+  /** The built interface to serve; dist/ui by default (`npm run test:e2e` builds it first). */
+  uiDir?: string;
+  /** The page fragment of the first page ("quick" opens quick capture). */
+  fragment?: string;
+  /** A profile to start on (seeded beforehand); a fresh temporary one by default. */
+  paths?: AppPaths;
+  viewport?: { width: number; height: number };
+}
+
+export interface OpenedWindow {
+  role: WindowRole;
+  page: Page;
+}
+
+export interface Launched {
+  app: RunningApp;
+  browser: Browser;
+  context: BrowserContext;
+  /** The first page, on the main window (or quick capture when `fragment` was given). */
+  page: Page;
+  paths: AppPaths;
+  /** The doubles in use (only those that were asked for are set, plus shortcuts and the opener). */
+  doubles: { dialogs?: ScriptedDialogs; clipboard?: MemoryClipboard; osEncryption?: MemoryOsEncryption; shortcuts: MemoryShortcuts; external: RecordingOpener };
+  /** Windows the backend opened by itself (quick capture, parentless dialogs), as pages. */
+  opened: OpenedWindow[];
+  /** Resolves with the next window of `role` the backend opens. */
+  nextWindow(role: WindowRole): Promise<Page>;
+  screenshot(name: string, page?: Page): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Debian's Chromium binary (no wrapper warning), else the first chromium on PATH. */
+export function chromiumPath(): string {
+  const candidates = ['/usr/lib/chromium/chromium'];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) candidates.push(path.join(dir, name));
+  }
+  const found = candidates.find((file) => fs.existsSync(file));
+  if (!found) throw new Error('No Chromium found for the end-to-end tests');
+  return found;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-quic', ...QUIET_FLAGS] });
+}
+
+/** Waits until the backend counts one more bridge connection than `before`. */
+async function waitForConnections(app: RunningApp, count: number, timeoutMs = 15000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (app.windows.list().length < count) {
+    if (Date.now() > until) throw new Error(`The page did not connect the bridge within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** Opens a new page of the app in the launched browser context and waits for its bridge. */
+export async function openPage(launched: Pick<Launched, 'app' | 'context'>, fragment?: string): Promise<Page> {
+  const before = launched.app.windows.list().length;
+  const page = await launched.context.newPage();
+  await page.goto(launched.app.launchUrl(fragment));
+  await page.waitForFunction(() => typeof window.brevio === 'object');
+  await waitForConnections(launched.app, before + 1);
+  return page;
+}
+
+export async function launchApp(options: LaunchOptions = {}): Promise<Launched> {
+  const paths = options.paths ?? tempPaths('orlune-e2e-');
+  const doubles: Launched['doubles'] = { shortcuts: new MemoryShortcuts(), external: new RecordingOpener() };
+  if (options.scriptedDialogs) doubles.dialogs = new ScriptedDialogs();
+  if (options.memoryClipboard) doubles.clipboard = new MemoryClipboard();
+  if (options.memoryKeychain) doubles.osEncryption = new MemoryOsEncryption();
+
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1200, height: 800 } });
+  const opened: OpenedWindow[] = [];
+  const waiters: { role: WindowRole; resolve(page: Page): void }[] = [];
+
+  const openWindow = (url: string, role: WindowRole): boolean => {
+    void (async () => {
+      const page = await context.newPage();
+      await page.goto(url);
+      opened.push({ role, page });
+      const waiter = waiters.findIndex((w) => w.role === role);
+      if (waiter >= 0) waiters.splice(waiter, 1)[0].resolve(page);
+    })().catch((error) => console.error('Could not open a window page:', error));
+    return true;
+  };
+
+  const app = await startApp({
+    window: false,
+    uiDir: options.uiDir,
+    openWindow,
+    services: { paths, ...doubles, ...options.services },
+  });
+
+  let closed = false;
+  const launched: Launched = {
+    app,
+    browser,
+    context,
+    page: null as unknown as Page,
+    paths,
+    doubles,
+    opened,
+    nextWindow(role) {
+      const already = opened.find((w) => w.role === role);
+      if (already) {
+        opened.splice(opened.indexOf(already), 1);
+        return Promise.resolve(already.page);
+      }
+      return new Promise((resolve) => waiters.push({ role, resolve }));
+    },
+    async screenshot(name, page) {
+      const file = path.resolve('test-results', 'screens', `${name}.png`);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      await (page ?? launched.page).screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.quit();
+      await browser.close();
+      closeDb();
+    },
+  };
+  try {
+    launched.page = await openPage(launched, options.fragment);
+  } catch (error) {
+    await launched.close();
+    throw error;
+  }
+  return launched;
+}
+
+/** Creates `n` notes through the page's bridge ("Note 1", "Note 2", …, or what `make` gives). */
+export async function seedNotes(page: Page, n: number, make?: (i: number) => NoteInput): Promise<Note[]> {
+  const inputs = Array.from({ length: n }, (_, i) => (make ? make(i + 1) : { title: `Note ${i + 1}`, body: `Body of note ${i + 1}` }));
+  return page.evaluate(async (list) => {
+    const made = [];
+    for (const input of list) made.push(await window.brevio.notes.create(input));
+    return made;
+  }, inputs as NoteInput[]);
+}

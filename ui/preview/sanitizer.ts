@@ -1,0 +1,87 @@
+// The sanitiser's settings and the two rules the interface adds to it. The rules are installed
+// once on the shared sanitiser instance, so every sanitising call in the window obeys them.
+import DOMPurify, { type Config, type UponSanitizeAttributeHookEvent } from 'dompurify';
+import { isLinkAttachmentUrl, isMediaAttachmentUrl } from './attachmentUrls';
+
+export const SANITIZER_CONFIG = Object.freeze({
+  ALLOWED_TAGS: [
+    'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'br', 'hr', 'blockquote', 'ul', 'ol', 'li', 'strong', 'em',
+    'del', 'code', 'pre', 'a', 'table', 'thead', 'tbody', 'tr', 'th', 'td', 'span', 'mark', 'u', 's',
+    'img', 'iframe', 'video', 'source',
+  ],
+  ALLOWED_ATTR: [
+    'href', 'title', 'class', 'align', 'target', 'rel', 'src', 'alt', 'width', 'height', 'frameborder',
+    'allow', 'allowfullscreen', 'controls', 'poster', 'style',
+  ],
+  ALLOW_DATA_ATTR: false,
+  // The attribute list above is the whole list; aria-* would otherwise be let through by default.
+  ALLOW_ARIA_ATTR: false,
+}) satisfies Config;
+
+const WEB_LINK_RE = /^https?:\/\//i;
+const FRAME_HOST_RE = /^https:\/\/(?:www\.)?(?:youtube-nocookie\.com|youtube\.com|player\.vimeo\.com)\//i;
+const HTTPS_RE = /^https:\/\//i;
+const DATA_IMAGE_RE = /^data:image\//i;
+// CSS that can load something (url(), image-set(), src(), @import) or hide such a word behind
+// escapes. Colour and alignment styles never need any of it.
+const LOADING_STYLE_RE = /url\s*\(|image-set|image\s*\(|src\s*\(|@import|expression|binding|\\/i;
+
+function keepAttachmentAttribute(node: Element, event: UponSanitizeAttributeHookEvent): void {
+  const tag = node.nodeName.toLowerCase();
+  const value = event.attrValue;
+  if (event.attrName === 'src' && (tag === 'img' || tag === 'video') && isMediaAttachmentUrl(value)) {
+    event.forceKeepAttr = true;
+  } else if (event.attrName === 'href' && tag === 'a' && isLinkAttachmentUrl(value)) {
+    event.forceKeepAttr = true;
+  }
+}
+
+/** Whether a media element may load from this source when the note is shown. */
+function mediaSourceAllowed(tag: string, src: string): boolean {
+  if (HTTPS_RE.test(src)) return true;
+  if (tag === 'img') return DATA_IMAGE_RE.test(src) || isMediaAttachmentUrl(src);
+  if (tag === 'video') return isMediaAttachmentUrl(src);
+  return false;
+}
+
+function finishElement(node: Element): void {
+  const tag = node.nodeName.toLowerCase();
+  if (tag === 'a') {
+    const href = node.getAttribute('href') ?? '';
+    if (WEB_LINK_RE.test(href) || isLinkAttachmentUrl(href)) {
+      node.setAttribute('target', '_blank');
+      node.setAttribute('rel', 'noopener noreferrer');
+    } else {
+      node.removeAttribute('href');
+    }
+  } else if (tag === 'iframe') {
+    if (!FRAME_HOST_RE.test(node.getAttribute('src') ?? '')) node.removeAttribute('src');
+  }
+  // Showing a note must never make a request the note's author did not write as a picture,
+  // player or frame: no http or same-origin loads, no posters from elsewhere, no CSS loads.
+  if (tag === 'img' || tag === 'video' || tag === 'source') {
+    const src = node.getAttribute('src');
+    if (src !== null && !mediaSourceAllowed(tag, src)) node.removeAttribute('src');
+    const poster = node.getAttribute('poster');
+    if (poster !== null && !HTTPS_RE.test(poster)) node.removeAttribute('poster');
+  }
+  const style = node.getAttribute('style');
+  if (style !== null && LOADING_STYLE_RE.test(style)) node.removeAttribute('style');
+}
+
+let installed = false;
+
+/** Installs the attribute keep rule and the element finishing rule; later calls do nothing. */
+export function installSanitizerRules(): void {
+  if (installed) return;
+  if (!DOMPurify.isSupported) throw new Error('The HTML sanitiser needs a DOM to run in.');
+  DOMPurify.addHook('uponSanitizeAttribute', keepAttachmentAttribute);
+  DOMPurify.addHook('afterSanitizeAttributes', finishElement);
+  installed = true;
+}
+
+/** Sanitises rendered HTML for display. */
+export function sanitizeHtml(html: string): string {
+  installSanitizerRules();
+  return DOMPurify.sanitize(html, SANITIZER_CONFIG);
+}

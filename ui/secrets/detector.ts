@@ -1,0 +1,58 @@
+// Finds well-known kinds of credentials in a note's text, entirely in the interface. Each kind
+// reports at most its first occurrence; the finding is exactly the text that moving it to the
+// vault must replace, so it always spans the whole credential.
+
+export type SecretType = 'openai' | 'github' | 'aws' | 'stripe' | 'private_key' | 'slack';
+
+export interface SecretPattern {
+  type: SecretType;
+  label: string;
+  /** Case-sensitive and without the global flag, so `exec` finds the first match and keeps no state. */
+  pattern: RegExp;
+}
+
+export interface DetectedSecret {
+  type: SecretType;
+  label: string;
+  /** The credential as written: the whole PEM block with its markers, otherwise the token. */
+  match: string;
+}
+
+/** Texts shorter than this are never scanned. */
+export const MIN_SCAN_LENGTH = 8;
+/** Only this many UTF-16 code units at the start of a text are examined. */
+export const MAX_SCAN_LENGTH = 100000;
+
+const PEM_KIND = '(?:RSA |EC |OPENSSH |DSA )?';
+
+export const SECRET_PATTERNS: readonly SecretPattern[] = [
+  { type: 'openai', label: 'OpenAI API Key', pattern: /\bsk-(?:proj-)?[A-Za-z0-9_-]{20,}\b/ },
+  {
+    type: 'github',
+    label: 'GitHub Personal Access Token',
+    pattern: /\b(?:ghp_[A-Za-z0-9]{36}|github_pat_[A-Za-z0-9_]{82})\b/,
+  },
+  { type: 'aws', label: 'AWS Access Key', pattern: /\bAKIA[A-Z0-9]{16}\b/ },
+  { type: 'stripe', label: 'Stripe Secret Key', pattern: /\bsk_live_[A-Za-z0-9]{24,}\b/ },
+  {
+    type: 'private_key',
+    label: 'Private Key',
+    pattern: new RegExp(`-----BEGIN ${PEM_KIND}PRIVATE KEY-----[\\s\\S]*?-----END ${PEM_KIND}PRIVATE KEY-----`),
+  },
+  // Real tokens are hyphen-joined segments (xoxb-<digits>-<digits>-<letters and digits>): after the
+  // first segment the match runs on through the following ones, or a move would leave most of the
+  // token behind in the note.
+  { type: 'slack', label: 'Slack Token', pattern: /\bxox[abprs]-[A-Za-z0-9]{10,48}(?:-[A-Za-z0-9]+)*\b/ },
+];
+
+/** The first finding of each pattern in the text, in pattern order. */
+export function detectSecretsInText(text: string | null | undefined): DetectedSecret[] {
+  if (!text || text.length < MIN_SCAN_LENGTH) return [];
+  const examined = text.length > MAX_SCAN_LENGTH ? text.slice(0, MAX_SCAN_LENGTH) : text;
+  const findings: DetectedSecret[] = [];
+  for (const { type, label, pattern } of SECRET_PATTERNS) {
+    const found = pattern.exec(examined);
+    if (found) findings.push({ type, label, match: found[0] });
+  }
+  return findings;
+}
