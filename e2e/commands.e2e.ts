@@ -35,6 +35,8 @@ const bridgeGet = (id: number) => page.evaluate((i) => window.brevio.commands.ge
 describe('commands screen', () => {
   it('fills the new command, previews it with secrets masked and copies it, unlocking the vault inline', async () => {
     await page.getByText('No commands yet').waitFor();
+    await page.getByText('Select a command or create a new one').waitFor();
+    await app.screenshot('commands-empty');
     await page.getByRole('button', { name: 'New command' }).first().click();
 
     const template = page.locator('textarea.command-template');
@@ -63,6 +65,10 @@ describe('commands screen', () => {
     expect(await page.locator('.terminal__vault').textContent()).toBe('[🔒 vault:DB_PASS]');
     expect(await terminalCopy().textContent()).toBe('🔒 Copy with Vault');
     await app.screenshot('commands-masked-preview');
+    const theme = await page.evaluate(() => document.documentElement.dataset.theme ?? '');
+    await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
+    await app.screenshot('commands-masked-preview-dark');
+    await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
 
     // Locked vault: the prompt opens with its field focused and nothing is copied yet.
     await mainCopy('Copy with Vault Secrets 🔒').click();
@@ -126,18 +132,40 @@ describe('commands screen', () => {
     await page.waitForTimeout(300);
     expect(await page.locator('.command-item.is-selected').textContent()).toContain('New command');
     expect((await template.inputValue()).length).toBe(50_001);
+    await app.screenshot('commands-save-error');
 
-    await template.fill(original);
+    await template.fill(`${original} --clean`);
     await expect.poll(() => banner.count()).toBe(0);
   });
 
   it('saves pending edits when leaving the screen', async () => {
-    const [open] = await page.evaluate(() => window.brevio.commands.list());
+    const open = (await page.evaluate(() => window.brevio.commands.list())).find((c) => c.template.endsWith('--clean'))!;
     await page.getByPlaceholder('Command name (e.g. Production DB Backup)...').fill('Left in a hurry');
     await page.locator('nav[aria-label="Sections"]').getByRole('button', { name: 'Notes' }).click();
     await expect.poll(async () => (await bridgeGet(open.id))!.title).toBe('Left in a hurry');
     await page.locator('nav[aria-label="Sections"]').getByRole('button', { name: 'Commands' }).click();
     await page.locator('.command-item.is-selected', { hasText: 'Left in a hurry' }).waitFor();
+  });
+
+  it('shows a copy failure in the banner and closes the unlock prompt on Cancel', async () => {
+    const template = page.locator('textarea.command-template');
+    await template.fill('echo {{vault:NOPE}}');
+    await mainCopy('Copy with Vault Secrets 🔒').click();
+    await page.getByRole('alert').filter({ hasText: 'Secret "NOPE" not found in Secret Vault.' }).waitFor();
+
+    await page.evaluate(() => window.brevio.secrets.lock());
+    await mainCopy('Copy with Vault Secrets 🔒').click();
+    await page.getByPlaceholder('Master Password').fill('typo');
+    await page.getByRole('button', { name: 'Unlock & Copy' }).click();
+    await page.locator('.unlock-prompt__error').waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect(await page.locator('.unlock-prompt').count()).toBe(0);
+    await mainCopy('Copy with Vault Secrets 🔒').click();
+    expect(await page.getByPlaceholder('Master Password').inputValue()).toBe('');
+    expect(await page.locator('.unlock-prompt__error').count()).toBe(0);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    // Let the template's autosave land before the next steps look for "No changes".
+    await expect.poll(async () => (await page.evaluate(() => window.brevio.commands.list()))[0].template).toBe('echo {{vault:NOPE}}');
   });
 
   it('answers Ctrl+S without changes with "No changes" and deletes after the question', async () => {

@@ -103,7 +103,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<Launched> 
   const openWindow = (url: string, role: WindowRole): boolean => {
     void (async () => {
       const page = await context.newPage();
-      await page.goto(url);
+      // Replacing the blank first entry leaves one history entry, as in a window the browser
+      // opened on the URL itself, so the page may close its own window.
+      await page.evaluate((u) => location.replace(u), url);
+      await page.waitForURL((u) => u.pathname !== '/launch' && u.protocol === 'http:');
       opened.push({ role, page });
       const waiter = waiters.findIndex((w) => w.role === role);
       if (waiter >= 0) waiters.splice(waiter, 1)[0].resolve(page);

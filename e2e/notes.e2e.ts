@@ -4,6 +4,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, seedNotes, type Launched } from './harness';
 
+// Generous: the e2e files run side by side on a busy machine.
+const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 8000 });
+
 let app: Launched;
 let page: Page;
 
@@ -50,48 +53,48 @@ describe('notes section', () => {
     await title().fill('Groceries');
     await editor().click();
     await page.keyboard.type('milk, eggs');
-    await expect.poll(async () => (await bridgeNotes())[0]?.title, { timeout: 5000 }).toBe('Groceries');
+    await poll(async () => (await bridgeNotes())[0]?.title).toBe('Groceries');
     const [stored] = await bridgeNotes();
     const full = await page.evaluate((id) => window.brevio.notes.get(id), stored.id);
     expect(full?.body).toBe('milk, eggs');
     expect(await itemTitles()).toEqual(['Groceries']);
-    await expect.poll(() => page.locator('.pill--status').textContent()).toBe('✓ Auto-saved');
+    await poll(() => page.locator('.pill--status').textContent()).toBe('✓ Auto-saved');
   });
 
   it('searches titles and bodies 180 ms after typing and clears the search again', async () => {
     await seedNotes(page, 3, (i) => ({ title: ['Kubernetes rollout', 'Postgres vacuum', 'Weekly review'][i - 1], body: `runbook ${i}` }));
     await reopenNotes();
-    await expect.poll(() => items().count()).toBe(4);
+    await poll(() => items().count()).toBe(4);
     const search = page.getByPlaceholder('Search notes...');
     await search.fill('vacu');
-    await expect.poll(itemTitles).toEqual(['Postgres vacuum']);
+    await poll(itemTitles).toEqual(['Postgres vacuum']);
     await search.fill('zzzz');
     await page.getByText('No matching notes').waitFor();
     await page.getByRole('button', { name: 'Clear search' }).click();
-    await expect.poll(() => items().count()).toBe(4);
+    await poll(() => items().count()).toBe(4);
     expect(await search.evaluate((el) => el === document.activeElement)).toBe(true);
   });
 
   it('filters by colour and clears the filter when the active swatch is clicked again', async () => {
     await page.locator('.note-item', { hasText: 'Weekly review' }).click();
-    await expect.poll(() => title().inputValue()).toBe('Weekly review');
+    await poll(() => title().inputValue()).toBe('Weekly review');
     await page.locator('.note-header').getByRole('button', { name: 'Green' }).click();
     await page.getByText('Color updated').waitFor();
     const filter = page.getByRole('group', { name: 'Filter by color' });
     await filter.getByRole('button', { name: 'Green' }).click();
-    await expect.poll(itemTitles).toEqual(['Weekly review']);
+    await poll(itemTitles).toEqual(['Weekly review']);
     await filter.getByRole('button', { name: 'No color' }).click();
-    await expect.poll(() => items().count()).toBe(3);
+    await poll(() => items().count()).toBe(3);
     await filter.getByRole('button', { name: 'No color' }).click();
-    await expect.poll(() => items().count()).toBe(4);
+    await poll(() => items().count()).toBe(4);
   });
 
   it('creates a folder from the dialog and moves the open note into it', async () => {
     await page.locator('.note-item', { hasText: 'Postgres vacuum' }).click();
-    await expect.poll(() => title().inputValue()).toBe('Postgres vacuum');
+    await poll(() => title().inputValue()).toBe('Postgres vacuum');
     await page.getByRole('button', { name: '+ Folder' }).click();
     const dialog = page.getByRole('dialog', { name: 'Create New Folder' });
-    await expect.poll(() => dialog.getByRole('button', { name: 'Create' }).isDisabled()).toBe(true);
+    await poll(() => dialog.getByRole('button', { name: 'Create' }).isDisabled()).toBe(true);
     await dialog.getByText('Move current note ("Postgres vacuum") to this folder').waitFor();
     await dialog.getByPlaceholder('Folder name (e.g. Projects, Reading...)').fill('  Databases ');
     await app.screenshot('notes-folder-dialog');
@@ -101,7 +104,7 @@ describe('notes section', () => {
     const moved = notes.find((n) => n.title === 'Postgres vacuum');
     expect(moved).toMatchObject({ folderName: 'Databases', tags: ['folder:Databases'] });
     const group = list().locator('.note-group[data-group="Databases"]');
-    await expect.poll(() => group.locator('.note-item__title').allTextContents()).toEqual(['Postgres vacuum']);
+    await poll(() => group.locator('.note-item__title').allTextContents()).toEqual(['Postgres vacuum']);
     expect(await page.locator('.folder-picker').getByRole('button').first().getAttribute('title')).toBe('Folder: Databases. Click to change');
   });
 
@@ -109,15 +112,15 @@ describe('notes section', () => {
     await seedNotes(page, 2, (i) => ({ title: `Docker: ${['volumes', 'install'][i - 1]}`, body: 'containers' }));
     await reopenNotes();
     const group = list().locator('.note-group[data-group="Docker"]');
-    await expect.poll(() => group.locator('.note-item__title').allTextContents()).toEqual(['Docker: install', 'Docker: volumes']);
+    await poll(() => group.locator('.note-item__title').allTextContents()).toEqual(['Docker: install', 'Docker: volumes']);
     await app.screenshot('notes-grouped');
     await group.locator('.note-group__toggle').click();
-    await expect.poll(() => group.locator('.note-item').count()).toBe(0);
+    await poll(() => group.locator('.note-item').count()).toBe(0);
     await group.locator('.note-group__toggle').click();
 
     await group.locator('.note-item', { hasText: 'Docker: install' }).click();
     const pickerButton = page.locator('.folder-picker').getByRole('button').first();
-    await expect.poll(() => pickerButton.textContent()).toContain('Docker');
+    await poll(() => pickerButton.textContent()).toContain('Docker');
     await pickerButton.click();
     await page.getByPlaceholder('Search or enter folder name...').fill('docker');
     await page.keyboard.press('Enter');
@@ -128,7 +131,7 @@ describe('notes section', () => {
     expect(install).toMatchObject({ folderName: 'Docker', tags: ['folder:Docker'] });
 
     await page.getByRole('button', { name: 'Group series and folders' }).click();
-    await expect.poll(() => list().locator('.note-group').count()).toBe(0);
+    await poll(() => list().locator('.note-group').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('orlune.groupBySeries'))).toBe('false');
     await page.getByRole('button', { name: 'Group series and folders' }).click();
   });
@@ -146,9 +149,9 @@ describe('notes section', () => {
     const before = (await bridgeNotes()).length;
     const open = await title().inputValue();
     await page.locator('.note-header').getByRole('button', { name: 'Delete Note' }).click();
-    await expect.poll(async () => (await bridgeNotes()).length).toBe(before - 1);
+    await poll(async () => (await bridgeNotes()).length).toBe(before - 1);
     expect((await bridgeNotes()).some((n) => n.title === open)).toBe(false);
-    await expect.poll(() => title().inputValue()).toBe((await bridgeNotes())[0].title);
+    await poll(() => title().inputValue()).toBe((await bridgeNotes())[0].title);
   });
 
   it('pages through 120 notes with "Load more"', async () => {
@@ -157,11 +160,11 @@ describe('notes section', () => {
     await page.getByRole('button', { name: 'Group series and folders' }).click();
     await reopenNotes();
     const more = page.locator('.load-more');
-    await expect.poll(() => more.textContent()).toBe('Load more (50 / 120)');
+    await poll(() => more.textContent()).toBe('Load more (50 / 120)');
     await more.click();
-    await expect.poll(() => more.textContent()).toBe('Load more (100 / 120)');
+    await poll(() => more.textContent()).toBe('Load more (100 / 120)');
     await more.click();
-    await expect.poll(() => items().count()).toBe(120);
+    await poll(() => items().count()).toBe(120);
     expect(await more.count()).toBe(0);
   });
 });

@@ -1,7 +1,6 @@
 // Validation rules for command input (the shared rules live in ../validation.ts).
 import { z } from 'zod';
-import { asEnv } from '../../common/env.js';
-import { recordSchema } from '../validation.js';
+import { EnvSchema, recordSchema } from '../validation.js';
 
 export const MAX_TITLE = 300;
 export const MAX_TEMPLATE = 50_000;
@@ -17,8 +16,7 @@ export const CommandInputSchema = recordSchema({
     .string({ message: 'Template must be text' })
     .max(MAX_TEMPLATE, { message: `Template must be at most ${MAX_TEMPLATE} characters` })
     .default(''),
-  // The shared EnvSchema refuses a missing field under zod 4; optional() lets a missing env become "dev" too.
-  env: z.unknown().optional().transform(asEnv),
+  env: EnvSchema,
   values: z
     .record(
       z.string(),

@@ -24,8 +24,9 @@ function nextDialog(client: BrevioClient): Promise<{ dialogId: number; request: 
   });
 }
 
-async function connected(client: BrevioClient): Promise<void> {
-  await client.notes.remove(1).catch(() => {});
+/** Waits until the backend counts `n` windows. */
+async function windows(n: number): Promise<void> {
+  while (shell.registry.list().length < n) await new Promise((r) => setTimeout(r, 10));
 }
 
 describe('dialogs drawn by the interface', () => {
@@ -33,7 +34,7 @@ describe('dialogs drawn by the interface', () => {
     shell = await startShell();
     const client = shell.client();
     const shown = nextDialog(client);
-    await new Promise((r) => setTimeout(r, 50));
+    await windows(1);
     const parent = shell.registry.mainWindow()!;
     const answer = shell.dialogs.showMessageBox(parent, question);
     const { dialogId, request } = await shown;
@@ -50,7 +51,7 @@ describe('dialogs drawn by the interface', () => {
   it('answers with the cancel button when the parent window closes unanswered, and again after a reload only once closed', async () => {
     shell = await startShell({ graceMs: 150 });
     const client = shell.client({ key: 'dialog-window-1' });
-    await connected(client);
+    await windows(1);
     const parent = shell.registry.mainWindow()!;
     let settled = false;
     const answer = shell.dialogs.showMessageBox(parent, question).finally(() => (settled = true));

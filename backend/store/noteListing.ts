@@ -7,7 +7,7 @@ import { asNoteColor } from '../../common/colors.js';
 import { asEnv } from '../../common/env.js';
 import { getDb, type Db } from './db.js';
 import { MAX_LIMIT, type ValidListOptions } from './noteSchemas.js';
-import { indexNames } from './searchIndex.js';
+import { selectPage, type Filters } from './pageSelection.js';
 import { tagsForNote } from './noteTags.js';
 import { statement } from './statements.js';
 
@@ -18,59 +18,6 @@ const UNTITLED = '(untitled)';
 export function buildFtsQuery(raw: string): string {
   const pieces = raw.replace(/["*()]/g, ' ').split(/\s+/).filter((piece) => piece.length > 0);
   return pieces.map((piece) => `"${piece}"*`).join(' ');
-}
-
-interface Filters {
-  color: ColorFilter;
-  folderId?: number | null;
-}
-
-/** WHERE terms, their parameters and the index that serves them (null: the recency index). */
-function filterTerms(db: Db, filters: Filters): { terms: string[]; params: unknown[]; index: string } {
-  const terms: string[] = [];
-  const params: unknown[] = [];
-  if (filters.color === 'none') terms.push('color IS NULL');
-  else if (filters.color !== null) {
-    terms.push('color = ?');
-    params.push(filters.color);
-  }
-  if (filters.folderId === null) terms.push('folder_id IS NULL');
-  else if (filters.folderId !== undefined) {
-    terms.push('folder_id = ?');
-    params.push(filters.folderId);
-  }
-  let index = 'idx_notes_updated';
-  const names = indexNames(db);
-  if (filters.color !== null && names.has('idx_notes_color_updated')) index = 'idx_notes_color_updated';
-  else if (filters.folderId !== undefined && names.has('idx_notes_folder_updated')) index = 'idx_notes_folder_updated';
-  else if (terms.length > 0) index = '';
-  return { terms, params, index };
-}
-
-const IN_MATCH = 'id IN (SELECT rowid FROM notes_fts WHERE notes_fts MATCH ?)';
-
-function pageIds(db: Db, fts: string | null, filters: Filters, limit: number, offset: number): number[] {
-  const { terms, params, index } = filterTerms(db, filters);
-  const where = fts === null ? terms : [IN_MATCH, ...terms];
-  const sql =
-    `SELECT id FROM notes${index ? ` INDEXED BY ${index}` : ''}` +
-    (where.length ? ` WHERE ${where.join(' AND ')}` : '') +
-    ' ORDER BY updated_at DESC LIMIT ? OFFSET ?';
-  const args = fts === null ? [...params, limit, offset] : [fts, ...params, limit, offset];
-  return statement(db, sql).pluck().all(...args) as number[];
-}
-
-function countMatching(db: Db, fts: string | null, filters: Filters): number {
-  const { terms, params, index } = filterTerms(db, filters);
-  if (fts !== null && terms.length === 0) {
-    return statement(db, 'SELECT count(*) FROM notes_fts WHERE notes_fts MATCH ?').pluck().get(fts) as number;
-  }
-  const where = fts === null ? terms : [IN_MATCH, ...terms];
-  const sql =
-    `SELECT count(*) FROM notes${index && terms.length ? ` INDEXED BY ${index}` : ''}` +
-    (where.length ? ` WHERE ${where.join(' AND ')}` : '');
-  const args = fts === null ? params : [fts, ...params];
-  return statement(db, sql).pluck().get(...args) as number;
 }
 
 interface SummaryRow {
@@ -143,8 +90,7 @@ export function listNotesPaginated(options: ValidListOptions): NotePage {
   const built = query ? buildFtsQuery(query) : '';
   const fts = built === '' ? null : built;
   const read = db.transaction(() => {
-    const total = countMatching(db, fts, filters);
-    const ids = offset < total ? pageIds(db, fts, filters, limit, offset) : [];
+    const { ids, total } = selectPage(db, fts, filters, limit, offset);
     return { total, notes: summaries(db, ids, fts) };
   });
   const { total, notes } = read();

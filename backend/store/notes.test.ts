@@ -6,6 +6,7 @@ import {
   allTags, asListNotesOptions, asNoteInput, buildFtsQuery, createNote, deleteNote, getNote, listNotes,
   listNotesPaginated, updateNote,
 } from './notes.js';
+import { MATCH_DRIVEN_MAX } from './pageSelection.js';
 
 const note = (fields: Record<string, unknown> = {}) => createNote(asNoteInput(fields));
 const page = (options: Record<string, unknown>) => listNotesPaginated(asListNotesOptions(options));
@@ -115,10 +116,12 @@ describe('note listing', () => {
     db.prepare("INSERT INTO folders (name, created_at) VALUES ('One', 'x'), ('Two', 'x')").run();
     const words = ['alpha', 'beta', 'gamma', 'delta', 'docker', 'process', 'the', 'parse'];
     const colors = ['red', 'blue', null, 'gray'];
+    // Enough notes that "text" matches more than MATCH_DRIVEN_MAX of them and the single words
+    // fewer, so filtered searches go through both page plans.
     seed(
-      Array.from({ length: 240 }, (_, i) => ({
+      Array.from({ length: MATCH_DRIVEN_MAX + 400 }, (_, i) => ({
         title: i % 7 === 0 ? '' : `${words[i % 8]} ${i}`,
-        body: `${words[(i * 3) % 8]} ${words[(i * 5) % 8]} text number ${i}\n${'filler '.repeat(i % 40)}`,
+        body: `${words[(i * 3) % 8]} ${words[(i * 5) % 8]} text number ${i}\n${'filler '.repeat(i % 20)}`,
         color: colors[i % 4],
         folderId: i % 3 === 0 ? null : (i % 3),
       })),
@@ -142,9 +145,9 @@ describe('note listing', () => {
       [{ folderId: null }, ['n.folder_id IS NULL'], []],
       [{ color: 'blue', folderId: 1 }, ['n.color = ?', 'n.folder_id = ?'], ['blue', 1]],
     ];
-    for (const query of ['', 'a', 'the', 'pa', 'get process', 'docker', 'text numb', 'zzz']) {
+    for (const query of ['', 'a', 'the', 'pa', 'get process', 'docker', 'text', 'text numb', 'zzz']) {
       for (const [options, where, params] of filters) {
-        for (const [limit, offset] of [[50, 0], [7, 30]]) {
+        for (const [limit, offset] of [[50, 0], [7, 30], [10, 2395]]) {
           const got = page({ ...options, query, limit, offset });
           const want = reference(query, where, params, limit, offset);
           const label = JSON.stringify({ query, options, limit, offset });

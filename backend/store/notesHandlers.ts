@@ -1,6 +1,6 @@
 // Bridge handlers of the notes and folders groups: validate every argument first, then call the store.
 import type { GroupHandlers } from '../../bridge/contract.js';
-import { asColorFilter, asId, asRecord } from '../validation.js';
+import { UserError, asColorFilter, asId, asRecord } from '../validation.js';
 import { scheduleAssetCleanup } from './assetCleanup.js';
 import { createFolder, deleteFolder, listFolders, renameFolder } from './folders.js';
 import {
@@ -21,6 +21,31 @@ function afterNoteChange(): void {
   }
 }
 
+function constraintOf(error: unknown): 'unique' | 'foreignKey' | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE') return 'unique';
+  if (code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return 'foreignKey';
+  return null;
+}
+
+/**
+ * The store fails a save that breaks a constraint with the database's own error; the transport
+ * shows such errors as an internal fault, so the handler names what the person can act on.
+ */
+function explained<T>(run: () => T, messages: { unique?: string; foreignKey?: () => string }): T {
+  try {
+    return run();
+  } catch (error) {
+    const kind = constraintOf(error);
+    if (kind === 'unique' && messages.unique) throw new UserError(messages.unique, { cause: error });
+    if (kind === 'foreignKey' && messages.foreignKey) throw new UserError(messages.foreignKey(), { cause: error });
+    throw error;
+  }
+}
+
+const FOLDER_GONE = 'Folder not found';
+const FOLDER_TAKEN = 'A folder with this name already exists.';
+
 export const notesHandlers: GroupHandlers<'notes'> = {
   list(queryOrOptions, color) {
     if (isRecord(queryOrOptions)) return listNotesPaginated(asListNotesOptions(queryOrOptions)).notes;
@@ -34,13 +59,18 @@ export const notesHandlers: GroupHandlers<'notes'> = {
     return getNote(asId(id));
   },
   create(input) {
-    const note = createNote(asNoteInput(input));
+    const valid = asNoteInput(input);
+    const note = explained(() => createNote(valid), { foreignKey: () => FOLDER_GONE });
     afterNoteChange();
     return note;
   },
   update(id, input) {
     const noteId = asId(id);
-    const note = updateNote(noteId, asNoteInput(input));
+    const valid = asNoteInput(input);
+    // A missing note with tags fails on the tag links, a missing folder on the note row.
+    const note = explained(() => updateNote(noteId, valid), {
+      foreignKey: () => (getNote(noteId) ? FOLDER_GONE : 'Note not found'),
+    });
     afterNoteChange();
     return note;
   },
@@ -58,10 +88,12 @@ export const foldersHandlers: GroupHandlers<'folders'> = {
     return listFolders();
   },
   create(input) {
-    return createFolder(asFolderInput(input));
+    const valid = asFolderInput(input);
+    return explained(() => createFolder(valid), { unique: FOLDER_TAKEN });
   },
   rename(id, name) {
-    return renameFolder(asId(id), name);
+    const folderId = asId(id);
+    return explained(() => renameFolder(folderId, name), { unique: FOLDER_TAKEN });
   },
   remove(id) {
     deleteFolder(asId(id));

@@ -25,5 +25,9 @@ for (let i = 0; i < profile.samples.length; i++) {
   const n: any = byId.get(profile.samples[i]); const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
   self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
 }
-console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(1).padStart(8)}ms ${k}`).join('\n'));
+const parent = new Map<number, any>(); for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n);
+const stacks = new Map<string, number>();
+for (let i = 0; i < profile.samples.length; i++) { let n: any = byId.get(profile.samples[i]); if (!['sliceString','parse','toString'].includes(n.callFrame.functionName)) continue; const chain = []; for (let k = 0; k < 7 && n; k++) { chain.push(n.callFrame.functionName || '(anon)'); n = parent.get(n.id); } const key = chain.join(' < '); stacks.set(key, (stacks.get(key) ?? 0) + (dt[i] ?? 0) / 1000); }
+if (process.env.STACKS) console.log([...stacks.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([k, v]) => `${v.toFixed(1).padStart(8)}ms ${k}`).join('\n'));
+console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 45).map(([k, v]) => `${v.toFixed(1).padStart(8)}ms ${k}`).join('\n'));
 await browser.close(); await server.close();

@@ -42,7 +42,7 @@ export function VariableFields({ draft, variables, onChange }: {
               <input
                 className="input input--sm"
                 type={sensitive ? 'password' : 'text'}
-                autoComplete={sensitive ? 'new-password' : 'off'}
+                autoComplete="off"
                 spellCheck={false}
                 placeholder={sensitive ? `Enter ${name} (memory-only, not saved to disk)...` : `Enter ${name}...`}
                 value={value}
@@ -110,7 +110,7 @@ export function UnlockPrompt({ labels, prompt, onPassword, onSubmit, onCancel }:
           ref={field}
           className="input"
           type="password"
-          autoComplete="current-password"
+          autoComplete="off"
           placeholder="Master Password"
           value={prompt.password}
           onChange={(e) => onPassword(e.target.value)}

@@ -1,12 +1,13 @@
 // Reports the editor's whole text to its host. For ordinary notes that happens within the change
-// itself. On a very long note, copying the text out of the editor (and the garbage it leaves) costs
-// a few milliseconds per keystroke, so the report waits until the browser is idle (at most
-// REPORT_DELAY_MS) and carries the latest text; `flush` delivers a pending report at once, which
-// saving and leaving the editor do so that nothing typed is left out.
+// itself. On a very long note, copying the text out of the editor (and the garbage it leaves)
+// costs milliseconds per keystroke, so the report waits until typing pauses for REPORT_DELAY_MS
+// (at most REPORT_MAX_WAIT_MS during steady typing) and carries the latest text. `flush` delivers
+// a pending report at once; saving and leaving the editor do so, so nothing typed is left out.
 import type { Text } from '@codemirror/state';
 
 export const IMMEDIATE_REPORT_LIMIT = 50_000;
 export const REPORT_DELAY_MS = 150;
+export const REPORT_MAX_WAIT_MS = 1000;
 
 export interface ChangeReporter {
   changed(doc: Text): void;
@@ -14,19 +15,14 @@ export interface ChangeReporter {
   cancel(): void;
 }
 
-type Idle = (cb: () => void, options: { timeout: number }) => number;
-
-export function createChangeReporter(report: (text: string) => void): ChangeReporter {
+export function createChangeReporter(report: (text: string) => void, now: () => number = Date.now): ChangeReporter {
   let pending: Text | null = null;
-  let handle: number | null = null;
-  let idle = false;
-  const win = typeof window !== 'undefined' ? (window as unknown as { requestIdleCallback?: Idle; cancelIdleCallback?(h: number): void }) : null;
+  let since = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
 
   const clear = () => {
-    if (handle === null) return;
-    if (idle) win?.cancelIdleCallback?.(handle);
-    else clearTimeout(handle);
-    handle = null;
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
   };
   const flush = () => {
     clear();
@@ -41,15 +37,11 @@ export function createChangeReporter(report: (text: string) => void): ChangeRepo
         report(doc.toString());
         return;
       }
+      if (!pending) since = now();
       pending = doc;
-      if (handle !== null) return;
-      if (win?.requestIdleCallback) {
-        idle = true;
-        handle = win.requestIdleCallback(flush, { timeout: REPORT_DELAY_MS });
-      } else {
-        idle = false;
-        handle = setTimeout(flush, 0) as unknown as number;
-      }
+      clear();
+      const wait = Math.max(0, Math.min(REPORT_DELAY_MS, since + REPORT_MAX_WAIT_MS - now()));
+      timer = setTimeout(flush, wait);
     },
     flush,
     cancel() {

@@ -1,8 +1,9 @@
+import { useMemo } from 'react';
 import type { NoteSummary } from '../../common/records';
 import { ColorDot } from '../components/ColorDot';
 import { EnvBadge } from '../components/EnvBadge';
 import { formatNoteDate } from './formatNoteDate';
-import { snippetText } from './snippetText';
+import { markdownToPlainText } from '../preview/plainText';
 
 export function NoteListItem({ note, selected, indented, onOpen }: {
   note: NoteSummary;
@@ -10,7 +11,7 @@ export function NoteListItem({ note, selected, indented, onOpen }: {
   indented?: boolean;
   onOpen(id: number): void;
 }) {
-  const snippet = note.snippet ? snippetText(note.snippet) : '';
+  const snippet = useMemo(() => (note.snippet ? markdownToPlainText(note.snippet) : ''), [note.snippet]);
   const chips = note.tags.filter((t) => !t.startsWith('folder:')).slice(0, 2);
   return (
     <button

@@ -6,6 +6,7 @@ import { messageOf } from '../../bridge/wire';
 import type { ColorFilter, Folder, NoteColor, NoteSummary } from '../../common/records';
 import { draftFromNote, draftInput, parseTags, serialize, type NoteDraft } from './draft';
 import { setNoteFolder } from './series';
+import type { DetectedSecret } from '../secrets/detector';
 
 export const AUTOSAVE_MS = 900;
 export const SEARCH_MS = 180;
@@ -13,7 +14,8 @@ export const STATUS_MS = 2000;
 export const PAGE_SIZE = 50;
 export const SAVE_ERROR_PREFIX = 'Could not save this note. Your edits are still here. Try Save again. ';
 
-export type NotesBridge = Pick<Brevio, 'notes' | 'folders'>;
+/** The vault is optional: only moving a detected secret into it needs `secrets.create`. */
+export type NotesBridge = Pick<Brevio, 'notes' | 'folders'> & { secrets?: Pick<Brevio['secrets'], 'create'> };
 
 export interface NotesState {
   list: NoteSummary[];
@@ -263,6 +265,33 @@ export class NotesController {
     const merged = [...current, ...tags.filter((t, i) => !current.includes(t) && tags.indexOf(t) === i)];
     this.patchDraft({ tags: merged.join(', ') });
     this.setStatus('Tags added');
+  }
+
+  /**
+   * Stores a credential found in the open note as a new secret and puts a marker in its place;
+   * the note then autosaves like after any edit. Failures go to the status line.
+   */
+  async handleMoveSecretToVault(finding: DetectedSecret): Promise<void> {
+    const { selectedId, draft } = this.state;
+    if (selectedId === null || draft === null) return;
+    const label = `${draft.title || 'Note'} (${finding.label})`;
+    try {
+      if (!this.api.secrets) throw new Error('The vault is not available here.');
+      await this.api.secrets.create({ label, env: draft.env || 'dev', value: finding.match });
+    } catch (error) {
+      this.setStatus('Could not move to Secret Vault: ' + messageOf(error));
+      return;
+    }
+    // The user may have typed on while the secret was stored: mask it in the copy as it is now.
+    const current = this.state.draft;
+    if (this.state.selectedId === selectedId && current) {
+      const at = current.body.indexOf(finding.match);
+      if (at >= 0) {
+        const marker = `[SECRET: ${label} -> moved to Secret Vault]`;
+        this.patchDraft({ body: current.body.slice(0, at) + marker + current.body.slice(at + finding.match.length) });
+      }
+    }
+    this.setStatus(`Secret "${label}" moved to Secret Vault and masked.`);
   }
 
   applySuggestedTitle(title: string): void {

@@ -4,6 +4,8 @@ import { Banner } from '../components/Banner';
 import { Button } from '../components/Button';
 import { EmptyState } from '../components/EmptyState';
 import { useWorkspaceMode } from '../workspaceMode';
+import { detectSecretsInText } from '../secrets/detector';
+import { SecretDetectorBanner, useDetectorDismissal } from '../secrets/SecretDetectorBanner';
 import { existingFolderNames } from './groupNotes';
 import { NoteBody } from './NoteBody';
 import { NoteHeaderBar } from './NoteHeaderBar';
@@ -20,6 +22,9 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
   const folderNames = useMemo(() => existingFolderNames(folders, list), [folders, list]);
   const draftFolderName = draft?.folderId != null ? (folders.find((f) => f.id === draft.folderId)?.name ?? null) : null;
   const ownFolder = draft ? getNoteFolder(parseTags(draft.tags), draft.title, draftFolderName) : null;
+  const noteShown = draft !== null && selectedId !== null;
+  const findings = useMemo(() => detectSecretsInText(draft?.body), [draft?.body]);
+  const [detectorDismissed, dismissDetector] = useDetectorDismissal(noteShown);
 
   return (
     <div className="notes-view">
@@ -38,6 +43,13 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
               onSetColor={(c) => void controller.setColor(c)}
               onRemove={() => void controller.remove()}
             />
+            {!detectorDismissed && (
+              <SecretDetectorBanner
+                findings={findings}
+                onMove={(finding) => controller.handleMoveSecretToVault(finding)}
+                onDismiss={dismissDetector}
+              />
+            )}
             <NoteBody
               key={selectedId}
               value={draft.body}

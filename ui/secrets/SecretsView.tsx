@@ -1,3 +1,120 @@
+// The Secrets section: the vault bar and the list of records, and beside them the lock screen or
+// the open record, with the notice and error lines and the backup and access-log panels.
+import { useRef } from 'react';
+import { FileClock, KeyRound, Lock, LockKeyhole, LockOpen, Plus, ShieldCheck } from 'lucide-react';
+import { Banner } from '../components/Banner';
+import { Button } from '../components/Button';
+import { EmptyState } from '../components/EmptyState';
+import { EnvBadge } from '../components/EnvBadge';
+import { Icon } from '../components/Icon';
+import { AccessLogPanel } from './AccessLogPanel';
+import { BackupPanel } from './BackupPanel';
+import { LockScreen } from './LockScreen';
+import { SecretEditor } from './SecretEditor';
+import { useSecretsScreen, type SecretsScreen } from './useSecretsScreen';
+import './secrets.css';
+
+function SecretList({ screen, canCreate }: { screen: SecretsScreen; canCreate: boolean }) {
+  const { status, list } = screen;
+  if (!status || status.locked) {
+    return <div className="vault-placeholder">Vault is locked</div>;
+  }
+  if (list.length === 0) {
+    return (
+      <EmptyState
+        icon={KeyRound}
+        title="No secrets yet"
+        text="Store API keys and tokens, encrypted on disk."
+        action={<Button variant="primary" disabled={!canCreate} onClick={screen.startCreating}>New secret</Button>}
+      />
+    );
+  }
+  return (
+    <ul className="secret-list" aria-label="Secrets">
+      {list.map((secret) => {
+        const selected = secret.id === screen.selectedId;
+        return (
+          <li key={secret.id}>
+            <button
+              type="button"
+              className={`secret-item${selected ? ' is-selected' : ''}`}
+              aria-current={selected ? 'true' : undefined}
+              onClick={() => screen.select(secret)}
+            >
+              <span className="secret-item__top">
+                <span className="secret-item__label">{secret.label || '(unlabeled)'}</span>
+                <EnvBadge env={secret.env} />
+              </span>
+              <span className="secret-item__hint">{secret.maskedHint}</span>
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
 export function SecretsView() {
-  return <div className="placeholder-screen">Secrets</div>;
+  const screen = useSecretsScreen();
+  const passwordField = useRef<HTMLInputElement>(null);
+  const { status } = screen;
+  const locked = !status || status.locked;
+  const encryptionOk = status?.encryptionAvailable ?? false;
+  const canCreate = status !== null && encryptionOk;
+
+  let main;
+  if (status && status.locked) {
+    main = <LockScreen ref={passwordField} screen={screen} />;
+  } else if (!screen.creating && screen.selected === null) {
+    main = (
+      <EmptyState
+        icon={ShieldCheck}
+        title="Select a secret or create a new one"
+        text="Values are encrypted with the OS keystore."
+        action={<Button variant="primary" disabled={!canCreate} onClick={screen.startCreating}>New secret</Button>}
+      />
+    );
+  } else {
+    main = <SecretEditor key={screen.creating ? 'new' : screen.selectedId ?? 'none'} screen={screen} />;
+  }
+
+  return (
+    <div className="secrets-view">
+      <aside className="list-pane" aria-label="Secrets list">
+        <div className="list-pane__header">
+          <h2 className="list-pane__title">Secrets</h2>
+          <Button size="sm" icon={Plus} disabled={locked || !canCreate} onClick={screen.startCreating}>New</Button>
+        </div>
+        <div className="vault-bar" role="toolbar" aria-label="Vault">
+          <span className={`vault-bar__indicator${locked ? ' is-lit' : ''}`} data-testid="vault-state">
+            <Icon icon={locked ? LockKeyhole : LockOpen} />
+            {locked ? 'Locked' : 'Unlocked'}
+          </span>
+          <span className="vault-bar__spacer" />
+          <Button size="sm" variant="ghost" icon={FileClock} aria-pressed={screen.logShown} onClick={() => void screen.toggleLog()}>Log</Button>
+          <Button size="sm" variant="ghost" aria-pressed={screen.backupShown} onClick={screen.toggleBackup}>Backup</Button>
+          {locked ? (
+            <Button size="sm" icon={LockOpen} onClick={() => passwordField.current?.focus()}>Unlock</Button>
+          ) : (
+            <Button size="sm" icon={Lock} onClick={() => void screen.lock()}>Lock</Button>
+          )}
+        </div>
+        <div className="list-pane__body">
+          <SecretList screen={screen} canCreate={canCreate} />
+        </div>
+      </aside>
+      <section className="secrets-content" aria-label="Secret">
+        {status && !status.encryptionAvailable && (
+          <Banner kind="danger">
+            OS encryption is unavailable. For safety, saving secrets is disabled; nothing will be written as plain text.
+          </Banner>
+        )}
+        {screen.notice && <div className="vault-line vault-line--notice" role="status">{screen.notice}</div>}
+        {screen.error && <div className="vault-line vault-line--error" role="alert">{screen.error}</div>}
+        {screen.backupShown && <BackupPanel screen={screen} />}
+        {screen.logShown && <AccessLogPanel entries={screen.log} />}
+        <div className="secrets-main">{main}</div>
+      </section>
+    </div>
+  );
 }

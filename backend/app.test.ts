@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createBrevio, type BrevioClient } from '../bridge/client.js';
+import { messageOf } from '../bridge/wire.js';
+import { startApp, type RunningApp } from './app.js';
+import { tempPaths, testServices } from './shell/doubles.js';
+import { DAMAGED_DATABASE } from './shell/failures.js';
+import { nodeSockets, sessionCookie } from './shell/shellTestKit.js';
+import { closeDb } from './store/db.js';
+
+let app: RunningApp | null = null;
+const clients: BrevioClient[] = [];
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  await app?.quit();
+  app = null;
+  closeDb();
+  vi.restoreAllMocks();
+});
+
+async function connect(running: RunningApp, query = 'role=main'): Promise<BrevioClient> {
+  const cookie = await sessionCookie(running.launchUrl());
+  const client = createBrevio(`ws://127.0.0.1:${running.port}/bridge?${query}`, nodeSockets(cookie, running.origin));
+  clients.push(client);
+  return client;
+}
+
+describe('start-up', () => {
+  it('starts on a damaged notes.db, reports it clearly and leaves the file untouched', async () => {
+    const paths = tempPaths();
+    const db = path.join(paths.userData, 'notes.db');
+    const garbage = Buffer.alloc(8192, 0x5a);
+    fs.writeFileSync(db, garbage);
+    fs.mkdirSync(path.join(paths.userData, 'assets'));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    app = await startApp({ window: false, uiDir: paths.userData, services: testServices(paths) });
+    const brevio = await connect(app);
+    const failure = await brevio.notes.list().then(() => 'listed', (e: Error) => messageOf(e));
+    expect(failure).toBe(DAMAGED_DATABASE);
+    await vi.waitFor(() => expect(errors.mock.calls.some((c) => c[0] === 'Could not clean up orphaned note assets:')).toBe(true));
+    expect(fs.readFileSync(db).equals(garbage)).toBe(true);
+    expect(fs.readdirSync(paths.userData).sort()).toEqual(['assets', 'notes.db']);
+  });
+
+  it('waits for the legacy import, asked in its own dialog window, before any operation runs', async () => {
+    const paths = tempPaths();
+    fs.mkdirSync(paths.legacyDir, { recursive: true });
+    fs.copyFileSync(await makeDatabase(), path.join(paths.legacyDir, 'notes.db'));
+    const { dialogs: _scripted, ...doubles } = testServices(paths);
+    let resolveUrl: (url: string) => void = () => {};
+    const dialogUrl = new Promise<string>((r) => (resolveUrl = r));
+    const roles: string[] = [];
+    const starting = startApp({
+      window: false,
+      uiDir: paths.userData,
+      services: doubles,
+      openWindow: (url, role) => {
+        roles.push(role);
+        resolveUrl(url);
+        return true;
+      },
+    });
+    // The dialog window's page: it follows its launch URL and is shown the question.
+    const url = await dialogUrl;
+    const launch = new URL(url);
+    const dialogId = launch.searchParams.get('dialog');
+    const cookie = await sessionCookie(url);
+    const page = createBrevio(`ws://${launch.host}/bridge?role=dialog&dialog=${dialogId}`, nodeSockets(cookie, launch.origin));
+    clients.push(page);
+    const shown = await new Promise<{ dialogId: number; title: string }>((resolve) =>
+      page.dialogs.onDialog((id, request) => resolve({ dialogId: id, title: request.title })),
+    );
+    expect(shown).toEqual({ dialogId: Number(dialogId), title: 'Existing Orlune data found' });
+    const early = await Promise.race([starting.then(() => 'started'), new Promise((r) => setTimeout(() => r('waiting'), 150))]);
+    expect(early).toBe('waiting');
+    expect(fs.existsSync(path.join(paths.userData, 'notes.db'))).toBe(false);
+
+    page.dialogs.answerDialog(shown.dialogId, { kind: 'message', response: 0 });
+    app = await starting;
+    expect(roles).toEqual(['dialog']);
+    const brevio = await connect(app);
+    expect((await brevio.notes.list()).map((n) => n.title)).toEqual(['From the old profile']);
+  });
+
+  it('pushes the vault-locked event to the main window', async () => {
+    app = await startApp({ window: false, uiDir: '.', services: testServices() });
+    const brevio = await connect(app);
+    const locked = new Promise<void>((resolve) => brevio.secrets.onLocked(resolve));
+    await brevio.secrets.lock();
+    await locked;
+  });
+});
+
+/** A real profile database with one note, made through a throwaway app. */
+async function makeDatabase(): Promise<string> {
+  const paths = tempPaths();
+  const maker = await startApp({ window: false, uiDir: '.', services: testServices(paths) });
+  const brevio = await connect(maker);
+  await brevio.notes.create({ title: 'From the old profile' });
+  brevio.close();
+  await maker.quit();
+  closeDb();
+  return path.join(paths.userData, 'notes.db');
+}
+

@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setServices } from '../shell/services.js';
+import { testServices } from '../shell/doubles.js';
+import { closeDb, getDb } from './db.js';
+import { createFolder, deleteFolder, listFolders, renameFolder } from './folders.js';
+import { asFolderInput, asListNotesOptions, asNoteInput, createNote, getNote, listNotesPaginated } from './notes.js';
+
+const folder = (input: Record<string, unknown>) => createFolder(asFolderInput(input));
+
+describe('folders', () => {
+  beforeEach(() => setServices(testServices()));
+  afterEach(() => closeDb());
+
+  it('lists folders by name without regard to case, with their note counts', () => {
+    const beta = folder({ name: 'beta' });
+    const alpha = folder({ name: '  Alpha  ', color: 'blue' });
+    const gamma = folder({ name: 'Gamma', color: 'magenta' });
+    expect(alpha).toMatchObject({ name: 'Alpha', color: 'blue', noteCount: 0 });
+    expect(gamma.color).toBeNull();
+    createNote(asNoteInput({ folderId: beta.id }));
+    createNote(asNoteInput({ folderId: beta.id }));
+    createNote(asNoteInput({ folderId: gamma.id }));
+    expect(listFolders().map((f) => [f.name, f.noteCount])).toEqual([['Alpha', 0], ['beta', 2], ['Gamma', 1]]);
+  });
+
+  it('refuses an exact duplicate name but allows one that differs in case', () => {
+    folder({ name: 'Work' });
+    expect(() => folder({ name: 'Work' })).toThrow(/UNIQUE/);
+    expect(folder({ name: 'work' }).name).toBe('work');
+    const other = folder({ name: 'Other' });
+    expect(() => renameFolder(other.id, ' Work ')).toThrow(/UNIQUE/);
+    expect(listFolders().map((f) => f.name)).toEqual(['Other', 'Work', 'work']);
+  });
+
+  it.each([
+    ['an empty name', { name: '' }, 'name: Folder name cannot be empty'],
+    ['a blank name', { name: ' \t ' }, 'name: Folder name cannot be empty'],
+    ['a missing name', {}, 'name: Folder name must be text'],
+    ['a name that is not text', { name: 42 }, 'name: Folder name must be text'],
+    ['a name of 101 characters', { name: 'x'.repeat(101) }, 'name: Folder name must be at most 100 characters'],
+  ])('refuses to create a folder with %s', (_label, input, message) => {
+    expect(() => asFolderInput(input)).toThrow(message);
+  });
+
+  it('renames with trimming, past the creation limit, and reports what cannot be renamed', () => {
+    const f = folder({ name: 'Old', color: 'red' });
+    const long = 'L'.repeat(150);
+    expect(renameFolder(f.id, `  ${long} `)).toEqual({ id: f.id, name: long, color: 'red', createdAt: f.createdAt });
+    expect(() => renameFolder(f.id, '   ')).toThrow('Folder name cannot be empty');
+    expect(() => renameFolder(f.id, 7)).toThrow('Folder name cannot be empty');
+    expect(() => renameFolder(999, 'Any')).toThrow('Folder not found');
+    expect(listFolders()[0].name).toBe(long);
+  });
+
+  it('deletes a folder but keeps its notes, their times and their folder tags', () => {
+    const f = folder({ name: 'Work' });
+    const n = createNote(asNoteInput({ title: 'kept', folderId: f.id, tags: ['folder:Work'] }));
+    deleteFolder(f.id);
+    deleteFolder(f.id);
+    const after = getNote(n.id)!;
+    expect(after).toMatchObject({ folderId: null, folderName: null, tags: ['folder:Work'], updatedAt: n.updatedAt });
+    expect(listNotesPaginated(asListNotesOptions({ folderId: null })).notes.map((x) => x.id)).toEqual([n.id]);
+    expect(getDb().prepare('SELECT count(*) FROM folders').pluck().get()).toBe(0);
+  });
+});

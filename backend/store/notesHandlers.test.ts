@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { HandlerTable } from '../../bridge/contract.js';
+import { messageOf } from '../../bridge/wire.js';
+import { notYetGroup } from '../notYet.js';
+import { testServices } from '../shell/doubles.js';
+import { setServices } from '../shell/services.js';
+import { startShell, type Shell } from '../shell/shellTestKit.js';
+import { UserError } from '../validation.js';
+import { assetCleanupSettled } from './assetCleanup.js';
+import { closeDb, getDb } from './db.js';
+import { foldersHandlers, notesHandlers } from './notesHandlers.js';
+
+const GROUPS = ['app', 'notes', 'assets', 'folders', 'commands', 'secrets', 'settings', 'ai', 'calendar', 'kestrow'] as const;
+
+function table(): HandlerTable {
+  const t = Object.fromEntries(GROUPS.map((g) => [g, notYetGroup(g)])) as unknown as HandlerTable;
+  t.notes = notesHandlers;
+  t.folders = foldersHandlers;
+  return t;
+}
+
+/** Every row of the note store's tables, to show that a failed call changed nothing. */
+function snapshot(): unknown {
+  const db = getDb();
+  return ['notes', 'tags', 'note_tags', 'folders'].map((name) => db.prepare(`SELECT * FROM ${name} ORDER BY 1`).all());
+}
+
+const failureOf = (run: () => unknown): string => {
+  try {
+    run();
+  } catch (error) {
+    expect(error).toBeInstanceOf(UserError);
+    return (error as Error).message;
+  }
+  throw new Error('expected a failure');
+};
+
+beforeEach(() => setServices(testServices()));
+afterEach(async () => {
+  await assetCleanupSettled();
+  closeDb();
+});
+
+describe('notes and folders over the bridge socket', () => {
+  let shell: Shell;
+  beforeEach(async () => {
+    shell = await startShell({ table: table() });
+  });
+  afterEach(async () => {
+    await shell.close();
+  });
+
+  it('runs the notes operations end to end, with failures as the sentences the window shows', async () => {
+    const brevio = shell.client();
+    const created = await brevio.notes.create({ title: 'Deploy', body: 'kubectl apply', env: 'prod', color: 'green', tags: ['ops', 'Ops'] });
+    expect(created).toMatchObject({ title: 'Deploy', env: 'prod', color: 'green', folderId: null, tags: ['Ops', 'ops'] });
+    expect(await brevio.notes.get(String(created.id))).toEqual(created);
+    const updated = await brevio.notes.update(created.id, { title: 'Deploy v2', body: 'kubectl apply -f', tags: ['ops'] });
+    expect(updated.tags).toEqual(['ops']);
+    const page = await brevio.notes.listPaginated({ query: 'kubectl', limit: 10 });
+    expect(page).toMatchObject({ total: 1, hasMore: false });
+    expect(page.notes[0]).toMatchObject({ id: created.id, title: 'Deploy v2', snippet: 'kubectl apply -f' });
+    expect((await brevio.notes.list('kube', 'none')).length).toBe(1);
+    expect((await brevio.notes.list({ query: 'kube', color: 'red' })).length).toBe(0);
+    expect(await brevio.notes.allTags()).toEqual(['Ops', 'ops']);
+    await expect(brevio.notes.remove(created.id)).resolves.toBeNull();
+    expect(await brevio.notes.get(created.id)).toBeNull();
+
+    const message = (promise: Promise<unknown>) => promise.then(() => 'resolved', (e: Error) => messageOf(e));
+    expect(await message(brevio.notes.update(created.id, { title: 'gone' }))).toBe('Note not found');
+    expect(await message(brevio.notes.update(created.id, { title: 'gone', tags: ['t'] }))).toBe('Note not found');
+    expect(await message(brevio.notes.create({ folderId: 99 }))).toBe('Folder not found');
+    expect(await message(brevio.notes.get(0))).toBe('Invalid record id');
+    expect(await message(brevio.notes.create({ title: 'x'.repeat(301), body: 5 as never }))).toBe(
+      'title: Title must be at most 300 characters; body: Body must be text',
+    );
+  });
+
+  it('runs the folders operations end to end', async () => {
+    const brevio = shell.client();
+    const work = await brevio.folders.create({ name: ' Work ', color: 'blue' });
+    expect(work).toMatchObject({ name: 'Work', color: 'blue', noteCount: 0 });
+    await brevio.notes.create({ title: 'in work', folderId: work.id });
+    expect(await brevio.folders.list()).toEqual([{ ...work, noteCount: 1 }]);
+    const message = (promise: Promise<unknown>) => promise.then(() => 'resolved', (e: Error) => messageOf(e));
+    expect(await message(brevio.folders.create({ name: 'Work' }))).toBe('A folder with this name already exists.');
+    expect(await message(brevio.folders.create({ name: '  ' }))).toBe('name: Folder name cannot be empty');
+    expect(await message(brevio.folders.rename(work.id, ''))).toBe('Folder name cannot be empty');
+    expect(await message(brevio.folders.rename(404, 'Any'))).toBe('Folder not found');
+    expect(await brevio.folders.rename(work.id, 'Jobs')).toEqual({ id: work.id, name: 'Jobs', color: 'blue', createdAt: work.createdAt });
+    await expect(brevio.folders.remove(work.id)).resolves.toBeNull();
+    expect(await brevio.folders.list()).toEqual([]);
+    expect((await brevio.notes.list({ folderId: null }))[0].folderId).toBeNull();
+  });
+});
+
+describe('notes handlers', () => {
+  it('reads ids as the shared rule does', () => {
+    const note = notesHandlers.create({ title: 'n' }) as { id: number };
+    expect((notesHandlers.get(String(note.id)) as { title: string }).title).toBe('n');
+    for (const bad of [0, -3, '', null]) expect(failureOf(() => notesHandlers.get(bad))).toBe('Invalid record id');
+    expect(failureOf(() => notesHandlers.get(1.5))).toMatch(/whole number/);
+    expect(failureOf(() => notesHandlers.get('abc'))).toMatch(/number/);
+  });
+
+  it('creates an empty untitled note from no input, and coerces environment and colour', () => {
+    expect(notesHandlers.create()).toMatchObject({ title: '', body: '', env: 'dev', color: null, folderId: null, tags: [] });
+    for (const env of ['Prod', 'production', 3]) expect((notesHandlers.create({ env }) as { env: string }).env).toBe('dev');
+    expect((notesHandlers.create({ env: 'staging', color: 'magenta' }) as { env: string; color: null }).color).toBeNull();
+    const listed = notesHandlers.list('', 'none') as { title: string }[];
+    expect(listed[0].title).toBe('(untitled)');
+  });
+
+  it('lists by colour in the simple form: "none" means uncoloured, an unknown colour means all', () => {
+    notesHandlers.create({ title: 'red', color: 'red' });
+    notesHandlers.create({ title: 'plain' });
+    const titles = (...args: unknown[]) => (notesHandlers.list(...args) as { title: string }[]).map((n) => n.title).sort();
+    expect(titles(undefined, 'none')).toEqual(['plain']);
+    expect(titles(undefined, 'magenta')).toEqual(['plain', 'red']);
+    expect(titles(42, 'red')).toEqual(['red']);
+    expect(titles({ color: 'red' })).toEqual(['red']);
+    // The text query of the simple form has no length limit; the options record has one.
+    expect(titles(`red ${'x'.repeat(600)}`)).toEqual([]);
+    expect(failureOf(() => notesHandlers.list({ query: 'x'.repeat(501) }))).toBe('query: Query must be at most 500 characters');
+  });
+
+  it.each<[string, () => unknown, RegExp]>([
+    ['create with a title that is not text', () => notesHandlers.create({ title: { nested: ['garbage'] } }), /^title: Title must be text$/],
+    ['create with a body over 500000 characters', () => notesHandlers.create({ body: 'b'.repeat(500_001) }), /^body: Body must be at most 500000/],
+    ['create with a fractional folder', () => notesHandlers.create({ folderId: 1.5 }), /^folderId: /],
+    ['create with a folder id as text', () => notesHandlers.create({ folderId: '1' }), /^folderId: /],
+    ['update without an id', () => notesHandlers.update(), /Invalid record id/],
+    ['update with a bad input', () => notesHandlers.update(1, { title: 7 }), /^title: /],
+    ['remove with a negative id', () => notesHandlers.remove(-1), /Invalid record id/],
+    ['listPaginated with limit 0', () => notesHandlers.listPaginated({ limit: 0 }), /^limit: Limit must be at least 1$/],
+    ['listPaginated with limit 500', () => notesHandlers.listPaginated({ limit: 500 }), /^limit: Limit must be at most 200$/],
+    ['listPaginated with a negative offset', () => notesHandlers.listPaginated({ offset: -1 }), /^offset: /],
+    ['listPaginated with a text limit', () => notesHandlers.listPaginated({ limit: '10' }), /^limit: Limit must be a number$/],
+    ['listPaginated with an unknown colour', () => notesHandlers.listPaginated({ color: 'magenta' }), /^color: /],
+    ['list with a record of several faults', () => notesHandlers.list({ limit: 1e9, folderId: 'x' }), /folderId: .*; limit: |limit: .*; folderId: /],
+    ['folders.create with nested garbage', () => foldersHandlers.create({ name: [[{}]] }), /^name: Folder name must be text$/],
+    ['folders.create with nothing', () => foldersHandlers.create(), /^name: /],
+    ['folders.rename with a bad id', () => foldersHandlers.rename('x', 'n'), /number/],
+    ['folders.remove with 0', () => foldersHandlers.remove(0), /Invalid record id/],
+  ])('refuses %s with one sentence and changes nothing', (_label, run, message) => {
+    const folder = foldersHandlers.create({ name: 'F' }) as { id: number };
+    notesHandlers.create({ title: 'keep', folderId: folder.id, tags: ['t'] });
+    const before = snapshot();
+    expect(failureOf(run)).toMatch(message);
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('keeps a note unchanged when an update fails on a missing folder', () => {
+    const note = notesHandlers.create({ title: 'keep', tags: ['a'] }) as { id: number };
+    const before = snapshot();
+    expect(failureOf(() => notesHandlers.update(note.id, { title: 'lost', folderId: 77, tags: ['b'] }))).toBe('Folder not found');
+    expect(snapshot()).toEqual(before);
+  });
+});

@@ -1,0 +1,111 @@
+// Which notes are on a page, and how many match in all. Every plan here returns the notes of the
+// listing rules (filters, then updated_at descending, then offset and limit); the plans differ only
+// in which side drives the work:
+// - the recency index (or a covering filter index) walked in order, probing the set of full-text
+//   matches: cheap when many notes match, since the walk stops after the page;
+// - the full-text matches, each looked up in notes: cheap when few notes match, since it never
+//   walks index entries that cannot match.
+// The count of full-text matches alone (one pass over the index, no notes rows) picks between them.
+import type { ColorFilter } from '../../common/records.js';
+import type { Db } from './db.js';
+import { indexNames } from './searchIndex.js';
+import { statement } from './statements.js';
+
+export interface Filters {
+  color: ColorFilter;
+  /** undefined: no folder filter; null: notes without a folder. */
+  folderId?: number | null;
+}
+
+export interface PageSelection {
+  ids: number[];
+  total: number;
+}
+
+/** Below this many full-text matches a filtered search is driven from the matches. */
+export const MATCH_DRIVEN_MAX = 2000;
+
+const IN_MATCH = 'id IN (SELECT rowid FROM notes_fts WHERE notes_fts MATCH ?)';
+
+interface FilterSql {
+  terms: string[];
+  params: unknown[];
+  /** The index whose order serves the filters, as an INDEXED BY clause ('' lets SQLite choose). */
+  hint: string;
+}
+
+function filterSql(db: Db, filters: Filters, prefix = ''): FilterSql {
+  const terms: string[] = [];
+  const params: unknown[] = [];
+  if (filters.color === 'none') terms.push(`${prefix}color IS NULL`);
+  else if (filters.color !== null) {
+    terms.push(`${prefix}color = ?`);
+    params.push(filters.color);
+  }
+  if (filters.folderId === null) terms.push(`${prefix}folder_id IS NULL`);
+  else if (filters.folderId !== undefined) {
+    terms.push(`${prefix}folder_id = ?`);
+    params.push(filters.folderId);
+  }
+  // The covering filter indexes are added on open; a database of another schema version may lack them.
+  const names = indexNames(db);
+  let index = terms.length ? '' : 'idx_notes_updated';
+  if (filters.color !== null && names.has('idx_notes_color_updated')) index = 'idx_notes_color_updated';
+  else if (filters.folderId !== undefined && names.has('idx_notes_folder_updated')) index = 'idx_notes_folder_updated';
+  return { terms, params, hint: index ? ` INDEXED BY ${index}` : '' };
+}
+
+const where = (terms: string[]) => (terms.length ? ` WHERE ${terms.join(' AND ')}` : '');
+
+function plainListing(db: Db, filters: Filters, limit: number, offset: number): PageSelection {
+  const f = filterSql(db, filters);
+  const total = statement(db, `SELECT count(*) FROM notes${f.hint}${where(f.terms)}`).pluck().get(...f.params) as number;
+  if (offset >= total) return { ids: [], total };
+  const sql = `SELECT id FROM notes${f.hint}${where(f.terms)} ORDER BY updated_at DESC LIMIT ? OFFSET ?`;
+  return { ids: statement(db, sql).pluck().all(...f.params, limit, offset) as number[], total };
+}
+
+function matchCount(db: Db, fts: string): number {
+  return statement(db, 'SELECT count(*) FROM notes_fts WHERE notes_fts MATCH ?').pluck().get(fts) as number;
+}
+
+function indexDriven(db: Db, fts: string, filters: Filters, limit: number, offset: number): PageSelection {
+  const f = filterSql(db, filters);
+  const terms = [IN_MATCH, ...f.terms];
+  // The window count rides along the walk, so the match set is built once for page and total.
+  const rows = statement(
+    db,
+    `SELECT id, count(*) OVER () FROM notes${f.hint}${where(terms)} ORDER BY updated_at DESC LIMIT ? OFFSET ?`,
+  )
+    .raw()
+    .all(fts, ...f.params, limit, offset) as [number, number][];
+  if (rows.length) return { ids: rows.map((r) => r[0]), total: rows[0][1] };
+  const total = statement(db, `SELECT count(*) FROM notes${f.hint}${where(terms)}`).pluck().get(fts, ...f.params) as number;
+  return { ids: [], total };
+}
+
+function matchDriven(db: Db, fts: string, filters: Filters, limit: number, offset: number): PageSelection {
+  const f = filterSql(db, filters, 'n.');
+  const from = 'FROM notes_fts CROSS JOIN notes n ON n.id = notes_fts.rowid';
+  const terms = ['notes_fts MATCH ?', ...f.terms];
+  const total = statement(db, `SELECT count(*) ${from}${where(terms)}`).pluck().get(fts, ...f.params) as number;
+  if (offset >= total) return { ids: [], total };
+  const sql = `SELECT n.id ${from}${where(terms)} ORDER BY n.updated_at DESC LIMIT ? OFFSET ?`;
+  return { ids: statement(db, sql).pluck().all(fts, ...f.params, limit, offset) as number[], total };
+}
+
+/** The page's note ids in listing order and the number of notes matching the whole request. */
+export function selectPage(db: Db, fts: string | null, filters: Filters, limit: number, offset: number): PageSelection {
+  if (fts === null) return plainListing(db, filters, limit, offset);
+  const matches = matchCount(db, fts);
+  const filtered = filters.color !== null || filters.folderId !== undefined;
+  if (!filtered) {
+    if (offset >= matches) return { ids: [], total: matches };
+    const sql = `SELECT id FROM notes INDEXED BY idx_notes_updated WHERE ${IN_MATCH} ORDER BY updated_at DESC LIMIT ? OFFSET ?`;
+    return { ids: statement(db, sql).pluck().all(fts, limit, offset) as number[], total: matches };
+  }
+  if (matches === 0) return { ids: [], total: 0 };
+  return matches <= MATCH_DRIVEN_MAX
+    ? matchDriven(db, fts, filters, limit, offset)
+    : indexDriven(db, fts, filters, limit, offset);
+}

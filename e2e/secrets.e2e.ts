@@ -1,0 +1,345 @@
+// The Secrets screen and the secret detector in real Chromium against the real backend: the master
+// password, records, the 15-second reveal, copy, the access log, prod confirmation, the lock and
+// the idle lock, the move of a credential out of a note, and a vault backup carried to another
+// profile. The page's clock is Playwright's; the backend's five-minute idle timer is held by the
+// test (below) so that both halves can be driven through five minutes without waiting for them.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IDLE_TTL_MS } from '../backend/vault/auth';
+import { launchApp, type Launched } from './harness';
+
+/**
+ * Takes over the backend's idle-lock timers: every timer of exactly IDLE_TTL_MS is kept here on a
+ * virtual clock that only `advance` moves; every other timer stays real. The backend runs in this
+ * process, so its vault arms its timers through these functions.
+ */
+function holdIdleTimers() {
+  const realSet = globalThis.setTimeout;
+  const realClear = globalThis.clearTimeout;
+  const held = new Map<object, { due: number; run: () => void }>();
+  let now = 0;
+  let armed = 0;
+  globalThis.setTimeout = ((fn: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+    if (ms !== IDLE_TTL_MS) return realSet(fn, ms, ...args);
+    const handle = { unref: () => handle, ref: () => handle, hasRef: () => false };
+    held.set(handle, { due: now + ms, run: () => fn(...args) });
+    armed++;
+    return handle;
+  }) as typeof setTimeout;
+  globalThis.clearTimeout = ((handle: unknown) => {
+    if (handle && typeof handle === 'object' && held.delete(handle)) return;
+    realClear(handle as Parameters<typeof clearTimeout>[0]);
+  }) as typeof clearTimeout;
+  return {
+    /** How many idle timers were armed so far (one per unlock or activity). */
+    armed: () => armed,
+    pending: () => held.size,
+    advance(ms: number) {
+      now += ms;
+      for (const [handle, timer] of [...held]) {
+        if (timer.due <= now && held.delete(handle)) timer.run();
+      }
+    },
+    restore() {
+      globalThis.setTimeout = realSet;
+      globalThis.clearTimeout = realClear;
+    },
+  };
+}
+
+const PASSWORD = 'correct horse battery staple';
+const PASSPHRASE = 'carry-this-vault';
+// Values assembled from parts, so the file holds no contiguous credential.
+const VALUE1 = 'sk_' + 'live_' + 'Zq81nV0pLr62Xw4mTb9yCk3e';
+const VALUE2 = 'sk_' + 'live_' + 'H2u7Ka9Wd4Qe1Rt6Yp3Lm8Nb';
+const VALUE3 = 'pg-' + 'prod-pass-' + '77c1e0f2';
+const AWS = 'AK' + 'IA' + 'QWERTY0123456789';
+
+let idle: ReturnType<typeof holdIdleTimers>;
+let app: Launched;
+let page: Page;
+const backupFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orlune-vault-backup-')), 'moved.ntvk');
+
+const nav = (name: string) => page.locator('nav[aria-label="Sections"]').getByRole('button', { name, exact: true });
+const listPane = () => page.getByRole('complementary', { name: 'Secrets list' });
+const rows = () => listPane().locator('.secret-item');
+const notice = (text: string) => page.locator('.vault-line--notice', { hasText: text });
+const errorLine = (text: string) => page.locator('.vault-line--error', { hasText: text });
+const valueBlock = () => page.getByTestId('secret-value');
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const promptDialog = () => page.getByRole('dialog', { name: 'prod secret' });
+const pathDialog = (title: string) => page.getByRole('dialog', { name: title });
+
+/** Where a text occurs in the page: its markup, any field's value, and the page's storages. */
+function whereInPage(text: string) {
+  return page.evaluate((t) => {
+    const places: string[] = [];
+    const revealed = document.querySelector('[data-testid="secret-value"]');
+    const html = document.documentElement.outerHTML;
+    const inBlock = revealed?.textContent === t ? 1 : 0;
+    if (html.split(t).length - 1 > inBlock) places.push('markup');
+    if (inBlock) places.push('revealed block');
+    for (const field of document.querySelectorAll('input, textarea')) {
+      if ((field as HTMLInputElement).value.includes(t)) places.push('field');
+    }
+    for (const store of [localStorage, sessionStorage]) {
+      for (let i = 0; i < store.length; i++) {
+        const key = store.key(i)!;
+        if (key.includes(t) || (store.getItem(key) ?? '').includes(t)) places.push('storage');
+      }
+    }
+    return places;
+  }, text);
+}
+
+async function openSecrets() {
+  await nav('Secrets').click();
+  await listPane().waitFor();
+}
+
+async function unlockOnScreen() {
+  await page.getByPlaceholder('Master password (12+ characters)').fill(PASSWORD);
+  await page.getByPlaceholder('Master password (12+ characters)').press('Enter');
+  await expect.poll(() => page.getByTestId('vault-state').textContent()).toBe('Unlocked');
+}
+
+async function createOnScreen(label: string, env: string, value: string) {
+  await listPane().getByRole('button', { name: 'New', exact: true }).click();
+  await page.getByPlaceholder('Label (e.g. stripe-api-key)').fill(label);
+  await page.getByLabel('Environment').selectOption(env);
+  await page.locator('.secret-editor__value').fill(value);
+  await button('Create').click();
+  await notice('Saved').waitFor();
+  await button('Save').waitFor();
+}
+
+beforeAll(async () => {
+  idle = holdIdleTimers();
+  app = await launchApp({ memoryClipboard: true, memoryKeychain: true });
+  page = app.page;
+  page.on('dialog', (dialog) => void dialog.accept());
+  await page.evaluate(() => localStorage.setItem('orlune.workspaceMode', 'dev'));
+  await page.clock.install();
+  await page.reload();
+  await nav('Secrets').waitFor();
+});
+
+afterAll(async () => {
+  await app?.close();
+  idle?.restore();
+  fs.rmSync(path.dirname(backupFile), { recursive: true, force: true });
+});
+
+describe('secrets screen', () => {
+  it('creates the master password, unlocks, creates and edits a secret, reveals it for 15 s, copies it and logs both', async () => {
+    await openSecrets();
+    await page.getByText('Create a Vault master password').waitFor();
+    await page.getByPlaceholder('Master password (12+ characters)').fill(PASSWORD);
+    await page.getByPlaceholder('Confirm master password').fill(PASSWORD + '!');
+    await button('Create master password').click();
+    await errorLine('Passwords do not match.').waitFor();
+    expect(await page.evaluate(() => window.brevio.secrets.status())).toMatchObject({ passwordConfigured: false });
+
+    await page.getByPlaceholder('Confirm master password').fill(PASSWORD);
+    await button('Create master password').click();
+    await notice('Master password created. Unlock your vault to continue.').waitFor();
+    await page.getByText('Unlock Vault').waitFor();
+    expect(await listPane().textContent()).toContain('Vault is locked');
+
+    await unlockOnScreen();
+    await listPane().getByText('No secrets yet').waitFor();
+
+    await createOnScreen('stripe-api-key', 'staging', VALUE1);
+    await expect.poll(() => rows().count()).toBe(1);
+    expect(await rows().first().textContent()).toContain('stripe-api-key');
+    expect(await page.locator('.secret-editor__value').inputValue()).toBe('');
+    expect(await whereInPage(VALUE1)).toEqual([]);
+
+    // Editing: a new label and a new value; the hint follows the value.
+    const hintBefore = await rows().first().locator('.secret-item__hint').textContent();
+    await page.getByPlaceholder('Label (e.g. stripe-api-key)').fill('stripe-live-key');
+    await page.getByText('New value (leave blank to keep)').waitFor();
+    await page.locator('.secret-editor__value').fill(VALUE2);
+    await button('Save').click();
+    await expect.poll(() => rows().first().locator('.secret-item__label').textContent()).toBe('stripe-live-key');
+    expect(await rows().first().locator('.secret-item__hint').textContent()).not.toBe(hintBefore);
+    expect(await page.locator('.secret-editor__value').inputValue()).toBe('');
+
+    await button('Reveal').click();
+    await expect.poll(() => valueBlock().textContent()).toBe(VALUE2);
+    expect(await whereInPage(VALUE2)).toEqual(['revealed block']);
+    await button('Hide').waitFor();
+    await page.clock.runFor(14000);
+    expect(await valueBlock().textContent()).toBe(VALUE2);
+    await page.clock.runFor(1500);
+    await expect.poll(() => valueBlock().textContent()).not.toBe(VALUE2);
+    expect(await whereInPage(VALUE2)).toEqual([]);
+    await button('Reveal').waitFor();
+
+    await button('Copy').click();
+    await notice('Copied to clipboard').waitFor();
+    expect(app.doubles.clipboard!.text).toBe(VALUE2);
+    expect(await whereInPage(VALUE2)).toEqual([]);
+
+    await button('Log').click();
+    const log = page.getByRole('region', { name: 'Access log' });
+    await expect.poll(() => log.locator('.access-log__action').allTextContents()).toEqual(['copy', 'reveal']);
+    expect(await log.textContent()).not.toContain('stripe');
+    await app.screenshot('secrets-unlocked-log');
+  });
+
+  it('asks before revealing a prod secret, and a refusal is logged as reveal-denied', async () => {
+    await createOnScreen('prod-db', 'prod', VALUE3);
+    await page.getByText('prod secret: confirmation is required to view and copy.').waitFor();
+
+    await button('Reveal').click();
+    await promptDialog().getByText('This is a prod secret. Confirm to reveal it?').waitFor();
+    await promptDialog().getByRole('button', { name: 'Cancel' }).click();
+    await errorLine('prod reveal cancelled.').waitFor();
+    expect(await whereInPage(VALUE3)).toEqual([]);
+    // Reopening the log loads it afresh.
+    await button('Log').click();
+    await button('Log').click();
+    await expect.poll(() => page.locator('.access-log__action').first().textContent()).toBe('reveal-denied');
+
+    await button('Reveal').click();
+    await promptDialog().getByRole('button', { name: 'Reveal' }).click();
+    await expect.poll(() => valueBlock().textContent()).toBe(VALUE3);
+    await expect.poll(() => page.locator('.access-log__action').first().textContent()).toBe('reveal');
+    await button('Hide').click();
+    expect(await whereInPage(VALUE3)).toEqual([]);
+  });
+
+  it('locks from the vault bar, and the idle lock closes the editor only after five quiet minutes', async () => {
+    await button('Lock').click();
+    await page.getByText('Unlock Vault').waitFor();
+    await notice('Vault locked').waitFor();
+    expect(await rows().count()).toBe(0);
+    await button('Unlock').click();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('Master password (12+ characters)');
+    await unlockOnScreen();
+    await rows().filter({ hasText: 'prod-db' }).click();
+    await button('Save').waitFor();
+
+    // Key presses every 10 s for six minutes: one activity signal each 20 s keeps the vault open.
+    const label = page.getByPlaceholder('Label (e.g. stripe-api-key)');
+    await label.focus();
+    await page.clock.runFor(20000);
+    idle.advance(20000);
+    const start = idle.armed();
+    for (let step = 1; step <= 36; step++) {
+      await page.keyboard.press('Shift');
+      if (step % 2 === 1) await expect.poll(() => idle.armed()).toBe(start + (step + 1) / 2);
+      await page.clock.runFor(10000);
+      idle.advance(10000);
+    }
+    expect(idle.armed()).toBe(start + 18);
+    expect(await page.getByTestId('vault-state').textContent()).toBe('Unlocked');
+    expect(await label.isVisible()).toBe(true);
+
+    // Then nothing for five minutes, on both clocks.
+    await page.clock.runFor(IDLE_TTL_MS);
+    idle.advance(IDLE_TTL_MS);
+    await notice('Vault locked').waitFor();
+    await page.getByText('Unlock Vault').waitFor();
+    expect(await label.count()).toBe(0);
+    expect(await rows().count()).toBe(0);
+    expect(await page.evaluate(() => window.brevio.secrets.status())).toMatchObject({ locked: true });
+  });
+});
+
+describe('secret detector in the notes screen', () => {
+  it('moves an AWS key out of a note after unlocking in the banner, leaving the marker, which autosaves', async () => {
+    const note = await page.evaluate(
+      (body) => window.brevio.notes.create({ title: 'Deploy notes', body, env: 'prod' }),
+      `Deploy with\naws_access_key_id = ${AWS}\nthen restart.`,
+    );
+    await nav('Notes').click();
+    const banner = page.getByTestId('secret-detector');
+    await banner.getByText('Sensitive Info Detected (AWS Access Key):').waitFor();
+    expect(await banner.textContent()).not.toContain(AWS);
+
+    await banner.getByRole('button', { name: 'Move to Secret Vault & Mask' }).click();
+    const field = banner.getByPlaceholder('Master password to unlock...');
+    await field.waitFor();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('Master password to unlock...');
+    expect(await banner.getByRole('button', { name: 'Unlock & Move' }).isDisabled()).toBe(true);
+    await field.fill('not the password');
+    await banner.getByRole('button', { name: 'Unlock & Move' }).click();
+    await banner.getByText('(Incorrect master password.)').waitFor();
+    expect(await field.inputValue()).toBe('not the password');
+
+    await field.fill(PASSWORD);
+    await banner.getByRole('button', { name: 'Unlock & Move' }).click();
+    const label = 'Deploy notes (AWS Access Key)';
+    const marker = `[SECRET: ${label} -> moved to Secret Vault]`;
+    await page.getByText(`Secret "${label}" moved to Secret Vault and masked.`).waitFor();
+    await expect.poll(() => banner.count()).toBe(0);
+    await expect.poll(() => page.locator('.note-body').textContent()).toContain(marker);
+
+    // The note autosaves 900 ms after the change, like after any edit.
+    await page.clock.runFor(1000);
+    await expect.poll(async () => (await page.evaluate((id) => window.brevio.notes.get(id), note.id))?.body)
+      .toBe(`Deploy with\naws_access_key_id = ${marker}\nthen restart.`);
+    const stored = await page.evaluate(() => window.brevio.secrets.list());
+    expect(stored.find((s) => s.label === label)).toMatchObject({ env: 'prod' });
+  });
+});
+
+describe('vault backup', () => {
+  it('exports the vault to a file and imports it into another profile with the same labels and values', async () => {
+    await openSecrets();
+    await expect.poll(() => page.getByTestId('vault-state').textContent()).toBe('Unlocked');
+    await button('Backup').click();
+    const passphrase = page.getByPlaceholder('at least 8 characters');
+    await passphrase.fill(PASSPHRASE.slice(0, 7));
+    expect(await button('Export (.ntvk)').isDisabled()).toBe(true);
+    expect(await button('Import').isDisabled()).toBe(false);
+    await passphrase.fill(PASSPHRASE);
+    await button('Export (.ntvk)').click();
+    const save = pathDialog('Export secrets');
+    expect(await save.getByLabel('Save as').inputValue()).toContain('orlune-backup.ntvk');
+    await save.getByLabel('Save as').fill(backupFile);
+    await save.getByRole('button', { name: 'Save' }).click();
+    await notice('Backup created').waitFor();
+    expect(await passphrase.inputValue()).toBe('');
+    expect(fs.readFileSync(backupFile).subarray(0, 5).toString('latin1')).toBe('NTVK1');
+    await app.screenshot('secrets-backup-panel');
+
+    await app.close();
+    app = await launchApp({ memoryClipboard: true, memoryKeychain: true });
+    page = app.page;
+    await page.evaluate(() => localStorage.setItem('orlune.workspaceMode', 'dev'));
+    await page.reload();
+    await page.evaluate(async (pw) => {
+      await window.brevio.secrets.setupMasterPassword(pw);
+      await window.brevio.secrets.unlock(pw);
+    }, PASSWORD);
+    await openSecrets();
+    await listPane().getByText('No secrets yet').waitFor();
+    await button('Backup').click();
+    await page.getByPlaceholder('at least 8 characters').fill(PASSPHRASE);
+    await button('Import').click();
+    const open = pathDialog('Import secret backup');
+    await open.getByLabel('File').fill(backupFile);
+    await open.getByRole('button', { name: 'Open' }).click();
+    await notice('3 secrets imported').waitFor();
+    await expect.poll(() => rows().count()).toBe(3);
+
+    const imported = await page.evaluate(() => window.brevio.secrets.list());
+    const values: Record<string, [string, string]> = {};
+    for (const secret of imported) {
+      const reveal = page.evaluate((id) => window.brevio.secrets.reveal(id), secret.id);
+      if (secret.env === 'prod') await promptDialog().getByRole('button', { name: 'Reveal' }).click();
+      values[secret.label] = [secret.env, await reveal];
+    }
+    expect(values).toEqual({
+      'stripe-live-key': ['staging', VALUE2],
+      'prod-db': ['prod', VALUE3],
+      'Deploy notes (AWS Access Key)': ['prod', AWS],
+    });
+  });
+});

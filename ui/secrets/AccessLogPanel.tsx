@@ -1,0 +1,29 @@
+import type { AccessLogEntry } from '../../common/records';
+import { EnvBadge } from '../components/EnvBadge';
+
+function localTime(iso: string): string {
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? iso : date.toLocaleString('en-US');
+}
+
+/** The vault's recent reveals and copies; rows name the action and environment, never the secret. */
+export function AccessLogPanel({ entries }: { entries: AccessLogEntry[] }) {
+  return (
+    <section className="vault-panel" aria-label="Access log">
+      <h3 className="vault-panel__title">Access log</h3>
+      {entries.length === 0 ? (
+        <div className="vault-panel__empty">No entries</div>
+      ) : (
+        <ul className="access-log">
+          {entries.map((entry) => (
+            <li key={entry.id} className="access-log__row">
+              <span className="access-log__action">{entry.action}</span>
+              <EnvBadge env={entry.env} />
+              <span className="access-log__time">{localTime(entry.createdAt)}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}

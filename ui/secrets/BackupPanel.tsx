@@ -1,0 +1,34 @@
+import { Download, Upload } from 'lucide-react';
+import { Button } from '../components/Button';
+import type { SecretsScreen } from './useSecretsScreen';
+
+/** The least passphrase length the backend accepts for an export. */
+export const MIN_EXPORT_PASSPHRASE = 8;
+
+/** Export to and import from a passphrase-sealed vault backup file. */
+export function BackupPanel({ screen }: { screen: SecretsScreen }) {
+  const { passphrase } = screen;
+  return (
+    <section className="vault-panel" aria-label="Vault backup">
+      <label className="vault-panel__field">
+        <span className="vault-caption">Backup passphrase</span>
+        <input
+          className="input"
+          type="password"
+          autoComplete="new-password"
+          placeholder="at least 8 characters"
+          value={passphrase}
+          onChange={(e) => screen.setPassphrase(e.target.value)}
+        />
+      </label>
+      <div className="vault-panel__actions">
+        <Button icon={Download} disabled={passphrase.length < MIN_EXPORT_PASSPHRASE} onClick={() => void screen.exportBackup()}>
+          Export (.ntvk)
+        </Button>
+        <Button icon={Upload} disabled={passphrase.length === 0} onClick={() => void screen.importBackup()}>
+          Import
+        </Button>
+      </div>
+    </section>
+  );
+}
