@@ -108,6 +108,7 @@ describe('bridge in the browser', () => {
     });
     const dialogPage = await launched.nextWindow('dialog');
     await dialogPage.getByRole('dialog').waitFor();
+    await dialogPage.waitForTimeout(200); // past the fade-in
     await launched.screenshot('core-dialog-window', dialogPage);
     const closed = dialogPage.waitForEvent('close');
     await dialogPage.getByRole('button', { name: 'Replace' }).click();

@@ -1,37 +1,61 @@
-// The note editor in real Chromium: toolbar buttons and key bindings edit the Markdown source,
-// pasted and dropped images become stored attachments, writer mode draws markers and media.
+// The note editor in the real application in Chromium: toolbar buttons and key bindings edit the
+// Markdown source, pasted and dropped images become stored attachments, writer mode draws
+// markers and media, and switching modes keeps the editing state.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dropFile, editorText, firePngEvent, parseCase, select, setText } from './editorDriver.js';
-import { startEditorPage, type EditorPageServer } from './editor-page/server.js';
+import { dropFile, editorText, firePngEvent, parseCase, select, setText } from './editorDriver';
+import { launchApp, seedNotes, type Launched } from './harness';
 
-const SHOTS = path.resolve('test-results/editor');
-let server: EditorPageServer;
-let browser: Browser;
+// Generous: the e2e files run side by side on a busy machine.
+const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 8000 });
+
+let app: Launched;
+let page: Page;
+let noteId = 0;
 
 beforeAll(async () => {
-  server = await startEditorPage();
-  browser = await chromium.launch({ executablePath: '/usr/lib/chromium/chromium', args: ['--no-sandbox'] });
-  fs.mkdirSync(SHOTS, { recursive: true });
+  app = await launchApp();
+  page = app.page;
+  page.on('dialog', (dialog) => void dialog.dismiss());
+  // Only the application may be reached: embedded players point at outside hosts.
+  await app.context.route('**/*', (route) =>
+    route.request().url().startsWith(app.app.origin) ? route.continue() : route.abort(),
+  );
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await app?.close();
 });
 
-async function open(mode: 'dev' | 'writer', doc = ''): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1100, height: 760 } });
-  // Only the test server may be reached: embedded players point at outside hosts.
-  await page.route('**/*', (route) => (route.request().url().startsWith(server.origin) ? route.continue() : route.abort()));
-  page.on('dialog', (dialog) => void dialog.dismiss());
-  await page.addInitScript((d) => (window.__initialDoc = d), doc);
-  await page.goto(`${server.origin}/?mode=${mode}`);
-  await page.locator('.note-editor-host .cm-content').waitFor();
-  return page;
+/** Opens a fresh note holding `body` in the given workspace mode. */
+async function openNote(mode: 'dev' | 'writer', body = ''): Promise<void> {
+  const [note] = await seedNotes(page, 1, () => ({ title: `Editor ${mode}`, body }));
+  noteId = note.id;
+  await page.evaluate((m) => localStorage.setItem('orlune.workspaceMode', m), mode);
+  await page.reload();
+  await page.locator(`.note-editor-frame[data-mode="${mode}"] .cm-content`).waitFor();
 }
+
+/** The open note's body as the backend has it now. */
+async function storedBody(): Promise<string> {
+  return (await page.evaluate((id) => window.brevio.notes.get(id), noteId))?.body ?? '';
+}
+
+/** Saves the open note at once (Control+s in the editor). */
+async function saveNow(): Promise<void> {
+  await page.locator('.note-editor-host .cm-content').focus();
+  await page.keyboard.press('Control+s');
+}
+
+function assetCount(): number {
+  const dir = path.join(app.paths.userData, 'assets');
+  return fs.existsSync(dir) ? fs.readdirSync(dir).length : 0;
+}
+
+const SHOTS = path.resolve('test-results/editor');
+fs.mkdirSync(SHOTS, { recursive: true });
 
 async function runCase(page: Page, notated: string, act: () => Promise<void>): Promise<string> {
   const { text, from, to } = parseCase(notated);
@@ -42,9 +66,8 @@ async function runCase(page: Page, notated: string, act: () => Promise<void>): P
 }
 
 describe('toolbar and key bindings', () => {
-  let page: Page;
   beforeAll(async () => {
-    page = await open('dev');
+    await openNote('dev');
   });
 
   const buttons: [string, string, string][] = [
@@ -75,7 +98,7 @@ describe('toolbar and key bindings', () => {
   it('shows the formats active at the cursor as pressed buttons', async () => {
     await setText(page, '# a **bold** word');
     await select(page, 7);
-    await expect.poll(() => page.getByRole('button', { name: 'Bold', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    await poll(() => page.getByRole('button', { name: 'Bold', exact: true }).getAttribute('aria-pressed')).toBe('true');
     expect(await page.getByRole('button', { name: 'Heading 1' }).getAttribute('aria-pressed')).toBe('true');
     expect(await page.getByRole('button', { name: 'Italic', exact: true }).getAttribute('aria-pressed')).toBe('false');
     expect(await page.getByRole('button', { name: 'Bold', exact: true }).getAttribute('title')).toBe('Bold (Ctrl+B)');
@@ -115,9 +138,9 @@ describe('toolbar and key bindings', () => {
   it('opens one popover at a time and closes it on a second click or Escape', async () => {
     const colour = page.getByRole('button', { name: 'Text Color' });
     await colour.click();
-    await expect.poll(() => page.locator('.editor-color-popover').count()).toBe(1);
+    await poll(() => page.locator('.editor-color-popover').count()).toBe(1);
     await colour.click();
-    await expect.poll(() => page.locator('.editor-color-popover').count()).toBe(0);
+    await poll(() => page.locator('.editor-color-popover').count()).toBe(0);
     await colour.click();
     await page.getByRole('button', { name: 'Insert Image' }).click();
     expect(await page.locator('.editor-color-popover').count()).toBe(0);
@@ -126,7 +149,7 @@ describe('toolbar and key bindings', () => {
     await colour.click();
     await page.locator('.note-editor-host .cm-content').focus();
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('.editor-popover').count()).toBe(0);
+    await poll(() => page.locator('.editor-popover').count()).toBe(0);
   });
 
   const keys: [string, string, string][] = [
@@ -144,66 +167,64 @@ describe('toolbar and key bindings', () => {
     expect(await runCase(page, input, () => page.keyboard.press(key))).toBe(expected);
   });
 
-  it('saves at once on Control+s without the browser save dialog', async () => {
-    const before = await page.evaluate(() => window.__harness.saves);
-    await page.locator('.note-editor-host .cm-content').click();
+  it('saves at once on Control+s, well before the autosave, without the browser save dialog', async () => {
+    await setText(page, 'saved by keys');
     await page.keyboard.press('Control+s');
-    expect(await page.evaluate(() => window.__harness.saves)).toBe(before + 1);
+    await expect
+      .poll(async () => (await page.evaluate((id) => window.brevio.notes.get(id), noteId))?.body, { timeout: 600, intervals: [50] })
+      .toBe('saved by keys');
   });
 
-  it('reports every change of the text to its host', async () => {
+  it('reports every change of the text to the note and counts it in the footer', async () => {
     await setText(page, 'hello');
     await page.keyboard.type(' there');
-    expect(await page.evaluate(() => window.__harness.text)).toBe('hello there');
     expect(await page.locator('.editor-footer-counts').textContent()).toBe('2 words · 11 characters · ~1 min read');
+    await poll(storedBody).toBe('hello there');
   });
-
-  afterAll(async () => page.close());
 });
 
 describe('attachments from paste and drop', () => {
   it('stores a pasted image and inserts its reference at the selection start, keeping the selection', async () => {
-    const page = await open('dev');
+    await openNote('dev');
     await setText(page, 'keep this');
     await select(page, 5, 9);
-    const count = server.saved.length;
+    const count = assetCount();
     await firePngEvent(page, 'paste', 'screen shot.png');
-    await expect.poll(() => editorText(page)).toMatch(/^keep \n!\[screen shot\]\(orlune-asset:\/\/local\/[0-9a-f-]{36}\.png\)\nthis$/);
-    expect(server.saved.length).toBe(count + 1);
-    await page.close();
+    await poll(() => editorText(page)).toMatch(/^keep \n!\[screen shot\]\(orlune-asset:\/\/local\/[0-9a-f-]{36}\.png\)\nthis$/);
+    expect(assetCount()).toBe(count + 1);
   });
 
   it('stores only the first dropped file and inserts it at the drop point', async () => {
-    const page = await open('dev');
+    await openNote('dev');
     await setText(page, 'first\nlast');
-    const count = server.saved.length;
+    const count = assetCount();
     await firePngEvent(page, 'drop', 'photo.png', ['two', 'three']);
-    await expect.poll(() => editorText(page)).toMatch(/^first\nlast\n!\[photo\]\(orlune-asset:\/\/local\/[0-9a-f-]{36}\.png\)\n$/);
-    expect(server.saved.length).toBe(count + 1);
-    await page.close();
+    await poll(() => editorText(page)).toMatch(/^first\nlast\n!\[photo\]\(orlune-asset:\/\/local\/[0-9a-f-]{36}\.png\)\n$/);
+    expect(assetCount()).toBe(count + 1);
   });
 
   it('links a dropped video as an attachment instead of embedding it', async () => {
-    const page = await open('dev');
+    await openNote('dev');
     await setText(page, 'clip');
     const mp4 = [0, 0, 0, 24, ...Buffer.from('ftypisom'), 0, 0, 2, 0];
     await dropFile(page, 'clip.mp4', 'video/mp4', mp4);
-    await expect.poll(() => editorText(page)).toMatch(/^clip\n\[clip\.mp4\]\(orlune-asset:\/\/local\/[0-9a-f-]{36}\.mp4\)\n$/);
-    await page.close();
+    await poll(() => editorText(page)).toMatch(/^clip\n\[clip\.mp4\]\(orlune-asset:\/\/local\/[0-9a-f-]{36}\.mp4\)\n$/);
   });
 });
 
 describe('writer mode', () => {
-  async function storedPng(page: Page): Promise<string> {
+  async function storedPng(): Promise<string> {
     await page.locator('.note-editor-host .cm-content').click();
     await firePngEvent(page, 'paste', 'pic.png');
-    await expect.poll(() => page.evaluate(() => window.__harness.text)).toContain('orlune-asset://local/');
-    return /orlune-asset:\/\/local\/[0-9a-f-]{36}\.png/.exec(await page.evaluate(() => window.__harness.text))![0];
+    await poll(() => page.locator('.cm-media-image').count()).toBe(1);
+    await saveNow();
+    await poll(storedBody).toContain('orlune-asset://local/');
+    return /orlune-asset:\/\/local\/[0-9a-f-]{36}\.png/.exec(await storedBody())![0];
   }
 
   it('hides markers, draws media lines as widgets and shows the source on the cursor line', async () => {
-    const page = await open('writer');
-    const image = await storedPng(page);
+    await openNote('writer');
+    const image = await storedPng();
     const video = 'orlune-asset://local/0f8fad5b-d9cb-469f-a165-70867728950e.mp4';
     const doc = [
       '# Field notes',
@@ -222,61 +243,59 @@ describe('writer mode', () => {
     await page.keyboard.press('Control+Home');
 
     const prose = page.locator('.cm-line', { hasText: 'A bold idea' });
-    await expect.poll(() => prose.textContent()).toBe('A bold idea, an aside, old and code, marked and underlined.');
+    await poll(() => prose.textContent()).toBe('A bold idea, an aside, old and code, marked and underlined.');
     expect(await prose.locator('.cm-writer-highlight').textContent()).toBe('marked');
     expect(await prose.locator('.cm-writer-underline').textContent()).toBe('underlined');
 
     const img = page.locator('.cm-media-image img');
-    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(48);
+    await poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(48);
     expect(await img.getAttribute('alt')).toBe('Blue box');
     expect(await page.locator('.cm-media-video video').getAttribute('src')).toBe(`/orlune-asset/local/${video.slice(21)}`);
     expect(await page.locator('.cm-media-embed iframe').getAttribute('src')).toBe('https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ');
     await page.screenshot({ path: path.join(SHOTS, 'writer-media.png') });
 
     await page.locator('.cm-media-image').getByRole('button', { name: 'Edit media' }).click();
-    await expect.poll(() => page.locator('.cm-media-image').count()).toBe(0);
+    await poll(() => page.locator('.cm-media-image').count()).toBe(0);
     expect(await page.locator('.cm-line', { hasText: '![Blue box](' }).count()).toBe(1);
     await page.keyboard.press('Control+Home');
-    await expect.poll(() => page.locator('.cm-media-image').count()).toBe(1);
+    await poll(() => page.locator('.cm-media-image').count()).toBe(1);
 
     // Markers stay hidden on the line being edited.
     await prose.click();
     await page.keyboard.press('End');
     await page.keyboard.type(' **more**');
-    await expect.poll(() => prose.textContent()).toBe('A bold idea, an aside, old and code, marked and underlined. more');
-    await page.close();
+    await poll(() => prose.textContent()).toBe('A bold idea, an aside, old and code, marked and underlined. more');
   });
 
   it('switching modes keeps the text, the cursor and the undo history', async () => {
-    const page = await open('dev');
+    await openNote('dev');
     await setText(page, 'alpha beta');
     await page.waitForTimeout(600); // past the history's grouping delay, so the next typing is its own step
     await page.keyboard.type(' gamma');
     await select(page, 5);
     await page.getByRole('button', { name: 'Developer Mode (Code)' }).click();
-    await expect.poll(() => page.locator('.note-editor-frame').getAttribute('data-mode')).toBe('writer');
+    await poll(() => page.locator('.note-editor-frame').getAttribute('data-mode')).toBe('writer');
     expect(await page.locator('.cm-gutters').count()).toBe(0);
     await page.locator('.note-editor-host .cm-content').focus();
     await page.keyboard.type('!');
-    expect(await page.evaluate(() => window.__harness.text)).toBe('alpha! beta gamma');
+    await saveNow();
+    await poll(storedBody).toBe('alpha! beta gamma');
     await page.getByRole('button', { name: 'Writer Mode (Clean)' }).click();
-    await expect.poll(() => page.locator('.cm-gutters').count()).toBe(1);
+    await poll(() => page.locator('.cm-gutters').count()).toBe(1);
     await page.locator('.note-editor-host .cm-content').focus();
     await page.keyboard.press('Control+z');
-    expect(await page.evaluate(() => window.__harness.text)).toBe('alpha beta gamma');
+    expect(await editorText(page)).toBe('alpha beta gamma');
     await page.keyboard.press('Control+z');
-    expect(await page.evaluate(() => window.__harness.text)).toBe('alpha beta');
-    await page.close();
+    expect(await editorText(page)).toBe('alpha beta');
   });
 
   it('looks right in both modes', async () => {
     const doc = '# Release checklist\n\n- [ ] Tag the **build**\n- [x] Update `CHANGELOG.md`\n\n> Ship ==small== changes.\n\n```bash\nnpm run build\n```\n';
     for (const mode of ['dev', 'writer'] as const) {
-      const page = await open(mode, doc);
+      await openNote(mode, doc);
       await page.locator('.note-editor-host .cm-content').click();
-      await expect.poll(() => page.getByRole('button', { name: 'Heading 1' }).getAttribute('aria-pressed')).toBe('false');
+      await poll(() => page.getByRole('button', { name: 'Heading 1' }).getAttribute('aria-pressed')).toBe('false');
       await page.screenshot({ path: path.join(SHOTS, `${mode}-mode.png`) });
-      await page.close();
     }
   });
 });

@@ -79,9 +79,9 @@ async function waitForConnections(app: RunningApp, count: number, timeoutMs = 15
 }
 
 /** Opens a new page of the app in the launched browser context and waits for its bridge. */
-export async function openPage(launched: Pick<Launched, 'app' | 'context'>, fragment?: string): Promise<Page> {
+export async function openPage(launched: Pick<Launched, 'app' | 'context'>, fragment?: string, blank?: Page): Promise<Page> {
   const before = launched.app.windows.list().length;
-  const page = await launched.context.newPage();
+  const page = blank ?? (await launched.context.newPage());
   await page.goto(launched.app.launchUrl(fragment));
   await page.waitForFunction(() => typeof window.brevio === 'object');
   await waitForConnections(launched.app, before + 1);
@@ -97,16 +97,25 @@ export async function launchApp(options: LaunchOptions = {}): Promise<Launched> 
 
   const browser = await launchBrowser();
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 1200, height: 800 } });
+  // The first page is made now, so that the context's id is known for windows opened later.
+  const firstPage = await context.newPage();
+  const session = await context.newCDPSession(firstPage);
+  const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { browserContextId: string } };
+  const browserContextId = targetInfo.browserContextId;
+  await session.detach();
   const opened: OpenedWindow[] = [];
   const waiters: { role: WindowRole; resolve(page: Page): void }[] = [];
 
   const openWindow = (url: string, role: WindowRole): boolean => {
     void (async () => {
-      const page = await context.newPage();
-      // Replacing the blank first entry leaves one history entry, as in a window the browser
-      // opened on the URL itself, so the page may close its own window.
-      await page.evaluate((u) => location.replace(u), url);
-      await page.waitForURL((u) => u.pathname !== '/launch' && u.protocol === 'http:');
+      // Created on its URL directly, as the browser does for an app window: the page's history
+      // then has one entry and the page may close its own window.
+      const cdp = await browser.newBrowserCDPSession();
+      const appeared = context.waitForEvent('page');
+      await cdp.send('Target.createTarget', { url, browserContextId } as never);
+      const page = await appeared;
+      await cdp.detach();
+      await page.waitForLoadState();
       opened.push({ role, page });
       const waiter = waiters.findIndex((w) => w.role === role);
       if (waiter >= 0) waiters.splice(waiter, 1)[0].resolve(page);
@@ -153,7 +162,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<Launched> 
     },
   };
   try {
-    launched.page = await openPage(launched, options.fragment);
+    launched.page = await openPage(launched, options.fragment, firstPage);
   } catch (error) {
     await launched.close();
     throw error;

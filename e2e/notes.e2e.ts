@@ -66,7 +66,11 @@ describe('notes section', () => {
     await reopenNotes();
     await poll(() => items().count()).toBe(4);
     const search = page.getByPlaceholder('Search notes...');
-    await search.fill('vacu');
+    await search.fill('old text');
+    await editor().click();
+    await page.keyboard.press('Control+k');
+    expect(await search.evaluate((el: HTMLInputElement) => [el === document.activeElement, el.selectionStart, el.selectionEnd])).toEqual([true, 0, 8]);
+    await page.keyboard.type('vacu');
     await poll(itemTitles).toEqual(['Postgres vacuum']);
     await search.fill('zzzz');
     await page.getByText('No matching notes').waitFor();
@@ -134,6 +138,23 @@ describe('notes section', () => {
     await poll(() => list().locator('.note-group').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('orlune.groupBySeries'))).toBe('false');
     await page.getByRole('button', { name: 'Group series and folders' }).click();
+  });
+
+  it('shows a failed save as a banner and keeps the note open until a save succeeds', async () => {
+    await page.locator('.note-item', { hasText: 'Kubernetes rollout' }).click();
+    await poll(() => title().inputValue()).toBe('Kubernetes rollout');
+    await title().fill('K'.repeat(301)); // longer than a title may be: the backend refuses it
+    const banner = page.getByRole('alert');
+    await poll(() => banner.textContent()).toMatch(/^Could not save this note\. Your edits are still here\. Try Save again\. \S/);
+    await app.screenshot('notes-save-error');
+    await page.locator('.note-item', { hasText: 'Weekly review' }).click();
+    await page.waitForTimeout(300);
+    expect(await title().inputValue()).toBe('K'.repeat(301));
+    await title().fill('Kubernetes rollout plan');
+    await poll(() => banner.count()).toBe(0);
+    await page.locator('.note-item', { hasText: 'Weekly review' }).click();
+    await poll(() => title().inputValue()).toBe('Weekly review');
+    expect((await bridgeNotes()).some((n) => n.title === 'Kubernetes rollout plan')).toBe(true);
   });
 
   it('looks finished in both themes and both workspace modes', async () => {

@@ -253,6 +253,7 @@ describe('secrets screen', () => {
 
 describe('secret detector in the notes screen', () => {
   it('moves an AWS key out of a note after unlocking in the banner, leaving the marker, which autosaves', async () => {
+    await page.evaluate(() => window.brevio.secrets.lock());
     const note = await page.evaluate(
       (body) => window.brevio.notes.create({ title: 'Deploy notes', body, env: 'prod' }),
       `Deploy with\naws_access_key_id = ${AWS}\nthen restart.`,
@@ -261,6 +262,7 @@ describe('secret detector in the notes screen', () => {
     const banner = page.getByTestId('secret-detector');
     await banner.getByText('Sensitive Info Detected (AWS Access Key):').waitFor();
     expect(await banner.textContent()).not.toContain(AWS);
+    await app.screenshot('secrets-detector-banner');
 
     await banner.getByRole('button', { name: 'Move to Secret Vault & Mask' }).click();
     const field = banner.getByPlaceholder('Master password to unlock...');

@@ -72,6 +72,12 @@ describe('shell', () => {
     await nav().waitFor();
     const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(bg).toBe('rgb(20, 18, 15)'); // the warm dark background of Writer mode
+    // Even with the interface's own script held back, the page already carries theme and palette.
+    const bare = await app.context.newPage();
+    await bare.route('**/assets/*.js', (route) => route.abort());
+    await bare.goto(app.app.launchUrl());
+    expect(await root(bare)).toEqual({ theme: 'dark', mode: 'writer' });
+    await bare.close();
     await page.evaluate(() => localStorage.setItem('brevio.theme', 'Dark'));
     await page.reload();
     expect(await root()).toMatchObject({ theme: 'light' });
@@ -80,6 +86,7 @@ describe('shell', () => {
   it('shows only the chosen section and marks it as the current page', async () => {
     await nav().getByRole('button', { name: 'Settings' }).click();
     await page.locator('.section-placeholder').getByText('Settings').waitFor();
+    await app.screenshot('shell-settings-placeholder');
     expect(await page.getByRole('complementary', { name: 'Notes list' }).count()).toBe(0);
     expect(await nav().getByRole('button', { name: 'Settings' }).getAttribute('aria-current')).toBe('page');
     await nav().getByRole('button', { name: 'Notes' }).click();

@@ -5,7 +5,9 @@
 //   matches: cheap when many notes match, since the walk stops after the page;
 // - the full-text matches, each looked up in notes: cheap when few notes match, since it never
 //   walks index entries that cannot match.
-// The count of full-text matches alone (one pass over the index, no notes rows) picks between them.
+// - the most recent candidates, tested in one pass over the matches (see recentCandidates).
+// The count of full-text matches alone (one pass over the index, no notes rows) picks between the
+// first two when the candidates do not fill the page.
 import type { ColorFilter } from '../../common/records.js';
 import type { Db } from './db.js';
 import { indexNames } from './searchIndex.js';
@@ -94,16 +96,61 @@ function matchDriven(db: Db, fts: string, filters: Filters, limit: number, offse
   return { ids: statement(db, sql).pluck().all(fts, ...f.params, limit, offset) as number[], total };
 }
 
+/** Most recent candidates tested per note wanted, and the most one pass tests. */
+const CANDIDATES_PER_NOTE = 4;
+const CANDIDATE_MAX = 4000;
+/** A filter that selects more notes than this is left to the index-driven plans. */
+const FILTER_SET_MAX = 8000;
+
+/**
+ * The recent-candidates plan, for terms that match many notes: take the most recent notes that
+ * pass the filters, and in one pass over the full-text matches count the matches (among the
+ * filtered notes) and see which candidates match. When enough candidates match, they are the page:
+ * every other match is older than all of them. Otherwise only the total is known (ids null).
+ */
+function recentCandidates(db: Db, fts: string, filters: Filters, limit: number, offset: number): { ids: number[] | null; total: number } | null {
+  const want = offset + limit;
+  const k = want * CANDIDATES_PER_NOTE;
+  if (k > CANDIDATE_MAX) return null;
+  const f = filterSql(db, filters);
+  let filterIds: number[] | null = null;
+  let candidates: number[];
+  if (f.terms.length) {
+    const sql = `SELECT id FROM notes${f.hint}${where(f.terms)} ORDER BY updated_at DESC LIMIT ?`;
+    filterIds = statement(db, sql).pluck().all(...f.params, FILTER_SET_MAX + 1) as number[];
+    if (filterIds.length > FILTER_SET_MAX) return null;
+    candidates = filterIds.slice(0, k);
+  } else {
+    const sql = 'SELECT id FROM notes INDEXED BY idx_notes_updated ORDER BY updated_at DESC LIMIT ?';
+    candidates = statement(db, sql).pluck().all(k) as number[];
+  }
+  // The unary plus keeps each membership test in SQLite: a bare rowid IN would be handed to FTS5
+  // as one lookup per value, and each lookup reloads the term's whole doclist.
+  const member = '+rowid IN (SELECT value FROM json_each(?))';
+  const count = filterIds ? `count(*) FILTER (WHERE ${member})` : 'count(*)';
+  const sql = `SELECT ${count}, json_group_array(rowid) FILTER (WHERE ${member}) FROM notes_fts WHERE notes_fts MATCH ?`;
+  const args = filterIds ? [JSON.stringify(filterIds), JSON.stringify(candidates), fts] : [JSON.stringify(candidates), fts];
+  const [total, found] = statement(db, sql).raw().get(...args) as [number, string];
+  const hits = new Set(JSON.parse(found) as number[]);
+  const ordered = candidates.filter((id) => hits.has(id));
+  const everyCandidate = candidates.length < k;
+  return ordered.length >= want || everyCandidate ? { ids: ordered.slice(offset, want), total } : { ids: null, total };
+}
+
 /** The page's note ids in listing order and the number of notes matching the whole request. */
 export function selectPage(db: Db, fts: string | null, filters: Filters, limit: number, offset: number): PageSelection {
   if (fts === null) return plainListing(db, filters, limit, offset);
-  const matches = matchCount(db, fts);
+  const recent = recentCandidates(db, fts, filters, limit, offset);
+  if (recent?.ids) return { ids: recent.ids, total: recent.total };
   const filtered = filters.color !== null || filters.folderId !== undefined;
   if (!filtered) {
+    const matches = recent?.total ?? matchCount(db, fts);
     if (offset >= matches) return { ids: [], total: matches };
     const sql = `SELECT id FROM notes INDEXED BY idx_notes_updated WHERE ${IN_MATCH} ORDER BY updated_at DESC LIMIT ? OFFSET ?`;
     return { ids: statement(db, sql).pluck().all(fts, limit, offset) as number[], total: matches };
   }
+  if (recent && offset >= recent.total) return { ids: [], total: recent.total };
+  const matches = matchCount(db, fts);
   if (matches === 0) return { ids: [], total: 0 };
   return matches <= MATCH_DRIVEN_MAX
     ? matchDriven(db, fts, filters, limit, offset)

@@ -2,8 +2,11 @@
 // with a small bridge for attachments that talks to the test server.
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { languages } from '@codemirror/language-data';
-import { EditorState } from '@codemirror/state';
-import { EditorView } from '@codemirror/view';
+import { history } from '@codemirror/commands';
+import { defaultHighlightStyle, syntaxHighlighting } from '@codemirror/language';
+import { EditorState, type Extension } from '@codemirror/state';
+import { drawSelection, EditorView, highlightActiveLine, highlightActiveLineGutter, lineNumbers } from '@codemirror/view';
+import { editorVisualTheme } from '../../ui/editor/cm/theme';
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { EditorAssets } from '../../ui/editor/NoteEditor';
@@ -94,6 +97,19 @@ function EditorPage({ initial }: { initial: string }) {
   );
 }
 
+// Extra extensions for the bare editor, for finding what a cost comes from (?add=hl,ln,...).
+function probe(): Extension[] {
+  const wanted = (params.get('add') ?? '').split(',');
+  const all: Record<string, () => Extension> = {
+    hl: () => syntaxHighlighting(defaultHighlightStyle, { fallback: true }),
+    ln: () => [lineNumbers(), highlightActiveLineGutter(), highlightActiveLine()],
+    hist: () => history(),
+    ds: () => drawSelection({ cursorBlinkRate: 530 }),
+    theme: () => editorVisualTheme,
+  };
+  return wanted.filter((w) => all[w]).map((w) => all[w]());
+}
+
 function bare(initial: string) {
   const host = document.createElement('div');
   host.className = 'bare-host';
@@ -104,7 +120,7 @@ function bare(initial: string) {
   new EditorView({
     state: EditorState.create({
       doc: initial,
-      extensions: [markdown({ base: markdownLanguage, codeLanguages: languages }), EditorView.lineWrapping],
+      extensions: [markdown({ base: markdownLanguage, codeLanguages: languages }), EditorView.lineWrapping, ...probe()],
     }),
     parent: host,
   });

@@ -1,6 +1,7 @@
 // Notes bench: first pages of listings and searches at 10,000 and 50,000 notes, against the raw
 // FTS5 query on the same database and against ripgrep over the same notes as files; and the note
-// save round trip. BENCH_NAIVE=1 adds the straightforward single-statement search (slow: seconds).
+// save round trip. BENCH_NAIVE=1 adds the straightforward single-statement search (slow: seconds);
+// BENCH_NOTES_SIZES=50000 picks the profile sizes.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { getDb, closeDb } from '../../backend/store/db.js';
@@ -31,6 +32,7 @@ const CASES: Case[] = [
   { name: 'no folder', folderId: null },
   { name: 'search "the" + colour blue', query: 'the', color: 'blue' },
   { name: 'search "docker" + no folder', query: 'docker', folderId: null },
+  { name: 'search "the" + no folder', query: 'the', folderId: null },
   { name: 'colour none + folder 3', color: 'none', folderId: 3 },
 ];
 
@@ -142,7 +144,8 @@ function saveCases(profile: Profile): BenchResult[] {
 
 export async function run(): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
-  for (const size of [10_000, 50_000]) {
+  const sizes = (process.env.BENCH_NOTES_SIZES ?? '10000,50000').split(',').map(Number).filter((n) => n > 0);
+  for (const size of sizes) {
     const profile = profileOf(size);
     if (!profile) {
       console.log(`notes bench skipped: the corpus ${path.relative(REPO_ROOT, CORPUS)} is not there (it lives outside the repository).`);

@@ -39,7 +39,7 @@ export function NoteHeaderBar({ draft, folderName, folderNames, status, onSetFol
             <option key={env} value={env}>{envLabel(env, mode)}</option>
           ))}
         </select>
-        <span className={`pill pill--status${status ? ' is-fresh' : ''}`} title="Changes auto-save automatically (Ctrl+S)" role="status">
+        <span key={status} className={`pill pill--status${status ? ' is-fresh' : ''}`} title="Changes auto-save automatically (Ctrl+S)" role="status">
           {status || '✓ Auto-saved'}
         </span>
         <span className="note-header__spacer" />

@@ -206,6 +206,27 @@ describe('NotesController', () => {
     c.dispose();
   });
 
+  it('appends only the suggested tags the note lacks and applies a suggested title', async () => {
+    const { c } = await started();
+    c.patchDraft({ tags: 'api,  Docker' });
+    c.mergeSuggestedTags(['docker', 'api', 'infra', 'infra']);
+    expect(c.getState().draft?.tags).toBe('api, Docker, docker, infra');
+    expect(c.getState().status).toBe('Tags added');
+    c.applySuggestedTitle('Better title');
+    expect(c.getState().draft?.title).toBe('Better title');
+    expect(c.getState().status).toBe('Title updated');
+    c.dispose();
+  });
+
+  it('writes an edit the autosave has not reached yet when the section closes, and stops its timers', async () => {
+    const { c, calls } = await started();
+    c.patchDraft({ body: 'typed just before leaving' });
+    c.dispose();
+    await settle();
+    expect(calls.update.map(([, i]) => i.body)).toEqual(['typed just before leaving']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('moves the open note into a folder at once, replacing older folder tags', async () => {
     const { c, calls } = await started();
     c.patchDraft({ tags: 'api, seri:Old' });

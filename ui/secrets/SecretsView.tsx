@@ -1,7 +1,7 @@
 // The Secrets section: the vault bar and the list of records, and beside them the lock screen or
 // the open record, with the notice and error lines and the backup and access-log panels.
 import { useRef } from 'react';
-import { FileClock, KeyRound, Lock, LockKeyhole, LockOpen, Plus, ShieldCheck } from 'lucide-react';
+import { KeyRound, Lock, LockKeyhole, LockOpen, Plus, ShieldCheck } from 'lucide-react';
 import { Banner } from '../components/Banner';
 import { Button } from '../components/Button';
 import { EmptyState } from '../components/EmptyState';
@@ -91,7 +91,7 @@ export function SecretsView() {
             {locked ? 'Locked' : 'Unlocked'}
           </span>
           <span className="vault-bar__spacer" />
-          <Button size="sm" variant="ghost" icon={FileClock} aria-pressed={screen.logShown} onClick={() => void screen.toggleLog()}>Log</Button>
+          <Button size="sm" variant="ghost" aria-pressed={screen.logShown} onClick={() => void screen.toggleLog()}>Log</Button>
           <Button size="sm" variant="ghost" aria-pressed={screen.backupShown} onClick={screen.toggleBackup}>Backup</Button>
           {locked ? (
             <Button size="sm" icon={LockOpen} onClick={() => passwordField.current?.focus()}>Unlock</Button>
