@@ -14,7 +14,7 @@ import { createBridge } from './shell/bridgeSocket.js';
 import { BridgeDialogs } from './shell/dialogs.js';
 import { resolveAppPaths } from './shell/paths.js';
 import { realServices } from './shell/real.js';
-import { startServer, type LaunchTarget } from './shell/server.js';
+import { startServer, type AppServer, type LaunchTarget } from './shell/server.js';
 import { services, setServices, type AppPaths, type Services } from './shell/services.js';
 import { WindowRegistry, type WindowRole } from './shell/windows.js';
 
@@ -73,6 +73,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   let spawnedWindows = false;
 
   const server = await startServer({ uiDir: options.uiDir ?? defaultUiDir(), csp: false });
+  const devServer = dev ? await startDevPages(server) : null;
 
   function openWindow(target: LaunchTarget, role: WindowRole): boolean {
     const url = server.launchUrl(target);
@@ -107,11 +108,23 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       windows.closeAll();
       await bridge.close();
       await server.close();
+      await devServer?.close();
       closeDb();
       await endChildren(children);
     })();
     return quitting;
   }
+
+  const running: RunningApp = {
+    port: server.port,
+    origin: server.origin,
+    launchUrl: (fragment?: string) => server.launchUrl({ fragment }),
+    windows,
+    dialogs,
+    showMain: () => windows.showMain(),
+    showQuick: () => windows.showQuick(),
+    quit,
+  };
 
   windows.onClosed(() => {
     // The last window closed: quit, except on macOS, and only once our own windows were shown.
@@ -128,6 +141,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   } catch (error) {
     console.error('Could not import legacy Orlune data:', error);
   }
+  // Quit while the import question was open: nothing more may start.
+  if (quitting) return running;
   server.setAssetHandler(handleAssetRequest);
   bridge.setHandlers(registerIpc());
   stopVaultListener = onVaultLocked(() => services().windows.mainWindow()?.push({ event: 'vault-locked' }));
@@ -140,17 +155,21 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   } catch {
     // A shortcut that cannot be registered is silent at start-up; the settings screen tells.
   }
+  return running;
+}
 
-  return {
-    port: server.port,
-    origin: server.origin,
-    launchUrl: (fragment?: string) => server.launchUrl({ fragment }),
-    windows,
-    dialogs,
-    showMain: () => windows.showMain(),
-    showQuick: () => windows.showQuick(),
-    quit,
-  };
+/** Development mode: the interface is compiled from its sources on request by Vite (no hot reload). */
+async function startDevPages(server: AppServer): Promise<{ close(): Promise<void> }> {
+  const repo = path.resolve(defaultUiDir(), '..', '..');
+  const vite = await import('vite');
+  const dev = await vite.createServer({
+    configFile: path.join(repo, 'vite.config.ts'),
+    server: { middlewareMode: true, hmr: false },
+    appType: 'spa',
+    logLevel: 'warn',
+  });
+  server.setPageMiddleware((req, res, next) => dev.middlewares(req, res, next));
+  return dev;
 }
 
 /** Gives the window browser a moment to close with its pages, then ends it. */

@@ -107,7 +107,7 @@ describe('toolbar and key bindings', () => {
   it('applies colours, links, images and videos through their popovers', async () => {
     const red = await runCase(page, 'a «word» b', async () => {
       await page.getByRole('button', { name: 'Text Color' }).click();
-      await page.getByRole('button', { name: 'Red', exact: true }).click();
+      await page.locator('.editor-color-popover').getByRole('button', { name: 'Red', exact: true }).click();
     });
     expect(red).toBe('a <span style="color: #ef4444">word</span> b');
     expect(await page.locator('.editor-color-popover').count()).toBe(0);
@@ -171,7 +171,7 @@ describe('toolbar and key bindings', () => {
     await setText(page, 'saved by keys');
     await page.keyboard.press('Control+s');
     await expect
-      .poll(async () => (await page.evaluate((id) => window.brevio.notes.get(id), noteId))?.body, { timeout: 600, intervals: [50] })
+      .poll(storedBody, { timeout: 600, interval: 50 })
       .toBe('saved by keys');
   });
 
@@ -196,10 +196,10 @@ describe('attachments from paste and drop', () => {
 
   it('stores only the first dropped file and inserts it at the drop point', async () => {
     await openNote('dev');
-    await setText(page, 'first\nlast');
+    await setText(page, 'abcdefgh\nlast');
     const count = assetCount();
     await firePngEvent(page, 'drop', 'photo.png', ['two', 'three']);
-    await poll(() => editorText(page)).toMatch(/^first\nlast\n!\[photo\]\(orlune-asset:\/\/local\/[0-9a-f-]{36}\.png\)\n$/);
+    await poll(() => editorText(page)).toMatch(/^abc[a-h]*\n!\[photo\]\(orlune-asset:\/\/local\/[0-9a-f-]{36}\.png\)\n[a-h]*fgh\nlast$/);
     expect(assetCount()).toBe(count + 1);
   });
 

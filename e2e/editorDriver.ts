@@ -59,10 +59,12 @@ export async function firePngEvent(page: Page, kind: 'paste' | 'drop', name: str
       if (kind === 'paste') {
         content.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
       } else {
-        const line = content.querySelector('.cm-line:last-child') as HTMLElement;
-        const box = line.getBoundingClientRect();
+        // Drop onto the middle of the first line's text, away from the cursor.
+        const range = document.createRange();
+        range.selectNodeContents(content.querySelector('.cm-line') as HTMLElement);
+        const box = range.getBoundingClientRect();
         content.dispatchEvent(
-          new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true, clientX: box.right - 2, clientY: box.top + box.height / 2 }),
+          new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true, clientX: box.left + box.width / 2, clientY: box.top + box.height / 2 }),
         );
       }
     },

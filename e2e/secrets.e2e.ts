@@ -57,6 +57,7 @@ const VALUE1 = 'sk_' + 'live_' + 'Zq81nV0pLr62Xw4mTb9yCk3e';
 const VALUE2 = 'sk_' + 'live_' + 'H2u7Ka9Wd4Qe1Rt6Yp3Lm8Nb';
 const VALUE3 = 'pg-' + 'prod-pass-' + '77c1e0f2';
 const AWS = 'AK' + 'IA' + 'QWERTY0123456789';
+const SLACK = 'xo' + 'xb-' + '123456789012-1234567890123-' + 'AbCdEfGhIjKlMnOpQrStUvWx';
 
 let idle: ReturnType<typeof holdIdleTimers>;
 let app: Launched;
@@ -221,15 +222,18 @@ describe('secrets screen', () => {
     await button('Unlock').click();
     expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('Master password (12+ characters)');
     await unlockOnScreen();
+    const unlocked = idle.armed();
+    // The first pointer movement after the unlock is signalled at once.
     await rows().filter({ hasText: 'prod-db' }).click();
     await button('Save').waitFor();
+    await expect.poll(() => idle.armed()).toBe(unlocked + 1);
 
     // Key presses every 10 s for six minutes: one activity signal each 20 s keeps the vault open.
     const label = page.getByPlaceholder('Label (e.g. stripe-api-key)');
     await label.focus();
     await page.clock.runFor(20000);
     idle.advance(20000);
-    const start = idle.armed();
+    const start = unlocked + 1;
     for (let step = 1; step <= 36; step++) {
       await page.keyboard.press('Shift');
       if (step % 2 === 1) await expect.poll(() => idle.armed()).toBe(start + (step + 1) / 2);
@@ -291,6 +295,41 @@ describe('secret detector in the notes screen', () => {
   });
 });
 
+describe('secret detector dismissal', () => {
+  it('keeps the banner dismissed across notes while a note is open, and shows the next finding after a move', async () => {
+    await page.evaluate(async ([a, b]) => {
+      await window.brevio.notes.create({ title: 'Old keys', body: `stripe ${a}` });
+      await window.brevio.notes.create({ title: 'Chat bot', body: `bot token ${b} and ${a}` });
+    }, [VALUE1, SLACK]);
+    await nav('Commands').click();
+    await nav('Notes').click();
+    const banner = page.getByTestId('secret-detector');
+    await banner.getByText('Sensitive Info Detected (Stripe Secret Key):').waitFor();
+
+    // After the move the same note holds the Slack token still: the banner turns to it.
+    await banner.getByRole('button', { name: 'Move to Secret Vault & Mask' }).click();
+    await banner.getByText('Sensitive Info Detected (Slack Token):').waitFor();
+    await banner.getByRole('button', { name: 'Move to Secret Vault & Mask' }).click();
+    await expect.poll(() => banner.count()).toBe(0);
+    await expect.poll(() => page.locator('.note-body').textContent())
+      .toContain('bot token [SECRET: Chat bot (Slack Token) -> moved to Secret Vault] and [SECRET: Chat bot (Stripe Secret Key)');
+
+    await page.getByRole('complementary', { name: 'Notes list' }).getByText('Old keys').click();
+    await banner.getByText('Sensitive Info Detected (Stripe Secret Key):').waitFor();
+    await banner.getByRole('button', { name: 'Dismiss' }).click();
+    await expect.poll(() => banner.count()).toBe(0);
+    await page.getByRole('complementary', { name: 'Notes list' }).getByText('Chat bot').click();
+    await page.getByRole('complementary', { name: 'Notes list' }).getByText('Old keys').click();
+    await expect.poll(() => page.locator('.note-title').inputValue()).toBe('Old keys');
+    expect(await banner.count()).toBe(0);
+    // Leaving the notes screen and coming back shows it again.
+    await nav('Commands').click();
+    await nav('Notes').click();
+    await page.getByRole('complementary', { name: 'Notes list' }).getByText('Old keys').click();
+    await banner.getByText('Sensitive Info Detected (Stripe Secret Key):').waitFor();
+  });
+});
+
 describe('vault backup', () => {
   it('exports the vault to a file and imports it into another profile with the same labels and values', async () => {
     await openSecrets();
@@ -328,8 +367,8 @@ describe('vault backup', () => {
     const open = pathDialog('Import secret backup');
     await open.getByLabel('File').fill(backupFile);
     await open.getByRole('button', { name: 'Open' }).click();
-    await notice('3 secrets imported').waitFor();
-    await expect.poll(() => rows().count()).toBe(3);
+    await notice('5 secrets imported').waitFor();
+    await expect.poll(() => rows().count()).toBe(5);
 
     const imported = await page.evaluate(() => window.brevio.secrets.list());
     const values: Record<string, [string, string]> = {};
@@ -342,6 +381,31 @@ describe('vault backup', () => {
       'stripe-live-key': ['staging', VALUE2],
       'prod-db': ['prod', VALUE3],
       'Deploy notes (AWS Access Key)': ['prod', AWS],
+      'Chat bot (Stripe Secret Key)': ['dev', VALUE1],
+      'Chat bot (Slack Token)': ['dev', SLACK],
     });
+  });
+
+  it('deletes a secret after asking, naming it in the question', async () => {
+    const asked: string[] = [];
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.accept();
+    });
+    await rows().filter({ hasText: 'Chat bot (Slack Token)' }).click();
+    await button('Delete').click();
+    await expect.poll(() => rows().count()).toBe(4);
+    expect(asked).toEqual(['Delete secret "Chat bot (Slack Token)" permanently?']);
+    await page.getByText('Select a secret or create a new one').waitFor();
+  });
+
+  it('warns when the OS encryption is unavailable and offers no way to create a secret', async () => {
+    app.doubles.osEncryption!.available = false;
+    await nav('Commands').click();
+    await openSecrets();
+    await page.getByText('OS encryption is unavailable. For safety, saving secrets is disabled; nothing will be written as plain text.').waitFor();
+    await expect.poll(() => listPane().getByRole('button', { name: 'New', exact: true }).isDisabled()).toBe(true);
+    expect(await button('New secret').isDisabled()).toBe(true);
+    app.doubles.osEncryption!.available = true;
   });
 });

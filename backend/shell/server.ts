@@ -20,6 +20,8 @@ const PAGE_PATHS = new Set(['/', '/index.html', '/dialog']);
 
 export type AssetHandler = (req: IncomingMessage, res: ServerResponse, name: string) => Promise<void>;
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+/** Serves the interface in development mode (Vite's middleware); calls `next` when it has nothing. */
+export type PageMiddleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
 export interface LaunchTarget {
   /** The page fragment, without "#": any non-empty one means quick capture. */
@@ -43,6 +45,8 @@ export interface AppServer {
   setAssetHandler(handler: AssetHandler): void;
   setUpgradeHandler(handler: UpgradeHandler): void;
   setCsp(enabled: boolean): void;
+  /** Development mode: pages come from this middleware instead of the built folder. */
+  setPageMiddleware(middleware: PageMiddleware | null): void;
   close(): Promise<void>;
 }
 
@@ -77,6 +81,7 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
   let csp = options.csp;
   let assetHandler: AssetHandler | null = null;
   let upgradeHandler: UpgradeHandler | null = null;
+  let pageMiddleware: PageMiddleware | null = null;
   let port = 0;
   const uiDir = path.resolve(options.uiDir);
 
@@ -142,6 +147,16 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
       if (!assetHandler) return refuse(res, 404);
       return assetHandler(req, res, url.pathname.slice(ASSET_PREFIX.length));
     }
+    if (pageMiddleware) {
+      const middleware = pageMiddleware;
+      return new Promise<void>((resolve) => {
+        res.once('close', resolve);
+        middleware(req, res, () => {
+          refuse(res, 404);
+          resolve();
+        });
+      });
+    }
     return serveStatic(req, res, url.pathname);
   }
 
@@ -193,6 +208,9 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
     },
     setCsp(enabled) {
       csp = enabled;
+    },
+    setPageMiddleware(middleware) {
+      pageMiddleware = middleware;
     },
     close() {
       return new Promise<void>((resolve) => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { setServices } from '../shell/services.js';
 import { testServices } from '../shell/doubles.js';
 import { closeDb, getDb } from './db.js';
@@ -6,7 +6,7 @@ import {
   allTags, asListNotesOptions, asNoteInput, buildFtsQuery, createNote, deleteNote, getNote, listNotes,
   listNotesPaginated, updateNote,
 } from './notes.js';
-import { MATCH_DRIVEN_MAX } from './pageSelection.js';
+import { PLAN_LIMITS } from './pageSelection.js';
 
 const note = (fields: Record<string, unknown> = {}) => createNote(asNoteInput(fields));
 const page = (options: Record<string, unknown>) => listNotesPaginated(asListNotesOptions(options));
@@ -111,15 +111,21 @@ describe('note listing', () => {
     expect(page({ folderId: folder }).notes[0].folderName).toBe('F');
   });
 
-  it('returns exactly what the single-statement listing returns, for every kind of request', () => {
+  it.each([
+    ['the usual plan limits', { ...PLAN_LIMITS }],
+    ['small plan limits', { matchDriven: 40, candidatesPerNote: 2, candidateMax: 300, filterSet: 200, outsideSet: 1000 }],
+  ])('returns exactly what the single-statement listing returns, for every kind of request, with %s', (_label, limits) => {
+    const saved = { ...PLAN_LIMITS };
+    Object.assign(PLAN_LIMITS, limits);
+    onTestFinished(() => void Object.assign(PLAN_LIMITS, saved));
     const db = getDb();
     db.prepare("INSERT INTO folders (name, created_at) VALUES ('One', 'x'), ('Two', 'x')").run();
     const words = ['alpha', 'beta', 'gamma', 'delta', 'docker', 'process', 'the', 'parse'];
     const colors = ['red', 'blue', null, 'gray'];
-    // Enough notes that "text" matches more than MATCH_DRIVEN_MAX of them and the single words
-    // fewer, so filtered searches go through both page plans.
+    // Enough notes that "text" matches more than the match-driven limit and the single words
+    // fewer; together with the small limits, every page plan is taken.
     seed(
-      Array.from({ length: MATCH_DRIVEN_MAX + 400 }, (_, i) => ({
+      Array.from({ length: 2400 }, (_, i) => ({
         title: i % 7 === 0 ? '' : `${words[i % 8]} ${i}`,
         body: `${words[(i * 3) % 8]} ${words[(i * 5) % 8]} text number ${i}\n${'filler '.repeat(i % 20)}`,
         color: colors[i % 4],

@@ -24,8 +24,18 @@ export interface PageSelection {
   total: number;
 }
 
-/** Below this many full-text matches a filtered search is driven from the matches. */
-export const MATCH_DRIVEN_MAX = 2000;
+/** Where the plans switch. Tests lower them to send small fixtures through every plan. */
+export const PLAN_LIMITS = {
+  /** Up to this many full-text matches a filtered search is driven from the matches. */
+  matchDriven: 2000,
+  /** Most recent candidates tested per note wanted, and the most one pass tests. */
+  candidatesPerNote: 4,
+  candidateMax: 4000,
+  /** A filter that selects more notes than this is not passed into the candidates' pass... */
+  filterSet: 8000,
+  /** ...but the notes it leaves out are, when there are at most this many. */
+  outsideSet: 20_000,
+};
 
 const IN_MATCH = 'id IN (SELECT rowid FROM notes_fts WHERE notes_fts MATCH ?)';
 
@@ -96,63 +106,90 @@ function matchDriven(db: Db, fts: string, filters: Filters, limit: number, offse
   return { ids: statement(db, sql).pluck().all(fts, ...f.params, limit, offset) as number[], total };
 }
 
-/** Most recent candidates tested per note wanted, and the most one pass tests. */
-const CANDIDATES_PER_NOTE = 4;
-const CANDIDATE_MAX = 4000;
-/** A filter that selects more notes than this is left to the index-driven plans. */
-const FILTER_SET_MAX = 8000;
-
 /**
  * The recent-candidates plan, for terms that match many notes: take the most recent notes that
- * pass the filters, and in one pass over the full-text matches count the matches (among the
- * filtered notes) and see which candidates match. When enough candidates match, they are the page:
- * every other match is older than all of them. Otherwise only the total is known (ids null).
+ * pass the filters, and in one pass over the full-text matches see which of them match, counting
+ * the matches on the way (among the filtered notes, when their set is small enough to pass in).
+ * When enough candidates match they are the page: every other match is older than all of them.
+ * `ids` is null when they are too few; `total` is null when the pass could not count.
  */
-function recentCandidates(db: Db, fts: string, filters: Filters, limit: number, offset: number): { ids: number[] | null; total: number } | null {
+function recentCandidates(db: Db, fts: string, filters: Filters, limit: number, offset: number): { ids: number[] | null; total: number | null } | null {
   const want = offset + limit;
-  const k = want * CANDIDATES_PER_NOTE;
-  if (k > CANDIDATE_MAX) return null;
+  const k = want * PLAN_LIMITS.candidatesPerNote;
+  if (k > PLAN_LIMITS.candidateMax) return null;
   const f = filterSql(db, filters);
   let filterIds: number[] | null = null;
+  let outsideIds: number[] | null = null;
   let candidates: number[];
+  let everyCandidate: boolean;
   if (f.terms.length) {
     const sql = `SELECT id FROM notes${f.hint}${where(f.terms)} ORDER BY updated_at DESC LIMIT ?`;
-    filterIds = statement(db, sql).pluck().all(...f.params, FILTER_SET_MAX + 1) as number[];
-    if (filterIds.length > FILTER_SET_MAX) return null;
-    candidates = filterIds.slice(0, k);
+    const first = statement(db, sql).pluck().all(...f.params, Math.max(k, PLAN_LIMITS.filterSet + 1)) as number[];
+    if (first.length <= PLAN_LIMITS.filterSet) filterIds = first;
+    else outsideIds = outsideFilter(db, filters);
+    candidates = first.slice(0, k);
+    everyCandidate = first.length < k;
   } else {
     const sql = 'SELECT id FROM notes INDEXED BY idx_notes_updated ORDER BY updated_at DESC LIMIT ?';
     candidates = statement(db, sql).pluck().all(k) as number[];
+    everyCandidate = candidates.length < k;
   }
   // The unary plus keeps each membership test in SQLite: a bare rowid IN would be handed to FTS5
   // as one lookup per value, and each lookup reloads the term's whole doclist.
   const member = '+rowid IN (SELECT value FROM json_each(?))';
-  const count = filterIds ? `count(*) FILTER (WHERE ${member})` : 'count(*)';
+  const outside = '+rowid NOT IN (SELECT value FROM json_each(?))';
+  const counted = !f.terms.length || filterIds !== null || outsideIds !== null;
+  const count = !f.terms.length
+    ? 'count(*)'
+    : filterIds
+      ? `count(*) FILTER (WHERE ${member})`
+      : outsideIds ? `count(*) FILTER (WHERE ${outside})` : 'NULL';
   const sql = `SELECT ${count}, json_group_array(rowid) FILTER (WHERE ${member}) FROM notes_fts WHERE notes_fts MATCH ?`;
-  const args = filterIds ? [JSON.stringify(filterIds), JSON.stringify(candidates), fts] : [JSON.stringify(candidates), fts];
-  const [total, found] = statement(db, sql).raw().get(...args) as [number, string];
+  const set = filterIds ?? outsideIds;
+  const args = set ? [JSON.stringify(set), JSON.stringify(candidates), fts] : [JSON.stringify(candidates), fts];
+  const [total, found] = statement(db, sql).raw().get(...args) as [number | null, string];
   const hits = new Set(JSON.parse(found) as number[]);
   const ordered = candidates.filter((id) => hits.has(id));
-  const everyCandidate = candidates.length < k;
-  return ordered.length >= want || everyCandidate ? { ids: ordered.slice(offset, want), total } : { ids: null, total };
+  const ids = ordered.length >= want || everyCandidate ? ordered.slice(offset, want) : null;
+  return { ids, total: counted ? total : null };
+}
+
+/**
+ * The notes that fail the filters, when they are few (a filter that keeps most notes, such as
+ * "no folder"): counting matches outside them is cheaper than counting inside. Null otherwise.
+ */
+function outsideFilter(db: Db, filters: Filters): number[] | null {
+  const f = filterSql(db, filters);
+  // `IS 1` so that a comparison with NULL (a note without colour against a colour name) counts as failing.
+  const fails = `NOT (${f.terms.map((t) => `(${t}) IS 1`).join(' AND ')})`;
+  // The colour index covers both filter columns, so this never reads a note row.
+  const hint = indexNames(db).has('idx_notes_color_updated') ? ' INDEXED BY idx_notes_color_updated' : '';
+  const ids = statement(db, `SELECT id FROM notes${hint} WHERE ${fails} LIMIT ?`).pluck().all(...f.params, PLAN_LIMITS.outsideSet + 1) as number[];
+  return ids.length <= PLAN_LIMITS.outsideSet ? ids : null;
+}
+
+function filteredCount(db: Db, fts: string, filters: Filters): number {
+  const f = filterSql(db, filters);
+  const sql = `SELECT count(*) FROM notes${f.hint}${where([IN_MATCH, ...f.terms])}`;
+  return statement(db, sql).pluck().get(fts, ...f.params) as number;
 }
 
 /** The page's note ids in listing order and the number of notes matching the whole request. */
 export function selectPage(db: Db, fts: string | null, filters: Filters, limit: number, offset: number): PageSelection {
   if (fts === null) return plainListing(db, filters, limit, offset);
-  const recent = recentCandidates(db, fts, filters, limit, offset);
-  if (recent?.ids) return { ids: recent.ids, total: recent.total };
   const filtered = filters.color !== null || filters.folderId !== undefined;
   if (!filtered) {
+    const recent = recentCandidates(db, fts, filters, limit, offset);
     const matches = recent?.total ?? matchCount(db, fts);
+    if (recent?.ids) return { ids: recent.ids, total: matches };
     if (offset >= matches) return { ids: [], total: matches };
     const sql = `SELECT id FROM notes INDEXED BY idx_notes_updated WHERE ${IN_MATCH} ORDER BY updated_at DESC LIMIT ? OFFSET ?`;
     return { ids: statement(db, sql).pluck().all(fts, limit, offset) as number[], total: matches };
   }
-  if (recent && offset >= recent.total) return { ids: [], total: recent.total };
   const matches = matchCount(db, fts);
   if (matches === 0) return { ids: [], total: 0 };
-  return matches <= MATCH_DRIVEN_MAX
-    ? matchDriven(db, fts, filters, limit, offset)
-    : indexDriven(db, fts, filters, limit, offset);
+  if (matches <= PLAN_LIMITS.matchDriven) return matchDriven(db, fts, filters, limit, offset);
+  const recent = recentCandidates(db, fts, filters, limit, offset);
+  if (recent?.ids) return { ids: recent.ids, total: recent.total ?? filteredCount(db, fts, filters) };
+  return indexDriven(db, fts, filters, limit, offset);
 }

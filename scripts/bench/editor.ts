@@ -48,8 +48,13 @@ interface Variant {
   query: string;
 }
 
+const TARGETS: Record<string, number> = { dev: 1.1, writer: 1.25 };
+
 const VARIANTS: Variant[] = [
   { name: 'bare', query: 'bare=1' },
+  // The bare editor plus the component's own extensions the note editor must have (highlighting,
+  // drawn selection, history, the dev gutters): what is left above this is the note editor's own.
+  { name: 'bare+component extensions', query: 'bare=1&add=hl,ds,hist,ln' },
   { name: 'dev', query: 'mode=dev' },
   { name: 'writer', query: 'mode=writer' },
 ];
@@ -113,8 +118,8 @@ export async function run(): Promise<BenchResult[]> {
           name: `${variant.name}, cursor ${where}`,
           samples: m.latencies,
           baseline: isBare ? undefined : `bare, cursor ${where}`,
-          target: isBare ? undefined : { ratio: variant.name === 'dev' ? 1.1 : 1.25 },
-          note: isBare ? undefined : `p95 ratio ${p95Ratio.toFixed(2)}x, target ${variant.name === 'dev' ? '1.1' : '1.25'}x`,
+          target: isBare || !(variant.name in TARGETS) ? undefined : { ratio: TARGETS[variant.name] },
+          note: isBare ? undefined : `p95 ratio ${p95Ratio.toFixed(2)}x${variant.name in TARGETS ? `, target ${TARGETS[variant.name]}x` : ''}`,
         });
         results.push({
           group: 'editor update per keystroke (time inside the view update)',

@@ -61,9 +61,14 @@ export function NoteEditor(props: NoteEditorProps) {
 
   const assets = useCallback((): EditorAssets => latest.current.assets ?? windowAssets(), []);
 
+  const formatsRef = useRef('');
   const refreshFormats = useCallback((state: EditorState) => {
     const next = detectActiveFormats(stateDoc(state), mainRange(state));
-    setActiveFormats((prev) => (formatsKey(prev) === formatsKey(next) ? prev : next));
+    const key = formatsKey(next);
+    // Typing inside a word rarely changes the set; leave React alone then.
+    if (key === formatsRef.current) return;
+    formatsRef.current = key;
+    setActiveFormats(next);
   }, []);
 
   const placePopup = useCallback((view: EditorView) => {

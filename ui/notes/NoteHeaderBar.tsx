@@ -1,5 +1,7 @@
-// The open note's header: folder, environment, save notice and colour, then title and tags.
-import { Trash2 } from 'lucide-react';
+// The open note's header: folder, environment, save notice, preview switch and the more menu on
+// top; the title and tags below. It owns no note data: every change goes back to the controller.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Copy, Eye, EyeOff, Printer, Save, Trash2 } from 'lucide-react';
 import type { Env, NoteColor } from '../../common/records';
 import { ENVS } from '../../common/env';
 import { ColorDot } from '../components/ColorDot';
@@ -9,44 +11,186 @@ import { NoteColorPicker } from '../components/NoteColorPicker';
 import { useWorkspaceMode } from '../workspaceMode';
 import type { NoteDraft } from './draft';
 import { FolderPicker } from './FolderPicker';
+import './noteHeaderBar.css';
+
+export const COPIED_LABEL_MS = 1800;
 
 export interface NoteHeaderBarProps {
+  noteId: number;
   draft: NoteDraft;
   folderName: string | null;
   folderNames: readonly string[];
   status: string;
+  previewShown: boolean;
   onSetFolder(name: string | null): void;
   onPatch(fields: Partial<NoteDraft>): void;
   onSetColor(color: NoteColor | null): void;
+  onTogglePreview(): void;
+  /** A non-silent save. */
+  onSave(): void;
   onRemove(): void;
+  onStatus(text: string): void;
+  /** Puts text on the clipboard through the backend; the bridge's `kestrow.copyText` by default. */
+  copyText?(text: string): Promise<void>;
+  /** Controls placed between the preview switch and the more button. */
+  actions?: ReactNode;
+  /** Controls placed after the tags field. */
+  afterTags?: ReactNode;
+  /** Told when the more menu opens, so that other popovers of the bar can close. */
+  onMenuOpened?(): void;
+  /** Any change of this value closes the more menu. */
+  closeMenuSignal?: unknown;
 }
 
-export function NoteHeaderBar({ draft, folderName, folderNames, status, onSetFolder, onPatch, onSetColor, onRemove }: NoteHeaderBarProps) {
+/** The text "Copy Full Note" puts on the clipboard. */
+export function fullNoteText(title: string, body: string): string {
+  const trimmed = title.trim();
+  return trimmed ? `${trimmed}\n\n${body}` : body;
+}
+
+export function NoteHeaderBar(props: NoteHeaderBarProps) {
+  const { noteId, draft, folderName, folderNames, status, previewShown } = props;
   const { mode } = useWorkspaceMode();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [copied, setCopied] = useState(false);
+  const menuRef = useRef<HTMLDivElement>(null);
+  const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => setMenuOpen(false), [noteId, props.closeMenuSignal]);
+  useEffect(() => () => {
+    if (copiedTimer.current !== null) clearTimeout(copiedTimer.current);
+  }, []);
+  useEffect(() => {
+    if (!menuOpen) return;
+    const onDown = (e: MouseEvent) => {
+      if (menuRef.current && !menuRef.current.contains(e.target as Node)) setMenuOpen(false);
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') setMenuOpen(false);
+    };
+    document.addEventListener('mousedown', onDown);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('mousedown', onDown);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [menuOpen]);
+
+  const toggleMenu = () => {
+    if (!menuOpen) props.onMenuOpened?.();
+    setMenuOpen(!menuOpen);
+  };
+
+  const chooseColor = (color: NoteColor | null) => {
+    props.onSetColor(color);
+    setMenuOpen(false);
+  };
+
+  const copyNote = async () => {
+    setMenuOpen(false);
+    const copy = props.copyText ?? ((text: string) => window.brevio.kestrow.copyText(text));
+    try {
+      await copy(fullNoteText(draft.title, draft.body));
+    } catch {
+      // The backend refuses an empty text; the label and the notice stay as they were.
+      return;
+    }
+    setCopied(true);
+    if (copiedTimer.current !== null) clearTimeout(copiedTimer.current);
+    copiedTimer.current = setTimeout(() => setCopied(false), COPIED_LABEL_MS);
+    props.onStatus('Note copied to clipboard');
+  };
+
+  const print = () => {
+    setMenuOpen(false);
+    props.onSave();
+    window.print();
+  };
+
+  const saveNow = () => {
+    props.onSave();
+    setMenuOpen(false);
+  };
+
+  const remove = () => {
+    setMenuOpen(false);
+    props.onRemove();
+  };
+
+  const envTitle = mode === 'writer' ? 'Category' : 'Environment';
+
   return (
     <header className="note-header">
       <div className="note-header__bar">
-        <FolderPicker current={folderName} names={folderNames} onSelect={onSetFolder} />
+        <FolderPicker current={folderName} names={folderNames} onSelect={props.onSetFolder} />
         <span className="note-header__sep" aria-hidden="true">/</span>
         <select
           className="select select--pill"
-          title={mode === 'writer' ? 'Category' : 'Environment'}
-          aria-label={mode === 'writer' ? 'Category' : 'Environment'}
+          title={envTitle}
+          aria-label={envTitle}
           value={draft.env}
-          onChange={(e) => onPatch({ env: e.target.value as Env })}
+          onChange={(e) => props.onPatch({ env: e.target.value as Env })}
         >
           {ENVS.map((env) => (
             <option key={env} value={env}>{envLabel(env, mode)}</option>
           ))}
         </select>
-        <span key={status} className={`pill pill--status${status ? ' is-fresh' : ''}`} title="Changes auto-save automatically (Ctrl+S)" role="status">
+        <span className={`pill pill--status${status ? ' is-fresh' : ''}`} title="Changes auto-save automatically (Ctrl+S)" role="status">
           {status || '✓ Auto-saved'}
         </span>
         <span className="note-header__spacer" />
-        <NoteColorPicker value={draft.color} onChange={onSetColor} allowNone />
-        <button type="button" className="btn btn--ghost btn--icon btn--sm btn--danger-text" title="Delete Note" aria-label="Delete Note" onClick={onRemove}>
-          <Icon icon={Trash2} />
+        <button
+          type="button"
+          className="btn btn--ghost btn--sm note-header__preview"
+          title="Toggle side-by-side Markdown preview"
+          aria-pressed={previewShown}
+          onClick={props.onTogglePreview}
+        >
+          <Icon icon={previewShown ? EyeOff : Eye} />
+          {previewShown ? 'Hide Preview' : 'Preview'}
         </button>
+        {props.actions}
+        <div className="note-header__more" ref={menuRef}>
+          <button
+            type="button"
+            className="btn btn--ghost btn--sm note-header__more-button"
+            title="More note actions (Color, Copy, PDF Export, Delete)"
+            aria-label="More note actions"
+            aria-haspopup="menu"
+            aria-expanded={menuOpen}
+            onClick={toggleMenu}
+          >
+            •••
+          </button>
+          {menuOpen && (
+            <div className="popover note-menu" role="menu" aria-label="Note actions">
+              <div className="menu__section">Note Color</div>
+              <div className="note-menu__colors">
+                <NoteColorPicker value={draft.color} onChange={chooseColor} allowNone />
+              </div>
+              <div className="menu__separator" role="separator" />
+              <button type="button" role="menuitem" className="menu__item" onClick={() => void copyNote()}>
+                <Icon icon={Copy} />
+                <span className="menu__label">{copied ? 'Copied Full Note' : 'Copy Full Note'}</span>
+              </button>
+              <button type="button" role="menuitem" className="menu__item" onClick={print}>
+                <Icon icon={Printer} />
+                <span className="menu__label">Export / Print PDF</span>
+                <kbd className="note-menu__hint">Ctrl+P</kbd>
+              </button>
+              <button type="button" role="menuitem" className="menu__item" onClick={saveNow}>
+                <Icon icon={Save} />
+                <span className="menu__label">Save Snapshot Now</span>
+                <kbd className="note-menu__hint">Ctrl+S</kbd>
+              </button>
+              <div className="menu__separator" role="separator" />
+              <button type="button" role="menuitem" className="menu__item menu__item--danger" onClick={remove}>
+                <Icon icon={Trash2} />
+                <span className="menu__label">Delete Note</span>
+              </button>
+            </div>
+          )}
+        </div>
       </div>
       <div className="note-header__doc">
         <div className="note-header__title-row">
@@ -56,7 +200,7 @@ export function NoteHeaderBar({ draft, folderName, folderNames, status, onSetFol
             aria-label="Title"
             placeholder={mode === 'writer' ? 'Untitled document...' : 'Untitled note or runbook...'}
             value={draft.title}
-            onChange={(e) => onPatch({ title: e.target.value })}
+            onChange={(e) => props.onPatch({ title: e.target.value })}
           />
         </div>
         <div className="note-header__tags-row">
@@ -66,8 +210,9 @@ export function NoteHeaderBar({ draft, folderName, folderNames, status, onSetFol
             aria-label="Tags"
             placeholder={mode === 'writer' ? 'Add tags (ideas, journal, article)...' : 'Add tags (postgres, runbook, api)...'}
             value={draft.tags}
-            onChange={(e) => onPatch({ tags: e.target.value })}
+            onChange={(e) => props.onPatch({ tags: e.target.value })}
           />
+          {props.afterTags}
         </div>
       </div>
     </header>

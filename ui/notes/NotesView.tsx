@@ -8,7 +8,9 @@ import { detectSecretsInText } from '../secrets/detector';
 import { SecretDetectorBanner, useDetectorDismissal } from '../secrets/SecretDetectorBanner';
 import { existingFolderNames } from './groupNotes';
 import { NoteBody } from './NoteBody';
+import { MarkdownPreview } from '../preview/MarkdownPreview';
 import { NoteHeaderBar } from './NoteHeaderBar';
+import { PrintSheet } from './PrintSheet';
 import { NotesListPane } from './NotesListPane';
 import { getNoteFolder } from './series';
 import { parseTags } from './draft';
@@ -34,14 +36,19 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
         {draft && selectedId !== null ? (
           <div className="note-open" key={selectedId}>
             <NoteHeaderBar
+              noteId={selectedId}
               draft={draft}
               folderName={ownFolder}
               folderNames={folderNames}
               status={state.status}
+              previewShown={state.previewShown}
               onSetFolder={(name) => void controller.setFolder(name)}
               onPatch={(fields) => controller.patchDraft(fields)}
               onSetColor={(c) => void controller.setColor(c)}
+              onTogglePreview={() => controller.togglePreview()}
+              onSave={() => void controller.save()}
               onRemove={() => void controller.remove()}
+              onStatus={(text) => controller.setStatus(text)}
             />
             {!detectorDismissed && (
               <SecretDetectorBanner
@@ -50,15 +57,23 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
                 onDismiss={dismissDetector}
               />
             )}
-            <NoteBody
-              key={selectedId}
-              value={draft.body}
-              onChange={(body) => controller.patchDraft({ body })}
-              onSave={() => void controller.save()}
-              onApplyTags={(tags) => controller.mergeSuggestedTags(tags)}
-              onApplyTitle={(title) => controller.applySuggestedTitle(title)}
-              mode={mode}
-            />
+            <div className={`note-split${state.previewShown ? ' note-split--preview' : ''}`}>
+              <NoteBody
+                key={selectedId}
+                value={draft.body}
+                onChange={(body) => controller.patchDraft({ body })}
+                onSave={() => void controller.save()}
+                onApplyTags={(tags) => controller.mergeSuggestedTags(tags)}
+                onApplyTitle={(title) => controller.applySuggestedTitle(title)}
+                mode={mode}
+              />
+              {state.previewShown && (
+                <aside className="preview-pane" aria-label="Preview">
+                  <MarkdownPreview source={draft.body} />
+                </aside>
+              )}
+            </div>
+            <PrintSheet title={draft.title} tags={draft.tags} body={draft.body} />
           </div>
         ) : (
           <EmptyState

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detectSecretsInText, MAX_SCAN_LENGTH } from './detector';
+import { detectSecretsInText, MAX_SCAN_LENGTH, SECRET_PATTERNS } from './detector';
 
 // Tokens are assembled from their parts so this file never holds a contiguous credential that a
 // repository scanner would flag.
@@ -50,6 +50,24 @@ describe('detectSecretsInText', () => {
     const block = '-----BEGIN ' + 'OPENSSH PRIVATE KEY-----\nb3BlbnNzaC1rZXk\n-----END PRIVATE KEY-----';
     const text = `${block}\n\n-----BEGIN EC PRIVATE KEY-----\nsecond\n-----END EC PRIVATE KEY-----`;
     expect(detectSecretsInText(text)).toEqual([{ type: 'private_key', label: 'Private Key', match: block }]);
+  });
+
+  it('finds the same PEM block as the block pattern read literally, for nested, unmatched and mixed markers', () => {
+    const pem = SECRET_PATTERNS.find((p) => p.type === 'private_key')!;
+    const B = (kind = '') => `-----BEGIN ${kind}PRIVATE KEY-----`;
+    const E = (kind = '') => `-----END ${kind}PRIVATE KEY-----`;
+    const texts = [
+      `${B()}\nabc\n${E()}`,
+      `${B('RSA ')}\n${B('EC ')}\nx\n${E('DSA ')}\ny\n${E()}`,
+      `${B()} no end here, ${B('OPENSSH ')} nor here`,
+      `${E()} before ${B('EC ')}\nk\n${E('EC ')}`,
+      `-----BEGIN PUBLIC KEY-----\n${E('RSA ')}`,
+      `${B()}${E()}`,
+      `${B()}\n${'filler '.repeat(2000)}${B()}`.repeat(20),
+    ];
+    for (const text of texts) {
+      expect(pem.find!(text)).toBe(pem.pattern.exec(text)?.[0] ?? null);
+    }
   });
 
   it('reports one finding per kind, the first of each, in pattern order', () => {

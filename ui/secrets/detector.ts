@@ -9,6 +9,8 @@ export interface SecretPattern {
   label: string;
   /** Case-sensitive and without the global flag, so `exec` finds the first match and keeps no state. */
   pattern: RegExp;
+  /** Finds the same first match as `pattern` where running it directly could be slow. */
+  find?: (text: string) => string | null;
 }
 
 export interface DetectedSecret {
@@ -24,6 +26,21 @@ export const MIN_SCAN_LENGTH = 8;
 export const MAX_SCAN_LENGTH = 100000;
 
 const PEM_KIND = '(?:RSA |EC |OPENSSH |DSA )?';
+const PEM_BEGIN = new RegExp(`-----BEGIN ${PEM_KIND}PRIVATE KEY-----`);
+const PEM_END = new RegExp(`-----END ${PEM_KIND}PRIVATE KEY-----`, 'g');
+
+/**
+ * The block from the first begin marker to the nearest end marker after it. Run as one pattern,
+ * every begin marker without an end would rescan the rest of the text (quadratic in a note full
+ * of them); if the first begin has no end after it, no later one has either.
+ */
+function findPemBlock(text: string): string | null {
+  const begin = PEM_BEGIN.exec(text);
+  if (!begin) return null;
+  PEM_END.lastIndex = begin.index + begin[0].length;
+  const end = PEM_END.exec(text);
+  return end ? text.slice(begin.index, end.index + end[0].length) : null;
+}
 
 export const SECRET_PATTERNS: readonly SecretPattern[] = [
   { type: 'openai', label: 'OpenAI API Key', pattern: /\bsk-(?:proj-)?[A-Za-z0-9_-]{20,}\b/ },
@@ -38,6 +55,7 @@ export const SECRET_PATTERNS: readonly SecretPattern[] = [
     type: 'private_key',
     label: 'Private Key',
     pattern: new RegExp(`-----BEGIN ${PEM_KIND}PRIVATE KEY-----[\\s\\S]*?-----END ${PEM_KIND}PRIVATE KEY-----`),
+    find: findPemBlock,
   },
   // Real tokens are hyphen-joined segments (xoxb-<digits>-<digits>-<letters and digits>): after the
   // first segment the match runs on through the following ones, or a move would leave most of the
@@ -50,9 +68,9 @@ export function detectSecretsInText(text: string | null | undefined): DetectedSe
   if (!text || text.length < MIN_SCAN_LENGTH) return [];
   const examined = text.length > MAX_SCAN_LENGTH ? text.slice(0, MAX_SCAN_LENGTH) : text;
   const findings: DetectedSecret[] = [];
-  for (const { type, label, pattern } of SECRET_PATTERNS) {
-    const found = pattern.exec(examined);
-    if (found) findings.push({ type, label, match: found[0] });
+  for (const { type, label, pattern, find } of SECRET_PATTERNS) {
+    const match = find ? find(examined) : (pattern.exec(examined)?.[0] ?? null);
+    if (match !== null) findings.push({ type, label, match });
   }
   return findings;
 }

@@ -60,7 +60,8 @@ export function formatKeymap(onSave: () => void): KeyBinding[] {
 }
 
 export function markdownSupport(): Extension {
-  return markdown({ base: markdownLanguage, codeLanguages: languages });
+  // No Markdown key bindings of its own: the editor binds exactly its formatting keys.
+  return markdown({ base: markdownLanguage, codeLanguages: languages, addKeymap: false });
 }
 
 export interface EditorHooks {

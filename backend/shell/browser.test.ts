@@ -1,0 +1,37 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { appWindowArgs, findBrowser, hasDisplay } from './browser.js';
+
+function fakeBin(...names: string[]): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlune-bin-'));
+  for (const name of names) fs.writeFileSync(path.join(dir, name), '#!/bin/sh\n', { mode: 0o755 });
+  fs.writeFileSync(path.join(dir, 'chromium'), 'not executable', { mode: 0o644 });
+  return dir;
+}
+
+describe('window browser', () => {
+  it('finds the first Chromium-family browser on PATH in order of preference, skipping files it cannot run', () => {
+    const dir = fakeBin('brave-browser', 'google-chrome');
+    expect(findBrowser({ PATH: dir }, 'darwin')).toBe(path.join(dir, 'google-chrome'));
+    expect(findBrowser({ PATH: fakeBin() }, 'darwin')).toBeNull();
+  });
+
+  it('opens an app window on its own profile with the quiet flags, and without the sandbox only as root', () => {
+    const args = appWindowArgs('http://127.0.0.1:5/launch?token=t', '/data/orlune');
+    expect(args.slice(0, 3)).toEqual(['--app=http://127.0.0.1:5/launch?token=t', '--user-data-dir=/data/orlune/window-profile', '--window-size=1200,800']);
+    for (const flag of ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']) expect(args).toContain(flag);
+    expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+  });
+
+  it.each([
+    [{}, 'linux', false],
+    [{ DISPLAY: ':99' }, 'linux', true],
+    [{ WAYLAND_DISPLAY: 'wayland-0' }, 'linux', true],
+    [{}, 'darwin', true],
+    [{}, 'win32', true],
+  ] as const)('knows whether windows can be shown (%o on %s)', (env, platform, expected) => {
+    expect(hasDisplay(env, platform)).toBe(expected);
+  });
+});
