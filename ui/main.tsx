@@ -5,11 +5,13 @@ import { createRoot } from 'react-dom/client';
 import { installBrevio } from '../bridge/client';
 import { App } from './App';
 import { ErrorBoundary } from './ErrorBoundary';
+import { installNavigationGuard } from './navigationGuard';
 
 // Colours and palette first, so the very first paint is already in the right theme and mode.
 initTheme();
 applyWorkspaceMode(readStoredMode());
 installBrevio();
+installNavigationGuard((url) => window.brevio.kestrow.openExternal(url));
 
 createRoot(document.getElementById('root')!).render(
   <ErrorBoundary>

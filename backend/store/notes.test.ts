@@ -113,7 +113,7 @@ describe('note listing', () => {
 
   it.each([
     ['the usual plan limits', { ...PLAN_LIMITS }],
-    ['small plan limits', { matchDriven: 40, candidatesPerNote: 2, candidateMax: 300, filterSet: 200, outsideSet: 1000 }],
+    ['small plan limits', { matchDriven: 40, candidatesPerNote: 2, candidateMax: 300, filterSet: 200, outsideSet: 2000 }],
   ])('returns exactly what the single-statement listing returns, for every kind of request, with %s', (_label, limits) => {
     const saved = { ...PLAN_LIMITS };
     Object.assign(PLAN_LIMITS, limits);
