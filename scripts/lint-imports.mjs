@@ -28,12 +28,12 @@ for (const [area, banned] of Object.entries(forbidden)) {
   for (const file of walk(dir)) {
     const text = fs.readFileSync(file, 'utf8');
     for (const m of text.matchAll(importRe)) {
-      const spec = m[1] ?? m[2] ?? m[3];
-      if (!spec.startsWith('.')) continue;
-      const target = path.relative(root, path.resolve(path.dirname(file), spec)).split(path.sep)[0];
+      const source = m[1] ?? m[2] ?? m[3];
+      if (!source.startsWith('.')) continue;
+      const target = path.relative(root, path.resolve(path.dirname(file), source)).split(path.sep)[0];
       if (banned.includes(target)) {
         const line = text.slice(0, m.index).split('\n').length;
-        problems.push(`${path.relative(root, file)}:${line}: ${area}/ must not import ${target}/ ("${spec}")`);
+        problems.push(`${path.relative(root, file)}:${line}: ${area}/ must not import ${target}/ ("${source}")`);
       }
     }
   }

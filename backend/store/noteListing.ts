@@ -1,7 +1,6 @@
-// Note listings and search. The page is chosen first, through an index that holds updated_at (and
-// the filter columns), so a listing never reads the bodies of notes that are not on the page; the
-// snippets and summaries are then computed for the page's rows only. Total counts run on the
-// full-text table alone when no filter applies.
+// Note listings and search. The page is chosen first (pageSelection.ts), through indexes that hold
+// updated_at and the filter columns, so a listing never reads the bodies of notes that are not on
+// the page; snippets and summaries are then computed for the page's rows only.
 import type { ColorFilter, NoteColor, NotePage, NoteSummary } from '../../common/records.js';
 import { asNoteColor } from '../../common/colors.js';
 import { asEnv } from '../../common/env.js';
