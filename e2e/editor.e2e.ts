@@ -291,11 +291,12 @@ describe('writer mode', () => {
 
   it('looks right in both modes', async () => {
     const doc = '# Release checklist\n\n- [ ] Tag the **build**\n- [x] Update `CHANGELOG.md`\n\n> Ship ==small== changes.\n\n```bash\nnpm run build\n```\n';
-    for (const mode of ['dev', 'writer'] as const) {
+    for (const [mode, theme] of [['dev', 'light'], ['writer', 'light'], ['writer', 'dark']] as const) {
+      await page.evaluate((t) => localStorage.setItem('brevio.theme', t), theme);
       await openNote(mode, doc);
       await page.locator('.note-editor-host .cm-content').click();
       await poll(() => page.getByRole('button', { name: 'Heading 1' }).getAttribute('aria-pressed')).toBe('false');
-      await page.screenshot({ path: path.join(SHOTS, `${mode}-mode.png`) });
+      await page.screenshot({ path: path.join(SHOTS, `${mode}-mode-${theme}.png`) });
     }
   });
 });

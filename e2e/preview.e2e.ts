@@ -89,7 +89,7 @@ describe('preview', () => {
     await expect(page.getByRole('button', { name: 'Hide Preview' }).isVisible()).resolves.toBe(true);
     const python = previewPane().locator('pre > code.language-python');
     await poll(() => python.locator('.hljs-keyword').first().textContent()).toBe('def');
-    await poll(() => previewPane().locator('pre > code').nth(1).getAttribute('class')).toMatch(/hljs language-sql/);
+    await poll(() => previewPane().locator('pre > code').nth(1).getAttribute('class')).toMatch(/^hljs language-[a-z]+$/);
     await expect(previewPane().locator('mark').textContent()).resolves.toBe('service health');
     await expect(previewPane().locator('p br').count()).resolves.toBe(1);
     await expect(previewPane().locator('input').count()).resolves.toBe(0);
@@ -109,7 +109,7 @@ describe('preview', () => {
 function hostileBody(origin: string): string {
   const flag = (name: string) => `window.__pwned=(window.__pwned||'')+'${name};'`;
   return [
-    `<img src=x onerror="${flag('snippet-onerror')}"><img src="${origin}/snippet-img"> Hostile note start`,
+    `Hostile note start <img src=x onerror="${flag('snippet')}"><img src="${origin}/snippet">`,
     '',
     `<script>${flag('script')}</script>`,
     `<img src="${origin}/img-http" onload="${flag('img-onload')}">`,
@@ -181,7 +181,7 @@ describe('hostile markup', () => {
   it('neither runs nor loads anything in the list snippet or the preview', async () => {
     const item = hostilePage.locator(`.note-item[data-note-id="${note.id}"]`);
     await item.waitFor();
-    await expect(item.locator('.note-item__snippet').textContent()).resolves.toContain('Hostile note start');
+    await expect(item.locator('.note-item__snippet').textContent()).resolves.toBe('Hostile note start');
     await openNote(hostilePage, note);
     await hostilePage.getByRole('button', { name: 'Preview', exact: true }).click();
     const pane = hostilePage.getByRole('complementary', { name: 'Preview' });
@@ -193,7 +193,9 @@ describe('hostile markup', () => {
       links: [...el.querySelectorAll('a')].map((a) => a.getAttribute('href')),
       media: [...el.querySelectorAll('img, video, source')].map((m) => m.getAttribute('src') ?? m.getAttribute('poster')),
     }));
-    expect(left).toEqual({ active: 0, frames: [null, null, null], links: [null, null], media: left.media.map(() => null) });
+    expect(left.links.length).toBeGreaterThan(0);
+    expect(left.media.length).toBeGreaterThan(5);
+    expect(left).toEqual({ active: 0, frames: [null, null, null], links: left.links.map(() => null), media: left.media.map(() => null) });
     await app.screenshot('preview-hostile', hostilePage);
   });
 

@@ -121,6 +121,8 @@ describe('notes handlers', () => {
     expect(titles({ color: 'red' })).toEqual(['red']);
     // The text query of the simple form has no length limit; the options record has one.
     expect(titles(`red ${'x'.repeat(600)}`)).toEqual([]);
+    expect(titles(`red ${'x '.repeat(4990)}`)).toEqual([]);
+    expect(failureOf(() => notesHandlers.list('w '.repeat(5001)))).toBe('query: Search text must be at most 10000 characters');
     expect(failureOf(() => notesHandlers.list({ query: 'x'.repeat(501) }))).toBe('query: Query must be at most 500 characters');
   });
 

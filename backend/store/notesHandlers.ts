@@ -44,12 +44,19 @@ function explained<T>(run: () => T, messages: { unique?: string; foreignKey?: ()
 }
 
 const FOLDER_GONE = 'Folder not found';
+/** The simple listing's query is far longer than a search box holds, but not unbounded. */
+export const MAX_SIMPLE_QUERY = 10_000;
 const FOLDER_TAKEN = 'A folder with this name already exists.';
 
 export const notesHandlers: GroupHandlers<'notes'> = {
   list(queryOrOptions, color) {
     if (isRecord(queryOrOptions)) return listNotesPaginated(asListNotesOptions(queryOrOptions)).notes;
     const query = typeof queryOrOptions === 'string' ? queryOrOptions : undefined;
+    // Every word becomes one more required term, and the full-text engine's cost grows faster
+    // than the number of terms: a pasted book would hold the backend's only thread for minutes.
+    if (query !== undefined && query.length > MAX_SIMPLE_QUERY) {
+      throw new UserError(`query: Search text must be at most ${MAX_SIMPLE_QUERY} characters`);
+    }
     return listNotes(query, asColorFilter(color));
   },
   listPaginated(options) {

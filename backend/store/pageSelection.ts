@@ -137,13 +137,12 @@ function recentCandidates(db: Db, fts: string, filters: Filters, limit: number, 
   // The unary plus keeps each membership test in SQLite: a bare rowid IN would be handed to FTS5
   // as one lookup per value, and each lookup reloads the term's whole doclist.
   const member = '+rowid IN (SELECT value FROM json_each(?))';
-  const outside = '+rowid NOT IN (SELECT value FROM json_each(?))';
   const counted = !f.terms.length || filterIds !== null || outsideIds !== null;
   const count = !f.terms.length
     ? 'count(*)'
     : filterIds
       ? `count(*) FILTER (WHERE ${member})`
-      : outsideIds ? `count(*) FILTER (WHERE ${outside})` : 'NULL';
+      : outsideIds ? `count(*) - count(*) FILTER (WHERE ${member})` : 'NULL';
   const sql = `SELECT ${count}, json_group_array(rowid) FILTER (WHERE ${member}) FROM notes_fts WHERE notes_fts MATCH ?`;
   const set = filterIds ?? outsideIds;
   const args = set ? [JSON.stringify(set), JSON.stringify(candidates), fts] : [JSON.stringify(candidates), fts];

@@ -41,7 +41,7 @@ export async function startEditorPage(): Promise<EditorPageServer> {
     base: './',
     logLevel: 'error',
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8000, minify: process.env.EDITOR_PAGE_MINIFY !== '0' },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8000 },
   });
   setServices(testServices());
   const saved: string[] = [];

@@ -4,15 +4,15 @@
 // measured in the same run; plus the editor's own update time per keystroke.
 import fs from 'node:fs';
 import zlib from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { startEditorPage, type EditorPageServer } from '../../e2e/editor-page/server.js';
+import { launchBrowser } from '../../e2e/harness.js';
 import { quantile, type BenchResult } from './measure.js';
 import { CORPUS } from './notesProfile.js';
 
 const SIZE = 500_000;
 const KEYS = 80;
 const WARMUP = 10;
-const CHROMIUM = '/usr/lib/chromium/chromium';
 
 /** A long note: the shared corpus when it is there, else generated Markdown; media lines sprinkled in. */
 function longNote(): { text: string; source: string } {
@@ -94,14 +94,17 @@ async function measure(browser: Browser, server: EditorPageServer, doc: string, 
 }
 
 export async function run(): Promise<BenchResult[]> {
-  if (!fs.existsSync(CHROMIUM)) {
-    console.log(`Chromium is not at ${CHROMIUM}; the editor bench needs it.`);
-    return [];
-  }
   const { text, source } = longNote();
   console.log(`note of ${text.length} characters from the ${source}`);
   const server = await startEditorPage();
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  let browser: Browser;
+  try {
+    browser = await launchBrowser();
+  } catch (error) {
+    await server.close();
+    console.log(`The editor bench needs Chromium: ${(error as Error).message}.`);
+    return [];
+  }
   const results: BenchResult[] = [];
   try {
     const places: [string, number][] = [['start', 200], ['middle', Math.floor(text.length / 2)], ['end', text.length - 200]];

@@ -12,6 +12,7 @@ const MODULES: BenchModule[] = [
   { name: 'notes', load: () => import('./notes.js') },
   { name: 'vault', load: () => import('./vault.js') },
   { name: 'editor', load: () => import('./editor.js') },
+  { name: 'preview', load: () => import('./preview.js') },
 ];
 
 function fmt(ms: number): string {

@@ -46,5 +46,10 @@ export function highlightWithin(root: ParentNode): void {
   }
 }
 
+/** Forgets every highlighted block (for measuring the first render of a note). */
+export function clearHighlightCache(): void {
+  cache.clear();
+}
+
 /** The registered language names (for tests and diagnostics). */
 export const registeredLanguages = (): string[] => hljs.listLanguages();

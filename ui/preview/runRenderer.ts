@@ -3,7 +3,7 @@
 import type { Links } from 'marked';
 import { splitBlocks } from './blocks';
 import { blockSourceToHtml, lexBlocks } from './markdown';
-import { sanitizeHtml } from './sanitizer';
+import { sanitizeHtmlPieces } from './sanitizer';
 
 export interface RenderedRun {
   /** Identifies the run's output: equal keys render to equal HTML. */
@@ -28,15 +28,21 @@ export class RunRenderer {
       for (const label of Object.keys(own)) if (!(label in links)) links[label] = own[label];
     }
     const signature = defs.size ? JSON.stringify(links) : '';
+    const keys = runs.map((run) => (signature && run.includes('[') ? `${signature}\u0000${run}` : run));
     const html = new Map<string, string>();
-    const out = runs.map((run) => {
-      const key = signature && run.includes('[') ? `${signature}\u0000${run}` : run;
-      let text = html.get(key) ?? this.html.get(key);
-      if (text === undefined) text = sanitizeHtml(blockSourceToHtml(run, links));
-      html.set(key, text);
-      return { key, html: text };
+    const missing: number[] = [];
+    keys.forEach((key, i) => {
+      const known = this.html.get(key);
+      if (known !== undefined) html.set(key, known);
+      else if (!html.has(key)) {
+        html.set(key, '');
+        missing.push(i);
+      }
     });
+    const fresh = sanitizeHtmlPieces(missing.map((i) => blockSourceToHtml(runs[i], links)));
+    missing.forEach((runIndex, i) => html.set(keys[runIndex], fresh[i]));
     this.html = html;
+    const out = keys.map((key) => ({ key, html: html.get(key)! }));
     this.defs = defs;
     return out;
   }

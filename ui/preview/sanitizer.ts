@@ -85,3 +85,26 @@ export function sanitizeHtml(html: string): string {
   installSanitizerRules();
   return DOMPurify.sanitize(html, SANITIZER_CONFIG);
 }
+
+// A wrapper element that carries each run through one sanitising pass; its name is unguessable
+// so that no note can close it from inside.
+const RUN_TAG = `orlune-run-${Math.random().toString(36).slice(2, 10)}`;
+
+/**
+ * Sanitises several pieces of HTML in one pass (one parse instead of one per piece). For pieces
+ * that close every element they open, as the runs of blocks.ts do, the result equals sanitising
+ * each piece alone. Markup that escapes its wrapper makes the batch fall back to one call per piece.
+ */
+export function sanitizeHtmlPieces(pieces: readonly string[]): string[] {
+  if (pieces.length < 2) return pieces.map(sanitizeHtml);
+  installSanitizerRules();
+  const wrapped = pieces.map((html) => `<${RUN_TAG}>${html}</${RUN_TAG}>`).join('');
+  const fragment = DOMPurify.sanitize(wrapped, {
+    ...SANITIZER_CONFIG,
+    ALLOWED_TAGS: [...SANITIZER_CONFIG.ALLOWED_TAGS, RUN_TAG],
+    RETURN_DOM_FRAGMENT: true,
+  });
+  const nodes = [...fragment.childNodes];
+  if (nodes.length !== pieces.length || nodes.some((n) => n.nodeName.toLowerCase() !== RUN_TAG)) return pieces.map(sanitizeHtml);
+  return nodes.map((n) => (n as Element).innerHTML);
+}

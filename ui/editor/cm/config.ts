@@ -2,7 +2,7 @@
 // visual theme, highlighting, history, wrapping, Markdown, drop/paste, key bindings, listener.
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
-import { defaultHighlightStyle, syntaxHighlighting } from '@codemirror/language';
+import { defaultHighlightStyle } from '@codemirror/language';
 import { languages } from '@codemirror/language-data';
 import { Compartment, Prec, type Extension } from '@codemirror/state';
 import {
@@ -17,6 +17,7 @@ import { runCommand } from './adapter.js';
 import { dropPasteHandlers } from './dropPaste.js';
 import type { FileDeps } from './files.js';
 import { editorVisualTheme } from './theme.js';
+import { viewportHighlighting } from './viewportHighlighting.js';
 
 export type { WorkspaceMode };
 
@@ -76,7 +77,7 @@ export function editorExtensions(hooks: EditorHooks): Extension[] {
     modeSlot.of(modeSet(hooks.mode)),
     drawSelection({ cursorBlinkRate: 530 }),
     editorVisualTheme,
-    syntaxHighlighting(defaultHighlightStyle, { fallback: true }),
+    viewportHighlighting(defaultHighlightStyle),
     history(),
     EditorView.lineWrapping,
     markdownSupport(),
