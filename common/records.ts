@@ -83,14 +83,17 @@ export type SaveResult = { canceled: true } | { canceled: false; path: string };
 export type RestoreResult = { canceled: true } | { canceled: false; restored: true };
 export type ImportResult = { canceled: true } | { canceled: false; imported: number };
 
+// The interface also sends `name` with media and `mimeType` with files; the backend ignores them.
 export interface AssetImageInput {
   bytes: Uint8Array;
   mimeType: string;
+  name?: string;
 }
 
 export interface AssetFileInput {
   bytes: Uint8Array;
   name: string;
+  mimeType?: string;
 }
 
 export interface CommandRecord {

@@ -98,7 +98,8 @@ describe('preview', () => {
     await page.locator('.note-body [contenteditable="true"]').first().click();
     await page.keyboard.press('Control+End');
     await page.keyboard.type('\n\nNew **closing** line');
-    await poll(() => previewPane().locator('strong').last().textContent()).toBe('closing');
+    await poll(() => previewPane().locator('p').last().textContent()).toBe('New closing line');
+    await expect(previewPane().locator('strong').last().textContent()).resolves.toBe('closing');
     await app.screenshot('preview-split');
     await page.getByRole('button', { name: 'Hide Preview' }).click();
     await expect(previewPane().count()).resolves.toBe(0);
@@ -239,6 +240,7 @@ describe('more menu', () => {
     await openNote(page, note);
     await moreButton().click();
     await expect(menu().locator('.menu__section').textContent()).resolves.toBe('Note Color');
+    await app.screenshot('header-more-menu');
     await menu().getByRole('button', { name: 'Red' }).click();
     await expect(menu().count()).resolves.toBe(0);
     await poll(() => statusPill().textContent()).toBe('Color updated');

@@ -102,7 +102,7 @@ export function CommandsView() {
               <button
                 type="button"
                 key={command.id}
-                className={`command-item${command.id === screen.selectedId ? ' is-selected' : ''}`}
+                className={`list-row command-item${command.id === screen.selectedId ? ' is-selected' : ''}`}
                 aria-current={command.id === screen.selectedId ? 'true' : undefined}
                 onClick={() => void screen.select(command.id)}
               >

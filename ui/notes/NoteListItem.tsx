@@ -16,7 +16,7 @@ export function NoteListItem({ note, selected, indented, onOpen }: {
   return (
     <button
       type="button"
-      className={`note-item${selected ? ' is-selected' : ''}${indented ? ' note-item--indented' : ''}`}
+      className={`list-row note-item${selected ? ' is-selected' : ''}${indented ? ' note-item--indented' : ''}`}
       aria-current={selected ? 'true' : undefined}
       data-note-id={note.id}
       onClick={() => onOpen(note.id)}

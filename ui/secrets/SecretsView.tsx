@@ -37,7 +37,7 @@ function SecretList({ screen, canCreate }: { screen: SecretsScreen; canCreate: b
           <li key={secret.id}>
             <button
               type="button"
-              className={`secret-item${selected ? ' is-selected' : ''}`}
+              className={`list-row secret-item${selected ? ' is-selected' : ''}`}
               aria-current={selected ? 'true' : undefined}
               onClick={() => screen.select(secret)}
             >
