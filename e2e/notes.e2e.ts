@@ -82,6 +82,7 @@ describe('notes section', () => {
   it('filters by colour and clears the filter when the active swatch is clicked again', async () => {
     await page.locator('.note-item', { hasText: 'Weekly review' }).click();
     await poll(() => title().inputValue()).toBe('Weekly review');
+    await page.getByRole('button', { name: 'More note actions' }).click();
     await page.locator('.note-header').getByRole('button', { name: 'Green' }).click();
     await page.getByText('Color updated').waitFor();
     const filter = page.getByRole('group', { name: 'Filter by color' });
@@ -169,7 +170,8 @@ describe('notes section', () => {
   it('deletes the open note after confirmation and opens the first listed one', async () => {
     const before = (await bridgeNotes()).length;
     const open = await title().inputValue();
-    await page.locator('.note-header').getByRole('button', { name: 'Delete Note' }).click();
+    await page.getByRole('button', { name: 'More note actions' }).click();
+    await page.locator('.note-header').getByRole('menuitem', { name: 'Delete Note' }).click();
     await poll(async () => (await bridgeNotes()).length).toBe(before - 1);
     expect((await bridgeNotes()).some((n) => n.title === open)).toBe(false);
     await poll(() => title().inputValue()).toBe((await bridgeNotes())[0].title);

@@ -106,6 +106,66 @@ describe('preview', () => {
   });
 });
 
+const PNG_1X1 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+describe('formatting in the preview', () => {
+  it('keeps colours, alignment, web and attachment links, stored pictures and the three frame hosts', async () => {
+    const picture = await page.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      return window.brevio.assets.saveImage({ bytes, mimeType: 'image/png' });
+    }, PNG_1X1);
+    const body = [
+      '# Formats',
+      '',
+      '<p align="center">centred text</p>',
+      '',
+      'A <span style="color: #ef4444">red word</span>, <u>underlined</u>, ==marked== and ~~struck~~.',
+      '',
+      `[web](https://example.com/a) [plain](http://example.com/b) [script](javascript:void(0)) [file](${picture})`,
+      '',
+      `![stored picture](${picture})`,
+      '',
+      '<iframe src="https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ"></iframe>',
+      '<iframe src="https://example.com/embed/x"></iframe>',
+      '',
+      '<span data-secret="1" class="kept">data gone</span>',
+    ].join('\n');
+    const [note] = await seedNotes(page, 1, () => ({ title: 'Formats', body }));
+    await reload(page);
+    // The listing's snippet is the body's first 140 characters, shown as plain text.
+    await expect(page.locator(`.note-item[data-note-id="${note.id}"] .note-item__snippet`).textContent()).resolves.toBe(
+      'Formats centred text A red word, underlined, marked and struck.',
+    );
+    await openNote(page, note);
+    await page.getByRole('button', { name: 'Preview', exact: true }).click();
+    const pane = previewPane();
+    await pane.locator('h1').waitFor();
+    const seen = await pane.evaluate((el) => ({
+      align: el.querySelector('p[align]')?.getAttribute('align'),
+      colour: getComputedStyle(el.querySelector('span[style]')!).color,
+      inline: ['u', 'mark', 'del'].map((tag) => el.querySelector(tag)?.textContent),
+      links: [...el.querySelectorAll('a')].map((a) => [a.textContent, a.getAttribute('href') !== null, a.getAttribute('target'), a.getAttribute('rel')]),
+      frames: [...el.querySelectorAll('iframe')].map((f) => f.getAttribute('src')),
+      dataAttributes: el.querySelectorAll('[data-secret]').length,
+      kept: el.querySelector('span.kept')?.textContent,
+    }));
+    const rel = 'noopener noreferrer';
+    expect(seen).toEqual({
+      align: 'center',
+      colour: 'rgb(239, 68, 68)',
+      inline: ['underlined', 'marked', 'struck'],
+      links: [['web', true, '_blank', rel], ['plain', true, '_blank', rel], ['script', false, null, null], ['file', true, '_blank', rel]],
+      frames: ['https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ', null],
+      dataAttributes: 0,
+      kept: 'data gone',
+    });
+    const img = pane.locator('img[alt="stored picture"]');
+    await expect(img.getAttribute('src')).resolves.toBe(`/orlune-asset/local/${picture.slice('orlune-asset://local/'.length)}`);
+    await poll(() => img.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(1);
+    await page.getByRole('button', { name: 'Hide Preview' }).click();
+  });
+});
+
 /** Markup that would run script or load something if any of it survived; each load goes to the probe. */
 function hostileBody(origin: string): string {
   const flag = (name: string) => `window.__pwned=(window.__pwned||'')+'${name};'`;
@@ -145,10 +205,8 @@ function hostileBody(origin: string): string {
 async function expectNothingRan(target: Page, requests: string[], dialogs: string[]) {
   // Give stray loads and handlers time to happen before asserting that none did.
   await target.waitForTimeout(800);
-  await target.locator('.preview-pane').hover().catch(() => {});
-  await target.getByText('hover me').hover().catch(() => {});
-  await target.getByText('click me').click().catch(() => {});
-  await target.getByText('markdown link').click().catch(() => {});
+  // The link lost its script address; clicking what is left of it must do nothing.
+  await target.locator('.preview-pane a', { hasText: 'click me' }).click({ timeout: 3000 });
   await target.waitForTimeout(300);
   expect(await target.evaluate(() => (window as { __pwned?: string }).__pwned ?? '')).toBe('');
   expect(dialogs).toEqual([]);
@@ -189,14 +247,15 @@ describe('hostile markup', () => {
     await pane.getByText('styled').waitFor();
     await expectNothingRan(hostilePage, requests, dialogs);
     const left = await pane.evaluate((el) => ({
-      active: el.querySelectorAll('script, style, link, meta, base, object, embed, form, input, svg, math, audio, noscript, details, [onerror], [onload], [srcset], [srcdoc], [data-x]').length,
+      active: el.querySelectorAll('script, style, link, meta, base, object, embed, form, input, svg, math, audio, noscript, details, [srcset], [srcdoc], [data-x]').length,
+      handlers: [...el.querySelectorAll('*')].flatMap((n) => [...n.attributes].map((a) => a.name)).filter((name) => name.startsWith('on')),
       frames: [...el.querySelectorAll('iframe')].map((f) => f.getAttribute('src')),
       links: [...el.querySelectorAll('a')].map((a) => a.getAttribute('href')),
       media: [...el.querySelectorAll('img, video, source')].map((m) => m.getAttribute('src') ?? m.getAttribute('poster')),
     }));
     expect(left.links.length).toBeGreaterThan(0);
     expect(left.media.length).toBeGreaterThan(5);
-    expect(left).toEqual({ active: 0, frames: [null, null, null], links: left.links.map(() => null), media: left.media.map(() => null) });
+    expect(left).toEqual({ active: 0, handlers: [], frames: [null, null, null], links: left.links.map(() => null), media: left.media.map(() => null) });
     await app.screenshot('preview-hostile', hostilePage);
   });
 
@@ -228,10 +287,11 @@ describe('hostile markup', () => {
 describe('more menu', () => {
   let note: Note;
   let other: Note;
+  let empty: Note;
 
   beforeAll(async () => {
-    [note, other] = await seedNotes(page, 2, (i) =>
-      i === 1 ? { title: 'Menu note', body: 'Body of the menu note' } : { title: '', body: 'Only a body here' },
+    [note, other, empty] = await seedNotes(page, 3, (i) =>
+      i === 1 ? { title: 'Menu note', body: 'Body of the menu note' } : i === 2 ? { title: '', body: 'Only a body here' } : { title: '', body: '' },
     );
     await reload(page);
   });
@@ -265,6 +325,19 @@ describe('more menu', () => {
     await moreButton().click();
     await menu().getByRole('menuitem', { name: 'Copy Full Note' }).click();
     await poll(() => clipboard.text).toBe('Only a body here');
+
+    // An empty note cannot be copied: no notice, and the label stays.
+    await openNote(page, empty);
+    await poll(() => statusPill().textContent()).toBe('✓ Auto-saved');
+    const writes = clipboard.writes.length;
+    await moreButton().click();
+    await menu().getByRole('menuitem', { name: 'Copy Full Note' }).click();
+    await page.waitForTimeout(500);
+    expect(clipboard.writes.length).toBe(writes);
+    await expect(statusPill().textContent()).resolves.toBe('✓ Auto-saved');
+    await moreButton().click();
+    await expect(menu().getByRole('menuitem', { name: 'Copy Full Note' }).isVisible()).resolves.toBe(true);
+    await moreButton().click();
   });
 
   it('closes when another note is opened', async () => {

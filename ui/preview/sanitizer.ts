@@ -104,7 +104,10 @@ export function sanitizeHtmlPieces(pieces: readonly string[]): string[] {
     ALLOWED_TAGS: [...SANITIZER_CONFIG.ALLOWED_TAGS, RUN_TAG],
     RETURN_DOM_FRAGMENT: true,
   });
-  const nodes = [...fragment.childNodes];
+  const nodes = fragment ? [...fragment.childNodes] : [];
   if (nodes.length !== pieces.length || nodes.some((n) => n.nodeName.toLowerCase() !== RUN_TAG)) return pieces.map(sanitizeHtml);
   return nodes.map((n) => (n as Element).innerHTML);
 }
+
+// The rules hold for every sanitising call in the window from the moment the interface loads.
+if (DOMPurify.isSupported) installSanitizerRules();
