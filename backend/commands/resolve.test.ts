@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SystemClipboard } from '../shell/clipboard.js';
+import { withDisplayClipboard } from '../shell/clipboardTestLock.js';
 import { testServices, type TestServices } from '../shell/doubles.js';
 import { patchServices, setServices } from '../shell/services.js';
 import { closeDb, getDb } from '../store/db.js';
@@ -111,19 +112,20 @@ describe('command copy', () => {
     expect(s.clipboard.writes).toEqual([]);
   });
 
-  it.skipIf(!process.env.DISPLAY)('round-trips through the real X clipboard and clears it only while unchanged', async () => {
-    const clipboard = new SystemClipboard();
-    patchServices({ clipboard });
-    await unlockedVault({ label: 'tok', value: 'xclip-value-1' });
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await h.copy('curl -H "Authorization: {{vault:tok}}"');
-    expect(await clipboard.readText()).toBe('curl -H "Authorization: xclip-value-1"');
-    await vi.advanceTimersByTimeAsync(20_000);
-    await vi.waitFor(async () => expect(await clipboard.readText()).toBe(''));
+  it.skipIf(!process.env.DISPLAY)('round-trips through the real X clipboard and clears it only while unchanged', () =>
+    withDisplayClipboard(async () => {
+      const clipboard = new SystemClipboard();
+      patchServices({ clipboard });
+      await unlockedVault({ label: 'tok', value: 'xclip-value-1' });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await h.copy('curl -H "Authorization: {{vault:tok}}"');
+      expect(await clipboard.readText()).toBe('curl -H "Authorization: xclip-value-1"');
+      await vi.advanceTimersByTimeAsync(20_000);
+      await vi.waitFor(async () => expect(await clipboard.readText()).toBe(''));
 
-    await h.copy('echo one');
-    await clipboard.writeText('the user copied this');
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(await clipboard.readText()).toBe('the user copied this');
-  });
+      await h.copy('echo one');
+      await clipboard.writeText('the user copied this');
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(await clipboard.readText()).toBe('the user copied this');
+    }));
 });

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
+import { withDisplayClipboard } from './clipboardTestLock.js';
 import { hasDisplay, NO_DISPLAY_MESSAGE, READ_FAILED_MESSAGE, SystemClipboard, WRITE_FAILED_MESSAGE, type ClipboardBackend } from './clipboard.js';
 
 class RecordingBackend implements ClipboardBackend {
@@ -64,14 +65,15 @@ describe.skipIf(!process.env.DISPLAY)('SystemClipboard on a real display', () =>
     }
   });
 
-  it('writes text that another program reads and reads text another program wrote', async () => {
-    const clipboard = new SystemClipboard();
-    const written = 'orlune clipboard check ✓ & | "quoted" ' + Date.now();
-    await clipboard.writeText(written);
-    expect(xclip(['-o'])).toBe(written);
+  it('writes text that another program reads and reads text another program wrote', () =>
+    withDisplayClipboard(async () => {
+      const clipboard = new SystemClipboard();
+      const written = 'orlune clipboard check ✓ & | "quoted" ' + Date.now();
+      await clipboard.writeText(written);
+      expect(xclip(['-o'])).toBe(written);
 
-    const foreign = 'from xclip ' + Date.now();
-    xclip(['-i'], foreign);
-    expect(await clipboard.readText()).toBe(foreign);
-  });
+      const foreign = 'from xclip ' + Date.now();
+      xclip(['-i'], foreign);
+      expect(await clipboard.readText()).toBe(foreign);
+    }));
 });
