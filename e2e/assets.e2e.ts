@@ -1,7 +1,6 @@
 // Attachments in a real browser: a video recorded by the page itself is stored, played and sought
 // through the asset route (the browser's own range requests), and a stored image is shown.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServices } from '../backend/shell/doubles.js';
@@ -10,6 +9,7 @@ import { handleAssetRequest } from '../backend/store/assetRoute.js';
 import { saveImage, saveVideo } from '../backend/store/assets.js';
 import { closeDb } from '../backend/store/db.js';
 import { assetSrc } from '../ui/assetUrl.js';
+import { listenLocal, readBody } from './pageServer.js';
 
 const PAGE = `<!doctype html><html><body>
 <canvas id="c" width="160" height="120"></canvas>
@@ -22,15 +22,6 @@ let base: string;
 let browser: Browser;
 let page: Page;
 const ranges: { range: string; status: number }[] = [];
-
-function readBody(req: http.IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
 
 // A stand-in for the application server: the page, two save endpoints that call the store the way
 // the bridge operations do, and the asset route mounted at its path.
@@ -62,8 +53,7 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse): Promi
 beforeAll(async () => {
   setServices(testServices());
   server = http.createServer((req, res) => void route(req, res));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = await listenLocal(server);
   browser = await chromium.launch({
     executablePath: '/usr/lib/chromium/chromium',
     headless: true,

@@ -6,10 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dropFile, editorText, firePngEvent, parseCase, select, setText } from './editorDriver';
-import { launchApp, seedNotes, type Launched } from './harness';
-
-// Generous: the e2e files run side by side on a busy machine.
-const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 8000 });
+import { launchApp, poll, seedNotes, type Launched } from './harness';
 
 let app: Launched;
 let page: Page;

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { Note, NoteInput } from '../common/records';
 import { startApp, type RunningApp } from '../backend/app';
 import { QUIET_FLAGS } from '../backend/shell/browser';
@@ -53,6 +54,9 @@ export interface Launched {
   screenshot(name: string, page?: Page): Promise<string>;
   close(): Promise<void>;
 }
+
+/** `expect.poll` with a generous timeout: the e2e files run side by side on a busy machine. */
+export const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 8000 });
 
 /** Debian's Chromium binary (no wrapper warning), else the first chromium on PATH. */
 export function chromiumPath(): string {

@@ -2,10 +2,7 @@
 // the colour filter, paging, folders from the dialog, series groups, and the look in every theme.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, seedNotes, type Launched } from './harness';
-
-// Generous: the e2e files run side by side on a busy machine.
-const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 8000 });
+import { launchApp, poll, seedNotes, type Launched } from './harness';
 
 let app: Launched;
 let page: Page;

@@ -4,15 +4,13 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Note } from '../common/records';
-import { launchApp, openPage, seedNotes, type Launched } from './harness';
-
-const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 8000 });
+import { launchApp, openPage, poll, seedNotes, type Launched } from './harness';
+import { listenLocal } from './pageServer';
 
 let app: Launched;
 let page: Page;
@@ -26,8 +24,7 @@ beforeAll(async () => {
     probeHits.push(req.url ?? '');
     res.writeHead(204).end();
   });
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  probeOrigin = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
+  probeOrigin = await listenLocal(probe);
   app = await launchApp({ memoryClipboard: true });
   page = app.page;
   page.on('dialog', (dialog) => void dialog.accept());

@@ -2,10 +2,7 @@
 // workspace mode and theme on the document root, and the quick-capture window.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, openPage, type Launched } from './harness';
-
-// Generous: the e2e files run side by side on a busy machine.
-const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 8000 });
+import { launchApp, openPage, poll, type Launched } from './harness';
 
 let app: Launched;
 let page: Page;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { keyActions } from './components/keyActions';
 
 function closeWindow(): void {
   window.close();
@@ -53,12 +54,7 @@ export function QuickCapture() {
         aria-label="Note"
         value={body}
         onChange={(e) => setBody(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) {
-            e.preventDefault();
-            void save();
-          }
-        }}
+        onKeyDown={keyActions({ 'Mod+Enter': () => void save() })}
       />
       <div className="quick__footer">
         <span className="quick__hint">Press Ctrl+Enter to save</span>

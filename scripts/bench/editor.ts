@@ -7,6 +7,7 @@ import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { startEditorPage, type EditorPageServer } from '../../e2e/editor-page/server.js';
 import { launchBrowser } from '../../e2e/harness.js';
+import { keystrokeLatencies } from './keystrokes.js';
 import { quantile, type BenchResult } from './measure.js';
 import { CORPUS } from './notesProfile.js';
 
@@ -68,27 +69,9 @@ async function measure(browser: Browser, server: EditorPageServer, doc: string, 
   await page.evaluate((pos) => {
     window.__harness.place(pos);
     (window as unknown as { __updates: number[] }).__updates = window.__harness.timeUpdates();
-    const latencies: number[] = [];
-    (window as unknown as { __latencies: number[] }).__latencies = latencies;
-    document.addEventListener(
-      'keydown',
-      (event) => {
-        const start = event.timeStamp;
-        requestAnimationFrame(() => requestAnimationFrame(() => latencies.push(performance.now() - start)));
-      },
-      true,
-    );
   }, at);
-  await page.waitForTimeout(300);
-  for (let i = 0; i < KEYS + WARMUP; i++) {
-    await page.keyboard.press(i % 9 === 8 ? 'Space' : 'x');
-    await page.waitForFunction((n) => (window as unknown as { __latencies: number[] }).__latencies.length >= n, i + 1);
-    await page.waitForTimeout(15);
-  }
-  const { latencies, updates } = await page.evaluate(() => ({
-    latencies: (window as unknown as { __latencies: number[] }).__latencies,
-    updates: (window as unknown as { __updates: number[] }).__updates,
-  }));
+  const latencies = await keystrokeLatencies(page, KEYS + WARMUP);
+  const updates = await page.evaluate(() => (window as unknown as { __updates: number[] }).__updates);
   await page.close();
   return { latencies: latencies.slice(WARMUP), updates: updates.slice(WARMUP) };
 }

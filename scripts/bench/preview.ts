@@ -3,16 +3,13 @@
 // after a one-character edit); keystroke-to-paint latency in the editor of a 200,000-character
 // note with the preview shown against the same with it hidden; and how long after the last
 // keystroke the preview shows the final text.
-import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
+import { startPageServer } from '../../e2e/pageServer.js';
+import { keystrokeLatencies } from './keystrokes.js';
 import { median, type BenchResult } from './measure.js';
 import { CORPUS } from './notesProfile.js';
 
@@ -20,7 +17,6 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const CHROMIUM = '/usr/lib/chromium/chromium';
 const KEYS = 80;
 const WARMUP = 10;
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 /** A note of about `size` characters with code blocks: reference pages of the corpus, else generated. */
 function noteWithCode(size: number): { text: string; source: string } {
@@ -49,37 +45,6 @@ function noteWithCode(size: number): { text: string; source: string } {
   // Cut at a line end so that the last code block is not left open.
   text = text.slice(0, size);
   return { text: text.slice(0, text.lastIndexOf('\n\n')), source };
-}
-
-async function startPage(): Promise<{ origin: string; close(): Promise<void> }> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlune-preview-bench-'));
-  await build({
-    root: path.join(here, 'preview-page'),
-    configFile: false,
-    base: './',
-    logLevel: 'error',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8000 },
-  });
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const file = path.join(outDir, url.pathname === '/' ? 'index.html' : path.normalize(url.pathname).replace(/^[/\\]+/, ''));
-    if (!file.startsWith(outDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: async () => {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      fs.rmSync(outDir, { recursive: true, force: true });
-    },
-  };
 }
 
 async function renderTimes(browser: Browser, origin: string, notes: [string, string][]): Promise<BenchResult[]> {
@@ -114,26 +79,8 @@ async function typing(browser: Browser, origin: string, doc: string, preview: bo
   await page.goto(`${origin}/?editor=1&preview=${preview ? 1 : 0}`);
   await page.locator('.cm-content').waitFor();
   if (preview) await page.locator('.markdown-preview pre code.hljs').first().waitFor();
-  await page.evaluate((pos) => {
-    window.__bench.place(pos);
-    const latencies: number[] = [];
-    (window as unknown as { __latencies: number[] }).__latencies = latencies;
-    document.addEventListener(
-      'keydown',
-      (event) => {
-        const start = event.timeStamp;
-        requestAnimationFrame(() => requestAnimationFrame(() => latencies.push(performance.now() - start)));
-      },
-      true,
-    );
-  }, Math.floor(doc.length / 2));
-  await page.waitForTimeout(300);
-  for (let i = 0; i < KEYS + WARMUP; i++) {
-    await page.keyboard.press(i % 9 === 8 ? 'Space' : 'x');
-    await page.waitForFunction((n) => (window as unknown as { __latencies: number[] }).__latencies.length >= n, i + 1);
-    await page.waitForTimeout(15);
-  }
-  const latencies = await page.evaluate(() => (window as unknown as { __latencies: number[] }).__latencies);
+  await page.evaluate((pos) => window.__bench.place(pos), Math.floor(doc.length / 2));
+  const latencies = await keystrokeLatencies(page, KEYS + WARMUP);
   // From the last keystroke of a burst to the preview showing the word it completed.
   const lags: number[] = [];
   if (preview) {
@@ -173,7 +120,7 @@ export async function run(): Promise<BenchResult[]> {
   const small = noteWithCode(50_000);
   const large = noteWithCode(200_000);
   console.log(`notes of ${small.text.length} and ${large.text.length} characters from the ${large.source}`);
-  const page = await startPage();
+  const page = await startPageServer(path.join(here, 'preview-page'), 'orlune-preview-bench-');
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
   try {
     const results = await renderTimes(browser, page.origin, [['50 KB note', small.text], ['200 KB note', large.text]]);

@@ -11,7 +11,7 @@ import type { UnlockPromptState } from './useCommandsScreen';
 export function VaultInjections({ labels }: { labels: string[] }) {
   return (
     <section className="command-section" aria-label="Secret Vault Injections">
-      <div className="command-caption">🔒 Secret Vault Injections (Never shown on screen · auto-clears clipboard in 20s)</div>
+      <div className="caption">🔒 Secret Vault Injections (Never shown on screen · auto-clears clipboard in 20s)</div>
       {labels.map((label) => (
         <div className="command-field-row" key={label}>
           <span className="command-field-row__name command-field-row__name--vault">vault:{label}</span>
@@ -29,9 +29,9 @@ export function VariableFields({ draft, variables, onChange }: {
 }) {
   return (
     <section className="command-section" aria-label="Variables">
-      <div className="command-caption">Variables</div>
+      <div className="caption">Variables</div>
       {variables.length === 0 ? (
-        <div className="command-hint">Define variables as {'{{name}}'} or reference encrypted Vault secrets as {'{{vault:SECRET_LABEL}}'}.</div>
+        <div className="mono-hint">Define variables as {'{{name}}'} or reference encrypted Vault secrets as {'{{vault:SECRET_LABEL}}'}.</div>
       ) : (
         variables.map((name) => {
           const sensitive = isSensitiveVariable(name);

@@ -16,7 +16,7 @@ function CommandEditor({ screen }: { screen: CommandsScreen }) {
   const facts = factsOf(draft);
   const withVault = facts.vaultLabels.length > 0;
   return (
-    <div className="command-editor">
+    <div className="content-pane__main command-editor">
       <div className="command-toolbar" role="toolbar" aria-label="Command">
         <select
           className="select"
@@ -42,7 +42,7 @@ function CommandEditor({ screen }: { screen: CommandsScreen }) {
           onChange={(e) => screen.edit({ title: e.target.value })}
         />
         <label className="command-section">
-          <span className="command-caption">
+          <span className="caption">
             Command template · use {'{{variable}}'} or {'{{vault:SECRET_LABEL}}'} (screen-share-safe Vault injection)
           </span>
           <textarea
@@ -106,14 +106,14 @@ export function CommandsView() {
                 aria-current={command.id === screen.selectedId ? 'true' : undefined}
                 onClick={() => void screen.select(command.id)}
               >
-                <span className="command-item__title">{command.title || '(untitled)'}</span>
+                <span className="list-row__title">{command.title || '(untitled)'}</span>
                 <EnvBadge env={command.env} />
               </button>
             ))
           )}
         </div>
       </aside>
-      <section className="commands-content">
+      <section className="content-pane">
         {screen.saveError && <Banner kind="danger">{screen.saveError}</Banner>}
         {screen.draft ? (
           <CommandEditor screen={screen} />

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { keyActions } from '../components/keyActions';
 import { Modal } from '../components/Modal';
 
 export function FolderDialog({ openNoteTitle, hasOpenNote, onCreate, onClose }: {
@@ -39,12 +40,7 @@ export function FolderDialog({ openNoteTitle, hasOpenNote, onCreate, onClose }: 
         aria-label="Folder name"
         value={name}
         onChange={(e) => setName(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') {
-            e.preventDefault();
-            submit();
-          }
-        }}
+        onKeyDown={keyActions({ Enter: submit })}
       />
       {hasOpenNote && (
         <div className="choice-list" role="radiogroup" aria-label="What to do with the folder">

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Folder, FolderOpen } from 'lucide-react';
 import { Icon } from '../components/Icon';
+import { keyActions } from '../components/keyActions';
 
 export interface FolderPickerProps {
   /** The note's own folder as `getNoteFolder` works it out, or null. */
@@ -59,16 +60,13 @@ export function FolderPicker({ current, names, onSelect }: FolderPickerProps) {
             aria-label="Search or enter folder name"
             value={search}
             onChange={(e) => setSearch(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
+            onKeyDown={keyActions({
+              Enter: () => {
                 if (canCreate) choose(text);
                 else if (filtered.length > 0) choose(filtered[0]);
-              } else if (e.key === 'Escape') {
-                e.preventDefault();
-                setOpen(false);
-              }
-            }}
+              },
+              Escape: () => setOpen(false),
+            })}
           />
           <div className="menu" role="listbox" aria-label="Folders">
             {canCreate && (

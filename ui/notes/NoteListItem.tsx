@@ -23,7 +23,7 @@ export function NoteListItem({ note, selected, indented, onOpen }: {
     >
       <span className="note-item__row">
         <ColorDot color={note.color} />
-        <span className="note-item__title">{note.title || '(Untitled Note)'}</span>
+        <span className="list-row__title note-item__title">{note.title || '(Untitled Note)'}</span>
         <EnvBadge env={note.env} />
       </span>
       {snippet && <span className="note-item__snippet">{snippet}</span>}

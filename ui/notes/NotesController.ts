@@ -348,17 +348,22 @@ export class NotesController {
     if (notes.length > 0) await this.openNote(notes[0].id);
   }
 
+  /** Shows `next` as the open note's draft and stores it whole; false when the store refused. */
+  private async showAndStore(id: number, next: NoteDraft): Promise<boolean> {
+    this.set({ draft: next });
+    try {
+      await this.api.notes.update(id, draftInput(next));
+    } catch {
+      return false;
+    }
+    this.savedFingerprint = serialize(next);
+    return true;
+  }
+
   async setColor(color: NoteColor | null): Promise<void> {
     const { selectedId, draft } = this.state;
     if (selectedId === null || draft === null || draft.color === color) return;
-    const next = { ...draft, color };
-    this.set({ draft: next });
-    try {
-      await this.api.notes.update(selectedId, draftInput(next));
-    } catch {
-      return;
-    }
-    this.savedFingerprint = serialize(next);
+    if (!(await this.showAndStore(selectedId, { ...draft, color }))) return;
     this.patchListItem(selectedId, { color });
     this.setStatus(color ? 'Color updated' : 'Color removed');
   }
@@ -370,13 +375,7 @@ export class NotesController {
     const base = this.state.draft;
     if (!base || this.state.selectedId !== selectedId) return;
     const next = { ...base, folderId, tags: setNoteFolder(parseTags(base.tags), name).join(', ') };
-    this.set({ draft: next });
-    try {
-      await this.api.notes.update(selectedId, draftInput(next));
-    } catch {
-      return;
-    }
-    this.savedFingerprint = serialize(next);
+    if (!(await this.showAndStore(selectedId, next))) return;
     await this.reloadList();
     this.setStatus(name ? `Moved to folder "${name}"` : 'Removed from folder');
   }

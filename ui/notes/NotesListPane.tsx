@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { FilePlus, Layers, Plus, Search, SearchX, StickyNote } from 'lucide-react';
-import { NOTE_COLORS } from '../../common/colors';
 import { Button } from '../components/Button';
+import { ColorSwatches } from '../components/NoteColorPicker';
 import { EmptyState } from '../components/EmptyState';
 import { Icon } from '../components/Icon';
 import { FolderDialog } from './FolderDialog';
@@ -133,28 +133,13 @@ export function NotesListPane({ state, controller, openNoteTitle }: {
             <kbd className="search-field__hint" title="Press Ctrl+K to search">{IS_MAC ? '⌘K' : 'Ctrl K'}</kbd>
           )}
         </div>
-        <div className="swatches swatches--filter" role="group" aria-label="Filter by color">
-          <button
-            type="button"
-            className="swatch swatch--none"
-            title="No color"
-            aria-label="No color"
-            aria-pressed={filter === 'none'}
-            onClick={() => controller.toggleFilter('none')}
-          />
-          {NOTE_COLORS.map((c) => (
-            <button
-              key={c.value}
-              type="button"
-              className="swatch"
-              style={{ background: c.hex }}
-              title={c.label}
-              aria-label={c.label}
-              aria-pressed={filter === c.value}
-              onClick={() => controller.toggleFilter(c.value)}
-            />
-          ))}
-        </div>
+        <ColorSwatches
+          className="swatches--filter"
+          label="Filter by color"
+          allowNone
+          isPressed={(c) => (c ?? 'none') === filter}
+          onPick={(c) => controller.toggleFilter(c ?? 'none')}
+        />
       </div>
 
       <div className="list-pane__body">

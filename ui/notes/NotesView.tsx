@@ -34,7 +34,7 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
       <section className="content-pane" aria-label="Note">
         {state.saveError && <Banner kind="danger">{state.saveError}</Banner>}
         {draft && selectedId !== null ? (
-          <div className="note-open" key={selectedId}>
+          <div className="content-pane__main" key={selectedId}>
             <NoteHeaderBar
               noteId={selectedId}
               draft={draft}

@@ -20,14 +20,7 @@ export function parseTags(text: string): string[] {
 
 /** The save fingerprint: equal fingerprints mean nothing worth storing has changed. */
 export function serialize(draft: NoteDraft): string {
-  return JSON.stringify({
-    title: draft.title,
-    body: draft.body,
-    env: draft.env,
-    color: draft.color,
-    folderId: draft.folderId ?? null,
-    tags: parseTags(draft.tags),
-  });
+  return JSON.stringify(draftInput(draft));
 }
 
 export function draftFromNote(note: Note): NoteDraft {

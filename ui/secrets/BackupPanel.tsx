@@ -11,7 +11,7 @@ export function BackupPanel({ screen }: { screen: SecretsScreen }) {
   return (
     <section className="vault-panel" aria-label="Vault backup">
       <label className="vault-panel__field">
-        <span className="vault-caption">Backup passphrase</span>
+        <span className="caption">Backup passphrase</span>
         <input
           className="input"
           type="password"

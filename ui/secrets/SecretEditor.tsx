@@ -41,7 +41,7 @@ export function SecretEditor({ screen }: { screen: SecretsScreen }) {
 
       {existing && (
         <div className="secret-value">
-          <span className="vault-caption">Value</span>
+          <span className="caption">Value</span>
           <div className="secret-value__row">
             <code className={`secret-value__text${isRevealed ? ' is-revealed' : ''}`} data-testid="secret-value">
               {isRevealed ? revealed.value : selected.maskedHint}
@@ -60,7 +60,7 @@ export function SecretEditor({ screen }: { screen: SecretsScreen }) {
       )}
 
       <label className="secret-editor__field">
-        <span className="vault-caption">{creating ? 'Value' : 'New value (leave blank to keep)'}</span>
+        <span className="caption">{creating ? 'Value' : 'New value (leave blank to keep)'}</span>
         <input
           className="input secret-editor__value"
           type="password"

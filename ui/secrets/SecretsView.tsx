@@ -42,10 +42,10 @@ function SecretList({ screen, canCreate }: { screen: SecretsScreen; canCreate: b
               onClick={() => screen.select(secret)}
             >
               <span className="secret-item__top">
-                <span className="secret-item__label">{secret.label || '(unlabeled)'}</span>
+                <span className="list-row__title secret-item__label">{secret.label || '(unlabeled)'}</span>
                 <EnvBadge env={secret.env} />
               </span>
-              <span className="secret-item__hint">{secret.maskedHint}</span>
+              <span className="mono-hint secret-item__hint">{secret.maskedHint}</span>
             </button>
           </li>
         );
@@ -103,7 +103,7 @@ export function SecretsView() {
           <SecretList screen={screen} canCreate={canCreate} />
         </div>
       </aside>
-      <section className="secrets-content" aria-label="Secret">
+      <section className="content-pane secrets-content" aria-label="Secret">
         {status && !status.encryptionAvailable && (
           <Banner kind="danger">
             OS encryption is unavailable. For safety, saving secrets is disabled; nothing will be written as plain text.
@@ -113,7 +113,7 @@ export function SecretsView() {
         {screen.error && <div className="vault-line vault-line--error" role="alert">{screen.error}</div>}
         {screen.backupShown && <BackupPanel screen={screen} />}
         {screen.logShown && <AccessLogPanel entries={screen.log} />}
-        <div className="secrets-main">{main}</div>
+        <div className="content-pane__main">{main}</div>
       </section>
     </div>
   );

@@ -1,5 +1,6 @@
 import type { FormEvent } from 'react';
 import { linkLabel } from './linkLabel.js';
+import { PopoverActions, PopoverField, PopoverForm } from './PopoverParts.js';
 
 export interface LinkPopoverProps {
   text: string;
@@ -18,28 +19,10 @@ export function LinkPopover({ text, url, onText, onUrl, onInsert, onClose }: Lin
     onClose();
   };
   return (
-    <form className="editor-popover editor-form-popover" aria-label="Insert Hyperlink" onSubmit={submit}>
-      <div className="editor-popover-title">Insert Hyperlink</div>
-      <input
-        className="input"
-        type="text"
-        placeholder="Display text (optional)"
-        value={text}
-        onChange={(event) => onText(event.target.value)}
-      />
-      <input
-        className="input"
-        type="url"
-        placeholder="https://example.com/docs"
-        required
-        autoFocus
-        value={url}
-        onChange={(event) => onUrl(event.target.value)}
-      />
-      <div className="editor-popover-actions">
-        <button type="button" className="btn btn-secondary" onClick={onClose}>Cancel</button>
-        <button type="submit" className="btn btn-primary">Add Link</button>
-      </div>
-    </form>
+    <PopoverForm label="Insert Hyperlink" onSubmit={submit}>
+      <PopoverField placeholder="Display text (optional)" value={text} onValue={onText} />
+      <PopoverField type="url" placeholder="https://example.com/docs" required autoFocus value={url} onValue={onUrl} />
+      <PopoverActions submitLabel="Add Link" onClose={onClose} />
+    </PopoverForm>
   );
 }
