@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { appWindowArgs, findBrowser, hasDisplay } from './browser.js';
+import { appWindowArgs, findBrowser } from './browser.js';
+import { hasDisplay } from './display.js';
 
 function fakeBin(...names: string[]): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlune-bin-'));

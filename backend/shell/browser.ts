@@ -51,12 +51,6 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform: Node
   return places.find(isExecutable) ?? null;
 }
 
-/** Whether windows can be shown at all (a Linux session without X11 or Wayland cannot). */
-export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
-  if (platform !== 'linux') return true;
-  return !!(env.DISPLAY || env.WAYLAND_DISPLAY);
-}
-
 /** Window sizes by role: the main window, the quick-capture window, a parentless dialog's window. */
 export const WINDOW_SIZES = { main: '1200,800', quick: '560,280', dialog: '560,300' } as const;
 

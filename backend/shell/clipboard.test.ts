@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
 import { withDisplayClipboard } from './clipboardTestLock.js';
-import { hasDisplay, NO_DISPLAY_MESSAGE, READ_FAILED_MESSAGE, SystemClipboard, WRITE_FAILED_MESSAGE, type ClipboardBackend } from './clipboard.js';
+import { NO_DISPLAY_MESSAGE, READ_FAILED_MESSAGE, SystemClipboard, WRITE_FAILED_MESSAGE, type ClipboardBackend } from './clipboard.js';
 
 class RecordingBackend implements ClipboardBackend {
   calls: string[] = [];
@@ -18,16 +18,6 @@ class RecordingBackend implements ClipboardBackend {
 }
 
 describe('SystemClipboard', () => {
-  it.each([
-    [{}, 'linux', false],
-    [{ DISPLAY: ':99' }, 'linux', true],
-    [{ WAYLAND_DISPLAY: 'wayland-0' }, 'linux', true],
-    [{}, 'darwin', true],
-    [{}, 'win32', true],
-  ] as const)('with %o on %s sees a display: %s', (env, platform, expected) => {
-    expect(hasDisplay(env, platform)).toBe(expected);
-  });
-
   it('fails both ways with a clear sentence and never runs the helper tool when Linux has no display', async () => {
     const backend = new RecordingBackend();
     const clipboard = new SystemClipboard({}, 'linux', backend);

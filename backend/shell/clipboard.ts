@@ -1,6 +1,7 @@
 // The system clipboard. On Linux the clipboard belongs to the display server, so without one
 // every operation fails with a sentence the user can act on instead of a helper tool's output.
 import clipboardy from 'clipboardy';
+import { hasDisplay } from './display.js';
 import type { ClipboardService } from './services.js';
 
 export const NO_DISPLAY_MESSAGE = 'The clipboard is not available because no display is connected.';
@@ -8,12 +9,6 @@ export const WRITE_FAILED_MESSAGE = 'Could not write to the clipboard.';
 export const READ_FAILED_MESSAGE = 'Could not read the clipboard.';
 
 type Env = Record<string, string | undefined>;
-
-/** Whether a clipboard can exist: always on Windows and macOS, on Linux only with an X11 or Wayland display. */
-export function hasDisplay(env: Env = process.env, platform: NodeJS.Platform = process.platform): boolean {
-  if (platform === 'win32' || platform === 'darwin') return true;
-  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
-}
 
 export interface ClipboardBackend {
   write(text: string): Promise<void>;
