@@ -7,16 +7,21 @@ import { asEnv } from '../../common/env.js';
 import { getDb, type Db } from './db.js';
 import { MAX_LIMIT, type ValidListOptions } from './noteSchemas.js';
 import { selectPage, type Filters } from './pageSelection.js';
+import { SearchTexts } from './searchTexts.js';
 import { tagsForNote } from './noteTags.js';
 import { statement } from './statements.js';
 
 const SNIPPET_CHARS = 140;
 const UNTITLED = '(untitled)';
 
+/** The pieces of what a person typed that become the FTS5 query's phrases. */
+export function queryPieces(raw: string): string[] {
+  return raw.replace(/["*()]/g, ' ').split(/\s+/).filter((piece) => piece.length > 0);
+}
+
 /** Turns what a person typed into an FTS5 query: every piece a quoted prefix phrase, all required. */
 export function buildFtsQuery(raw: string): string {
-  const pieces = raw.replace(/["*()]/g, ' ').split(/\s+/).filter((piece) => piece.length > 0);
-  return pieces.map((piece) => `"${piece}"*`).join(' ');
+  return queryPieces(raw).map((piece) => `"${piece}"*`).join(' ');
 }
 
 interface SummaryRow {
@@ -48,12 +53,13 @@ function summaryOf(db: Db, row: SummaryRow, snippet: string): NoteSummary {
 }
 
 /**
- * FTS5 snippets for the page's notes, in one pass over the matches. A lookup per note would cost a
- * full doclist load each (FTS5 reads a term's whole doclist for every query, rowid constraint or
- * not), and a bare `rowid IN` is handed to FTS5 as one lookup per value: the unary plus keeps the
- * membership test in SQLite, so the index is scanned once and snippet() runs for the page rows only.
+ * FTS5's own snippets, for the notes whose text the local copy of the tokenizer leaves to it; one
+ * pass over the matches. A lookup per note would cost a full doclist load each (FTS5 reads a term's
+ * whole doclist for every query, rowid constraint or not), and a bare `rowid IN` is handed to FTS5
+ * as one lookup per value: the unary plus keeps the membership test in SQLite, so the index is
+ * scanned once and snippet() runs for those rows only.
  */
-function snippetsFor(db: Db, fts: string, ids: number[]): Map<number, string> {
+function ftsSnippets(db: Db, fts: string, ids: number[]): Map<number, string> {
   const rows = statement(
     db,
     "SELECT rowid, snippet(notes_fts, 1, '', '', '…', 12) FROM notes_fts WHERE notes_fts MATCH ? AND +rowid IN (SELECT value FROM json_each(?))",
@@ -63,12 +69,30 @@ function snippetsFor(db: Db, fts: string, ids: number[]): Map<number, string> {
   return new Map(rows);
 }
 
-function summaries(db: Db, ids: number[], fts: string | null): NoteSummary[] {
+interface Search {
+  fts: string;
+  texts: SearchTexts;
+}
+
+function searchSnippets(db: Db, search: Search, ids: number[]): Map<number, string> {
+  search.texts.load(ids);
+  const out = new Map<number, string>();
+  const left: number[] = [];
+  for (const id of ids) {
+    const snippet = search.texts.snippet(id);
+    if (snippet === null) left.push(id);
+    else out.set(id, snippet);
+  }
+  if (left.length) for (const [id, snippet] of ftsSnippets(db, search.fts, left)) out.set(id, snippet);
+  return out;
+}
+
+function summaries(db: Db, ids: number[], search: Search | null): NoteSummary[] {
   if (ids.length === 0) return [];
   // substr counts code points and the snippet is cut in UTF-16 units: take 140, then cut in JS.
-  const head = fts === null ? `, substr(n.body, 1, ${SNIPPET_CHARS}) AS head` : ', NULL AS head';
+  const head = search === null ? `, substr(n.body, 1, ${SNIPPET_CHARS}) AS head` : ', NULL AS head';
   const read = statement(db, `SELECT ${SUMMARY_COLUMNS}${head} FROM notes n LEFT JOIN folders f ON f.id = n.folder_id WHERE n.id = ?`);
-  const snippets = fts === null ? null : snippetsFor(db, fts, ids);
+  const snippets = search === null ? null : searchSnippets(db, search, ids);
   const out: NoteSummary[] = [];
   for (const id of ids) {
     const row = read.get(id) as SummaryRow | undefined;
@@ -86,11 +110,11 @@ export function listNotesPaginated(options: ValidListOptions): NotePage {
   const limit = Math.min(MAX_LIMIT, Math.max(1, Math.trunc(options.limit ?? 50)));
   const offset = Math.max(0, Math.trunc(options.offset ?? 0));
   const filters: Filters = { color: options.color ?? null, folderId: options.folderId };
-  const built = query ? buildFtsQuery(query) : '';
-  const fts = built === '' ? null : built;
+  const pieces = query ? queryPieces(query) : [];
+  const search: Search | null = pieces.length ? { fts: buildFtsQuery(query), texts: new SearchTexts(db, pieces) } : null;
   const read = db.transaction(() => {
-    const { ids, total } = selectPage(db, fts, filters, limit, offset);
-    return { total, notes: summaries(db, ids, fts) };
+    const { ids, total } = selectPage(db, search, filters, limit, offset);
+    return { total, notes: summaries(db, ids, search) };
   });
   const { total, notes } = read();
   return { notes, total, hasMore: offset + notes.length < total };

@@ -11,6 +11,7 @@
 import type { ColorFilter } from '../../common/records.js';
 import type { Db } from './db.js';
 import { indexNames } from './searchIndex.js';
+import type { SearchTexts } from './searchTexts.js';
 import { statement } from './statements.js';
 
 export interface Filters {
@@ -24,8 +25,21 @@ export interface PageSelection {
   total: number;
 }
 
+/** A search: the FTS5 query and the texts read for it. */
+export interface PageSearch {
+  fts: string;
+  texts: SearchTexts;
+}
+
 /** Where the plans switch. Tests lower them to send small fixtures through every plan. */
 export const PLAN_LIMITS = {
+  /** The scan plan: the first batch of recent notes tested, the share of them that must match... */
+  scanSample: 16,
+  scanShare: 0.5,
+  /** ...and the most notes it reads for a page of n notes: n times this, plus the sample. */
+  scanReadsPerNote: 3,
+  /** Pages reaching deeper than this are never scanned. */
+  scanDepth: 200,
   /** Up to this many full-text matches a filtered search is driven from the matches. */
   matchDriven: 2000,
   /** Most recent candidates tested per note wanted, and the most one pass tests. */
@@ -167,6 +181,42 @@ function outsideFilter(db: Db, filters: Filters): number[] | null {
   return ids.length <= PLAN_LIMITS.outsideSet ? ids : null;
 }
 
+/**
+ * The scan plan, for a search without filters whose terms are in most notes (a common word, a
+ * one-letter prefix): the most recent notes are read and tested here, batch by batch, until the
+ * page is full. The page's texts are needed for its snippets anyway, so this costs little more
+ * than the page itself, where testing candidates inside FTS5 costs a probe per matching note.
+ * Null when the first batch shows too few matches, or the page is not found within the reads
+ * allowed; also when some note cannot be tested here.
+ */
+function scanRecent(db: Db, texts: SearchTexts, limit: number, offset: number): number[] | null {
+  const want = offset + limit;
+  if (want > PLAN_LIMITS.scanDepth || !texts.phrases?.length) return null;
+  const recent = statement(db, 'SELECT id FROM notes INDEXED BY idx_notes_updated ORDER BY updated_at DESC LIMIT ? OFFSET ?').pluck();
+  const maxReads = want * PLAN_LIMITS.scanReadsPerNote + PLAN_LIMITS.scanSample;
+  const found: number[] = [];
+  let read = 0;
+  let batch = Math.min(want, PLAN_LIMITS.scanSample);
+  while (found.length < want) {
+    const ids = recent.all(batch, read) as number[];
+    texts.load(ids);
+    for (const id of ids) {
+      const hit = texts.matches(id);
+      if (hit === null) return null;
+      if (hit) found.push(id);
+    }
+    read += ids.length;
+    if (ids.length < batch) break; // every note has been read
+    if (read === ids.length && found.length < ids.length * PLAN_LIMITS.scanShare) return null;
+    if (found.length >= want) break;
+    // Size the next batch by the share seen so far, with a little to spare.
+    const share = Math.max(found.length / read, 1 / PLAN_LIMITS.scanReadsPerNote);
+    batch = Math.min(maxReads - read, Math.ceil((want - found.length) / share * 1.2) + 4);
+    if (batch <= 0) return null;
+  }
+  return found.slice(offset, want);
+}
+
 function filteredCount(db: Db, fts: string, filters: Filters): number {
   const f = filterSql(db, filters);
   const sql = `SELECT count(*) FROM notes${f.hint}${where([IN_MATCH, ...f.terms])}`;
@@ -174,10 +224,13 @@ function filteredCount(db: Db, fts: string, filters: Filters): number {
 }
 
 /** The page's note ids in listing order and the number of notes matching the whole request. */
-export function selectPage(db: Db, fts: string | null, filters: Filters, limit: number, offset: number): PageSelection {
-  if (fts === null) return plainListing(db, filters, limit, offset);
+export function selectPage(db: Db, search: PageSearch | null, filters: Filters, limit: number, offset: number): PageSelection {
+  if (search === null) return plainListing(db, filters, limit, offset);
+  const { fts } = search;
   const filtered = filters.color !== null || filters.folderId !== undefined;
   if (!filtered) {
+    const scanned = scanRecent(db, search.texts, limit, offset);
+    if (scanned) return { ids: scanned, total: matchCount(db, fts) };
     const recent = recentCandidates(db, fts, filters, limit, offset);
     const matches = recent?.total ?? matchCount(db, fts);
     if (recent?.ids) return { ids: recent.ids, total: matches };
