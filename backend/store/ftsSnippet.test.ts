@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { setServices } from '../shell/services.js';
 import { testServices } from '../shell/doubles.js';
 import { closeDb, getDb } from './db.js';
 import { buildFtsQuery, queryPieces } from './noteListing.js';
 import { SearchTexts } from './searchTexts.js';
+import { SNIPPET_LIMITS } from './ftsSnippet.js';
 
 // Every case is judged by FTS5 itself: the notes go into a real profile, and the snippets and
 // matches computed here must equal what snippet() and MATCH give on the same rows.
@@ -43,8 +44,19 @@ function compare(ids: number[], queries: string[]): { disagreements: Disagreemen
   return { disagreements: out, compared };
 }
 
-describe('snippets and matches computed outside FTS5', () => {
-  beforeEach(() => setServices(testServices()));
+// Each body goes down one path or the other by its share of hits; these send every body down one.
+const paths = [
+  ['around the instances only', 0],
+  ['over whole bodies', Infinity],
+] as const;
+
+describe.each(paths)('snippets and matches computed outside FTS5, %s', (_label, bytesPerHit) => {
+  beforeEach(() => {
+    setServices(testServices());
+    const saved = SNIPPET_LIMITS.bytesPerHit;
+    SNIPPET_LIMITS.bytesPerHit = bytesPerHit;
+    onTestFinished(() => void (SNIPPET_LIMITS.bytesPerHit = saved));
+  });
   afterEach(() => closeDb());
 
   it('agree with FTS5 on hand-picked texts', () => {
@@ -66,6 +78,9 @@ describe('snippets and matches computed outside FTS5', () => {
       '...',
       `${'docker '.repeat(40)}`,
       `prefix docker. ${long}. docker: tail. docker`,
+      // An instance that starts a sentence, then a far one with no sentence start between them.
+      `Intro words here. docker ${long} docker at the end`,
+      `Intro words here. docker ${long}. Another sentence ${long} docker at the end`,
     ];
     const ids = insertNotes(bodies.map((body, i) => ({ title: i === 13 ? 'docker only in the title' : `note ${i}`, body })));
     const queries = ['docker', 'a', 'cafe', 'café', 'uber', 'strasse', 'get-process', 'get process', 'process get', 'doc word', 'word5',
@@ -94,6 +109,29 @@ describe('snippets and matches computed outside FTS5', () => {
     const { disagreements, compared } = compare(ids, queries);
     expect(disagreements.slice(0, 5)).toEqual([]);
     expect(compared).toBeGreaterThan(1000);
+  });
+
+  it('agree with FTS5 on long texts with scattered terms', () => {
+    let state = 0x1b873593;
+    const next = (n: number) => {
+      state ^= state << 13; state ^= state >>> 17; state ^= state << 5;
+      return (state >>> 0) % n;
+    };
+    const fillers = ['lorem', 'ipsum', 'filler', 'text', 'word', 'more'];
+    const terms = ['docker', 'Docker', 'dock', 'container'];
+    const body = (words: number, density: number) => {
+      let out = '';
+      for (let i = 0; i < words; i++) {
+        out += next(density) === 0 ? terms[next(terms.length)] : fillers[next(fillers.length)];
+        const r = next(40);
+        out += r === 0 ? '. ' : r === 1 ? ': ' : r === 2 ? '.\n' : r === 3 ? ', ' : ' ';
+      }
+      return out;
+    };
+    const ids = insertNotes(Array.from({ length: 80 }, (_, i) => ({ title: 'scattered', body: body(100 + next(500), [8, 25, 60, 150][i % 4]) })));
+    const { disagreements, compared } = compare(ids, ['docker', 'dock', 'container docker', 'dock more', 'docker docker']);
+    expect(disagreements.slice(0, 5)).toEqual([]);
+    expect(compared).toBeGreaterThan(250);
   });
 
   it('leaves texts with a NUL character to FTS5', () => {

@@ -1,26 +1,49 @@
 // FTS5's snippet() of a note body, computed here from the body text: the same fragment, chosen by
 // the same scoring, for the listing's fixed arguments (no highlight markers, "…" as the ellipsis,
 // 12 tokens). FTS5 tokenizes the whole body twice per snippet and scores every phrase instance
-// against every other; here one pass finds the tokens and each window is scored on its own
-// instances, which on a search page of long notes is several times cheaper.
-import { termMatches, termOf, tokenize, type Tokens } from './ftsTokens.js';
+// against every other. Here a body with few instances is only tokenized around them: a substring
+// search finds where each phrase's first term can start, and a window can only score on instances
+// and sentence starts within 12 tokens of it, so regions of tokens around the instances (and
+// knowing whether a region reaches either end of the body) decide exactly what the whole body would.
+import { canScan, isTokenStart, mayHideAscii, scanTokens, termMatches, termOf, tokenStartsBefore, tokenize, type Tokens } from './ftsTokens.js';
 
 const TOKENS = 12;
 const ELLIPSIS = '…';
+/** Tokens read past an instance before a region ends, beyond the longest phrase; more than any window reaches. */
+const REGION_TAIL = 40;
+const CHUNK = 64;
+/**
+ * Bodies with more first-term hits than one per this many bytes are tokenized whole: their
+ * regions would cover most of them anyway. Tests move it to send every body down either path.
+ */
+export const SNIPPET_LIMITS = { bytesPerHit: 400 };
+
+/** A query as the snippet and match code use it. */
+export interface SnippetQuery {
+  /** Each phrase's folded terms, the last a prefix, in query order. */
+  phrases: string[][];
+  lengths: number[];
+  /** For each phrase, a case-blind search for its first term when that is plain ASCII. */
+  firstTerms: (RegExp | null)[];
+}
 
 /**
  * The query's phrases as FTS5 reads `"piece"*` for each piece: the piece's folded tokens, the last
  * one a prefix. A piece without tokens is dropped, as FTS5 drops an empty phrase from an AND.
  * Null when a piece holds text this tokenizer copy does not follow.
  */
-export function queryPhrases(pieces: readonly string[]): string[][] | null {
+export function snippetQuery(pieces: readonly string[]): SnippetQuery | null {
   const phrases: string[][] = [];
   for (const piece of pieces) {
     const tokens = tokenize(Buffer.from(piece, 'utf8'));
     if (!tokens) return null;
     if (tokens.count > 0) phrases.push(Array.from({ length: tokens.count }, (_, k) => termOf(tokens, k)));
   }
-  return phrases;
+  return {
+    phrases,
+    lengths: phrases.map((p) => p.length),
+    firstTerms: phrases.map((p) => (/^[a-z0-9]+$/.test(p[0]) ? new RegExp(p[0], 'gi') : null)),
+  };
 }
 
 function occursAt(tokens: Tokens, at: number, phrase: readonly string[]): boolean {
@@ -30,13 +53,56 @@ function occursAt(tokens: Tokens, at: number, phrase: readonly string[]): boolea
   return termMatches(tokens, at + last, phrase[last], true);
 }
 
-interface Instances {
+/** Whether the phrase occurs anywhere in the tokens. */
+export function occursIn(tokens: Tokens, phrase: readonly string[]): boolean {
+  for (let at = 0; at < tokens.count; at++) if (occursAt(tokens, at, phrase)) return true;
+  return false;
+}
+
+/**
+ * Whether the text can be searched by substring for the query's first terms: they are all plain
+ * ASCII, and every ASCII letter of the text's terms is in its raw bytes as written.
+ */
+export function searchable(text: Buffer, query: SnippetQuery): boolean {
+  return query.firstTerms.every((re) => re !== null) && mayHideAscii(text) === false && canScan(text);
+}
+
+/**
+ * Byte offsets where the phrase's first term occurs in the text in any letter case: a superset of
+ * where the phrase's instances start. Latin-1 keeps one character per byte, so ASCII letters stay
+ * where they are and nothing else turns into one.
+ */
+function hits(latin1: string, re: RegExp): number[] {
+  const out: number[] = [];
+  re.lastIndex = 0;
+  for (let m = re.exec(latin1); m; m = re.exec(latin1)) out.push(m.index);
+  return out;
+}
+
+function instanceAt(text: Buffer, at: number, phrase: readonly string[]): boolean {
+  return isTokenStart(text, at) && occursAt(scanTokens(text, at, phrase.length), 0, phrase);
+}
+
+/** Whether the phrase occurs in a `searchable` text, found without tokenizing all of it. */
+export function occursInText(text: Buffer, latin1: string, query: SnippetQuery, p: number): boolean {
+  return hits(latin1, query.firstTerms[p]!).some((at) => instanceAt(text, at, query.phrases[p]));
+}
+
+/** A stretch of the body's tokens with the instances in it; offsets are token indexes in the stretch. */
+interface Region {
+  starts: ArrayLike<number>;
+  ends: ArrayLike<number>;
+  sentence: ArrayLike<number>;
+  count: number;
+  /** Whether the region begins at the body's first token, and ends with its last. */
+  atStart: boolean;
+  atEnd: boolean;
   offsets: number[];
   phrases: number[];
 }
 
-/** Phrase instances in token order; at one offset, in phrase order (as FTS5 merges them). */
-function instancesOf(tokens: Tokens, phrases: readonly string[][]): Instances {
+/** The whole body as one region. */
+function wholeRegion(tokens: Tokens, phrases: readonly string[][]): Region {
   const offsets: number[] = [];
   const which: number[] = [];
   for (let at = 0; at < tokens.count; at++) {
@@ -47,7 +113,55 @@ function instancesOf(tokens: Tokens, phrases: readonly string[][]): Instances {
       }
     }
   }
-  return { offsets, phrases: which };
+  const { starts, ends, sentence, count } = tokens;
+  return { starts, ends, sentence, count, atStart: true, atEnd: true, offsets, phrases: which };
+}
+
+/**
+ * Regions around instances given by byte offset (ascending; at one offset, in phrase order): each
+ * reaches 12 tokens before its first instance (or the body's start) and `tail` tokens past its
+ * last (or the body's end), so instances in different regions are too far apart to share a
+ * window, and every sentence start whose window holds one of its instances lies inside it.
+ */
+function localRegions(text: Buffer, at: number[], phrases: number[], tail: number): Region[] {
+  const regions: Region[] = [];
+  let k = 0;
+  while (k < at.length) {
+    const before = tokenStartsBefore(text, at[k], TOKENS);
+    let from = before.all ? 0 : before.starts[before.starts.length - 1];
+    const region: Region = {
+      starts: [] as number[], ends: [] as number[], sentence: [] as number[], count: 0,
+      atStart: from === 0, atEnd: false, offsets: [], phrases: [],
+    };
+    const starts = region.starts as number[];
+    const ends = region.ends as number[];
+    const sentence = region.sentence as number[];
+    let last = -1;
+    for (;;) {
+      const chunk = scanTokens(text, from, CHUNK);
+      for (let t = 0; t < chunk.count; t++) {
+        const index = starts.length;
+        starts.push(chunk.starts[t]);
+        ends.push(chunk.ends[t]);
+        sentence.push(chunk.sentence[t]);
+        while (k < at.length && at[k] === chunk.starts[t]) {
+          region.offsets.push(index);
+          region.phrases.push(phrases[k]);
+          last = index;
+          k++;
+        }
+      }
+      if (chunk.count < CHUNK) {
+        region.atEnd = true;
+        break;
+      }
+      if (starts.length - 1 - last >= tail) break;
+      from = chunk.ends[chunk.count - 1];
+    }
+    region.count = starts.length;
+    regions.push(region);
+  }
+  return regions;
 }
 
 function lowerBound(values: readonly number[], target: number): number {
@@ -68,67 +182,136 @@ interface Window {
 }
 
 /** A window's score: 1000 for each phrase's first instance in it, 1 for each further one. */
-function scoreWindow(inst: Instances, lengths: readonly number[], from: number, seen: Uint8Array): Window {
+function scoreWindow(region: Region, lengths: readonly number[], from: number, seen: Uint8Array): Window {
   seen.fill(0);
   let score = 0;
   let first = -1;
   let last = 0;
-  for (let k = lowerBound(inst.offsets, from); k < inst.offsets.length && inst.offsets[k] < from + TOKENS; k++) {
-    const p = inst.phrases[k];
+  const { offsets, phrases } = region;
+  for (let k = lowerBound(offsets, from); k < offsets.length && offsets[k] < from + TOKENS; k++) {
+    const p = phrases[k];
     score += seen[p] ? 1 : 1000;
     seen[p] = 1;
-    if (first < 0) first = inst.offsets[k];
-    last = inst.offsets[k] + lengths[p];
+    if (first < 0) first = offsets[k];
+    last = offsets[k] + lengths[p];
   }
   return { score, first, last };
 }
 
-/** Whether the phrase occurs anywhere in the tokens. */
-export function occursIn(tokens: Tokens, phrase: readonly string[]): boolean {
-  for (let at = 0; at < tokens.count; at++) if (occursAt(tokens, at, phrase)) return true;
+/**
+ * Whether a sentence starts in the body between two regions: a token after white space that
+ * follows "." or ":", starting at a byte in [from, to).
+ */
+function sentenceBetween(text: Buffer, latin1: string, from: number, to: number): boolean {
+  const re = /[.:][ \t\n\r]+[A-Za-z0-9\x80-\xff]/g;
+  re.lastIndex = Math.max(0, from - 1);
+  for (let m = re.exec(latin1); m; m = re.exec(latin1)) {
+    const at = m.index + m[0].length - 1;
+    if (at >= to) return false;
+    if (at >= from && isTokenStart(text, at)) return true;
+    re.lastIndex = m.index + 1;
+  }
   return false;
 }
 
 /**
- * The snippet FTS5 gives for this body and these phrases, or null when the body holds text this
- * copy of the tokenizer does not follow (the caller then asks FTS5). `tokens` are the body's, when
- * the caller has them already.
+ * The fragment FTS5 would cut from these regions, which together hold every instance in the body,
+ * in body order. For each instance FTS5 also scores the window at the last sentence start before
+ * it. When that start lies in an earlier region, its score was already weighed there, with one
+ * exception: a start that is itself that region's last instance. Such a start is carried to later
+ * regions for as long as no sentence starts between them.
  */
-export function bodySnippet(body: Buffer, phrases: readonly string[][], tokens: Tokens | null = tokenize(body)): string | null {
-  if (!tokens) return null;
-  const size = tokens.count;
-  const inst = instancesOf(tokens, phrases);
-  const lengths = phrases.map((p) => p.length);
-  const seen = new Uint8Array(phrases.length);
-  const sentences: number[] = [];
-  if (size > TOKENS && inst.offsets.length) for (let t = 0; t < size; t++) if (tokens.sentence[t]) sentences.push(t);
+function snippetOf(text: Buffer, latin1: string | null, regions: Region[], lengths: readonly number[], fallback: () => Region): string {
+  const seen = new Uint8Array(lengths.length);
   let best = 0;
+  let bestRegion: Region | null = null;
   let bestStart = 0;
-  for (let k = 0; k < inst.offsets.length; k++) {
-    const at = inst.offsets[k];
-    const own = scoreWindow(inst, lengths, at, seen);
-    let adjusted = own.first - Math.trunc((TOKENS - (own.last - own.first)) / 2);
-    if (adjusted + TOKENS > size) adjusted = size - TOKENS;
-    if (adjusted < 0) adjusted = 0;
-    if (own.score > best) {
-      best = own.score;
-      bestStart = adjusted;
+  let carried: { region: Region; start: number; score: number } | null = null;
+  regions.forEach((region, r) => {
+    if (r > 0 && carried) {
+      const previous = regions[r - 1];
+      if (sentenceBetween(text, latin1!, previous.ends[previous.count - 1], region.starts[0])) carried = null;
     }
-    if (sentences.length) {
+    // Sentence windows count only in bodies of more than 12 tokens; a region short of either end
+    // has at least that many tokens around it.
+    const sentencesCount = !(region.atStart && region.atEnd) || region.count > TOKENS;
+    const sentences: number[] = [];
+    if (sentencesCount) for (let t = 0; t < region.count; t++) if (region.sentence[t]) sentences.push(t);
+    const bonus = (s: number) => (region.atStart && s === 0 ? 120 : 100);
+    for (const at of region.offsets) {
+      const own = scoreWindow(region, lengths, at, seen);
+      let adjusted = own.first - Math.trunc((TOKENS - (own.last - own.first)) / 2);
+      if (region.atEnd && adjusted + TOKENS > region.count) adjusted = region.count - TOKENS;
+      if (region.atStart && adjusted < 0) adjusted = 0;
+      if (own.score > best) {
+        best = own.score;
+        bestRegion = region;
+        bestStart = adjusted;
+      }
+      if (!sentencesCount) continue;
       // The last sentence start at or before this instance, when it lies before it.
-      const s = sentences[Math.max(0, lowerBound(sentences, at + 1) - 1)];
-      if (s < at) {
-        const score = scoreWindow(inst, lengths, s, seen).score + (s === 0 ? 120 : 100);
-        if (score > best) {
-          best = score;
-          bestStart = s;
+      const i = lowerBound(sentences, at + 1) - 1;
+      if (i >= 0) {
+        const s = sentences[i];
+        if (s < at) {
+          const score = scoreWindow(region, lengths, s, seen).score + bonus(s);
+          if (score > best) {
+            best = score;
+            bestRegion = region;
+            bestStart = s;
+          }
         }
+      } else if (carried && carried.score > best) {
+        best = carried.score;
+        bestRegion = carried.region;
+        bestStart = carried.start;
       }
     }
-  }
+    if (sentencesCount && sentences.length) {
+      const s = sentences[sentences.length - 1];
+      const lastAt = region.offsets[region.offsets.length - 1];
+      carried = s === lastAt ? { region, start: s, score: scoreWindow(region, lengths, s, seen).score + bonus(s) } : null;
+    }
+  });
+  // No instance in the body (the title matched): the body's first tokens.
+  const region: Region = bestRegion ?? fallback();
   const rangeEnd = bestStart + TOKENS - 1;
-  const toEnd = rangeEnd >= size - 1;
-  const from = bestStart > 0 ? tokens.starts[bestStart] : 0;
-  const text = body.toString('utf8', from, toEnd ? body.length : tokens.ends[rangeEnd]);
-  return (bestStart > 0 ? ELLIPSIS : '') + text + (toEnd ? '' : ELLIPSIS);
+  const toEnd = region.atEnd && rangeEnd >= region.count - 1;
+  const fromStart = region.atStart && bestStart === 0;
+  const from = fromStart ? 0 : region.starts[bestStart];
+  const fragment = text.toString('utf8', from, toEnd ? text.length : region.ends[rangeEnd]);
+  return (fromStart ? '' : ELLIPSIS) + fragment + (toEnd ? '' : ELLIPSIS);
+}
+
+/**
+ * The snippet FTS5 gives for this body and query, or null when the body holds text this copy of
+ * the tokenizer does not follow (the caller then asks FTS5). `tokens` are the body's whole
+ * tokens, when the caller has them already.
+ */
+export function bodySnippet(body: Buffer, query: SnippetQuery, tokens?: Tokens | null): string | null {
+  const { phrases, lengths } = query;
+  const whole = (t: Tokens) => snippetOf(body, null, [wholeRegion(t, phrases)], lengths, () => wholeRegion(t, phrases));
+  if (tokens) return whole(tokens);
+  if (tokens === undefined && searchable(body, query)) {
+    const latin1 = body.toString('latin1');
+    const found = query.firstTerms.map((re) => hits(latin1, re!));
+    const total = found.reduce((sum, h) => sum + h.length, 0);
+    if (total * SNIPPET_LIMITS.bytesPerHit <= body.length) {
+      // Instances in byte order; at one offset, in phrase order.
+      const merged: [number, number][] = [];
+      found.forEach((list, p) => {
+        for (const at of list) if (instanceAt(body, at, phrases[p])) merged.push([at, p]);
+      });
+      merged.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+      const tail = REGION_TAIL + Math.max(...lengths);
+      const regions = localRegions(body, merged.map((m) => m[0]), merged.map((m) => m[1]), tail);
+      const head = (): Region => {
+        const t = scanTokens(body, 0, TOKENS + 1);
+        return { ...wholeRegion(t, []), atEnd: t.count <= TOKENS };
+      };
+      return snippetOf(body, latin1, regions, lengths, head);
+    }
+  }
+  const t = tokens ?? tokenize(body);
+  return t ? whole(t) : null;
 }

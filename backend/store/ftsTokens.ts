@@ -130,25 +130,50 @@ function decodeAt(b: Buffer, i: number): number {
 
 const widthOf = (cp: number): number => (cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4);
 
+interface Prepared {
+  /** Whether the text's terms may hold ASCII text that its raw characters do not show. */
+  intoAscii: boolean;
+  /** Whether some run of token characters is long enough to be cut short by the index. */
+  longRun: boolean;
+}
+
+const prepared = new WeakMap<Buffer, Prepared | null>();
+
 /**
- * Classifies every non-ASCII code point of the text. Null when the text cannot be handled here (a
- * NUL byte, where FTS5's own snippet text stops; malformed UTF-8); otherwise whether its terms may
- * hold ASCII text that its raw characters do not show.
+ * Classifies every non-ASCII code point of the text (once per buffer). Null when the text cannot
+ * be handled here: a NUL byte, where FTS5's own snippet text stops, or malformed UTF-8.
  */
-function prepare(b: Buffer): { intoAscii: boolean } | null {
+function prepare(b: Buffer): Prepared | null {
+  const known = prepared.get(b);
+  if (known !== undefined) return known;
   let unknown: Set<number> | null = null;
   let hides = false;
+  // A code point folds to one code point, at most twice as many bytes: a shorter run of non-separator
+  // bytes cannot make a term over the limit.
+  let run = 0;
+  let longRun = false;
   const n = b.length;
   for (let i = 0; i < n; ) {
     const lead = b[i];
     if (lead < 0x80) {
-      if (lead === 0) return null;
+      if (lead === 0) {
+        prepared.set(b, null);
+        return null;
+      }
+      run = bmpKind[lead] === WORD ? run + 1 : 0;
+      if (run > MAX_TOKEN_BYTES / 2) longRun = true;
       i++;
       continue;
     }
     const cp = decodeAt(b, i);
-    if (cp < 0) return null;
-    i += widthOf(cp);
+    if (cp < 0) {
+      prepared.set(b, null);
+      return null;
+    }
+    const width = widthOf(cp);
+    i += width;
+    run += width;
+    if (run > MAX_TOKEN_BYTES / 2) longRun = true;
     if (!isKnown(cp)) (unknown ??= new Set()).add(cp);
     else if (intoAscii.has(cp)) hides = true;
   }
@@ -156,7 +181,9 @@ function prepare(b: Buffer): { intoAscii: boolean } | null {
     classify([...unknown]);
     for (const cp of unknown) if (intoAscii.has(cp)) hides = true;
   }
-  return { intoAscii: hides };
+  const result = { intoAscii: hides, longRun };
+  prepared.set(b, result);
+  return result;
 }
 
 /**
@@ -165,8 +192,8 @@ function prepare(b: Buffer): { intoAscii: boolean } | null {
  * plain substring search rule a note out without tokenizing it. Null when the text is left to FTS5.
  */
 export function mayHideAscii(b: Buffer): boolean | null {
-  const prepared = prepare(b);
-  return prepared ? prepared.intoAscii : null;
+  const p = prepare(b);
+  return p ? p.intoAscii : null;
 }
 
 /**
@@ -174,28 +201,55 @@ export function mayHideAscii(b: Buffer): boolean | null {
  * does not follow (see `prepare`; also a token longer than the index keeps).
  */
 export function tokenize(b: Buffer): Tokens | null {
-  if (!prepare(b)) return null;
+  const p = prepare(b);
+  if (!p) return null;
+  const tokens = scanTokens(b, 0, Infinity);
+  if (p.longRun) for (let k = 0; k < tokens.count; k++) {
+    if (tokens.ends[k] - tokens.starts[k] > MAX_TOKEN_BYTES / 2 && Buffer.byteLength(termOf(tokens, k)) > MAX_TOKEN_BYTES) return null;
+  }
+  return tokens;
+}
+
+/**
+ * Whether the text can be tokenized in pieces by `scanTokens` and `tokenStartsBefore`: it is one
+ * `tokenize` would accept, and no token is long enough to be cut short by the index.
+ */
+export function canScan(b: Buffer): boolean {
+  const p = prepare(b);
+  return p !== null && !p.longRun;
+}
+
+/**
+ * Up to `max` tokens from byte `from`, which must be a token start or lie between tokens (with
+ * `prepare` done). The first token of the text counts as a sentence start only when `from` is 0.
+ */
+export function scanTokens(b: Buffer, from: number, max: number): Tokens {
   const n = b.length;
-  let cap = Math.max(16, n >> 2);
+  let cap = Math.max(16, Math.min(max, (n - from) >> 2));
   let starts = new Int32Array(cap);
   let ends = new Int32Array(cap);
   let ascii = new Uint8Array(cap);
   let sentence = new Uint8Array(cap);
   const kinds = bmpKind;
   let count = 0;
-  let i = 0;
+  let i = from;
   // For sentence starts: the last character before the token that is not white space, and
   // whether white space came after it.
-  let lastMark = 0;
   let spaced = false;
-  for (;;) {
+  let j = from - 1;
+  while (j >= 0 && isSpace(b[j])) {
+    spaced = true;
+    j--;
+  }
+  let lastMark = j >= 0 ? b[j] : 0;
+  while (count < max) {
     // Skip separators up to the first character that can start a token.
     let c = 0;
     while (i < n) {
       c = b[i];
       if (c < 0x80) {
         if (kinds[c] === WORD) break;
-        if (c === 32 || c === 9 || c === 10 || c === 13) spaced = true;
+        if (isSpace(c)) spaced = true;
         else {
           lastMark = c;
           spaced = false;
@@ -243,18 +297,82 @@ export function tokenize(b: Buffer): Tokens | null {
     starts[count] = start;
     ends[count] = end;
     ascii[count] = plain;
-    sentence[count] = count === 0 || (spaced && (lastMark === 46 || lastMark === 58)) ? 1 : 0;
+    sentence[count] = (count === 0 && from === 0) || (spaced && (lastMark === 46 || lastMark === 58)) ? 1 : 0;
     count++;
     // The token's own last character, or the separator consumed with it, is what precedes the
     // next run of separators: neither is "." nor ":".
     lastMark = 0x80;
     spaced = false;
   }
-  const tokens: Tokens = { bytes: b, count, starts, ends, ascii, sentence, folded: [] };
-  for (let k = 0; k < count; k++) {
-    if (ends[k] - starts[k] > MAX_TOKEN_BYTES / 2 && Buffer.byteLength(termOf(tokens, k)) > MAX_TOKEN_BYTES) return null;
+  return { bytes: b, count, starts, ends, ascii, sentence, folded: [] };
+}
+
+function isSpace(c: number): boolean {
+  return c === 32 || c === 9 || c === 10 || c === 13;
+}
+
+/** The byte offset where the code point ending just before byte i begins. */
+function previousAt(b: Buffer, i: number): number {
+  let j = i - 1;
+  while (j > 0 && (b[j] & 0xc0) === 0x80) j--;
+  return j;
+}
+
+function kindAt(b: Buffer, i: number): number {
+  const c = b[i];
+  return c < 0x80 ? bmpKind[c] : kindOf(decodeAt(b, i));
+}
+
+function widthAt(b: Buffer, i: number): number {
+  const c = b[i];
+  return c < 0x80 ? 1 : widthOf(decodeAt(b, i));
+}
+
+/** Whether a token starts at byte p: a word character there, and no token running into it. */
+export function isTokenStart(b: Buffer, p: number): boolean {
+  if (kindAt(b, p) !== WORD) return false;
+  // Diacritics continue a token but cannot start one, so look past them.
+  let j = p;
+  while (j > 0) {
+    j = previousAt(b, j);
+    const k = kindAt(b, j);
+    if (k === SEPARATOR) return true;
+    if (k === WORD) return false;
   }
-  return tokens;
+  return true;
+}
+
+/**
+ * The start offsets of up to `max` tokens before byte p (a token start or the end of the text),
+ * nearest first, and whether they are all the tokens there are before p.
+ */
+export function tokenStartsBefore(b: Buffer, p: number, max: number): { starts: number[]; all: boolean } {
+  const out: number[] = [];
+  let i = p;
+  while (out.length < max) {
+    // Back to the nearest word character: separators and stray diacritics lie between tokens.
+    let w = -1;
+    for (let j = i; j > 0; ) {
+      j = previousAt(b, j);
+      if (kindAt(b, j) === WORD) {
+        w = j;
+        break;
+      }
+    }
+    if (w < 0) return { starts: out, all: true };
+    // Back to the start of its run of word characters and diacritics; the token begins at the
+    // run's first word character.
+    let run = w;
+    while (run > 0) {
+      const j = previousAt(b, run);
+      if (kindAt(b, j) === SEPARATOR) break;
+      run = j;
+    }
+    while (kindAt(b, run) !== WORD) run += widthAt(b, run);
+    out.push(run);
+    i = run;
+  }
+  return { starts: out, all: false };
 }
 
 /** The token's term: its text folded the way the index folds it. */

@@ -191,7 +191,7 @@ function outsideFilter(db: Db, filters: Filters): number[] | null {
  */
 function scanRecent(db: Db, texts: SearchTexts, limit: number, offset: number): number[] | null {
   const want = offset + limit;
-  if (want > PLAN_LIMITS.scanDepth || !texts.phrases?.length) return null;
+  if (want > PLAN_LIMITS.scanDepth || !texts.query?.phrases.length) return null;
   const recent = statement(db, 'SELECT id FROM notes INDEXED BY idx_notes_updated ORDER BY updated_at DESC LIMIT ? OFFSET ?').pluck();
   const maxReads = want * PLAN_LIMITS.scanReadsPerNote + PLAN_LIMITS.scanSample;
   const found: number[] = [];

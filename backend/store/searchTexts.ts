@@ -1,41 +1,25 @@
-// The titles and bodies a search reads, each tokenized once: the page plan that tests recent notes
+// The titles and bodies a search reads, each examined once: the page plan that tests recent notes
 // itself and the snippets of the page share them.
 import type { Db } from './db.js';
-import { bodySnippet, occursIn, queryPhrases } from './ftsSnippet.js';
-import { mayHideAscii, tokenize, type Tokens } from './ftsTokens.js';
+import { bodySnippet, occursIn, occursInText, searchable, snippetQuery, type SnippetQuery } from './ftsSnippet.js';
+import { tokenize, type Tokens } from './ftsTokens.js';
 import { statement } from './statements.js';
 
 interface Entry {
   /** UTF-8 bytes, as the tokenizer reads them. */
   title: Buffer;
   body: Buffer;
+  /** The whole body's tokens, once something needed them. */
   bodyTokens?: Tokens | null;
 }
 
 export class SearchTexts {
-  /** The query's phrases; null when the query holds text the local tokenizer leaves to FTS5. */
-  readonly phrases: string[][] | null;
+  /** The query as the snippet code reads it; null when it holds text the local tokenizer leaves to FTS5. */
+  readonly query: SnippetQuery | null;
   private readonly entries = new Map<number, Entry>();
-  /** For each phrase whose first term is plain ASCII, a search for that term in any letter case. */
-  private readonly quick: (RegExp | null)[];
 
   constructor(private readonly db: Db, pieces: readonly string[]) {
-    this.phrases = queryPhrases(pieces);
-    this.quick = (this.phrases ?? []).map((phrase) => (/^[a-z0-9]+$/.test(phrase[0]) ? new RegExp(phrase[0], 'i') : null));
-  }
-
-  /**
-   * True when some phrase certainly occurs in neither text: its first term is not in them even as
-   * a substring. Only texts whose terms show their ASCII letters as written can be ruled out so.
-   */
-  private ruledOut(entry: Entry): boolean {
-    if (!this.quick.some((re) => re !== null)) return false;
-    if (mayHideAscii(entry.title) !== false || mayHideAscii(entry.body) !== false) return false;
-    // Latin-1 keeps one character per byte, so ASCII letters stay where they are and nothing else
-    // turns into one.
-    const title = entry.title.toString('latin1');
-    const body = entry.body.toString('latin1');
-    return this.quick.some((re) => re !== null && !re.test(title) && !re.test(body));
+    this.query = snippetQuery(pieces);
   }
 
   /** Reads the notes not read yet (ids of deleted notes are skipped). */
@@ -49,9 +33,13 @@ export class SearchTexts {
     for (const [id, title, body] of rows) this.entries.set(id, { title: title ?? none, body: body ?? none });
   }
 
-  private bodyTokens(entry: Entry): Tokens | null {
-    if (entry.bodyTokens === undefined) entry.bodyTokens = tokenize(entry.body);
-    return entry.bodyTokens;
+  /** Whether the phrase occurs in the text: found by substring search where the text allows it. */
+  private occurs(text: Buffer, p: number, tokens?: Tokens | null): boolean | null {
+    const query = this.query!;
+    if (tokens) return occursIn(tokens, query.phrases[p]);
+    if (searchable(text, query)) return occursInText(text, text.toString('latin1'), query, p);
+    const whole = tokenize(text);
+    return whole ? occursIn(whole, query.phrases[p]) : null;
   }
 
   /**
@@ -60,19 +48,24 @@ export class SearchTexts {
    */
   matches(id: number): boolean | null {
     const entry = this.entries.get(id);
-    const phrases = this.phrases;
-    if (!entry || !phrases || phrases.length === 0) return null;
-    if (this.ruledOut(entry)) return false;
-    const body = this.bodyTokens(entry);
-    const title = tokenize(entry.title);
-    if (!body || !title) return null;
-    return phrases.every((phrase) => occursIn(title, phrase) || occursIn(body, phrase));
+    const query = this.query;
+    if (!entry || !query || query.phrases.length === 0) return null;
+    for (let p = 0; p < query.phrases.length; p++) {
+      const inTitle = this.occurs(entry.title, p);
+      if (inTitle === null) return null;
+      if (inTitle) continue;
+      if (entry.bodyTokens === undefined && !searchable(entry.body, query)) entry.bodyTokens = tokenize(entry.body);
+      const inBody = this.occurs(entry.body, p, entry.bodyTokens);
+      if (inBody === null) return null;
+      if (!inBody) return false;
+    }
+    return true;
   }
 
   /** FTS5's snippet of the loaded note's body, or null when it must come from FTS5. */
   snippet(id: number): string | null {
     const entry = this.entries.get(id);
-    if (!entry || !this.phrases) return null;
-    return bodySnippet(entry.body, this.phrases, this.bodyTokens(entry));
+    if (!entry || !this.query) return null;
+    return bodySnippet(entry.body, this.query, entry.bodyTokens);
   }
 }
