@@ -5,7 +5,7 @@
 // search finds where each phrase's first term can start, and a window can only score on instances
 // and sentence starts within 12 tokens of it, so regions of tokens around the instances (and
 // knowing whether a region reaches either end of the body) decide exactly what the whole body would.
-import { canScan, isTokenStart, mayHideAscii, scanTokens, termMatches, termOf, tokenStartsBefore, tokenize, type Tokens } from './ftsTokens.js';
+import { canScan, isTokenStart, latin1Of, mayHideAscii, scanTokens, termMatches, termOf, tokenStartsBefore, tokenize, type Tokens } from './ftsTokens.js';
 
 const TOKENS = 12;
 const ELLIPSIS = '…';
@@ -42,7 +42,7 @@ export function snippetQuery(pieces: readonly string[]): SnippetQuery | null {
   return {
     phrases,
     lengths: phrases.map((p) => p.length),
-    firstTerms: phrases.map((p) => (/^[a-z0-9]+$/.test(p[0]) ? new RegExp(p[0], 'gi') : null)),
+    firstTerms: phrases.map((p) => (/^[a-z0-9]+$/.test(p[0]) ? new RegExp(`(?<![A-Za-z0-9])${p[0]}`, 'gi') : null)),
   };
 }
 
@@ -68,9 +68,8 @@ export function searchable(text: Buffer, query: SnippetQuery): boolean {
 }
 
 /**
- * Byte offsets where the phrase's first term occurs in the text in any letter case: a superset of
- * where the phrase's instances start. Latin-1 keeps one character per byte, so ASCII letters stay
- * where they are and nothing else turns into one.
+ * Byte offsets where the phrase's first term occurs in the text (its Latin-1 view) in any letter
+ * case, not right after an ASCII letter or digit: a superset of where the phrase's instances start.
  */
 function hits(latin1: string, re: RegExp): number[] {
   const out: number[] = [];
@@ -84,8 +83,8 @@ function instanceAt(text: Buffer, at: number, phrase: readonly string[]): boolea
 }
 
 /** Whether the phrase occurs in a `searchable` text, found without tokenizing all of it. */
-export function occursInText(text: Buffer, latin1: string, query: SnippetQuery, p: number): boolean {
-  return hits(latin1, query.firstTerms[p]!).some((at) => instanceAt(text, at, query.phrases[p]));
+export function occursInText(text: Buffer, query: SnippetQuery, p: number): boolean {
+  return hits(latin1Of(text), query.firstTerms[p]!).some((at) => instanceAt(text, at, query.phrases[p]));
 }
 
 /** A stretch of the body's tokens with the instances in it; offsets are token indexes in the stretch. */
@@ -293,7 +292,7 @@ export function bodySnippet(body: Buffer, query: SnippetQuery, tokens?: Tokens |
   const whole = (t: Tokens) => snippetOf(body, null, [wholeRegion(t, phrases)], lengths, () => wholeRegion(t, phrases));
   if (tokens) return whole(tokens);
   if (tokens === undefined && searchable(body, query)) {
-    const latin1 = body.toString('latin1');
+    const latin1 = latin1Of(body);
     const found = query.firstTerms.map((re) => hits(latin1, re!));
     const total = found.reduce((sum, h) => sum + h.length, 0);
     if (total * SNIPPET_LIMITS.bytesPerHit <= body.length) {

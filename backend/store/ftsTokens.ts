@@ -138,6 +138,26 @@ interface Prepared {
 }
 
 const prepared = new WeakMap<Buffer, Prepared | null>();
+const latin1Texts = new WeakMap<Buffer, string>();
+
+/**
+ * The bytes as a Latin-1 string, one character per byte: ASCII stays where it is and nothing else
+ * turns into ASCII, so the engine's own regular expressions can scan the bytes.
+ */
+export function latin1Of(b: Buffer): string {
+  let s = latin1Texts.get(b);
+  if (s === undefined) {
+    s = b.toString('latin1');
+    latin1Texts.set(b, s);
+  }
+  return s;
+}
+
+const HIGH_BYTE = /[\x80-\xff]/g;
+const ASCII_SEPARATOR = /[\x00-\x2f\x3a-\x40\x5b-\x60\x7b-\x7f]/g;
+/** A token reaching the limit needs a run of more than half of it free of separators (a fold at
+ * most doubles a code point's bytes); such a run covers one of these aligned blocks entirely. */
+const RUN_BLOCK = MAX_TOKEN_BYTES / 4;
 
 /**
  * Classifies every non-ASCII code point of the text (once per buffer). Null when the text cannot
@@ -146,34 +166,21 @@ const prepared = new WeakMap<Buffer, Prepared | null>();
 function prepare(b: Buffer): Prepared | null {
   const known = prepared.get(b);
   if (known !== undefined) return known;
+  const result = examine(b);
+  prepared.set(b, result);
+  return result;
+}
+
+function examine(b: Buffer): Prepared | null {
+  const text = latin1Of(b);
+  if (text.includes('\0')) return null;
   let unknown: Set<number> | null = null;
   let hides = false;
-  // A code point folds to one code point, at most twice as many bytes: a shorter run of non-separator
-  // bytes cannot make a term over the limit.
-  let run = 0;
-  let longRun = false;
-  const n = b.length;
-  for (let i = 0; i < n; ) {
-    const lead = b[i];
-    if (lead < 0x80) {
-      if (lead === 0) {
-        prepared.set(b, null);
-        return null;
-      }
-      run = bmpKind[lead] === WORD ? run + 1 : 0;
-      if (run > MAX_TOKEN_BYTES / 2) longRun = true;
-      i++;
-      continue;
-    }
-    const cp = decodeAt(b, i);
-    if (cp < 0) {
-      prepared.set(b, null);
-      return null;
-    }
-    const width = widthOf(cp);
-    i += width;
-    run += width;
-    if (run > MAX_TOKEN_BYTES / 2) longRun = true;
+  HIGH_BYTE.lastIndex = 0;
+  for (let m = HIGH_BYTE.exec(text); m; m = HIGH_BYTE.exec(text)) {
+    const cp = decodeAt(b, m.index);
+    if (cp < 0) return null;
+    HIGH_BYTE.lastIndex = m.index + widthOf(cp);
     if (!isKnown(cp)) (unknown ??= new Set()).add(cp);
     else if (intoAscii.has(cp)) hides = true;
   }
@@ -181,9 +188,13 @@ function prepare(b: Buffer): Prepared | null {
     classify([...unknown]);
     for (const cp of unknown) if (intoAscii.has(cp)) hides = true;
   }
-  const result = { intoAscii: hides, longRun };
-  prepared.set(b, result);
-  return result;
+  let longRun = false;
+  for (let block = 0; block + RUN_BLOCK <= b.length && !longRun; block += RUN_BLOCK) {
+    ASCII_SEPARATOR.lastIndex = block;
+    const m = ASCII_SEPARATOR.exec(text);
+    if (!m || m.index >= block + RUN_BLOCK) longRun = true;
+  }
+  return { intoAscii: hides, longRun };
 }
 
 /**

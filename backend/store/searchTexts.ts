@@ -37,7 +37,7 @@ export class SearchTexts {
   private occurs(text: Buffer, p: number, tokens?: Tokens | null): boolean | null {
     const query = this.query!;
     if (tokens) return occursIn(tokens, query.phrases[p]);
-    if (searchable(text, query)) return occursInText(text, text.toString('latin1'), query, p);
+    if (searchable(text, query)) return occursInText(text, query, p);
     const whole = tokenize(text);
     return whole ? occursIn(whole, query.phrases[p]) : null;
   }
