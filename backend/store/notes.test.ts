@@ -113,7 +113,7 @@ describe('note listing', () => {
 
   it.each([
     ['the usual plan limits', { ...PLAN_LIMITS }],
-    ['small plan limits', { matchDriven: 40, candidatesPerNote: 2, candidateMax: 300, filterSet: 200, outsideSet: 2000 }],
+    ['small plan limits', { scanSample: 4, scanShare: 0.5, scanReadsPerNote: 2, scanDepth: 60, matchDriven: 40, candidatesPerNote: 2, candidateMax: 300, bitmapFilter: 200 }],
   ])('returns exactly what the single-statement listing returns, for every kind of request, with %s', (_label, limits) => {
     const saved = { ...PLAN_LIMITS };
     Object.assign(PLAN_LIMITS, limits);
@@ -129,7 +129,8 @@ describe('note listing', () => {
         title: i % 7 === 0 ? '' : `${words[i % 8]} ${i}`,
         body: `${words[(i * 3) % 8]} ${words[(i * 5) % 8]} text number ${i}\n${'filler '.repeat(i % 20)}`,
         color: colors[i % 4],
-        folderId: i % 3 === 0 ? null : (i % 3),
+        // Most notes have no folder, so that filter keeps more notes than it leaves out.
+        folderId: i % 5 < 3 ? null : (i % 5 === 3 ? 1 : 2),
       })),
     );
     const reference = (query: string, where: string[], params: unknown[], limit: number, offset: number) => {

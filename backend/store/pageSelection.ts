@@ -5,7 +5,10 @@
 //   matches: cheap when many notes match, since the walk stops after the page;
 // - the full-text matches, each looked up in notes: cheap when few notes match, since it never
 //   walks index entries that cannot match.
-// - the most recent candidates, tested in one pass over the matches (see recentCandidates).
+// - the most recent candidates, tested in one pass over the matches (see recentCandidates);
+// - the most recent notes read and tested here, for common terms without filters (scanRecent);
+// - every match's id read out once and counted against the filter here, for filters that keep
+//   many notes (bitmapPlan).
 // The count of full-text matches alone (one pass over the index, no notes rows) picks between the
 // first two when the candidates do not fill the page.
 import type { ColorFilter } from '../../common/records.js';
@@ -45,10 +48,8 @@ export const PLAN_LIMITS = {
   /** Most recent candidates tested per note wanted, and the most one pass tests. */
   candidatesPerNote: 4,
   candidateMax: 4000,
-  /** A filter that selects more notes than this is not passed into the candidates' pass... */
-  filterSet: 8000,
-  /** ...but the notes it leaves out are, when there are at most this many. */
-  outsideSet: 20_000,
+  /** A filtered search whose filter keeps more notes than this counts its matches here. */
+  bitmapFilter: 3000,
 };
 
 const IN_MATCH = 'id IN (SELECT rowid FROM notes_fts WHERE notes_fts MATCH ?)';
@@ -123,62 +124,93 @@ function matchDriven(db: Db, fts: string, filters: Filters, limit: number, offse
 /**
  * The recent-candidates plan, for terms that match many notes: take the most recent notes that
  * pass the filters, and in one pass over the full-text matches see which of them match, counting
- * the matches on the way (among the filtered notes, when their set is small enough to pass in).
+ * the matches on the way (among the filtered notes, whose set is small enough to pass in).
  * When enough candidates match they are the page: every other match is older than all of them.
- * `ids` is null when they are too few; `total` is null when the pass could not count.
+ * `ids` is null when they are too few.
  */
-function recentCandidates(db: Db, fts: string, filters: Filters, limit: number, offset: number): { ids: number[] | null; total: number | null } | null {
+function recentCandidates(db: Db, fts: string, filters: Filters, limit: number, offset: number): { ids: number[] | null; total: number } | null {
   const want = offset + limit;
   const k = want * PLAN_LIMITS.candidatesPerNote;
   if (k > PLAN_LIMITS.candidateMax) return null;
   const f = filterSql(db, filters);
   let filterIds: number[] | null = null;
-  let outsideIds: number[] | null = null;
   let candidates: number[];
-  let everyCandidate: boolean;
   if (f.terms.length) {
-    const sql = `SELECT id FROM notes${f.hint}${where(f.terms)} ORDER BY updated_at DESC LIMIT ?`;
-    const first = statement(db, sql).pluck().all(...f.params, Math.max(k, PLAN_LIMITS.filterSet + 1)) as number[];
-    if (first.length <= PLAN_LIMITS.filterSet) filterIds = first;
-    else outsideIds = outsideFilter(db, filters);
-    candidates = first.slice(0, k);
-    everyCandidate = first.length < k;
+    // Callers send only filters that keep few notes here: all of them are read.
+    const sql = `SELECT id FROM notes${f.hint}${where(f.terms)} ORDER BY updated_at DESC`;
+    filterIds = statement(db, sql).pluck().all(...f.params) as number[];
+    candidates = filterIds.slice(0, k);
   } else {
     const sql = 'SELECT id FROM notes INDEXED BY idx_notes_updated ORDER BY updated_at DESC LIMIT ?';
     candidates = statement(db, sql).pluck().all(k) as number[];
-    everyCandidate = candidates.length < k;
   }
+  const everyCandidate = candidates.length < k;
   // The unary plus keeps each membership test in SQLite: a bare rowid IN would be handed to FTS5
   // as one lookup per value, and each lookup reloads the term's whole doclist.
   const member = '+rowid IN (SELECT value FROM json_each(?))';
-  const counted = !f.terms.length || filterIds !== null || outsideIds !== null;
-  const count = !f.terms.length
-    ? 'count(*)'
-    : filterIds
-      ? `count(*) FILTER (WHERE ${member})`
-      : outsideIds ? `count(*) - count(*) FILTER (WHERE ${member})` : 'NULL';
+  const count = filterIds ? `count(*) FILTER (WHERE ${member})` : 'count(*)';
   const sql = `SELECT ${count}, json_group_array(rowid) FILTER (WHERE ${member}) FROM notes_fts WHERE notes_fts MATCH ?`;
-  const set = filterIds ?? outsideIds;
-  const args = set ? [JSON.stringify(set), JSON.stringify(candidates), fts] : [JSON.stringify(candidates), fts];
-  const [total, found] = statement(db, sql).raw().get(...args) as [number | null, string];
+  const args = filterIds ? [JSON.stringify(filterIds), JSON.stringify(candidates), fts] : [JSON.stringify(candidates), fts];
+  const [total, found] = statement(db, sql).raw().get(...args) as [number, string];
   const hits = new Set(JSON.parse(found) as number[]);
   const ordered = candidates.filter((id) => hits.has(id));
   const ids = ordered.length >= want || everyCandidate ? ordered.slice(offset, want) : null;
-  return { ids, total: counted ? total : null };
+  return { ids, total };
 }
 
+/** A set of note ids as a byte per id, for tests in tight loops. */
+function idSet(ids: readonly number[]): Uint8Array {
+  let max = 0;
+  for (const id of ids) if (id > max) max = id;
+  const set = new Uint8Array(max + 1);
+  for (const id of ids) if (id > 0) set[id] = 1;
+  return set;
+}
+
+const has = (set: Uint8Array, id: number) => id > 0 && id < set.length && set[id] === 1;
+
 /**
- * The notes that fail the filters, when they are few (a filter that keeps most notes, such as
- * "no folder"): counting matches outside them is cheaper than counting inside. Null otherwise.
+ * The bitmap plan, for filters that keep many notes: passing such a set into SQLite costs a tree
+ * insert per id, and joining each match to its note row a lookup per match. Instead every match's
+ * id is read out of the index once, the filter's side (its notes, or the notes it leaves out,
+ * whichever are fewer) read off the covering filter index, and the count made here; the page is
+ * the most recent filtered notes that are in the match set.
  */
-function outsideFilter(db: Db, filters: Filters): number[] | null {
+function bitmapPlan(db: Db, fts: string, filters: Filters, filtered: number, limit: number, offset: number): PageSelection {
   const f = filterSql(db, filters);
+  const found = statement(db, 'SELECT json_group_array(rowid) FROM notes_fts WHERE notes_fts MATCH ?').pluck().get(fts) as string;
+  const matchIds = JSON.parse(found) as number[];
+  if (matchIds.length === 0) return { ids: [], total: 0 };
+  const notes = statement(db, 'SELECT count(*) FROM notes').pluck().get() as number;
+  const outside = notes - filtered < filtered;
   // `IS 1` so that a comparison with NULL (a note without colour against a colour name) counts as failing.
-  const fails = `NOT (${f.terms.map((t) => `(${t}) IS 1`).join(' AND ')})`;
-  // The colour index covers both filter columns, so this never reads a note row.
-  const hint = indexNames(db).has('idx_notes_color_updated') ? ' INDEXED BY idx_notes_color_updated' : '';
-  const ids = statement(db, `SELECT id FROM notes${hint} WHERE ${fails} LIMIT ?`).pluck().all(...f.params, PLAN_LIMITS.outsideSet + 1) as number[];
-  return ids.length <= PLAN_LIMITS.outsideSet ? ids : null;
+  const test = outside ? `NOT (${f.terms.map((t) => `(${t}) IS 1`).join(' AND ')})` : f.terms.join(' AND ');
+  const side = statement(db, `SELECT json_group_array(id) FROM notes${f.hint} WHERE ${test}`).pluck().get(...f.params) as string;
+  const sideSet = idSet(JSON.parse(side) as number[]);
+  let inSide = 0;
+  for (const id of matchIds) if (has(sideSet, id)) inSide++;
+  const total = outside ? matchIds.length - inSide : inSide;
+  const want = offset + limit;
+  if (offset >= total) return { ids: [], total };
+  const matchSet = idSet(matchIds);
+  const walk = statement(db, `SELECT id FROM notes${f.hint}${where(f.terms)} ORDER BY updated_at DESC LIMIT ? OFFSET ?`).pluck();
+  const page: number[] = [];
+  let seen = 0;
+  let read = 0;
+  // Batches sized by the share of filtered notes that match, with a little to spare.
+  const batch = Math.min(filtered, Math.ceil((want / Math.max(total, 1)) * filtered * 1.2) + 16);
+  while (seen < want && read < filtered) {
+    const ids = walk.all(...f.params, batch, read) as number[];
+    if (ids.length === 0) break;
+    read += ids.length;
+    for (const id of ids) {
+      if (!has(matchSet, id)) continue;
+      if (seen >= offset && seen < want) page.push(id);
+      seen++;
+      if (seen >= want) break;
+    }
+  }
+  return { ids: page, total };
 }
 
 /**
@@ -217,31 +249,28 @@ function scanRecent(db: Db, texts: SearchTexts, limit: number, offset: number): 
   return found.slice(offset, want);
 }
 
-function filteredCount(db: Db, fts: string, filters: Filters): number {
-  const f = filterSql(db, filters);
-  const sql = `SELECT count(*) FROM notes${f.hint}${where([IN_MATCH, ...f.terms])}`;
-  return statement(db, sql).pluck().get(fts, ...f.params) as number;
-}
-
 /** The page's note ids in listing order and the number of notes matching the whole request. */
 export function selectPage(db: Db, search: PageSearch | null, filters: Filters, limit: number, offset: number): PageSelection {
   if (search === null) return plainListing(db, filters, limit, offset);
   const { fts } = search;
-  const filtered = filters.color !== null || filters.folderId !== undefined;
-  if (!filtered) {
+  if (filters.color === null && filters.folderId === undefined) {
     const scanned = scanRecent(db, search.texts, limit, offset);
     if (scanned) return { ids: scanned, total: matchCount(db, fts) };
     const recent = recentCandidates(db, fts, filters, limit, offset);
-    const matches = recent?.total ?? matchCount(db, fts);
+    const matches = recent ? recent.total : matchCount(db, fts);
     if (recent?.ids) return { ids: recent.ids, total: matches };
     if (offset >= matches) return { ids: [], total: matches };
     const sql = `SELECT id FROM notes INDEXED BY idx_notes_updated WHERE ${IN_MATCH} ORDER BY updated_at DESC LIMIT ? OFFSET ?`;
     return { ids: statement(db, sql).pluck().all(fts, limit, offset) as number[], total: matches };
   }
+  const f = filterSql(db, filters);
+  const filtered = statement(db, `SELECT count(*) FROM notes${f.hint}${where(f.terms)}`).pluck().get(...f.params) as number;
+  if (filtered === 0) return { ids: [], total: 0 };
+  if (filtered > PLAN_LIMITS.bitmapFilter) return bitmapPlan(db, fts, filters, filtered, limit, offset);
   const matches = matchCount(db, fts);
   if (matches === 0) return { ids: [], total: 0 };
   if (matches <= PLAN_LIMITS.matchDriven) return matchDriven(db, fts, filters, limit, offset);
   const recent = recentCandidates(db, fts, filters, limit, offset);
-  if (recent?.ids) return { ids: recent.ids, total: recent.total ?? filteredCount(db, fts, filters) };
+  if (recent?.ids) return { ids: recent.ids, total: recent.total };
   return indexDriven(db, fts, filters, limit, offset);
 }
