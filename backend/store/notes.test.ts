@@ -128,9 +128,10 @@ describe('note listing', () => {
       Array.from({ length: 2400 }, (_, i) => ({
         title: i % 7 === 0 ? '' : `${words[i % 8]} ${i}`,
         body: `${words[(i * 3) % 8]} ${words[(i * 5) % 8]} text number ${i}\n${'filler '.repeat(i % 20)}`,
-        color: colors[i % 4],
-        // Most notes have no folder, so that filter keeps more notes than it leaves out.
-        folderId: i % 5 < 3 ? null : (i % 5 === 3 ? 1 : 2),
+        color: i % 10 < 6 ? 'red' : colors[i % 4],
+        // Most notes are red and without a folder, so those filters, alone and together, keep more
+        // notes than they leave out.
+        folderId: i % 10 < 6 ? null : (i % 2) + 1,
       })),
     );
     const reference = (query: string, where: string[], params: unknown[], limit: number, offset: number) => {
@@ -151,6 +152,7 @@ describe('note listing', () => {
       [{ folderId: 2 }, ['n.folder_id = ?'], [2]],
       [{ folderId: null }, ['n.folder_id IS NULL'], []],
       [{ color: 'blue', folderId: 1 }, ['n.color = ?', 'n.folder_id = ?'], ['blue', 1]],
+      [{ color: 'red', folderId: null }, ['n.color = ?', 'n.folder_id IS NULL'], ['red']],
     ];
     for (const query of ['', 'a', 'the', 'pa', 'get process', 'docker', 'text', 'text numb', 'zzz']) {
       for (const [options, where, params] of filters) {

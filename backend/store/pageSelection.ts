@@ -176,20 +176,42 @@ const has = (set: Uint8Array, id: number) => id > 0 && id < set.length && set[id
  * whichever are fewer) read off the covering filter index, and the count made here; the page is
  * the most recent filtered notes that are in the match set.
  */
-function bitmapPlan(db: Db, fts: string, filters: Filters, filtered: number, limit: number, offset: number): PageSelection {
+interface FilterSizes {
+  notes: number;
+  filtered: number;
+  /** A condition for the notes the filter leaves out, when that side is the smaller. */
+  outside: string | null;
+}
+
+/**
+ * How many notes the filter keeps, out of how many. "No folder" and "no colour" often keep most
+ * notes, and counting a range of NULLs in an index is slower than counting the rest: those are
+ * counted from the other side.
+ */
+function filterSizes(db: Db, filters: Filters): FilterSizes {
   const f = filterSql(db, filters);
+  const notes = statement(db, 'SELECT count(*) FROM notes').pluck().get() as number;
+  const onlyNull = f.terms.length === 1 && f.terms[0].endsWith(' IS NULL') ? f.terms[0].replace(/ IS NULL$/, ' IS NOT NULL') : null;
+  const count = (test: string) => statement(db, `SELECT count(*) FROM notes${f.hint} WHERE ${test}`).pluck().get(...f.params) as number;
+  const filtered = onlyNull ? notes - count(onlyNull) : count(f.terms.join(' AND '));
+  if (notes - filtered >= filtered) return { notes, filtered, outside: null };
+  // `IS 1` so that a comparison with NULL (a note without colour against a colour name) counts as failing.
+  return { notes, filtered, outside: onlyNull ?? `NOT (${f.terms.map((t) => `(${t}) IS 1`).join(' AND ')})` };
+}
+
+function bitmapPlan(db: Db, fts: string, filters: Filters, sizes: FilterSizes, limit: number, offset: number): PageSelection {
+  const f = filterSql(db, filters);
+  const { filtered, outside } = sizes;
   const found = statement(db, 'SELECT json_group_array(rowid) FROM notes_fts WHERE notes_fts MATCH ?').pluck().get(fts) as string;
   const matchIds = JSON.parse(found) as number[];
   if (matchIds.length === 0) return { ids: [], total: 0 };
-  const notes = statement(db, 'SELECT count(*) FROM notes').pluck().get() as number;
-  const outside = notes - filtered < filtered;
-  // `IS 1` so that a comparison with NULL (a note without colour against a colour name) counts as failing.
-  const test = outside ? `NOT (${f.terms.map((t) => `(${t}) IS 1`).join(' AND ')})` : f.terms.join(' AND ');
+  if (matchIds.length <= PLAN_LIMITS.matchDriven) return matchDriven(db, fts, filters, limit, offset);
+  const test = outside ?? f.terms.join(' AND ');
   const side = statement(db, `SELECT json_group_array(id) FROM notes${f.hint} WHERE ${test}`).pluck().get(...f.params) as string;
   const sideSet = idSet(JSON.parse(side) as number[]);
   let inSide = 0;
   for (const id of matchIds) if (has(sideSet, id)) inSide++;
-  const total = outside ? matchIds.length - inSide : inSide;
+  const total = outside !== null ? matchIds.length - inSide : inSide;
   const want = offset + limit;
   if (offset >= total) return { ids: [], total };
   const matchSet = idSet(matchIds);
@@ -263,10 +285,9 @@ export function selectPage(db: Db, search: PageSearch | null, filters: Filters, 
     const sql = `SELECT id FROM notes INDEXED BY idx_notes_updated WHERE ${IN_MATCH} ORDER BY updated_at DESC LIMIT ? OFFSET ?`;
     return { ids: statement(db, sql).pluck().all(fts, limit, offset) as number[], total: matches };
   }
-  const f = filterSql(db, filters);
-  const filtered = statement(db, `SELECT count(*) FROM notes${f.hint}${where(f.terms)}`).pluck().get(...f.params) as number;
-  if (filtered === 0) return { ids: [], total: 0 };
-  if (filtered > PLAN_LIMITS.bitmapFilter) return bitmapPlan(db, fts, filters, filtered, limit, offset);
+  const sizes = filterSizes(db, filters);
+  if (sizes.filtered === 0) return { ids: [], total: 0 };
+  if (sizes.filtered > PLAN_LIMITS.bitmapFilter) return bitmapPlan(db, fts, filters, sizes, limit, offset);
   const matches = matchCount(db, fts);
   if (matches === 0) return { ids: [], total: 0 };
   if (matches <= PLAN_LIMITS.matchDriven) return matchDriven(db, fts, filters, limit, offset);
