@@ -71,10 +71,10 @@ export function searchable(text: Buffer, query: SnippetQuery): boolean {
  * Byte offsets where the phrase's first term occurs in the text (its Latin-1 view) in any letter
  * case, not right after an ASCII letter or digit: a superset of where the phrase's instances start.
  */
-function hits(latin1: string, re: RegExp): number[] {
+function hits(latin1: string, re: RegExp, max = Infinity): number[] {
   const out: number[] = [];
   re.lastIndex = 0;
-  for (let m = re.exec(latin1); m; m = re.exec(latin1)) out.push(m.index);
+  for (let m = re.exec(latin1); m && out.length < max; m = re.exec(latin1)) out.push(m.index);
   return out;
 }
 
@@ -84,7 +84,11 @@ function instanceAt(text: Buffer, at: number, phrase: readonly string[]): boolea
 
 /** Whether the phrase occurs in a `searchable` text, found without tokenizing all of it. */
 export function occursInText(text: Buffer, query: SnippetQuery, p: number): boolean {
-  return hits(latin1Of(text), query.firstTerms[p]!).some((at) => instanceAt(text, at, query.phrases[p]));
+  const latin1 = latin1Of(text);
+  const re = query.firstTerms[p]!;
+  re.lastIndex = 0;
+  for (let m = re.exec(latin1); m; m = re.exec(latin1)) if (instanceAt(text, m.index, query.phrases[p])) return true;
+  return false;
 }
 
 /** A stretch of the body's tokens with the instances in it; offsets are token indexes in the stretch. */
@@ -293,9 +297,11 @@ export function bodySnippet(body: Buffer, query: SnippetQuery, tokens?: Tokens |
   if (tokens) return whole(tokens);
   if (tokens === undefined && searchable(body, query)) {
     const latin1 = latin1Of(body);
-    const found = query.firstTerms.map((re) => hits(latin1, re!));
+    // Counting stops once the body is known to be dense.
+    const cap = Math.floor(body.length / SNIPPET_LIMITS.bytesPerHit) + 1;
+    const found = query.firstTerms.map((re) => hits(latin1, re!, cap));
     const total = found.reduce((sum, h) => sum + h.length, 0);
-    if (total * SNIPPET_LIMITS.bytesPerHit <= body.length) {
+    if (total < cap) {
       // Instances in byte order; at one offset, in phrase order.
       const merged: [number, number][] = [];
       found.forEach((list, p) => {

@@ -113,7 +113,7 @@ describe('note listing', () => {
 
   it.each([
     ['the usual plan limits', { ...PLAN_LIMITS }],
-    ['small plan limits', { scanSample: 4, scanShare: 0.5, scanReadsPerNote: 2, scanDepth: 60, matchDriven: 40, candidatesPerNote: 2, candidateMax: 300, bitmapFilter: 200 }],
+    ['small plan limits', { scanSample: 4, scanShare: 0.5, scanReadsPerNote: 2, scanDepth: 60, walkPerMatch: 0.05 }],
   ])('returns exactly what the single-statement listing returns, for every kind of request, with %s', (_label, limits) => {
     const saved = { ...PLAN_LIMITS };
     Object.assign(PLAN_LIMITS, limits);

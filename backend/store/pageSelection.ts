@@ -1,16 +1,15 @@
 // Which notes are on a page, and how many match in all. Every plan here returns the notes of the
-// listing rules (filters, then updated_at descending, then offset and limit); the plans differ only
-// in which side drives the work:
-// - the recency index (or a covering filter index) walked in order, probing the set of full-text
-//   matches: cheap when many notes match, since the walk stops after the page;
-// - the full-text matches, each looked up in notes: cheap when few notes match, since it never
-//   walks index entries that cannot match.
-// - the most recent candidates, tested in one pass over the matches (see recentCandidates);
-// - the most recent notes read and tested here, for common terms without filters (scanRecent);
-// - every match's id read out once and counted against the filter here, for filters that keep
-//   many notes (bitmapPlan).
-// The count of full-text matches alone (one pass over the index, no notes rows) picks between the
-// first two when the candidates do not fill the page.
+// listing rules (filters, then updated_at descending, then offset and limit); they differ in which
+// side drives the work:
+// - a plain listing walks the recency index, or a covering filter index, and stops after the page;
+// - a search for common terms without filters reads the most recent notes and tests them here
+//   (scanRecent), counting with FTS5 alone;
+// - any other search reads every match's id out of the index once and does the rest here: the
+//   count against the filter's smaller side, and the page from the most recent filtered notes that
+//   are in the match set (or, for a handful of matches, from the matches' own rows).
+// Sets of ids stay out of SQLite on purpose: passing one in costs a tree insert per id, joining
+// each match to its note row reads past the note's body, and FTS5 reloads a term's whole doclist
+// for every rowid it is asked about.
 import type { ColorFilter } from '../../common/records.js';
 import type { Db } from './db.js';
 import { indexNames } from './searchIndex.js';
@@ -43,16 +42,12 @@ export const PLAN_LIMITS = {
   scanReadsPerNote: 3,
   /** Pages reaching deeper than this are never scanned. */
   scanDepth: 200,
-  /** Up to this many full-text matches a filtered search is driven from the matches. */
-  matchDriven: 2000,
-  /** Most recent candidates tested per note wanted, and the most one pass tests. */
-  candidatesPerNote: 4,
-  candidateMax: 4000,
-  /** A filtered search whose filter keeps more notes than this counts its matches here. */
-  bitmapFilter: 3000,
+  /**
+   * The match-set plan walks the filtered recency index while it expects to read at most this many
+   * index entries per match (an entry costs far less than a note row); else it reads the matches' rows.
+   */
+  walkPerMatch: 30,
 };
-
-const IN_MATCH = 'id IN (SELECT rowid FROM notes_fts WHERE notes_fts MATCH ?)';
 
 interface FilterSql {
   terms: string[];
@@ -96,68 +91,6 @@ function matchCount(db: Db, fts: string): number {
   return statement(db, 'SELECT count(*) FROM notes_fts WHERE notes_fts MATCH ?').pluck().get(fts) as number;
 }
 
-function indexDriven(db: Db, fts: string, filters: Filters, limit: number, offset: number): PageSelection {
-  const f = filterSql(db, filters);
-  const terms = [IN_MATCH, ...f.terms];
-  // The window count rides along the walk, so the match set is built once for page and total.
-  const rows = statement(
-    db,
-    `SELECT id, count(*) OVER () FROM notes${f.hint}${where(terms)} ORDER BY updated_at DESC LIMIT ? OFFSET ?`,
-  )
-    .raw()
-    .all(fts, ...f.params, limit, offset) as [number, number][];
-  if (rows.length) return { ids: rows.map((r) => r[0]), total: rows[0][1] };
-  const total = statement(db, `SELECT count(*) FROM notes${f.hint}${where(terms)}`).pluck().get(fts, ...f.params) as number;
-  return { ids: [], total };
-}
-
-function matchDriven(db: Db, fts: string, filters: Filters, limit: number, offset: number): PageSelection {
-  const f = filterSql(db, filters, 'n.');
-  const from = 'FROM notes_fts CROSS JOIN notes n ON n.id = notes_fts.rowid';
-  const terms = ['notes_fts MATCH ?', ...f.terms];
-  const total = statement(db, `SELECT count(*) ${from}${where(terms)}`).pluck().get(fts, ...f.params) as number;
-  if (offset >= total) return { ids: [], total };
-  const sql = `SELECT n.id ${from}${where(terms)} ORDER BY n.updated_at DESC LIMIT ? OFFSET ?`;
-  return { ids: statement(db, sql).pluck().all(fts, ...f.params, limit, offset) as number[], total };
-}
-
-/**
- * The recent-candidates plan, for terms that match many notes: take the most recent notes that
- * pass the filters, and in one pass over the full-text matches see which of them match, counting
- * the matches on the way (among the filtered notes, whose set is small enough to pass in).
- * When enough candidates match they are the page: every other match is older than all of them.
- * `ids` is null when they are too few.
- */
-function recentCandidates(db: Db, fts: string, filters: Filters, limit: number, offset: number): { ids: number[] | null; total: number } | null {
-  const want = offset + limit;
-  const k = want * PLAN_LIMITS.candidatesPerNote;
-  if (k > PLAN_LIMITS.candidateMax) return null;
-  const f = filterSql(db, filters);
-  let filterIds: number[] | null = null;
-  let candidates: number[];
-  if (f.terms.length) {
-    // Callers send only filters that keep few notes here: all of them are read.
-    const sql = `SELECT id FROM notes${f.hint}${where(f.terms)} ORDER BY updated_at DESC`;
-    filterIds = statement(db, sql).pluck().all(...f.params) as number[];
-    candidates = filterIds.slice(0, k);
-  } else {
-    const sql = 'SELECT id FROM notes INDEXED BY idx_notes_updated ORDER BY updated_at DESC LIMIT ?';
-    candidates = statement(db, sql).pluck().all(k) as number[];
-  }
-  const everyCandidate = candidates.length < k;
-  // The unary plus keeps each membership test in SQLite: a bare rowid IN would be handed to FTS5
-  // as one lookup per value, and each lookup reloads the term's whole doclist.
-  const member = '+rowid IN (SELECT value FROM json_each(?))';
-  const count = filterIds ? `count(*) FILTER (WHERE ${member})` : 'count(*)';
-  const sql = `SELECT ${count}, json_group_array(rowid) FILTER (WHERE ${member}) FROM notes_fts WHERE notes_fts MATCH ?`;
-  const args = filterIds ? [JSON.stringify(filterIds), JSON.stringify(candidates), fts] : [JSON.stringify(candidates), fts];
-  const [total, found] = statement(db, sql).raw().get(...args) as [number, string];
-  const hits = new Set(JSON.parse(found) as number[]);
-  const ordered = candidates.filter((id) => hits.has(id));
-  const ids = ordered.length >= want || everyCandidate ? ordered.slice(offset, want) : null;
-  return { ids, total };
-}
-
 /** A set of note ids as a byte per id, for tests in tight loops. */
 function idSet(ids: readonly number[]): Uint8Array {
   let max = 0;
@@ -169,13 +102,6 @@ function idSet(ids: readonly number[]): Uint8Array {
 
 const has = (set: Uint8Array, id: number) => id > 0 && id < set.length && set[id] === 1;
 
-/**
- * The bitmap plan, for filters that keep many notes: passing such a set into SQLite costs a tree
- * insert per id, and joining each match to its note row a lookup per match. Instead every match's
- * id is read out of the index once, the filter's side (its notes, or the notes it leaves out,
- * whichever are fewer) read off the covering filter index, and the count made here; the page is
- * the most recent filtered notes that are in the match set.
- */
 interface FilterSizes {
   notes: number;
   filtered: number;
@@ -191,6 +117,7 @@ interface FilterSizes {
 function filterSizes(db: Db, filters: Filters): FilterSizes {
   const f = filterSql(db, filters);
   const notes = statement(db, 'SELECT count(*) FROM notes').pluck().get() as number;
+  if (f.terms.length === 0) return { notes, filtered: notes, outside: null };
   const onlyNull = f.terms.length === 1 && f.terms[0].endsWith(' IS NULL') ? f.terms[0].replace(/ IS NULL$/, ' IS NOT NULL') : null;
   const count = (test: string) => statement(db, `SELECT count(*) FROM notes${f.hint} WHERE ${test}`).pluck().get(...f.params) as number;
   const filtered = onlyNull ? notes - count(onlyNull) : count(f.terms.join(' AND '));
@@ -199,38 +126,52 @@ function filterSizes(db: Db, filters: Filters): FilterSizes {
   return { notes, filtered, outside: onlyNull ?? `NOT (${f.terms.map((t) => `(${t}) IS 1`).join(' AND ')})` };
 }
 
-function bitmapPlan(db: Db, fts: string, filters: Filters, sizes: FilterSizes, limit: number, offset: number): PageSelection {
+/**
+ * The match-set plan: every match's id read out of the index in one pass; the count made here
+ * against the filter's smaller side (its notes, or the notes it leaves out), read off the covering
+ * filter index; the page taken from the filtered recency index, keeping the notes in the match
+ * set, or for a handful of matches (where that walk would be long) from the matches' own rows.
+ */
+function matchSetPlan(db: Db, fts: string, filters: Filters, sizes: FilterSizes, limit: number, offset: number): PageSelection {
   const f = filterSql(db, filters);
-  const { filtered, outside } = sizes;
   const found = statement(db, 'SELECT json_group_array(rowid) FROM notes_fts WHERE notes_fts MATCH ?').pluck().get(fts) as string;
   const matchIds = JSON.parse(found) as number[];
   if (matchIds.length === 0) return { ids: [], total: 0 };
-  if (matchIds.length <= PLAN_LIMITS.matchDriven) return matchDriven(db, fts, filters, limit, offset);
-  const test = outside ?? f.terms.join(' AND ');
-  const side = statement(db, `SELECT json_group_array(id) FROM notes${f.hint} WHERE ${test}`).pluck().get(...f.params) as string;
-  const sideSet = idSet(JSON.parse(side) as number[]);
-  let inSide = 0;
-  for (const id of matchIds) if (has(sideSet, id)) inSide++;
-  const total = outside !== null ? matchIds.length - inSide : inSide;
+  let total = matchIds.length;
+  if (f.terms.length) {
+    const test = sizes.outside ?? f.terms.join(' AND ');
+    const side = statement(db, `SELECT json_group_array(id) FROM notes${f.hint} WHERE ${test}`).pluck().get(...f.params) as string;
+    const sideSet = idSet(JSON.parse(side) as number[]);
+    let inSide = 0;
+    for (const id of matchIds) if (has(sideSet, id)) inSide++;
+    total = sizes.outside !== null ? matchIds.length - inSide : inSide;
+  }
   const want = offset + limit;
   if (offset >= total) return { ids: [], total };
+  // Index entries the walk is expected to read: the filtered notes in proportion, with some spare.
+  const expected = Math.ceil((want / total) * sizes.filtered * 1.2) + 16;
+  if (expected > matchIds.length * PLAN_LIMITS.walkPerMatch) {
+    const rows = `SELECT id FROM notes WHERE id IN (SELECT value FROM json_each(?))${f.terms.length ? ` AND ${f.terms.join(' AND ')}` : ''}`;
+    const ids = statement(db, `${rows} ORDER BY updated_at DESC LIMIT ? OFFSET ?`).pluck().all(found, ...f.params, limit, offset) as number[];
+    return { ids, total };
+  }
   const matchSet = idSet(matchIds);
-  const walk = statement(db, `SELECT id FROM notes${f.hint}${where(f.terms)} ORDER BY updated_at DESC LIMIT ? OFFSET ?`).pluck();
+  const index = f.hint || ' INDEXED BY idx_notes_updated';
+  const walk = statement(db, `SELECT id FROM notes${index}${where(f.terms)} ORDER BY updated_at DESC LIMIT ? OFFSET ?`).pluck();
   const page: number[] = [];
   let seen = 0;
   let read = 0;
-  // Batches sized by the share of filtered notes that match, with a little to spare.
-  const batch = Math.min(filtered, Math.ceil((want / Math.max(total, 1)) * filtered * 1.2) + 16);
-  while (seen < want && read < filtered) {
+  let batch = Math.min(sizes.filtered, expected);
+  while (seen < want) {
     const ids = walk.all(...f.params, batch, read) as number[];
-    if (ids.length === 0) break;
     read += ids.length;
     for (const id of ids) {
       if (!has(matchSet, id)) continue;
-      if (seen >= offset && seen < want) page.push(id);
-      seen++;
-      if (seen >= want) break;
+      if (seen >= offset) page.push(id);
+      if (++seen >= want) break;
     }
+    if (ids.length < batch) break;
+    batch *= 2;
   }
   return { ids: page, total };
 }
@@ -278,20 +219,8 @@ export function selectPage(db: Db, search: PageSearch | null, filters: Filters, 
   if (filters.color === null && filters.folderId === undefined) {
     const scanned = scanRecent(db, search.texts, limit, offset);
     if (scanned) return { ids: scanned, total: matchCount(db, fts) };
-    const recent = recentCandidates(db, fts, filters, limit, offset);
-    const matches = recent ? recent.total : matchCount(db, fts);
-    if (recent?.ids) return { ids: recent.ids, total: matches };
-    if (offset >= matches) return { ids: [], total: matches };
-    const sql = `SELECT id FROM notes INDEXED BY idx_notes_updated WHERE ${IN_MATCH} ORDER BY updated_at DESC LIMIT ? OFFSET ?`;
-    return { ids: statement(db, sql).pluck().all(fts, limit, offset) as number[], total: matches };
   }
   const sizes = filterSizes(db, filters);
   if (sizes.filtered === 0) return { ids: [], total: 0 };
-  if (sizes.filtered > PLAN_LIMITS.bitmapFilter) return bitmapPlan(db, fts, filters, sizes, limit, offset);
-  const matches = matchCount(db, fts);
-  if (matches === 0) return { ids: [], total: 0 };
-  if (matches <= PLAN_LIMITS.matchDriven) return matchDriven(db, fts, filters, limit, offset);
-  const recent = recentCandidates(db, fts, filters, limit, offset);
-  if (recent?.ids) return { ids: recent.ids, total: recent.total };
-  return indexDriven(db, fts, filters, limit, offset);
+  return matchSetPlan(db, fts, filters, sizes, limit, offset);
 }
