@@ -108,15 +108,19 @@ interface Region {
 function wholeRegion(tokens: Tokens, phrases: readonly string[][]): Region {
   const offsets: number[] = [];
   const which: number[] = [];
+  // Most tokens fail on their first letter: for all-ASCII tokens that is checked in place.
+  const firsts = phrases.map((p) => (/^[a-z0-9]/.test(p[0]) ? p[0].charCodeAt(0) : -1));
+  const { bytes, starts, ascii } = tokens;
   for (let at = 0; at < tokens.count; at++) {
     for (let p = 0; p < phrases.length; p++) {
+      if (ascii[at] && firsts[p] >= 0 && (bytes[starts[at]] | 0x20) !== firsts[p]) continue;
       if (occursAt(tokens, at, phrases[p])) {
         offsets.push(at);
         which.push(p);
       }
     }
   }
-  const { starts, ends, sentence, count } = tokens;
+  const { ends, sentence, count } = tokens;
   return { starts, ends, sentence, count, atStart: true, atEnd: true, offsets, phrases: which };
 }
 
