@@ -74,7 +74,14 @@ interface Search {
   texts: SearchTexts;
 }
 
-function searchSnippets(db: Db, search: Search, ids: number[]): Map<number, string> {
+/**
+ * Up to this many matching notes, FTS5's own snippet() costs less than reading the page's texts
+ * here: its pass over the matches is short, and with few instances per note its scoring is cheap.
+ */
+export const FTS_SNIPPET_MATCHES = { max: 3000 };
+
+function searchSnippets(db: Db, search: Search, ids: number[], matches: number): Map<number, string> {
+  if (matches <= FTS_SNIPPET_MATCHES.max) return ftsSnippets(db, search.fts, ids);
   search.texts.load(ids);
   const out = new Map<number, string>();
   const left: number[] = [];
@@ -87,15 +94,19 @@ function searchSnippets(db: Db, search: Search, ids: number[]): Map<number, stri
   return out;
 }
 
-function summaries(db: Db, ids: number[], search: Search | null): NoteSummary[] {
+function summaries(db: Db, ids: number[], search: Search | null, matches: number): NoteSummary[] {
   if (ids.length === 0) return [];
   // substr counts code points and the snippet is cut in UTF-16 units: take 140, then cut in JS.
   const head = search === null ? `, substr(n.body, 1, ${SNIPPET_CHARS}) AS head` : ', NULL AS head';
-  const read = statement(db, `SELECT ${SUMMARY_COLUMNS}${head} FROM notes n LEFT JOIN folders f ON f.id = n.folder_id WHERE n.id = ?`);
-  const snippets = search === null ? null : searchSnippets(db, search, ids);
+  const read = statement(
+    db,
+    `SELECT ${SUMMARY_COLUMNS}${head} FROM notes n LEFT JOIN folders f ON f.id = n.folder_id WHERE n.id IN (SELECT value FROM json_each(?))`,
+  );
+  const rows = new Map((read.all(JSON.stringify(ids)) as SummaryRow[]).map((row) => [row.id, row]));
+  const snippets = search === null ? null : searchSnippets(db, search, ids, matches);
   const out: NoteSummary[] = [];
   for (const id of ids) {
-    const row = read.get(id) as SummaryRow | undefined;
+    const row = rows.get(id);
     if (!row) continue;
     const snippet = snippets ? (snippets.get(id) ?? '') : (row.head ?? '').slice(0, SNIPPET_CHARS);
     out.push(summaryOf(db, row, snippet));
@@ -113,8 +124,8 @@ export function listNotesPaginated(options: ValidListOptions): NotePage {
   const pieces = query ? queryPieces(query) : [];
   const search: Search | null = pieces.length ? { fts: buildFtsQuery(query), texts: new SearchTexts(db, pieces) } : null;
   const read = db.transaction(() => {
-    const { ids, total } = selectPage(db, search, filters, limit, offset);
-    return { total, notes: summaries(db, ids, search) };
+    const { ids, total, matches } = selectPage(db, search, filters, limit, offset);
+    return { total, notes: summaries(db, ids, search, matches ?? 0) };
   });
   const { total, notes } = read();
   return { notes, total, hasMore: offset + notes.length < total };

@@ -7,6 +7,7 @@ import {
   listNotesPaginated, updateNote,
 } from './notes.js';
 import { PLAN_LIMITS } from './pageSelection.js';
+import { FTS_SNIPPET_MATCHES } from './noteListing.js';
 
 const note = (fields: Record<string, unknown> = {}) => createNote(asNoteInput(fields));
 const page = (options: Record<string, unknown>) => listNotesPaginated(asListNotesOptions(options));
@@ -112,12 +113,18 @@ describe('note listing', () => {
   });
 
   it.each([
-    ['the usual plan limits', { ...PLAN_LIMITS }],
-    ['small plan limits', { scanSample: 4, scanShare: 0.5, scanReadsPerNote: 2, scanDepth: 60, walkPerMatch: 0.05 }],
-  ])('returns exactly what the single-statement listing returns, for every kind of request, with %s', (_label, limits) => {
+    ['the usual plan limits', { ...PLAN_LIMITS }, FTS_SNIPPET_MATCHES.max],
+    // Snippets cut here rather than by FTS5 whatever the number of matches.
+    ['small plan limits', { scanSample: 4, scanShare: 0.5, scanReadsPerNote: 2, scanDepth: 60, walkPerMatch: 0.05 }, 0],
+  ])('returns exactly what the single-statement listing returns, for every kind of request, with %s', (_label, limits, snippetMatches) => {
     const saved = { ...PLAN_LIMITS };
+    const savedSnippets = FTS_SNIPPET_MATCHES.max;
     Object.assign(PLAN_LIMITS, limits);
-    onTestFinished(() => void Object.assign(PLAN_LIMITS, saved));
+    FTS_SNIPPET_MATCHES.max = snippetMatches;
+    onTestFinished(() => {
+      Object.assign(PLAN_LIMITS, saved);
+      FTS_SNIPPET_MATCHES.max = savedSnippets;
+    });
     const db = getDb();
     db.prepare("INSERT INTO folders (name, created_at) VALUES ('One', 'x'), ('Two', 'x')").run();
     const words = ['alpha', 'beta', 'gamma', 'delta', 'docker', 'process', 'the', 'parse'];

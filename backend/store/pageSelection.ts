@@ -25,6 +25,8 @@ export interface Filters {
 export interface PageSelection {
   ids: number[];
   total: number;
+  /** For a search: how many notes match the query, filters aside (0 when none or not counted). */
+  matches?: number;
 }
 
 /** A search: the FTS5 query and the texts read for it. */
@@ -36,7 +38,7 @@ export interface PageSearch {
 /** Where the plans switch. Tests lower them to send small fixtures through every plan. */
 export const PLAN_LIMITS = {
   /** The scan plan: the first batch of recent notes tested, the share of them that must match... */
-  scanSample: 16,
+  scanSample: 8,
   scanShare: 0.5,
   /** ...and the most notes it reads for a page of n notes: n times this, plus the sample. */
   scanReadsPerNote: 3,
@@ -147,13 +149,14 @@ function matchSetPlan(db: Db, fts: string, filters: Filters, sizes: FilterSizes,
     total = sizes.outside !== null ? matchIds.length - inSide : inSide;
   }
   const want = offset + limit;
-  if (offset >= total) return { ids: [], total };
+  const matches = matchIds.length;
+  if (offset >= total) return { ids: [], total, matches };
   // Index entries the walk is expected to read: the filtered notes in proportion, with some spare.
   const expected = Math.ceil((want / total) * sizes.filtered * 1.2) + 16;
   if (expected > matchIds.length * PLAN_LIMITS.walkPerMatch) {
     const rows = `SELECT id FROM notes WHERE id IN (SELECT value FROM json_each(?))${f.terms.length ? ` AND ${f.terms.join(' AND ')}` : ''}`;
     const ids = statement(db, `${rows} ORDER BY updated_at DESC LIMIT ? OFFSET ?`).pluck().all(found, ...f.params, limit, offset) as number[];
-    return { ids, total };
+    return { ids, total, matches };
   }
   const matchSet = idSet(matchIds);
   const index = f.hint || ' INDEXED BY idx_notes_updated';
@@ -173,7 +176,7 @@ function matchSetPlan(db: Db, fts: string, filters: Filters, sizes: FilterSizes,
     if (ids.length < batch) break;
     batch *= 2;
   }
-  return { ids: page, total };
+  return { ids: page, total, matches };
 }
 
 /**
@@ -218,7 +221,10 @@ export function selectPage(db: Db, search: PageSearch | null, filters: Filters, 
   const { fts } = search;
   if (filters.color === null && filters.folderId === undefined) {
     const scanned = scanRecent(db, search.texts, limit, offset);
-    if (scanned) return { ids: scanned, total: matchCount(db, fts) };
+    if (scanned) {
+      const total = matchCount(db, fts);
+      return { ids: scanned, total, matches: total };
+    }
   }
   const sizes = filterSizes(db, filters);
   if (sizes.filtered === 0) return { ids: [], total: 0 };

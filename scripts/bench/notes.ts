@@ -10,6 +10,7 @@ import { buildFtsQuery } from '../../backend/store/noteListing.js';
 import { notesHandlers } from '../../backend/store/notesHandlers.js';
 import { assetCleanupSettled } from '../../backend/store/assetCleanup.js';
 import { sample, type BenchResult } from './measure.js';
+import type { NotePage } from '../../common/records.js';
 import { CORPUS, REPO_ROOT, openProfile, profileOf, type Profile } from './notesProfile.js';
 
 interface Case {
@@ -79,6 +80,19 @@ function rawQuery(c: Case): () => unknown {
   return () => [page.all(...params), count.get(...params)];
 }
 
+/** Whether the listing returned the raw query's page: the same notes, snippets and total. */
+function samePage(page: NotePage, raw: unknown, search: boolean): boolean {
+  const [objects, total] = raw as [Record<string, unknown>[], number];
+  const rows = objects.map((o) => Object.values(o));
+  // A plain listing's snippet is the body's first 140 UTF-16 units; substr counted code points.
+  const snippets = rows.map((r) => String(r[7] ?? '').slice(0, search ? undefined : 140).replace(/\s+/g, ' ').trim());
+  return (
+    page.total === total &&
+    JSON.stringify(page.notes.map((n) => n.id)) === JSON.stringify(rows.map((r) => r[0])) &&
+    JSON.stringify(page.notes.map((n) => n.snippet)) === JSON.stringify(snippets)
+  );
+}
+
 /** The direct single-statement search: snippet() in the select list, sorted and cut afterwards. */
 function naiveQuery(c: Case): (() => unknown) | null {
   if (!c.query) return null;
@@ -109,8 +123,10 @@ function listingCases(profile: Profile): BenchResult[] {
     const options = asListNotesOptions({ query: c.query, color: c.color, folderId: c.folderId, limit: 50 });
     const rawName = `${c.name} · raw ${c.query ? 'FTS5' : 'SQL'}`;
     const target = c.query ? TARGET : { p50: TARGET.p50, p95: TARGET.p95 };
-    out.push({ group, name: c.name, samples: sample(() => listNotesPaginated(options)), baseline: rawName, target });
-    out.push({ group, name: rawName, samples: sample(rawQuery(c)) });
+    const raw = rawQuery(c);
+    const agrees = samePage(listNotesPaginated(options), raw(), Boolean(c.query));
+    out.push({ group, name: c.name, samples: sample(() => listNotesPaginated(options)), baseline: rawName, target, note: agrees ? undefined : 'DIFFERS from the raw query' });
+    out.push({ group, name: rawName, samples: sample(raw) });
     const slow = naive ? naiveQuery(c) : null;
     if (slow) {
       out.push({ group, name: `${c.name} · single statement`, samples: sample(slow, { warmup: 0, min: 3, max: 3 }), baseline: c.name });
