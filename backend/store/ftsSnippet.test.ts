@@ -14,6 +14,15 @@ function insertNotes(rows: { title: string; body: string }[]): number[] {
   return rows.map((r) => Number(insert.run(r.title, r.body).lastInsertRowid));
 }
 
+/** A fixed pseudo-random sequence of integers below n, so that a failure can be replayed. */
+function randomSource(seed: number): (n: number) => number {
+  let state = seed;
+  return (n) => {
+    state ^= state << 13; state ^= state >>> 17; state ^= state << 5;
+    return (state >>> 0) % n;
+  };
+}
+
 interface Disagreement {
   query: string;
   id: number;
@@ -91,12 +100,7 @@ describe.each(paths)('snippets and matches computed outside FTS5, %s', (_label, 
   });
 
   it('agree with FTS5 on random texts', () => {
-    // A fixed pseudo-random sequence, so a failure can be replayed.
-    let state = 0x2545f491;
-    const next = (n: number) => {
-      state ^= state << 13; state ^= state >>> 17; state ^= state << 5;
-      return (state >>> 0) % n;
-    };
+    const next = randomSource(0x2545f491);
     const pieces = ['ab', 'abc', 'Abd', 'b', 'ba', 'é', 'E\u0301', '\u0300', 'ß', '日', '🐳', 'x1', '12', 'İ', 'ǆ'];
     const gaps = [' ', '  ', '. ', '.\n', ': ', ':', '.', ', ', '-', '\t', '—', '\u00a0', '', ' ...  '];
     const text = (words: number) => {
@@ -112,11 +116,7 @@ describe.each(paths)('snippets and matches computed outside FTS5, %s', (_label, 
   });
 
   it('agree with FTS5 on long texts with scattered terms', () => {
-    let state = 0x1b873593;
-    const next = (n: number) => {
-      state ^= state << 13; state ^= state >>> 17; state ^= state << 5;
-      return (state >>> 0) % n;
-    };
+    const next = randomSource(0x1b873593);
     const fillers = ['lorem', 'ipsum', 'filler', 'text', 'word', 'more'];
     const terms = ['docker', 'Docker', 'dock', 'container'];
     const body = (words: number, density: number) => {
