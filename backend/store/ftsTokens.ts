@@ -241,62 +241,49 @@ export function scanTokens(b: Buffer, from: number, max: number): Tokens {
   let ends = new Int32Array(cap);
   let ascii = new Uint8Array(cap);
   let sentence = new Uint8Array(cap);
-  const kinds = bmpKind;
   let count = 0;
   let i = from;
-  // For sentence starts: the last character before the token that is not white space, and
-  // whether white space came after it.
-  let spaced = false;
+  // Sentence starts: 0 after anything else, 1 right after "." or ":", 2 after white space that
+  // follows one of them. A token starting in state 2 begins a sentence.
   let j = from - 1;
-  while (j >= 0 && isSpace(b[j])) {
-    spaced = true;
-    j--;
-  }
-  let lastMark = j >= 0 ? b[j] : 0;
-  while (count < max) {
+  while (j >= 0 && BYTE_CLASS[b[j]] === SPACE) j--;
+  let state = j >= 0 && BYTE_CLASS[b[j]] === STOP ? (j < from - 1 ? 2 : 1) : 0;
+  while (count < max && i < n) {
     // Skip separators up to the first character that can start a token.
-    let c = 0;
-    while (i < n) {
-      c = b[i];
-      if (c < 0x80) {
-        if (kinds[c] === WORD) break;
-        if (isSpace(c)) spaced = true;
-        else {
-          lastMark = c;
-          spaced = false;
-        }
-        i++;
-      } else {
+    let k = BYTE_CLASS[b[i]];
+    while (k !== LETTER) {
+      if (k === HIGH) {
         const cp = decodeAt(b, i);
         if (kindOf(cp) === WORD) break;
-        lastMark = 0x80;
-        spaced = false;
+        state = 0;
         i += widthOf(cp);
+      } else {
+        state = k === STOP ? 1 : k === SPACE ? (state === 0 ? 0 : 2) : 0;
+        i++;
       }
+      if (i >= n) break;
+      k = BYTE_CLASS[b[i]];
     }
     if (i >= n) break;
     const start = i;
     let end = n;
     let plain = 1;
-    while (i < n) {
-      c = b[i];
-      if (c < 0x80) {
-        if (kinds[c] !== WORD) {
-          end = i;
-          break;
-        }
-        i++;
-      } else {
-        const cp = decodeAt(b, i);
-        const width = widthOf(cp);
-        if (kindOf(cp) === SEPARATOR) {
-          end = i;
-          i += width; // a non-ASCII separator is consumed with the token, as FTS5 does
-          break;
-        }
-        plain = 0;
-        i += width;
+    for (;;) {
+      while (++i < n && BYTE_CLASS[b[i]] === LETTER);
+      if (i >= n) break;
+      if (BYTE_CLASS[b[i]] !== HIGH) {
+        end = i;
+        break;
       }
+      const cp = decodeAt(b, i);
+      const width = widthOf(cp);
+      if (kindOf(cp) === SEPARATOR) {
+        end = i;
+        i += width; // a non-ASCII separator is consumed with the token, as FTS5 does
+        break;
+      }
+      plain = 0;
+      i += width - 1;
     }
     if (count === cap) {
       cap *= 2;
@@ -308,18 +295,25 @@ export function scanTokens(b: Buffer, from: number, max: number): Tokens {
     starts[count] = start;
     ends[count] = end;
     ascii[count] = plain;
-    sentence[count] = (count === 0 && from === 0) || (spaced && (lastMark === 46 || lastMark === 58)) ? 1 : 0;
+    sentence[count] = (count === 0 && from === 0) || state === 2 ? 1 : 0;
     count++;
     // The token's own last character, or the separator consumed with it, is what precedes the
     // next run of separators: neither is "." nor ":".
-    lastMark = 0x80;
-    spaced = false;
+    state = 0;
   }
   return { bytes: b, count, starts, ends, ascii, sentence, folded: [] };
 }
 
-function isSpace(c: number): boolean {
-  return c === 32 || c === 9 || c === 10 || c === 13;
+// Byte classes for the scanner's inner loops.
+const OTHER = 0;
+const LETTER = 1;
+const SPACE = 2;
+const STOP = 3;
+const HIGH = 4;
+const BYTE_CLASS = new Uint8Array(256);
+for (let c = 0; c < 256; c++) {
+  const letter = (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+  BYTE_CLASS[c] = c >= 0x80 ? HIGH : letter ? LETTER : c === 32 || c === 9 || c === 10 || c === 13 ? SPACE : c === 46 || c === 58 ? STOP : OTHER;
 }
 
 /** The byte offset where the code point ending just before byte i begins. */
