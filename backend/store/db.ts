@@ -22,6 +22,9 @@ export function getDb(): Db {
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
+    // Searches for common words walk long doclists; a 32 MB page cache (the default is 2 MB) keeps
+    // them in memory between searches instead of re-reading them from the file each time.
+    db.pragma('cache_size = -32768');
     runMigrations(db);
     for (const hook of openHooks) hook(db);
   } catch (error) {
