@@ -16,7 +16,7 @@ const CHUNK = 64;
  * Bodies with more first-term hits than one per this many bytes are tokenized whole: their
  * regions would cover most of them anyway. Tests move it to send every body down either path.
  */
-export const SNIPPET_LIMITS = { bytesPerHit: 400 };
+export const SNIPPET_LIMITS = { bytesPerHit: 400, leadingWindow: true, rarestShare: 0.25 };
 
 /** A query as the snippet and match code use it. */
 export interface SnippetQuery {
@@ -96,6 +96,7 @@ interface Region {
   starts: ArrayLike<number>;
   ends: ArrayLike<number>;
   sentence: ArrayLike<number>;
+  ascii: ArrayLike<number>;
   count: number;
   /** Whether the region begins at the body's first token, and ends with its last. */
   atStart: boolean;
@@ -121,7 +122,7 @@ function wholeRegion(tokens: Tokens, phrases: readonly string[][]): Region {
     }
   }
   const { ends, sentence, count } = tokens;
-  return { starts, ends, sentence, count, atStart: true, atEnd: true, offsets, phrases: which };
+  return { starts, ends, sentence, ascii, count, atStart: true, atEnd: true, offsets, phrases: which };
 }
 
 /**
@@ -137,12 +138,13 @@ function localRegions(text: Buffer, at: number[], phrases: number[], tail: numbe
     const before = tokenStartsBefore(text, at[k], TOKENS);
     let from = before.all ? 0 : before.starts[before.starts.length - 1];
     const region: Region = {
-      starts: [] as number[], ends: [] as number[], sentence: [] as number[], count: 0,
+      starts: [] as number[], ends: [] as number[], sentence: [] as number[], ascii: [] as number[], count: 0,
       atStart: from === 0, atEnd: false, offsets: [], phrases: [],
     };
     const starts = region.starts as number[];
     const ends = region.ends as number[];
     const sentence = region.sentence as number[];
+    const ascii = region.ascii as number[];
     let last = -1;
     for (;;) {
       const chunk = scanTokens(text, from, CHUNK);
@@ -151,6 +153,7 @@ function localRegions(text: Buffer, at: number[], phrases: number[], tail: numbe
         starts.push(chunk.starts[t]);
         ends.push(chunk.ends[t]);
         sentence.push(chunk.sentence[t]);
+        ascii.push(chunk.ascii[t]);
         while (k < at.length && at[k] === chunk.starts[t]) {
           region.offsets.push(index);
           region.phrases.push(phrases[k]);
@@ -291,6 +294,72 @@ function snippetOf(text: Buffer, latin1: string | null, regions: Region[], lengt
 }
 
 /**
+ * The body's first 12 tokens, when FTS5's scoring is bound to choose them: that window, scored
+ * from an instance that no sentence start precedes but the body's first token, gets the bonus of
+ * 120; a window elsewhere scores at most 1000 per phrase, 1 for each further instance (at most one
+ * per phrase and token) and 100. A common term usually settles this within a few tokens, so a
+ * dense body is not tokenized past its start. Null when the start does not settle it.
+ */
+function leadingSnippet(body: Buffer, query: SnippetQuery): string | null {
+  const { phrases, lengths } = query;
+  const t = scanTokens(body, 0, TOKENS + Math.max(...lengths));
+  // Sentence windows count only in bodies of more than 12 tokens.
+  if (t.count <= TOKENS) return null;
+  const region = wholeRegion(t, phrases);
+  const seen = new Uint8Array(lengths.length);
+  const { score } = scoreWindow(region, lengths, 0, seen);
+  let firstSentence = TOKENS;
+  for (let k = 1; k < TOKENS; k++) if (t.sentence[k]) { firstSentence = k; break; }
+  const scored = region.offsets.some((at) => at > 0 && at < firstSentence);
+  const later = 1000 * phrases.length + (TOKENS - 1) * phrases.length + 100;
+  if (!scored || score + 120 <= later) return null;
+  return body.toString('utf8', 0, t.ends[TOKENS - 1]) + ELLIPSIS;
+}
+
+/** The region's tokens, searched again for every phrase's instances. */
+function withAllInstances(body: Buffer, region: Region, phrases: readonly string[][]): Region {
+  const tokens: Tokens = {
+    bytes: body,
+    count: region.count,
+    starts: Int32Array.from(region.starts),
+    ends: Int32Array.from(region.ends),
+    ascii: Uint8Array.from(region.ascii),
+    sentence: Uint8Array.from(region.sentence),
+    folded: [],
+  };
+  return { ...wholeRegion(tokens, phrases), atStart: region.atStart, atEnd: region.atEnd };
+}
+
+/**
+ * For a query of several phrases, once some 12 tokens hold an instance of every phrase only such
+ * windows can win (1000 a phrase outweighs any number of further instances and bonuses), and each
+ * holds an instance of the rarest phrase. So a body dense with a common phrase is tokenized only
+ * around the rarest one's instances, with the usual reach before and after them; a window centred
+ * on an instance up to 11 tokens before one still starts within 11 tokens of it. Windows in the
+ * stretches left out, and windows a region cuts short, hold no instance of the rarest phrase.
+ * `found` holds every offset where the rarest phrase's first term occurs. Null when no window holds
+ * every phrase, or when a region ends on a sentence start that is also its last instance: whether
+ * that window is scored depends on instances after the region.
+ */
+function fullWindowSnippet(body: Buffer, latin1: string, query: SnippetQuery, rarest: number, found: number[]): string | null {
+  const { phrases, lengths } = query;
+  const at = found.filter((offset) => instanceAt(body, offset, phrases[rarest]));
+  if (at.length === 0) return null;
+  const tail = REGION_TAIL + Math.max(...lengths);
+  const regions = localRegions(body, at, at.map(() => rarest), tail).map((r) => withAllInstances(body, r, phrases));
+  const seen = new Uint8Array(lengths.length);
+  const full = 1000 * phrases.length;
+  let complete = false;
+  for (const region of regions) {
+    for (const offset of region.offsets) if (scoreWindow(region, lengths, offset, seen).score >= full) complete = true;
+    let lastSentence = -1;
+    for (let t = region.count - 1; t >= 0 && lastSentence < 0; t--) if (region.sentence[t]) lastSentence = t;
+    if (lastSentence >= 0 && lastSentence === region.offsets[region.offsets.length - 1]) return null;
+  }
+  return complete ? snippetOf(body, latin1, regions, lengths, () => regions[0]) : null;
+}
+
+/**
  * The snippet FTS5 gives for this body and query, or null when the body holds text this copy of
  * the tokenizer does not follow (the caller then asks FTS5). `tokens` are the body's whole
  * tokens, when the caller has them already.
@@ -299,6 +368,10 @@ export function bodySnippet(body: Buffer, query: SnippetQuery, tokens?: Tokens |
   const { phrases, lengths } = query;
   const whole = (t: Tokens) => snippetOf(body, null, [wholeRegion(t, phrases)], lengths, () => wholeRegion(t, phrases));
   if (tokens) return whole(tokens);
+  if (tokens === undefined && SNIPPET_LIMITS.leadingWindow && query.phrases.length && canScan(body)) {
+    const leading = leadingSnippet(body, query);
+    if (leading !== null) return leading;
+  }
   if (tokens === undefined && searchable(body, query)) {
     const latin1 = latin1Of(body);
     // Counting stops once the body is known to be dense.
@@ -319,6 +392,14 @@ export function bodySnippet(body: Buffer, query: SnippetQuery, tokens?: Tokens |
         return { ...wholeRegion(t, []), atEnd: t.count <= TOKENS };
       };
       return snippetOf(body, latin1, regions, lengths, head);
+    }
+    // A dense body, where one of several phrases is much rarer than the others.
+    let rarest = 0;
+    found.forEach((list, p) => void (list.length < found[rarest].length && (rarest = p)));
+    if (phrases.length > 1 && found[rarest].length < cap * SNIPPET_LIMITS.rarestShare) {
+      const all = found[rarest].length < cap ? found[rarest] : hits(latin1, query.firstTerms[rarest]!);
+      const pruned = fullWindowSnippet(body, latin1, query, rarest, all);
+      if (pruned !== null) return pruned;
     }
   }
   const t = tokens ?? tokenize(body);
