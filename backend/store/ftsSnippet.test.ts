@@ -53,14 +53,13 @@ function compare(ids: number[], queries: string[]): { disagreements: Disagreemen
   return { disagreements: out, compared };
 }
 
-// A body's snippet comes from its first tokens, or from around the rarest phrase, when they settle
-// it, else around its instances or from the whole body by its share of hits; these send every body
-// down one path.
+// A body's snippet comes from around its instances or from the whole body, by its share of hits,
+// or from around the rarest of several phrases where that settles it; these send every body down
+// one path.
 const paths = [
-  ['around the instances only', { bytesPerHit: 0, leadingWindow: false, rarestShare: 0 }],
-  ['over whole bodies', { bytesPerHit: Infinity, leadingWindow: false, rarestShare: 0 }],
-  ['from the first tokens where they settle it', { bytesPerHit: Infinity, leadingWindow: true, rarestShare: 0 }],
-  ['around the rarest phrase where it settles it', { bytesPerHit: Infinity, leadingWindow: false, rarestShare: Infinity }],
+  ['around the instances only', { bytesPerHit: 0, rarestShare: 0 }],
+  ['over whole bodies', { bytesPerHit: Infinity, rarestShare: 0 }],
+  ['around the rarest phrase where it settles it', { bytesPerHit: Infinity, rarestShare: Infinity }],
 ] as const;
 
 describe.each(paths)('snippets and matches computed outside FTS5, %s', (_label, limits) => {
@@ -94,16 +93,6 @@ describe.each(paths)('snippets and matches computed outside FTS5, %s', (_label, 
       // An instance that starts a sentence, then a far one with no sentence start between them.
       `Intro words here. docker ${long} docker at the end`,
       `Intro words here. docker ${long}. Another sentence ${long} docker at the end`,
-      // Starts that settle the snippet or only nearly do: the instance at the first token, or after
-      // a sentence start; two phrases in the first window with few or many further instances.
-      `docker then words: ${long}. docker docker docker docker docker docker docker docker docker docker docker docker`,
-      `Docker first. docker ${long}`,
-      `word1 docker word2 word3. ${long}`,
-      `word1 word2 word3 word4 word5 word6 word7 word8 word9 word10 word11 docker ${long}`,
-      `docker word1 word2 ${long}. word1 docker word1 docker word1 docker word1 word1 word1 word1 word1 word1`,
-      `docker word1 word1 word1 word1 word1 word1 word1 ${long}. docker word1 docker word1 word1 word1 word1`,
-      // "docker docker": one token in the first window against twelve after a sentence start.
-      `word1 docker ${long}. ${'docker '.repeat(12)}`,
       // "doc docker": the sentence window at "docker" is scored for "doctor", far past it.
       `Intro words here. docker ${long} doctor`,
     ];

@@ -16,7 +16,7 @@ const CHUNK = 64;
  * Bodies with more first-term hits than one per this many bytes are tokenized whole: their
  * regions would cover most of them anyway. Tests move it to send every body down either path.
  */
-export const SNIPPET_LIMITS = { bytesPerHit: 400, leadingWindow: true, rarestShare: 0.25 };
+export const SNIPPET_LIMITS = { bytesPerHit: 400, rarestShare: 0.25 };
 
 /** A query as the snippet and match code use it. */
 export interface SnippetQuery {
@@ -293,29 +293,6 @@ function snippetOf(text: Buffer, latin1: string | null, regions: Region[], lengt
   return (fromStart ? '' : ELLIPSIS) + fragment + (toEnd ? '' : ELLIPSIS);
 }
 
-/**
- * The body's first 12 tokens, when FTS5's scoring is bound to choose them: that window, scored
- * from an instance that no sentence start precedes but the body's first token, gets the bonus of
- * 120; a window elsewhere scores at most 1000 per phrase, 1 for each further instance (at most one
- * per phrase and token) and 100. A common term usually settles this within a few tokens, so a
- * dense body is not tokenized past its start. Null when the start does not settle it.
- */
-function leadingSnippet(body: Buffer, query: SnippetQuery): string | null {
-  const { phrases, lengths } = query;
-  const t = scanTokens(body, 0, TOKENS + Math.max(...lengths));
-  // Sentence windows count only in bodies of more than 12 tokens.
-  if (t.count <= TOKENS) return null;
-  const region = wholeRegion(t, phrases);
-  const seen = new Uint8Array(lengths.length);
-  const { score } = scoreWindow(region, lengths, 0, seen);
-  let firstSentence = TOKENS;
-  for (let k = 1; k < TOKENS; k++) if (t.sentence[k]) { firstSentence = k; break; }
-  const scored = region.offsets.some((at) => at > 0 && at < firstSentence);
-  const later = 1000 * phrases.length + (TOKENS - 1) * phrases.length + 100;
-  if (!scored || score + 120 <= later) return null;
-  return body.toString('utf8', 0, t.ends[TOKENS - 1]) + ELLIPSIS;
-}
-
 /** The region's tokens, searched again for every phrase's instances. */
 function withAllInstances(body: Buffer, region: Region, phrases: readonly string[][]): Region {
   const tokens: Tokens = {
@@ -368,10 +345,6 @@ export function bodySnippet(body: Buffer, query: SnippetQuery, tokens?: Tokens |
   const { phrases, lengths } = query;
   const whole = (t: Tokens) => snippetOf(body, null, [wholeRegion(t, phrases)], lengths, () => wholeRegion(t, phrases));
   if (tokens) return whole(tokens);
-  if (tokens === undefined && SNIPPET_LIMITS.leadingWindow && query.phrases.length && canScan(body)) {
-    const leading = leadingSnippet(body, query);
-    if (leading !== null) return leading;
-  }
   if (tokens === undefined && searchable(body, query)) {
     const latin1 = latin1Of(body);
     // Counting stops once the body is known to be dense.
