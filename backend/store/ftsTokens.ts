@@ -5,6 +5,7 @@
 // library itself, once per process: a few probe documents in a private in-memory FTS5 table show
 // whether the code point starts a token, only continues one (diacritics), or separates, and what
 // it folds to. So the two tokenizers agree wherever the library's own tables are the judge.
+import { isAscii } from 'node:buffer';
 import Database from 'better-sqlite3';
 
 /**
@@ -172,17 +173,20 @@ function prepare(b: Buffer): Prepared | null {
 }
 
 function examine(b: Buffer): Prepared | null {
-  const text = latin1Of(b);
-  if (text.includes('\0')) return null;
+  if (b.indexOf(0) >= 0) return null;
   let unknown: Set<number> | null = null;
   let hides = false;
-  HIGH_BYTE.lastIndex = 0;
-  for (let m = HIGH_BYTE.exec(text); m; m = HIGH_BYTE.exec(text)) {
-    const cp = decodeAt(b, m.index);
-    if (cp < 0) return null;
-    HIGH_BYTE.lastIndex = m.index + widthOf(cp);
-    if (!isKnown(cp)) (unknown ??= new Set()).add(cp);
-    else if (intoAscii.has(cp)) hides = true;
+  // Most notes are plain ASCII, which the runtime tells without a loop here.
+  if (!isAscii(b)) {
+    const text = latin1Of(b);
+    HIGH_BYTE.lastIndex = 0;
+    for (let m = HIGH_BYTE.exec(text); m; m = HIGH_BYTE.exec(text)) {
+      const cp = decodeAt(b, m.index);
+      if (cp < 0) return null;
+      HIGH_BYTE.lastIndex = m.index + widthOf(cp);
+      if (!isKnown(cp)) (unknown ??= new Set()).add(cp);
+      else if (intoAscii.has(cp)) hides = true;
+    }
   }
   if (unknown) {
     classify([...unknown]);
@@ -191,7 +195,7 @@ function examine(b: Buffer): Prepared | null {
   let longRun = false;
   for (let block = 0; block + RUN_BLOCK <= b.length && !longRun; block += RUN_BLOCK) {
     ASCII_SEPARATOR.lastIndex = block;
-    const m = ASCII_SEPARATOR.exec(text);
+    const m = ASCII_SEPARATOR.exec(latin1Of(b));
     if (!m || m.index >= block + RUN_BLOCK) longRun = true;
   }
   return { intoAscii: hides, longRun };

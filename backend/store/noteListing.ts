@@ -7,7 +7,7 @@ import { asEnv } from '../../common/env.js';
 import { getDb, type Db } from './db.js';
 import { MAX_LIMIT, type ValidListOptions } from './noteSchemas.js';
 import { selectPage, type Filters } from './pageSelection.js';
-import { SearchTexts } from './searchTexts.js';
+import { LISTING_COLUMNS, SearchTexts, type ListingRow } from './searchTexts.js';
 import { tagsForNote } from './noteTags.js';
 import { statement } from './statements.js';
 
@@ -24,21 +24,7 @@ export function buildFtsQuery(raw: string): string {
   return queryPieces(raw).map((piece) => `"${piece}"*`).join(' ');
 }
 
-interface SummaryRow {
-  id: number;
-  title: string;
-  env: string;
-  color: string | null;
-  folder_id: number | null;
-  folder_name: string | null;
-  updated_at: string;
-  head: string | null;
-}
-
-const SUMMARY_COLUMNS =
-  'n.id, n.title, n.env, n.color, n.folder_id, f.name AS folder_name, n.updated_at';
-
-function summaryOf(db: Db, row: SummaryRow, snippet: string): NoteSummary {
+function summaryOf(db: Db, row: ListingRow, snippet: string): NoteSummary {
   return {
     id: row.id,
     title: row.title === '' ? UNTITLED : row.title,
@@ -80,9 +66,8 @@ interface Search {
  */
 export const FTS_SNIPPET_MATCHES = { max: 3000 };
 
-function searchSnippets(db: Db, search: Search, ids: number[], matches: number): Map<number, string> {
-  if (matches <= FTS_SNIPPET_MATCHES.max) return ftsSnippets(db, search.fts, ids);
-  search.texts.load(ids);
+/** Snippets computed here from the page's texts, and FTS5's for the texts left to it. */
+function searchSnippets(db: Db, search: Search, ids: number[]): Map<number, string> {
   const out = new Map<number, string>();
   const left: number[] = [];
   for (const id of ids) {
@@ -96,14 +81,23 @@ function searchSnippets(db: Db, search: Search, ids: number[], matches: number):
 
 function summaries(db: Db, ids: number[], search: Search | null, matches: number): NoteSummary[] {
   if (ids.length === 0) return [];
-  // substr counts code points and the snippet is cut in UTF-16 units: take 140, then cut in JS.
-  const head = search === null ? `, substr(n.body, 1, ${SNIPPET_CHARS}) AS head` : ', NULL AS head';
-  const read = statement(
-    db,
-    `SELECT ${SUMMARY_COLUMNS}${head} FROM notes n LEFT JOIN folders f ON f.id = n.folder_id WHERE n.id IN (SELECT value FROM json_each(?))`,
-  );
-  const rows = new Map((read.all(JSON.stringify(ids)) as SummaryRow[]).map((row) => [row.id, row]));
-  const snippets = search === null ? null : searchSnippets(db, search, ids, matches);
+  let rows: Map<number, ListingRow & { head?: string | null }>;
+  let snippets: Map<number, string> | null = null;
+  if (search && matches > FTS_SNIPPET_MATCHES.max) {
+    // The page's texts are read for the snippets anyway, and their rows with them.
+    search.texts.load(ids);
+    rows = new Map(ids.flatMap((id) => search.texts.row(id) ?? []).map((row) => [row.id, row]));
+    snippets = searchSnippets(db, search, ids);
+  } else {
+    // substr counts code points and the snippet is cut in UTF-16 units: take 140, then cut in JS.
+    const head = search === null ? `, substr(n.body, 1, ${SNIPPET_CHARS}) AS head` : '';
+    const read = statement(
+      db,
+      `SELECT ${LISTING_COLUMNS}${head} FROM notes n LEFT JOIN folders f ON f.id = n.folder_id WHERE n.id IN (SELECT value FROM json_each(?))`,
+    );
+    rows = new Map((read.all(JSON.stringify(ids)) as (ListingRow & { head?: string | null })[]).map((row) => [row.id, row]));
+    if (search) snippets = ftsSnippets(db, search.fts, ids);
+  }
   const out: NoteSummary[] = [];
   for (const id of ids) {
     const row = rows.get(id);

@@ -5,7 +5,22 @@ import { bodySnippet, occursIn, occursInText, searchable, snippetQuery, type Sni
 import { tokenize, type Tokens } from './ftsTokens.js';
 import { statement } from './statements.js';
 
+/** A note's listing columns, read with its texts so that a page's rows are read once. */
+export interface ListingRow {
+  id: number;
+  title: string;
+  env: string;
+  color: string | null;
+  folder_id: number | null;
+  folder_name: string | null;
+  updated_at: string;
+}
+
+/** The columns of `ListingRow`, from `notes n LEFT JOIN folders f`. */
+export const LISTING_COLUMNS = 'n.id, n.title, n.env, n.color, n.folder_id, f.name AS folder_name, n.updated_at';
+
 interface Entry {
+  row: ListingRow;
   /** UTF-8 bytes, as the tokenizer reads them. */
   title: Buffer;
   body: Buffer;
@@ -26,11 +41,18 @@ export class SearchTexts {
   load(ids: readonly number[]): void {
     const missing = ids.filter((id) => !this.entries.has(id));
     if (missing.length === 0) return;
-    const rows = statement(this.db, 'SELECT id, CAST(title AS BLOB), CAST(body AS BLOB) FROM notes WHERE id IN (SELECT value FROM json_each(?))')
-      .raw()
-      .all(JSON.stringify(missing)) as [number, Buffer | null, Buffer | null][];
+    const rows = statement(
+      this.db,
+      `SELECT ${LISTING_COLUMNS}, CAST(n.title AS BLOB) AS title_bytes, CAST(n.body AS BLOB) AS body_bytes
+       FROM notes n LEFT JOIN folders f ON f.id = n.folder_id WHERE n.id IN (SELECT value FROM json_each(?))`,
+    ).all(JSON.stringify(missing)) as (ListingRow & { title_bytes: Buffer | null; body_bytes: Buffer | null })[];
     const none = Buffer.alloc(0);
-    for (const [id, title, body] of rows) this.entries.set(id, { title: title ?? none, body: body ?? none });
+    for (const { title_bytes, body_bytes, ...row } of rows) this.entries.set(row.id, { row, title: title_bytes ?? none, body: body_bytes ?? none });
+  }
+
+  /** The loaded note's listing columns. */
+  row(id: number): ListingRow | undefined {
+    return this.entries.get(id)?.row;
   }
 
   /** Whether the phrase occurs in the text: found by substring search where the text allows it. */
