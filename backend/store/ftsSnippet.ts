@@ -13,8 +13,10 @@ const ELLIPSIS = '…';
 const REGION_TAIL = 40;
 const CHUNK = 64;
 /**
- * Bodies with more first-term hits than one per this many bytes are tokenized whole: their
- * regions would cover most of them anyway. Tests move it to send every body down either path.
+ * Bodies with more first-term hits than one per `bytesPerHit` bytes are tokenized whole, as their
+ * regions would cover most of them anyway; unless one of several phrases has fewer hits than
+ * `rarestShare` of that many, when only the stretches around it are. Tests move these to send
+ * every body down one path.
  */
 export const SNIPPET_LIMITS = { bytesPerHit: 400, rarestShare: 0.25 };
 
@@ -368,7 +370,7 @@ export function bodySnippet(body: Buffer, query: SnippetQuery, tokens?: Tokens |
     }
     // A dense body, where one of several phrases is much rarer than the others.
     let rarest = 0;
-    found.forEach((list, p) => void (list.length < found[rarest].length && (rarest = p)));
+    for (let p = 1; p < found.length; p++) if (found[p].length < found[rarest].length) rarest = p;
     if (phrases.length > 1 && found[rarest].length < cap * SNIPPET_LIMITS.rarestShare) {
       const all = found[rarest].length < cap ? found[rarest] : hits(latin1, query.firstTerms[rarest]!);
       const pruned = fullWindowSnippet(body, latin1, query, rarest, all);
