@@ -73,22 +73,13 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-quic', ...QUIET_FLAGS] });
 }
 
-/** Waits until the backend counts one more bridge connection than `before`. */
-async function waitForConnections(app: RunningApp, count: number, timeoutMs = 15000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (app.windows.list().length < count) {
-    if (Date.now() > until) throw new Error(`The page did not connect the bridge within ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
 /** Opens a new page of the app in the launched browser context and waits for its bridge. */
 export async function openPage(launched: Pick<Launched, 'app' | 'context'>, fragment?: string, blank?: Page): Promise<Page> {
-  const before = launched.app.windows.list().length;
   const page = blank ?? (await launched.context.newPage());
   await page.goto(launched.app.launchUrl(fragment));
   await page.waitForFunction(() => typeof window.brevio === 'object');
-  await waitForConnections(launched.app, before + 1);
+  // Calls wait for the socket, so an answer means the backend holds this page's connection.
+  await page.evaluate(() => window.brevio.app.getInfo());
   return page;
 }
 

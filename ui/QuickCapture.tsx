@@ -1,9 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { keyActions } from './components/keyActions';
-
-function closeWindow(): void {
-  window.close();
-}
+import { onPageLeave } from './pageLeave';
 
 /** The quick window's jotting screen: a title, a body, and one note created on save. */
 export function QuickCapture() {
@@ -12,8 +9,44 @@ export function QuickCapture() {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const titleRef = useRef<HTMLInputElement>(null);
+  // The jotting as typed, and the note it has been written to: a window closed or reloaded
+  // without Save keeps what was typed as a note, and a later Save updates that same note.
+  const typed = useRef({ title: '', body: '' });
+  const written = useRef({ form: '', id: null as number | null, chain: Promise.resolve(), discarded: false });
 
   useEffect(() => titleRef.current?.focus(), []);
+  useEffect(() => onPageLeave(() => void write()), []);
+
+  function closeWindow(): void {
+    window.close();
+  }
+
+  function cancel(): void {
+    written.current.discarded = true;
+    closeWindow();
+  }
+
+  /** Writes the jotting when it changed since the last write; false when the store refused it. */
+  function write(): Promise<boolean> {
+    const w = written.current;
+    const input = { title: typed.current.title.trim(), body: typed.current.body, env: 'dev', color: null, folderId: null, tags: [] };
+    const form = JSON.stringify([input.title, input.body]);
+    if (w.discarded || form === w.form || (!input.title && !input.body.trim())) return Promise.resolve(true);
+    w.form = form;
+    // Writes go one after another, so the first creates the note and the later ones update it.
+    const run = w.chain.then(async () => {
+      const note = w.id === null ? await window.brevio.notes.create(input) : await window.brevio.notes.update(w.id, input);
+      w.id = note.id;
+    });
+    w.chain = run.catch(() => undefined);
+    return run.then(
+      () => true,
+      () => {
+        if (w.form === form) w.form = '';
+        return false;
+      },
+    );
+  }
 
   async function save() {
     if (running.current) return;
@@ -24,10 +57,8 @@ export function QuickCapture() {
     running.current = true;
     setBusy(true);
     try {
-      await window.brevio.notes.create({ title: title.trim(), body, env: 'dev', color: null, folderId: null, tags: [] });
-      closeWindow();
-    } catch {
-      // The window stays open with the text so nothing typed is lost.
+      // The window stays open with the text when the store refused it, so nothing typed is lost.
+      if (await write()) closeWindow();
     } finally {
       running.current = false;
       setBusy(false);
@@ -46,20 +77,26 @@ export function QuickCapture() {
         placeholder="Title"
         aria-label="Title"
         value={title}
-        onChange={(e) => setTitle(e.target.value)}
+        onChange={(e) => {
+          typed.current.title = e.target.value;
+          setTitle(e.target.value);
+        }}
       />
       <textarea
         className="quick__body"
         placeholder="Quick note…"
         aria-label="Note"
         value={body}
-        onChange={(e) => setBody(e.target.value)}
+        onChange={(e) => {
+          typed.current.body = e.target.value;
+          setBody(e.target.value);
+        }}
         onKeyDown={keyActions({ 'Mod+Enter': () => void save() })}
       />
       <div className="quick__footer">
         <span className="quick__hint">Press Ctrl+Enter to save</span>
         <div className="quick__actions">
-          <button type="button" className="btn btn--ghost" onClick={closeWindow}>
+          <button type="button" className="btn btn--ghost" onClick={cancel}>
             Cancel
           </button>
           <button type="button" className="btn btn--primary" disabled={busy} onClick={() => void save()}>

@@ -5,6 +5,7 @@ import type { Brevio } from '../../bridge/contract';
 import { messageOf } from '../../bridge/wire';
 import type { CommandRecord } from '../../common/records';
 import { fillTemplate } from '../../common/template';
+import { onPageLeave } from '../pageLeave';
 import { draftOf, factsOf, savedInput, serializeDraft, type CommandDraft } from './draft';
 
 export const AUTOSAVE_MS = 800;
@@ -39,6 +40,7 @@ export function useCommandsScreen() {
   // Saves run one after another, so a save before moving on waits for an autosave in flight.
   const queue = useRef<Promise<unknown>>(Promise.resolve());
   const statusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const sentOnLeave = useRef('');
 
   function setDraft(next: CommandDraft | null) {
     live.current.draft = next;
@@ -100,6 +102,26 @@ export function useCommandsScreen() {
       reload().catch(() => undefined);
       return 'saved';
     });
+  }
+
+  /**
+   * For a page or screen going away: sends the open command at once, without waiting for a save
+   * in flight (the socket keeps the order, so this newer copy lands last).
+   */
+  function writeNow(): void {
+    const { selectedId: id, draft: current, lastSaved: saved } = live.current;
+    if (id === null || !current) return;
+    const form = serializeDraft(current);
+    if (form === saved || form === sentOnLeave.current) return;
+    sentOnLeave.current = form;
+    bridge().commands.update(id, savedInput(current)).then(
+      () => {
+        if (live.current.selectedId === id) setLastSaved(form);
+      },
+      () => {
+        sentOnLeave.current = '';
+      },
+    );
   }
 
   async function save(silent: boolean) {
@@ -208,9 +230,11 @@ export function useCommandsScreen() {
         if (items.length > 0 && live.current.selectedId === null) open(items[0]);
       })
       .catch((error) => setSaveError(messageOf(error)));
+    const stopLeave = onPageLeave(writeNow);
     return () => {
+      stopLeave();
       if (statusTimer.current) clearTimeout(statusTimer.current);
-      void writeIfChanged();
+      writeNow();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -42,6 +42,8 @@ export interface NoteEditorProps {
   renderSelectionMenu?(popup: SelectionPopup, ops: SelectionMenuOps): ReactNode;
   /** Controls placed after the toolbar's paywall button. */
   toolbarExtra?: ReactNode;
+  /** Receives the function that delivers a held-back change report at once; returns its removal. */
+  registerFlush?(flush: () => void): () => void;
 }
 
 const formatsKey = (set: ReadonlySet<FormatKind>) => [...set].sort().join(' ');
@@ -111,9 +113,11 @@ export function NoteEditor(props: NoteEditorProps) {
     });
     viewRef.current = view;
     view.contentDOM.addEventListener('blur', reporter.flush);
+    const unregister = latest.current.registerFlush?.(reporter.flush);
     refreshFormats(view.state);
     return () => {
       alive = false;
+      unregister?.();
       // By now the host may show another note; a late report would land in the wrong draft.
       // Leaving the editor (blur) or saving has already delivered anything pending.
       reporter.cancel();

@@ -12,6 +12,8 @@ export interface NoteBodyProps {
   onApplyTitle?(title: string): void;
   /** Controls placed after the toolbar's paywall button. */
   toolbarExtra?: ReactNode;
+  /** Lets the host collect a held-back change report before it writes. */
+  registerFlush?(flush: () => void): () => void;
   /** Draws the AI menu for a selection. */
   renderSelectionMenu?(popup: SelectionPopup, ops: SelectionMenuOps): ReactNode;
 }

@@ -14,11 +14,16 @@ function fakeBridge(count = 3) {
   for (let i = 0; i < count; i++) notes.unshift(make({ title: `Note ${i + 1}`, body: `body ${i + 1}` }));
   const summary = (n: Note): NoteSummary => ({ ...n, title: n.title || '(untitled)', snippet: n.body.slice(0, 140) });
   const calls = { update: [] as [number, NoteInput][], listPaginated: [] as ListNotesOptions[], list: 0 };
-  const ctl = { holdUpdates: false, failUpdates: '', released: [] as (() => void)[] };
+  const ctl = {
+    holdUpdates: false, failUpdates: '', released: [] as (() => void)[],
+    // Held listings wait here, in the order asked, until a test releases them.
+    holdLists: false, heldLists: [] as { options: ListNotesOptions; release: () => void }[],
+  };
   const api = {
     notes: {
       listPaginated: async (o: ListNotesOptions = {}) => {
         calls.listPaginated.push(o);
+        if (ctl.holdLists) await new Promise<void>((release) => ctl.heldLists.push({ options: o, release }));
         if ((o.query ?? '').length > 500) throw new Error("Error invoking remote method 'notes.listPaginated': Error: query: too long");
         const all = notes.filter((n) => !o.query || n.title.includes(o.query) || n.body.includes(o.query));
         const page = all.slice(o.offset ?? 0, (o.offset ?? 0) + (o.limit ?? 50));
@@ -170,6 +175,71 @@ describe('NotesController', () => {
     c.dispose();
   });
 
+  it.each([
+    ['before the start-up reload is sent', false],
+    ['while the start-up reload is on its way', true],
+  ])('keeps the page that "Load more" fetched %s', async (_, reloadSent) => {
+    const { c, ctl, calls } = await started(120);
+    if (reloadSent) {
+      ctl.holdLists = true;
+      await vi.advanceTimersByTimeAsync(SEARCH_MS);
+      expect(ctl.heldLists).toHaveLength(1);
+      const more = c.loadMoreNotes();
+      ctl.holdLists = false;
+      ctl.heldLists.splice(0).forEach((h) => h.release());
+      await more;
+    } else {
+      await vi.advanceTimersByTimeAsync(SEARCH_MS / 2);
+      await c.loadMoreNotes();
+    }
+    await vi.advanceTimersByTimeAsync(SEARCH_MS * 2);
+    await settle();
+    expect(c.getState().list).toHaveLength(100);
+    expect(new Set(c.getState().list.map((n) => n.id)).size).toBe(100);
+    expect(calls.listPaginated.at(-1)?.offset).toBe(50);
+    c.dispose();
+  });
+
+  it.each([
+    ['the old page answers first', [0, 1]],
+    ['the new query answers first', [1, 0]],
+  ])('lists only the new query\'s notes when a query is typed while a page loads (%s)', async (_, order) => {
+    const { c, ctl } = await started(120);
+    await vi.advanceTimersByTimeAsync(SEARCH_MS);
+    ctl.holdLists = true;
+    const more = c.loadMoreNotes();
+    await settle();
+    c.setQuery('Note 11');
+    await vi.advanceTimersByTimeAsync(SEARCH_MS);
+    expect(ctl.heldLists.map((h) => h.options.query)).toEqual(['', 'Note 11']);
+    const held = ctl.heldLists.splice(0);
+    ctl.holdLists = false;
+    for (const i of order) {
+      held[i].release();
+      await settle();
+    }
+    await more;
+    const titles = c.getState().list.map((n) => n.title);
+    expect(titles.length).toBeGreaterThan(0);
+    expect(titles.every((t) => t.includes('Note 11'))).toBe(true);
+    expect(c.getState().loadingMore).toBe(false);
+    c.dispose();
+  });
+
+  it('reports loading until the first page answers', async () => {
+    const fake = fakeBridge(0);
+    fake.ctl.holdLists = true;
+    const c = new NotesController(fake.api, { confirm: () => true });
+    const starting = c.start();
+    await settle();
+    expect(c.getState()).toMatchObject({ loading: true, list: [] });
+    fake.ctl.holdLists = false;
+    fake.ctl.heldLists.splice(0).forEach((h) => h.release());
+    await starting;
+    expect(c.getState().loading).toBe(false);
+    c.dispose();
+  });
+
   it('toggles the colour filter off when the active swatch is chosen again', async () => {
     const { c, calls } = await started();
     c.toggleFilter('red');
@@ -224,6 +294,26 @@ describe('NotesController', () => {
     c.dispose();
     await settle();
     expect(calls.update.map(([, i]) => i.body)).toEqual(['typed just before leaving']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('sends the newest copy at once when the page goes away, even while a save is in flight, and only once', async () => {
+    const { c, calls, ctl } = await started();
+    ctl.holdUpdates = true;
+    c.patchDraft({ body: 'saving' });
+    void c.save(true);
+    await settle();
+    let held = 'typed after the save started';
+    c.registerEditorFlush(() => c.patchDraft({ body: held }));
+    c.flushNow();
+    c.flushNow();
+    expect(calls.update.map(([, i]) => i.body)).toEqual(['saving', 'typed after the save started']);
+    held = 'typed while leaving the section';
+    c.dispose();
+    expect(calls.update.at(-1)?.[1].body).toBe('typed while leaving the section');
+    ctl.holdUpdates = false;
+    ctl.released.splice(0).forEach((r) => r());
+    await settle();
     expect(vi.getTimerCount()).toBe(0);
   });
 

@@ -19,6 +19,8 @@ export type NotesBridge = Pick<Brevio, 'notes' | 'folders'> & { secrets?: Pick<B
 
 export interface NotesState {
   list: NoteSummary[];
+  /** True until the section's first listing answers, so an empty list is not shown as "No notes yet". */
+  loading: boolean;
   folders: Folder[];
   total: number;
   hasMore: boolean;
@@ -39,7 +41,7 @@ export interface NotesControllerOptions {
 }
 
 const INITIAL: NotesState = {
-  list: [], folders: [], total: 0, hasMore: false, loadingMore: false, query: '', filter: null,
+  list: [], loading: true, folders: [], total: 0, hasMore: false, loadingMore: false, query: '', filter: null,
   selectedId: null, draft: null, previewShown: false, status: '', saveError: '',
 };
 
@@ -48,10 +50,19 @@ export class NotesController {
   private listeners = new Set<() => void>();
   private savedFingerprint = '';
   private pendingSave: Promise<unknown> | null = null;
+  // What the request in flight carries, so that several leave events send one copy.
+  private sendingFingerprint = '';
   private autosaveTimer: ReturnType<typeof setTimeout> | undefined;
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private statusTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
+  // Every listing request (a first page or a further one) takes the next number, and an answer is
+  // applied only while its number is still the newest: an answer that arrives late never replaces
+  // what a later request (load more, a new query, a filter change) produced.
+  private listGeneration = 0;
+  private refreshing: Promise<unknown> | null = null;
+  // The editor holds back its reports on very long notes; this delivers them before any write.
+  private editorFlush: (() => void) | null = null;
   private readonly confirmBox: (question: string) => boolean;
   private readonly now: () => Date;
 
@@ -85,20 +96,64 @@ export class NotesController {
 
   async start(initialNoteId?: number | null): Promise<void> {
     this.disposed = false;
-    this.scheduleSearch();
     await this.loadFolders();
     const notes = await this.refreshList('', null);
+    this.set({ loading: false });
+    // The list is read once more shortly after the section opens (a quick note may have been
+    // written meanwhile), unless the person has already searched, filtered or paged.
+    const startGeneration = this.listGeneration;
+    clearTimeout(this.searchTimer);
+    this.searchTimer = setTimeout(() => {
+      if (this.listGeneration === startGeneration) void this.reloadList();
+    }, SEARCH_MS);
     const target = initialNoteId ?? notes[0]?.id;
     if (target != null) await this.openNote(target);
   }
 
   /** Stops every timer; an edit the autosave has not written yet is still sent, silently. */
   dispose(): void {
-    clearTimeout(this.autosaveTimer);
+    this.flushNow();
     clearTimeout(this.searchTimer);
     clearTimeout(this.statusTimer);
-    if (this.isDirty() && !this.pendingSave) void this.save(true);
     this.disposed = true;
+  }
+
+  /** The editor's way to hand over text it has not reported yet; returns its removal. */
+  registerEditorFlush = (flush: () => void): (() => void) => {
+    this.editorFlush = flush;
+    return () => {
+      if (this.editorFlush === flush) this.editorFlush = null;
+    };
+  };
+
+  private collectEditor(): void {
+    this.editorFlush?.();
+  }
+
+  /**
+   * Sends the working copy at once, for a page or section that is going away: nothing may wait for
+   * an answer then, not even for a save in flight, whose follow-up would never run. The socket
+   * keeps requests in order, so this newer copy lands after the running save.
+   */
+  flushNow(): void {
+    this.collectEditor();
+    clearTimeout(this.autosaveTimer);
+    if (!this.isDirty()) return;
+    if (!this.pendingSave) {
+      void this.save(true);
+      return;
+    }
+    const id = this.state.selectedId as number;
+    const draft = this.state.draft as NoteDraft;
+    const fingerprint = serialize(draft);
+    if (fingerprint === this.sendingFingerprint) return;
+    this.sendingFingerprint = fingerprint;
+    this.api.notes.update(id, draftInput(draft)).then(
+      () => {
+        if (this.state.selectedId === id) this.savedFingerprint = fingerprint;
+      },
+      () => undefined,
+    );
   }
 
   setStatus(text: string): void {
@@ -117,17 +172,28 @@ export class NotesController {
 
   /** Loads the first page; a refused paged request falls back to the simple listing without paging. */
   async refreshList(query: string, filter: ColorFilter): Promise<NoteSummary[]> {
+    const generation = ++this.listGeneration;
+    const request = this.fetchFirstPage(query, filter);
+    this.refreshing = request;
     try {
-      const page = await this.api.notes.listPaginated({ query, color: filter, limit: PAGE_SIZE, offset: 0 });
+      const page = await request;
+      if (!page || generation !== this.listGeneration) return this.state.list;
       this.set({ list: page.notes, total: page.total, hasMore: page.hasMore });
       return page.notes;
+    } finally {
+      if (this.refreshing === request) this.refreshing = null;
+    }
+  }
+
+  private async fetchFirstPage(query: string, filter: ColorFilter): Promise<{ notes: NoteSummary[]; total: number; hasMore: boolean } | null> {
+    try {
+      return await this.api.notes.listPaginated({ query, color: filter, limit: PAGE_SIZE, offset: 0 });
     } catch {
       try {
         const notes = await this.api.notes.list(query, filter);
-        this.set({ list: notes, total: notes.length, hasMore: false });
-        return notes;
+        return { notes, total: notes.length, hasMore: false };
       } catch {
-        return this.state.list;
+        return null;
       }
     }
   }
@@ -142,11 +208,14 @@ export class NotesController {
   }
 
   setQuery(text: string): void {
+    // A page still on its way belongs to the old query.
+    this.listGeneration++;
     this.set({ query: text });
     this.scheduleSearch();
   }
 
   toggleFilter(color: NoteColor | 'none'): void {
+    this.listGeneration++;
     this.set({ filter: this.state.filter === color ? null : color });
     this.scheduleSearch();
   }
@@ -155,9 +224,14 @@ export class NotesController {
     if (this.state.loadingMore || !this.state.hasMore) return;
     this.set({ loadingMore: true });
     try {
+      // The next page continues the newest first page, so one still on its way is awaited first.
+      while (this.refreshing) await this.refreshing;
+      if (!this.state.hasMore) return;
+      const generation = ++this.listGeneration;
       const page = await this.api.notes.listPaginated({
         query: this.state.query, color: this.state.filter, limit: PAGE_SIZE, offset: this.state.list.length,
       });
+      if (generation !== this.listGeneration) return;
       this.set({ list: [...this.state.list, ...page.notes], hasMore: page.hasMore, total: page.total });
     } catch {
       // The list stays as it is.
@@ -172,6 +246,7 @@ export class NotesController {
 
   /** Writes pending edits before the open note changes; false when that save failed. */
   async flushPendingSave(): Promise<boolean> {
+    this.collectEditor();
     if (this.pendingSave) await this.pendingSave.catch(() => undefined);
     if (!this.isDirty() || this.pendingSave) return true;
     const id = this.state.selectedId as number;
@@ -207,6 +282,7 @@ export class NotesController {
   }
 
   async save(silent = false): Promise<void> {
+    this.collectEditor();
     const { selectedId, draft } = this.state;
     if (selectedId === null || draft === null) return;
     if (!this.isDirty()) {
@@ -219,6 +295,7 @@ export class NotesController {
       return;
     }
     const fingerprint = serialize(draft);
+    this.sendingFingerprint = fingerprint;
     const request = this.api.notes.update(selectedId, draftInput(draft));
     this.pendingSave = request;
     let ok = false;

@@ -18,7 +18,7 @@ export function NotesListPane({ state, controller, openNoteTitle }: {
   controller: NotesController;
   openNoteTitle: string | null;
 }) {
-  const { list, folders, total, hasMore, loadingMore, query, filter, selectedId } = state;
+  const { list, loading, folders, total, hasMore, loadingMore, query, filter, selectedId } = state;
   const [grouping, setGrouping] = useState(readGrouping);
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -142,8 +142,10 @@ export function NotesListPane({ state, controller, openNoteTitle }: {
         />
       </div>
 
-      <div className="list-pane__body">
-        {list.length === 0 ? (
+      <div className="list-pane__body" aria-busy={loading}>
+        {loading && list.length === 0 ? (
+          <p className="list-pane__loading" role="status">Loading notes...</p>
+        ) : list.length === 0 ? (
           filtered ? (
             <EmptyState icon={SearchX} title="No matching notes" text="Try changing the filter or search." />
           ) : (

@@ -62,6 +62,7 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
                 key={selectedId}
                 value={draft.body}
                 onChange={(body) => controller.patchDraft({ body })}
+                registerFlush={controller.registerEditorFlush}
                 onSave={() => void controller.save()}
                 onApplyTags={(tags) => controller.mergeSuggestedTags(tags)}
                 onApplyTitle={(title) => controller.applySuggestedTitle(title)}
@@ -75,7 +76,7 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
             </div>
             <PrintSheet title={draft.title} tags={draft.tags} body={draft.body} />
           </div>
-        ) : (
+        ) : state.loading ? null : (
           <EmptyState
             icon={NotebookPen}
             title="Select a note or create a new one"

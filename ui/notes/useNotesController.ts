@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { onPageLeave } from '../pageLeave';
 import { NotesController, type NotesState } from './NotesController';
 
 /** One controller per opening of the notes section, started on mount and stopped on unmount. */
@@ -7,7 +8,11 @@ export function useNotesController(initialNoteId: number | null): [NotesState, N
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   useEffect(() => {
     void controller.start(initialNoteId);
-    return () => controller.dispose();
+    const stopLeave = onPageLeave(() => controller.flushNow());
+    return () => {
+      stopLeave();
+      controller.dispose();
+    };
     // The initial note only matters when the section opens; the shell remounts the view for a new one.
   }, [controller]); // eslint-disable-line react-hooks/exhaustive-deps
   return [state, controller];
