@@ -17,6 +17,7 @@ export interface Contract {
     get: [[id: number | string], R.Note | null];
     create: [[input?: R.NoteInput], R.Note];
     update: [[id: number | string, input: R.NoteInput], R.Note];
+    updateWithEdit: [[id: number | string, input: R.NoteEditInput], R.Note];
     remove: [[id: number | string], void];
     allTags: [[], string[]];
   };
@@ -115,7 +116,7 @@ export type HandlerTable = { [G in Group]: GroupHandlers<G> };
 /** Every group and operation name, for the transport's routing and for "not available yet" fill-ins. */
 export const OPERATIONS: { [G in Group]: readonly Op<G>[] } = {
   app: ['getInfo', 'shortcutInfo', 'setQuickNoteEnabled', 'exportDataBackup', 'importDataBackup'],
-  notes: ['list', 'listPaginated', 'get', 'create', 'update', 'remove', 'allTags'],
+  notes: ['list', 'listPaginated', 'get', 'create', 'update', 'updateWithEdit', 'remove', 'allTags'],
   assets: ['saveImage', 'saveVideo', 'saveFile'],
   folders: ['list', 'create', 'rename', 'remove'],
   commands: ['list', 'get', 'create', 'update', 'remove', 'copy'],

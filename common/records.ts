@@ -1,4 +1,5 @@
 // Plain records that cross the bridge. Both halves import these; neither adds behaviour here.
+import type { TextEdit } from './textEdit.js';
 
 export type Env = 'dev' | 'staging' | 'prod';
 export type NoteColor = 'red' | 'orange' | 'yellow' | 'green' | 'blue' | 'purple' | 'gray';
@@ -43,6 +44,9 @@ export interface NoteInput {
   folderId?: number | null;
   tags?: string[];
 }
+
+/** A note save whose body travels as the edit from the body last sent (see textEdit.ts). */
+export type NoteEditInput = Omit<NoteInput, 'body'> & { bodyEdit: TextEdit };
 
 export interface ListNotesOptions {
   query?: string;

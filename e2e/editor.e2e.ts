@@ -28,10 +28,13 @@ afterAll(async () => {
 
 /** Opens a fresh note holding `body` in the given workspace mode. */
 async function openNote(mode: 'dev' | 'writer', body = ''): Promise<void> {
-  const [note] = await seedNotes(page, 1, () => ({ title: `Editor ${mode}`, body }));
+  const [note] = await seedNotes(page, 1, (i) => ({ title: `Editor ${mode} ${noteId + i}`, body }));
   noteId = note.id;
   await page.evaluate((m) => localStorage.setItem('orlune.workspaceMode', m), mode);
   await page.reload();
+  // The reload wrote the previous note's last edits, which may make it the newest one again.
+  await page.locator('.note-item', { hasText: note.title }).click();
+  await page.waitForFunction((t) => document.querySelector<HTMLInputElement>('.note-title')?.value === t, note.title);
   await page.locator(`.note-editor-frame[data-mode="${mode}"] .cm-content`).waitFor();
 }
 

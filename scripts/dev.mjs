@@ -2,12 +2,11 @@
 // Vite on request (reload the window to see changes) and has no content security policy.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { ensureDependencies, root, tieToChild } from './setup.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+ensureDependencies();
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'backend/main.ts'), '--dev', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+tieToChild(child);

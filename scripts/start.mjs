@@ -1,20 +1,13 @@
 // `npm start`: installs the dependencies when they are missing, builds when the build is missing
 // or older than the sources, then runs the application with the arguments given
 // (`npm start -- --no-window`).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { ensureDependencies, root, runNpm, tieToChild } from './setup.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const SOURCES = ['backend', 'bridge', 'common', 'ui', 'package.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.base.json', 'tsconfig.backend.json', 'vite.config.ts'];
 const OUTPUTS = ['dist/backend/main.js', 'dist/ui/index.html'];
-
-function run(args) {
-  const result = spawnSync(npm, args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
 
 /** The newest modification time under `entry` (tests excluded), 0 when it is missing. */
 function newest(entry) {
@@ -33,13 +26,11 @@ function newest(entry) {
   return latest;
 }
 
-if (!fs.existsSync(path.join(root, 'node_modules'))) run(['install', '--no-audit', '--no-fund']);
+ensureDependencies();
 
 const built = Math.min(...OUTPUTS.map((file) => newest(path.join(root, file))));
 const changed = Math.max(...SOURCES.map((entry) => newest(path.join(root, entry))));
-if (built === 0 || built < changed) run(['run', 'build']);
+if (built === 0 || built < changed) runNpm(['run', 'build']);
 
 const child = spawn(process.execPath, [path.join(root, 'dist/backend/main.js'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
-// The application quits through its own exit path on these; this wrapper only passes them on.
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+tieToChild(child);

@@ -8,6 +8,7 @@ import { lock, setupMasterPassword, verifyMasterPassword } from '../vault/auth.j
 import { cancelClipboardClear } from '../vault/clipboard.js';
 import { createSecret, listAccessLog } from '../vault/secrets.js';
 import { commandsHandlers as h } from './handlers.js';
+import { noDisplayReason, skipBecause } from '../shell/skipNotice.js';
 import { resolveCommandWithVaultSecrets } from './resolve.js';
 
 const PASSWORD = 'correct horse battery staple';
@@ -112,7 +113,7 @@ describe('command copy', () => {
     expect(s.clipboard.writes).toEqual([]);
   });
 
-  it.skipIf(!process.env.DISPLAY)('round-trips through the real X clipboard and clears it only while unchanged', () =>
+  it.skipIf(skipBecause('the real X clipboard round trip of a command copy', noDisplayReason()))('round-trips through the real X clipboard and clears it only while unchanged', () =>
     withDisplayClipboard(async () => {
       const clipboard = new SystemClipboard();
       patchServices({ clipboard });

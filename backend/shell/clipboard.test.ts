@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
 import { withDisplayClipboard } from './clipboardTestLock.js';
+import { noDisplayReason, skipBecause } from './skipNotice.js';
 import { NO_DISPLAY_MESSAGE, READ_FAILED_MESSAGE, SystemClipboard, WRITE_FAILED_MESSAGE, type ClipboardBackend } from './clipboard.js';
 
 class RecordingBackend implements ClipboardBackend {
@@ -37,7 +38,7 @@ describe('SystemClipboard', () => {
 });
 
 // The real X11 clipboard, checked against a second, independent tool (xclip).
-describe.skipIf(!process.env.DISPLAY)('SystemClipboard on a real display', () => {
+describe.skipIf(skipBecause('the real X clipboard tests', noDisplayReason()))('SystemClipboard on a real display', () => {
   const xclip = (args: string[], input?: string) =>
     execFileSync('xclip', ['-selection', 'clipboard', ...args], {
       input,

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { AsyncEntry } from '@napi-rs/keyring';
 import { afterAll, describe, expect, it } from 'vitest';
+import { skipBecause } from './skipNotice.js';
 import { KeyringEncryption, UNAVAILABLE_MESSAGE, type KeychainEntry } from './keyring.js';
 
 /** A keychain that keeps its items in a map, counting writes. */
@@ -31,7 +32,7 @@ afterAll(async () => {
 });
 
 describe('KeyringEncryption', () => {
-  it.skipIf(!secretServiceAnswers)('seals and opens a string through the real keychain', async () => {
+  it.skipIf(skipBecause('the real-keychain test', !secretServiceAnswers && 'the Secret Service did not answer or its keyring is locked (npm test starts a keyring of its own when gnome-keyring is installed)'))('seals and opens a string through the real keychain', async () => {
     const sealed = await realKeychain.encryptString('tok-ȑ-✓ real keychain');
     expect(Buffer.from(sealed, 'base64').toString('base64')).toBe(sealed);
     expect(sealed).not.toContain('real keychain');

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { noDisplayReason, skipBecause } from './skipNotice.js';
 import { createShortcutService, hookSessionExists, parseAccelerator, type HookModule, type KeyEvent } from './shortcuts.js';
 
 const KEYS = { N: 49, Q: 16, F5: 63 };
@@ -134,7 +135,7 @@ describe('createShortcutService', () => {
   });
 
   // The native hook on a real X display (xvfb-run in CI): it must start and stop without leaving handles.
-  it.skipIf(!process.env.DISPLAY || process.platform !== 'linux')('registers and releases on a real display', () => {
+  it.skipIf(skipBecause('the real global-shortcut hook', process.platform !== 'linux' ? 'it is tested on Linux only' : noDisplayReason()))('registers and releases on a real display', () => {
     const service = createShortcutService();
     expect(service.register(ACCEL, () => {})).toBe(true);
     expect(() => service.unregister(ACCEL)).not.toThrow();

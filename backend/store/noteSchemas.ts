@@ -96,6 +96,21 @@ export const ListNotesOptionsSchema = recordSchema({
     .default(0),
 });
 
+const Offset = z.number({ message: 'Edit positions must be numbers' }).int({ message: 'Edit positions must be whole numbers' }).min(0, { message: 'Edit positions must not be negative' });
+
+/** The body edit of `updateWithEdit`; that it fits the stored body is checked against the body itself. */
+export const TextEditSchema = recordSchema({
+  from: Offset,
+  to: Offset,
+  insert: z.string({ message: 'Inserted text must be text' }).max(MAX_BODY, { message: `Inserted text must be at most ${MAX_BODY} characters` }),
+  baseLength: Offset,
+  baseHash: z.string({ message: 'Base hash must be text' }).regex(/^[0-9a-f]{16}$/, { message: 'Base hash must be 16 hexadecimal digits' }),
+});
+
+export function asTextEdit(value: unknown): z.output<typeof TextEditSchema> {
+  return validate(TextEditSchema, value);
+}
+
 export function asNoteInput(value: unknown): ValidNoteInput {
   return validate(NoteInputSchema, value);
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HandlerTable } from '../../bridge/contract.js';
 import { messageOf } from '../../bridge/wire.js';
+import { textEditBetween } from '../../common/textEdit.js';
 import { notYetGroup } from '../notYet.js';
 import { testServices } from '../shell/doubles.js';
 import { setServices } from '../shell/services.js';
@@ -74,6 +75,29 @@ describe('notes and folders over the bridge socket', () => {
     expect(await message(brevio.notes.create({ title: 'x'.repeat(301), body: 5 as never }))).toBe(
       'title: Title must be at most 300 characters; body: Body must be text',
     );
+  });
+
+  it('saves a body sent as an edit of the stored body, and refuses an edit of any other text', async () => {
+    const brevio = shell.client();
+    const body = 'a long note body\n'.repeat(5000);
+    const note = await brevio.notes.create({ title: 'Long', body, tags: ['keep'] });
+    const edit = textEditBetween(body, body + ' CLOSE-TEST');
+    const saved = await brevio.notes.updateWithEdit(note.id, { title: 'Long v2', tags: ['keep'], bodyEdit: edit });
+    expect(saved).toMatchObject({ title: 'Long v2', body: body + ' CLOSE-TEST', tags: ['keep'] });
+
+    const message = (promise: Promise<unknown>) => promise.then(() => 'resolved', (e: Error) => messageOf(e));
+    const before = snapshot();
+    const cases: [unknown, string][] = [
+      [edit, 'The note changed since this edit was made, so the edit was not applied.'],
+      [{ ...edit, from: -1 }, 'from: Edit positions must not be negative'],
+      [{ ...edit, baseHash: 'zz' }, 'baseHash: Base hash must be 16 hexadecimal digits'],
+      [undefined, 'from: Edit positions must be numbers; to: Edit positions must be numbers; insert: Inserted text must be text; baseLength: Edit positions must be numbers; baseHash: Base hash must be text'],
+    ];
+    for (const [bodyEdit, expected] of cases) {
+      expect(await message(brevio.notes.updateWithEdit(note.id, { title: 'x', bodyEdit } as never))).toBe(expected);
+    }
+    expect(await message(brevio.notes.updateWithEdit(note.id + 100, { bodyEdit: textEditBetween('', 'x') }))).toBe('Note not found');
+    expect(snapshot()).toEqual(before);
   });
 
   it('runs the folders operations end to end', async () => {

@@ -1,5 +1,6 @@
 // Bridge handlers of the notes and folders groups: validate every argument first, then call the store.
 import type { GroupHandlers } from '../../bridge/contract.js';
+import { applyTextEdit } from '../../common/textEdit.js';
 import { UserError, asColorFilter, asId, asRecord } from '../validation.js';
 import { scheduleAssetCleanup } from './assetCleanup.js';
 import { createFolder, deleteFolder, listFolders, renameFolder } from './folders.js';
@@ -7,6 +8,7 @@ import {
   allTags, asFolderInput, asListNotesOptions, asNoteInput, createNote, deleteNote, getNote, listNotes,
   listNotesPaginated, updateNote,
 } from './notes.js';
+import { asTextEdit, type ValidNoteInput } from './noteSchemas.js';
 
 function isRecord(value: unknown): boolean {
   return asRecord(value) === value;
@@ -72,14 +74,16 @@ export const notesHandlers: GroupHandlers<'notes'> = {
     return note;
   },
   update(id, input) {
+    return saveNote(asId(id), asNoteInput(input));
+  },
+  updateWithEdit(id, input) {
     const noteId = asId(id);
-    const valid = asNoteInput(input);
-    // A missing note with tags fails on the tag links, a missing folder on the note row.
-    const note = explained(() => updateNote(noteId, valid), {
-      foreignKey: () => (getNote(noteId) ? FOLDER_GONE : 'Note not found'),
-    });
-    afterNoteChange();
-    return note;
+    const edit = asTextEdit(asRecord(input).bodyEdit);
+    const stored = getNote(noteId);
+    if (!stored) throw new UserError('Note not found');
+    const body = applyTextEdit(stored.body, edit);
+    if (body === null) throw new UserError('The note changed since this edit was made, so the edit was not applied.');
+    return saveNote(noteId, asNoteInput({ ...asRecord(input), body }));
   },
   remove(id) {
     deleteNote(asId(id));
@@ -89,6 +93,15 @@ export const notesHandlers: GroupHandlers<'notes'> = {
     return allTags();
   },
 };
+
+function saveNote(noteId: number, valid: ValidNoteInput) {
+  // A missing note with tags fails on the tag links, a missing folder on the note row.
+  const note = explained(() => updateNote(noteId, valid), {
+    foreignKey: () => (getNote(noteId) ? FOLDER_GONE : 'Note not found'),
+  });
+  afterNoteChange();
+  return note;
+}
 
 export const foldersHandlers: GroupHandlers<'folders'> = {
   list() {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ListNotesOptions, Note, NoteInput, NoteSummary } from '../../common/records';
-import { AUTOSAVE_MS, NotesController, SAVE_ERROR_PREFIX, SEARCH_MS, type NotesBridge } from './NotesController';
+import type { ListNotesOptions, Note, NoteEditInput, NoteInput, NoteSummary } from '../../common/records';
+import { applyTextEdit } from '../../common/textEdit';
+import { AUTOSAVE_MS, EDIT_SEND_MIN, NotesController, SAVE_ERROR_PREFIX, SEARCH_MS, type NotesBridge } from './NotesController';
 
 // An in-memory stand-in for the notes and folders groups, with a switch to hold or fail updates.
 function fakeBridge(count = 3) {
@@ -13,7 +14,7 @@ function fakeBridge(count = 3) {
   });
   for (let i = 0; i < count; i++) notes.unshift(make({ title: `Note ${i + 1}`, body: `body ${i + 1}` }));
   const summary = (n: Note): NoteSummary => ({ ...n, title: n.title || '(untitled)', snippet: n.body.slice(0, 140) });
-  const calls = { update: [] as [number, NoteInput][], listPaginated: [] as ListNotesOptions[], list: 0 };
+  const calls = { update: [] as [number, NoteInput][], edits: [] as [number, NoteEditInput][], listPaginated: [] as ListNotesOptions[], list: 0 };
   const ctl = {
     holdUpdates: false, failUpdates: '', released: [] as (() => void)[],
     // Held listings wait here, in the order asked, until a test releases them.
@@ -45,6 +46,14 @@ function fakeBridge(count = 3) {
         if (ctl.failUpdates) throw new Error(`Error invoking remote method 'notes.update': Error: ${ctl.failUpdates}`);
         const n = notes.find((x) => x.id === Number(id))!;
         Object.assign(n, { title: input.title, body: input.body, color: input.color ?? null, folderId: input.folderId ?? null, tags: input.tags });
+        return n;
+      },
+      updateWithEdit: async (id: number | string, input: NoteEditInput) => {
+        calls.edits.push([Number(id), input]);
+        const n = notes.find((x) => x.id === Number(id))!;
+        const body = applyTextEdit(n.body, input.bodyEdit);
+        if (body === null) throw new Error("Error invoking remote method 'notes.updateWithEdit': Error: The note changed since this edit was made, so the edit was not applied.");
+        Object.assign(n, { title: input.title, body });
         return n;
       },
       remove: async (id: number | string) => {
@@ -315,6 +324,21 @@ describe('NotesController', () => {
     ctl.released.splice(0).forEach((r) => r());
     await settle();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('writes a long body as the edit from the body last sent when the page goes away', async () => {
+    const { c, calls, notes } = await started();
+    const long = 'x'.repeat(EDIT_SEND_MIN);
+    c.patchDraft({ body: long });
+    await c.save(true);
+    c.patchDraft({ body: long + ' then closing' });
+    c.flushNow();
+    expect(calls.edits).toHaveLength(1);
+    expect(calls.edits[0][1].bodyEdit).toMatchObject({ from: long.length, to: long.length, insert: ' then closing' });
+    await settle();
+    expect(notes.find((n) => n.id === c.getState().selectedId)?.body).toBe(long + ' then closing');
+    expect(calls.update).toHaveLength(1);
+    c.dispose();
   });
 
   it('moves the open note into a folder at once, replacing older folder tags', async () => {

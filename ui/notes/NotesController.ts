@@ -3,6 +3,7 @@
 // be exercised with fake timers; the view subscribes through useNotesController.
 import type { Brevio } from '../../bridge/contract';
 import { messageOf } from '../../bridge/wire';
+import { textEditBetween } from '../../common/textEdit';
 import type { ColorFilter, Folder, NoteColor, NoteSummary } from '../../common/records';
 import { draftFromNote, draftInput, parseTags, serialize, type NoteDraft } from './draft';
 import { setNoteFolder } from './series';
@@ -12,6 +13,8 @@ export const AUTOSAVE_MS = 900;
 export const SEARCH_MS = 180;
 export const STATUS_MS = 2000;
 export const PAGE_SIZE = 50;
+/** From this length on, a body written as the page goes away travels as an edit of the body last sent. */
+export const EDIT_SEND_MIN = 8_000;
 export const SAVE_ERROR_PREFIX = 'Could not save this note. Your edits are still here. Try Save again. ';
 
 /** The vault is optional: only moving a detected secret into it needs `secrets.create`. */
@@ -52,6 +55,9 @@ export class NotesController {
   private pendingSave: Promise<unknown> | null = null;
   // What the request in flight carries, so that several leave events send one copy.
   private sendingFingerprint = '';
+  // The body of the open note as the backend will have it once every sent write has landed; null
+  // when a write failed and that is not known.
+  private sentBody: string | null = null;
   private autosaveTimer: ReturnType<typeof setTimeout> | undefined;
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private statusTimer: ReturnType<typeof setTimeout> | undefined;
@@ -87,6 +93,15 @@ export class NotesController {
     if (this.disposed) return;
     this.state = { ...this.state, ...patch };
     for (const l of this.listeners) l();
+  }
+
+  /** Sends the whole draft as the open note's new version. */
+  private send(id: number, draft: NoteDraft): Promise<unknown> {
+    this.sentBody = draft.body;
+    return this.api.notes.update(id, draftInput(draft)).catch((error: unknown) => {
+      this.sentBody = null;
+      throw error;
+    });
   }
 
   private isDirty(): boolean {
@@ -140,7 +155,7 @@ export class NotesController {
     clearTimeout(this.autosaveTimer);
     if (!this.isDirty()) return;
     if (!this.pendingSave) {
-      void this.save(true);
+      void this.save(true, true);
       return;
     }
     const id = this.state.selectedId as number;
@@ -148,7 +163,7 @@ export class NotesController {
     const fingerprint = serialize(draft);
     if (fingerprint === this.sendingFingerprint) return;
     this.sendingFingerprint = fingerprint;
-    this.api.notes.update(id, draftInput(draft)).then(
+    this.sendLeaving(id, draft).then(
       () => {
         if (this.state.selectedId === id) this.savedFingerprint = fingerprint;
       },
@@ -244,6 +259,21 @@ export class NotesController {
     this.set({ previewShown: !this.state.previewShown });
   }
 
+  /**
+   * A long body cannot be pushed through the socket of a closing page in time, but the edit from
+   * the body last sent can: the backend applies it only to exactly that body.
+   */
+  private sendLeaving(id: number, draft: NoteDraft): Promise<unknown> {
+    const base = this.sentBody;
+    if (base === null || draft.body.length < EDIT_SEND_MIN) return this.send(id, draft);
+    this.sentBody = draft.body;
+    const { body: _body, ...fields } = draftInput(draft);
+    return this.api.notes.updateWithEdit(id, { ...fields, bodyEdit: textEditBetween(base, draft.body) }).catch((error: unknown) => {
+      this.sentBody = null;
+      throw error;
+    });
+  }
+
   /** Writes pending edits before the open note changes; false when that save failed. */
   async flushPendingSave(): Promise<boolean> {
     this.collectEditor();
@@ -251,7 +281,7 @@ export class NotesController {
     if (!this.isDirty() || this.pendingSave) return true;
     const id = this.state.selectedId as number;
     const draft = this.state.draft as NoteDraft;
-    const request = this.api.notes.update(id, draftInput(draft));
+    const request = this.send(id, draft);
     this.pendingSave = request;
     try {
       await request;
@@ -278,10 +308,12 @@ export class NotesController {
     clearTimeout(this.autosaveTimer);
     const draft = draftFromNote(note);
     this.savedFingerprint = serialize(draft);
+    this.sentBody = note.body;
     this.set({ selectedId: note.id, draft });
   }
 
-  async save(silent = false): Promise<void> {
+  /** `leaving`: the page may be going away, so a long body travels as an edit (see sendLeaving). */
+  async save(silent = false, leaving = false): Promise<void> {
     this.collectEditor();
     const { selectedId, draft } = this.state;
     if (selectedId === null || draft === null) return;
@@ -296,7 +328,7 @@ export class NotesController {
     }
     const fingerprint = serialize(draft);
     this.sendingFingerprint = fingerprint;
-    const request = this.api.notes.update(selectedId, draftInput(draft));
+    const request = leaving ? this.sendLeaving(selectedId, draft) : this.send(selectedId, draft);
     this.pendingSave = request;
     let ok = false;
     try {
@@ -429,7 +461,7 @@ export class NotesController {
   private async showAndStore(id: number, next: NoteDraft): Promise<boolean> {
     this.set({ draft: next });
     try {
-      await this.api.notes.update(id, draftInput(next));
+      await this.send(id, next);
     } catch {
       return false;
     }
