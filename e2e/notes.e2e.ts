@@ -187,4 +187,18 @@ describe('notes section', () => {
     await poll(() => items().count()).toBe(120);
     expect(await more.count()).toBe(0);
   });
+
+  it('never shows an empty state while the first page of a filled profile is on its way', async () => {
+    // Records every empty-state title that is ever drawn, from the first paint on.
+    await page.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { emptySeen: string[] }).emptySeen = []);
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.empty-state__title')) seen.push(el.textContent ?? '');
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    await page.reload();
+    await poll(() => items().count()).toBe(50);
+    await poll(() => page.locator('.note-title').count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { emptySeen: string[] }).emptySeen)).toEqual([]);
+  });
 });

@@ -113,7 +113,6 @@ export class NotesController {
     this.disposed = false;
     await this.loadFolders();
     const notes = await this.refreshList('', null);
-    this.set({ loading: false });
     // The list is read once more shortly after the section opens (a quick note may have been
     // written meanwhile), unless the person has already searched, filtered or paged.
     const startGeneration = this.listGeneration;
@@ -122,7 +121,12 @@ export class NotesController {
       if (this.listGeneration === startGeneration) void this.reloadList();
     }, SEARCH_MS);
     const target = initialNoteId ?? notes[0]?.id;
-    if (target != null) await this.openNote(target);
+    try {
+      if (target != null) await this.openNote(target);
+    } finally {
+      // Until the first note is open too, "Select a note" would only flash by.
+      this.set({ loading: false });
+    }
   }
 
   /** Stops every timer; an edit the autosave has not written yet is still sent, silently. */
