@@ -84,8 +84,13 @@ describe('selection AI menu', () => {
     await selectFirstLine();
     expect(await menuClearOfSelection()).toBe(true);
     await shoot('ai-menu-bar-light');
+    await bar().getByRole('button', { name: 'Copy' }).click();
+    await poll(() => app.doubles.clipboard!.text).toBe(FIRST);
+    await bar().getByRole('button', { name: 'Copied ✓' }).waitFor();
     await action('Summarize').click();
     await menu().getByText('Summarize Preview').waitFor();
+    await menu().getByTitle('Copy result').click();
+    await poll(() => app.doubles.clipboard!.text).toBe('Payment deploy on Friday, with a rollback plan.');
     await expect.poll(() => menu().locator('.ai-menu__badge').textContent()).toBe('Local LLM (Ollama)');
     expect(await menuClearOfSelection()).toBe(true);
     expect(JSON.parse(server.requests.at(-1)!.body).prompt.endsWith(`\n\n${FIRST}`)).toBe(true);
@@ -232,6 +237,14 @@ describe('AI settings panel', () => {
     await dialog.getByText('(optional)').waitFor();
     await dialog.getByRole('button', { name: 'Local (Ollama)' }).click();
     await url.fill(server.url);
+    // A server that never answers: the button shows the test running until its 4-second time-out.
+    server.on('/api/tags', { kind: 'hang' });
+    await dialog.getByRole('button', { name: 'Test connection' }).click();
+    await poll(() => dialog.getByRole('button', { name: 'Testing…' }).isDisabled()).toBe(true);
+    await dialog
+      .getByText('ℹ Could not reach server (no answer within 4 seconds). Local offline analysis fallback will be used.')
+      .waitFor({ timeout: 15000 });
+    server.on('/api/tags', { kind: 'json', body: { models: [{ name: 'qwen2.5:3b' }] } });
     await dialog.getByRole('button', { name: 'Test connection' }).click();
     await dialog.getByText('✓ Ollama connected (1 model(s) available)').waitFor();
     expect(await page.evaluate(() => window.brevio.ai.getSettings())).toMatchObject({ provider: 'ollama', hasApiKey: false, allowRemote: false });

@@ -19,7 +19,8 @@ export type Behaviour =
   /** The connection is dropped without any answer. */
   | { kind: 'close' }
   /** Never answers; the request stays open until the client gives up. */
-  | { kind: 'hang' };
+  | { kind: 'hang' }
+  | { kind: 'redirect'; location: string };
 
 export interface ModelServer {
   url: string;
@@ -74,6 +75,10 @@ export async function startModelServer(): Promise<ModelServer> {
           req.socket.destroy();
           break;
         case 'hang':
+          break;
+        case 'redirect':
+          res.writeHead(307, { Location: behaviour.location });
+          res.end();
           break;
       }
     });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_ANSWER_BYTES } from './http.js';
 import { callOllama, callOpenAiCompatible, testAiConnection } from './providers.js';
 import { chatAnswer, ollamaAnswer, startModelServer, type Behaviour, type ModelServer } from './modelServer.js';
 import type { AiRuntimeSettings } from './settings.js';
@@ -46,6 +47,9 @@ describe('Ollama protocol', () => {
     ['a body that stops halfway', { kind: 'truncated', text: '{"response": "half an ans' }, 'the server closed the connection'],
     ['a closed connection', { kind: 'close' }, 'the server closed the connection'],
     ['no answer within the time-out', { kind: 'hang' }, `no answer within ${SHORT_MS} ms`],
+    // A redirect could lead the text, and a key, to an address the settings never allowed.
+    ['a redirect', { kind: 'redirect', location: 'http://127.0.0.1:1/api/generate' }, 'unexpected redirect'],
+    ['an answer over the size cap', ollamaAnswer('x'.repeat(MAX_ANSWER_BYTES)), 'the answer is too large'],
   ];
   it.each(failures)('fails on %s with a clear phrase', async (_name, behaviour, message) => {
     server.on('/api/generate', behaviour);
