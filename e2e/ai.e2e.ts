@@ -137,6 +137,7 @@ describe('selection AI menu', () => {
     await action('Outline').click();
     await bar().getByRole('button', { name: '…' }).waitFor();
     await menu().getByText('Outline generating…').waitFor();
+    expect(await menuClearOfSelection()).toBe(true);
     expect(await bar().getByRole('button', { name: 'Summarize' }).isDisabled()).toBe(true);
     await shoot('ai-menu-running-writer');
     await menu().getByRole('button', { name: 'Cancel' }).click();
