@@ -2,6 +2,7 @@
 // missing or mistyped operation does not compile. Each area exports its own group handlers.
 import type { HandlerTable } from '../bridge/contract.js';
 import { notYetGroup } from './notYet.js';
+import { aiHandlers } from './ai/handlers.js';
 import { appHandlers, kestrowHandlers } from './appIpc.js';
 import { commandsHandlers } from './commands/handlers.js';
 import { foldersHandlers, notesHandlers } from './store/notesHandlers.js';
@@ -18,7 +19,7 @@ export function registerIpc(): HandlerTable {
     commands: commandsHandlers,
     secrets: secretsHandlers,
     settings: notYetGroup('settings'),
-    ai: notYetGroup('ai'),
+    ai: aiHandlers,
     calendar: notYetGroup('calendar'),
     kestrow: kestrowHandlers,
   };

@@ -65,7 +65,8 @@ export interface Contract {
     getSettings: [[], R.AiSettings];
     setSettings: [[input: R.AiSettingsInput], R.AiSettings];
     testConnection: [[], R.AiConnectionResult];
-    runAction: [[action: string, selection: string], R.AiActionResult];
+    runAction: [[action: string, selection: string, requestId?: string], R.AiActionResult];
+    cancelAction: [[requestId: string], boolean];
   };
   calendar: {
     monthSummary: [[month: string], R.DaySummary[]];
@@ -125,7 +126,7 @@ export const OPERATIONS: { [G in Group]: readonly Op<G>[] } = {
     'isProdUnlocked', 'accessLog', 'lock', 'registerActivity', 'exportBackup', 'importBackup',
   ],
   settings: ['getTypography', 'setTypography'],
-  ai: ['getSettings', 'setSettings', 'testConnection', 'runAction'],
+  ai: ['getSettings', 'setSettings', 'testConnection', 'runAction', 'cancelAction'],
   calendar: ['monthSummary', 'dayData', 'upcoming', 'create', 'toggle', 'remove'],
   kestrow: [
     'getSettings', 'saveWallet', 'createTag', 'listTags', 'removeTag', 'copyText', 'readClipboard',

@@ -114,6 +114,11 @@ export function NoteEditor(props: NoteEditorProps) {
     viewRef.current = view;
     view.contentDOM.addEventListener('blur', reporter.flush);
     const unregister = latest.current.registerFlush?.(reporter.flush);
+    // The menu follows its selection when the text scrolls under it.
+    const followScroll = () => {
+      if (popupRef.current) placePopup(view);
+    };
+    view.scrollDOM.addEventListener('scroll', followScroll, { passive: true });
     refreshFormats(view.state);
     return () => {
       alive = false;
@@ -210,7 +215,13 @@ export function NoteEditor(props: NoteEditorProps) {
       </EditorToolbar>
       <div className="note-editor-host" ref={hostRef} />
       <EditorFooterBar text={text} mode={props.mode} onToggleMode={toggleMode} />
-      {popup && props.renderSelectionMenu?.(popup, menuOps)}
+      {popup &&
+        props.renderSelectionMenu?.(popup, {
+          ...menuOps,
+          // Without the note's own handlers the menu falls back to editing the text.
+          onApplyTags: props.onApplyTags ? menuOps.onApplyTags : undefined,
+          onApplyTitle: props.onApplyTitle ? menuOps.onApplyTitle : undefined,
+        })}
     </div>
   );
 }

@@ -7,6 +7,9 @@ export interface SelectionPopup {
   text: string;
   top: number;
   left: number;
+  /** The selection's first line top and last line bottom in the frame, so the menu can keep clear of it. */
+  selectionTop?: number;
+  selectionBottom?: number;
 }
 
 export interface Box {
@@ -33,7 +36,10 @@ export function popupPosition(frame: Box, anchor: Anchor): { top: number; left: 
 export function samePopup(a: SelectionPopup | null, b: SelectionPopup | null): boolean {
   if (a === b) return true;
   if (!a || !b) return false;
-  return a.from === b.from && a.to === b.to && a.text === b.text && a.top === b.top && a.left === b.left;
+  return (
+    a.from === b.from && a.to === b.to && a.text === b.text && a.top === b.top && a.left === b.left &&
+    a.selectionTop === b.selectionTop && a.selectionBottom === b.selectionBottom
+  );
 }
 
 /**
@@ -47,8 +53,15 @@ export function measureSelectionPopup(view: EditorView, frame: HTMLElement | nul
   if (text.trim().length < MIN_POPUP_SELECTION) return null;
   if (!frame) return undefined;
   const rect = frame.getBoundingClientRect();
-  const anchor = view.coordsAtPos(to) ?? view.coordsAtPos(from);
+  const end = view.coordsAtPos(to);
+  const start = view.coordsAtPos(from);
+  const anchor = end ?? start;
   if (!anchor) return undefined;
   const box = { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
-  return { from, to, text, ...popupPosition(box, anchor) };
+  const popup: SelectionPopup = { from, to, text, ...popupPosition(box, anchor) };
+  if (start && end) {
+    popup.selectionTop = start.top - rect.top;
+    popup.selectionBottom = end.bottom - rect.top;
+  }
+  return popup;
 }

@@ -8,6 +8,7 @@ import { detectSecretsInText } from '../secrets/detector';
 import { SecretDetectorBanner, useDetectorDismissal } from '../secrets/SecretDetectorBanner';
 import { existingFolderNames } from './groupNotes';
 import { NoteBody } from './NoteBody';
+import { SelectionAiMenu } from '../editor/ai/SelectionAiMenu';
 import { MarkdownPreview } from '../preview/MarkdownPreview';
 import { NoteHeaderBar } from './NoteHeaderBar';
 import { PrintSheet } from './PrintSheet';
@@ -66,6 +67,16 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
                 onSave={() => void controller.save()}
                 onApplyTags={(tags) => controller.mergeSuggestedTags(tags)}
                 onApplyTitle={(title) => controller.applySuggestedTitle(title)}
+                renderSelectionMenu={(popup, ops) => (
+                  <SelectionAiMenu
+                    selection={popup}
+                    onReplaceSelection={ops.handleReplaceSelection}
+                    onInsertAfterSelection={ops.handleInsertAfterSelection}
+                    onApplyTags={ops.onApplyTags}
+                    onApplyTitle={ops.onApplyTitle}
+                    onDismiss={ops.dismiss}
+                  />
+                )}
                 mode={mode}
               />
               {state.previewShown && (
