@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatAnswer, ollamaAnswer, startModelServer, type ModelServer } from '../backend/ai/modelServer';
 import { editorText } from './editorDriver';
-import { launchApp, poll, seedNotes, type Launched } from './harness';
+import { launchApp, openFromList, poll, seedNotes, type Launched } from './harness';
 
 let app: Launched;
 let page: Page;
@@ -42,13 +42,14 @@ function useOllama(url = server.url, enabled = true) {
 }
 
 async function openNote(mode: 'dev' | 'writer' = 'dev', theme: 'light' | 'dark' = 'light') {
-  const [note] = await seedNotes(page, 1, () => ({ title: 'Release notes', body: BODY, tags: ['ops'] }));
+  const [note] = await seedNotes(page, 1, () => ({ title: `Release notes ${noteId + 1}`, body: BODY, tags: ['ops'] }));
   noteId = note.id;
   await page.evaluate(([m, t]) => {
     localStorage.setItem('orlune.workspaceMode', m);
     localStorage.setItem('brevio.theme', t);
   }, [mode, theme]);
   await page.reload();
+  await openFromList(page, note.title);
   await page.locator(`.note-editor-frame[data-mode="${mode}"] .cm-content`).waitFor();
 }
 

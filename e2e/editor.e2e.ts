@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dropFile, editorText, firePngEvent, parseCase, select, setText } from './editorDriver';
-import { launchApp, poll, seedNotes, type Launched } from './harness';
+import { launchApp, openFromList, poll, seedNotes, type Launched } from './harness';
 
 let app: Launched;
 let page: Page;
@@ -32,9 +32,7 @@ async function openNote(mode: 'dev' | 'writer', body = ''): Promise<void> {
   noteId = note.id;
   await page.evaluate((m) => localStorage.setItem('orlune.workspaceMode', m), mode);
   await page.reload();
-  // The reload wrote the previous note's last edits, which may make it the newest one again.
-  await page.locator('.note-item', { hasText: note.title }).click();
-  await page.waitForFunction((t) => document.querySelector<HTMLInputElement>('.note-title')?.value === t, note.title);
+  await openFromList(page, note.title);
   await page.locator(`.note-editor-frame[data-mode="${mode}"] .cm-content`).waitFor();
 }
 

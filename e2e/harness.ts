@@ -165,6 +165,16 @@ export async function launchApp(options: LaunchOptions = {}): Promise<Launched> 
   return launched;
 }
 
+/**
+ * Opens the note titled `title` from the notes list. A reload writes the last edits of the note
+ * that was open, which can make that one the newest again, so tests pick their note by name.
+ */
+export async function openFromList(page: Page, title: string): Promise<void> {
+  const exact = new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+  await page.locator('.note-item__title', { hasText: exact }).click();
+  await page.waitForFunction((t) => document.querySelector<HTMLInputElement>('.note-title')?.value === t, title);
+}
+
 /** Creates `n` notes through the page's bridge ("Note 1", "Note 2", …, or what `make` gives). */
 export async function seedNotes(page: Page, n: number, make?: (i: number) => NoteInput): Promise<Note[]> {
   const inputs = Array.from({ length: n }, (_, i) => (make ? make(i + 1) : { title: `Note ${i + 1}`, body: `Body of note ${i + 1}` }));
