@@ -3,6 +3,7 @@
 import type { HandlerTable } from '../bridge/contract.js';
 import { notYetGroup } from './notYet.js';
 import { appHandlers, kestrowHandlers } from './appIpc.js';
+import { calendarHandlers } from './calendar/handlers.js';
 import { commandsHandlers } from './commands/handlers.js';
 import { foldersHandlers, notesHandlers } from './store/notesHandlers.js';
 import { assetsHandlers } from './store/assetsIpc.js';
@@ -19,7 +20,7 @@ export function registerIpc(): HandlerTable {
     secrets: secretsHandlers,
     settings: notYetGroup('settings'),
     ai: notYetGroup('ai'),
-    calendar: notYetGroup('calendar'),
+    calendar: calendarHandlers,
     kestrow: kestrowHandlers,
   };
 }

@@ -67,8 +67,8 @@ export interface Contract {
     runAction: [[action: string, selection: string], R.AiActionResult];
   };
   calendar: {
-    monthSummary: [[month: string], R.DaySummary[]];
-    dayData: [[date: string], R.DayData];
+    monthSummary: [[month: string, bounds?: R.DayBounds], R.DaySummary[]];
+    dayData: [[date: string, bounds?: R.DayBounds], R.DayData];
     upcoming: [[fromDate: string], R.CalendarItem[]];
     create: [[input: R.CalendarItemInput], R.CalendarItem];
     toggle: [[id: number | string, done: boolean], R.CalendarItem];
