@@ -219,6 +219,8 @@ describe('calendar screen, browser in New York and backend in Tokyo', () => {
         document.documentElement.setAttribute('data-theme', t);
         document.documentElement.setAttribute('data-workspace-mode', m);
       }, [theme, mode]);
+      // The palettes cross-fade: the picture is taken once every transition has ended.
+      await page.waitForFunction(() => document.getAnimations().length === 0);
       await app!.screenshot(`calendar-busy-${theme}-${mode}`);
     }
     await page.evaluate(() => {

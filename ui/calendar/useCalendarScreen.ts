@@ -89,12 +89,14 @@ export function useCalendarScreen(openNote: (id: number) => void) {
   async function addItem() {
     const trimmed = title.trim();
     if (!trimmed) return;
+    const sentTime = time;
     const added = await change(() =>
-      bridge().calendar.create({ date: selected, time: time.trim(), title: trimmed, color }),
+      bridge().calendar.create({ date: selected, time: sentTime.trim(), title: trimmed, color }),
     );
+    // Only what was sent is cleared: the next item may already be typed while this one was saved.
     if (added) {
-      setTitle('');
-      setTime('');
+      setTitle((t) => (t.trim() === trimmed ? '' : t));
+      setTime((t) => (t === sentTime ? '' : t));
     }
   }
 
