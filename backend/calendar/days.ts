@@ -84,12 +84,14 @@ function notesByLocalDay(db: Db, month: string, bounds: DayBounds): SummaryNote[
     db,
     'SELECT created_at, color FROM notes WHERE created_at >= ? AND created_at < ? ORDER BY created_at, id',
   ).all(bounds[0], bounds[bounds.length - 1]) as { created_at: string; color: string | null }[];
-  const notes: SummaryNote[] = [];
+  const labels = bounds.slice(1).map((_, i) => `${month}-${String(i + 1).padStart(2, '0')}`);
+  const notes: SummaryNote[] = new Array(rows.length);
   let day = 0;
-  for (const row of rows) {
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
     // Rows come in time order, so the day only ever moves forward.
     while (row.created_at >= bounds[day + 1]) day += 1;
-    notes.push({ date: `${month}-${String(day + 1).padStart(2, '0')}`, color: asNoteColor(row.color) });
+    notes[i] = { date: labels[day], color: asNoteColor(row.color) };
   }
   return notes;
 }
@@ -107,7 +109,8 @@ export function getMonthSummary(month: string, bounds: DayBounds | null = null):
       `${month}.`, // '.' follows '-': the range is exactly the dates that start with "YYYY-MM-"
     ) as { date: string; done: number; color: string | null }[]
   ).map((row) => ({ date: row.date, done: row.done === 1, color: asNoteColor(row.color) }));
-  const days = monthDayBounds(month) ? bounds ?? monthDayBounds(month) : null;
+  const own = monthDayBounds(month);
+  const days = own ? bounds ?? own : null;
   const notes = days ? notesByLocalDay(db, month, days) : [];
   return summarise(items, notes);
 }
