@@ -30,6 +30,7 @@ export function useCalendarScreen(openNote: (id: number) => void) {
   const [error, setErrorText] = useState('');
   const [pendingDelete, setPendingDelete] = useState<CalendarItem | null>(null);
   const errorTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const dailyBusy = useRef(false);
   // Only the latest refresh may show its answers: an older one can finish after it.
   const generation = useRef(0);
   const key = monthKey(shown);
@@ -101,16 +102,22 @@ export function useCalendarScreen(openNote: (id: number) => void) {
   }
 
   async function openDailyNote() {
-    const first = day?.date === selected ? day.notes[0] : undefined;
-    if (first) {
-      openNote(first.id);
-      return;
-    }
+    // One at a time, and never from a day whose notes are not in yet: either would make a second daily note.
+    if (dailyBusy.current) return;
+    dailyBusy.current = true;
     try {
+      const data = day?.date === selected ? day : await bridge().calendar.dayData(selected, dayBounds(selected) ?? undefined);
+      const first = data.notes[0];
+      if (first) {
+        openNote(first.id);
+        return;
+      }
       const note = await bridge().notes.create(dailyNoteInput(selected, color));
       openNote(note.id);
     } catch {
       // Not reported: the button stays as it was and can be pressed again.
+    } finally {
+      dailyBusy.current = false;
     }
   }
 
