@@ -4,6 +4,7 @@ import type { HandlerTable } from '../bridge/contract.js';
 import { notYetGroup } from './notYet.js';
 import { aiHandlers } from './ai/handlers.js';
 import { appHandlers, kestrowHandlers } from './appIpc.js';
+import { calendarHandlers } from './calendar/handlers.js';
 import { commandsHandlers } from './commands/handlers.js';
 import { foldersHandlers, notesHandlers } from './store/notesHandlers.js';
 import { assetsHandlers } from './store/assetsIpc.js';
@@ -20,7 +21,7 @@ export function registerIpc(): HandlerTable {
     secrets: secretsHandlers,
     settings: notYetGroup('settings'),
     ai: aiHandlers,
-    calendar: notYetGroup('calendar'),
+    calendar: calendarHandlers,
     kestrow: kestrowHandlers,
   };
 }

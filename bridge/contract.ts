@@ -69,8 +69,8 @@ export interface Contract {
     cancelAction: [[requestId: string], boolean];
   };
   calendar: {
-    monthSummary: [[month: string], R.DaySummary[]];
-    dayData: [[date: string], R.DayData];
+    monthSummary: [[month: string, bounds?: R.DayBounds], R.DaySummary[]];
+    dayData: [[date: string, bounds?: R.DayBounds], R.DayData];
     upcoming: [[fromDate: string], R.CalendarItem[]];
     create: [[input: R.CalendarItemInput], R.CalendarItem];
     toggle: [[id: number | string, done: boolean], R.CalendarItem];

@@ -216,9 +216,19 @@ export interface DaySummary {
 export interface DayNote {
   id: number;
   title: string;
+  env: Env;
   color: NoteColor | null;
+  /** Always empty here: the day view shows no tags. */
+  tags: string[];
   updatedAt: string;
+  snippet: string;
 }
+
+/**
+ * The UTC instants (ISO texts) at which consecutive local days begin, the last one ending the
+ * last day. The interface sends them so that a note falls on the local day it was written.
+ */
+export type DayBounds = string[];
 
 export interface DayData {
   date: string;

@@ -31,6 +31,10 @@ export interface LaunchOptions {
   /** A profile to start on (seeded beforehand); a fresh temporary one by default. */
   paths?: AppPaths;
   viewport?: { width: number; height: number };
+  /** The browser's time zone (an IANA name); the machine's by default. */
+  timezoneId?: string;
+  /** A fixed wall-clock time for the pages (timers keep running); the real clock by default. */
+  fixedTime?: string;
 }
 
 export interface OpenedWindow {
@@ -91,7 +95,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<Launched> 
   if (options.memoryKeychain) doubles.osEncryption = new MemoryOsEncryption();
 
   const browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1200, height: 800 } });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 1200, height: 800 },
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
+  });
+  if (options.fixedTime) await context.clock.setFixedTime(options.fixedTime);
   // The first page is made now, so that the context's id is known for windows opened later.
   const firstPage = await context.newPage();
   const session = await context.newCDPSession(firstPage);

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { CalendarDays, Settings } from 'lucide-react';
+import { Settings } from 'lucide-react';
+import { CalendarView } from './calendar/CalendarView';
 import { CommandsView } from './commands/CommandsView';
 import { DialogHost } from './dialogs/DialogHost';
 import { DialogPage, isDialogPage } from './dialogs/DialogPage';
@@ -21,7 +22,7 @@ function Placeholder({ icon, title }: { icon: typeof Settings; title: string }) 
 function MainShell() {
   const [section, setSection] = useState<SectionId>('notes');
   const [focusNoteId, setFocusNoteId] = useState<number | null>(null);
-  // Kept for the calendar screen, which opens a note by id and leaves it focused for later visits.
+  // The calendar screen opens a note by id and leaves it focused for later visits.
   const openNote = (id: number) => {
     setFocusNoteId(id);
     setSection('notes');
@@ -31,7 +32,7 @@ function MainShell() {
       <Sidebar current={section} onSelect={setSection} />
       <main className="shell__content">
         {section === 'notes' && <NotesView key="notes" initialNoteId={focusNoteId} />}
-        {section === 'calendar' && <Placeholder icon={CalendarDays} title="Calendar" />}
+        {section === 'calendar' && <CalendarView onOpenNote={openNote} />}
         {section === 'commands' && <CommandsView />}
         {section === 'secrets' && <SecretsView />}
         {section === 'settings' && <Placeholder icon={Settings} title="Settings" />}

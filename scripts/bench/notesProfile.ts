@@ -17,12 +17,12 @@ export const BENCH_DIR = path.join(REPO_ROOT, '.bench');
 const COLORS = ['red', 'orange', 'yellow', 'green', 'blue', 'purple', 'gray'];
 export const FOLDER_COUNT = 20;
 
-interface Doc {
+export interface Doc {
   title: string;
   body: string;
 }
 
-function readCorpus(): Doc[] {
+export function readCorpus(): Doc[] {
   const text = zlib.gunzipSync(fs.readFileSync(CORPUS)).toString('utf8');
   return text
     .split('\n')

@@ -1,0 +1,175 @@
+// The month and day queries. A note belongs to the local day on which it was created (and, for
+// the day query, to the day its title starts with). The local days come as UTC bounds from the
+// interface, or from this process's own time zone when a caller sends none.
+import type { DayBounds, DayData, DayNote, DaySummary, NoteColor } from '../../common/records.js';
+import { asNoteColor } from '../../common/colors.js';
+import { asEnv } from '../../common/env.js';
+import { dayBounds, isRealDate, monthDayBounds } from '../../common/localDays.js';
+import { getDb, onDbOpen, type Db } from '../store/db.js';
+import { migrations } from '../store/migrations.js';
+import { statement } from '../store/statements.js';
+import { itemsOfDate } from './store.js';
+
+export const DAY_NOTES_LIMIT = 50;
+export const SNIPPET_LENGTH = 120;
+export const MAX_DAY_COLORS = 4;
+
+// Covering indexes: the month and day queries then read creation times, colours, titles and save
+// times without walking past note bodies. Kept outside the numbered migrations (they change no
+// result, only speed), so they are added on open and never touch user_version.
+const CALENDAR_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_notes_created ON notes(created_at, color, updated_at)',
+  'CREATE INDEX IF NOT EXISTS idx_notes_title ON notes(title, updated_at)',
+];
+const indexed = new WeakSet<Db>();
+
+export function ensureCalendarIndexes(db: Db): void {
+  if (indexed.has(db)) return;
+  indexed.add(db);
+  // A database a newer release wrote is left exactly as it is.
+  if (db.pragma('user_version', { simple: true }) !== migrations.length) return;
+  db.transaction(() => {
+    for (const sql of CALENDAR_INDEXES) db.exec(sql);
+  })();
+}
+
+onDbOpen(ensureCalendarIndexes);
+
+function calendarDb(): Db {
+  const db = getDb();
+  ensureCalendarIndexes(db);
+  return db;
+}
+
+/** The summary of one day, counting from zero. */
+function emptySummary(date: string): DaySummary {
+  return { date, itemCount: 0, undoneCount: 0, noteCount: 0, colors: [] };
+}
+
+function addColor(summary: DaySummary, color: NoteColor | null): void {
+  if (color && summary.colors.length < MAX_DAY_COLORS && !summary.colors.includes(color)) summary.colors.push(color);
+}
+
+export interface SummaryItem { date: string; done: boolean; color: NoteColor | null }
+export interface SummaryNote { date: string; color: NoteColor | null }
+
+/**
+ * Folds items (date then time order) and notes into day summaries: days in order of first
+ * appearance, item colours before note colours, at most four distinct colours a day.
+ */
+export function summarise(items: SummaryItem[], notes: SummaryNote[]): DaySummary[] {
+  const days = new Map<string, DaySummary>();
+  const dayOf = (date: string) => {
+    let day = days.get(date);
+    if (!day) days.set(date, (day = emptySummary(date)));
+    return day;
+  };
+  for (const item of items) {
+    const day = dayOf(item.date);
+    day.itemCount += 1;
+    if (!item.done) day.undoneCount += 1;
+    addColor(day, item.color);
+  }
+  for (const note of notes) {
+    const day = dayOf(note.date);
+    day.noteCount += 1;
+    addColor(day, note.color);
+  }
+  return [...days.values()];
+}
+
+/** Notes created within the bounds, each with the date of the local day it falls in. */
+function notesByLocalDay(db: Db, month: string, bounds: DayBounds): SummaryNote[] {
+  const rows = statement(
+    db,
+    'SELECT created_at, color FROM notes WHERE created_at >= ? AND created_at < ? ORDER BY created_at, id',
+  ).all(bounds[0], bounds[bounds.length - 1]) as { created_at: string; color: string | null }[];
+  const labels = bounds.slice(1).map((_, i) => `${month}-${String(i + 1).padStart(2, '0')}`);
+  const notes: SummaryNote[] = new Array(rows.length);
+  let day = 0;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    // Rows come in time order, so the day only ever moves forward.
+    while (row.created_at >= bounds[day + 1]) day += 1;
+    notes[i] = { date: labels[day], color: asNoteColor(row.color) };
+  }
+  return notes;
+}
+
+/**
+ * Per-day counts and colours of a YYYY-MM month. `bounds` are the local days' UTC bounds from the
+ * first of the month on; without them the process's own time zone decides. A month that does not
+ * exist (2024-13) has no days, so no note lands in it.
+ */
+export function getMonthSummary(month: string, bounds: DayBounds | null = null): DaySummary[] {
+  const db = calendarDb();
+  const items = (
+    statement(db, 'SELECT date, done, color FROM calendar_items WHERE date >= ? AND date < ? ORDER BY date, time').all(
+      `${month}-`,
+      `${month}.`, // '.' follows '-': the range is exactly the dates that start with "YYYY-MM-"
+    ) as { date: string; done: number; color: string | null }[]
+  ).map((row) => ({ date: row.date, done: row.done === 1, color: asNoteColor(row.color) }));
+  const own = monthDayBounds(month);
+  const days = own ? bounds ?? own : null;
+  const notes = days ? notesByLocalDay(db, month, days) : [];
+  return summarise(items, notes);
+}
+
+/** The body's opening as one line: its first 120 code units, white space runs folded to one space. */
+export function snippetOf(body: string): string {
+  let head = body.slice(0, SNIPPET_LENGTH);
+  // Never end on half of a surrogate pair.
+  if (/[\uD800-\uDBFF]$/.test(head)) head = head.slice(0, -1);
+  return head.replace(/\s+/g, ' ').trim();
+}
+
+/** The date text with its last digit raised by one: titles in [date, next) are those that start with it. */
+function afterPrefix(date: string): string {
+  return date.slice(0, -1) + String.fromCharCode(date.charCodeAt(date.length - 1) + 1);
+}
+
+interface DayNoteRow {
+  id: number;
+  title: string;
+  env: string;
+  color: string | null;
+  updated_at: string;
+  head: string;
+}
+
+function notesOfDay(db: Db, date: string, bounds: DayBounds | null): DayNote[] {
+  // Both halves read covering indexes; only the page of 50 is then read whole.
+  const byTitle = 'SELECT id, updated_at FROM notes WHERE title >= ? AND title < ?';
+  const args: string[] = [date, afterPrefix(date)];
+  let ids = byTitle;
+  if (bounds) {
+    ids = `SELECT id, updated_at FROM notes WHERE created_at >= ? AND created_at < ? UNION ${byTitle}`;
+    args.unshift(bounds[0], bounds[bounds.length - 1]);
+  }
+  const rows = statement(
+    db,
+    `SELECT n.id, n.title, n.env, n.color, n.updated_at, substr(n.body, 1, ${SNIPPET_LENGTH}) AS head
+     FROM (${ids} ORDER BY updated_at DESC, id DESC LIMIT ${DAY_NOTES_LIMIT}) AS page JOIN notes n ON n.id = page.id
+     ORDER BY page.updated_at DESC, page.id DESC`,
+  ).all(...args) as DayNoteRow[];
+  return rows.map((row) => ({
+    id: row.id,
+    title: row.title.trim() === '' ? '(untitled)' : row.title,
+    env: asEnv(row.env),
+    color: asNoteColor(row.color),
+    tags: [],
+    updatedAt: row.updated_at,
+    snippet: snippetOf(row.head ?? ''),
+  }));
+}
+
+/**
+ * The items and notes of a YYYY-MM-DD date. `bounds` (start and end of the local day, in UTC)
+ * come from the interface; without them the process's own time zone decides. A date that does
+ * not exist (2024-02-31) has no creation day, though a title may still name it.
+ */
+export function getDayData(date: string, bounds: DayBounds | null = null): DayData {
+  const db = calendarDb();
+  const day = isRealDate(date) ? bounds ?? dayBounds(date) : null;
+  return { date, items: itemsOfDate(date), notes: notesOfDay(db, date, day) };
+}

@@ -1,0 +1,27 @@
+// Bridge handlers of the calendar group: arguments are checked first, the create input in the store.
+import type { GroupHandlers } from '../../bridge/contract.js';
+import { asId } from '../validation.js';
+import { getDayData, getMonthSummary } from './days.js';
+import { asDate, asDayBounds, asMonth } from './schema.js';
+import { createCalendarItem, deleteCalendarItem, listUpcoming, toggleCalendarItem } from './store.js';
+
+export const calendarHandlers: GroupHandlers<'calendar'> = {
+  monthSummary(month, bounds) {
+    return getMonthSummary(asMonth(month), asDayBounds(bounds));
+  },
+  dayData(date, bounds) {
+    return getDayData(asDate(date), asDayBounds(bounds));
+  },
+  upcoming(fromDate) {
+    return listUpcoming(asDate(fromDate));
+  },
+  create(input) {
+    return createCalendarItem(input);
+  },
+  toggle(id, done) {
+    return toggleCalendarItem(asId(id), done);
+  },
+  remove(id) {
+    deleteCalendarItem(asId(id));
+  },
+};

@@ -1,0 +1,115 @@
+// The right pane: the selected day's header, the quick-add line, its items and its notes.
+import { Plus, Trash2 } from 'lucide-react';
+import { Button } from '../components/Button';
+import { ColorDot } from '../components/ColorDot';
+import { EnvBadge } from '../components/EnvBadge';
+import { NoteColorPicker } from '../components/NoteColorPicker';
+import { markdownToPlainText } from '../preview/plainText';
+import { formatLongDate } from './calendarDates';
+import type { CalendarScreen } from './useCalendarScreen';
+
+function QuickAdd({ screen }: { screen: CalendarScreen }) {
+  return (
+    <div className="cal-quick">
+      <input
+        className="input cal-quick__time"
+        aria-label="Time"
+        placeholder="HH:mm"
+        value={screen.time}
+        onChange={(e) => screen.setTime(e.target.value)}
+      />
+      <input
+        className="input cal-quick__title"
+        aria-label="Event or task title"
+        placeholder="Add new event, meeting, or task… (Enter)"
+        value={screen.title}
+        onChange={(e) => screen.setTitle(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+            e.preventDefault();
+            void screen.addItem();
+          }
+        }}
+      />
+      <NoteColorPicker value={screen.color} onChange={screen.setColor} allowNone label="Item color" />
+      <Button variant="primary" icon={Plus} disabled={screen.title.trim() === ''} onClick={() => void screen.addItem()}>
+        Add
+      </Button>
+    </div>
+  );
+}
+
+function DayItems({ screen }: { screen: CalendarScreen }) {
+  const items = screen.day?.items ?? [];
+  return (
+    <section className="cal-section" aria-label="Items of the day">
+      <h3 className="cal-section__title">Today's Items ({items.length})</h3>
+      {items.length === 0 ? (
+        <p className="cal-empty">No events or tasks recorded for this day yet.</p>
+      ) : (
+        <ul className="cal-items">
+          {items.map((item) => (
+            <li key={item.id} className={item.done ? 'cal-item is-done' : 'cal-item'} data-testid="day-item">
+              <input type="checkbox" checked={item.done} aria-label={item.title} onChange={() => void screen.toggle(item)} />
+              <ColorDot color={item.color} />
+              {item.time && <span className="cal-item__time">{item.time}</span>}
+              <span className="cal-item__title">{item.title}</span>
+              <Button size="sm" variant="danger" icon={Trash2} title="Delete this item" onClick={() => screen.askDelete(item)}>
+                Delete
+              </Button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+function DayNotes({ screen }: { screen: CalendarScreen }) {
+  const notes = screen.day?.notes ?? [];
+  return (
+    <section className="cal-section" aria-label="Notes of the day">
+      <h3 className="cal-section__title">Notes For This Day ({notes.length})</h3>
+      {notes.length === 0 ? (
+        <p className="cal-empty">No notes created on this date. You can start a daily note with the button above.</p>
+      ) : (
+        <div className="cal-notes">
+          {notes.map((note) => {
+            const snippet = note.snippet ? markdownToPlainText(note.snippet) : '';
+            return (
+              <button key={note.id} type="button" className="cal-note" data-testid="day-note" onClick={() => screen.openNote(note.id)}>
+                <span className="cal-note__head">
+                  <ColorDot color={note.color} />
+                  <span className="cal-note__title">{note.title}</span>
+                  <EnvBadge env={note.env} />
+                </span>
+                {snippet && <span className="cal-note__snippet">{snippet}</span>}
+              </button>
+            );
+          })}
+        </div>
+      )}
+    </section>
+  );
+}
+
+export function DayPane({ screen }: { screen: CalendarScreen }) {
+  const hasNotes = (screen.day?.notes.length ?? 0) > 0;
+  return (
+    <div className="cal-day">
+      {screen.error && <div className="cal-error" role="alert">{screen.error}</div>}
+      <header className="cal-day__head">
+        <div className="cal-day__dates">
+          <h2 className="cal-day__long">{formatLongDate(screen.selected)}</h2>
+          <span className="cal-day__ymd">{screen.selected}</span>
+        </div>
+        <Button variant={hasNotes ? 'secondary' : 'primary'} onClick={() => void screen.openDailyNote()}>
+          {hasNotes ? 'Open Daily Note' : 'Create Daily Note'}
+        </Button>
+      </header>
+      <QuickAdd screen={screen} />
+      <DayItems screen={screen} />
+      <DayNotes screen={screen} />
+    </div>
+  );
+}
