@@ -5,7 +5,7 @@
 import type { Brevio, Group } from './contract.js';
 import { OPERATIONS } from './contract.js';
 import type { DialogAnswer, DialogRequest } from './dialogs.js';
-import { decodeMessage, encodeMessage, transportPrefix } from './wire.js';
+import { decodeMessage, encodeMessage, MAX_FRAME_BYTES, REQUEST_TOO_LARGE, REQUEST_UNENCODABLE, transportPrefix, utf8Length } from './wire.js';
 
 /** The part of a WebSocket the client uses (the browser's, or `ws` in Node tests). */
 export interface SocketLike {
@@ -181,8 +181,14 @@ export function createBrevio(socketUrl?: string, openSocket?: SocketFactory): Br
       let text: string;
       try {
         text = encodeMessage({ id, group, op, args });
-      } catch (error) {
-        reject(new Error(transportPrefix(group, op) + (error instanceof Error ? error.message : String(error))));
+      } catch {
+        // Too deep or too long for JSON: the engine's own words ("Invalid string length") are no sentence.
+        reject(new Error(transportPrefix(group, op) + REQUEST_UNENCODABLE));
+        return;
+      }
+      // A frame past the backend's limit would make it drop the connection and every call in flight.
+      if (text.length > MAX_FRAME_BYTES / 3 && utf8Length(text) > MAX_FRAME_BYTES) {
+        reject(new Error(transportPrefix(group, op) + REQUEST_TOO_LARGE));
         return;
       }
       inFlight.set(id, { resolve, reject, group, op });

@@ -26,6 +26,26 @@ export interface DialogAnswerMessage {
   answer: DialogAnswer;
 }
 
+/** The largest frame either side accepts; the backend closes a connection that sends a larger one. */
+export const MAX_FRAME_BYTES = 128 * 1024 * 1024;
+export const REQUEST_TOO_LARGE = 'The request is too large to send to the backend.';
+export const REQUEST_UNENCODABLE = 'The request could not be encoded for the backend.';
+
+/** UTF-8 length of a text without allocating its bytes. */
+export function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 export function bytesToBase64(bytes: Uint8Array): string {

@@ -26,22 +26,23 @@ export function baseUrlProblem(text: string): string | null {
 }
 
 export const AiSettingsInputSchema = recordSchema({
-  enabled: z.boolean(),
+  // Each rule names its field's type: zod's own wording shows program values ("received undefined").
+  enabled: z.boolean({ message: 'Enabled must be true or false' }),
   provider: z.enum(AI_PROVIDERS),
   baseUrl: z
-    .string()
+    .string({ message: 'Base URL must be text' })
     .trim()
     .superRefine((text, ctx) => {
       const problem = baseUrlProblem(text);
       if (problem) ctx.addIssue({ code: 'custom', message: problem });
     }),
   model: z
-    .string()
+    .string({ message: 'Model name must be text' })
     .trim()
     .min(1, { message: 'Model name cannot be empty' })
     .max(MAX_MODEL, { message: `Model name must be at most ${MAX_MODEL} characters` }),
-  apiKey: z.string().max(MAX_API_KEY, { message: `API key must be at most ${MAX_API_KEY} characters` }).optional(),
-  allowRemote: z.boolean(),
+  apiKey: z.string({ message: 'API key must be text' }).max(MAX_API_KEY, { message: `API key must be at most ${MAX_API_KEY} characters` }).optional(),
+  allowRemote: z.boolean({ message: 'Allow remote must be true or false' }),
 });
 export type ValidAiSettingsInput = z.output<typeof AiSettingsInputSchema>;
 

@@ -57,7 +57,8 @@ describe('AI settings', () => {
     ['a long model', { model: 'm'.repeat(121) }, 'model: Model name must be at most 120 characters'],
     ['a long key', { apiKey: 'k'.repeat(501) }, 'apiKey: API key must be at most 500 characters'],
     ['an unknown provider', { provider: 'heuristic' }, 'provider:'],
-    ['a missing switch', { enabled: undefined }, 'enabled:'],
+    ['a missing switch', { enabled: undefined }, 'enabled: Enabled must be true or false'],
+    ['fields of the wrong type', { baseUrl: 5, model: null, apiKey: [], allowRemote: 'yes' }, 'baseUrl: Base URL must be text; model: Model name must be text; apiKey: API key must be text; allowRemote: Allow remote must be true or false'],
   ])('refuses %s and stores nothing', async (_name, over, message) => {
     await expect(h.setSettings(input(over))).rejects.toThrow(message);
     expect(readSettingText(AI_SETTINGS_KEY)).toBeNull();

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { HandlerTable } from '../../bridge/contract.js';
-import { messageOf } from '../../bridge/wire.js';
+import { messageOf, REQUEST_TOO_LARGE, REQUEST_UNENCODABLE } from '../../bridge/wire.js';
 import { CONNECTION_LOST } from '../../bridge/client.js';
 import { notYetGroup } from '../notYet.js';
 import { getDb, closeDb } from '../store/db.js';
@@ -102,7 +102,18 @@ describe('bridge transport', () => {
     expect(byId[2].ok).toBe(false);
     expect(byId[3].ok).toBe(false);
     expect(byId[4]).toEqual({ id: 4, ok: true, result: null });
-    expect(byId[5]).toEqual({ id: 5, ok: false, message: 'The request could not be read.' });
+    expect(byId[5]).toEqual({ id: 5, ok: false, message: "Error invoking remote method 'assets.saveImage': Error: The request could not be read." });
+  });
+
+  it('refuses a request past the frame limit or too deep to encode with a sentence, and keeps the connection', async () => {
+    const brevio = shell.client();
+    // Escaped unpaired surrogates take six bytes each on the wire: 23 million of them pass 128 MiB.
+    const oversized = brevio.notes.get('\ud800'.repeat(23_000_000));
+    await expect(oversized.catch(messageOf)).resolves.toBe(REQUEST_TOO_LARGE);
+    let deep: unknown = 'x';
+    for (let i = 0; i < 1_000_000; i++) deep = [deep];
+    await expect(brevio.notes.get(deep as never).catch(messageOf)).resolves.toBe(REQUEST_UNENCODABLE);
+    await expect(brevio.notes.get(5)).resolves.toEqual({ waited: 5 });
   });
 
   it('makes early requests wait for the handler table', async () => {

@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { OPERATIONS, type Group, type HandlerTable } from '../../bridge/contract.js';
-import { decodeMessage, encodeMessage, transportPrefix, type AnswerMessage } from '../../bridge/wire.js';
+import { decodeMessage, encodeMessage, MAX_FRAME_BYTES, transportPrefix, type AnswerMessage } from '../../bridge/wire.js';
 import { failureText } from './failures.js';
 import type { BridgeDialogs } from './dialogs.js';
 import type { WindowInfo, WindowRegistry, WindowRole } from './windows.js';
@@ -15,6 +15,8 @@ export interface Bridge {
   setHandlers(table: HandlerTable): void;
   close(): Promise<void>;
 }
+
+export const UNREADABLE_REQUEST = 'The request could not be read.';
 
 const ROLES: readonly WindowRole[] = ['main', 'quick', 'dialog'];
 
@@ -51,7 +53,7 @@ export async function dispatch(table: HandlerTable, group: unknown, op: unknown,
 }
 
 export function createBridge(registry: WindowRegistry, dialogs: BridgeDialogs | null): Bridge {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 128 * 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   let setTable: (table: HandlerTable) => void = () => {};
   const table = new Promise<HandlerTable>((resolve) => (setTable = resolve));
 
@@ -73,9 +75,11 @@ export function createBridge(registry: WindowRegistry, dialogs: BridgeDialogs | 
       message = decodeMessage(raw) as Record<string, unknown>;
     } catch {
       // Bad base64 inside a valid frame: the request can still be answered.
-      let id: unknown;
-      try { id = (JSON.parse(raw) as Record<string, unknown>)?.id; } catch { return; }
-      if (typeof id === 'number') send(socket, { id, ok: false, message: 'The request could not be read.' });
+      let plain: Record<string, unknown> | null;
+      try { plain = JSON.parse(raw) as Record<string, unknown> | null; } catch { return; }
+      const id = plain?.id;
+      // Answered like any failed call, prefix included, so the window shows the sentence alone.
+      if (typeof id === 'number') send(socket, { id, ok: false, message: transportPrefix(String(plain?.group), String(plain?.op)) + UNREADABLE_REQUEST });
       return;
     }
     if (!message || typeof message !== 'object') return;
