@@ -14,6 +14,7 @@ const MODULES: BenchModule[] = [
   { name: 'editor', load: () => import('./editor.js') },
   { name: 'preview', load: () => import('./preview.js') },
   { name: 'calendar', load: () => import('./calendar.js') },
+  { name: 'startup', load: () => import('./startup.js') },
 ];
 
 function fmt(ms: number): string {
