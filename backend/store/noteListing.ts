@@ -14,9 +14,10 @@ import { statement } from './statements.js';
 const SNIPPET_CHARS = 140;
 const UNTITLED = '(untitled)';
 
-/** The pieces of what a person typed that become the FTS5 query's phrases. */
+/** The pieces of what a person typed that become the FTS5 query's phrases. A NUL separates pieces
+ * too: FTS5's query parser stops reading at one, so inside a phrase it left the quote unterminated. */
 export function queryPieces(raw: string): string[] {
-  return raw.replace(/["*()]/g, ' ').split(/\s+/).filter((piece) => piece.length > 0);
+  return raw.replace(/["*()\u0000]/g, ' ').split(/\s+/).filter((piece) => piece.length > 0);
 }
 
 /** Turns what a person typed into an FTS5 query: every piece a quoted prefix phrase, all required. */

@@ -31,6 +31,7 @@ describe('buildFtsQuery', () => {
     ['  spaced \t\n out  ', '"spaced"* "out"*'],
     ['"quoted" (group) star*', '"quoted"* "group"* "star"*'],
     ['a"b', '"a"* "b"*'],
+    ['a\u0000b\u0000', '"a"* "b"*'],
     ['get-process', '"get-process"*'],
     ['"" ** ()', ''],
     ['', ''],

@@ -22,6 +22,8 @@ export const RECORDED_REFUSALS = new Set([
 ]);
 type SampleFn = (c: SampleContext) => unknown[];
 const MAX_MESSAGE = 2000;
+/** One call may not hold the backend's one thread longer than this (huge frames included). */
+const SLOW_CALL_MS = 10_000;
 const BATCH = 100;
 
 type Plan =
@@ -73,6 +75,8 @@ export interface FuzzOptions {
   calls: number;
   /** Replaces handlers (the harness's own tests plant faults with it). */
   table?: (real: HandlerTable) => HandlerTable;
+  /** Called before every call is sent. */
+  before?: (index: number, operation: string, args: unknown) => void;
   /** Called with every call (replay prints them). */
   trace?: (index: number, operation: string, args: unknown, answer: Answer) => void;
   progress?: (done: number, report: FuzzReport) => void;
@@ -269,7 +273,10 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
         const args = argsFor(operation, plan, pool, pick);
         await target.settle();
         const before = target.fingerprint();
+        options.before?.(index, operation, args);
+        const sent = Date.now();
         const answer = await target.call(group, name, args);
+        const took = Date.now() - sent;
         await target.settle();
         const after = target.fingerprint();
         options.trace?.(index, operation, args, answer);
@@ -277,6 +284,7 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
         report.perOperation[operation].calls++;
         const problems: string[] = [];
         if ('timeout' in answer) problems.push('no answer within 30 s');
+        else if (took > SLOW_CALL_MS) problems.push(`the call held the backend for ${(took / 1000).toFixed(1)} s`);
         else if ('closed' in answer) {
           // The transport drops a connection that sends a frame past its limit (the window's
           // bridge refuses such calls before sending); any other drop is a fault.

@@ -61,7 +61,7 @@ export const bytes = fc.oneof(
 /** A list or record nested `depth` levels deep around `leaf`. */
 export function nested(depth: number, leaf: unknown, asRecord: boolean): unknown {
   let value = leaf;
-  for (let i = 0; i < depth; i++) value = asRecord ? { value, title: value } : [value];
+  for (let i = 0; i < depth; i++) value = asRecord ? { value, title: 'x' } : [value];
   return value;
 }
 export const deep = fc.tuple(fc.constantFrom(2, 10, 100, 1000, 5000), fc.boolean()).map(([d, r]) => nested(d, 'x', r));
