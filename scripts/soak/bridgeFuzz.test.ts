@@ -8,7 +8,7 @@ describe('bridge fuzzer', () => {
   });
 
   it('a seeded pass over every operation finds no fault, and every operation was called', async () => {
-    const report = await runFuzz({ seed: 20261223, calls: 1500 });
+    const report = await runFuzz({ seed: 20261223, calls: 4000 });
     expect(report.problems).toEqual([]);
     expect(report.integrity).toBe('ok');
     for (const operation of allOperations()) expect(report.perOperation[operation].calls, operation).toBeGreaterThan(3);
@@ -17,15 +17,17 @@ describe('bridge fuzzer', () => {
   }, 120_000);
 
   it('reports a handler that writes before it refuses, one that fails as a program fault, and one that never answers', async () => {
+    let planted = 0;
     const report = await runFuzz({
       seed: 7,
       calls: 300,
+      callTimeoutMs: 500,
       table: (real) => ({
         ...real,
         folders: {
           ...real.folders,
           list() {
-            getDb().prepare("INSERT INTO folders (name, created_at) VALUES ('planted', '2026-01-01T00:00:00.000Z')").run();
+            getDb().prepare("INSERT INTO folders (name, created_at) VALUES (?, '2026-01-01T00:00:00.000Z')").run(`planted ${planted++}`);
             throw new Error('Folder list refused.');
           },
         },
@@ -34,9 +36,10 @@ describe('bridge fuzzer', () => {
       }),
     });
     const kinds = (operation: string) => report.problems.filter((p) => p.operation === operation).map((p) => p.problem);
-    expect(kinds('folders.list')).toContain('a refused call changed stored state' + kinds('folders.list')[0]?.slice('a refused call changed stored state'.length));
+    expect(kinds('folders.list')[0]).toMatch(/^a refused call changed stored state/);
     expect(kinds('commands.list')[0]).toMatch(/internal error/);
-    expect(kinds('settings.getTypography')[0]).toBe('no answer within 30 s');
+    expect(kinds('settings.getTypography')[0]).toBe('no answer within 0.5 s');
+    expect(report.problems.every((p) => ['folders.list', 'commands.list', 'settings.getTypography'].includes(p.operation))).toBe(true);
   }, 240_000);
 
   it.each([

@@ -80,6 +80,8 @@ export interface FuzzOptions {
   /** Called with every call (replay prints them). */
   trace?: (index: number, operation: string, args: unknown, answer: Answer) => void;
   progress?: (done: number, report: FuzzReport) => void;
+  /** How long a call may go unanswered before it counts as hung (30 s by default). */
+  callTimeoutMs?: number;
   /** Stop at the first problem. */
   stopOnProblem?: boolean;
 }
@@ -256,6 +258,7 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
   const guard = installNetGuard();
   const target = await startFuzzTarget({ seed: options.seed, table: options.table });
   const operations = allOperations();
+  const callTimeout = options.callTimeoutMs ?? 30_000;
   const pool = new Pool();
   const report: FuzzReport = {
     seed: options.seed, calls: 0, answered: 0, refused: 0, recordedRefusals: 0, notYet: 0, oversizedFrames: 0, blockedHosts: 0,
@@ -275,7 +278,7 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
         const before = target.fingerprint();
         options.before?.(index, operation, args);
         const sent = Date.now();
-        const answer = await target.call(group, name, args);
+        const answer = await target.call(group, name, args, callTimeout);
         const took = Date.now() - sent;
         await target.settle();
         const after = target.fingerprint();
@@ -283,7 +286,7 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
         report.calls++;
         report.perOperation[operation].calls++;
         const problems: string[] = [];
-        if ('timeout' in answer) problems.push('no answer within 30 s');
+        if ('timeout' in answer) problems.push(`no answer within ${callTimeout / 1000} s`);
         else if (took > SLOW_CALL_MS) problems.push(`the call held the backend for ${(took / 1000).toFixed(1)} s`);
         else if ('closed' in answer) {
           // The transport drops a connection that sends a frame past its limit (the window's
