@@ -63,6 +63,8 @@ export interface FuzzReport {
   notYet: number;
   /** Frames past the transport's limit, which it answers by closing the connection. */
   oversizedFrames: number;
+  /** Generated arguments too deep to encode, so never sent. */
+  unsendable: number;
   blockedHosts: number;
   perOperation: Record<string, { calls: number; ok: number }>;
   problems: Problem[];
@@ -230,6 +232,7 @@ export function sentenceProblem(group: string, op: string, message: string): str
 }
 
 function answerText(answer: Answer): string {
+  if ('unsendable' in answer) return 'not sent: too deep to encode';
   if ('timeout' in answer) return 'no answer';
   if ('closed' in answer) return `connection closed with ${answer.closed} after a frame of ${answer.frameBytes} bytes`;
   return answer.ok ? `ok ${describe(answer.result)}` : `refused ${JSON.stringify(answer.message.slice(0, 300))}`;
@@ -261,7 +264,7 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
   const callTimeout = options.callTimeoutMs ?? 30_000;
   const pool = new Pool();
   const report: FuzzReport = {
-    seed: options.seed, calls: 0, answered: 0, refused: 0, recordedRefusals: 0, notYet: 0, oversizedFrames: 0, blockedHosts: 0,
+    seed: options.seed, calls: 0, answered: 0, refused: 0, recordedRefusals: 0, notYet: 0, oversizedFrames: 0, unsendable: 0, blockedHosts: 0,
     perOperation: Object.fromEntries(operations.map((o) => [o, { calls: 0, ok: 0 }])), problems: [], integrity: '', ms: 0,
   };
   try {
@@ -286,7 +289,8 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
         report.calls++;
         report.perOperation[operation].calls++;
         const problems: string[] = [];
-        if ('timeout' in answer) problems.push(`no answer within ${callTimeout / 1000} s`);
+        if ('unsendable' in answer) report.unsendable++;
+        else if ('timeout' in answer) problems.push(`no answer within ${callTimeout / 1000} s`);
         else if (took > SLOW_CALL_MS) problems.push(`the call held the backend for ${(took / 1000).toFixed(1)} s`);
         else if ('closed' in answer) {
           // The transport drops a connection that sends a frame past its limit (the window's

@@ -24,7 +24,9 @@ export type Answer =
   | { ok: false; message: string }
   | { timeout: true }
   /** The backend closed the connection instead of answering (`frameBytes`: what was sent). */
-  | { closed: number; frameBytes: number };
+  | { closed: number; frameBytes: number }
+  /** Too deep for this side's JSON encoder: nothing was sent (the window's bridge refuses such calls too). */
+  | { unsendable: true };
 
 /** Dialog answers from a seeded sequence: save into the run's folder, open what was saved, any button. */
 class SeededDialogs implements DialogService {
@@ -109,7 +111,12 @@ export async function startFuzzTarget(options: { seed: number; table?: (real: Ha
     async call(group, op, args, timeoutMs = 30_000) {
       if (socket.readyState !== WebSocket.OPEN) await connect();
       const id = nextId++;
-      const text = encodeMessage({ id, group, op, args });
+      let text: string;
+      try {
+        text = encodeMessage({ id, group, op, args });
+      } catch {
+        return { unsendable: true };
+      }
       lastFrameBytes = Buffer.byteLength(text);
       return new Promise<Answer>((resolve) => {
         const timer = setTimeout(() => {

@@ -19,7 +19,7 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 function printFuzz(report: FuzzReport): void {
   console.log(`\nseed ${report.seed}: ${report.calls} calls in ${seconds(report.ms)}`);
   console.log(`  answered ${report.answered}, refused ${report.refused} (of which "not available yet" ${report.notYet}, recorded refusals ${report.recordedRefusals})`);
-  console.log(`  oversized frames closed by the transport ${report.oversizedFrames}, outgoing connections kept off the network ${report.blockedHosts}`);
+  console.log(`  oversized frames closed by the transport ${report.oversizedFrames}, too deep to encode (not sent) ${report.unsendable}, outgoing connections kept off the network ${report.blockedHosts}`);
   console.log(`  integrity check: ${report.integrity}`);
   const rows = Object.entries(report.perOperation).sort(([a], [b]) => a.localeCompare(b));
   console.log('  calls (answered) per operation:');

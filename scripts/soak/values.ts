@@ -64,7 +64,7 @@ export function nested(depth: number, leaf: unknown, asRecord: boolean): unknown
   for (let i = 0; i < depth; i++) value = asRecord ? { value, title: 'x' } : [value];
   return value;
 }
-export const deep = fc.tuple(fc.constantFrom(2, 10, 100, 1000, 5000), fc.boolean()).map(([d, r]) => nested(d, 'x', r));
+export const deep = fc.tuple(fc.constantFrom(2, 10, 100, 1000, 3000), fc.boolean()).map(([d, r]) => nested(d, 'x', r));
 
 /** Leaves of any plain type that can cross the wire. */
 export const scalar: fc.Arbitrary<unknown> = fc.oneof(
