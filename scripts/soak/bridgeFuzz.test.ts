@@ -1,12 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getDb } from '../../backend/store/db.js';
 import { allOperations, runFuzz, sentenceProblem } from './bridgeFuzz.js';
 
 describe('bridge fuzzer', () => {
-  afterEach(() => {
-    process.exitCode = undefined;
-  });
-
   it('a seeded pass over every operation finds no fault, and every operation was called', async () => {
     const report = await runFuzz({ seed: 20261223, calls: 4000 });
     expect(report.problems).toEqual([]);
