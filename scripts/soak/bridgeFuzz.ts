@@ -291,14 +291,12 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
         const problems: string[] = [];
         if ('unsendable' in answer) report.unsendable++;
         else if ('timeout' in answer) problems.push(`no answer within ${callTimeout / 1000} s`);
-        else if (took > SLOW_CALL_MS) problems.push(`the call held the backend for ${(took / 1000).toFixed(1)} s`);
         else if ('closed' in answer) {
           // The transport drops a connection that sends a frame past its limit (the window's
           // bridge refuses such calls before sending); any other drop is a fault.
           if (answer.frameBytes > MAX_FRAME_BYTES && answer.closed === 1009) report.oversizedFrames++;
           else problems.push(`the backend closed the connection (${answer.closed}) instead of answering`);
-        }
-        else if (answer.ok) {
+        } else if (answer.ok) {
           report.answered++;
           report.perOperation[operation].ok++;
           pool.harvest(group, answer.result);
@@ -311,6 +309,7 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
           if (RECORDED_REFUSALS.has(message)) report.recordedRefusals++;
           else if (before !== after) problems.push(`a refused call changed stored state (${before} → ${after})`);
         }
+        if (took > SLOW_CALL_MS && !('timeout' in answer)) problems.push(`the call held the backend for ${(took / 1000).toFixed(1)} s`);
         const ping = await target.call('app', 'getInfo', [], 10_000);
         if (!('ok' in ping) || !ping.ok) problems.push('the backend stopped answering');
         for (const problem of problems) {

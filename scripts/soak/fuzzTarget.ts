@@ -82,7 +82,19 @@ export async function startFuzzTarget(options: { seed: number; table?: (real: Ha
   getDb();
   const real = registerIpc();
   const shell: Shell = await startShell({ table: options.table ? options.table(real) : real });
-  const observer = new Database(dbPath(), { readonly: true, fileMustExist: true });
+  // A restore may put a new notes.db in place: the observer follows the file, and the file's
+  // identity is part of the fingerprint, so a refused call that swapped it is seen too.
+  let observer = new Database(dbPath(), { readonly: true, fileMustExist: true });
+  let observed = fs.statSync(dbPath()).ino;
+  const follow = () => {
+    const ino = fs.statSync(dbPath()).ino;
+    if (ino !== observed) {
+      observer.close();
+      observer = new Database(dbPath(), { readonly: true, fileMustExist: true });
+      observed = ino;
+    }
+    return ino;
+  };
   const assets = path.join(services.paths.userData, 'assets');
 
   const waiting = new Map<number, (answer: Answer) => void>();
@@ -133,12 +145,14 @@ export async function startFuzzTarget(options: { seed: number; table?: (real: Ha
     },
     settle: () => assetCleanupSettled(),
     fingerprint() {
+      const ino = follow();
       const version = observer.pragma('data_version', { simple: true });
       let files = '';
       if (fs.existsSync(assets)) files = fs.readdirSync(assets).sort().map((f) => `${f}:${fs.statSync(path.join(assets, f)).size}`).join(',');
-      return `${version}|${files}`;
+      return `${ino}:${version}|${files}`;
     },
     integrity() {
+      follow();
       const integrity = String(observer.pragma('integrity_check', { simple: true }));
       const foreignKeys = (observer.pragma('foreign_key_check') as unknown[]).length;
       return { integrity, foreignKeys };
