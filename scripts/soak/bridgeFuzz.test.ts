@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { getDb } from '../../backend/store/db.js';
 import { allOperations, runFuzz, sentenceProblem } from './bridgeFuzz.js';
 
@@ -14,6 +14,8 @@ describe('bridge fuzzer', () => {
 
   it('reports a handler that writes before it refuses, one that fails as a program fault, and one that never answers', async () => {
     let planted = 0;
+    // The planted faults are logged as the backend logs any fault of the program; keep them out of the test output.
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const report = await runFuzz({
       seed: 7,
       calls: 300,
@@ -31,6 +33,7 @@ describe('bridge fuzzer', () => {
         settings: { ...real.settings, getTypography: () => new Promise(() => {}) },
       }),
     });
+    logged.mockRestore();
     const kinds = (operation: string) => report.problems.filter((p) => p.operation === operation).map((p) => p.problem);
     expect(kinds('folders.list')[0]).toMatch(/^a refused call changed stored state/);
     expect(kinds('commands.list')[0]).toMatch(/internal error/);

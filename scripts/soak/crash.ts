@@ -147,8 +147,12 @@ export async function runCrash(options: CrashOptions): Promise<CrashReport> {
           }
         }
 
-        // Continuous saves on three lanes until the kill.
+        // Continuous saves on three lanes until the kill, which comes at a random moment after the
+        // first few acknowledgements (so a slow machine still kills mid-work, never before it).
         let killed = false;
+        let acksThisCycle = 0;
+        let firstAcks: () => void = () => {};
+        const warmedUp = new Promise<void>((resolve) => (firstAcks = resolve));
         const lane = async (kind: Kind) => {
           while (!killed) {
             const ids = [...tracked[kind].keys()];
@@ -161,6 +165,7 @@ export async function runCrash(options: CrashOptions): Promise<CrashReport> {
             try {
               const savedId = await save(brevio, kind, id, value);
               report.acknowledged++;
+              if (++acksThisCycle === 3) firstAcks();
               const t = tracked[kind].get(savedId) ?? { acked: value, pending: [] };
               t.acked = value;
               t.pending = t.pending.filter((p) => Number(p.split(' ')[1].split('|')[0]) > n);
@@ -171,7 +176,8 @@ export async function runCrash(options: CrashOptions): Promise<CrashReport> {
           }
         };
         const lanes = (Object.keys(tracked) as Kind[]).map(lane);
-        await new Promise((r) => setTimeout(r, 30 + random() * 400));
+        await Promise.race([warmedUp, Promise.all(lanes)]);
+        await new Promise((r) => setTimeout(r, random() * 400));
         await kill(child);
         killed = true;
         await Promise.all(lanes);
