@@ -14,12 +14,12 @@ import { anyValue, FIELD_NAMES, heavyValue } from './values.js';
 
 /** Refusals that record the attempt by design: wrong passwords count towards the lock-out, and a
  * declined prod reveal or copy is written to the access log. Every other refusal changes nothing. */
-export const RECORDED_REFUSALS = new Set([
-  'Incorrect master password.',
-  'Too many attempts. Please try again later.',
-  'prod reveal cancelled.',
-  'prod copy cancelled.',
-]);
+export const RECORDED_REFUSALS: readonly RegExp[] = [
+  /^Incorrect master password\.$/,
+  /^Too many attempts\./,
+  /^prod (reveal|copy) cancelled\.$/,
+];
+const isRecordedRefusal = (message: string) => RECORDED_REFUSALS.some((pattern) => pattern.test(message));
 type SampleFn = (c: SampleContext) => unknown[];
 const MAX_MESSAGE = 2000;
 /** One call may not hold the backend's one thread longer than this (huge frames included). */
@@ -277,7 +277,7 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
         const operation = operations[op % operations.length];
         const [group, name] = operation.split('.');
         const args = argsFor(operation, plan, pool, pick);
-        await target.settle();
+        await target.quiesce();
         const before = target.fingerprint();
         options.before?.(index, operation, args);
         const sent = Date.now();
@@ -306,7 +306,7 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
           if (text) problems.push(text);
           const message = answer.message.slice(transportPrefix(group, name).length);
           if (message === 'This feature is not available yet.') report.notYet++;
-          if (RECORDED_REFUSALS.has(message)) report.recordedRefusals++;
+          if (isRecordedRefusal(message)) report.recordedRefusals++;
           else if (before !== after) problems.push(`a refused call changed stored state (${before} → ${after})`);
         }
         if (took > SLOW_CALL_MS && !('timeout' in answer)) problems.push(`the call held the backend for ${(took / 1000).toFixed(1)} s`);

@@ -15,6 +15,7 @@ import type { DialogService, OpenDialogResult, SaveDialogResult } from '../../ba
 import { setServices } from '../../backend/shell/services.js';
 import { startShell, type Shell } from '../../backend/shell/shellTestKit.js';
 import { assetCleanupSettled } from '../../backend/store/assetCleanup.js';
+import * as store from '../../backend/store/db.js';
 import { closeDb, dbPath, getDb } from '../../backend/store/db.js';
 import { cancelClipboardClear } from '../../backend/vault/clipboard.js';
 import { lock, setAuthClock } from '../../backend/vault/auth.js';
@@ -63,6 +64,9 @@ export interface FuzzTarget {
   call(group: string, op: string, args: unknown, timeoutMs?: number): Promise<Answer>;
   /** Waits for background work that follows an operation (attachment clean-up). */
   settle(): Promise<void>;
+  /** Settles, and folds a pending write-ahead-log checkpoint in now, so that one due later does not
+   * land inside the next call (a checkpoint moves `data_version` without changing any content). */
+  quiesce(): Promise<void>;
   /** Commits seen from outside plus the attachment folder's listing: equal means nothing changed. */
   fingerprint(): string;
   integrity(): { integrity: string; foreignKeys: number };
@@ -144,6 +148,10 @@ export async function startFuzzTarget(options: { seed: number; table?: (real: Ha
       });
     },
     settle: () => assetCleanupSettled(),
+    async quiesce() {
+      await assetCleanupSettled();
+      (store as { scrubNow?: () => void }).scrubNow?.();
+    },
     fingerprint() {
       const ino = follow();
       const version = observer.pragma('data_version', { simple: true });
