@@ -7,6 +7,7 @@ import { importDataBackup } from './backup/restoreBackup.js';
 import { isQuickNoteEnabled, QUICK_NOTE_ACCELERATOR, setQuickNoteEnabled } from './quickNote.js';
 import { safeOpenExternal } from './shell/external.js';
 import { services } from './shell/services.js';
+import { checkForAppUpdates } from './updates/updates.js';
 import { UserError, validate } from './validation.js';
 
 export const MAX_EXTERNAL_URL = 1024;
@@ -86,5 +87,5 @@ export const kestrowHandlers: GroupHandlers<'kestrow'> = {
   createTag: notYet,
   listTags: notYet,
   removeTag: notYet,
-  checkUpdates: notYet,
+  checkUpdates: () => checkForAppUpdates(),
 };

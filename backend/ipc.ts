@@ -7,6 +7,7 @@ import { commandsHandlers } from './commands/handlers.js';
 import { foldersHandlers, notesHandlers } from './store/notesHandlers.js';
 import { assetsHandlers } from './store/assetsIpc.js';
 import { secretsHandlers } from './vault/ipc.js';
+import { settingsHandlers } from './settings/handlers.js';
 
 /** Builds the table of every bridge operation (the asset group included). */
 export function registerIpc(): HandlerTable {
@@ -17,7 +18,7 @@ export function registerIpc(): HandlerTable {
     folders: foldersHandlers,
     commands: commandsHandlers,
     secrets: secretsHandlers,
-    settings: notYetGroup('settings'),
+    settings: settingsHandlers,
     ai: notYetGroup('ai'),
     calendar: notYetGroup('calendar'),
     kestrow: kestrowHandlers,
