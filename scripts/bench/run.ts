@@ -13,6 +13,7 @@ const MODULES: BenchModule[] = [
   { name: 'vault', load: () => import('./vault.js') },
   { name: 'editor', load: () => import('./editor.js') },
   { name: 'preview', load: () => import('./preview.js') },
+  { name: 'backup', load: () => import('./backup.js') },
 ];
 
 function fmt(ms: number): string {
