@@ -22,6 +22,8 @@ type Mode = 'value' | 'valueOrEnd' | 'keyOrEnd' | 'key' | 'colon' | 'afterValue'
 const MAX_DEPTH = 32;
 const MAX_KEY = 1024;
 const MAX_SCALAR = 64;
+const MAX_CHECKED_RUN = 64 * 1024;
+const CONTROL = /[\u0000-\u001f]/;
 const NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 const ESCAPES: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
 
@@ -43,22 +45,28 @@ export class JsonStreamParser {
   write(text: string): void {
     const n = text.length;
     let i = 0;
+    let slashAt = -2;
     while (i < n) {
       const c = text[i];
       switch (this.mode) {
         case 'string': {
-          let j = i;
-          while (j < n) {
-            const code = text.charCodeAt(j);
-            if (code === 0x22 || code === 0x5c || code < 0x20) break;
-            j++;
+          // Long runs are found with native searches: a payload's strings are hundreds of megabytes.
+          const quote = text.indexOf('"', i);
+          // The next backslash is searched once per piece and reused, so many short strings do not
+          // each scan the whole piece.
+          if (slashAt !== -1 && slashAt < i) slashAt = text.indexOf('\\', i);
+          let j = quote < 0 ? n : quote;
+          if (slashAt >= 0 && slashAt < j) j = slashAt;
+          if (j > i) {
+            const run = text.slice(i, j);
+            // Control characters are looked for in keys and short values here; a long value is
+            // base64 text, whose reader refuses every character outside its alphabet.
+            if (run.length <= MAX_CHECKED_RUN && CONTROL.test(run)) throw new JsonSyntaxError('control character in a string');
+            this.text(run);
           }
-          if (j > i) this.text(text.slice(i, j));
           if (j === n) return;
-          const stop = text.charCodeAt(j);
-          if (stop < 0x20) throw new JsonSyntaxError('control character in a string');
           i = j + 1;
-          if (stop === 0x22) this.endString();
+          if (text[j] === '"') this.endString();
           else this.mode = 'escape';
           continue;
         }

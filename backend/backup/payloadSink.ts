@@ -10,7 +10,6 @@ import {
 } from './limits.js';
 
 const MAX_SMALL_TEXT = 256;
-const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Decodes standard base64 arriving in pieces into a file, counting the bytes written. */
 class Base64File {
@@ -24,19 +23,41 @@ class Base64File {
   ) {}
 
   write(text: string): void {
-    if (this.padded && text.length > 0) throw new UserError(this.invalid);
+    if (text.length === 0) return;
+    if (this.padded) throw new UserError(this.invalid);
     const all = this.carry + text;
-    if (!BASE64_TEXT.test(all)) throw new UserError(this.invalid);
-    if (all.endsWith('=')) this.padded = true;
     const usable = all.length - (all.length % 4);
     this.carry = all.slice(usable);
-    if (usable > 0) this.emit(Buffer.from(all.slice(0, usable), 'base64'));
+    if (usable > 0) this.decode(all.slice(0, usable));
+  }
+
+  /**
+   * The decoder skips characters outside the alphabet instead of refusing them, so a piece is
+   * valid exactly when it decodes to three bytes per four characters (less its padding). This
+   * check runs at native speed; a pattern test over hundreds of megabytes would not.
+   */
+  private decode(piece: string): void {
+    const firstPad = piece.indexOf('=');
+    const pad = firstPad < 0 ? 0 : piece.length - firstPad;
+    if (pad > 2 || (pad > 0 && (piece[piece.length - 1] !== '=' || piece[piece.length - pad] !== '='))) {
+      throw new UserError(this.invalid);
+    }
+    const chunk = Buffer.from(piece, 'base64');
+    if (chunk.length !== (piece.length / 4) * 3 - pad) throw new UserError(this.invalid);
+    if (pad > 0) this.padded = true;
+    this.emit(chunk);
   }
 
   end(): void {
-    if (this.carry.length === 1) throw new UserError(this.invalid);
-    if (this.carry) this.emit(Buffer.from(this.carry, 'base64'));
+    // Unpadded base64 is read as the decoder reads it: a last group of two or three characters.
+    const rest = this.carry;
     this.carry = '';
+    if (rest.length === 1 || rest.includes('=')) throw new UserError(this.invalid);
+    if (rest) {
+      const chunk = Buffer.from(rest, 'base64');
+      if (chunk.length !== rest.length - 1) throw new UserError(this.invalid);
+      this.emit(chunk);
+    }
   }
 
   private emit(chunk: Buffer): void {
