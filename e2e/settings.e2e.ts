@@ -196,6 +196,7 @@ describe('settings screen', () => {
     await open.getByRole('button', { name: 'Open' }).click();
     const confirm = page.getByRole('dialog', { name: 'Restore full backup' });
     await confirm.getByText('Restoring this backup replaces all current Orlune data').waitFor();
+    await poll(() => page.getByTestId('backup-progress').textContent()).toBe('Waiting for confirmation · 85%');
     await shot('settings-restore-confirm');
     await confirm.getByRole('button', { name: 'Replace local data' }).click();
 

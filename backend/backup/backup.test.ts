@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { BackupProgress } from '../../common/records.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appHandlers } from '../appIpc.js';
 import { commandsHandlers } from '../commands/handlers.js';
@@ -90,6 +91,19 @@ function profileBytes(): Record<string, string> {
   return out;
 }
 
+/** The progress the main window was sent, in order. */
+function progressSent(task: 'export' | 'restore'): BackupProgress[] {
+  return svc.windows.windows[0].pushed.flatMap((m) => (m.event === 'backup-progress' && m.progress.task === task ? [m.progress] : []));
+}
+
+function expectRisingProgress(task: 'export' | 'restore', steps: string[]): void {
+  const sent = progressSent(task);
+  expect([...new Set(sent.map((p) => p.step))]).toEqual(steps);
+  const percents = sent.map((p) => p.percent);
+  expect(percents).toEqual([...percents].sort((a, b) => a - b));
+  expect(sent.at(-1)).toEqual({ task, step: 'Done', percent: 100 });
+}
+
 const stagingLeft = () => fs.readdirSync(svc.paths.userData).filter((n) => n.startsWith('.orlune-restore-'));
 
 async function exportTo(name = 'full.olbk'): Promise<string> {
@@ -147,6 +161,7 @@ describe('full backup export', () => {
       expect(Buffer.from(asset.bytes, 'base64').equals(fs.readFileSync(path.join(assetsDir(), asset.name)))).toBe(true);
     }
     expect(fs.readdirSync(path.dirname(file)).filter((n) => n.includes('.partial'))).toEqual([]);
+    expectRisingProgress('export', ['Copying the database', 'Sealing notes and attachments', 'Done']);
   });
 
   it('refuses a short passphrase before any dialog, and a closed dialog writes nothing', async () => {
@@ -195,6 +210,9 @@ describe('full backup restore', () => {
     expect(isUnlocked()).toBe(false);
     stop();
     expect(locks).toBe(1);
+    expectRisingProgress('restore', [
+      'Decrypting and checking the backup', 'Waiting for confirmation', 'Checking the database', 'Replacing local data', 'Done',
+    ]);
     expect(content()).toEqual(before);
     expect(Object.fromEntries(fs.readdirSync(assetsDir()).map((n) => [n, digest(path.join(assetsDir(), n))]))).toEqual(assetBytes);
     // The restored database brings its own master password.

@@ -11,6 +11,7 @@ import { assetsDir } from '../store/assets.js';
 import { getDb } from '../store/db.js';
 import { UserError } from '../validation.js';
 import { ASSET_FILE_PATTERN, BACKUP_FORMAT, BACKUP_VERSION, MAX_FULL_BACKUP_BYTES, MESSAGES, assetLimit } from './limits.js';
+import { progressReporter, type ProgressReporter } from './progress.js';
 import { SealedFileWriter } from './sealedFile.js';
 
 export const BACKUP_FILTERS = [{ name: 'Orlune full backup', extensions: ['olbk'] }];
@@ -20,7 +21,10 @@ const READ_CHUNK = 3 * 256 * 1024;
 interface AssetFile {
   name: string;
   file: string;
+  size: number;
 }
+
+const SNAPSHOT_SHARE = 0.05;
 
 /** The attachments to carry, in directory order, with the running total checked against the cap. */
 async function listAssets(start: number): Promise<AssetFile[]> {
@@ -37,18 +41,19 @@ async function listAssets(start: number): Promise<AssetFile[]> {
     if (size === 0 || size > assetLimit(entry.name)) continue;
     total += size;
     if (total > MAX_FULL_BACKUP_BYTES) throw new UserError(MESSAGES.tooLarge);
-    out.push({ name: entry.name, file });
+    out.push({ name: entry.name, file, size });
   }
   return out;
 }
 
 /** Streams a file's base64 into the container; returns how many bytes it held. */
-async function writeBase64(writer: SealedFileWriter, file: string): Promise<number> {
+async function writeBase64(writer: SealedFileWriter, file: string, onBytes: (count: number) => void): Promise<number> {
   let carry = Buffer.alloc(0);
   let bytes = 0;
   for await (const piece of fs.createReadStream(file, { highWaterMark: READ_CHUNK })) {
     const chunk = carry.length ? Buffer.concat([carry, piece as Buffer]) : (piece as Buffer);
     bytes += (piece as Buffer).length;
+    onBytes((piece as Buffer).length);
     const usable = chunk.length - (chunk.length % 3);
     writer.write(chunk.subarray(0, usable).toString('base64'));
     carry = Buffer.from(chunk.subarray(usable));
@@ -61,16 +66,24 @@ async function writeBase64(writer: SealedFileWriter, file: string): Promise<numb
  * Writes the payload `{"format","version","exportedAt","database","assets":[{"name","bytes"}]}`
  * (no indentation) into `target`. The file appears under its name only when complete.
  */
-export async function writeBackupFile(target: string, passphrase: string, database: string, assets: AssetFile[]): Promise<void> {
+export async function writeBackupFile(
+  target: string, passphrase: string, database: string, assets: AssetFile[], progress: ProgressReporter = () => {},
+): Promise<void> {
+  const planned = fs.statSync(database).size + assets.reduce((sum, a) => sum + a.size, 0);
+  let done = 0;
+  const step = (count: number) => {
+    done += count;
+    progress('Sealing notes and attachments', SNAPSHOT_SHARE + (1 - SNAPSHOT_SHARE) * Math.min(1, done / Math.max(1, planned)));
+  };
   const partial = `${target}.${crypto.randomBytes(6).toString('hex')}.partial`;
   const writer = SealedFileWriter.create(partial, passphrase);
   try {
     writer.write(`{"format":${JSON.stringify(BACKUP_FORMAT)},"version":${BACKUP_VERSION},"exportedAt":${JSON.stringify(new Date().toISOString())},"database":"`);
-    let total = await writeBase64(writer, database);
+    let total = await writeBase64(writer, database, step);
     writer.write('","assets":[');
     for (const [i, asset] of assets.entries()) {
       writer.write(`${i ? ',' : ''}{"name":${JSON.stringify(asset.name)},"bytes":"`);
-      total += await writeBase64(writer, asset.file);
+      total += await writeBase64(writer, asset.file, step);
       // A file may grow while it is read; the cap holds for what was written.
       if (total > MAX_FULL_BACKUP_BYTES) throw new UserError(MESSAGES.tooLarge);
       writer.write('"}');
@@ -92,15 +105,23 @@ export async function exportDataBackup(passphrase: unknown): Promise<SaveResult>
     kind: 'save', title: 'Export full Orlune backup', defaultPath: 'orlune-full-backup.olbk', filters: BACKUP_FILTERS,
   });
   if (choice.canceled || !choice.filePath) return { canceled: true };
+  const progress = progressReporter('export');
   const temp = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'orlune-backup-'));
   try {
     const snapshot = path.join(temp, 'notes.db');
+    progress('Copying the database', 0);
     // The online backup copies in steps and lets other requests run between them.
-    await getDb().backup(snapshot);
+    await getDb().backup(snapshot, {
+      progress: ({ totalPages, remainingPages }) => {
+        progress('Copying the database', SNAPSHOT_SHARE * (1 - remainingPages / Math.max(1, totalPages)));
+        return 256;
+      },
+    });
     const { size } = await fs.promises.stat(snapshot);
     if (size > MAX_FULL_BACKUP_BYTES) throw new UserError(MESSAGES.tooLarge);
     const assets = await listAssets(size);
-    await writeBackupFile(choice.filePath, passphrase, snapshot, assets);
+    await writeBackupFile(choice.filePath, passphrase, snapshot, assets, progress);
+    progress('Done', 1);
     return { canceled: false, path: choice.filePath };
   } finally {
     await fs.promises.rm(temp, { recursive: true, force: true });

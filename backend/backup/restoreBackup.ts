@@ -16,6 +16,7 @@ import { BACKUP_FILTERS } from './exportBackup.js';
 import { JsonStreamParser, JsonSyntaxError } from './jsonStream.js';
 import { MAX_FULL_BACKUP_FILE_BYTES, MESSAGES } from './limits.js';
 import { PayloadSink } from './payloadSink.js';
+import { progressReporter, type ProgressReporter } from './progress.js';
 import { readSealedFile } from './sealedFile.js';
 
 /** The steps of the swap, in order; a test may make any of them fail. */
@@ -30,10 +31,11 @@ export interface RestoreOptions {
   beforeStep?: (step: RestoreStep) => void;
 }
 
+const DECODE_SHARE = 0.85;
 const LATEST_SCHEMA = Math.max(...migrations.map((m) => m.version));
 
 /** Decrypts and checks the file's payload into `staging`; the profile is not touched. */
-async function stagePayload(file: string, passphrase: string, staging: string): Promise<PayloadSink> {
+async function stagePayload(file: string, passphrase: string, staging: string, progress: ProgressReporter): Promise<PayloadSink> {
   const sink = new PayloadSink(staging);
   const parser = new JsonStreamParser(sink);
   try {
@@ -43,7 +45,7 @@ async function stagePayload(file: string, passphrase: string, staging: string): 
         parser.end();
         sink.finish();
       },
-    });
+    }, (fraction) => progress('Decrypting and checking the backup', DECODE_SHARE * fraction));
   } catch (error) {
     // The reader's own message would quote the decrypted text around the fault.
     if (error instanceof JsonSyntaxError) throw new UserError(MESSAGES.notJson);
@@ -85,8 +87,11 @@ function attempt(what: string, action: () => void): void {
 }
 
 /** Swaps the staged database and attachments in; on any failure restores the old ones and rethrows. */
-function swapIn(sink: PayloadSink, staging: string, options: RestoreOptions): void {
-  const step = (name: RestoreStep) => options.beforeStep?.(name);
+function swapIn(sink: PayloadSink, staging: string, options: RestoreOptions, progress: ProgressReporter): void {
+  const step = (name: RestoreStep) => {
+    progress(name === 'checkDatabase' ? 'Checking the database' : 'Replacing local data', name === 'checkDatabase' ? 0.88 : 0.92);
+    options.beforeStep?.(name);
+  };
   const live = dbPath();
   const liveAssets = assetsDir();
   const previousDb = path.join(staging, 'previous.db');
@@ -149,8 +154,10 @@ export async function importDataBackup(passphrase: unknown, options: RestoreOpti
   if ((await fs.promises.stat(file)).size > MAX_FULL_BACKUP_FILE_BYTES) throw new UserError(MESSAGES.fileTooLarge);
   await fs.promises.mkdir(paths.userData, { recursive: true });
   const staging = await fs.promises.mkdtemp(path.join(paths.userData, '.orlune-restore-'));
+  const progress = progressReporter('restore');
   try {
-    const sink = await stagePayload(file, passphrase, staging);
+    const sink = await stagePayload(file, passphrase, staging, progress);
+    progress('Waiting for confirmation', DECODE_SHARE);
     const answer = await dialogs.showMessageBox(windows.mainWindow(), {
       kind: 'message',
       type: 'warning',
@@ -164,9 +171,10 @@ export async function importDataBackup(passphrase: unknown, options: RestoreOpti
     if (answer !== 1) return { canceled: true };
     // From here to the end nothing yields: no other request can reach the database while it is
     // closed or being swapped.
-    swapIn(sink, staging, options);
+    swapIn(sink, staging, options, progress);
     // The restore has taken: what is left of the old profile is only the staging folder's, removed below.
     lock();
+    progress('Done', 1);
     return { canceled: false, restored: true };
   } finally {
     await fs.promises.rm(staging, { recursive: true, force: true });

@@ -72,9 +72,12 @@ export interface PlaintextReader {
  * the payload but the file is still read to the end, and a file that is not authentic reports that
  * instead (a wrong passphrase would otherwise read as a malformed payload).
  */
-export async function readSealedFile(file: string, passphrase: string, reader: PlaintextReader): Promise<void> {
+export async function readSealedFile(
+  file: string, passphrase: string, reader: PlaintextReader, onRead: (fraction: number) => void = () => {},
+): Promise<void> {
   const handle = await fs.promises.open(file, 'r');
   try {
+    const { size } = await handle.stat();
     const header = Buffer.alloc(HEADER_BYTES);
     const { bytesRead } = await handle.read(header, 0, HEADER_BYTES, 0);
     if (bytesRead < MAGIC.length || !header.subarray(0, MAGIC.length).equals(MAGIC)) throw new UserError('Invalid backup file.');
@@ -95,6 +98,7 @@ export async function readSealedFile(file: string, passphrase: string, reader: P
       const read = await handle.read(chunk, 0, READ_CHUNK, position);
       if (read.bytesRead === 0) break;
       position += read.bytesRead;
+      onRead(position / Math.max(1, size));
       const plain = decipher.update(chunk.subarray(0, read.bytesRead));
       if (failure !== null) continue;
       try {

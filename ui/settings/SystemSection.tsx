@@ -8,6 +8,21 @@ import { MIN_BACKUP_PASSPHRASE, type SettingsScreen } from './useSettingsScreen'
 const BACKUP_HINT =
   'Restore replaces current local data. This full backup is for the same device: OS-encrypted secrets and credentials may not work elsewhere. Use the separate Secrets backup to move vault entries, then re-enter other credentials.';
 
+/** The running backup's step and percentage, as the backend reports them. */
+function BackupProgressBar({ screen }: { screen: SettingsScreen }) {
+  const { backupTask, progress } = screen;
+  const label = backupTask === 'export' ? 'Exporting backup' : 'Restoring backup';
+  const current = progress && progress.task === backupTask ? progress : null;
+  return (
+    <div className="settings-progress" role="status">
+      <progress className="settings-progress__bar" aria-label={label} max={100} value={current?.percent} />
+      <span className="caption" data-testid="backup-progress">
+        {current ? `${current.step} · ${current.percent}%` : `${label}…`}
+      </span>
+    </div>
+  );
+}
+
 function BackupPanel({ screen }: { screen: SettingsScreen }) {
   const { passphrase, backupTask } = screen;
   const busy = backupTask !== null;
@@ -40,12 +55,7 @@ function BackupPanel({ screen }: { screen: SettingsScreen }) {
           Restore backup
         </Button>
       </div>
-      {busy && (
-        <div className="settings-progress" role="status">
-          <progress className="settings-progress__bar" aria-label={backupTask === 'export' ? 'Exporting backup' : 'Restoring backup'} />
-          <span className="caption">{backupTask === 'export' ? 'Exporting backup…' : 'Restoring backup…'}</span>
-        </div>
-      )}
+      {busy && <BackupProgressBar screen={screen} />}
       <p className="settings-hint">{BACKUP_HINT}</p>
     </Panel>
   );

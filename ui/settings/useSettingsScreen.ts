@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Brevio } from '../../bridge/contract';
 import { messageOf } from '../../bridge/wire';
-import type { AppInfo, ShortcutInfo, TypographySettings, UpdateCheckResult } from '../../common/records';
+import type { AppInfo, BackupProgress, ShortcutInfo, TypographySettings, UpdateCheckResult } from '../../common/records';
 import { applyTheme, getStoredTheme, type Theme } from '../theme';
 import { applyTypography, DEFAULT_TYPOGRAPHY } from './typography';
 
@@ -27,9 +27,18 @@ export function useSettingsScreen() {
   const [checking, setChecking] = useState(false);
   const [notice, setNoticeText] = useState('');
   const [passphrase, setPassphrase] = useState('');
-  const [backupTask, setBackupTask] = useState<BackupTask | null>(null);
+  const [backupTask, setBackupTaskState] = useState<BackupTask | null>(null);
+  const [progress, setProgress] = useState<BackupProgress | null>(null);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const typographyNow = useRef(typography);
+
+  // The backend reports how far a backup has come while the call runs.
+  useEffect(() => bridge().app.onBackupProgress(setProgress), []);
+
+  function setBackupTask(task: BackupTask | null) {
+    setProgress(null);
+    setBackupTaskState(task);
+  }
 
   useEffect(() => {
     const b = bridge();
@@ -139,7 +148,7 @@ export function useSettingsScreen() {
   return {
     section, setSection, info, shortcut, theme, chooseTheme, typography, changeTypography,
     update, checking, checkUpdates, openDownload, notice, setNotice,
-    passphrase, setPassphrase, backupTask, exportBackup, restoreBackup, toggleShortcut,
+    passphrase, setPassphrase, backupTask, progress, exportBackup, restoreBackup, toggleShortcut,
   };
 }
 
