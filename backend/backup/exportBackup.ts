@@ -47,10 +47,11 @@ async function listAssets(start: number): Promise<AssetFile[]> {
 }
 
 /** Streams a file's base64 into the container; returns how many bytes it held. */
-async function writeBase64(writer: SealedFileWriter, file: string, onBytes: (count: number) => void): Promise<number> {
+async function writeBase64(writer: SealedFileWriter, file: string | fs.promises.FileHandle, onBytes: (count: number) => void): Promise<number> {
   let carry = Buffer.alloc(0);
   let bytes = 0;
-  for await (const piece of fs.createReadStream(file, { highWaterMark: READ_CHUNK })) {
+  const stream = typeof file === 'string' ? fs.createReadStream(file, { highWaterMark: READ_CHUNK }) : file.createReadStream({ highWaterMark: READ_CHUNK });
+  for await (const piece of stream) {
     const chunk = carry.length ? Buffer.concat([carry, piece as Buffer]) : (piece as Buffer);
     bytes += (piece as Buffer).length;
     onBytes((piece as Buffer).length);
@@ -81,9 +82,18 @@ export async function writeBackupFile(
     writer.write(`{"format":${JSON.stringify(BACKUP_FORMAT)},"version":${BACKUP_VERSION},"exportedAt":${JSON.stringify(new Date().toISOString())},"database":"`);
     let total = await writeBase64(writer, database, step);
     writer.write('","assets":[');
-    for (const [i, asset] of assets.entries()) {
-      writer.write(`${i ? ',' : ''}{"name":${JSON.stringify(asset.name)},"bytes":"`);
-      total += await writeBase64(writer, asset.file, step);
+    let written = 0;
+    for (const asset of assets) {
+      let handle: fs.promises.FileHandle;
+      try {
+        handle = await fs.promises.open(asset.file, 'r');
+      } catch (error) {
+        // The clean-up of unreferenced attachments may have removed it since the listing.
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
+        throw error;
+      }
+      writer.write(`${written++ ? ',' : ''}{"name":${JSON.stringify(asset.name)},"bytes":"`);
+      total += await writeBase64(writer, handle, step);
       // A file may grow while it is read; the cap holds for what was written.
       if (total > MAX_FULL_BACKUP_BYTES) throw new UserError(MESSAGES.tooLarge);
       writer.write('"}');

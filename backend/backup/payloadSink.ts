@@ -68,6 +68,7 @@ class Base64File {
 }
 
 interface AssetEntry {
+  keys: Set<string>;
   name: string | null;
   file: string;
   fd: number | null;
@@ -189,7 +190,9 @@ export class PayloadSink implements JsonSink {
       this.seen.add(name);
       this.topKey = name;
     } else if (this.depth === 3) {
-      if ((name === 'name' || name === 'bytes') && this.entryKey === name) throw new UserError(MESSAGES.assetEntry);
+      const entry = this.entry!;
+      if (entry.keys.has(name)) throw new UserError(MESSAGES.assetEntry);
+      entry.keys.add(name);
       this.entryKey = name;
     }
   }
@@ -320,7 +323,7 @@ export class PayloadSink implements JsonSink {
     this.entryKey = null;
     this.assetCount++;
     const file = path.join(this.assetsDir, `.incoming-${this.assetCount}`);
-    this.entry = { name: null, file, fd: null, decoder: null, done: false };
+    this.entry = { keys: new Set(), name: null, file, fd: null, decoder: null, done: false };
   }
 
   private beginAssetBytes(): void {
