@@ -381,6 +381,7 @@ describe('full backup restore', () => {
     // A member given twice is refused rather than letting the later copy win.
     offer(container(`{"format":"orlune-full-backup","version":1,"version":1,"database":"${db}","assets":[]}`), CONFIRM);
     await expect(appHandlers.importDataBackup(PASS)).rejects.toThrow(MESSAGES.unsupported);
+    svc.dialogs.queue.length = 0;
     offer(container(`{"format":"orlune-full-backup","version":1,"database":"${db}","assets":[{"name":"${png}","bytes":"AAAA","name":"${uuidName('gif')}"}]}`), CONFIRM);
     await expect(appHandlers.importDataBackup(PASS)).rejects.toThrow(MESSAGES.assetEntry);
     expect(svc.dialogs.requests.filter((r) => r.request.kind === 'message')).toEqual([]);
