@@ -77,7 +77,7 @@ export async function writeBackupFile(
     progress('Sealing notes and attachments', SNAPSHOT_SHARE + (1 - SNAPSHOT_SHARE) * Math.min(1, done / Math.max(1, planned)));
   };
   const partial = `${target}.${crypto.randomBytes(6).toString('hex')}.partial`;
-  const writer = SealedFileWriter.create(partial, passphrase);
+  const writer = await SealedFileWriter.create(partial, passphrase);
   try {
     writer.write(`{"format":${JSON.stringify(BACKUP_FORMAT)},"version":${BACKUP_VERSION},"exportedAt":${JSON.stringify(new Date().toISOString())},"database":"`);
     let total = await writeBase64(writer, database, step);
@@ -99,7 +99,7 @@ export async function writeBackupFile(
       writer.write('"}');
     }
     writer.write(']}');
-    writer.finish();
+    await writer.finish();
     await fs.promises.rename(partial, target);
   } catch (error) {
     writer.close();

@@ -5,9 +5,17 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { StringDecoder } from 'node:string_decoder';
 import { UserError } from '../validation.js';
-import { HEADER_BYTES, MAGIC, NONCE_AT, SALT_AT, TAG_AT, UNREADABLE_BACKUP, backupKey } from '../vault/backup.js';
+import { HEADER_BYTES, MAGIC, NONCE_AT, SALT_AT, SCRYPT_PARAMS, TAG_AT, UNREADABLE_BACKUP } from '../vault/backup.js';
 
 const READ_CHUNK = 1024 * 1024;
+
+/** The container's key, derived on the thread pool so other requests are served meanwhile. */
+function deriveKey(passphrase: string, salt: Buffer): Promise<Buffer> {
+  const input = Buffer.from(passphrase, 'utf8');
+  return new Promise<Buffer>((resolve, reject) => {
+    crypto.scrypt(input, salt, 32, SCRYPT_PARAMS, (error, key) => (error ? reject(error) : resolve(key)));
+  }).finally(() => input.fill(0));
+}
 
 /** Seals text and bytes into `file` as they are given; `finish` writes the tag and closes it. */
 export class SealedFileWriter {
@@ -19,10 +27,10 @@ export class SealedFileWriter {
   }
 
   /** Creates `file` (which must not exist yet) with the container's header. */
-  static create(file: string, passphrase: string): SealedFileWriter {
+  static async create(file: string, passphrase: string): Promise<SealedFileWriter> {
     const salt = crypto.randomBytes(16);
     const nonce = crypto.randomBytes(12);
-    const key = backupKey(passphrase, salt);
+    const key = await deriveKey(passphrase, salt);
     let cipher: crypto.CipherGCM;
     try {
       cipher = crypto.createCipheriv('aes-256-gcm', key, nonce);
@@ -44,11 +52,12 @@ export class SealedFileWriter {
     if (out.length > 0) fs.writeSync(this.fd, out);
   }
 
-  finish(): void {
+  /** Writes the tag into its place and flushes the file to disk (off the event thread). */
+  async finish(): Promise<void> {
     const last = this.cipher.final();
     if (last.length > 0) fs.writeSync(this.fd, last);
     fs.writeSync(this.fd, this.cipher.getAuthTag(), 0, HEADER_BYTES - TAG_AT, TAG_AT);
-    fs.fsyncSync(this.fd);
+    await new Promise<void>((resolve, reject) => fs.fsync(this.fd, (error) => (error ? reject(error) : resolve())));
     this.close();
   }
 
@@ -82,7 +91,7 @@ export async function readSealedFile(
     const { bytesRead } = await handle.read(header, 0, HEADER_BYTES, 0);
     if (bytesRead < MAGIC.length || !header.subarray(0, MAGIC.length).equals(MAGIC)) throw new UserError('Invalid backup file.');
     if (bytesRead < HEADER_BYTES) throw new UserError(UNREADABLE_BACKUP);
-    const key = backupKey(passphrase, header.subarray(SALT_AT, NONCE_AT));
+    const key = await deriveKey(passphrase, Buffer.from(header.subarray(SALT_AT, NONCE_AT)));
     let decipher: crypto.DecipherGCM;
     try {
       decipher = crypto.createDecipheriv('aes-256-gcm', key, header.subarray(NONCE_AT, TAG_AT));

@@ -72,18 +72,29 @@ async function readAndSeal(target: string): Promise<void> {
   fs.closeSync(out);
 }
 
-/** Runs `fn` and returns its time and the highest resident memory above the level before it. */
-async function measured(fn: () => Promise<unknown>): Promise<{ ms: number; peakMb: number }> {
+/**
+ * Runs `fn` and returns its time, the highest resident memory above the level before it, and the
+ * longest time the event loop was held (other windows' calls wait that long).
+ */
+async function measured(fn: () => Promise<unknown>): Promise<{ ms: number; peakMb: number; pauseMs: number }> {
   (globalThis as { gc?: () => void }).gc?.();
   const start = process.memoryUsage().rss;
   let peak = start;
-  const timer = setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss); }, 5);
+  let tick = performance.now();
+  let pause = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    pause = Math.max(pause, now - tick);
+    tick = now;
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 5);
   const t0 = performance.now();
   await fn();
   const ms = performance.now() - t0;
   clearInterval(timer);
+  pause = Math.max(pause, performance.now() - tick);
   peak = Math.max(peak, process.memoryUsage().rss);
-  return { ms, peakMb: (peak - start) / MB };
+  return { ms, peakMb: (peak - start) / MB, pauseMs: pause };
 }
 
 export async function run(): Promise<BenchResult[]> {
@@ -101,6 +112,8 @@ export async function run(): Promise<BenchResult[]> {
   const restored: number[] = [];
   let exportPeak = 0;
   let restorePeak = 0;
+  let exportPause = 0;
+  let restorePause = 0;
   for (let i = 0; i < RUNS; i++) {
     seal.push((await measured(() => readAndSeal(sealedFile))).ms);
     fs.rmSync(backupFile, { force: true });
@@ -108,18 +121,21 @@ export async function run(): Promise<BenchResult[]> {
     const e = await measured(() => exportDataBackup(PASS));
     exported.push(e.ms);
     exportPeak = Math.max(exportPeak, e.peakMb);
+    exportPause = Math.max(exportPause, e.pauseMs);
     svc.dialogs.answer({ canceled: false, filePaths: [backupFile] }, 1);
     const r = await measured(() => importDataBackup(PASS));
     restored.push(r.ms);
     restorePeak = Math.max(restorePeak, r.peakMb);
+    restorePause = Math.max(restorePause, r.pauseMs);
   }
-  const check = (mb: number) => `peak RSS +${mb.toFixed(0)} MB, ${mb < MEMORY_CEILING_MB ? 'ok' : 'MISS'} under ${MEMORY_CEILING_MB} MB`;
+  const check = (mb: number, pause: number) =>
+    `peak RSS +${mb.toFixed(0)} MB, ${mb < MEMORY_CEILING_MB ? 'ok' : 'MISS'} under ${MEMORY_CEILING_MB} MB; longest pause ${pause.toFixed(0)} ms`;
   lock();
   closeDb();
   fs.rmSync(svc.paths.appDataRoot, { recursive: true, force: true });
   return [
     { group, name: 'read and seal the same bytes', samples: seal },
-    { group, name: 'exportDataBackup', samples: exported, baseline: 'read and seal the same bytes', note: check(exportPeak) },
-    { group, name: 'importDataBackup (decrypt, check, swap)', samples: restored, baseline: 'read and seal the same bytes', note: check(restorePeak) },
+    { group, name: 'exportDataBackup', samples: exported, baseline: 'read and seal the same bytes', note: check(exportPeak, exportPause) },
+    { group, name: 'importDataBackup (decrypt, check, swap)', samples: restored, baseline: 'read and seal the same bytes', note: check(restorePeak, restorePause) },
   ];
 }
