@@ -4,7 +4,6 @@
 // attachments swapped, and any failed step puts the old ones back.
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { RestoreResult } from '../../common/records.js';
 import { services } from '../shell/services.js';
 import { assetsDir } from '../store/assets.js';
@@ -13,6 +12,7 @@ import { migrations } from '../store/migrations.js';
 import { UserError } from '../validation.js';
 import { lock } from '../vault/auth.js';
 import { BACKUP_FILTERS } from './exportBackup.js';
+import { checkIntegrity } from './integrityCheck.js';
 import { JsonStreamParser, JsonSyntaxError } from './jsonStream.js';
 import { MAX_FULL_BACKUP_FILE_BYTES, MESSAGES } from './limits.js';
 import { PayloadSink } from './payloadSink.js';
@@ -57,18 +57,13 @@ async function stagePayload(file: string, passphrase: string, staging: string, p
 }
 
 /** SQLite's own integrity check, and a schema version this program knows. */
-function checkStagedDatabase(file: string): void {
-  let db: Database.Database | null = null;
+async function checkStagedDatabase(file: string): Promise<void> {
   let valid = false;
   try {
-    db = new Database(file, { readonly: true, fileMustExist: true });
-    const result = db.pragma('integrity_check', { simple: true });
-    const version = db.pragma('user_version', { simple: true }) as number;
-    valid = result === 'ok' && version >= 1 && version <= LATEST_SCHEMA;
+    const { ok, version } = await checkIntegrity(file);
+    valid = ok && version >= 1 && version <= LATEST_SCHEMA;
   } catch {
     valid = false;
-  } finally {
-    db?.close();
   }
   if (!valid) throw new UserError(MESSAGES.invalidDatabase);
 }
@@ -87,7 +82,7 @@ function attempt(what: string, action: () => void): void {
 }
 
 /** Swaps the staged database and attachments in; on any failure restores the old ones and rethrows. */
-function swapIn(sink: PayloadSink, staging: string, options: RestoreOptions, progress: ProgressReporter): void {
+async function swapIn(sink: PayloadSink, staging: string, options: RestoreOptions, progress: ProgressReporter): Promise<void> {
   const step = (name: RestoreStep) => {
     progress(name === 'checkDatabase' ? 'Checking the database' : 'Replacing local data', name === 'checkDatabase' ? 0.88 : 0.92);
     options.beforeStep?.(name);
@@ -100,7 +95,10 @@ function swapIn(sink: PayloadSink, staging: string, options: RestoreOptions, pro
   const moved = { oldAssets: false, newAssets: false, oldDb: false, newDb: false };
   try {
     step('checkDatabase');
-    checkStagedDatabase(sink.databaseFile);
+    // The only wait of the swap: the live profile is untouched until the check has answered.
+    await checkStagedDatabase(sink.databaseFile);
+    // From here to the end nothing yields: no other request can reach the database while it is
+    // closed or being swapped.
     step('checkpoint');
     if (fs.existsSync(live)) getDb().pragma('wal_checkpoint(TRUNCATE)');
     closeDb();
@@ -169,9 +167,7 @@ export async function importDataBackup(passphrase: unknown, options: RestoreOpti
       cancelId: 0,
     });
     if (answer !== 1) return { canceled: true };
-    // From here to the end nothing yields: no other request can reach the database while it is
-    // closed or being swapped.
-    swapIn(sink, staging, options, progress);
+    await swapIn(sink, staging, options, progress);
     // The restore has taken: what is left of the old profile is only the staging folder's, removed below.
     lock();
     progress('Done', 1);
