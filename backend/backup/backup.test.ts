@@ -169,6 +169,8 @@ describe('full backup export', () => {
     await expect(appHandlers.exportDataBackup(12345678 as never)).rejects.toThrow(MESSAGES.shortExportPassphrase);
     expect(svc.dialogs.requests).toEqual([]);
     expect(await appHandlers.exportDataBackup(PASS)).toEqual({ canceled: true });
+    svc.dialogs.answer({ canceled: false, filePath: path.join(svc.paths.appDataRoot, 'no such folder', 'x.olbk') });
+    await expect(appHandlers.exportDataBackup(PASS)).rejects.toThrow(MESSAGES.notWritable);
     expect(fs.readdirSync(svc.paths.appDataRoot).filter((n) => n.endsWith('.olbk') || n.includes('.partial'))).toEqual([]);
   });
 
@@ -331,6 +333,8 @@ describe('full backup restore', () => {
       [huge, PASS, MESSAGES.fileTooLarge],
       [foreign, PASS, 'Invalid backup file.'],
       [vaultBackup, PASS, MESSAGES.unsupported],
+      [outside('missing.olbk'), PASS, MESSAGES.noFile],
+      [svc.paths.appDataRoot, PASS, MESSAGES.noFile],
       [container('{"format": "orlune-full-backup", oops'), PASS, MESSAGES.notJson],
     ];
     for (const [file, passphrase, message] of cases) {

@@ -77,7 +77,14 @@ export async function writeBackupFile(
     progress('Sealing notes and attachments', SNAPSHOT_SHARE + (1 - SNAPSHOT_SHARE) * Math.min(1, done / Math.max(1, planned)));
   };
   const partial = `${target}.${crypto.randomBytes(6).toString('hex')}.partial`;
-  const writer = await SealedFileWriter.create(partial, passphrase);
+  let writer: SealedFileWriter;
+  try {
+    writer = await SealedFileWriter.create(partial, passphrase);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'EACCES' || code === 'EPERM' || code === 'ENOTDIR' || code === 'EROFS') throw new UserError(MESSAGES.notWritable);
+    throw error;
+  }
   try {
     writer.write(`{"format":${JSON.stringify(BACKUP_FORMAT)},"version":${BACKUP_VERSION},"exportedAt":${JSON.stringify(new Date().toISOString())},"database":"`);
     let total = await writeBase64(writer, database, step);

@@ -35,4 +35,6 @@ export const MESSAGES = {
   assetSize: 'Invalid media asset size in backup.',
   invalidDatabase: 'The database in this backup is invalid or from a newer app version.',
   notJson: 'The backup does not hold valid JSON.',
+  noFile: 'The chosen backup file does not exist or cannot be read.',
+  notWritable: 'The backup could not be saved there: the folder does not exist or cannot be written to.',
 } as const;

@@ -149,7 +149,9 @@ export async function importDataBackup(passphrase: unknown, options: RestoreOpti
   });
   const file = choice.filePaths[0];
   if (choice.canceled || !file) return { canceled: true };
-  if ((await fs.promises.stat(file)).size > MAX_FULL_BACKUP_FILE_BYTES) throw new UserError(MESSAGES.fileTooLarge);
+  const stat = await fs.promises.stat(file).catch(() => null);
+  if (!stat || !stat.isFile()) throw new UserError(MESSAGES.noFile);
+  if (stat.size > MAX_FULL_BACKUP_FILE_BYTES) throw new UserError(MESSAGES.fileTooLarge);
   await fs.promises.mkdir(paths.userData, { recursive: true });
   const staging = await fs.promises.mkdtemp(path.join(paths.userData, '.orlune-restore-'));
   const progress = progressReporter('restore');
