@@ -372,7 +372,7 @@ describe('full backup restore', () => {
       ['padding inside the bytes', asset(png, 'AA==AAAA'), MESSAGES.assetEntry],
       ['a database with a character outside base64', { ...base, database: `${db.slice(0, 8)}*${db.slice(9)}`, assets: [] }, MESSAGES.unsupported],
       ['empty bytes', asset(png, ''), MESSAGES.assetSize],
-      ['an image over 5 MiB', asset(png, Buffer.alloc(5 * 1024 * 1024 + 1).toString('base64')), MESSAGES.assetSize],
+      ['a file over 25 MiB', asset(uuidName('pdf'), Buffer.alloc(25 * 1024 * 1024 + 1).toString('base64')), MESSAGES.assetSize],
       ['a name listed twice', { ...base, assets: [{ name: png, bytes: 'AAAA' }, { name: png, bytes: 'AAAA' }] }, MESSAGES.assetEntry],
     ];
     await notesHandlers.create({ title: 'local' });
@@ -390,6 +390,17 @@ describe('full backup restore', () => {
     await expect(appHandlers.importDataBackup(PASS)).rejects.toThrow(MESSAGES.assetEntry);
     expect(svc.dialogs.requests.filter((r) => r.request.kind === 'message')).toEqual([]);
     expect(profileBytes()).toEqual(before);
+  });
+
+  it('carries an image attached as a file above the 5 MiB image limit, within the 25 MiB file limit', async () => {
+    fs.mkdirSync(assetsDir(), { recursive: true });
+    const big = uuidName('png');
+    fs.writeFileSync(path.join(assetsDir(), big), crypto.randomBytes(6 * 1024 * 1024));
+    const file = await exportTo();
+    fs.rmSync(assetsDir(), { recursive: true });
+    offer(file, CONFIRM);
+    expect(await appHandlers.importDataBackup(PASS)).toEqual({ canceled: false, restored: true });
+    expect(fs.statSync(path.join(assetsDir(), big)).size).toBe(6 * 1024 * 1024);
   });
 
   it('reads any JSON layout of an accepted payload: spacing, escapes, member order, extra members', async () => {

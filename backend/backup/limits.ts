@@ -11,14 +11,15 @@ export const MAX_FULL_BACKUP_FILE_BYTES = 471859200;
 export const ASSET_FILE_PATTERN = new RegExp(`^[0-9a-f-]{36}\\.(?:${ALLOWED_FILE_EXTENSIONS.join('|')})$`);
 
 const VIDEO_EXTENSIONS = new Set(['mp4', 'webm', 'ogg']);
-const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'webp', 'gif']);
 
-/** The largest attachment of this name a backup may carry: the asset store's own limit for its kind. */
+/**
+ * The largest attachment of this name a backup may carry: what the asset store itself may have
+ * written under it. Videos come in up to 40 MiB; every other kind, images included, may arrive as
+ * an attached file of up to 25 MiB.
+ */
 export function assetLimit(name: string): number {
   const ext = name.slice(name.lastIndexOf('.') + 1);
-  if (VIDEO_EXTENSIONS.has(ext)) return MAX_VIDEO_BYTES;
-  if (IMAGE_EXTENSIONS.has(ext)) return MAX_IMAGE_BYTES;
-  return MAX_FILE_BYTES;
+  return VIDEO_EXTENSIONS.has(ext) ? Math.max(MAX_VIDEO_BYTES, MAX_FILE_BYTES) : Math.max(MAX_FILE_BYTES, MAX_IMAGE_BYTES);
 }
 
 /** The largest limit of any kind, for bytes that arrive before their name. */
