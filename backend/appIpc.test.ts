@@ -53,9 +53,10 @@ describe('app handlers', () => {
     expect((await appHandlers.shortcutInfo()).registered).toBe(expected);
   });
 
-  it('answers the backup operations with a plain sentence until they exist', async () => {
-    await expect(async () => appHandlers.exportDataBackup('pass')).rejects.toThrow('This feature is not available yet.');
-    await expect(async () => appHandlers.importDataBackup('pass')).rejects.toThrow('This feature is not available yet.');
+  it('routes the backup operations to the full backup, which checks the passphrase first', async () => {
+    await expect(async () => appHandlers.exportDataBackup('pass')).rejects.toThrow('Backup passphrase must be at least 8 characters.');
+    await expect(async () => appHandlers.importDataBackup('')).rejects.toThrow('Backup passphrase is required.');
+    expect(s.dialogs.requests).toEqual([]);
   });
 });
 

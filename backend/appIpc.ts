@@ -2,9 +2,12 @@
 // (external links and the plain clipboard), which several screens use.
 import { z } from 'zod';
 import type { GroupHandlers } from '../bridge/contract.js';
+import { exportDataBackup } from './backup/exportBackup.js';
+import { importDataBackup } from './backup/restoreBackup.js';
 import { isQuickNoteEnabled, QUICK_NOTE_ACCELERATOR, setQuickNoteEnabled } from './quickNote.js';
 import { safeOpenExternal } from './shell/external.js';
 import { services } from './shell/services.js';
+import { checkForAppUpdates } from './updates/updates.js';
 import { UserError, validate } from './validation.js';
 
 export const MAX_EXTERNAL_URL = 1024;
@@ -62,8 +65,8 @@ export const appHandlers: GroupHandlers<'app'> = {
   setQuickNoteEnabled(enabled) {
     return setQuickNoteEnabled(Boolean(enabled));
   },
-  exportDataBackup: notYet,
-  importDataBackup: notYet,
+  exportDataBackup: (passphrase) => exportDataBackup(passphrase),
+  importDataBackup: (passphrase) => importDataBackup(passphrase),
 };
 
 export const kestrowHandlers: GroupHandlers<'kestrow'> = {
@@ -84,5 +87,5 @@ export const kestrowHandlers: GroupHandlers<'kestrow'> = {
   createTag: notYet,
   listTags: notYet,
   removeTag: notYet,
-  checkUpdates: notYet,
+  checkUpdates: () => checkForAppUpdates(),
 };

@@ -1,7 +1,6 @@
 // The backend's handler table, typed against the bridge contract: a group listed here with a
 // missing or mistyped operation does not compile. Each area exports its own group handlers.
 import type { HandlerTable } from '../bridge/contract.js';
-import { notYetGroup } from './notYet.js';
 import { aiHandlers } from './ai/handlers.js';
 import { appHandlers, kestrowHandlers } from './appIpc.js';
 import { calendarHandlers } from './calendar/handlers.js';
@@ -9,6 +8,7 @@ import { commandsHandlers } from './commands/handlers.js';
 import { foldersHandlers, notesHandlers } from './store/notesHandlers.js';
 import { assetsHandlers } from './store/assetsIpc.js';
 import { secretsHandlers } from './vault/ipc.js';
+import { settingsHandlers } from './settings/handlers.js';
 
 /** Builds the table of every bridge operation (the asset group included). */
 export function registerIpc(): HandlerTable {
@@ -19,7 +19,7 @@ export function registerIpc(): HandlerTable {
     folders: foldersHandlers,
     commands: commandsHandlers,
     secrets: secretsHandlers,
-    settings: notYetGroup('settings'),
+    settings: settingsHandlers,
     ai: aiHandlers,
     calendar: calendarHandlers,
     kestrow: kestrowHandlers,

@@ -100,6 +100,10 @@ export type BrevioGroup<G extends Group> = {
 };
 
 export type Brevio = { [G in Group]: BrevioGroup<G> } & {
+  app: BrevioGroup<'app'> & {
+    /** Subscribes to the full backup's progress; returns the function that removes this subscription. */
+    onBackupProgress(callback: (progress: R.BackupProgress) => void): () => void;
+  };
   secrets: BrevioGroup<'secrets'> & {
     /** Subscribes to the vault-locked event; returns the function that removes exactly this subscription. */
     onLocked(callback: () => void): () => void;

@@ -85,6 +85,13 @@ export interface ShortcutInfo {
 
 export type SaveResult = { canceled: true } | { canceled: false; path: string };
 export type RestoreResult = { canceled: true } | { canceled: false; restored: true };
+/** How far a full backup's export or restore has come, pushed to the main window as it runs. */
+export interface BackupProgress {
+  task: 'export' | 'restore';
+  step: string;
+  percent: number;
+}
+
 export type ImportResult = { canceled: true } | { canceled: false; imported: number };
 
 // The interface also sends `name` with media and `mimeType` with files; the backend ignores them.

@@ -12,6 +12,7 @@ import {
   MemoryClipboard, MemoryOsEncryption, MemoryShortcuts, RecordingOpener, ScriptedDialogs, tempPaths,
 } from '../backend/shell/doubles';
 import { closeDb } from '../backend/store/db';
+import { UPDATE_ORIGIN_ENV } from '../backend/updates/deployment';
 import type { AppPaths, Services } from '../backend/shell/services';
 import type { WindowRole } from '../backend/shell/windows';
 
@@ -88,6 +89,9 @@ export async function openPage(launched: Pick<Launched, 'app' | 'context'>, frag
 }
 
 export async function launchApp(options: LaunchOptions = {}): Promise<Launched> {
+  // Opening the settings screen checks for updates; unless a test serves its own update service,
+  // the check goes to a closed loopback port and fails at once, never to the real service.
+  process.env[UPDATE_ORIGIN_ENV] ??= 'http://127.0.0.1:9';
   const paths = options.paths ?? tempPaths('orlune-e2e-');
   const doubles: Launched['doubles'] = { shortcuts: new MemoryShortcuts(), external: new RecordingOpener() };
   if (options.scriptedDialogs) doubles.dialogs = new ScriptedDialogs();

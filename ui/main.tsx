@@ -1,5 +1,6 @@
 import './styles/index.css';
 import { initTheme } from './theme';
+import { initTypography } from './settings/typography';
 import { applyWorkspaceMode, readStoredMode } from './workspaceMode';
 import { createRoot } from 'react-dom/client';
 import { installBrevio } from '../bridge/client';
@@ -11,6 +12,8 @@ import { installNavigationGuard } from './navigationGuard';
 initTheme();
 applyWorkspaceMode(readStoredMode());
 installBrevio();
+// The stored typography arrives later; the screen is drawn meanwhile with the defaults of the style sheet.
+initTypography();
 installNavigationGuard((url) => window.brevio.kestrow.openExternal(url));
 
 createRoot(document.getElementById('root')!).render(

@@ -12,14 +12,16 @@ import { decryptVaultSecret, encryptVaultSecret, maskSecret } from './secrets.js
 
 export const BACKUP_MAGIC = 'NTVK1';
 export const SCRYPT_PARAMS = { N: 32768, r: 8, p: 1, maxmem: 134217728 } as const;
-const MAGIC = Buffer.from(BACKUP_MAGIC, 'ascii');
-const SALT_AT = 5;
-const NONCE_AT = 21;
-const TAG_AT = 33;
+export const MAGIC = Buffer.from(BACKUP_MAGIC, 'ascii');
+export const SALT_AT = 5;
+export const NONCE_AT = 21;
+export const TAG_AT = 33;
 export const HEADER_BYTES = 49;
+export const UNREADABLE_BACKUP = 'The backup could not be opened: the passphrase is wrong or the file is damaged.';
 const FILTERS = [{ name: 'orlune backup', extensions: ['ntvk'] }];
 
-function backupKey(passphrase: string, salt: Buffer): Buffer {
+/** The container's AES key for this passphrase and salt; the caller wipes it after use. */
+export function backupKey(passphrase: string, salt: Buffer): Buffer {
   const input = Buffer.from(passphrase, 'utf8');
   try {
     return crypto.scryptSync(input, salt, 32, SCRYPT_PARAMS);
@@ -48,7 +50,7 @@ export function decryptBackup(data: Uint8Array, passphrase: string): string {
   if (bytes.length < MAGIC.length || !bytes.subarray(0, MAGIC.length).equals(MAGIC)) {
     throw new UserError('Invalid backup file.');
   }
-  const unreadable = 'The backup could not be opened: the passphrase is wrong or the file is damaged.';
+  const unreadable = UNREADABLE_BACKUP;
   if (bytes.length < HEADER_BYTES) throw new UserError(unreadable);
   const key = backupKey(passphrase, bytes.subarray(SALT_AT, NONCE_AT));
   try {
