@@ -84,7 +84,7 @@ export async function openPage(launched: Pick<Launched, 'app' | 'context'>, frag
   await page.goto(launched.app.launchUrl(fragment));
   await page.waitForFunction(() => typeof window.brevio === 'object');
   // Calls wait for the socket, so an answer means the backend holds this page's connection.
-  await page.evaluate(() => window.brevio.app.getInfo());
+  await page.evaluate(() => window.brevio.app.shortcutInfo());
   return page;
 }
 

@@ -78,6 +78,7 @@ describe('settings screen', () => {
     expect(await section('Kestrow Smart Tags').getAttribute('aria-current')).toBe('page');
     await section('Local AI Actions').click();
     expect(await section('Local AI Actions').getAttribute('aria-current')).toBe('page');
+    await page.locator('section.ai-settings[aria-label="Local AI Actions"]').waitFor();
     expect(await section('Kestrow Smart Tags').getAttribute('aria-current')).toBeNull();
   });
 

@@ -1,7 +1,8 @@
 // The settings groups that other areas provide. Each gets the screen's notice setter; until its
 // area lands, it says so.
-import { Tag, Zap } from 'lucide-react';
+import { Tag } from 'lucide-react';
 import { EmptyState } from '../components/EmptyState';
+import { AiSettingsGroup } from '../editor/ai/AiSettingsGroup';
 
 export interface SettingsGroupProps {
   setNotice: (text: string) => void;
@@ -11,6 +12,6 @@ export function SmartTagsSection(_props: SettingsGroupProps) {
   return <EmptyState icon={Tag} title="Kestrow Smart Tags" text="Payout wallet settings are on their way." />;
 }
 
-export function AiSection(_props: SettingsGroupProps) {
-  return <EmptyState icon={Zap} title="Local AI Actions" text="AI provider settings are on their way." />;
+export function AiSection({ setNotice }: SettingsGroupProps) {
+  return <AiSettingsGroup onNotice={setNotice} />;
 }
