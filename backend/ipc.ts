@@ -2,7 +2,8 @@
 // missing or mistyped operation does not compile. Each area exports its own group handlers.
 import type { HandlerTable } from '../bridge/contract.js';
 import { notYetGroup } from './notYet.js';
-import { appHandlers, kestrowHandlers } from './appIpc.js';
+import { appHandlers } from './appIpc.js';
+import { registerKestrowIpc } from './smarttags/handlers.js';
 import { commandsHandlers } from './commands/handlers.js';
 import { foldersHandlers, notesHandlers } from './store/notesHandlers.js';
 import { assetsHandlers } from './store/assetsIpc.js';
@@ -20,6 +21,6 @@ export function registerIpc(): HandlerTable {
     settings: notYetGroup('settings'),
     ai: notYetGroup('ai'),
     calendar: notYetGroup('calendar'),
-    kestrow: kestrowHandlers,
+    kestrow: registerKestrowIpc(),
   };
 }

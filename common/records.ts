@@ -265,6 +265,19 @@ export interface SmartTagRecord {
   createdAt: string;
 }
 
+/** A file that publishing a note's deliverable would send (shown before the user confirms). */
+export interface DeliverableFile {
+  /** "disk": a file linked or named by path in the note; "attachment": a file of the asset folder. */
+  kind: 'disk' | 'attachment';
+  name: string;
+  /** The disk path or the asset URL as the note names it. */
+  location: string;
+  /** Bytes; null when the file cannot be found. */
+  size: number | null;
+  /** False for a disk file whose extension the deliverable service does not take. */
+  supported: boolean;
+}
+
 export interface UpdateCheckResult {
   currentVersion: string;
   latestVersion: string;
