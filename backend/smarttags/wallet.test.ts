@@ -27,7 +27,7 @@ describe('stored settings', () => {
     ['no row', null],
     ['a value that is not JSON', '{oops'],
     ['a JSON array', '[1,2]'],
-  ])('read as the defaults with %s', (_case, raw) => {
+  ])('read as the defaults with %s', async (_case, raw) => {
     if (raw !== null) getDb().prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(SETTINGS_KEY, raw);
     expect(await kestrowHandlers.getSettings()).toEqual(defaults());
   });
