@@ -40,8 +40,8 @@ export interface NoteEditorProps {
   assets?: EditorAssets;
   /** Draws the AI menu while a selection popup is set. */
   renderSelectionMenu?(popup: SelectionPopup, ops: SelectionMenuOps): ReactNode;
-  /** Controls placed after the toolbar's paywall button. */
-  toolbarExtra?: ReactNode;
+  /** Controls placed after the toolbar's paywall button; a function receives the toolbar's format action. */
+  toolbarExtra?: ReactNode | ((runFormat: (kind: FormatKind) => void) => ReactNode);
 }
 
 const formatsKey = (set: ReadonlySet<FormatKind>) => [...set].sort().join(' ');
@@ -202,7 +202,7 @@ export function NoteEditor(props: NoteEditorProps) {
         onGetSelectedText={ops.getSelectedText}
         assets={assets}
       >
-        {props.toolbarExtra}
+        {typeof props.toolbarExtra === 'function' ? props.toolbarExtra(ops.run) : props.toolbarExtra}
       </EditorToolbar>
       <div className="note-editor-host" ref={hostRef} />
       <EditorFooterBar text={text} mode={props.mode} onToggleMode={toggleMode} />

@@ -1,0 +1,200 @@
+// Smart Tags in real Chromium against the real backend, with loopback HTTPS servers standing in
+// for the publishing and deliverable services: the popover's three steps, the header pill, copy
+// and remove, the paywall guide from the toolbar, and the look of each step in both themes.
+import fs from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLoopbackService, type LoopbackService } from '../scripts/testing/loopbackService';
+import { dbPath } from '../backend/store/db';
+import { editorText, firePngEvent, setText } from './editorDriver';
+import { launchApp, poll, type Launched } from './harness';
+
+const USDC = '0x71C4aB3e9D0f2c5E8a1b7D6e4F3a2B1c0D9e89A8';
+const KEY = 'kst_live_e2e_merchant_key_0042';
+const PAY_URL = 'https://pay.example/t/tg_e2e1';
+
+let app: Launched;
+let page: Page;
+let publishing: LoopbackService;
+let deliverable: LoopbackService;
+let uploads = 0;
+const savedEnv = { ...process.env };
+
+beforeAll(async () => {
+  publishing = await startLoopbackService((req) => {
+    if (req.url === '/merchant/register') return { body: { api_key: KEY } };
+    if (req.url === '/api/tag/create') return { body: { id: 'tg_e2e1', url: PAY_URL } };
+    return { status: 204, body: '' };
+  });
+  deliverable = await startLoopbackService((req) =>
+    req.url.startsWith('/api/deliverable/asset') ? { body: { url: `https://cdn.example/f/${++uploads}.png` } } : { body: { url: 'https://deliver.example/d/e2e' } });
+  process.env.ORLUNE_KESTROW_BASE_URL = publishing.origin;
+  process.env.ORLUNE_KESTROW_DOMAIN = '127.0.0.1';
+  process.env.ORLUNE_DELIVERABLE_ORIGIN = deliverable.origin;
+  app = await launchApp({ memoryClipboard: true, memoryKeychain: true, viewport: { width: 1280, height: 900 } });
+  page = app.page;
+  await setLook('light');
+});
+
+afterAll(async () => {
+  await app?.close();
+  await publishing?.close();
+  await deliverable?.close();
+  for (const name of ['ORLUNE_KESTROW_BASE_URL', 'ORLUNE_KESTROW_DOMAIN', 'ORLUNE_DELIVERABLE_ORIGIN']) {
+    if (savedEnv[name] === undefined) delete process.env[name];
+    else process.env[name] = savedEnv[name];
+  }
+});
+
+async function setLook(theme: 'light' | 'dark') {
+  await page.evaluate((t) => {
+    localStorage.setItem('brevio.theme', t);
+    localStorage.setItem('orlune.workspaceMode', 'dev');
+  }, theme);
+  await page.reload();
+  await page.getByRole('complementary', { name: 'Notes list' }).waitFor();
+}
+
+const popover = () => page.getByRole('dialog', { name: 'Generate kestrow Smart Tag' });
+const smartTagButton = () => page.getByRole('button', { name: /^Smart Tag/ });
+const guide = () => page.getByRole('dialog', { name: 'Orlune Paywall & Monetization Guide' });
+const clipboard = () => app.doubles.clipboard!;
+
+describe('Smart Tags', () => {
+  it('creates a pay link for a note with a paywall divider and an image, then copies and removes it', async () => {
+    await page.getByRole('complementary', { name: 'Notes list' }).getByRole('button', { name: 'New note' }).first().click();
+    await page.locator('.note-title').fill('Launch kit');
+    await setText(page, 'Free **intro** for everyone\n\n---paywall---\n\nSecret steps\n');
+    await page.keyboard.press('Control+End');
+    await firePngEvent(page, 'paste', 'diagram.png');
+    await poll(() => editorText(page)).toMatch(/!\[diagram\]\(orlune-asset:\/\/local\/[0-9a-f-]{36}\.png\)/);
+
+    await smartTagButton().click();
+    await popover().waitFor();
+    await expect.poll(() => popover().getByText('Enter a Base USDC or Lightning payout address.').isVisible()).toBe(true);
+    await popover().getByRole('button', { name: 'Continue' }).click();
+    await popover().getByRole('alert').filter({ hasText: 'Enter a valid Base USDC or Lightning payout address.' }).waitFor();
+    await popover().getByRole('textbox', { name: 'Payout wallet' }).fill(USDC);
+    await popover().getByText('Address format recognized: Base USDC').waitFor();
+    await app.screenshot('smarttag-step1-light');
+    await popover().getByRole('button', { name: 'Continue' }).click();
+
+    await popover().getByLabel('Price in US dollars').fill('100.01');
+    await popover().getByRole('button', { name: 'Continue' }).click();
+    await popover().getByText('Enter a valid price.').waitFor();
+    await popover().getByRole('button', { name: '$5.00' }).click();
+    await popover().getByText('Buyer: $5.00 · Fee (3%): $0.15 · Net to you: $4.85').waitFor();
+    await app.screenshot('smarttag-step2-light');
+    await popover().getByRole('button', { name: 'Continue' }).click();
+
+    const preview = popover().getByRole('region', { name: 'Buyer preview' });
+    await preview.getByText('Launch kit').waitFor();
+    await preview.getByText('Free intro for everyone').waitFor();
+    await preview.getByText('$5.00 USD').waitFor();
+    const files = popover().getByRole('region', { name: 'Files sent with the deliverable' });
+    await files.getByText(/attachment · \d+(\.\d)? (B|KB)/).waitFor();
+    await app.screenshot('smarttag-step3-light');
+    expect(publishing.requests).toEqual([]);
+
+    await popover().getByRole('button', { name: 'Create & Copy Pay Link' }).click();
+    await popover().getByText('Smart Tag copied to clipboard!').waitFor();
+    await popover().getByText(PAY_URL).waitFor();
+    expect(clipboard().text).toBe(PAY_URL);
+    expect(publishing.requests.map((r) => r.url)).toEqual(['/merchant/register', '/api/tag/create']);
+    const published = deliverable.requests.at(-1)!.json as { title: string; markdown: string };
+    expect(published.title).toBe('Launch kit');
+    expect(published.markdown).toMatch(/^Secret steps\n+!\[diagram\]\(https:\/\/cdn\.example\/f\/1\.png\)$/);
+    expect(JSON.parse(publishing.requests[1].text)).toMatchObject({
+      title: 'Launch kit', amount_usd: 5, description: 'Free intro for everyone', capability_type: 'file', redirect_url: 'https://deliver.example/d/e2e',
+    });
+
+    // The merchant key is nowhere in the page or the database files.
+    expect(await page.content()).not.toContain(KEY);
+    for (const suffix of ['', '-wal']) {
+      if (fs.existsSync(dbPath() + suffix)) expect(fs.readFileSync(dbPath() + suffix).includes(Buffer.from(KEY))).toBe(false);
+    }
+
+    await popover().getByRole('button', { name: 'Close' }).click();
+    const pill = page.getByRole('button', { name: /\$5\.00 · tg_e2e1/ });
+    await pill.waitFor();
+    await expect.poll(() => smartTagButton().textContent()).toBe('Smart Tag1');
+    clipboard().text = '';
+    await pill.click();
+    await poll(() => clipboard().text).toBe(PAY_URL);
+    await page.getByRole('status').filter({ hasText: 'Smart Tag link copied' }).waitFor();
+
+    await smartTagButton().click();
+    await popover().getByRole('button', { name: 'Delete Link' }).click();
+    await pill.waitFor({ state: 'detached' });
+    await poll(() => publishing.requests.at(-1)?.method + ' ' + publishing.requests.at(-1)?.url).toBe('DELETE /merchant/links/tg_e2e1');
+    expect(await page.evaluate(() => window.brevio.kestrow.listTags(null))).toEqual([]);
+  });
+
+  it('opens the guide from the toolbar, copies the divider from it, and inserts the divider', async () => {
+    if (await popover().isVisible()) await popover().getByRole('button', { name: 'Close' }).click();
+    await setText(page, 'Teaser');
+    await page.keyboard.press('Control+End');
+    await page.getByRole('button', { name: 'Paywall Monetization Guide' }).click();
+    await guide().waitFor();
+    await guide().getByRole('tab', { name: '4-Step Monetization Guide' }).click();
+    await guide().getByText('Write Your Free Teaser').waitFor();
+    await guide().getByRole('tab', { name: 'Visual Architecture' }).click();
+    await guide().getByRole('button', { name: 'Copy' }).click();
+    await poll(() => clipboard().text).toBe('---paywall---');
+    await guide().getByRole('button', { name: 'Copied' }).waitFor();
+    await app.screenshot('paywall-guide-light');
+
+    await guide().getByText('Turn your notes', { exact: false }).click();
+    expect(await guide().isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await guide().waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Paywall Monetization Guide' }).click();
+    await guide().getByRole('button', { name: 'Insert "---paywall---" Divider' }).click();
+    await guide().waitFor({ state: 'detached' });
+    await poll(() => editorText(page)).toBe('Teaser\n\n---paywall---\n\n');
+
+    // From the popover the guide has no insert action; a click on the backdrop closes it.
+    await smartTagButton().click();
+    await popover().getByRole('button', { name: '💡 Guide' }).click();
+    await guide().waitFor();
+    expect(await guide().getByRole('button', { name: /Insert/ }).count()).toBe(0);
+    await page.mouse.click(5, 5);
+    await guide().waitFor({ state: 'detached' });
+    await popover().getByRole('button', { name: 'Close' }).click();
+  });
+
+  it('shows the wallet settings group from the popover, connected with the masked key', async () => {
+    await smartTagButton().click();
+    await popover().getByRole('button', { name: 'Payout wallet settings' }).click();
+    const settings = page.getByRole('dialog', { name: 'Smart Tag payout wallets' });
+    await settings.getByText('Where should we send your earnings?').waitFor();
+    await settings.getByText('Connected (kst_live_e2…0042)').waitFor();
+    await expect.poll(() => settings.getByRole('textbox').first().inputValue()).toBe(USDC);
+    await settings.getByRole('complementary', { name: 'Wallet Connection & Supported Wallets' }).getByText('0x71C4…89A8').waitFor();
+    expect(await page.content()).not.toContain(KEY);
+    await app.screenshot('smarttag-settings-light');
+    await page.keyboard.press('Escape');
+    await settings.waitFor({ state: 'detached' });
+    if (await popover().isVisible()) await popover().getByRole('button', { name: 'Close' }).click();
+  });
+
+  it('draws each popover step and the guide in the dark theme', async () => {
+    await setLook('dark');
+    await page.locator('.note-item').first().click();
+    await smartTagButton().click();
+    await expect.poll(() => popover().getByRole('textbox', { name: 'Payout wallet' }).inputValue()).toBe(USDC);
+    await app.screenshot('smarttag-step1-dark');
+    await popover().getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => popover().getByLabel('Price in US dollars').inputValue()).toBe('5.00');
+    await app.screenshot('smarttag-step2-dark');
+    await popover().getByRole('button', { name: 'Continue' }).click();
+    await popover().getByRole('region', { name: 'Buyer preview' }).waitFor();
+    await popover().getByRole('region', { name: 'Files sent with the deliverable' }).getByText(/No local files|attachment/).waitFor();
+    await app.screenshot('smarttag-step3-dark');
+    await popover().getByRole('button', { name: '💡 Guide' }).click();
+    await guide().waitFor();
+    await app.screenshot('paywall-guide-dark');
+    await page.keyboard.press('Escape');
+  });
+});
