@@ -55,6 +55,13 @@ async function setLook(theme: 'light' | 'dark') {
   await page.getByRole('complementary', { name: 'Notes list' }).waitFor();
 }
 
+/** A screenshot once every animation (pop-ins, fades) has finished. */
+async function shot(name: string) {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await app.screenshot(name);
+}
+
 const popover = () => page.getByRole('dialog', { name: 'Generate kestrow Smart Tag' });
 const smartTagButton = () => page.getByRole('button', { name: /^Smart Tag/ });
 const guide = () => page.getByRole('dialog', { name: 'Orlune Paywall & Monetization Guide' });
@@ -76,7 +83,7 @@ describe('Smart Tags', () => {
     await popover().getByRole('alert').filter({ hasText: 'Enter a valid Base USDC or Lightning payout address.' }).waitFor();
     await popover().getByRole('textbox', { name: 'Payout wallet' }).fill(USDC);
     await popover().getByText('Address format recognized: Base USDC').waitFor();
-    await app.screenshot('smarttag-step1-light');
+    await shot('smarttag-step1-light');
     await popover().getByRole('button', { name: 'Continue' }).click();
 
     await popover().getByLabel('Price in US dollars').fill('100.01');
@@ -84,7 +91,7 @@ describe('Smart Tags', () => {
     await popover().getByText('Enter a valid price.').waitFor();
     await popover().getByRole('button', { name: '$5.00' }).click();
     await popover().getByText('Buyer: $5.00 · Fee (3%): $0.15 · Net to you: $4.85').waitFor();
-    await app.screenshot('smarttag-step2-light');
+    await shot('smarttag-step2-light');
     await popover().getByRole('button', { name: 'Continue' }).click();
 
     const preview = popover().getByRole('region', { name: 'Buyer preview' });
@@ -93,7 +100,7 @@ describe('Smart Tags', () => {
     await preview.getByText('$5.00 USD').waitFor();
     const files = popover().getByRole('region', { name: 'Files sent with the deliverable' });
     await files.getByText(/attachment · \d+(\.\d)? (B|KB)/).waitFor();
-    await app.screenshot('smarttag-step3-light');
+    await shot('smarttag-step3-light');
     expect(publishing.requests).toEqual([]);
 
     await popover().getByRole('button', { name: 'Create & Copy Pay Link' }).click();
@@ -142,7 +149,7 @@ describe('Smart Tags', () => {
     await guide().getByRole('button', { name: 'Copy' }).click();
     await poll(() => clipboard().text).toBe('---paywall---');
     await guide().getByRole('button', { name: 'Copied' }).waitFor();
-    await app.screenshot('paywall-guide-light');
+    await shot('paywall-guide-light');
 
     await guide().getByText('Turn your notes', { exact: false }).click();
     expect(await guide().isVisible()).toBe(true);
@@ -173,7 +180,7 @@ describe('Smart Tags', () => {
     await expect.poll(() => settings.getByRole('textbox').first().inputValue()).toBe(USDC);
     await settings.getByRole('complementary', { name: 'Wallet Connection & Supported Wallets' }).getByText('0x71C4…89A8').waitFor();
     expect(await page.content()).not.toContain(KEY);
-    await app.screenshot('smarttag-settings-light');
+    await shot('smarttag-settings-light');
     await page.keyboard.press('Escape');
     await settings.waitFor({ state: 'detached' });
     if (await popover().isVisible()) await popover().getByRole('button', { name: 'Close' }).click();
@@ -184,17 +191,17 @@ describe('Smart Tags', () => {
     await page.locator('.note-item').first().click();
     await smartTagButton().click();
     await expect.poll(() => popover().getByRole('textbox', { name: 'Payout wallet' }).inputValue()).toBe(USDC);
-    await app.screenshot('smarttag-step1-dark');
+    await shot('smarttag-step1-dark');
     await popover().getByRole('button', { name: 'Continue' }).click();
     await expect.poll(() => popover().getByLabel('Price in US dollars').inputValue()).toBe('5.00');
-    await app.screenshot('smarttag-step2-dark');
+    await shot('smarttag-step2-dark');
     await popover().getByRole('button', { name: 'Continue' }).click();
     await popover().getByRole('region', { name: 'Buyer preview' }).waitFor();
     await popover().getByRole('region', { name: 'Files sent with the deliverable' }).getByText(/No local files|attachment/).waitFor();
-    await app.screenshot('smarttag-step3-dark');
+    await shot('smarttag-step3-dark');
     await popover().getByRole('button', { name: '💡 Guide' }).click();
     await guide().waitFor();
-    await app.screenshot('paywall-guide-dark');
+    await shot('paywall-guide-dark');
     await page.keyboard.press('Escape');
   });
 });

@@ -1,6 +1,7 @@
 // The visual guide to the paywall divider, as a modal dialog.
 import { Lock, Tag, X } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { Icon } from '../components/Icon';
 import './smarttags.css';
 import { PaywallInfographic } from './PaywallInfographic';
@@ -27,7 +28,8 @@ export function PaywallGuideModal({ open, onClose, onInsert }: PaywallGuideModal
     return () => window.removeEventListener('keydown', onKey, true);
   }, [open, onClose]);
   if (!open) return null;
-  return (
+  // Drawn on the document body, so that no popover or card it is opened from clips or covers it.
+  return createPortal(
     <div className="modal-backdrop paywall-guide-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
       <div className="modal paywall-guide" role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <div className="paywall-guide__header">
@@ -62,7 +64,8 @@ export function PaywallGuideModal({ open, onClose, onInsert }: PaywallGuideModal
           <button type="button" className="btn btn--primary" onClick={onClose}>Got it, Close</button>
         </div>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
 

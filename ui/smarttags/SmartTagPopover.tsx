@@ -1,6 +1,7 @@
 // The three-step popover that turns the open note into a Smart Tag pay link.
 import { Check, CircleDollarSign, Copy, Settings2, Tag, Trash2, Wallet, X, Zap } from 'lucide-react';
 import { useState } from 'react';
+import { createPortal } from 'react-dom';
 import type { SmartTagRecord } from '../../common/records';
 import { Icon } from '../components/Icon';
 import './smarttags.css';
@@ -197,11 +198,12 @@ export function SmartTagPopover(props: SmartTagPopoverProps) {
       <SmartTagActiveLinksList tags={props.tags} copiedId={st.copiedId} onCopy={(t) => void st.copyLink(t).catch(() => {})} onDelete={props.onDeleted} />
 
       <PaywallGuideModal open={guideOpen} onClose={() => setGuideOpen(false)} />
-      {settingsOpen && (
+      {settingsOpen && createPortal(
         <Modal title="Smart Tag payout wallets" onClose={() => setSettingsOpen(false)} width={1040}>
           {settingsNotice && <div className="smart-tag-notice" role="status">{settingsNotice}</div>}
           <SmartTagSettingsGroup onNotice={setSettingsNotice} />
-        </Modal>
+        </Modal>,
+        document.body,
       )}
     </div>
   );
