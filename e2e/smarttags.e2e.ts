@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackService, type LoopbackService } from '../scripts/testing/loopbackService';
-import { dbPath } from '../backend/store/db';
+import { dbPath, getDb } from '../backend/store/db';
 import { editorText, firePngEvent, setText } from './editorDriver';
 import { launchApp, poll, type Launched } from './harness';
 
@@ -184,6 +184,51 @@ describe('Smart Tags', () => {
     await page.keyboard.press('Escape');
     await settings.waitFor({ state: 'detached' });
     if (await popover().isVisible()) await popover().getByRole('button', { name: 'Close' }).click();
+  });
+
+  it('saves wallets from the settings group, pasting one from the clipboard, and lists the newest Smart Tags', async () => {
+    const insert = getDb().prepare(
+      `INSERT INTO smart_tags (note_id, tag_id, title, price_minor, url, created_at) VALUES (NULL, ?, ?, 250, ?, ?)`,
+    );
+    for (let i = 0; i < 12; i++) insert.run(`tg_s${i}`, `Seeded ${i}`, `https://pay.example/t/s${i}`, new Date(Date.UTC(2024, 0, 1, 0, i)).toISOString());
+    await smartTagButton().click();
+    await popover().getByRole('button', { name: 'Payout wallet settings' }).click();
+    const settings = page.getByRole('dialog', { name: 'Smart Tag payout wallets' });
+    const notice = settings.locator('.smart-tag-notice');
+    const cards = settings.getByRole('region', { name: 'Your Active Smart Tags' });
+    await cards.getByText('12 active').waitFor();
+    expect(await cards.getByRole('listitem').count()).toBe(8);
+    await cards.getByText('Seeded 11').waitFor();
+
+    const usdcField = settings.getByRole('textbox').first();
+    await expect.poll(() => usdcField.inputValue()).toBe(USDC);
+    await usdcField.fill('');
+    const before = publishing.requests.length;
+    await settings.getByRole('button', { name: 'Save Payout Wallet' }).click();
+    await poll(() => notice.textContent()).toBe('Enter at least one payout destination: Base USDC (0x...) or Lightning Address.');
+    expect(publishing.requests.length).toBe(before);
+
+    await usdcField.fill(USDC);
+    clipboard().text = '  ada@getalby.com \n';
+    await settings.getByRole('button', { name: 'Paste New Wallet from Clipboard' }).click();
+    await poll(() => notice.textContent()).toBe('Payout wallet connected & encrypted in local OS vault');
+    expect(publishing.requests.at(-1)!.text).toBe(JSON.stringify({ usdc_address: USDC, ln_address: 'ada@getalby.com', payout_mode: 'instant' }));
+    expect(publishing.requests.at(-1)!.headers['x-api-key']).toBe(KEY);
+    await expect.poll(() => settings.getByRole('textbox').nth(1).inputValue()).toBe('ada@getalby.com');
+
+    clipboard().text = 'not a wallet';
+    await settings.getByRole('button', { name: 'Paste New Wallet from Clipboard' }).click();
+    await poll(() => notice.textContent()).toBe('Clipboard does not contain a valid Base (0x…) or Lightning (name@domain) address.');
+
+    await cards.getByRole('button', { name: 'Copy' }).first().click();
+    await poll(() => clipboard().text).toBe('https://pay.example/t/s11');
+    await cards.getByRole('button', { name: 'Copied' }).waitFor();
+    await cards.getByRole('button', { name: 'Delete Smart Tag' }).first().click();
+    await cards.getByText('11 active').waitFor();
+    await poll(() => notice.textContent()).toBe('Smart Tag removed');
+    await page.keyboard.press('Escape');
+    await settings.waitFor({ state: 'detached' });
+    await popover().getByRole('button', { name: 'Close' }).click();
   });
 
   it('draws each popover step and the guide in the dark theme', async () => {

@@ -200,8 +200,10 @@ export function SmartTagPopover(props: SmartTagPopoverProps) {
       <PaywallGuideModal open={guideOpen} onClose={() => setGuideOpen(false)} />
       {settingsOpen && createPortal(
         <Modal title="Smart Tag payout wallets" onClose={() => setSettingsOpen(false)} width={1040}>
-          {settingsNotice && <div className="smart-tag-notice" role="status">{settingsNotice}</div>}
-          <SmartTagSettingsGroup onNotice={setSettingsNotice} />
+          <div className="smart-tag-settings-modal">
+            {settingsNotice && <div className="smart-tag-notice" role="status">{settingsNotice}</div>}
+            <SmartTagSettingsGroup onNotice={setSettingsNotice} />
+          </div>
         </Modal>,
         document.body,
       )}
