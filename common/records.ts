@@ -249,6 +249,8 @@ export interface SmartTagInput {
   snippetPreview?: string;
   deliverableMarkdown?: string;
   walletInput?: string;
+  /** Locations of the deliverable's files that the user was shown before creating (`DeliverableFile.location`). */
+  reviewedFiles?: string[];
 }
 
 export interface SmartTagRecord {

@@ -29,6 +29,7 @@ export const MESSAGES = {
   noWallet: 'Enter your Base USDC (0x...) or Lightning wallet address first.',
   targetUnparsable: 'Deliverable URL must be a valid https:// or http:// link.',
   targetScheme: 'Deliverable URL must start with https:// or http://.',
+  unreviewed: 'Some files of this deliverable were not reviewed; check the list of files to send and try again.',
 } as const;
 
 export function isValidUsdcAddress(text: string): boolean {
@@ -133,5 +134,12 @@ export const CreateTagInputSchema = recordSchema({
     .max(200000, { message: 'Deliverable must be at most 200000 characters' })
     .optional(),
   walletInput: z.string({ message: 'Wallet must be text' }).max(MAX_LN_ADDRESS, { message: 'Wallet must be at most 320 characters' }).optional(),
+  // The locations of the deliverable's files as the user reviewed them (see listDeliverableFiles).
+  reviewedFiles: z
+    .array(z.string({ message: 'Reviewed files must be text' }).max(4096, { message: 'A reviewed file location must be at most 4096 characters' }), {
+      message: 'Reviewed files must be a list',
+    })
+    .max(1000, { message: 'At most 1000 reviewed files' })
+    .default([]),
 });
 export type CreateTagInput = z.output<typeof CreateTagInputSchema>;

@@ -3,7 +3,7 @@
 import type { KestrowSettings, SmartTagRecord } from '../../common/records.js';
 import { services } from '../shell/services.js';
 import { UserError } from '../validation.js';
-import { publishNoteDeliverable } from './deliverable.js';
+import { listDeliverableFiles, publishNoteDeliverable } from './deliverable.js';
 import { exchange, jsonBody, serviceText, TIMEOUTS_MS } from './http.js';
 import {
   asCapabilityType, formatUsdFromMinor, isValidLnAddress, isValidPriceMinor, isValidUsdcAddress, MESSAGES,
@@ -53,6 +53,13 @@ export async function createSmartTag(input: CreateTagInput): Promise<SmartTagRec
   const title = input.title.trim();
   if (!title || title.length > 120) throw new UserError(MESSAGES.title);
   const amount = formatUsdFromMinor(input.priceMinor);
+  // Nothing from the disk or the asset folder leaves the machine unless the user saw it listed.
+  const publishes = !input.targetUrl.trim() && Boolean(input.deliverableMarkdown?.trim());
+  if (publishes) {
+    const reviewed = new Set(input.reviewedFiles);
+    const files = await listDeliverableFiles(input.deliverableMarkdown!);
+    if (files.some((f) => !reviewed.has(f.location))) throw new UserError(MESSAGES.unreviewed);
+  }
 
   let creds = await getKestrowRuntimeCredentials();
   // The merchant key only ever goes to an https base URL on the service's own domain.
@@ -70,8 +77,8 @@ export async function createSmartTag(input: CreateTagInput): Promise<SmartTagRec
 
   const capabilityType = asCapabilityType(input.capabilityType);
   let targetUrl = input.targetUrl.trim();
-  if (!targetUrl && input.deliverableMarkdown?.trim()) {
-    targetUrl = await publishNoteDeliverable(title, input.deliverableMarkdown, creds.apiKey);
+  if (publishes) {
+    targetUrl = await publishNoteDeliverable(title, input.deliverableMarkdown!, creds.apiKey);
   }
   if (targetUrl) checkTargetUrl(targetUrl);
   const description = input.description.trim().slice(0, 500);

@@ -53,6 +53,7 @@ describe('createTag of a note deliverable', () => {
     const record = await kestrowHandlers.createTag({
       noteId: note.id, title: '  Guide  ', description: ' Learn it ', priceMinor: 500, capabilityType: 'file',
       deliverableMarkdown: `\n${deliverable}\n`, snippetPreview: 'Learn it', walletInput: ` ${USDC} `,
+      reviewedFiles: (await kestrowHandlers.previewFiles(deliverable)).map((f) => f.location),
     });
 
     expect(paths(kit.publishing)).toEqual(['POST /merchant/register', 'POST /api/tag/create']);
@@ -109,11 +110,29 @@ describe('createTag of a note deliverable', () => {
       (step === 'upload' ? req.url.startsWith('/api/deliverable/asset') : req.url === '/api/deliverable/publish')
         ? reply
         : { body: { url: 'https://cdn.example/ok' } };
-    await expect(kestrowHandlers.createTag({ title: 'T', priceMinor: 100, deliverableMarkdown: `[f](${pathToFileURL(pdf).href})` }))
+    await expect(kestrowHandlers.createTag({ title: 'T', priceMinor: 100, deliverableMarkdown: `[f](${pathToFileURL(pdf).href})`, reviewedFiles: [pdf] }))
       .rejects.toThrow(message);
     expect(paths(kit.deliverable)).toEqual(seen);
     expect(kit.publishing.requests).toEqual([]);
     expect(rowCount()).toBe(0);
+  });
+
+  it('sends nothing when a file of the deliverable was not in the reviewed list', async () => {
+    await provision();
+    const secret = path.join(kit.s.paths.appDataRoot, 'keys.txt');
+    fs.writeFileSync(secret, 'private');
+    writeAsset(ASSET, PNG);
+    const markdown = `![](orlune-asset://local/${ASSET}) and file://${secret}`;
+    for (const reviewedFiles of [undefined, [`orlune-asset://local/${ASSET}`]]) {
+      await expect(kestrowHandlers.createTag({ title: 'T', priceMinor: 100, deliverableMarkdown: markdown, reviewedFiles }))
+        .rejects.toThrow(MESSAGES.unreviewed);
+    }
+    expect(kit.deliverable.requests).toEqual([]);
+    expect(kit.publishing.requests).toEqual([]);
+    await kestrowHandlers.createTag({
+      title: 'T', priceMinor: 100, deliverableMarkdown: markdown, reviewedFiles: [`orlune-asset://local/${ASSET}`, secret],
+    });
+    expect(paths(kit.deliverable)).toEqual(['POST /api/deliverable/asset', 'POST /api/deliverable/asset', 'POST /api/deliverable/publish']);
   });
 
   it('leaves the deliverable published but records nothing when the pay-link creation then fails', async () => {
@@ -130,8 +149,9 @@ describe('createTag of a note deliverable', () => {
     TIMEOUTS_MS.upload = 300;
     writeAsset(ASSET, PNG);
     kit.deliverable.respond = () => ({ hang: true });
-    await expect(kestrowHandlers.createTag({ title: 'T', priceMinor: 100, deliverableMarkdown: `![](orlune-asset://local/${ASSET})` }))
-      .rejects.toThrow(/did not answer within 0\.3 seconds\.$/);
+    await expect(kestrowHandlers.createTag({
+      title: 'T', priceMinor: 100, deliverableMarkdown: `![](orlune-asset://local/${ASSET})`, reviewedFiles: [`orlune-asset://local/${ASSET}`],
+    })).rejects.toThrow(/did not answer within 0\.3 seconds\.$/);
     expect(kit.publishing.requests).toEqual([]);
     expect(rowCount()).toBe(0);
   });

@@ -39,7 +39,8 @@ export function SmartTagPopover(props: SmartTagPopoverProps) {
   const [settingsNotice, setSettingsNotice] = useState('');
   const channel = channelById(st.channel);
   const fees = feeBreakdown(st.priceMinor);
-  const filesPending = st.channel === 'note' && st.files.status === 'loading';
+  // A deliverable is created only after its files have been listed for review.
+  const filesPending = st.channel === 'note' && st.files.status !== 'ready';
 
   return (
     <div className="popover smart-tag-popover" role="dialog" aria-label="Generate kestrow Smart Tag">

@@ -132,6 +132,7 @@ export function useSmartTagPopover({ noteId, noteTitle, noteBody, onCreated }: P
         deliverableMarkdown: channel === 'note' ? split.deliverableMarkdown : undefined,
         snippetPreview: description.slice(0, 1200),
         walletInput: wallet.trim(),
+        reviewedFiles: channel === 'note' && files.status === 'ready' ? files.files.map((f) => f.location) : [],
       });
       setCreated(record);
       markCopied(record.tagId, false);
