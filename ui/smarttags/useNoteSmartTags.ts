@@ -14,6 +14,8 @@ export function useNoteSmartTags(noteId: number, onStatus: (text: string) => voi
     let alive = true;
     setOpen(false);
     setTags([]);
+    // No note open: nothing to load (a non-note id would list the Smart Tags of every note).
+    if (noteId <= 0) return;
     kestrow().listTags(noteId).then((list) => alive && setTags(list)).catch(() => { /* the list stays empty */ });
     return () => {
       alive = false;
