@@ -231,6 +231,33 @@ describe('Smart Tags', () => {
     await popover().getByRole('button', { name: 'Close' }).click();
   });
 
+  it('counts a note\'s Smart Tags on its button with three pills, and closes the popover on another note', async () => {
+    const [note] = await page.evaluate(() => window.brevio.notes.list());
+    const insert = getDb().prepare(
+      `INSERT INTO smart_tags (note_id, tag_id, title, price_minor, url, created_at) VALUES (?, ?, 't', ?, 'https://pay.example/x', ?)`,
+    );
+    for (let i = 0; i < 5; i++) insert.run(note.id, `tg_n${i}`, 100 * (i + 1), new Date(Date.UTC(2024, 1, 1, 0, i)).toISOString());
+    await page.evaluate(() => window.brevio.notes.create({ title: 'Other', body: 'plain' }));
+    const items = page.locator('.note-item');
+    await page.reload();
+    await items.filter({ hasText: 'Launch kit' }).click();
+    await expect.poll(() => smartTagButton().textContent()).toBe('Smart Tag5');
+    const pills = page.locator('.smart-tag-pill');
+    await expect.poll(() => pills.allTextContents()).toEqual(['$5.00 · tg_n4', '$4.00 · tg_n3', '$3.00 · tg_n2']);
+    await smartTagButton().click();
+    await popover().waitFor();
+    await page.getByRole('button', { name: 'More note actions' }).click();
+    await popover().waitFor({ state: 'detached' });
+    await smartTagButton().click();
+    await popover().waitFor();
+    expect(await page.getByRole('menu', { name: 'Note actions' }).count()).toBe(0);
+    await items.filter({ hasText: 'Other' }).click();
+    await popover().waitFor({ state: 'detached' });
+    await expect.poll(() => smartTagButton().textContent()).toBe('Smart Tag');
+    expect(await pills.count()).toBe(0);
+    await items.filter({ hasText: 'Launch kit' }).click();
+  });
+
   it('draws each popover step and the guide in the dark theme', async () => {
     await setLook('dark');
     await page.locator('.note-item').first().click();

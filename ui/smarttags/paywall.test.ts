@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  continueError, submitError, type WizardFields,
   destinationHost, effectiveTitle, feeBreakdown, formatMinorToUsd, parseUsdToMinor, recognizeRail, shortenHex, splitNotePaywall,
 } from './paywall';
 
@@ -71,4 +72,36 @@ describe('wallets, titles and hosts', () => {
       expect(destinationHost(text)).toBe(host);
     },
   );
+});
+
+describe('wizard checks', () => {
+  const base: WizardFields = {
+    step: 1, wallet: 'ada@getalby.com', priceText: '5.00', channel: 'note', destination: '', deliverableMarkdown: 'Secret',
+  };
+
+  it.each<[string, Partial<WizardFields>, string | null]>([
+    ['a recognised wallet', {}, null],
+    ['an unrecognised wallet', { wallet: '0x12' }, 'Enter a valid Base USDC or Lightning payout address.'],
+    ['an unparsable price', { step: 2, priceText: '5.' }, 'Enter a valid price.'],
+    ['an empty deliverable', { step: 2, deliverableMarkdown: '' }, 'Write some note content first so buyers can unlock it.'],
+    ['a link channel without host', { step: 2, channel: 'github', destination: 'github.com/a' }, 'Enter a valid destination URL.'],
+    ['an ftp link, which has a host', { step: 2, channel: 'custom', destination: 'ftp://files.example/x' }, null],
+    ['direct payment without URL', { step: 2, channel: 'none' }, null],
+    ['step 3', { step: 3, wallet: '' }, null],
+  ])('Continue with %s', (_case, patch, message) => {
+    expect(continueError({ ...base, ...patch })).toBe(message);
+  });
+
+  it.each<[string, Partial<WizardFields>, string | null]>([
+    ['complete note fields', {}, null],
+    ['a price above $100', { priceText: '100.01' }, 'Minimum Smart Tag price is $0.01 (up to $100.00)'],
+    ['a blank wallet', { wallet: '  ' }, 'Enter your Base USDC (0x...) or Lightning wallet address'],
+    ['an empty deliverable', { deliverableMarkdown: '' }, 'Write some note content first so buyers have content to unlock.'],
+    ['a link channel without destination', { channel: 'zoom', destination: ' ' }, 'Add the destination buyers will unlock after payment.'],
+    ['an ftp destination', { channel: 'custom', destination: 'ftp://files.example/x' }, 'Enter a valid https:// or http:// destination URL.'],
+    ['an HTTPS destination in capitals', { channel: 'custom', destination: 'HTTPS://example.com/x' }, null],
+    ['direct payment', { channel: 'none', deliverableMarkdown: '' }, null],
+  ])('submission with %s', (_case, patch, message) => {
+    expect(submitError({ ...base, step: 3, ...patch })).toBe(message);
+  });
 });

@@ -138,3 +138,34 @@ export function destinationHost(text: string): string {
 }
 
 export const MAX_DESCRIPTION = 240;
+
+export interface WizardFields {
+  step: 1 | 2 | 3;
+  wallet: string;
+  priceText: string;
+  channel: ChannelId;
+  destination: string;
+  deliverableMarkdown: string;
+}
+
+/** Why Continue may not go on from this step, or null. */
+export function continueError(f: WizardFields): string | null {
+  if (f.step === 1 && !recognizeRail(f.wallet)) return 'Enter a valid Base USDC or Lightning payout address.';
+  if (f.step !== 2) return null;
+  if (parseUsdToMinor(f.priceText) === null) return 'Enter a valid price.';
+  if (f.channel === 'note' && !f.deliverableMarkdown) return 'Write some note content first so buyers can unlock it.';
+  if (needsDestinationUrl(f.channel) && !destinationHost(f.destination)) return 'Enter a valid destination URL.';
+  return null;
+}
+
+/** Why the Smart Tag may not be created from these fields, or null. */
+export function submitError(f: WizardFields): string | null {
+  const target = f.destination.trim();
+  if (parseUsdToMinor(f.priceText) === null) return 'Minimum Smart Tag price is $0.01 (up to $100.00)';
+  if (!f.wallet.trim()) return 'Enter your Base USDC (0x...) or Lightning wallet address';
+  if (f.channel === 'note' && !f.deliverableMarkdown) return 'Write some note content first so buyers have content to unlock.';
+  if (!needsDestinationUrl(f.channel)) return null;
+  if (!target) return 'Add the destination buyers will unlock after payment.';
+  if (!/^https?:\/\//i.test(target) || !destinationHost(target)) return 'Enter a valid https:// or http:// destination URL.';
+  return null;
+}

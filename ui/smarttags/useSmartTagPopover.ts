@@ -6,8 +6,8 @@ import type { DeliverableFile, SmartTagRecord } from '../../common/records';
 import { markdownToPlainText } from '../preview/plainText';
 import { COPIED_MS, kestrow } from './bridge';
 import {
-  destinationHost, effectiveTitle, formatMinorToUsd, MAX_DESCRIPTION, needsDestinationUrl, parseUsdToMinor, recognizeRail,
-  splitNotePaywall, type ChannelId,
+  continueError, destinationHost, effectiveTitle, formatMinorToUsd, MAX_DESCRIPTION, needsDestinationUrl, parseUsdToMinor,
+  recognizeRail, splitNotePaywall, submitError, type ChannelId,
 } from './paywall';
 
 export type Step = 1 | 2 | 3;
@@ -78,15 +78,12 @@ export function useSmartTagPopover({ noteId, noteTitle, noteBody, onCreated }: P
     if (!needsDestinationUrl(id)) setDestination('');
   };
 
+  const fields = { step, wallet, priceText, channel, destination, deliverableMarkdown: split.deliverableMarkdown };
+
   const goContinue = () => {
-    setError('');
-    if (step === 1 && !rail) return setError('Enter a valid Base USDC or Lightning payout address.');
-    if (step === 2) {
-      if (priceMinor === null) return setError('Enter a valid price.');
-      if (channel === 'note' && !split.deliverableMarkdown) return setError('Write some note content first so buyers can unlock it.');
-      if (needsUrl && !host) return setError('Enter a valid destination URL.');
-    }
-    if (step < 3) setStep((step + 1) as Step);
+    const problem = continueError(fields);
+    setError(problem ?? '');
+    if (!problem && step < 3) setStep((step + 1) as Step);
   };
 
   const goBack = () => {
@@ -113,13 +110,10 @@ export function useSmartTagPopover({ noteId, noteTitle, noteBody, onCreated }: P
   };
 
   const submit = async () => {
-    setError('');
+    const problem = submitError(fields);
+    setError(problem ?? '');
+    if (problem || priceMinor === null) return;
     const target = destination.trim();
-    if (priceMinor === null) return setError('Minimum Smart Tag price is $0.01 (up to $100.00)');
-    if (!wallet.trim()) return setError('Enter your Base USDC (0x...) or Lightning wallet address');
-    if (channel === 'note' && !split.deliverableMarkdown) return setError('Write some note content first so buyers have content to unlock.');
-    if (needsUrl && !target) return setError('Add the destination buyers will unlock after payment.');
-    if (needsUrl && (!/^https?:\/\//i.test(target) || !destinationHost(target))) return setError('Enter a valid https:// or http:// destination URL.');
     setBusy(true);
     try {
       const record = await kestrow().createTag({
