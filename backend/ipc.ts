@@ -2,8 +2,9 @@
 // missing or mistyped operation does not compile. Each area exports its own group handlers.
 import type { HandlerTable } from '../bridge/contract.js';
 import { aiHandlers } from './ai/handlers.js';
-import { appHandlers, kestrowHandlers } from './appIpc.js';
+import { appHandlers } from './appIpc.js';
 import { calendarHandlers } from './calendar/handlers.js';
+import { registerKestrowIpc } from './smarttags/handlers.js';
 import { commandsHandlers } from './commands/handlers.js';
 import { foldersHandlers, notesHandlers } from './store/notesHandlers.js';
 import { assetsHandlers } from './store/assetsIpc.js';
@@ -22,6 +23,6 @@ export function registerIpc(): HandlerTable {
     settings: settingsHandlers,
     ai: aiHandlers,
     calendar: calendarHandlers,
-    kestrow: kestrowHandlers,
+    kestrow: registerKestrowIpc(),
   };
 }

@@ -82,6 +82,7 @@ export interface Contract {
     createTag: [[input: R.SmartTagInput], R.SmartTagRecord];
     listTags: [[noteId?: number | null], R.SmartTagRecord[]];
     removeTag: [[id: number | string], void];
+    previewFiles: [[markdown: string], R.DeliverableFile[]];
     copyText: [[text: string], void];
     readClipboard: [[], string];
     checkUpdates: [[], R.UpdateCheckResult];
@@ -133,7 +134,7 @@ export const OPERATIONS: { [G in Group]: readonly Op<G>[] } = {
   ai: ['getSettings', 'setSettings', 'testConnection', 'runAction', 'cancelAction'],
   calendar: ['monthSummary', 'dayData', 'upcoming', 'create', 'toggle', 'remove'],
   kestrow: [
-    'getSettings', 'saveWallet', 'createTag', 'listTags', 'removeTag', 'copyText', 'readClipboard',
+    'getSettings', 'saveWallet', 'createTag', 'listTags', 'removeTag', 'previewFiles', 'copyText', 'readClipboard',
     'checkUpdates', 'openExternal',
   ],
 };

@@ -270,6 +270,8 @@ export interface SmartTagInput {
   snippetPreview?: string;
   deliverableMarkdown?: string;
   walletInput?: string;
+  /** Locations of the deliverable's files that the user was shown before creating (`DeliverableFile.location`). */
+  reviewedFiles?: string[];
 }
 
 export interface SmartTagRecord {
@@ -284,6 +286,19 @@ export interface SmartTagRecord {
   manifestUrl: string;
   targetUrl: string;
   createdAt: string;
+}
+
+/** A file that publishing a note's deliverable would send (shown before the user confirms). */
+export interface DeliverableFile {
+  /** "disk": a file linked or named by path in the note; "attachment": a file of the asset folder. */
+  kind: 'disk' | 'attachment';
+  name: string;
+  /** The disk path or the asset URL as the note names it. */
+  location: string;
+  /** Bytes; null when the file cannot be found. */
+  size: number | null;
+  /** False for a disk file whose extension the deliverable service does not take. */
+  supported: boolean;
 }
 
 export interface UpdateCheckResult {

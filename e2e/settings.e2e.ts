@@ -76,6 +76,7 @@ describe('settings screen', () => {
       'Kestrow Smart Tags', 'Appearance & Editor', 'Local AI Actions', 'System & Updates',
     ]);
     expect(await section('Kestrow Smart Tags').getAttribute('aria-current')).toBe('page');
+    await page.getByRole('region', { name: 'Payout wallet' }).waitFor();
     await section('Local AI Actions').click();
     expect(await section('Local AI Actions').getAttribute('aria-current')).toBe('page');
     await page.locator('section.ai-settings[aria-label="Local AI Actions"]').waitFor();

@@ -1,7 +1,7 @@
 // The editor typography: one JSON record under the "typography" settings key. Every field that is
 // not acceptable falls back to its default, so reading and writing never fail on the value.
 import type { TypographySettings } from '../../common/records.js';
-import { getDb } from '../store/db.js';
+import { readSetting, writeSetting } from '../store/settings.js';
 
 export const TYPOGRAPHY_KEY = 'typography';
 export const FONT_FAMILIES = ['system', 'serif', 'mono'] as const;
@@ -28,17 +28,12 @@ export function normalize(value: unknown): TypographySettings {
 }
 
 export function getTypography(): TypographySettings {
-  const row = getDb().prepare('SELECT value FROM settings WHERE key = ?').get(TYPOGRAPHY_KEY) as { value: string } | undefined;
-  if (!row) return { ...DEFAULT_TYPOGRAPHY };
-  try {
-    return normalize(JSON.parse(row.value));
-  } catch {
-    return { ...DEFAULT_TYPOGRAPHY };
-  }
+  const stored = readSetting(TYPOGRAPHY_KEY);
+  return stored === null ? { ...DEFAULT_TYPOGRAPHY } : normalize(stored);
 }
 
 export function setTypography(value: unknown): TypographySettings {
   const next = normalize(value);
-  getDb().prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run(TYPOGRAPHY_KEY, JSON.stringify(next));
+  writeSetting(TYPOGRAPHY_KEY, next);
   return next;
 }

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { kestrowHandlers } from '../appIpc.js';
+import { kestrowHandlers } from '../smarttags/handlers.js';
 import { tempPaths, testServices } from '../shell/doubles.js';
 import { setServices } from '../shell/services.js';
 import { UPDATE_ORIGIN, UPDATE_ORIGIN_ENV, updateOrigin } from './deployment.js';

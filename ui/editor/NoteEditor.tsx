@@ -40,8 +40,8 @@ export interface NoteEditorProps {
   assets?: EditorAssets;
   /** Draws the AI menu while a selection popup is set. */
   renderSelectionMenu?(popup: SelectionPopup, ops: SelectionMenuOps): ReactNode;
-  /** Controls placed after the toolbar's paywall button. */
-  toolbarExtra?: ReactNode;
+  /** Controls placed after the toolbar's paywall button; a function receives the toolbar's format action. */
+  toolbarExtra?: ReactNode | ((runFormat: (kind: FormatKind) => void) => ReactNode);
   /** Receives the function that delivers a held-back change report at once; returns its removal. */
   registerFlush?(flush: () => void): () => void;
 }
@@ -211,7 +211,7 @@ export function NoteEditor(props: NoteEditorProps) {
         onGetSelectedText={ops.getSelectedText}
         assets={assets}
       >
-        {props.toolbarExtra}
+        {typeof props.toolbarExtra === 'function' ? props.toolbarExtra(ops.run) : props.toolbarExtra}
       </EditorToolbar>
       <div className="note-editor-host" ref={hostRef} />
       <EditorFooterBar text={text} mode={props.mode} onToggleMode={toggleMode} />

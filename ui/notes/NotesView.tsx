@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { FilePlus, NotebookPen } from 'lucide-react';
 import { Banner } from '../components/Banner';
 import { Button } from '../components/Button';
@@ -16,6 +16,9 @@ import { NotesListPane } from './NotesListPane';
 import { getNoteFolder } from './series';
 import { parseTags } from './draft';
 import { useNotesController } from './useNotesController';
+import { PaywallGuideButton } from '../smarttags/PaywallGuideModal';
+import { SmartTagButton, SmartTagPills } from '../smarttags/SmartTagHeaderControls';
+import { useNoteSmartTags } from '../smarttags/useNoteSmartTags';
 
 /** The notes section: the list pane and the open note. */
 export function NotesView({ initialNoteId = null }: { initialNoteId?: number | null }) {
@@ -28,6 +31,8 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
   const noteShown = draft !== null && selectedId !== null;
   const findings = useMemo(() => detectSecretsInText(draft?.body), [draft?.body]);
   const [detectorDismissed, dismissDetector] = useDetectorDismissal(noteShown);
+  const smartTags = useNoteSmartTags(selectedId ?? 0, (text) => controller.setStatus(text));
+  const [menuCloser, setMenuCloser] = useState(0);
 
   return (
     <div className="notes-view">
@@ -50,6 +55,19 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
               onSave={() => void controller.save()}
               onRemove={() => void controller.remove()}
               onStatus={(text) => controller.setStatus(text)}
+              actions={
+                <SmartTagButton
+                  smartTags={smartTags}
+                  noteId={selectedId}
+                  noteTitle={draft.title}
+                  noteBody={draft.body}
+                  mode={mode}
+                  onToggled={() => setMenuCloser((n) => n + 1)}
+                />
+              }
+              afterTags={<SmartTagPills smartTags={smartTags} />}
+              onMenuOpened={() => smartTags.setOpen(false)}
+              closeMenuSignal={menuCloser}
             />
             {!detectorDismissed && (
               <SecretDetectorBanner
@@ -78,6 +96,7 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
                   />
                 )}
                 mode={mode}
+                toolbarExtra={(runFormat) => <PaywallGuideButton onInsert={() => runFormat('paywall')} />}
               />
               {state.previewShown && (
                 <aside className="preview-pane" aria-label="Preview">

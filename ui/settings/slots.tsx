@@ -1,15 +1,13 @@
-// The settings groups that other areas provide. Each gets the screen's notice setter; until its
-// area lands, it says so.
-import { Tag } from 'lucide-react';
-import { EmptyState } from '../components/EmptyState';
+// The settings groups that other areas provide; each gets the screen's notice setter.
 import { AiSettingsGroup } from '../editor/ai/AiSettingsGroup';
+import { SmartTagSettingsGroup } from '../smarttags/SmartTagSettingsGroup';
 
 export interface SettingsGroupProps {
   setNotice: (text: string) => void;
 }
 
-export function SmartTagsSection(_props: SettingsGroupProps) {
-  return <EmptyState icon={Tag} title="Kestrow Smart Tags" text="Payout wallet settings are on their way." />;
+export function SmartTagsSection({ setNotice }: SettingsGroupProps) {
+  return <SmartTagSettingsGroup onNotice={setNotice} />;
 }
 
 export function AiSection({ setNotice }: SettingsGroupProps) {
