@@ -27,6 +27,9 @@ function fakeBridge(typography: TypographySettings) {
     kestrow: {
       checkUpdates: vi.fn(async () => UPDATE),
       openExternal: vi.fn(async () => true),
+      // The Smart Tags group the screen opens on.
+      getSettings: vi.fn(async () => ({ baseUrl: '', usdcAddress: '', lnAddress: '', defaultPriceMinor: 500, hasProvisionedKey: false, maskedKeyHint: '' })),
+      listTags: vi.fn(async () => []),
     },
   };
 }
