@@ -1,21 +1,15 @@
 // Bridge handlers of the `transfer` group: Markdown folder import and export and the backup check.
 // Each one asks for its folder or file through the dialog service, then runs as the one transfer
 // of the moment, so it can be cancelled and reports its progress.
-import { z } from 'zod';
 import type { GroupHandlers } from '../../bridge/contract.js';
 import { BACKUP_FILTERS } from '../backup/exportBackup.js';
 import { MESSAGES } from '../backup/limits.js';
 import { verifyBackupFile } from '../backup/verifyBackup.js';
 import { services } from '../shell/services.js';
-import { UserError, validate } from '../validation.js';
+import { UserError, asId } from '../validation.js';
 import { exportNotesAsMarkdown, type OverwriteChoice } from './exportNotes.js';
 import { importMarkdownFolder } from './importFolder.js';
 import { cancelTask, runTask } from './task.js';
-
-export const ExportFolderSchema = z.object({
-  folderId: z.union([z.null(), z.undefined(), z.coerce.number({ message: 'Folder id must be a number' })
-    .int({ message: 'Invalid record id' }).positive({ message: 'Invalid record id' })]),
-});
 
 async function chooseFolder(title: string): Promise<string | null> {
   const { dialogs, windows } = services();
@@ -46,15 +40,16 @@ export const transferHandlers: GroupHandlers<'transfer'> = {
     if (!folder) return { canceled: true };
     return importMarkdownFolder(folder, control);
   }),
-  exportMarkdown: (folderId) => {
-    const valid = validate(ExportFolderSchema, { folderId });
+  exportMarkdown: async (folderId) => {
+    // Null or missing: every note.
+    const only = folderId === null || folderId === undefined ? undefined : asId(folderId);
     return runTask('export', async (control) => {
       const folder = await chooseFolder('Export notes as Markdown');
       if (!folder) return { canceled: true };
-      return exportNotesAsMarkdown(folder, { ...control, folderId: valid.folderId ?? undefined, confirmOverwrite: askOverwrite });
+      return exportNotesAsMarkdown(folder, { ...control, folderId: only, confirmOverwrite: askOverwrite });
     });
   },
-  verifyBackup: (passphrase) => {
+  verifyBackup: async (passphrase) => {
     if (typeof passphrase !== 'string' || passphrase.length === 0) throw new UserError(MESSAGES.missingPassphrase);
     return runTask('verify', async (control) => {
       const { dialogs, windows } = services();
