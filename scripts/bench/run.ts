@@ -14,6 +14,7 @@ const MODULES: BenchModule[] = [
   { name: 'editor', load: () => import('./editor.js') },
   { name: 'preview', load: () => import('./preview.js') },
   { name: 'backup', load: () => import('./backup.js') },
+  { name: 'markdown', load: () => import('./markdown.js') },
 ];
 
 function fmt(ms: number): string {
