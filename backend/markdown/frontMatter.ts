@@ -105,9 +105,9 @@ function setKnown(front: FrontMatter, key: Known, value: string | null, items: s
     front.tags = [...(front.tags ?? []), ...tagsOf(value, items)];
     return;
   }
+  // An empty value gives nothing (a quoted "" is an empty text, and an empty title stays empty).
   const text = items ? items.join(', ') : value;
-  if (key === 'title') front.title = text ?? '';
-  else if (text !== null) front[key] = text;
+  if (text !== null) front[key] = text;
 }
 
 /** Reads the lines of a front matter block (without its fences). */

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { MarkdownImportReport, TransferProblem } from '../../common/records.js';
 import { getDb } from '../store/db.js';
+import { UserError } from '../validation.js';
 import { createFolder, listFolders } from '../store/folders.js';
 import { MAX_BODY, MAX_FOLDER_NAME } from '../store/noteSchemas.js';
 import { insertNoteWithTimes, noteExists } from '../store/notes.js';
@@ -159,6 +160,9 @@ class ImportRun {
   /** Inserts a batch in one transaction; a note that fails alone is reported and the rest go in. */
   commit(batch: Prepared[]): void {
     if (batch.length === 0) return;
+    // A restore swaps the whole profile between two batches: the folders and the index read at
+    // the start belong to the old one, so the import stops rather than write into the new one.
+    if (getDb() !== this.db) throw new UserError('The profile was replaced during the import; the notes finished before that are in the old profile.');
     this.db.transaction(() => {
       for (const item of batch) {
         try {

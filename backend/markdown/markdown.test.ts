@@ -56,6 +56,7 @@ describe('note text', () => {
   it.each([
     ['the front matter title first', '---\ntitle: Given\n---\n# Heading\n', 'Given'],
     ['an empty front matter title', '---\ntitle: ""\n---\n# Heading\n', ''],
+    ['the heading under a blank title key', '---\ntitle:\n---\n# Heading\n', 'Heading'],
     ['the first heading', 'text\n## Sub\n#  First one ##\n# Second\n', 'First one'],
     ['a heading outside code only', '```\n# not this\n```\n# This\n', 'This'],
     ['the file name without a heading', 'no heading\n#hashtag\n', 'file name'],
