@@ -97,13 +97,12 @@ export async function run(): Promise<BenchResult[]> {
       direct.push(d.ms);
       directPeak = Math.max(directPeak, d.peakMb);
       roots.push(freshProfile());
-      let report: Awaited<ReturnType<typeof importMarkdownFolder>> | null = null;
       const m = await measured(async () => {
-        report = await importMarkdownFolder(dir);
+        const report = await importMarkdownFolder(dir);
+        count = report.canceled ? 0 : report.imported;
       });
       imported.push(m.ms);
       importPeak = Math.max(importPeak, m.peakMb);
-      count = report && !('canceled' in report && report.canceled) ? (report as { imported: number }).imported : 0;
     }
   } finally {
     closeDb();
