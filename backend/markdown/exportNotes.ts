@@ -11,6 +11,7 @@ import { getNote, noteIds } from '../store/notes.js';
 import { ASSETS_FOLDER } from './attachments.js';
 import { safeFileName, uniqueName } from './fileNames.js';
 import { formatFrontMatter } from './frontMatter.js';
+import { UserError } from '../validation.js';
 import type { TaskControl } from './task.js';
 
 /** What to do when some planned files already exist in the chosen folder. */
@@ -93,6 +94,8 @@ export async function exportNotesAsMarkdown(target: string, options: ExportOptio
   const report: Extract<MarkdownExportReport, { canceled: false }> = {
     canceled: false, path: target, exported: 0, attachments: 0, problems: [], stopped: false,
   };
+  const stat = await fs.promises.stat(target).catch(() => null);
+  if (stat && !stat.isDirectory()) throw new UserError(`${target} is a file, not a folder.`);
   const ids = noteIds(options.folderId);
   const summaries = ids.map((id) => getNote(id)).filter((n): n is Note => n !== null)
     .map(({ id, title, folderName }) => ({ id, title, folderName }));

@@ -41,6 +41,10 @@ describe('transfer operations', () => {
       { task: 'import', step: 'Importing notes', done: 3, total: 3 },
     ]);
     expect(await transferHandlers.importMarkdown()).toEqual({ canceled: true });
+    svc.dialogs.answer({ canceled: false, filePaths: [path.join(work, 'nowhere')] });
+    await expect(transferHandlers.importMarkdown()).rejects.toThrow(`There is no folder at ${path.join(work, 'nowhere')}.`);
+    svc.dialogs.answer({ canceled: false, filePaths: [path.join(work, 'n0.md')] });
+    await expect(transferHandlers.exportMarkdown()).rejects.toThrow(`${path.join(work, 'n0.md')} is a file, not a folder.`);
   });
 
   it('asks before writing over files, and Cancel there writes nothing', async () => {

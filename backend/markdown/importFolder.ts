@@ -185,6 +185,8 @@ class ImportRun {
 
 /** Imports the Markdown files under `root`. */
 export async function importMarkdownFolder(root: string, control: TaskControl = {}): Promise<MarkdownImportReport> {
+  const stat = await fs.promises.stat(root).catch(() => null);
+  if (!stat?.isDirectory()) throw new UserError(`There is no folder at ${root}.`);
   const files = await markdownFiles(root);
   const run = new ImportRun(root);
   control.progress?.('Importing notes', 0, files.length);
