@@ -15,6 +15,8 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orlune-transfer-e2e-'));
 const source = path.join(work, 'vault');
 const exported = path.join(work, 'exported');
 const backupFile = path.join(work, 'profile.olbk');
+const many = path.join(work, 'many');
+const MANY = 5000;
 
 let app: Launched;
 let page: Page;
@@ -47,6 +49,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(source, 'Welcome.md'), '# Welcome aboard\n\n![dot](images/dot.png)\n');
   fs.writeFileSync(path.join(source, 'Projects', 'Roadmap.md'), '---\ntitle: Roadmap 2027\ntags: [plans, q1]\n---\nShip the **importer**.\n');
   fs.writeFileSync(path.join(source, 'Projects', 'legacy.md'), Buffer.from([0x63, 0x61, 0x66, 0xe9]));
+  fs.mkdirSync(many);
+  for (let i = 0; i < MANY; i++) fs.writeFileSync(path.join(many, `note-${i}.md`), `# Bulk ${i}\n\n${'Some text. '.repeat(40)}`);
   app = await launchApp({ memoryKeychain: true });
   page = app.page;
   await nav('Settings').waitFor();
@@ -109,6 +113,23 @@ describe('Markdown folders and backup checks', () => {
     expect(fs.readFileSync(path.join(exported, 'Welcome aboard.md'), 'utf8')).toContain(`![dot](assets/${asset})`);
   });
 
+  it('shows a long import\'s progress with counts, and Cancel keeps what it finished', async () => {
+    await openSystem();
+    await button('Import Markdown Folder…').click();
+    await chooseIn('Import Markdown folder', 'Folder', many, 'Choose');
+    const caption = page.getByTestId('transfer-progress');
+    await poll(() => caption.textContent()).toMatch(new RegExp(`^Importing notes · [1-9]\\d* of ${MANY}$`));
+    await shot('transfer-progress-light');
+    await page.getByRole('status').getByRole('button', { name: 'Cancel' }).click();
+    await poll(() => outcome().locator('.transfer-outcome__text').textContent()).toMatch(/^Import cancelled; what was finished is kept: \d+ notes imported\.$/);
+    const text = (await outcome().locator('.transfer-outcome__text').textContent())!;
+    const kept = Number(/(\d+) notes imported/.exec(text)![1]);
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThan(MANY);
+    const total = await page.evaluate(async () => (await window.brevio.notes.listPaginated({ limit: 1 })).total);
+    expect(total).toBe(kept + 2);
+  });
+
   it('verifies a full backup and reports what it holds', async () => {
     await openSystem();
     await page.getByPlaceholder('At least 8 characters').fill(PASSPHRASE);
@@ -120,7 +141,7 @@ describe('Markdown folders and backup checks', () => {
     await button('Verify Backup…').click();
     await chooseIn('Verify full Orlune backup', 'File', backupFile, 'Open');
     await poll(() => outcome().locator('.transfer-outcome__text').textContent()).toMatch(
-      /^The backup exported \S+ passed every restore check\. It holds 2 notes, 0 commands, 0 secrets, 0 calendar items and 1 attachment\.$/,
+      /^The backup exported \S+ passed every restore check\. It holds \d+ notes, 0 commands, 0 secrets, 0 calendar items and 1 attachment\.$/,
     );
     await shot('transfer-verify-light');
     await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
