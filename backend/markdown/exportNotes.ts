@@ -97,8 +97,12 @@ export async function exportNotesAsMarkdown(target: string, options: ExportOptio
   const stat = await fs.promises.stat(target).catch(() => null);
   if (stat && !stat.isDirectory()) throw new UserError(`${target} is a file, not a folder.`);
   const ids = noteIds(options.folderId);
-  const summaries = ids.map((id) => getNote(id)).filter((n): n is Note => n !== null)
-    .map(({ id, title, folderName }) => ({ id, title, folderName }));
+  // Only the names are kept for the plan; each body is read again when its file is written.
+  const summaries: Pick<Note, 'id' | 'title' | 'folderName'>[] = [];
+  for (const id of ids) {
+    const note = getNote(id);
+    if (note) summaries.push({ id, title: note.title, folderName: note.folderName });
+  }
   await fs.promises.mkdir(target, { recursive: true });
   let planned = plan(target, summaries, false);
   const existing = planned.filter((p) => fs.existsSync(path.join(target, ...(p.dir ? [p.dir] : []), p.name))).length;

@@ -118,6 +118,21 @@ describe('importing a Markdown folder', () => {
     expect(fs.readdirSync(assetsDir())).toHaveLength(2);
   });
 
+  it.each([
+    ['both times given', 'created: 2020-01-01\nupdated: 2019-01-01', '2020-01-01T00:00:00.000Z', '2019-01-01T00:00:00.000Z'],
+    ['only a creation time after the file time', 'created: 2030-01-01', '2030-01-01T00:00:00.000Z', '2030-01-01T00:00:00.000Z'],
+    ['only a creation time', 'created: 2020-01-01', '2020-01-01T00:00:00.000Z', '2022-05-06T07:08:09.000Z'],
+    ['only an update time before the file time', 'updated: 2019-01-01', '2019-01-01T00:00:00.000Z', '2019-01-01T00:00:00.000Z'],
+    ['no time, or not a date', 'created: soon', '2022-05-06T07:08:09.000Z', '2022-05-06T07:08:09.000Z'],
+  ])('takes the times with %s', async (_name, lines, createdAt, updatedAt) => {
+    const src = path.join(work, 'times');
+    writeTree(src, { 'T.md': `---\n${lines}\n---\nx` });
+    const time = new Date('2022-05-06T07:08:09.000Z');
+    fs.utimesSync(path.join(src, 'T.md'), time, time);
+    await importMarkdownFolder(src);
+    expect(byTitle('T')).toMatchObject({ createdAt, updatedAt });
+  });
+
   it('creates nothing new for unchanged files on a second import, and brings changed ones in', async () => {
     const src = path.join(work, 'notes');
     writeTree(src, { 'A.md': '# A', 'Folder/B.md': '# B', 'C.md': '# C' });

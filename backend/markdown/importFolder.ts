@@ -119,9 +119,15 @@ class ImportRun {
     }
     // A copied file is born after its kept modification time; the earlier of the two is its creation.
     const fileCreated = new Date(Math.min(stat.birthtimeMs > 0 ? stat.birthtimeMs : stat.mtimeMs, stat.mtimeMs)).toISOString();
-    const createdAt = parsed.created ?? parsed.updated ?? fileCreated;
-    let updatedAt = parsed.updated ?? new Date(stat.mtimeMs).toISOString();
-    if (updatedAt < createdAt) updatedAt = createdAt;
+    const fileUpdated = new Date(stat.mtimeMs).toISOString();
+    // Times the front matter gives are kept as given; a file time only fills the other one, never
+    // landing on the wrong side of it.
+    let createdAt = parsed.created ?? fileCreated;
+    let updatedAt = parsed.updated ?? fileUpdated;
+    if (updatedAt < createdAt) {
+      if (parsed.created && !parsed.updated) updatedAt = createdAt;
+      else if (!parsed.created) createdAt = updatedAt;
+    }
     return { relative, key, folder, note: { ...parsed, body }, createdAt, updatedAt };
   }
 
