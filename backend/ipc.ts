@@ -10,6 +10,7 @@ import { foldersHandlers, notesHandlers } from './store/notesHandlers.js';
 import { assetsHandlers } from './store/assetsIpc.js';
 import { secretsHandlers } from './vault/ipc.js';
 import { settingsHandlers } from './settings/handlers.js';
+import { transferHandlers } from './markdown/handlers.js';
 
 /** Builds the table of every bridge operation (the asset group included). */
 export function registerIpc(): HandlerTable {
@@ -21,6 +22,7 @@ export function registerIpc(): HandlerTable {
     commands: commandsHandlers,
     secrets: secretsHandlers,
     settings: settingsHandlers,
+    transfer: transferHandlers,
     ai: aiHandlers,
     calendar: calendarHandlers,
     kestrow: registerKestrowIpc(),

@@ -4,9 +4,10 @@
 //   answer    {id, ok: true, result} | {id, ok: false, message}
 //   push      {event: "vault-locked"} | {event: "dialog", dialogId, request} | {event: "focus"}
 //             | {event: "backup-progress", progress: {task, step, percent}}
+//             | {event: "transfer-progress", progress: {task, step, done, total}}
 //   dialog    {dialogId, answer}          (window → backend, the answer to a dialog push)
 // A byte array travels as {"$bytes": "<standard base64>"}.
-import type { BackupProgress } from '../common/records.js';
+import type { BackupProgress, TransferProgress } from '../common/records.js';
 import type { DialogAnswer, DialogRequest } from './dialogs.js';
 
 export interface RequestMessage {
@@ -22,6 +23,7 @@ export type PushMessage =
   | { event: 'vault-locked' }
   | { event: 'focus' }
   | { event: 'backup-progress'; progress: BackupProgress }
+  | { event: 'transfer-progress'; progress: TransferProgress }
   | { event: 'dialog'; dialogId: number; request: DialogRequest };
 
 export interface DialogAnswerMessage {

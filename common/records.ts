@@ -94,6 +94,52 @@ export interface BackupProgress {
 
 export type ImportResult = { canceled: true } | { canceled: false; imported: number };
 
+/** A file or note that could not come in or go out whole, with the reason in one sentence. */
+export interface TransferProblem {
+  file: string;
+  reason: string;
+}
+
+/** The outcome of "Import Markdown Folder…". `stopped` true: cancelled by the user, keeping what it finished. */
+export type MarkdownImportReport = { canceled: true } | {
+  canceled: false;
+  imported: number;
+  unchanged: number;
+  foldersCreated: number;
+  attachments: number;
+  problems: TransferProblem[];
+  stopped: boolean;
+};
+
+/** The outcome of "Export Notes as Markdown…". */
+export type MarkdownExportReport = { canceled: true } | {
+  canceled: false;
+  path: string;
+  exported: number;
+  attachments: number;
+  problems: TransferProblem[];
+  stopped: boolean;
+};
+
+/** What "Verify Backup…" found in a full backup that passed every check a restore makes. */
+export type BackupVerifyReport = { canceled: true } | {
+  canceled: false;
+  exportedAt: string | null;
+  notes: number;
+  commands: number;
+  secrets: number;
+  calendarItems: number;
+  attachments: number;
+};
+
+/** How far a Markdown import or export or a backup verification has come, pushed to the main window. */
+export interface TransferProgress {
+  task: 'import' | 'export' | 'verify';
+  step: string;
+  done: number;
+  total: number;
+}
+
 // The interface also sends `name` with media and `mimeType` with files; the backend ignores them.
 export interface AssetImageInput {
   bytes: Uint8Array;

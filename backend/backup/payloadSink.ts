@@ -89,6 +89,7 @@ export class PayloadSink implements JsonSink {
   readonly databaseFile: string;
   readonly assetsDir: string;
   format: string | null = null;
+  exportedAt: string | null = null;
   version: unknown = undefined;
   hasDatabase = false;
   hasAssets = false;
@@ -241,6 +242,9 @@ export class PayloadSink implements JsonSink {
       case 'format':
         this.format = this.small;
         if (this.format !== BACKUP_FORMAT) throw new UserError(MESSAGES.unsupported);
+        break;
+      case 'exportedAt':
+        this.exportedAt = this.small.slice(0, MAX_SMALL_TEXT);
         break;
       case 'database':
         this.database!.end();

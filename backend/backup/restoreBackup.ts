@@ -35,7 +35,7 @@ const DECODE_SHARE = 0.85;
 const LATEST_SCHEMA = Math.max(...migrations.map((m) => m.version));
 
 /** Decrypts and checks the file's payload into `staging`; the profile is not touched. */
-async function stagePayload(file: string, passphrase: string, staging: string, progress: ProgressReporter): Promise<PayloadSink> {
+export async function stagePayload(file: string, passphrase: string, staging: string, progress: ProgressReporter): Promise<PayloadSink> {
   const sink = new PayloadSink(staging);
   const parser = new JsonStreamParser(sink);
   try {
@@ -57,7 +57,7 @@ async function stagePayload(file: string, passphrase: string, staging: string, p
 }
 
 /** SQLite's own integrity check, and a schema version this program knows. */
-async function checkStagedDatabase(file: string): Promise<void> {
+export async function checkStagedDatabase(file: string): Promise<void> {
   let valid = false;
   try {
     const { ok, version } = await checkIntegrity(file);

@@ -75,6 +75,33 @@ export function createNote(input: ValidNoteInput): Note {
   return readNote(db, id)!;
 }
 
+/**
+ * Inserts a note with the creation and update times it brings (an imported file's), inside the
+ * caller's transaction; returns its id. The full-text index follows by trigger, as for `createNote`.
+ */
+export function insertNoteWithTimes(db: Db, input: ValidNoteInput, createdAt: string, updatedAt: string): number {
+  const result = statement(
+    db,
+    'INSERT INTO notes (title, body, env, color, folder_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(input.title, input.body, input.env, input.color, input.folderId, createdAt, updatedAt);
+  const noteId = Number(result.lastInsertRowid);
+  setTags(db, noteId, input.tags ?? []);
+  return noteId;
+}
+
+/** The ids of every note, or of one folder's notes, oldest first. */
+export function noteIds(folderId?: number): number[] {
+  const db = getDb();
+  return (folderId === undefined
+    ? statement(db, 'SELECT id FROM notes ORDER BY id').pluck().all()
+    : statement(db, 'SELECT id FROM notes WHERE folder_id = ? ORDER BY id').pluck().all(folderId)) as number[];
+}
+
+/** Whether a note of this id exists. */
+export function noteExists(id: number): boolean {
+  return statement(getDb(), 'SELECT 1 FROM notes WHERE id = ?').pluck().get(id) !== undefined;
+}
+
 /** Now, or a millisecond past the previous save when the clock has not moved on since. */
 function laterThan(previous: string | undefined): string {
   const now = Date.now();

@@ -15,6 +15,7 @@ const MODULES: BenchModule[] = [
   { name: 'preview', load: () => import('./preview.js') },
   { name: 'calendar', load: () => import('./calendar.js') },
   { name: 'backup', load: () => import('./backup.js') },
+  { name: 'markdown', load: () => import('./markdown.js') },
 ];
 
 function fmt(ms: number): string {

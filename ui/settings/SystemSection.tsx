@@ -2,6 +2,7 @@
 // security and quick-capture shortcut status.
 import { Download, RefreshCw, Upload } from 'lucide-react';
 import { Button } from '../components/Button';
+import { TransferPanel } from '../transfer/TransferPanel';
 import { Panel, Row } from './SettingParts';
 import { MIN_BACKUP_PASSPHRASE, type SettingsScreen } from './useSettingsScreen';
 
@@ -108,6 +109,7 @@ export function SystemSection({ screen }: { screen: SettingsScreen }) {
   return (
     <>
       <BackupPanel screen={screen} />
+      <TransferPanel passphrase={screen.passphrase} busy={screen.backupTask !== null} />
       <UpdatesPanel screen={screen} />
       <SecurityPanel screen={screen} />
     </>
