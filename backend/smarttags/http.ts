@@ -43,7 +43,7 @@ export async function exchange(request: Exchange): Promise<Answer> {
     const response = await fetch(request.url, {
       method: request.method,
       headers: request.headers,
-      body: request.body as BodyInit | undefined,
+      body: request.body as RequestInit['body'],
       redirect: 'manual',
       signal,
     });

@@ -31,6 +31,9 @@ function fakeBridge(typography: TypographySettings) {
       getSettings: vi.fn(async () => ({ baseUrl: '', usdcAddress: '', lnAddress: '', defaultPriceMinor: 500, hasProvisionedKey: false, maskedKeyHint: '' })),
       listTags: vi.fn(async () => []),
     },
+    // The Markdown and verify panel of the system section.
+    transfer: { onProgress: vi.fn(() => () => {}) },
+    folders: { list: vi.fn(async () => []) },
   };
 }
 
