@@ -89,7 +89,9 @@ describe('preview', () => {
     await poll(() => previewPane().locator('pre > code').nth(1).getAttribute('class')).toMatch(/^hljs language-[a-z]+$/);
     await expect(previewPane().locator('mark').textContent()).resolves.toBe('service health');
     await expect(previewPane().locator('p br').count()).resolves.toBe(1);
-    await expect(previewPane().locator('input').count()).resolves.toBe(0);
+    // The note's own markup brings no form element; the task boxes are the preview's own.
+    await expect(previewPane().locator('input:not(.md-task-box)').count()).resolves.toBe(0);
+    await expect(previewPane().locator('input.md-task-box').evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).checked))).resolves.toEqual([true, false]);
 
     // Typing in the editor reaches the preview after a short pause.
     await page.locator('.note-body [contenteditable="true"]').first().click();

@@ -7,6 +7,8 @@ import { defaultHighlightStyle, syntaxHighlighting } from '@codemirror/language'
 import { EditorState, type Extension } from '@codemirror/state';
 import { drawSelection, EditorView, highlightActiveLine, highlightActiveLineGutter, lineNumbers } from '@codemirror/view';
 import { editorVisualTheme } from '../../ui/editor/cm/theme';
+import { CURSOR_BLINK_MS } from '../../ui/editor/cm/config';
+import { cursorBlink } from '../../ui/editor/cm/cursorBlink';
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { EditorAssets } from '../../ui/editor/NoteEditor';
@@ -104,7 +106,10 @@ function probe(): Extension[] {
     hl: () => syntaxHighlighting(defaultHighlightStyle, { fallback: true }),
     ln: () => [lineNumbers(), highlightActiveLineGutter(), highlightActiveLine()],
     hist: () => history(),
-    ds: () => drawSelection({ cursorBlinkRate: 530 }),
+    // The note editor's drawn cursor: no component animation, the blink on a timer.
+    ds: () => [drawSelection({ cursorBlinkRate: 0 }), cursorBlink(CURSOR_BLINK_MS)],
+    // The component's own blink, which costs a frame per keystroke (for comparison).
+    dsanim: () => drawSelection({ cursorBlinkRate: 530 }),
     theme: () => editorVisualTheme,
   };
   return wanted.filter((w) => all[w]).map((w) => all[w]());

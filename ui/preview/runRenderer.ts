@@ -2,6 +2,7 @@
 // last render so that an edit re-renders only the runs it touched.
 import type { Links } from 'marked';
 import { splitBlocks } from './blocks';
+import { frontMatterHtml, splitFrontMatter } from './frontMatter';
 import { blockSourceToHtml, lexBlocks } from './markdown';
 import { sanitizeHtmlPieces } from './sanitizer';
 
@@ -17,7 +18,15 @@ export class RunRenderer {
 
   /** The note as consecutive runs of sanitised HTML; together they equal `renderMarkdown(source)`. */
   render(source: string): RenderedRun[] {
-    const runs = splitBlocks(source.replace(/\r\n?/g, '\n'));
+    const normal = source.replace(/\r\n?/g, '\n');
+    const front = splitFrontMatter(normal);
+    const body = this.renderBody(front ? normal.slice(front.length) : normal);
+    if (!front) return body;
+    return [{ key: `\u0001front\u0000${front.text}`, html: frontMatterHtml(front) }, ...body];
+  }
+
+  private renderBody(source: string): RenderedRun[] {
+    const runs = splitBlocks(source);
     // Reference links may be defined in any run and used in any other.
     const links: Links = Object.create(null);
     const defs = new Map<string, Links>();

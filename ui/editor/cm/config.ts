@@ -2,7 +2,6 @@
 // visual theme, highlighting, history, wrapping, Markdown, drop/paste, key bindings, listener.
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
-import { defaultHighlightStyle } from '@codemirror/language';
 import { languages } from '@codemirror/language-data';
 import { Compartment, Prec, type Extension } from '@codemirror/state';
 import {
@@ -14,8 +13,11 @@ import type { FormatKind } from '../format/types.js';
 import type { WorkspaceMode } from '../../workspaceMode.js';
 import { writerSyntax } from '../writer/index.js';
 import { runCommand } from './adapter.js';
+import { cursorBlink } from './cursorBlink.js';
 import { dropPasteHandlers } from './dropPaste.js';
 import type { FileDeps } from './files.js';
+import { documentLook } from './documentLook.js';
+import { editorHighlightStyle } from './highlightStyle.js';
 import { editorVisualTheme } from './theme.js';
 import { viewportHighlighting } from './viewportHighlighting.js';
 
@@ -25,14 +27,17 @@ export const DEV_PLACEHOLDER = 'Write Markdown, code snippets, or runbooks...';
 export const WRITER_PLACEHOLDER =
   'Start writing your note, article, or checklist... (Use the toolbar above or drag & drop images)';
 
+export const CURSOR_BLINK_MS = 530;
+
 /** The reconfigurable slot holding the mode-dependent part of the configuration. */
 export const modeSlot = new Compartment();
 
 export function modeSet(mode: WorkspaceMode): Extension {
   if (mode === 'dev') {
-    return [lineNumbers(), highlightActiveLineGutter(), highlightActiveLine(), placeholder(DEV_PLACEHOLDER)];
+    return [lineNumbers(), highlightActiveLineGutter(), highlightActiveLine(), placeholder(DEV_PLACEHOLDER), Prec.lowest(documentLook('dev'))];
   }
-  return [writerSyntax, placeholder(WRITER_PLACEHOLDER), EditorView.editorAttributes.of({ class: 'cm-writer-mode' })];
+  // Below the token marks, so that a list prefix stays one box around its marker.
+  return [writerSyntax, Prec.lowest(documentLook('writer')), placeholder(WRITER_PLACEHOLDER), EditorView.editorAttributes.of({ class: 'cm-writer-mode' })];
 }
 
 /** Runs a format kind on the editor; an unknown kind only focuses it. */
@@ -75,9 +80,11 @@ export interface EditorHooks {
 export function editorExtensions(hooks: EditorHooks): Extension[] {
   return [
     modeSlot.of(modeSet(hooks.mode)),
-    drawSelection({ cursorBlinkRate: 530 }),
+    // A drawn selection and cursor blinking with a period of 530 ms (the blink is cursorBlink's).
+    drawSelection({ cursorBlinkRate: 0 }),
+    cursorBlink(CURSOR_BLINK_MS),
     editorVisualTheme,
-    viewportHighlighting(defaultHighlightStyle),
+    viewportHighlighting(editorHighlightStyle),
     history(),
     EditorView.lineWrapping,
     markdownSupport(),
