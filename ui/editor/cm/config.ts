@@ -1,7 +1,7 @@
 // The editor's configuration, in the order the frame relies on: mode slot, drawn selection,
 // visual theme, highlighting, history, wrapping, Markdown, drop/paste, key bindings, listener.
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
-import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { insertNewlineContinueMarkup, markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { languages } from '@codemirror/language-data';
 import { Compartment, Prec, type Extension } from '@codemirror/state';
 import {
@@ -9,6 +9,7 @@ import {
   type KeyBinding, type ViewUpdate,
 } from '@codemirror/view';
 import { formatEdit } from '../format/applyFormat.js';
+import { listIndentEdit } from '../format/listIndent.js';
 import type { FormatKind } from '../format/types.js';
 import type { WorkspaceMode } from '../../workspaceMode.js';
 import { writerSyntax } from '../writer/index.js';
@@ -58,12 +59,26 @@ const FORMAT_KEYS: [string, FormatKind][] = [
   ['Mod-Shift-.', 'quote'],
 ];
 
-export function formatKeymap(onSave: () => void): KeyBinding[] {
+export function formatKeymap(onSave: () => void, onLink: () => void = () => {}): KeyBinding[] {
   return [
     { key: 'Mod-s', run: () => (onSave(), true), preventDefault: true },
     ...FORMAT_KEYS.map(([key, kind]): KeyBinding => ({ key, run: (view) => applyFormat(view, kind), preventDefault: true })),
+    // The link button's shortcut, as its tooltip says. Claimed here, so that the notes screen's
+    // own Ctrl+K (focus the search) applies everywhere but in the editor.
+    { key: 'Mod-k', run: () => (onLink(), true), preventDefault: true },
   ];
 }
+
+/**
+ * Lists: Enter continues a bullet, numbered (renumbered) or task list and ends it on an empty
+ * item; Tab and Shift+Tab move list items in and out. Each is one undo step. Outside lists Tab
+ * is not handled, so it keeps moving the focus.
+ */
+export const listKeymap: KeyBinding[] = [
+  { key: 'Enter', run: insertNewlineContinueMarkup },
+  { key: 'Tab', run: (view) => runCommand(view, (doc, sel) => listIndentEdit(doc, sel, 'in')) },
+  { key: 'Shift-Tab', run: (view) => runCommand(view, (doc, sel) => listIndentEdit(doc, sel, 'out')) },
+];
 
 export function markdownSupport(): Extension {
   // No Markdown key bindings of its own: the editor binds exactly its formatting keys.
@@ -74,6 +89,8 @@ export interface EditorHooks {
   mode: WorkspaceMode;
   files: () => FileDeps;
   onSave: () => void;
+  /** Ctrl+K: opens the toolbar's link popover. */
+  onLink?: () => void;
   onUpdate: (update: ViewUpdate) => void;
 }
 
@@ -89,8 +106,8 @@ export function editorExtensions(hooks: EditorHooks): Extension[] {
     EditorView.lineWrapping,
     markdownSupport(),
     dropPasteHandlers(hooks.files),
-    Prec.high(keymap.of(formatKeymap(hooks.onSave))),
-    keymap.of([...defaultKeymap, ...historyKeymap]),
+    Prec.high(keymap.of(formatKeymap(hooks.onSave, hooks.onLink))),
+    keymap.of([...listKeymap, ...defaultKeymap, ...historyKeymap]),
     EditorView.updateListener.of(hooks.onUpdate),
   ];
 }

@@ -69,7 +69,7 @@ export function buildLook(view: EditorView, mode: LookMode): DecorationSet {
     }
   };
   // Front matter reads as a small metadata block, not as the rule and heading Markdown makes of it.
-  const front = writer && doc.length > 3 && doc.sliceString(0, 3) === '---' ? splitFrontMatter(doc.sliceString(0, 4000)) : null;
+  const front = doc.length > 3 && doc.sliceString(0, 3) === '---' ? splitFrontMatter(doc.sliceString(0, 4000)) : null;
   const frontEnd = front ? front.length : 0;
   if (front) eachLine(0, Math.max(0, frontEnd - 1), () => FRONT_LINE);
   for (const { from, to } of view.visibleRanges) {
