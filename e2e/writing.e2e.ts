@@ -192,3 +192,171 @@ describe('the rich note in both themes and both modes', () => {
     expect((await lowContrast(page)).failures).toEqual([]);
   });
 });
+
+/** Opens a fresh note holding `body` in dev mode, light theme, with the preview as asked. */
+async function openFresh(body: string, preview = false, mode: ModeName = 'dev'): Promise<Note> {
+  const [note] = await seedNotes(page, 1, (i) => ({ title: `Scratch ${Date.now()}-${i}`, body }));
+  await page.evaluate((m) => {
+    localStorage.setItem('brevio.theme', 'light');
+    localStorage.setItem('orlune.workspaceMode', m);
+  }, mode);
+  await page.reload();
+  await page.locator(`.note-item[data-note-id="${note.id}"]`).click();
+  await page.waitForFunction((t) => document.querySelector<HTMLTextAreaElement>('.note-title')?.value === t, note.title);
+  await page.locator('.note-editor-host .cm-content').waitFor();
+  const shown = (await page.locator('.preview-pane').count()) > 0;
+  if (shown !== preview) await page.getByRole('button', { name: preview ? 'Preview' : 'Hide Preview', exact: true }).click();
+  return note;
+}
+
+const editorText = () =>
+  page.evaluate(() => [...document.querySelectorAll('.note-editor-host .cm-line')].map((l) => l.textContent).join('\n'));
+const stored = async (id: number) => (await page.evaluate((n) => window.brevio.notes.get(n), id))?.body ?? '';
+
+describe('lists in the editor', () => {
+  it('Enter continues bullets, numbers and tasks, ends the list on an empty item, and undoes in one step', async () => {
+    await openFresh('');
+    await page.locator('.note-editor-host .cm-content').click();
+    await page.keyboard.insertText('- one');
+    await page.keyboard.press('Enter');
+    await page.keyboard.insertText('two');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.insertText('1. first');
+    await page.keyboard.press('Enter');
+    await page.keyboard.insertText('second');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.insertText('- [x] done');
+    await page.keyboard.press('Enter');
+    await page.keyboard.insertText('next');
+    await poll(editorText).toBe('- one\n- two\n1. first\n2. second\n- [x] done\n- [ ] next');
+    // A new item in the middle of a numbered list renumbers the rest.
+    await page.keyboard.press('Control+Home');
+    for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.insertText('between');
+    await poll(editorText).toBe('- one\n- two\n1. first\n2. between\n3. second\n- [x] done\n- [ ] next');
+    // Undo takes back the new item together with the renumbering, never leaving the list half renumbered.
+    await page.keyboard.press('Control+z');
+    await poll(editorText).toBe('- one\n- two\n1. first\n2. second\n- [x] done\n- [ ] next');
+  });
+
+  it('Tab and Shift+Tab move list items in and out, each one undo step; outside lists Tab leaves the editor', async () => {
+    await openFresh('1. one\n- two\n\nplain');
+    await page.locator('.note-editor-host .cm-content').click();
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Tab');
+    await poll(editorText).toBe('1. one\n   - two\n\nplain');
+    await page.keyboard.press('Shift+Tab');
+    await poll(editorText).toBe('1. one\n- two\n\nplain');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Control+z');
+    await poll(editorText).toBe('1. one\n- two\n\nplain');
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Tab');
+    await poll(() => page.evaluate(() => !!document.activeElement?.closest('.cm-content'))).toBe(false);
+    expect(await editorText()).toBe('1. one\n- two\n\nplain');
+  });
+});
+
+describe('keyboard', () => {
+  it('Ctrl+K in the editor opens the link popover; elsewhere it focuses the notes search', async () => {
+    await openFresh('see docs');
+    await page.locator('.note-editor-host .cm-content').click();
+    await page.keyboard.press('Control+End');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Shift+ArrowLeft');
+    await page.keyboard.press('Control+k');
+    const url = page.getByPlaceholder('https://example.com/docs');
+    await poll(() => url.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await page.getByPlaceholder('Display text (optional)').inputValue()).toBe('docs');
+    await url.fill('https://example.com/docs');
+    await page.keyboard.press('Enter');
+    await poll(editorText).toBe('see [docs](https://example.com/docs)');
+    await page.locator('.note-title').click();
+    await page.keyboard.press('Control+k');
+    await poll(() => page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('Search notes...');
+  });
+
+  it('the toolbar is one Tab stop, with the arrow keys moving inside it', async () => {
+    await openFresh('text');
+    await page.locator('.note-tags').focus();
+    await page.keyboard.press('Tab');
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    await poll(focused).toBe('Bold');
+    await page.keyboard.press('ArrowRight');
+    await poll(focused).toBe('Italic');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused()).not.toBe('Bold');
+    await page.keyboard.press('Home');
+    await poll(focused).toBe('Bold');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Tab');
+    await poll(() => page.evaluate(() => !!document.activeElement?.closest('.cm-content'))).toBe(true);
+    // Coming back lands on the button used last.
+    await page.keyboard.press('Shift+Tab');
+    await poll(focused).toBe('Italic');
+    expect(await page.getByRole('toolbar', { name: 'Text formatting controls' }).count()).toBe(1);
+  });
+});
+
+describe('split view', () => {
+  it.each([[1400], [1024]])('at %i px keeps the toolbar and footer on one row, tables whole and the title unclipped', async (width) => {
+    await page.setViewportSize({ width, height: 900 });
+    await show('light', 'writer', true);
+    const layout = await page.evaluate(() => {
+      const toolbar = document.querySelector('.editor-toolbar')!.getBoundingClientRect();
+      const footer = document.querySelector('.editor-footer')!.getBoundingClientRect();
+      const title = document.querySelector<HTMLTextAreaElement>('.note-title')!;
+      const cell = [...document.querySelectorAll('.preview-pane td')].find((td) => td.textContent === 'api-gateway-internal')!;
+      const range = document.createRange();
+      range.selectNodeContents(cell);
+      return {
+        toolbar: toolbar.height,
+        footer: footer.height,
+        titleClipped: title.scrollHeight > title.clientHeight + 1 || title.scrollWidth > title.clientWidth + 1,
+        cellLines: new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size,
+        buttonsInRow: document.querySelectorAll('.editor-toolbar-row .editor-tool').length,
+      };
+    });
+    expect(layout.toolbar).toBeLessThan(44);
+    expect(layout.footer).toBeLessThan(36);
+    expect(layout.titleClipped).toBe(false);
+    expect(layout.cellLines).toBe(1);
+    await app.screenshot(`writing-split-${width}`);
+    if (width === 1024) {
+      // What does not fit is one click away, in the overflow menu.
+      await page.getByRole('button', { name: 'More formatting' }).click();
+      await page.getByRole('group', { name: 'More formatting' }).getByRole('button', { name: 'Insert Link' }).waitFor();
+      await app.screenshot('writing-split-1024-overflow');
+      await page.keyboard.press('Escape');
+    }
+    await page.setViewportSize({ width: 1400, height: 900 });
+  });
+});
+
+describe('the preview', () => {
+  it('toggles a task in the note from its box, and the note is saved', async () => {
+    const note = await openFresh('- [x] done\n- [ ] open', true);
+    const boxes = page.locator('.preview-pane input.md-task-box');
+    await poll(() => boxes.count()).toBe(2);
+    await boxes.nth(1).click();
+    await poll(editorText).toBe('- [x] done\n- [x] open');
+    await poll(() => stored(note.id)).toBe('- [x] done\n- [x] open');
+    await poll(() => boxes.nth(1).isChecked()).toBe(true);
+    await boxes.nth(0).click();
+    await poll(() => stored(note.id)).toBe('- [ ] done\n- [x] open');
+  });
+
+  it('copies a code block with its button', async () => {
+    await openFresh('```sh\nnpm ci && npm test\n```', true);
+    const pre = page.locator('.preview-pane pre').first();
+    await pre.hover();
+    await pre.getByRole('button', { name: 'Copy' }).click();
+    await poll(() => app.doubles.clipboard!.text).toBe('npm ci && npm test\n');
+    await poll(() => pre.locator('.md-copy').textContent()).toBe('Copied');
+  });
+});

@@ -30,6 +30,7 @@ export function buildRunNodes(html: string): DocumentFragment {
   highlightWithin(content);
   drawTaskBoxes(content);
   addCopyButtons(content);
+  markShortCells(content);
   return content;
 }
 
@@ -43,6 +44,15 @@ function drawTaskBoxes(content: DocumentFragment): void {
     box.setAttribute('aria-label', box.checked ? 'Done task' : 'Open task');
     placeholder.replaceWith(box);
     box.closest('li')?.classList.add('md-task-item');
+  }
+}
+
+/** Cells this short never wrap, so a narrow pane scrolls the table instead of breaking their words. */
+const SHORT_CELL_CHARS = 40;
+
+function markShortCells(content: DocumentFragment): void {
+  for (const cell of content.querySelectorAll('td, th')) {
+    if ((cell.textContent ?? '').length <= SHORT_CELL_CHARS) cell.classList.add('md-cell-short');
   }
 }
 
