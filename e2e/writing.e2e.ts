@@ -10,7 +10,6 @@ let app: Launched;
 let page: Page;
 let rich: Note;
 
-const PNG_BLUE = 'iVBORw0KGgoAAAANSUhEUgAAAHgAAAA8CAIAAAAiz+n/AAAAV0lEQVR42u3QMQEAAAgDILV/51nBzwcaEJ2kNGJdAAARCkQoEKFAhAIRCkQoEKFAhAIRCkQoEKFAhAIRCkQoEKFAhAIRCkQoEKFAhAIRCkQoEKFAhALx6gDpGwF5+QX+bAAAAABJRU5ErkJggg==';
 
 function richNote(picture: string): string {
   return [
@@ -72,10 +71,20 @@ beforeAll(async () => {
   app = await launchApp({ memoryClipboard: true, viewport: { width: 1400, height: 900 } });
   page = app.page;
   page.on('dialog', (dialog) => void dialog.dismiss());
-  const picture = await page.evaluate(async (b64) => {
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+  // A real picture, drawn by the page: a blue field with an amber square.
+  const picture = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 240;
+    canvas.height = 120;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#2563eb';
+    ctx.fillRect(0, 0, 240, 120);
+    ctx.fillStyle = '#f59e0b';
+    ctx.fillRect(90, 30, 60, 60);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
     return window.brevio.assets.saveImage({ bytes, mimeType: 'image/png', name: 'diagram.png' });
-  }, PNG_BLUE);
+  });
   [rich] = await seedNotes(page, 1, () => ({ title: 'Release runbook with a rather long title that must wrap rather than be clipped', body: richNote(picture) }));
 });
 
@@ -181,15 +190,30 @@ function lowContrast(target: Page): Promise<{ checked: number; failures: Failure
 describe('the rich note in both themes and both modes', () => {
   const combos: [ThemeName, ModeName][] = [['light', 'writer'], ['light', 'dev'], ['dark', 'writer'], ['dark', 'dev']];
 
+  /** Scrolls the editor and the preview to a share of their height and waits for the paint. */
+  const scrollTo = (share: number) =>
+    page.evaluate(async (f) => {
+      for (const el of document.querySelectorAll<HTMLElement>('.note-editor-host .cm-scroller, .preview-pane')) {
+        el.scrollTop = (el.scrollHeight - el.clientHeight) * f;
+      }
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    }, share);
+
   it.each(combos)('reads at 4.5:1 or better in the %s theme, %s mode', async (theme, mode) => {
-    await show(theme, mode, true);
-    const { checked, failures } = await lowContrast(page);
-    await app.screenshot(`writing-${theme}-${mode}-split`);
-    expect(failures).toEqual([]);
-    expect(checked).toBeGreaterThan(40);
-    await show(theme, mode, false);
-    await app.screenshot(`writing-${theme}-${mode}-single`);
-    expect((await lowContrast(page)).failures).toEqual([]);
+    for (const split of [true, false]) {
+      await show(theme, mode, split);
+      let checked = 0;
+      const failures: Failure[] = [];
+      for (const [i, share] of [0, 0.5, 1].entries()) {
+        if (i > 0) await scrollTo(share);
+        const seen = await lowContrast(page);
+        checked += seen.checked;
+        failures.push(...seen.failures);
+        await app.screenshot(`writing-${theme}-${mode}-${split ? 'split' : 'single'}-${i}`);
+      }
+      expect(failures).toEqual([]);
+      expect(checked).toBeGreaterThan(split ? 120 : 60);
+    }
   });
 });
 
