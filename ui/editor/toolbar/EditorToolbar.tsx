@@ -272,6 +272,7 @@ export const EditorToolbar = memo(function EditorToolbar(props: EditorToolbarPro
     const el = root.current;
     if (!el) return;
     const measure = () => {
+      if (el.clientWidth === 0) return; // not laid out (hidden): keep what is shown
       for (const node of el.querySelectorAll<HTMLElement>('.editor-toolbar-row [data-item]')) {
         widths.current.set(node.dataset.item!, node.offsetWidth);
       }
@@ -283,6 +284,7 @@ export const EditorToolbar = memo(function EditorToolbar(props: EditorToolbarPro
       setFit((prev) => (prev === next ? prev : next));
     };
     measure();
+    if (typeof ResizeObserver === 'undefined') return; // no layout to follow (a test DOM)
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     if (extra.current) observer.observe(extra.current);

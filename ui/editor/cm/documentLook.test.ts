@@ -1,0 +1,59 @@
+// @vitest-environment jsdom
+import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { ensureSyntaxTree } from '@codemirror/language';
+import { EditorState } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildLook, type LookMode } from './documentLook.js';
+
+let view: EditorView | null = null;
+afterEach(() => {
+  view?.destroy();
+  view = null;
+});
+
+/** Each line's look classes, and the marked texts with their class. */
+function look(doc: string, mode: LookMode) {
+  view = new EditorView({ state: EditorState.create({ doc, extensions: [markdown({ base: markdownLanguage })] }), parent: document.body });
+  ensureSyntaxTree(view.state, doc.length, 5000);
+  const lines = new Map<number, string>();
+  const hangs: string[] = [];
+  const marks: string[] = [];
+  const state = view.state;
+  buildLook(view, mode).between(0, doc.length, (from, to, deco) => {
+    const cls = String(deco.spec.class);
+    if (from === to) {
+      lines.set(state.doc.lineAt(from).number, cls.replace('cm-', ''));
+      if (deco.spec.attributes?.style) hangs.push(deco.spec.attributes.style);
+    }
+    else marks.push(`${cls.replace('cm-', '')}:${state.sliceDoc(from, to)}`);
+  });
+  return { lines: Array.from({ length: state.doc.lines }, (_, i) => lines.get(i + 1) ?? ''), marks, hangs };
+}
+
+const NOTE = '# Title\n\nSome `code` here.\n\n```go\nx := 1\n```\n\n> quoted\n\n- item\n1. one\n\n| a | b |\n|---|---|\n| 1 | 2 |';
+
+describe('document look', () => {
+  it('sets code in both modes, and the rest only in writer mode', () => {
+    const dev = look(NOTE, 'dev');
+    expect(dev.lines.filter(Boolean)).toEqual(['code-line cm-code-first', 'code-line', 'code-line cm-code-last']);
+    expect(dev.marks).toEqual(['inline-code:`code`']);
+    const writer = look(NOTE, 'writer');
+    expect(writer.lines).toEqual([
+      'heading cm-heading-1', '', '', '', 'code-line cm-code-first', 'code-line', 'code-line cm-code-last', '',
+      'quote-line', '', 'list-line', 'list-line', '', 'table-line cm-table-head', 'table-line', 'table-line',
+    ]);
+    expect(writer.marks).toEqual(['heading-mark:#', 'inline-code:`code`', 'code-info:go', 'list-prefix:- ', 'list-prefix:1. ']);
+  });
+
+  it('gives list prefixes a hanging indent that grows with the marker and the nesting', () => {
+    const { hangs, marks } = look('- a\n  - b\n\n100. c', 'writer');
+    expect(hangs).toEqual(['--hang: 1.17em', '--hang: 2.17em', '--hang: 3.03em']);
+    expect(marks).toEqual(['list-prefix:- ', 'list-prefix:  - ', 'list-prefix:100. ']);
+  });
+
+  it('shows front matter as one block, not as a rule and a heading', () => {
+    const { lines } = look('---\ntitle: x\n---\n# Body', 'writer');
+    expect(lines).toEqual(['front-matter', 'front-matter', 'front-matter', 'heading cm-heading-1']);
+  });
+});
