@@ -96,7 +96,8 @@ describe('preview', () => {
     // Typing in the editor reaches the preview after a short pause.
     await page.locator('.note-body [contenteditable="true"]').first().click();
     await page.keyboard.press('Control+End');
-    await page.keyboard.type('\n\nNew **closing** line');
+    // Enter continues the task list, a second Enter ends it, a third leaves a blank line.
+    await page.keyboard.type('\n\n\nNew **closing** line');
     await poll(() => previewPane().locator('p').last().textContent()).toBe('New closing line');
     await expect(previewPane().locator('strong').last().textContent()).resolves.toBe('closing');
     await app.screenshot('preview-split');
