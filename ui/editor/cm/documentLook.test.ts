@@ -1,26 +1,17 @@
-// @vitest-environment jsdom
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { ensureSyntaxTree } from '@codemirror/language';
 import { EditorState } from '@codemirror/state';
-import { EditorView } from '@codemirror/view';
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildLook, type LookMode } from './documentLook.js';
-
-let view: EditorView | null = null;
-afterEach(() => {
-  view?.destroy();
-  view = null;
-});
+import { describe, expect, it } from 'vitest';
+import { lookOf, type LookMode } from './documentLook.js';
 
 /** Each line's look classes, and the marked texts with their class. */
 function look(doc: string, mode: LookMode) {
-  view = new EditorView({ state: EditorState.create({ doc, extensions: [markdown({ base: markdownLanguage })] }), parent: document.body });
-  ensureSyntaxTree(view.state, doc.length, 5000);
+  const state = EditorState.create({ doc, extensions: [markdown({ base: markdownLanguage })] });
+  const tree = ensureSyntaxTree(state, doc.length, 5000)!;
   const lines = new Map<number, string>();
   const hangs: string[] = [];
   const marks: string[] = [];
-  const state = view.state;
-  buildLook(view, mode).between(0, doc.length, (from, to, deco) => {
+  lookOf(state.doc, tree, [{ from: 0, to: doc.length }], mode).between(0, doc.length, (from, to, deco) => {
     const cls = String(deco.spec.class);
     if (from === to) {
       lines.set(state.doc.lineAt(from).number, cls.replace('cm-', ''));

@@ -5,9 +5,9 @@
 // Decorations cover the visible ranges only and are rebuilt when the text or the viewport
 // changes, never for a cursor move.
 import { syntaxTree } from '@codemirror/language';
-import type { Range } from '@codemirror/state';
+import type { Range, Text } from '@codemirror/state';
 import { Decoration, ViewPlugin, type DecorationSet, type EditorView, type ViewUpdate } from '@codemirror/view';
-import type { SyntaxNodeRef } from '@lezer/common';
+import type { SyntaxNodeRef, Tree } from '@lezer/common';
 import { splitFrontMatter } from '../../preview/frontMatter.js';
 
 const line = (cls: string) => Decoration.line({ class: cls });
@@ -54,9 +54,11 @@ export type LookMode = 'dev' | 'writer';
 
 /** The look decorations of the visible ranges, in document order. */
 export function buildLook(view: EditorView, mode: LookMode): DecorationSet {
-  const { state } = view;
-  const doc = state.doc;
-  const tree = syntaxTree(state);
+  return lookOf(view.state.doc, syntaxTree(view.state), view.visibleRanges, mode);
+}
+
+/** The look decorations of some ranges of a document with its syntax tree. */
+export function lookOf(doc: Text, tree: Tree, ranges: readonly { from: number; to: number }[], mode: LookMode): DecorationSet {
   const found: Range<Decoration>[] = [];
   const writer = mode === 'writer';
   const lineDeco = new Map<number, Decoration>();
@@ -72,7 +74,7 @@ export function buildLook(view: EditorView, mode: LookMode): DecorationSet {
   const front = doc.length > 3 && doc.sliceString(0, 3) === '---' ? splitFrontMatter(doc.sliceString(0, 4000)) : null;
   const frontEnd = front ? front.length : 0;
   if (front) eachLine(0, Math.max(0, frontEnd - 1), () => FRONT_LINE);
-  for (const { from, to } of view.visibleRanges) {
+  for (const { from, to } of ranges) {
     tree.iterate({
       from,
       to,
