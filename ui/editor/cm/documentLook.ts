@@ -50,6 +50,50 @@ function listDecorations(indent: number, marker: number): [Decoration, Decoratio
   return [l, listPrefixes.get(width)!];
 }
 
+// Table cells: in the monospace face, each cell is set in a box as wide as the widest cell of
+// its column, so the columns line up without a character of the source being changed.
+const cellMarks = new Map<number, Decoration>();
+function cellMark(width: number): Decoration {
+  let deco = cellMarks.get(width);
+  if (!deco) {
+    deco = Decoration.mark({ class: 'cm-table-cell', attributes: { style: `min-width: ${width}ch` } });
+    cellMarks.set(width, deco);
+  }
+  return deco;
+}
+
+/** The cells of a table row as offsets in the line: the text between unescaped pipes. */
+export function tableCells(text: string): { from: number; to: number }[] {
+  const pipes: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    if (text[i] === '\\') i++;
+    else if (text[i] === '|') pipes.push(i);
+  }
+  const bounds = [-1, ...pipes, text.length];
+  const cells: { from: number; to: number }[] = [];
+  for (let i = 0; i + 1 < bounds.length; i++) {
+    const from = bounds[i] + 1;
+    const to = bounds[i + 1];
+    // Before the first pipe and after the last one there is a cell only when there is text.
+    const edge = i === 0 || i + 2 === bounds.length;
+    if (to > from && (!edge || text.slice(from, to).trim())) cells.push({ from, to });
+  }
+  return cells;
+}
+
+function tableDecorations(doc: Text, from: number, to: number, found: Range<Decoration>[]): void {
+  const rows: { base: number; cells: { from: number; to: number }[] }[] = [];
+  for (let n = doc.lineAt(from).number, last = doc.lineAt(to).number; n <= last; n++) {
+    const line = doc.line(n);
+    rows.push({ base: line.from, cells: tableCells(line.text) });
+  }
+  const widths: number[] = [];
+  for (const row of rows) row.cells.forEach((c, i) => (widths[i] = Math.max(widths[i] ?? 0, c.to - c.from)));
+  for (const row of rows) {
+    row.cells.forEach((c, i) => found.push(cellMark(widths[i]).range(row.base + c.from, row.base + c.to)));
+  }
+}
+
 export type LookMode = 'dev' | 'writer';
 
 /** The look decorations of the visible ranges, in document order. */
@@ -103,6 +147,7 @@ export function lookOf(doc: Text, tree: Tree, ranges: readonly { from: number; t
         else if (name === 'Blockquote') eachLine(node.from, node.to, () => QUOTE_LINE);
         else if (name === 'Table') {
           eachLine(node.from, node.to, (_n, first) => (first ? TABLE_HEAD : TABLE_LINE));
+          tableDecorations(doc, node.from, node.to, found);
           return false;
         } else if (name === 'ListItem') {
           const text = doc.lineAt(node.from);
