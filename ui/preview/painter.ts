@@ -3,7 +3,7 @@
 // two and typing is never held up behind a long render. Once the whole note is shown, later texts
 // are rendered whole: only the runs an edit touched are rendered again (runRenderer.ts).
 import { splitBlocks } from './blocks';
-import { splitFrontMatter } from './frontMatter';
+import { splitFrontMatter, type FrontMatter } from './frontMatter';
 import { patchRuns, type ShownRun } from './previewDom';
 import { RunRenderer } from './runRenderer';
 
@@ -14,24 +14,52 @@ const STEP_CHARS = 3000;
 /** Time one slice of the rest may take before it yields to the page. */
 const SLICE_MS = 8;
 
+/** A note cut once into its front matter and runs, with the offset where each run ends. */
+interface Plan {
+  source: string;
+  length: number;
+  front: FrontMatter | null;
+  runs: string[];
+  ends: number[];
+}
+
+function planOf(source: string): Plan {
+  const normal = source.replace(/\r\n?/g, '\n');
+  const front = splitFrontMatter(normal);
+  const base = front ? front.length : 0;
+  const runs = splitBlocks(normal.slice(base));
+  const ends: number[] = [];
+  let at = base;
+  for (const run of runs) ends.push((at += run.length));
+  return { source, length: normal.length, front, runs, ends };
+}
+
+/** How many runs it takes to cover at least `chars` characters (all of them when fewer). */
+function runsFor(plan: Plan, chars: number): number {
+  let lo = 0;
+  let hi = plan.ends.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (plan.ends[mid] >= chars) hi = mid;
+    else lo = mid + 1;
+  }
+  return Math.min(plan.runs.length, lo + 1);
+}
+
 /** The smallest run boundary at or after `chars` (the source's length when there is none). */
 export function boundaryAtLeast(source: string, chars: number): number {
-  if (chars >= source.length) return source.length;
-  const front = splitFrontMatter(source);
-  const base = front ? front.length : 0;
-  if (chars <= base) return base === 0 ? boundaryAtLeast(source, 1) : base;
-  let at = base;
-  for (const run of splitBlocks(source.slice(base))) {
-    at += run.length;
-    if (at >= chars) return at;
-  }
-  return source.length;
+  const plan = planOf(source);
+  if (chars >= plan.length) return plan.length;
+  const base = plan.front ? plan.front.length : 0;
+  if (plan.front && chars <= base) return base;
+  return plan.ends[runsFor(plan, chars) - 1] ?? plan.length;
 }
 
 export class PreviewPainter {
   private renderer = new RunRenderer();
   private shown: ShownRun[] = [];
   private source: string | null = null;
+  private plan: Plan | null = null;
   /** How much of `source` is on screen; equal to its length once the note is complete. */
   private upTo = 0;
   private complete = false;
@@ -68,10 +96,14 @@ export class PreviewPainter {
 
   private render(chars: number): void {
     const source = this.source!;
-    const cut = boundaryAtLeast(source, chars);
-    this.shown = patchRuns(this.root, this.shown, this.renderer.render(cut >= source.length ? source : source.slice(0, cut)));
+    if (this.plan?.source !== source) this.plan = planOf(source);
+    const plan = this.plan;
+    const count = chars >= plan.length ? plan.runs.length : runsFor(plan, chars);
+    const runs = count >= plan.runs.length ? plan.runs : plan.runs.slice(0, count);
+    this.shown = patchRuns(this.root, this.shown, this.renderer.renderSplit(plan.front, runs));
+    const cut = count >= plan.runs.length ? plan.length : plan.ends[count - 1];
     this.upTo = cut;
-    if (cut >= source.length) this.finish();
+    if (cut >= plan.length) this.finish();
     else this.complete = false;
   }
 
