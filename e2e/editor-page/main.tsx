@@ -9,6 +9,10 @@ import { drawSelection, EditorView, highlightActiveLine, highlightActiveLineGutt
 import { editorVisualTheme } from '../../ui/editor/cm/theme';
 import { CURSOR_BLINK_MS } from '../../ui/editor/cm/config';
 import { cursorBlink } from '../../ui/editor/cm/cursorBlink';
+import { documentLook } from '../../ui/editor/cm/documentLook';
+import { editorHighlightStyle } from '../../ui/editor/cm/highlightStyle';
+import { viewportHighlighting } from '../../ui/editor/cm/viewportHighlighting';
+import { writerSyntax } from '../../ui/editor/writer';
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { EditorAssets } from '../../ui/editor/NoteEditor';
@@ -111,6 +115,10 @@ function probe(): Extension[] {
     // The component's own blink, which costs a frame per keystroke (for comparison).
     dsanim: () => drawSelection({ cursorBlinkRate: 530 }),
     theme: () => editorVisualTheme,
+    // The note editor's own pieces, one at a time.
+    vh: () => viewportHighlighting(editorHighlightStyle),
+    look: () => documentLook('dev'),
+    writer: () => [writerSyntax, documentLook('writer')],
   };
   return wanted.filter((w) => all[w]).map((w) => all[w]());
 }
