@@ -64,7 +64,8 @@ describe('notes section', () => {
     await poll(() => items().count()).toBe(4);
     const search = page.getByPlaceholder('Search notes...');
     await search.fill('old text');
-    await editor().click();
+    // Outside the editor (there Ctrl+K opens the link popover).
+    await page.locator('.note-title').click();
     await page.keyboard.press('Control+k');
     expect(await search.evaluate((el: HTMLInputElement) => [el === document.activeElement, el.selectionStart, el.selectionEnd])).toEqual([true, 0, 8]);
     await page.keyboard.type('vacu');

@@ -195,12 +195,15 @@ export function NoteHeaderBar(props: NoteHeaderBarProps) {
       <div className="note-header__doc">
         <div className="note-header__title-row">
           <ColorDot color={draft.color} size={10} />
-          <input
+          {/* A one-line field that wraps and grows with a long title instead of clipping it. */}
+          <textarea
             className="note-title"
             aria-label="Title"
+            rows={1}
             placeholder={mode === 'writer' ? 'Untitled document...' : 'Untitled note or runbook...'}
             value={draft.title}
-            onChange={(e) => props.onPatch({ title: e.target.value })}
+            onKeyDown={(e) => e.key === 'Enter' && e.preventDefault()}
+            onChange={(e) => props.onPatch({ title: e.target.value.replace(/[\r\n]+/g, ' ') })}
           />
         </div>
         <div className="note-header__tags-row">

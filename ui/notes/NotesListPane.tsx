@@ -29,6 +29,8 @@ export function NotesListPane({ state, controller, openNoteTitle }: {
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
+      // The editor claims Ctrl+K for its link popover (and marks the key as handled).
+      if (e.defaultPrevented) return;
       if ((e.ctrlKey || e.metaKey) && !e.altKey && !e.shiftKey && e.key.toLowerCase() === 'k') {
         e.preventDefault();
         searchRef.current?.focus();

@@ -100,7 +100,11 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
               />
               {state.previewShown && (
                 <aside className="preview-pane" aria-label="Preview">
-                  <MarkdownPreview source={draft.body} />
+                  <MarkdownPreview
+                    source={draft.body}
+                    onSourceChange={(body) => controller.patchDraft({ body })}
+                    copyText={(text) => window.brevio.kestrow.copyText(text)}
+                  />
                 </aside>
               )}
             </div>
