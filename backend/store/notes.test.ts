@@ -8,6 +8,7 @@ import {
 } from './notes.js';
 import { PLAN_LIMITS } from './pageSelection.js';
 import { FTS_SNIPPET_MATCHES } from './noteListing.js';
+import { plainSnippet } from '../../common/snippetText.js';
 
 const note = (fields: Record<string, unknown> = {}) => createNote(asNoteInput(fields));
 const page = (options: Record<string, unknown>) => listNotesPaginated(asListNotesOptions(options));
@@ -67,13 +68,30 @@ describe('note listing', () => {
     expect(deep.snippet).toContain('…');
   });
 
+  it('gives snippets as words without Markdown, and marks the searched words in title and snippet', () => {
+    seed([{ title: 'Compose Services', body: '## Findings\n\n```yaml\nservices:\n  db: postgres\n```\n\n| Title | Author |\n|---|---|\n| **Dune** | Herbert |' }]);
+    expect(page({}).notes[0].snippet).toBe('Findings services: db: postgres Title Author Dune Herbert');
+    expect(page({}).notes[0].marks).toBeUndefined();
+    const [hit] = page({ query: 'servi dune' }).notes;
+    expect(hit.snippet).toBe('Findings services: db: postgres Title Author Dune Herbert');
+    const marked = (text: string, ranges: [number, number][]) => ranges.map(([a, b]) => text.slice(a, b));
+    expect(marked(hit.title, hit.marks!.title)).toEqual(['Services']);
+    expect(marked(hit.snippet, hit.marks!.snippet)).toEqual(['services', 'Dune']);
+    // Letter case and diacritics fold as in the index; earlier words of a piece match whole.
+    seed([{ title: 'Café Crème notes', body: 'x' }]);
+    const [folded] = page({ query: 'cafe creme' }).notes;
+    expect(marked(folded.title, folded.marks!.title)).toEqual(['Café', 'Crème']);
+    const [phrase] = page({ query: 'cafe-cr' }).notes;
+    expect(marked(phrase.title, phrase.marks!.title)).toEqual(['Café', 'Crème']);
+  });
+
   it('lists a query of only quotes, stars and parentheses like no query, with body beginnings', () => {
     const body = `Start\n\n${'word '.repeat(60)}`;
     seed([{ title: '', body }]);
     const listed = page({ query: '  "*()" ** ' });
     expect(listed.total).toBe(1);
     expect(listed.notes[0].title).toBe('(untitled)');
-    expect(listed.notes[0].snippet).toBe(body.slice(0, 140).replace(/\s+/g, ' ').trim());
+    expect(listed.notes[0].snippet).toBe(plainSnippet(body.slice(0, 140)));
   });
 
   it.each([
@@ -150,7 +168,7 @@ describe('note listing', () => {
       const args = fts ? [fts, ...params] : params;
       const rows = db.prepare(`${sql} ORDER BY n.updated_at DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as { id: number; s: string }[];
       const total = db.prepare(`SELECT count(*) FROM (${sql})`).pluck().get(...args) as number;
-      return { ids: rows.map((r) => r.id), snippets: rows.map((r) => r.s.replace(/\s+/g, ' ').trim()), total };
+      return { ids: rows.map((r) => r.id), snippets: rows.map((r) => plainSnippet(r.s)), total };
     };
     const filters: [Record<string, unknown>, string[], unknown[]][] = [
       [{}, [], []],
