@@ -57,6 +57,8 @@ export interface ListNotesOptions {
   query?: string;
   color?: ColorFilter;
   folderId?: number | null;
+  /** Only notes carrying exactly this tag. */
+  tag?: string;
   limit?: number;
   offset?: number;
 }

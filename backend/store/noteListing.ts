@@ -121,7 +121,7 @@ export function listNotesPaginated(options: ValidListOptions): NotePage {
   const query = (options.query ?? '').trim();
   const limit = Math.min(MAX_LIMIT, Math.max(1, Math.trunc(options.limit ?? 50)));
   const offset = Math.max(0, Math.trunc(options.offset ?? 0));
-  const filters: Filters = { color: options.color ?? null, folderId: options.folderId };
+  const filters: Filters = { color: options.color ?? null, folderId: options.folderId, tag: options.tag };
   const pieces = query ? queryPieces(query) : [];
   const search: Search | null = pieces.length ? { fts: buildFtsQuery(query), texts: new SearchTexts(db, pieces), terms: markTerms(pieces) } : null;
   const read = db.transaction(() => {

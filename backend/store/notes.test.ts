@@ -9,6 +9,9 @@ import {
 import { PLAN_LIMITS } from './pageSelection.js';
 import { FTS_SNIPPET_MATCHES } from './noteListing.js';
 import { plainSnippet } from '../../common/snippetText.js';
+import { setTags } from './noteTags.js';
+
+const TAGGED = 'n.id IN (SELECT nt.note_id FROM note_tags nt JOIN tags t ON t.id = nt.tag_id WHERE t.name = ?)';
 
 const note = (fields: Record<string, unknown> = {}) => createNote(asNoteInput(fields));
 const page = (options: Record<string, unknown>) => listNotesPaginated(asListNotesOptions(options));
@@ -159,6 +162,9 @@ describe('note listing', () => {
         folderId: i % 10 < 6 ? null : (i % 2) + 1,
       })),
     );
+    // A third of the notes carry the tag "ops", and a few the tag "ops2" that must not count.
+    const tagRows = db.prepare('SELECT id FROM notes').pluck().all() as number[];
+    db.transaction(() => tagRows.forEach((id) => (id % 3 === 0 ? setTags(db, id, ['ops', 'x']) : id % 7 === 0 && setTags(db, id, ['ops2']))))();
     const reference = (query: string, where: string[], params: unknown[], limit: number, offset: number) => {
       const fts = buildFtsQuery(query);
       const cond = [...(fts ? ['notes_fts MATCH ?'] : []), ...where];
@@ -178,6 +184,8 @@ describe('note listing', () => {
       [{ folderId: null }, ['n.folder_id IS NULL'], []],
       [{ color: 'blue', folderId: 1 }, ['n.color = ?', 'n.folder_id = ?'], ['blue', 1]],
       [{ color: 'red', folderId: null }, ['n.color = ?', 'n.folder_id IS NULL'], ['red']],
+      [{ tag: 'ops' }, [TAGGED], ['ops']],
+      [{ tag: 'ops', color: 'red' }, ['n.color = ?', TAGGED], ['red', 'ops']],
     ];
     for (const query of ['', 'a', 'the', 'pa', 'get process', 'docker', 'text', 'text numb', 'zzz']) {
       for (const [options, where, params] of filters) {

@@ -3,6 +3,7 @@
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { defaultHighlightStyle } from '@codemirror/language';
+import { search, searchKeymap } from '@codemirror/search';
 import { languages } from '@codemirror/language-data';
 import { Compartment, Prec, type Extension } from '@codemirror/state';
 import {
@@ -83,7 +84,9 @@ export function editorExtensions(hooks: EditorHooks): Extension[] {
     markdownSupport(),
     dropPasteHandlers(hooks.files),
     Prec.high(keymap.of(formatKeymap(hooks.onSave))),
-    keymap.of([...defaultKeymap, ...historyKeymap]),
+    // Ctrl+F (Cmd+F) opens find and replace above the text; Escape closes it and returns to the text.
+    search({ top: true }),
+    keymap.of([...defaultKeymap, ...historyKeymap, ...searchKeymap]),
     EditorView.updateListener.of(hooks.onUpdate),
   ];
 }
