@@ -11,6 +11,9 @@ describe('plainSnippet', () => {
     ['names and arithmetic keep their marks', 'snake_case_name and 2*3 and #hashtag', 'snake_case_name and 2*3 and #hashtag'],
     ['links and pictures keep their words', 'see [the docs](https://x.test/a) ![chart](orlune-asset://local/a.png)', 'see the docs chart'],
     ['rules, the paywall line and inline tags', 'a\n---\nb\n---paywall---\nc<br/>d', 'a b c d'],
+    ['inline tags join, block tags separate', 'A <span style="color: red">red word</span>, <u>under</u>, ==marked==<p>next</p>', 'A red word, under, marked next'],
+    ['code, frames and a tag cut off at the end are no words', 'start <img src=x onerror="a()"> <script>run()</script><iframe src="x">in</iframe> <!-- note --> end <img src="ht', 'start end'],
+    ['a script cut off by the fragment end', 'Hostile note start <script>window.__pw', 'Hostile note start'],
     ['white space is one space', '  one\n\n\ttwo  ', 'one two'],
     ['nothing but marks', '```\n```', ''],
   ])('%s', (_name, input, expected) => {

@@ -387,15 +387,12 @@ describe('vault backup', () => {
   });
 
   it('deletes a secret after asking, naming it in the question', async () => {
-    const asked: string[] = [];
-    page.once('dialog', (dialog) => {
-      asked.push(dialog.message());
-      void dialog.accept();
-    });
     await rows().filter({ hasText: 'Chat bot (Slack Token)' }).click();
     await button('Delete').click();
+    const dialog = page.getByRole('dialog', { name: 'Delete secret' });
+    await dialog.getByText('Delete secret "Chat bot (Slack Token)" permanently?').waitFor();
+    await dialog.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => rows().count()).toBe(4);
-    expect(asked).toEqual(['Delete secret "Chat bot (Slack Token)" permanently?']);
     await page.getByText('Select a secret or create a new one').waitFor();
   });
 

@@ -531,6 +531,7 @@ export class NotesController {
     clearTimeout(this.autosaveTimer);
     this.savedFingerprint = '';
     this.offerUndo(stored);
+    void this.loadTags();
     this.set({ selectedId: null, draft: null });
     const notes = await this.reloadList();
     if (notes.length > 0) await this.openNote(notes[0].id);
@@ -573,7 +574,10 @@ export class NotesController {
       }
     }
     await this.loadFolders();
+    void this.loadTags();
     await this.reloadList();
+    // Its title takes the focus, as for a new note: the Undo button that had it is gone.
+    this.set({ createdId: restored.id });
     await this.openNote(restored.id);
     this.setStatus('Note restored');
   }
@@ -668,6 +672,7 @@ export class NotesController {
       return false;
     }
     this.savedFingerprint = serialize(next);
+    void this.loadTags();
     return true;
   }
 

@@ -112,10 +112,7 @@ export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag
   return (
     <aside className="list-pane" aria-label="Notes list">
       <div className="list-pane__header">
-        <h2 className="list-pane__title">
-          Notes
-          {filtered && !loading && <span className="list-pane__count" role="status">{matchCount(total)}</span>}
-        </h2>
+        <h2 className="list-pane__title">Notes</h2>
         <div className="list-pane__tools">
           <button
             type="button"
@@ -187,6 +184,8 @@ export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag
       </div>
 
       <div className="list-pane__body" aria-busy={loading} ref={bodyRef} onKeyDown={rovingKeyDown} aria-label="Notes" role="group">
+        {/* The list's own header while searching or filtering: how many notes match. */}
+        {filtered && !loading && <div className="list-pane__count" role="status">{matchCount(total)}</div>}
         {loading && list.length === 0 ? (
           <p className="list-pane__loading" role="status">Loading notes...</p>
         ) : list.length === 0 ? (
