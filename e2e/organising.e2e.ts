@@ -38,6 +38,12 @@ async function tabTo(name: string, key: 'Tab' | 'Shift+Tab' = 'Tab') {
   throw new Error(`the focus never reached "${name}"`);
 }
 
+/** Screenshots wait for the pop-in and fade animations to end. */
+async function shot(name: string) {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await app.screenshot(name);
+}
+
 async function reload() {
   await page.reload();
   await list().waitFor();
@@ -120,7 +126,7 @@ describe('organising notes by keyboard', () => {
     const dialog = page.getByRole('dialog', { name: 'Delete note' });
     await dialog.getByText('Delete "Kestrel migration plan"? You can undo this for a few seconds.').waitFor();
     await poll(focused).toBe('Cancel');
-    await app.screenshot('organising-delete-confirm');
+    await shot('organising-delete-confirm');
     // The focus stays inside the dialog.
     for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
     expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
@@ -130,7 +136,7 @@ describe('organising notes by keyboard', () => {
 
     await page.getByText('Note deleted').waitFor();
     await poll(focused).toBe('Undo');
-    await app.screenshot('organising-undo');
+    await shot('organising-undo');
     await page.keyboard.press('Enter');
     await page.getByText('Note restored').waitFor();
     await poll(() => title().inputValue()).toBe('Kestrel migration plan');
@@ -173,7 +179,7 @@ describe('organising notes', () => {
     const header = list().locator('.note-group[data-group="Databases"] .note-group__header');
     await header.hover();
     await header.getByRole('button', { name: 'Folder actions for "Databases"' }).click();
-    await app.screenshot('organising-folder-menu');
+    await shot('organising-folder-menu');
     await page.getByRole('menuitem', { name: 'Rename folder' }).click();
     const rename = page.getByRole('dialog', { name: 'Rename Folder' });
     await rename.getByRole('textbox', { name: 'Folder name' }).fill('Scratch');
@@ -235,7 +241,7 @@ describe('organising notes', () => {
       await page.keyboard.type('servic');
       await poll(() => list().locator('.list-pane__count').textContent()).toBe('3 matches');
       await expect(list().locator('.note-item__snippet').allTextContents()).resolves.not.toContain('```');
-      await app.screenshot(`organising-search-${theme}`);
+      await shot(`organising-search-${theme}`);
     }
   });
 });
