@@ -244,4 +244,23 @@ describe('organising notes', () => {
       await shot(`organising-search-${theme}`);
     }
   });
+
+  it('puts a new command\'s title in focus and moves through the commands list with arrows', async () => {
+    await page.locator('nav[aria-label="Sections"]').getByRole('button', { name: 'Commands' }).click();
+    await page.getByRole('button', { name: 'New command' }).first().click();
+    await poll(focused).toBe('Title');
+    await page.keyboard.type('Backup db');
+    await page.getByRole('button', { name: 'New', exact: true }).click();
+    await poll(focused).toBe('Title');
+    // Typing replaces the selected "New command".
+    await page.keyboard.type('Restart web');
+    const rows = page.locator('.command-item');
+    await poll(() => rows.locator('.list-row__title').allTextContents()).toEqual(['Restart web', 'Backup db']);
+    await rows.first().focus();
+    await page.keyboard.press('ArrowDown');
+    await poll(focused).toContain('Backup db');
+    await page.keyboard.press('Enter');
+    await poll(() => page.getByPlaceholder('Command name (e.g. Production DB Backup)...').inputValue()).toBe('Backup db');
+    expect(await rows.evaluateAll((els) => els.map((el) => (el as HTMLElement).tabIndex))).toEqual([-1, 0]);
+  });
 });
