@@ -8,44 +8,63 @@ const BLOCK_TAGS = new Set(['br', 'p', 'div', 'li', 'ul', 'ol', 'tr', 'td', 'th'
 // Elements whose content is not words of the note (code to run, frames, pictures), up to their end
 // tag or the end of the fragment; comments likewise; and a tag cut off by the fragment's end.
 const NOT_WORDS = /<(script|style|iframe|object|embed|svg|template|noscript|textarea|select)\b[\s\S]*?(?:<\/\1\s*>|$)|<!--[\s\S]*?(?:-->|$)|<\/?[a-z][^<>]*$/gi;
-const FENCE = /^\s*(```|~~~)/;
-const TABLE_RULE = /^\s*\|?\s*:?-{2,}:?\s*(\|\s*:?-{2,}:?\s*)*\|?\s*$/;
-const THEMATIC_BREAK = /^\s*([-*_])(\s*\1){2,}\s*$/;
-const PAYWALL = /^\s*-{3}paywall-{3}\s*$/i;
+// A line that is only structure: a fence (with its language), a table's rule, a thematic break, the paywall line.
+const STRUCTURAL = /^\s*(?:```|~~~|-{3}paywall-{3}\s*$|([-*_])(?:\s*\1){2,}\s*$|\|?\s*:?-{2,}:?\s*(?:\|\s*:?-{2,}:?\s*)*\|?\s*$)/i;
 const LINE_PREFIX = /^\s*(?:>\s?)*(?:#{1,6}(?=\s|$)|[-*+](?=\s)|\d{1,9}[.)](?=\s))?\s*(?:\[[ xX]\]\s+)?/;
 
-function inline(line: string): string {
-  return (
-    line
-      // Pictures keep their description, links their text.
-      .replace(/!\[([^\]]*)\]\([^)\s]*(?:\s+"[^"]*")?\)/g, '$1')
-      .replace(/\[([^\]]+)\]\([^)\s]*(?:\s+"[^"]*")?\)/g, '$1')
+// Each rule runs only where its mark occurs: most lines of most notes hold none, and the listing
+// makes a snippet for every note of a page.
+function inline(text: string): string {
+  let line = text;
+  if (line.includes('](')) {
+    // Pictures keep their description, links their text.
+    line = line.replace(/!\[([^\]]*)\]\([^)\s]*(?:\s+"[^"]*")?\)/g, '$1').replace(/\[([^\]]+)\]\([^)\s]*(?:\s+"[^"]*")?\)/g, '$1');
+  }
+  if (line.includes('<')) {
+    line = line
       .replace(/<(https?:\/\/[^>\s]+)>/g, '$1')
-      // Inline code keeps its text; the backticks go.
-      .replace(/`+/g, '')
-      // Emphasis and strike-through marks at a word's edge; an underscore inside a name stays.
-      .replace(/(?<![\p{L}\p{N}])(\*{1,3}|~~|==)(?=\S)|(?<=\S)(\*{1,3}|~~|==)(?![\p{L}\p{N}])/gu, '')
-      .replace(/(?<![\p{L}\p{N}_])_{1,3}(?=\S)|(?<=\S)_{1,3}(?![\p{L}\p{N}_])/gu, '')
       // HTML tags: a block's tag separates words, an inline one does not.
-      .replace(/<\/?([a-z][a-z0-9-]*)(?:\s[^<>]*)?\/?>/gi, (_tag, name: string) => (BLOCK_TAGS.has(name.toLowerCase()) ? ' ' : ''))
-      // Closing hashes of a heading.
-      .replace(/\s#+\s*$/, '')
-      // A table's cell borders.
-      .replace(/\s*\|\s*/g, ' ')
-  );
+      .replace(/<\/?([a-z][a-z0-9-]*)(?:\s[^<>]*)?\/?>/gi, (_tag, name: string) => (BLOCK_TAGS.has(name.toLowerCase()) ? ' ' : ''));
+  }
+  // Inline code keeps its text; the backticks go.
+  if (line.includes('`')) line = line.replace(/`+/g, '');
+  // Emphasis, strike-through and highlight marks at a word's edge; an underscore inside a name stays.
+  if (/[*~=]/.test(line)) {
+    line = line.replace(/(?<![\p{L}\p{N}])(\*{1,3}|~~|==)(?=\S)|(?<=\S)(\*{1,3}|~~|==)(?![\p{L}\p{N}])/gu, '');
+  }
+  if (line.includes('_')) line = line.replace(/(?<![\p{L}\p{N}_])_{1,3}(?=\S)|(?<=\S)_{1,3}(?![\p{L}\p{N}_])/gu, '');
+  // A table's cell borders.
+  if (line.includes('|')) line = line.replace(/\s*\|\s*/g, ' ');
+  return line;
 }
+
+// A line can open with a mark only if its first visible character is one of these.
+const MAY_OPEN = /^\s*[`~|:*_\->#+0-9]/;
+// Text without any of these characters reads the same with the marks taken out.
+const MARKS = /[`~|*_\-#>+<=\[\]!]|^\s*\d|\n\s*\d/;
 
 /** A Markdown fragment as one line of plain text: no fences, table pipes, heading or emphasis marks. */
 export function plainSnippet(markdown: string): string {
   // A search fragment is framed by ellipses, which would hide a mark at the start of its first line.
   const head = markdown.startsWith(ELLIPSIS) ? ELLIPSIS : '';
   const tail = markdown.length > head.length && markdown.endsWith(ELLIPSIS) ? ELLIPSIS : '';
-  const inner = markdown.slice(head.length, markdown.length - tail.length).replace(NOT_WORDS, ' ');
-  const lines: string[] = [];
-  for (const line of inner.split(/\r\n|\r|\n/)) {
-    if (FENCE.test(line) || TABLE_RULE.test(line) || THEMATIC_BREAK.test(line) || PAYWALL.test(line)) continue;
-    lines.push(inline(line.replace(LINE_PREFIX, '')));
+  let inner = markdown.slice(head.length, markdown.length - tail.length);
+  if (!MARKS.test(inner)) {
+    const text = inner.replace(/\s+/g, ' ').trim();
+    return text ? head + text + tail : '';
   }
-  const text = lines.join(' ').replace(/\s+/g, ' ').trim();
+  if (inner.includes('<')) inner = inner.replace(NOT_WORDS, ' ');
+  const lines: string[] = [];
+  for (let line of inner.split(/\r\n|\r|\n/)) {
+    if (MAY_OPEN.test(line)) {
+      if (STRUCTURAL.test(line)) continue;
+      line = line.replace(LINE_PREFIX, '');
+    }
+    // Closing hashes of a heading.
+    if (line.includes('#')) line = line.replace(/\s#+\s*$/, '');
+    lines.push(line);
+  }
+  // The inline marks do not depend on lines: one pass over the whole text.
+  const text = inline(lines.join(' ')).replace(/\s+/g, ' ').trim();
   return text ? head + text + tail : '';
 }
