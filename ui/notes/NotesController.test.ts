@@ -402,6 +402,19 @@ describe('NotesController', () => {
     c.dispose();
   });
 
+  it('takes a saved note\'s new snippet from the search in place, without moving it', async () => {
+    const { c, notes } = await started();
+    c.setQuery('body');
+    await vi.advanceTimersByTimeAsync(SEARCH_MS);
+    await c.openNote(notes[2].id);
+    c.patchDraft({ body: 'body, edited' });
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_MS);
+    await settle();
+    // In a search the snippet is the search's: it comes from a fresh answer, taken into the list in place.
+    expect(c.getState().list.map((n) => [n.title, n.snippet])).toEqual([['Note 3', 'body 3'], ['Note 2', 'body 2'], ['Note 1', 'body, edited']]);
+    c.dispose();
+  });
+
   it('lists by tag, and the same tag again lists every note', async () => {
     const { c, notes, calls } = await started();
     notes[1].tags = ['ops'];
