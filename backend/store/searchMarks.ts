@@ -4,9 +4,9 @@
 import type { TextMark } from '../../common/records.js';
 
 const WORD = /[\p{L}\p{N}]+/gu;
-const ASCII_WORD = /[A-Za-z0-9]+/g;
 
 const ASCII = /^[\x00-\x7f]*$/;
+const PLAIN = /^[\x00-\x7f\u2026]*$/;
 
 function fold(text: string): string {
   // Most words are plain ASCII, where folding is lower-casing; the rest lose their diacritics.
@@ -37,13 +37,11 @@ export function markTerms(pieces: readonly string[]): MarkTerms {
 export function markRanges(text: string, terms: MarkTerms): TextMark[] {
   const out: TextMark[] = [];
   if (terms.exact.size === 0 && terms.prefixes.length === 0) return out;
-  const ascii = ASCII.test(text);
+  // The ellipsis framing a snippet is no letter: such a text still counts as plain ASCII.
+  const ascii = PLAIN.test(text);
   // Plain ASCII text, the usual case, needs neither the Unicode word pattern nor folding.
-  if (ascii) {
-    const lower = text.toLowerCase();
-    if (!terms.all.some((t) => lower.includes(t))) return out;
-  }
-  for (const m of text.matchAll(ascii ? ASCII_WORD : WORD)) {
+  if (ascii) return asciiRanges(text.toLowerCase(), terms);
+  for (const m of text.matchAll(WORD)) {
     const raw = m[0];
     // A word whose first letter starts no term is passed over without folding it whole.
     if (raw.charCodeAt(0) < 0x80 && !terms.firsts.has(raw[0].toLowerCase())) continue;
@@ -51,4 +49,31 @@ export function markRanges(text: string, terms: MarkTerms): TextMark[] {
     if (terms.exact.has(word) || terms.prefixes.some((p) => word.startsWith(p))) out.push([m.index, m.index + raw.length]);
   }
   return out;
+}
+
+function isWordChar(code: number): boolean {
+  return (code >= 48 && code <= 57) || (code >= 97 && code <= 122);
+}
+
+/**
+ * The same ranges for lower-cased ASCII text, found by searching for each term rather than
+ * reading every word: a search's titles and snippets are short, but a page has a hundred of them.
+ */
+function asciiRanges(lower: string, terms: MarkTerms): TextMark[] {
+  const found: TextMark[] = [];
+  for (const [list, prefix] of [[[...terms.exact], false], [terms.prefixes, true]] as const) {
+    for (const term of list) {
+      for (let at = lower.indexOf(term); at >= 0; at = lower.indexOf(term, at + 1)) {
+        if (at > 0 && isWordChar(lower.charCodeAt(at - 1))) continue;
+        let end = at + term.length;
+        if (prefix) while (end < lower.length && isWordChar(lower.charCodeAt(end))) end++;
+        else if (end < lower.length && isWordChar(lower.charCodeAt(end))) continue;
+        found.push([at, end]);
+      }
+    }
+  }
+  if (found.length < 2) return found;
+  // A word matched by several terms is marked once.
+  found.sort((a, b) => a[0] - b[0] || b[1] - a[1]);
+  return found.filter((m, i) => i === 0 || m[0] !== found[i - 1][0]);
 }
