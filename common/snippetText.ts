@@ -29,10 +29,11 @@ function inline(text: string): string {
   // Inline code keeps its text; the backticks go.
   if (line.includes('`')) line = line.replace(/`+/g, '');
   // Emphasis, strike-through and highlight marks at a word's edge; an underscore inside a name stays.
+  // Letters beyond ASCII are approximated by the range from U+00C0, which keeps the pattern fast.
   if (/[*~=]/.test(line)) {
-    line = line.replace(/(?<![\p{L}\p{N}])(\*{1,3}|~~|==)(?=\S)|(?<=\S)(\*{1,3}|~~|==)(?![\p{L}\p{N}])/gu, '');
+    line = line.replace(/(?<![A-Za-z0-9\u00c0-\uffff])(\*{1,3}|~~|==)(?=\S)|(?<=\S)(\*{1,3}|~~|==)(?![A-Za-z0-9\u00c0-\uffff])/g, '');
   }
-  if (line.includes('_')) line = line.replace(/(?<![\p{L}\p{N}_])_{1,3}(?=\S)|(?<=\S)_{1,3}(?![\p{L}\p{N}_])/gu, '');
+  if (line.includes('_')) line = line.replace(/(?<![A-Za-z0-9_\u00c0-\uffff])_{1,3}(?=\S)|(?<=\S)_{1,3}(?![A-Za-z0-9_\u00c0-\uffff])/g, '');
   // A table's cell borders.
   if (line.includes('|')) line = line.replace(/\s*\|\s*/g, ' ');
   return line;
@@ -41,7 +42,7 @@ function inline(text: string): string {
 // A line can open with a mark only if its first visible character is one of these.
 const MAY_OPEN = /^\s*[`~|:*_\->#+0-9]/;
 // Text without any of these characters reads the same with the marks taken out.
-const MARKS = /[`~|*_\-#>+<=\[\]!]|^\s*\d|\n\s*\d/;
+const MARKS = /[`~|*_#<[]|==|(?:^|\n)\s*[-+>\d]/;
 
 /** A Markdown fragment as one line of plain text: no fences, table pipes, heading or emphasis marks. */
 export function plainSnippet(markdown: string): string {

@@ -6,7 +6,8 @@ import type { TextMark } from '../../common/records.js';
 const WORD = /[\p{L}\p{N}]+/gu;
 
 const ASCII = /^[\x00-\x7f]*$/;
-const PLAIN = /^[\x00-\x7f\u2026]*$/;
+// No letter, digit or mark beyond ASCII (typographic quotes, dashes and ellipses are fine).
+const PLAIN = /^(?:[\x00-\x7f]|[^\p{L}\p{N}\p{M}])*$/u;
 
 function fold(text: string): string {
   // Most words are plain ASCII, where folding is lower-casing; the rest lose their diacritics.
@@ -19,7 +20,8 @@ export interface MarkTerms {
   prefixes: string[];
   /** The first letters of all terms, which rule out most words at once. */
   firsts: Set<string>;
-  all: string[];
+  /** Whether every term is plain ASCII. */
+  asciiOnly: boolean;
 }
 
 export function markTerms(pieces: readonly string[]): MarkTerms {
@@ -30,21 +32,23 @@ export function markTerms(pieces: readonly string[]): MarkTerms {
     words.forEach((w, i) => (i === words.length - 1 ? prefixes.push(w) : exact.add(w)));
   }
   const firsts = new Set([...exact, ...prefixes].map((t) => t[0]));
-  return { exact, prefixes, firsts, all: [...exact, ...prefixes] };
+  return { exact, prefixes, firsts, asciiOnly: [...exact, ...prefixes].every((t) => ASCII.test(t)) };
 }
 
 /** UTF-16 ranges [start, end) of the text's words that the search terms match, in order. */
 export function markRanges(text: string, terms: MarkTerms): TextMark[] {
   const out: TextMark[] = [];
   if (terms.exact.size === 0 && terms.prefixes.length === 0) return out;
-  // The ellipsis framing a snippet is no letter: such a text still counts as plain ASCII.
+  // Punctuation beyond ASCII (the ellipsis framing a snippet) is no word: the text counts as ASCII.
   const ascii = PLAIN.test(text);
   // Plain ASCII text, the usual case, needs neither the Unicode word pattern nor folding.
   if (ascii) return asciiRanges(text.toLowerCase(), terms);
   for (const m of text.matchAll(WORD)) {
     const raw = m[0];
-    // A word whose first letter starts no term is passed over without folding it whole.
-    if (raw.charCodeAt(0) < 0x80 && !terms.firsts.has(raw[0].toLowerCase())) continue;
+    // A word whose first letter starts no term is passed over without folding it whole; so is,
+    // for terms in ASCII letters, a word in a script whose letters never fold to them.
+    const code = raw.charCodeAt(0);
+    if (code < 0x80 ? !terms.firsts.has(raw[0].toLowerCase()) : terms.asciiOnly && code >= 0x250) continue;
     const word = fold(raw);
     if (terms.exact.has(word) || terms.prefixes.some((p) => word.startsWith(p))) out.push([m.index, m.index + raw.length]);
   }
