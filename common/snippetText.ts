@@ -40,7 +40,7 @@ function inline(text: string): string {
 }
 
 // A line can open with a mark only if its first visible character is one of these.
-const MAY_OPEN = /^\s*[`~|:*_\->#+0-9]/;
+const OPENERS = new Set('`~|:*_->#+0123456789');
 // Text without any of these characters reads the same with the marks taken out.
 const MARKS = /[`~|*_#<[]|==|(?:^|\n)\s*[-+>\d]/;
 
@@ -55,17 +55,25 @@ export function plainSnippet(markdown: string): string {
     return text ? head + text + tail : '';
   }
   if (inner.includes('<')) inner = inner.replace(NOT_WORDS, ' ');
-  const lines: string[] = [];
-  for (let line of inner.split(/\r\n|\r|\n/)) {
-    if (MAY_OPEN.test(line)) {
+  let out = '';
+  let from = 0;
+  while (from <= inner.length) {
+    let end = inner.indexOf('\n', from);
+    if (end < 0) end = inner.length;
+    let line = inner.slice(from, end);
+    from = end + 1;
+    // Only a line whose first visible character may open a mark is looked at further.
+    let first = 0;
+    while (first < line.length && (line.charCodeAt(first) === 32 || line.charCodeAt(first) === 9)) first++;
+    if (first < line.length && OPENERS.has(line[first])) {
       if (STRUCTURAL.test(line)) continue;
       line = line.replace(LINE_PREFIX, '');
     }
     // Closing hashes of a heading.
-    if (line.includes('#')) line = line.replace(/\s#+\s*$/, '');
-    lines.push(line);
+    if (line.endsWith('#') || line.endsWith('# ')) line = line.replace(/\s#+\s*$/, '');
+    out += out ? ' ' + line : line;
   }
   // The inline marks do not depend on lines: one pass over the whole text.
-  const text = inline(lines.join(' ')).replace(/\s+/g, ' ').trim();
+  const text = inline(out).replace(/\s+/g, ' ').trim();
   return text ? head + text + tail : '';
 }

@@ -26,9 +26,27 @@ export function buildFtsQuery(raw: string): string {
   return queryPieces(raw).map((piece) => `"${piece}"*`).join(' ');
 }
 
+/**
+ * The list reads the same page again and again (after every save, for every further page, on each
+ * return to the section), and the clean-up of a snippet costs several regular-expression passes:
+ * its results are kept for the texts seen lately. Bounded; dropped whole when full.
+ */
+const plainSnippets = new Map<string, string>();
+const PLAIN_SNIPPETS_MAX = 4000;
+
+function plainSnippetOf(raw: string): string {
+  let plain = plainSnippets.get(raw);
+  if (plain === undefined) {
+    plain = plainSnippet(raw);
+    if (plainSnippets.size >= PLAIN_SNIPPETS_MAX) plainSnippets.clear();
+    plainSnippets.set(raw, plain);
+  }
+  return plain;
+}
+
 function summaryOf(db: Db, row: ListingRow, rawSnippet: string, terms: MarkTerms | null): NoteSummary {
   // The snippet is cut from Markdown; the list shows it as words (see snippetText.ts).
-  const snippet = plainSnippet(rawSnippet);
+  const snippet = plainSnippetOf(rawSnippet);
   const summary: NoteSummary = {
     id: row.id,
     title: row.title === '' ? UNTITLED : row.title,
