@@ -36,6 +36,8 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
   // page have the key: a browser tab keeps it for a new window.
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
+      // Not while a dialog asks something: the note would appear behind it.
+      if (document.querySelector('[role="dialog"][aria-modal="true"]')) return;
       if ((e.ctrlKey || e.metaKey) && !e.altKey && !e.shiftKey && e.key.toLowerCase() === 'n') {
         e.preventDefault();
         void controller.createNote();
