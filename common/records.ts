@@ -28,7 +28,12 @@ export interface NoteSummary {
   tags: string[];
   updatedAt: string;
   snippet: string;
+  /** In a search: the ranges of the title and the snippet that match what was searched for. */
+  marks?: { title: TextMark[]; snippet: TextMark[] };
 }
+
+/** A range [start, end) of a text, in UTF-16 code units. */
+export type TextMark = [number, number];
 
 export interface NotePage {
   notes: NoteSummary[];
@@ -52,6 +57,8 @@ export interface ListNotesOptions {
   query?: string;
   color?: ColorFilter;
   folderId?: number | null;
+  /** Only notes carrying exactly this tag. */
+  tag?: string;
   limit?: number;
   offset?: number;
 }

@@ -357,6 +357,7 @@ describe('more menu', () => {
 
     await moreButton().click();
     await menu().getByRole('menuitem', { name: 'Delete Note' }).click();
+    await page.getByRole('dialog', { name: 'Delete note' }).getByRole('button', { name: 'Delete' }).click();
     await poll(() => stored(note.id)).toBe(null);
     await expect(page.locator(`.note-item[data-note-id="${note.id}"]`).count()).resolves.toBe(0);
   });

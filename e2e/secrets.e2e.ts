@@ -109,6 +109,8 @@ async function unlockOnScreen() {
 
 async function createOnScreen(label: string, env: string, value: string) {
   await listPane().getByRole('button', { name: 'New', exact: true }).click();
+  // A new record's label takes the focus.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('Label (e.g. stripe-api-key)');
   await page.getByPlaceholder('Label (e.g. stripe-api-key)').fill(label);
   await page.getByLabel('Environment').selectOption(env);
   await page.locator('.secret-editor__value').fill(value);
@@ -386,16 +388,25 @@ describe('vault backup', () => {
     });
   });
 
+  it('moves through the records with arrow keys, one Tab stop for the whole list', async () => {
+    await rows().first().click();
+    await page.keyboard.press('End');
+    const last = (await rows().count()) - 1;
+    await expect.poll(() => rows().nth(last).evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Home');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => rows().nth(1).getAttribute('aria-current')).toBe('true');
+    await expect(rows().evaluateAll((els) => els.filter((el) => (el as HTMLElement).tabIndex === 0).length)).resolves.toBe(1);
+  });
+
   it('deletes a secret after asking, naming it in the question', async () => {
-    const asked: string[] = [];
-    page.once('dialog', (dialog) => {
-      asked.push(dialog.message());
-      void dialog.accept();
-    });
     await rows().filter({ hasText: 'Chat bot (Slack Token)' }).click();
     await button('Delete').click();
+    const dialog = page.getByRole('dialog', { name: 'Delete secret' });
+    await dialog.getByText('Delete secret "Chat bot (Slack Token)" permanently?').waitFor();
+    await dialog.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => rows().count()).toBe(4);
-    expect(asked).toEqual(['Delete secret "Chat bot (Slack Token)" permanently?']);
     await page.getByText('Select a secret or create a new one').waitFor();
   });
 

@@ -10,6 +10,8 @@ import { selectPage, type Filters } from './pageSelection.js';
 import { LISTING_COLUMNS, SearchTexts, type ListingRow } from './searchTexts.js';
 import { tagsForNote } from './noteTags.js';
 import { statement } from './statements.js';
+import { plainSnippet } from '../../common/snippetText.js';
+import { markRanges, markTerms, type MarkTerms } from './searchMarks.js';
 
 const SNIPPET_CHARS = 140;
 const UNTITLED = '(untitled)';
@@ -24,8 +26,28 @@ export function buildFtsQuery(raw: string): string {
   return queryPieces(raw).map((piece) => `"${piece}"*`).join(' ');
 }
 
-function summaryOf(db: Db, row: ListingRow, snippet: string): NoteSummary {
-  return {
+/**
+ * The list reads the same page again and again (after every save, for every further page, on each
+ * return to the section), and the clean-up of a snippet costs several regular-expression passes:
+ * its results are kept for the texts seen lately. Bounded; dropped whole when full.
+ */
+const plainSnippets = new Map<string, string>();
+const PLAIN_SNIPPETS_MAX = 4000;
+
+function plainSnippetOf(raw: string): string {
+  let plain = plainSnippets.get(raw);
+  if (plain === undefined) {
+    plain = plainSnippet(raw);
+    if (plainSnippets.size >= PLAIN_SNIPPETS_MAX) plainSnippets.clear();
+    plainSnippets.set(raw, plain);
+  }
+  return plain;
+}
+
+function summaryOf(db: Db, row: ListingRow, rawSnippet: string, terms: MarkTerms | null): NoteSummary {
+  // The snippet is cut from Markdown; the list shows it as words (see snippetText.ts).
+  const snippet = plainSnippetOf(rawSnippet);
+  const summary: NoteSummary = {
     id: row.id,
     title: row.title === '' ? UNTITLED : row.title,
     env: asEnv(row.env),
@@ -34,8 +56,10 @@ function summaryOf(db: Db, row: ListingRow, snippet: string): NoteSummary {
     folderName: row.folder_name,
     tags: tagsForNote(db, row.id),
     updatedAt: row.updated_at,
-    snippet: snippet.replace(/\s+/g, ' ').trim(),
+    snippet,
   };
+  if (terms) summary.marks = { title: row.title === '' ? [] : markRanges(row.title, terms), snippet: markRanges(snippet, terms) };
+  return summary;
 }
 
 /**
@@ -58,6 +82,7 @@ function ftsSnippets(db: Db, fts: string, ids: number[]): Map<number, string> {
 interface Search {
   fts: string;
   texts: SearchTexts;
+  terms: MarkTerms;
 }
 
 /**
@@ -103,7 +128,7 @@ function summaries(db: Db, ids: number[], search: Search | null, matches: number
     const row = rows.get(id);
     if (!row) continue;
     const snippet = snippets ? (snippets.get(id) ?? '') : (row.head ?? '').slice(0, SNIPPET_CHARS);
-    out.push(summaryOf(db, row, snippet));
+    out.push(summaryOf(db, row, snippet, search?.terms ?? null));
   }
   return out;
 }
@@ -114,9 +139,9 @@ export function listNotesPaginated(options: ValidListOptions): NotePage {
   const query = (options.query ?? '').trim();
   const limit = Math.min(MAX_LIMIT, Math.max(1, Math.trunc(options.limit ?? 50)));
   const offset = Math.max(0, Math.trunc(options.offset ?? 0));
-  const filters: Filters = { color: options.color ?? null, folderId: options.folderId };
+  const filters: Filters = { color: options.color ?? null, folderId: options.folderId, tag: options.tag };
   const pieces = query ? queryPieces(query) : [];
-  const search: Search | null = pieces.length ? { fts: buildFtsQuery(query), texts: new SearchTexts(db, pieces) } : null;
+  const search: Search | null = pieces.length ? { fts: buildFtsQuery(query), texts: new SearchTexts(db, pieces), terms: markTerms(pieces) } : null;
   const read = db.transaction(() => {
     const { ids, total, matches } = selectPage(db, search, filters, limit, offset);
     return { total, notes: summaries(db, ids, search, matches ?? 0) };

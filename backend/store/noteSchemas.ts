@@ -28,6 +28,7 @@ export interface ValidListOptions {
   color: ColorFilter;
   /** undefined: no folder filter; null: notes without a folder. */
   folderId?: number | null;
+  tag?: string;
   limit: number;
   offset: number;
 }
@@ -83,6 +84,12 @@ export const ListNotesOptionsSchema = recordSchema({
     .nullable()
     .default(null),
   folderId: FolderIdSchema.optional(),
+  tag: z
+    .string({ message: 'Tag must be text' })
+    .trim()
+    .min(1, { message: 'Tag cannot be empty' })
+    .max(MAX_TAG, { message: `Tag must be at most ${MAX_TAG} characters` })
+    .optional(),
   limit: z
     .number({ message: 'Limit must be a number' })
     .int({ message: 'Limit must be a whole number' })

@@ -11,6 +11,7 @@ import { notesHandlers } from '../../backend/store/notesHandlers.js';
 import { assetCleanupSettled } from '../../backend/store/assetCleanup.js';
 import { sample, type BenchResult } from './measure.js';
 import type { NotePage } from '../../common/records.js';
+import { plainSnippet } from '../../common/snippetText.js';
 import { CORPUS, REPO_ROOT, openProfile, profileOf, type Profile } from './notesProfile.js';
 
 interface Case {
@@ -85,7 +86,7 @@ function samePage(page: NotePage, raw: unknown, search: boolean): boolean {
   const [objects, total] = raw as [Record<string, unknown>[], number];
   const rows = objects.map((o) => Object.values(o));
   // A plain listing's snippet is the body's first 140 UTF-16 units; substr counted code points.
-  const snippets = rows.map((r) => String(r[7] ?? '').slice(0, search ? undefined : 140).replace(/\s+/g, ' ').trim());
+  const snippets = rows.map((r) => plainSnippet(String(r[7] ?? '').slice(0, search ? undefined : 140)));
   return (
     page.total === total &&
     JSON.stringify(page.notes.map((n) => n.id)) === JSON.stringify(rows.map((r) => r[0])) &&

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Brevio } from '../../bridge/contract';
 import { messageOf } from '../../bridge/wire';
 import type { AccessLogEntry, Env, SecretSummary, VaultStatus } from '../../common/records';
+import type { ConfirmRequest } from '../components/ConfirmDialog';
 
 export const REVEAL_TTL_MS = 15000;
 export const NOTICE_MS = 2500;
@@ -47,7 +48,7 @@ function useTimedText(ms: number): [string, (text: string) => void] {
   return [text, set];
 }
 
-export function useSecretsScreen() {
+export function useSecretsScreen(confirm: (request: ConfirmRequest) => Promise<boolean>) {
   const [status, setStatus] = useState<VaultStatus | null>(null);
   const [list, setList] = useState<SecretSummary[]>([]);
   const [selectedId, setSelectedIdState] = useState<number | null>(null);
@@ -189,7 +190,8 @@ export function useSecretsScreen() {
     if (id === null) return;
     const record = list.find((s) => s.id === id);
     const name = record?.label ? `"${record.label}"` : 'this secret';
-    if (!window.confirm(`Delete secret ${name} permanently?`)) return;
+    const yes = await confirm({ title: 'Delete secret', message: `Delete secret ${name} permanently?`, confirmLabel: 'Delete' });
+    if (!yes || live.current.selectedId !== id) return;
     try {
       await bridge().secrets.remove(id);
       setSelectedId(null);

@@ -2,6 +2,7 @@
 // visual theme, highlighting, history, wrapping, Markdown, drop/paste, key bindings, listener.
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { insertNewlineContinueMarkup, markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { search, searchKeymap } from '@codemirror/search';
 import { languages } from '@codemirror/language-data';
 import { Compartment, Prec, type Extension } from '@codemirror/state';
 import {
@@ -107,7 +108,9 @@ export function editorExtensions(hooks: EditorHooks): Extension[] {
     markdownSupport(),
     dropPasteHandlers(hooks.files),
     Prec.high(keymap.of(formatKeymap(hooks.onSave, hooks.onLink))),
-    keymap.of([...listKeymap, ...defaultKeymap, ...historyKeymap]),
+    // Ctrl+F (Cmd+F) opens find and replace above the text; Escape closes it and returns to the text.
+    search({ top: true }),
+    keymap.of([...listKeymap, ...defaultKeymap, ...historyKeymap, ...searchKeymap]),
     EditorView.updateListener.of(hooks.onUpdate),
   ];
 }
