@@ -1,5 +1,4 @@
 // Start-up and exit of the application, usable in-process (main.ts and the end-to-end tests).
-import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerIpc } from './ipc.js';
@@ -9,15 +8,18 @@ import { cleanupOrphanedAssets } from './store/assetCleanup.js';
 import { handleAssetRequest } from './store/assetRoute.js';
 import { closeDb } from './store/db.js';
 import { onVaultLocked } from './vault/auth.js';
-import { WINDOW_SIZES, findBrowser, spawnAppWindow } from './shell/browser.js';
+import { findBrowser } from './shell/browser.js';
 import { hasDisplay } from './shell/display.js';
 import { createBridge } from './shell/bridgeSocket.js';
 import { BridgeDialogs } from './shell/dialogs.js';
 import { resolveAppPaths } from './shell/paths.js';
+import type { SecondInstanceReply } from './shell/singleInstance.js';
 import { realServices } from './shell/real.js';
 import { startServer, type AppServer, type LaunchTarget } from './shell/server.js';
 import { services, setServices, type AppPaths, type Services } from './shell/services.js';
+import { WindowControl } from './shell/windowControl.js';
 import { WindowRegistry, type WindowRole } from './shell/windows.js';
+import { safeOpenExternal } from './shell/external.js';
 
 export interface StartOptions {
   /** Replaces the user-data folder (the legacy folder stays the per-user one). */
@@ -36,6 +38,8 @@ export interface StartOptions {
   graceMs?: number;
   /** Called after the application quit by itself because its last window closed. */
   onQuit?: () => void;
+  /** The environment of the window browser (tests give it a display of their own). */
+  windowEnv?: NodeJS.ProcessEnv;
 }
 
 export interface RunningApp {
@@ -44,11 +48,25 @@ export interface RunningApp {
   /** A fresh one-time launch URL; any non-empty fragment opens quick capture. */
   launchUrl(fragment?: string): string;
   windows: WindowRegistry;
+  /** The browser's side of the app windows; null when windows are not ours to open. */
+  windowControl: WindowControl | null;
   dialogs: BridgeDialogs;
   /** Brings the main window forward (second launch), or opens one. */
   showMain(): void;
   showQuick(): void;
   quit(): Promise<void>;
+}
+
+/**
+ * A second launch: a plain one brings the main window forward (restored, raised and focused),
+ * --quick opens quick capture, and --no-window asks for a fresh launch URL to print.
+ */
+export function answerSecondLaunch(running: RunningApp, argv: string[]): SecondInstanceReply {
+  const quick = argv.includes('--quick');
+  if (argv.includes('--no-window')) return { print: running.launchUrl(quick ? 'quick' : undefined) };
+  if (quick) running.showQuick();
+  else running.showMain();
+  return {};
 }
 
 /** dist/ui beside the compiled backend, also when the backend runs from its sources. */
@@ -68,13 +86,24 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const dev = options.dev ?? false;
   const wantWindows = options.window !== false;
   const paths = pathsFor(options);
-  const children: ChildProcess[] = [];
+  const windowEnv = options.windowEnv ?? process.env;
   const browser = options.openWindow ? null : findBrowser();
-  const display = options.openWindow ? true : hasDisplay();
+  const display = options.openWindow ? true : hasDisplay(windowEnv);
   let spawnedWindows = false;
 
   const server = await startServer({ uiDir: options.uiDir ?? defaultUiDir(), csp: false });
   const devServer = dev ? await startDevPages(server) : null;
+  const control =
+    browser && display && wantWindows
+      ? new WindowControl({
+          browser,
+          userData: paths.userData,
+          env: windowEnv,
+          devTools: dev,
+          isOwnPage: (url) => isOwnPage(url, server.origin),
+          openExternal: (url) => void safeOpenExternal(url),
+        })
+      : null;
 
   function openWindow(target: LaunchTarget, role: WindowRole): boolean {
     const url = server.launchUrl(target);
@@ -85,12 +114,17 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       console.log(!wantWindows ? url : `${!display ? 'No display is available' : 'No Chromium-family browser was found'}, so Orlune opens no window; open it at:\n${url}`);
       return false;
     }
-    children.push(spawnAppWindow(browser, url, paths.userData, WINDOW_SIZES[role]));
+    if (!spawnedWindows && process.getuid?.() === 0) console.warn('Orlune runs as root, so its window browser runs without its sandbox.');
+    control?.open(url, role);
     spawnedWindows = true;
     return true;
   }
 
-  const windows = new WindowRegistry({ open: openWindow, graceMs: options.graceMs });
+  const windows = new WindowRegistry({
+    open: openWindow,
+    raise: (window) => control?.focus(window.role, window.key) ?? false,
+    graceMs: options.graceMs,
+  });
   const dialogs = new BridgeDialogs(windows, () => !!options.openWindow || (wantWindows && display && !!browser));
   const bridge = createBridge(windows, dialogs);
   server.setUpgradeHandler((req, socket, head) => bridge.handleUpgrade(req, socket, head));
@@ -111,7 +145,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       await server.close();
       await devServer?.close();
       closeDb();
-      await endChildren(children);
+      await control?.close();
     })();
     return quitting;
   }
@@ -121,6 +155,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     origin: server.origin,
     launchUrl: (fragment?: string) => server.launchUrl({ fragment }),
     windows,
+    windowControl: control,
     dialogs,
     showMain: () => windows.showMain(),
     showQuick: () => windows.showQuick(),
@@ -173,22 +208,11 @@ async function startDevPages(server: AppServer): Promise<{ close(): Promise<void
   return dev;
 }
 
-/** Gives the window browser a moment to close with its pages, then ends it. */
-async function endChildren(children: ChildProcess[]): Promise<void> {
-  const running = children.filter((c) => c.exitCode === null && c.signalCode === null);
-  await Promise.all(
-    running.map(
-      (child) =>
-        new Promise<void>((resolve) => {
-          const timer = setTimeout(() => {
-            child.kill('SIGTERM');
-            resolve();
-          }, 1500);
-          child.once('exit', () => {
-            clearTimeout(timer);
-            resolve();
-          });
-        }),
-    ),
-  );
+/** Whether a window address is one of the application's own pages (its server's origin). */
+function isOwnPage(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
 }

@@ -1,5 +1,5 @@
 // The command line: `node dist/backend/main.js [--no-window] [--quick] [--dev]`.
-import { startApp, type RunningApp } from './app.js';
+import { answerSecondLaunch, startApp, type RunningApp } from './app.js';
 import { resolveAppPaths } from './shell/paths.js';
 import { acquireSingleInstance, type SecondInstanceReply } from './shell/singleInstance.js';
 
@@ -25,12 +25,7 @@ async function main(): Promise<void> {
   // A second launch: plain brings the main window forward, --quick opens quick capture, and
   // --no-window asks for a fresh launch URL to print.
   async function onSecondInstance(args: string[]): Promise<SecondInstanceReply> {
-    const running = await ready;
-    const second = flagsOf(args);
-    if (second.noWindow) return { print: running.launchUrl(second.quick ? 'quick' : undefined) };
-    if (second.quick) running.showQuick();
-    else running.showMain();
-    return {};
+    return answerSecondLaunch(await ready, args);
   }
 
   const lock = await acquireSingleInstance(userData, argv, onSecondInstance);

@@ -11,6 +11,8 @@ import { installNavigationGuard } from './navigationGuard';
 initTheme();
 applyWorkspaceMode(readStoredMode());
 installBrevio();
+// The window's title is its page's: any fragment is the quick-capture window.
+if (location.hash.length > 1) document.title = 'Quick note';
 installNavigationGuard((url) => window.brevio.kestrow.openExternal(url));
 
 createRoot(document.getElementById('root')!).render(
