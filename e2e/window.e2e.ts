@@ -77,6 +77,9 @@ describe.skipIf(skip)('app windows on a desktop', () => {
     const main = await onlyWindow('orlune');
     await poll(() => desktop.geometry(main)).toEqual({ width: 1200, height: 800 });
     expect(await desktop.x('xprop', '-id', main, '_NET_WM_ICON')).toMatch(/Icon \(\d+ x \d+\)/);
+    // No bar of the browser's own (the sandbox warning when run as root) takes the page's room.
+    const page = await controlledMain();
+    expect(await evaluate<number[]>(page, '[innerWidth, innerHeight]')).toEqual([1200, 800]);
     await desktop.x('xdotool', 'windowsize', main, '500', '400');
     await poll(() => desktop.geometry(main)).toEqual({ width: 880, height: 560 });
     await desktop.x('xdotool', 'windowsize', main, '1300', '420');
@@ -131,6 +134,20 @@ describe.skipIf(skip)('app windows on a desktop', () => {
     expect(await evaluate<boolean>(main, `!!document.querySelector('.list-pane')`)).toBe(true);
     expect(app.windowControl!.list().every((w) => w.role === 'main' || w.role === 'quick')).toBe(true);
     opener.opened.length = 0;
+  });
+
+  it('opens no browser window of its own from the browser shortcuts (incognito, new window, new tab)', async () => {
+    const main = await onlyWindow('orlune');
+    const page = await controlledMain();
+    const before = (await desktop.x('xdotool', 'search', '--onlyvisible', '--class', 'chromium')).split('\n').length;
+    await evaluate(page, `(() => { const i = document.createElement('input'); i.id = 'probe-input'; i.style.cssText = 'position:fixed;left:0;top:0;z-index:99999'; document.body.append(i); i.focus(); })()`);
+    await desktop.x('xdotool', 'windowactivate', '--sync', main);
+    await desktop.x('xdotool', 'key', '--window', main, 'ctrl+shift+n', 'ctrl+n', 'ctrl+t', 'x');
+    // The keys arrive in order: once the last one is typed, the shortcuts before it were handled.
+    await poll(() => evaluate<string>(page, `document.getElementById('probe-input').value`)).toBe('x');
+    expect((await desktop.x('xdotool', 'search', '--onlyvisible', '--class', 'chromium')).split('\n').length).toBe(before);
+    expect(app.windowControl!.list().every((w) => w.role === 'main' || w.role === 'quick')).toBe(true);
+    await evaluate(page, `document.getElementById('probe-input').remove()`);
   });
 
   it('opens a middle-clicked https link through the opener, once, and the window stays on its page', async () => {

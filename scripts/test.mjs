@@ -19,8 +19,8 @@ const LINUX_PARTS = [
   { what: 'a session bus', commands: ['dbus-run-session'], packages: ['dbus', 'dbus-x11'] },
   { what: 'the Secret Service', commands: ['gnome-keyring-daemon'], packages: ['gnome-keyring'] },
   { what: 'the clipboard tools', commands: ['xclip'], packages: ['xclip', 'xsel'] },
-  { what: 'a window manager and the X window tools', commands: ['openbox'], packages: ['openbox', 'xdotool', 'x11-utils'] },
-  { what: 'the X window tools', commands: ['xdotool'], packages: ['xdotool', 'x11-utils'] },
+  { what: 'a window manager', commands: ['openbox'], packages: ['openbox'] },
+  { what: 'xdotool', commands: ['xdotool'], packages: ['xdotool'] },
   { what: 'the X window tools', commands: ['xprop'], packages: ['x11-utils'] },
 ];
 
