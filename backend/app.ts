@@ -101,6 +101,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
           env: windowEnv,
           devTools: dev,
           isOwnPage: (url) => isOwnPage(url, server.origin),
+          origin: server.origin,
           openExternal: (url) => void safeOpenExternal(url),
         })
       : null;

@@ -80,6 +80,8 @@ describe.skipIf(skip)('app windows on a desktop', () => {
     // No bar of the browser's own (the sandbox warning when run as root) takes the page's room.
     const page = await controlledMain();
     expect(await evaluate<number[]>(page, '[innerWidth, innerHeight]')).toEqual([1200, 800]);
+    // The text context menu's Paste reads the clipboard without a permission question.
+    expect(await evaluate<string>(page, `navigator.permissions.query({ name: 'clipboard-read' }).then((s) => s.state)`)).toBe('granted');
     await desktop.x('xdotool', 'windowsize', main, '500', '400');
     await poll(() => desktop.geometry(main)).toEqual({ width: 880, height: 560 });
     await desktop.x('xdotool', 'windowsize', main, '1300', '420');

@@ -6,6 +6,7 @@ import { installBrevio } from '../bridge/client';
 import { App } from './App';
 import { ErrorBoundary } from './ErrorBoundary';
 import { installNavigationGuard } from './navigationGuard';
+import { TextContextMenu } from './contextMenu/TextContextMenu';
 
 // Colours and palette first, so the very first paint is already in the right theme and mode.
 initTheme();
@@ -18,5 +19,6 @@ installNavigationGuard((url) => window.brevio.kestrow.openExternal(url));
 createRoot(document.getElementById('root')!).render(
   <ErrorBoundary>
     <App />
+    <TextContextMenu />
   </ErrorBoundary>,
 );

@@ -21,6 +21,8 @@ export interface WindowControlOptions {
   env?: NodeJS.ProcessEnv;
   /** Whether an address is one of the application's own pages. */
   isOwnPage(url: string): boolean;
+  /** The origin of those pages: their text context menu pastes from the clipboard without asking. */
+  origin?: string;
   /** Where the address of a refused navigation or window goes (it opens https only). */
   openExternal(url: string): void;
   /** Development mode keeps the developer tools' shortcuts. */
@@ -136,8 +138,11 @@ export class WindowControl {
     });
     child.once('exit', () => cdp.onClose());
     // Every page, existing or new, is attached; new ones wait until their guard is in place.
+    const origin = this.options.origin;
     this.ready = cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).then(
-      () => undefined,
+      async () => {
+        if (origin) await cdp.send('Browser.grantPermissions', { origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] });
+      },
       (error: unknown) => console.error('Could not take control of the window browser:', error),
     );
   }
