@@ -7,7 +7,7 @@ import { setQuickNoteEnabled, setQuickWindowOpener, unregisterShortcuts } from '
 import { cleanupOrphanedAssets } from './store/assetCleanup.js';
 import { handleAssetRequest } from './store/assetRoute.js';
 import { closeDb } from './store/db.js';
-import { onVaultLocked } from './vault/auth.js';
+import { isUnlocked, lock as lockVault, onVaultLocked } from './vault/auth.js';
 import { findBrowser } from './shell/browser.js';
 import { hasDisplay } from './shell/display.js';
 import { createBridge } from './shell/bridgeSocket.js';
@@ -20,6 +20,7 @@ import { services, setServices, type AppPaths, type Services } from './shell/ser
 import { WindowControl } from './shell/windowControl.js';
 import { WindowRegistry, type WindowRole } from './shell/windows.js';
 import { safeOpenExternal } from './shell/external.js';
+import { watchSessionLock, type SessionWatch, type SessionWatchOptions } from './shell/sessionLock.js';
 
 export interface StartOptions {
   /** Replaces the user-data folder (the legacy folder stays the per-user one). */
@@ -40,6 +41,8 @@ export interface StartOptions {
   onQuit?: () => void;
   /** The environment of the window browser (tests give it a display of their own). */
   windowEnv?: NodeJS.ProcessEnv;
+  /** Locks the vault when the session locks or the machine sleeps, listening on these buses. */
+  sessionWatch?: SessionWatchOptions;
 }
 
 export interface RunningApp {
@@ -134,12 +137,14 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   let started = false;
   let quitting: Promise<void> | null = null;
   let stopVaultListener: () => void = () => {};
+  let sessionWatch: Promise<SessionWatch | null> = Promise.resolve(null);
 
   async function quit(): Promise<void> {
     if (quitting) return quitting;
     quitting = (async () => {
       unregisterShortcuts();
       stopVaultListener();
+      (await sessionWatch)?.stop();
       dialogs.cancelAll();
       windows.closeAll();
       await bridge.close();
@@ -183,6 +188,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   server.setAssetHandler(handleAssetRequest);
   bridge.setHandlers(registerIpc());
   stopVaultListener = onVaultLocked(() => services().windows.mainWindow()?.push({ event: 'vault-locked' }));
+  if (options.sessionWatch) sessionWatch = startSessionWatch(options.sessionWatch);
   cleanupOrphanedAssets().catch((error: unknown) => console.error('Could not clean up orphaned note assets:', error));
   if (wantWindows) windows.open('main');
   started = true;
@@ -193,6 +199,22 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     // A shortcut that cannot be registered is silent at start-up; the settings screen tells.
   }
   return running;
+}
+
+/** Locks the vault with the screen and before sleep; says in one line when that cannot be heard. */
+async function startSessionWatch(options: SessionWatchOptions): Promise<SessionWatch | null> {
+  try {
+    const watch = await watchSessionLock(() => {
+      if (isUnlocked()) lockVault();
+    }, options);
+    if (!watch.reached.includes('session')) {
+      console.log('No session bus is available, so the vault does not lock with the screen; it still locks after five idle minutes.');
+    }
+    return watch;
+  } catch (error) {
+    console.error('Could not listen for the session lock:', error);
+    return null;
+  }
 }
 
 /** Development mode: the interface is compiled from its sources on request by Vite (no hot reload). */

@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   // Background work that fails unexpectedly is logged; the application keeps running.
   process.on('unhandledRejection', (reason) => console.error('Unexpected failure in background work:', reason));
 
-  app = await startApp({ window: !flags.noWindow, dev: flags.dev, onQuit: () => void exit(0) });
+  app = await startApp({ window: !flags.noWindow, dev: flags.dev, sessionWatch: {}, onQuit: () => void exit(0) });
   resolveReady(app);
   if (flags.noWindow) process.stdout.write(app.launchUrl(flags.quick ? 'quick' : undefined) + '\n');
   else if (flags.quick) app.showQuick();

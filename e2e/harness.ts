@@ -14,6 +14,7 @@ import {
 import { closeDb } from '../backend/store/db';
 import type { AppPaths, Services } from '../backend/shell/services';
 import type { WindowRole } from '../backend/shell/windows';
+import type { SessionWatchOptions } from '../backend/shell/sessionLock';
 
 export interface LaunchOptions {
   /** Scripted dialogs instead of the ones the interface draws (script them on `doubles.dialogs`). */
@@ -31,6 +32,8 @@ export interface LaunchOptions {
   /** A profile to start on (seeded beforehand); a fresh temporary one by default. */
   paths?: AppPaths;
   viewport?: { width: number; height: number };
+  /** Buses on which a session lock locks the vault (off by default: the test session's bus is shared). */
+  sessionWatch?: SessionWatchOptions;
 }
 
 export interface OpenedWindow {
@@ -122,6 +125,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<Launched> 
     window: false,
     uiDir: options.uiDir,
     openWindow,
+    sessionWatch: options.sessionWatch,
     services: { paths, ...doubles, ...options.services },
   });
 
