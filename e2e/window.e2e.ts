@@ -129,9 +129,14 @@ describe.skipIf(skip)('app windows on a desktop', () => {
       await app.windowControl!.sendToWindow(main, 'Input.dispatchDragEvent', { type, ...box, data });
     }
     expect(await evaluate<string[]>(main, 'window.dragSeen')).toContain('dragover:true');
+    // One at a time: a navigation started while another is on its way replaces it.
     await evaluate(main, `location.href = 'https://example.com/away'`);
-    await evaluate(main, `location.href = 'http://example.com/plain'`);
     await poll(() => opener.opened).toEqual(['https://example.com/away']);
+    await evaluate(main, `location.href = 'http://example.com/plain'`);
+    await poll(() => evaluate<string>(main, 'document.readyState')).toBe('complete');
+    await evaluate(main, `location.href = 'https://example.com/after'`);
+    // The http address is dropped, not upgraded to https and opened.
+    await poll(() => opener.opened).toEqual(['https://example.com/away', 'https://example.com/after']);
     expect(await evaluate<string>(main, 'location.href')).toBe(home);
     expect(await evaluate<boolean>(main, `!!document.querySelector('.list-pane')`)).toBe(true);
     expect(app.windowControl!.list().every((w) => w.role === 'main' || w.role === 'quick')).toBe(true);

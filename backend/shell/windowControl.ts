@@ -50,6 +50,8 @@ export interface ControlledWindow {
   sessionId: string;
   role: WindowRole;
   windowId: number | null;
+  /** Whether the guard's reports of this window are heard. */
+  listening?: boolean;
 }
 
 /** Addresses a new browser page starts on before its real address is known. */
@@ -129,6 +131,9 @@ export class WindowControl {
     cdp.on('Target.attachedToTarget', (p) => void this.onAttached(cdp, p as never).catch(() => undefined));
     cdp.on('Target.detachedFromTarget', (p) => this.forgetSession(p.sessionId as string));
     cdp.on('Fetch.requestPaused', (p, sessionId) => this.onRequest(cdp, p as never, sessionId));
+    cdp.on('Page.loadEventFired', (_p, sessionId) => {
+      if (sessionId) void this.listenToPage(cdp, sessionId).catch(() => undefined);
+    });
     cdp.on('Runtime.bindingCalled', (p, sessionId) => {
       if (p.name === SHELL_BINDING && sessionId) void this.holdToLimits(sessionId).catch(() => undefined);
     });
@@ -162,21 +167,35 @@ export class WindowControl {
       await cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
       return;
     }
-    const window: ControlledWindow = { targetId: targetInfo.targetId, sessionId, role, windowId: null };
+    const window: ControlledWindow = { targetId: targetInfo.targetId, sessionId, role, windowId: null, listening: false };
     this.windows.set(sessionId, window);
     await Promise.all([
       cdp.send('Page.enable', {}, sessionId),
-      cdp.send('Runtime.enable', {}, sessionId),
-      cdp.send('Runtime.addBinding', { name: SHELL_BINDING, executionContextName: SHELL_WORLD }, sessionId),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.guard, worldName: SHELL_WORLD, runImmediately: true }, sessionId),
       cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }, sessionId),
     ]);
     await run();
-    const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
+    const { windowId, bounds } = await cdp.send<{ windowId: number; bounds: Bounds }>('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
     window.windowId = windowId;
-    // A window that joins a running browser opens at that browser's size: give it its own.
+    // A window that joins a running browser opens at that browser's size: give it its own. (The
+    // first window already has it; resizing it again would only delay its first paint.)
     const spec = WINDOW_SPECS[role];
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: spec.width, height: spec.height } });
+    if (bounds.width !== spec.width || bounds.height !== spec.height) {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: spec.width, height: spec.height } });
+    }
+  }
+
+  /**
+   * The guard's reports arrive only while the runtime domain is on, which slows a page's first
+   * load by a tenth; so it is switched on once the window's first page has loaded.
+   */
+  private async listenToPage(cdp: CdpPipe, sessionId: string): Promise<void> {
+    const window = this.windows.get(sessionId);
+    if (!window || window.listening) return;
+    window.listening = true;
+    await cdp.send('Runtime.enable', {}, sessionId);
+    await cdp.send('Runtime.addBinding', { name: SHELL_BINDING, executionContextName: SHELL_WORLD }, sessionId);
+    await this.holdToLimits(sessionId);
   }
 
   /** The role of a page that starts on `url`: a launch we asked for, or one of our own pages. */

@@ -13,6 +13,7 @@ const MODULES: BenchModule[] = [
   { name: 'vault', load: () => import('./vault.js') },
   { name: 'editor', load: () => import('./editor.js') },
   { name: 'preview', load: () => import('./preview.js') },
+  { name: 'startup', load: () => import('./startup.js') },
 ];
 
 function fmt(ms: number): string {
