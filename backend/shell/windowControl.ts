@@ -155,7 +155,8 @@ export class WindowControl {
   private async onAttached(cdp: CdpPipe, event: { sessionId: string; targetInfo: TargetInfo; waitingForDebugger: boolean }): Promise<void> {
     const { sessionId, targetInfo, waitingForDebugger } = event;
     const run = () => (waitingForDebugger ? cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined) : undefined);
-    if (targetInfo.type !== 'page') {
+    // Other kinds of targets (workers) and, in development mode, the developer tools are left alone.
+    if (targetInfo.type !== 'page' || (this.options.devTools && targetInfo.url.startsWith('devtools://'))) {
       await run();
       await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
       return;
