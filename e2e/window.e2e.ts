@@ -97,6 +97,10 @@ describe.skipIf(skip)('app windows on a desktop', () => {
     await poll(() => desktop.activeWindow()).toBe(quick);
     await desktop.x('xdotool', 'windowsize', quick, '900', '700');
     await poll(() => desktop.geometry(quick)).toEqual({ width: 560, height: 280 });
+    // Nor is it minimised: it comes straight back.
+    await desktop.x('xdotool', 'windowminimize', quick);
+    await poll(() => desktop.states(quick)).not.toContain('_NET_WM_STATE_HIDDEN');
+    await poll(() => desktop.geometry(quick)).toEqual({ width: 560, height: 280 });
   });
 
   it('brings a minimised main window back, raised and focused, on a second launch, which exits at once', async () => {
