@@ -47,7 +47,7 @@ async function controlledMain(): Promise<ControlledWindow> {
 }
 
 async function evaluate<T>(window: ControlledWindow, expression: string): Promise<T> {
-  const answer = await app.windowControl!.sendToWindow<{ result: { value: T } }>(window, 'Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+  const answer = await app.windowControl!.sendToWindow<{ result: { value: T } }>(window, 'Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true, userGesture: true });
   return answer.result.value;
 }
 
@@ -172,5 +172,16 @@ describe.skipIf(skip)('app windows on a desktop', () => {
     expect(app.windowControl!.list().every((w) => w.role === 'main' || w.role === 'quick')).toBe(true);
     expect(await evaluate<string>(main, 'location.href')).toBe(home);
     await evaluate(main, `document.getElementById('probe-link').remove()`);
+  });
+
+  it("refuses a new window that a script opens past the page's own guard, and opens its https address through the opener", async () => {
+    const main = await controlledMain();
+    opener.opened.length = 0;
+    // The page replaces window.open; a frame's own window.open is the browser's, as a script could find it.
+    await evaluate(main, `(() => { const f = document.createElement('iframe'); document.body.append(f); f.id = 'probe-frame'; f.contentWindow.open.call(window, 'https://example.com/popup', '_blank'); })()`);
+    await poll(() => opener.opened).toEqual(['https://example.com/popup']);
+    await poll(() => desktop.x('xdotool', 'search', '--onlyvisible', '--class', 'chromium').then((out) => out.split('\n').length)).toBe(2);
+    expect(app.windowControl!.list().every((w) => w.role === 'main' || w.role === 'quick')).toBe(true);
+    await evaluate(main, `document.getElementById('probe-frame').remove()`);
   });
 });

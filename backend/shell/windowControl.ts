@@ -56,6 +56,8 @@ export interface ControlledWindow {
 
 /** Addresses a new browser page starts on before its real address is known. */
 const BLANK = new Set(['', 'about:blank']);
+/** How long a blank window that is not ours may stay before it is closed without an address. */
+const FOREIGN_GRACE_MS = 2000;
 
 export class WindowControl {
   private cdp: CdpPipe | null = null;
@@ -63,6 +65,8 @@ export class WindowControl {
   private readonly children: ChildProcess[] = [];
   private pending: { url: string; role: WindowRole }[] = [];
   private readonly windows = new Map<string, ControlledWindow>();
+  /** Blank windows that are not ours, by session, with the function that closes each. */
+  private readonly foreign = new Map<string, () => void>();
   private readonly guard: string;
 
   constructor(private readonly options: WindowControlOptions) {
@@ -164,8 +168,23 @@ export class WindowControl {
     const role = this.roleOf(targetInfo);
     if (!role) {
       // Not one of ours: a page opened by a link or a script, or a browser window of its own.
-      if (!BLANK.has(targetInfo.url)) this.options.openExternal(targetInfo.url);
-      await cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+      if (!BLANK.has(targetInfo.url)) {
+        this.options.openExternal(targetInfo.url);
+        await cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+        return;
+      }
+      // A script's window starts blank and is sent on its way after: its first address is
+      // caught as it leaves, and a window that never goes anywhere is closed all the same.
+      const close = () => {
+        clearTimeout(timer);
+        this.foreign.delete(sessionId);
+        void cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+      };
+      const timer = setTimeout(close, FOREIGN_GRACE_MS);
+      timer.unref();
+      this.foreign.set(sessionId, close);
+      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }, sessionId).catch(() => undefined);
+      await run();
       return;
     }
     const window: ControlledWindow = { targetId: targetInfo.targetId, sessionId, role, windowId: null, listening: false };
@@ -211,6 +230,13 @@ export class WindowControl {
   }
 
   private onRequest(cdp: CdpPipe, event: { requestId: string; frameId: string; request: { url: string } }, sessionId: string | undefined): void {
+    const closeForeign = sessionId ? this.foreign.get(sessionId) : undefined;
+    if (closeForeign) {
+      void cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }, sessionId).catch(() => undefined);
+      this.options.openExternal(event.request.url);
+      closeForeign();
+      return;
+    }
     const window = sessionId ? this.windows.get(sessionId) : undefined;
     const topLevel = window !== undefined && event.frameId === window.targetId;
     if (!topLevel || this.options.isOwnPage(event.request.url)) {
@@ -224,6 +250,7 @@ export class WindowControl {
 
   private forgetSession(sessionId: string): void {
     this.windows.delete(sessionId);
+    this.foreign.delete(sessionId);
   }
 
   private async pick(candidates: ControlledWindow[], key: string | null): Promise<ControlledWindow> {
