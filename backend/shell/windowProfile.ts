@@ -15,7 +15,6 @@ export const PROFILE_PREFS: Prefs = {
   translate: { enabled: false },
   profile: { password_manager_enabled: false, exit_type: 'Normal', exited_cleanly: true },
   browser: { has_seen_welcome_page: true, check_default_browser: false },
-  download: { prompt_for_download: true },
 };
 
 function isRecord(value: unknown): value is Prefs {
