@@ -68,6 +68,7 @@ export class WindowControl {
   /** Blank windows that are not ours, by session, with the function that closes each. */
   private readonly foreign = new Map<string, () => void>();
   private readonly guard: string;
+  private closed = false;
 
   constructor(private readonly options: WindowControlOptions) {
     this.guard = windowGuardSource(options.devTools ?? false);
@@ -75,11 +76,14 @@ export class WindowControl {
 
   /** Opens an app window on `url`. */
   open(url: string, role: WindowRole): void {
+    if (this.closed) return;
     const spec = WINDOW_SPECS[role];
     this.pending.push({ url, role });
     if (this.cdp && !this.cdp.isClosed) {
       // Started only once the controlled browser is up, so that it joins that process.
-      void this.ready.then(() => this.spawn({ url, spec, controlled: false }));
+      void this.ready.then(() => {
+        if (!this.closed) this.spawn({ url, spec, controlled: false });
+      });
       return;
     }
     try {
@@ -117,6 +121,7 @@ export class WindowControl {
 
   /** Closes the browser with its windows and ends every process it started. */
   async close(): Promise<void> {
+    this.closed = true;
     const cdp = this.cdp;
     if (cdp && !cdp.isClosed) await cdp.send('Browser.close').catch(() => undefined);
     await Promise.all(this.children.filter((c) => c.exitCode === null && c.signalCode === null).map(endChild));
@@ -125,7 +130,10 @@ export class WindowControl {
   private spawn(launch: { url: string; spec: (typeof WINDOW_SPECS)['main']; controlled: boolean }): ChildProcess {
     const child = spawnAppWindow(this.options.browser, { ...launch, userData: this.options.userData }, this.options.env);
     this.children.push(child);
-    child.once('exit', () => this.children.splice(this.children.indexOf(child), 1));
+    child.once('exit', () => {
+      const at = this.children.indexOf(child);
+      if (at >= 0) this.children.splice(at, 1);
+    });
     return child;
   }
 
@@ -150,7 +158,8 @@ export class WindowControl {
     const origin = this.options.origin;
     this.ready = cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).then(
       async () => {
-        if (origin) await cdp.send('Browser.grantPermissions', { origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] });
+        // Without it Paste asks the user first; the window works all the same.
+        if (origin) await cdp.send('Browser.grantPermissions', { origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }).catch(() => undefined);
       },
       (error: unknown) => console.error('Could not take control of the window browser:', error),
     );
