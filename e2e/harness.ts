@@ -15,6 +15,7 @@ import { closeDb } from '../backend/store/db';
 import { UPDATE_ORIGIN_ENV } from '../backend/updates/deployment';
 import type { AppPaths, Services } from '../backend/shell/services';
 import type { WindowRole } from '../backend/shell/windows';
+import type { SessionWatchOptions } from '../backend/shell/sessionLock';
 
 export interface LaunchOptions {
   /** Scripted dialogs instead of the ones the interface draws (script them on `doubles.dialogs`). */
@@ -36,6 +37,8 @@ export interface LaunchOptions {
   timezoneId?: string;
   /** A fixed wall-clock time for the pages (timers keep running); the real clock by default. */
   fixedTime?: string;
+  /** Buses on which a session lock locks the vault (off by default: the test session's bus is shared). */
+  sessionWatch?: SessionWatchOptions;
 }
 
 export interface OpenedWindow {
@@ -134,6 +137,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<Launched> 
     window: false,
     uiDir: options.uiDir,
     openWindow,
+    sessionWatch: options.sessionWatch,
     services: { paths, ...doubles, ...options.services },
   });
 

@@ -7,11 +7,14 @@ import { installBrevio } from '../bridge/client';
 import { App } from './App';
 import { ErrorBoundary } from './ErrorBoundary';
 import { installNavigationGuard } from './navigationGuard';
+import { TextContextMenu } from './contextMenu/TextContextMenu';
 
 // Colours and palette first, so the very first paint is already in the right theme and mode.
 initTheme();
 applyWorkspaceMode(readStoredMode());
 installBrevio();
+// The window's title is its page's: any fragment is the quick-capture window.
+if (location.hash.length > 1) document.title = 'Quick note';
 // The stored typography arrives later; the screen is drawn meanwhile with the defaults of the style sheet.
 initTypography();
 installNavigationGuard((url) => window.brevio.kestrow.openExternal(url));
@@ -19,5 +22,6 @@ installNavigationGuard((url) => window.brevio.kestrow.openExternal(url));
 createRoot(document.getElementById('root')!).render(
   <ErrorBoundary>
     <App />
+    <TextContextMenu />
   </ErrorBoundary>,
 );

@@ -16,6 +16,7 @@ const MODULES: BenchModule[] = [
   { name: 'calendar', load: () => import('./calendar.js') },
   { name: 'backup', load: () => import('./backup.js') },
   { name: 'markdown', load: () => import('./markdown.js') },
+  { name: 'startup', load: () => import('./startup.js') },
 ];
 
 function fmt(ms: number): string {

@@ -1,0 +1,131 @@
+// Start-up bench: from starting the application to the first note listed in its window, on a
+// desktop of its own (virtual display and openbox). The window under the backend's control (the
+// guard script, navigation interception, window sizes and the prepared profile) is compared with a
+// plain app window of the same browser on the same profile, which is how windows opened before.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Readable, Writable } from 'node:stream';
+import { startApp } from '../../backend/app.js';
+import { QUIET_FLAGS, findBrowser } from '../../backend/shell/browser.js';
+import { CdpPipe } from '../../backend/shell/cdp.js';
+import { MemoryClipboard, MemoryOsEncryption, MemoryShortcuts, RecordingOpener, tempPaths } from '../../backend/shell/doubles.js';
+import type { AppPaths } from '../../backend/shell/services.js';
+import { closeDb } from '../../backend/store/db.js';
+import { asNoteInput } from '../../backend/store/noteSchemas.js';
+import { createNote } from '../../backend/store/notes.js';
+import { noDesktopReason, startDesktop, type Desktop } from '../../e2e/desktop.js';
+import type { BenchResult } from './measure.js';
+
+const NOTES = 500;
+const RUNS = 7;
+/** Resolves once the notes list shows an item; rejected while the page is still the launch redirect. */
+const FIRST_ITEM = `new Promise((resolve) => {
+  const found = () => document.querySelector('.note-item');
+  if (found()) return resolve(true);
+  new MutationObserver((_, o) => { if (found()) { o.disconnect(); resolve(true); } }).observe(document, { subtree: true, childList: true });
+})`;
+
+function services(paths: AppPaths) {
+  return { paths, external: new RecordingOpener(), shortcuts: new MemoryShortcuts(), clipboard: new MemoryClipboard(), osEncryption: new MemoryOsEncryption() };
+}
+
+async function seeded(): Promise<AppPaths> {
+  const paths = tempPaths('orlune-bench-startup-');
+  const app = await startApp({ window: false, services: services(paths) });
+  for (let i = 0; i < NOTES; i++) createNote(asNoteInput({ title: `Note ${i}`, body: `Body of note ${i}\n\nwith a second paragraph.` }));
+  await app.quit();
+  closeDb();
+  return paths;
+}
+
+/** A fresh copy of the seeded profile (database only: every run starts its window browser cold). */
+function freshCopy(seed: AppPaths): AppPaths {
+  const paths = tempPaths('orlune-bench-startup-run-');
+  for (const name of fs.readdirSync(seed.userData).filter((n) => n.startsWith('notes.db'))) {
+    fs.copyFileSync(path.join(seed.userData, name), path.join(paths.userData, name));
+  }
+  return paths;
+}
+
+async function untilFirstItem(send: (method: string, params: Record<string, unknown>) => Promise<unknown>): Promise<void> {
+  for (;;) {
+    const answer = (await send('Runtime.evaluate', { expression: FIRST_ITEM, awaitPromise: true, returnByValue: true }).catch(() => null)) as
+      | { result?: { value?: unknown } }
+      | null;
+    if (answer?.result?.value === true) return;
+  }
+}
+
+async function controlled(seed: AppPaths, desktop: Desktop): Promise<number> {
+  const paths = freshCopy(seed);
+  const t0 = performance.now();
+  const app = await startApp({ window: true, windowEnv: { ...process.env, DISPLAY: desktop.display }, services: services(paths) });
+  let main = app.windowControl?.list().find((w) => w.role === 'main');
+  while (!main) {
+    // A short pause, not a spin: the browser needs the machine's time to start.
+    await new Promise<void>((resolve) => setTimeout(resolve, 5));
+    main = app.windowControl?.list().find((w) => w.role === 'main');
+  }
+  await untilFirstItem((method, params) => app.windowControl!.sendToWindow(main!, method, params));
+  const ms = performance.now() - t0;
+  await app.quit();
+  closeDb();
+  fs.rmSync(paths.appDataRoot, { recursive: true, force: true });
+  return ms;
+}
+
+async function plain(seed: AppPaths, desktop: Desktop, browser: string): Promise<number> {
+  const paths = freshCopy(seed);
+  const t0 = performance.now();
+  const app = await startApp({ window: false, services: services(paths) });
+  const args = [`--app=${app.launchUrl()}`, `--user-data-dir=${path.join(paths.userData, 'window-profile')}`, '--window-size=1200,800', ...QUIET_FLAGS, '--remote-debugging-pipe'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const child = spawn(browser, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: desktop.display } });
+  const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  let sessionId: string | null = null;
+  while (!sessionId) {
+    await new Promise<void>((resolve) => setTimeout(resolve, 5));
+    const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets');
+    const page = targetInfos.find((t) => t.type === 'page');
+    if (page) sessionId = (await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: page.targetId, flatten: true })).sessionId;
+  }
+  await untilFirstItem((method, params) => cdp.send(method, params, sessionId!));
+  const ms = performance.now() - t0;
+  await cdp.send('Browser.close').catch(() => undefined);
+  await new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', () => resolve())));
+  await app.quit();
+  closeDb();
+  fs.rmSync(paths.appDataRoot, { recursive: true, force: true });
+  return ms;
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const browser = findBrowser();
+  const missing = noDesktopReason() ?? (browser ? null : 'no Chromium-family browser');
+  if (missing || !browser) {
+    console.log(`Skipping the start-up bench: ${missing}.`);
+    return [];
+  }
+  const desktop = await startDesktop();
+  const seed = await seeded();
+  const group = `start-up to the first listed note (${NOTES} notes, cold window profile)`;
+  const base: number[] = [];
+  const ours: number[] = [];
+  try {
+    // Alternated, so that a busy moment of the machine weighs on both alike.
+    for (let i = 0; i < RUNS; i++) {
+      base.push(await plain(seed, desktop, browser));
+      ours.push(await controlled(seed, desktop));
+    }
+  } finally {
+    await desktop.close();
+    fs.rmSync(seed.appDataRoot, { recursive: true, force: true });
+  }
+  const baseline = 'plain app window (no control)';
+  return [
+    { group, name: baseline, samples: base },
+    { group, name: 'window under the backend\'s control', samples: ours, baseline, target: { ratio: 1.1 } },
+  ];
+}
