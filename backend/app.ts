@@ -8,6 +8,7 @@ import { setQuickNoteEnabled, setQuickWindowOpener, unregisterShortcuts } from '
 import { cleanupOrphanedAssets } from './store/assetCleanup.js';
 import { handleAssetRequest } from './store/assetRoute.js';
 import { closeDb } from './store/db.js';
+import { clearClipboardNow } from './vault/clipboard.js';
 import { onVaultLocked } from './vault/auth.js';
 import { WINDOW_SIZES, findBrowser, spawnAppWindow } from './shell/browser.js';
 import { hasDisplay } from './shell/display.js';
@@ -106,6 +107,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       unregisterShortcuts();
       stopVaultListener();
       dialogs.cancelAll();
+      // A secret or command value still on the clipboard leaves with us.
+      await clearClipboardNow();
       windows.closeAll();
       await bridge.close();
       await server.close();
