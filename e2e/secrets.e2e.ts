@@ -345,7 +345,7 @@ describe('vault backup', () => {
     expect(await save.getByLabel('Save as').inputValue()).toContain('orlune-backup.ntvk');
     await save.getByLabel('Save as').fill(backupFile);
     await save.getByRole('button', { name: 'Save' }).click();
-    await notice('Backup created').waitFor();
+    await notice(`Backup created: ${backupFile}`).waitFor();
     expect(await passphrase.inputValue()).toBe('');
     expect(fs.readFileSync(backupFile).subarray(0, 5).toString('latin1')).toBe('NTVK1');
     await app.screenshot('secrets-backup-panel');

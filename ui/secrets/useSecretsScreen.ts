@@ -292,7 +292,7 @@ export function useSecretsScreen() {
     try {
       const result = await bridge().secrets.exportBackup(passphrase);
       if (result.canceled) return;
-      setNotice('Backup created');
+      setNotice(`Backup created: ${result.path}`);
       setPassphrase('');
     } catch (caught) {
       fail(caught);
