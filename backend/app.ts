@@ -96,6 +96,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const bridge = createBridge(windows, dialogs);
   server.setUpgradeHandler((req, socket, head) => bridge.handleUpgrade(req, socket, head));
   setServices({ ...realServices({ windows, dialogs }, paths), ...options.services, paths, windows, dialogs: options.services?.dialogs ?? dialogs });
+  // The keychain's first answer can take a moment: asking now lets the vault's status answer at once.
+  void services().osEncryption.isAvailable().catch(() => {});
 
   let started = false;
   let quitting: Promise<void> | null = null;
