@@ -109,6 +109,24 @@ describe('renderMarkdown', () => {
   });
 });
 
+describe('style attributes', () => {
+  it.each<[string, string, string | null]>([
+    ['colours and weight stay', 'color: #ef4444; font-weight: bold', 'color: #ef4444; font-weight: bold'],
+    ['alignment and decoration stay, without !important', 'text-align:center;text-decoration: underline !important', 'text-align: center; text-decoration: underline'],
+    ['colour functions stay', 'background-color: rgb(10, 20, 30)', 'background-color: rgb(10, 20, 30)'],
+    ['a full-window overlay goes', 'position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:9999', null],
+    ['layout goes, colour stays', 'position: absolute; inset: 0; color: red; margin: -500px', 'color: red'],
+    ['viewport units go even in allowed properties', 'vertical-align: 50vh; color: blue', 'color: blue'],
+    ['sizes and transforms go', 'font-size: 400px; transform: scale(50); opacity: 0', null],
+    ['comments and escapes go', 'color: red/**/; position: fixed', null],
+    ['quotes go', 'color: "red"', null],
+  ])('%s', (_name, style, expected) => {
+    const root = dom(`<p><span style="${style}">text</span> and <a href="https://example.com" style="${style}">link</a></p>`);
+    expect(root.querySelector('span')?.getAttribute('style') ?? null).toBe(expected);
+    expect(root.querySelector('a')?.getAttribute('style') ?? null).toBe(expected);
+  });
+});
+
 describe('markdownToPlainText', () => {
   it.each([
     ['a heading, an empty line and a paragraph with bold words', '# Heading\n\nSome **bold** words', 'Heading Some bold words'],

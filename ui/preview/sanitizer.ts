@@ -26,6 +26,36 @@ const DATA_IMAGE_RE = /^data:image\//i;
 // escapes. Colour and alignment styles never need any of it.
 const LOADING_STYLE_RE = /url\s*\(|image-set|image\s*\(|src\s*\(|@import|expression|binding|\\/i;
 
+/**
+ * The style properties a note may set: how text looks, never where or how large a box is. A
+ * position, a stacking order or a size relative to the window would let a note lay its own
+ * element, a link for instance, over the whole preview or the application around it.
+ */
+const PRESENTATIONAL_PROPERTIES = new Set([
+  'color', 'background-color', 'text-align', 'font-weight', 'font-style', 'font-variant', 'text-decoration',
+  'text-decoration-line', 'text-decoration-color', 'text-decoration-style', 'text-transform', 'vertical-align',
+  'white-space',
+]);
+// Keywords, numbers, colours and colour functions; anything else (expressions, escapes,
+// comments, quotes) is dropped with its declaration.
+const STYLE_VALUE_RE = /^[#a-z0-9%.,()\s+-]{1,100}$/i;
+const VIEWPORT_UNIT_RE = /\d(?:[sld]?v(?:w|h|i|b|min|max))\b/i;
+
+/** The declarations of a style attribute that only change how text looks, or '' when none do. */
+export function presentationalStyle(style: string): string {
+  if (LOADING_STYLE_RE.test(style) || style.includes('/*')) return '';
+  const kept: string[] = [];
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon < 0) continue;
+    const property = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration.slice(colon + 1).replace(/!\s*important\s*$/i, '').trim();
+    if (!PRESENTATIONAL_PROPERTIES.has(property) || !STYLE_VALUE_RE.test(value) || VIEWPORT_UNIT_RE.test(value)) continue;
+    kept.push(`${property}: ${value}`);
+  }
+  return kept.join('; ');
+}
+
 function keepAttachmentAttribute(node: Element, event: UponSanitizeAttributeHookEvent): void {
   const tag = node.nodeName.toLowerCase();
   const value = event.attrValue;
@@ -66,7 +96,11 @@ function finishElement(node: Element): void {
     if (poster !== null && !HTTPS_RE.test(poster)) node.removeAttribute('poster');
   }
   const style = node.getAttribute('style');
-  if (style !== null && LOADING_STYLE_RE.test(style)) node.removeAttribute('style');
+  if (style !== null) {
+    const kept = presentationalStyle(style);
+    if (kept === '') node.removeAttribute('style');
+    else if (kept !== style) node.setAttribute('style', kept);
+  }
 }
 
 let installed = false;
