@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { markdownToPlainText } from './plainText';
 import { renderMarkdown } from './renderMarkdown';
+import { RunRenderer } from './runRenderer';
 
 const ASSET = 'orlune-asset://local/0f8fad5b-d9cb-469f-a165-70867728950e';
 
@@ -124,6 +125,32 @@ describe('style attributes', () => {
     const root = dom(`<p><span style="${style}">text</span> and <a href="https://example.com" style="${style}">link</a></p>`);
     expect(root.querySelector('span')?.getAttribute('style') ?? null).toBe(expected);
     expect(root.querySelector('a')?.getAttribute('style') ?? null).toBe(expected);
+  });
+});
+
+describe('raw-text elements in prose', () => {
+  const TAGS = ['style', 'script', 'title', 'textarea', 'xmp', 'iframe', 'noembed', 'noframes', 'plaintext', 'STYLE', 'textarea rows=3'];
+
+  it.each(TAGS)('an unclosed <%s> shows as text and hides nothing after it, rendered whole or run by run', (tag) => {
+    const source = `before <${tag}> inside\n\nafter paragraph\n\n# heading\n\nlast ==words==`;
+    const whole = renderMarkdown(source);
+    const runs = new RunRenderer().render(source).map((r) => r.html).join('');
+    for (const html of [whole, runs]) {
+      const t = document.createElement('template');
+      t.innerHTML = html;
+      expect(t.content.textContent).toContain(`before <${tag}> inside`);
+      expect(t.content.querySelector('h1')?.textContent).toBe('heading');
+      expect(t.content.querySelector('mark')?.textContent).toBe('words');
+      expect(html).not.toMatch(/orlune-run/i);
+    }
+    expect(runs).toBe(whole);
+  });
+
+  it('still drops closed raw-text elements with their content and keeps allowed frames', () => {
+    const root = dom('a <style>p { color: red }</style> b <script>alert(1)</script> c <textarea>t</textarea>\n\n<iframe src="https://www.youtube.com/embed/x"></iframe>\n\nend');
+    expect(root.textContent).not.toMatch(/color: red|alert/);
+    expect(root.querySelector('iframe')?.getAttribute('src')).toBe('https://www.youtube.com/embed/x');
+    expect(root.textContent).toContain('end');
   });
 });
 

@@ -114,10 +114,37 @@ export function installSanitizerRules(): void {
   installed = true;
 }
 
+// Elements whose content the HTML parser reads as raw text up to their own end tag: one left open
+// in prose swallows the rest of the note, and the sanitiser then drops it all with the element.
+const RAW_TEXT_OPEN_RE = /<(style|script|title|textarea|xmp|iframe|noembed|noframes|plaintext)(?=[\s/>])/gi;
+
+/**
+ * Shows a raw-text element that is never closed (and every `<plaintext>`, which nothing closes)
+ * as the text it is, so the rest of the note stays visible; closed ones are left to the sanitiser.
+ */
+export function escapeUnclosedRawText(html: string): string {
+  if (!html.includes('<')) return html;
+  let out = '';
+  let from = 0;
+  RAW_TEXT_OPEN_RE.lastIndex = 0;
+  for (let m = RAW_TEXT_OPEN_RE.exec(html); m; m = RAW_TEXT_OPEN_RE.exec(html)) {
+    const name = m[1].toLowerCase();
+    const end = name === 'plaintext' ? -1 : html.slice(m.index).search(new RegExp(`</${name}[\\s/>]`, 'i'));
+    if (end < 0) {
+      out += html.slice(from, m.index) + '&lt;';
+      from = m.index + 1;
+    } else {
+      // Whatever lies inside the closed element is its raw text, not markup to look at.
+      RAW_TEXT_OPEN_RE.lastIndex = m.index + end + 2;
+    }
+  }
+  return out + html.slice(from);
+}
+
 /** Sanitises rendered HTML for display. */
 export function sanitizeHtml(html: string): string {
   installSanitizerRules();
-  return DOMPurify.sanitize(html, SANITIZER_CONFIG);
+  return DOMPurify.sanitize(escapeUnclosedRawText(html), SANITIZER_CONFIG);
 }
 
 // A wrapper element that carries each run through one sanitising pass; its name is unguessable
@@ -132,7 +159,8 @@ const RUN_TAG = `orlune-run-${Math.random().toString(36).slice(2, 10)}`;
 export function sanitizeHtmlPieces(pieces: readonly string[]): string[] {
   if (pieces.length < 2) return pieces.map(sanitizeHtml);
   installSanitizerRules();
-  const wrapped = pieces.map((html) => `<${RUN_TAG}>${html}</${RUN_TAG}>`).join('');
+  // Each piece's own unclosed raw-text elements are made text first, so none can reach into the next.
+  const wrapped = pieces.map((html) => `<${RUN_TAG}>${escapeUnclosedRawText(html)}</${RUN_TAG}>`).join('');
   const fragment = DOMPurify.sanitize(wrapped, {
     ...SANITIZER_CONFIG,
     ALLOWED_TAGS: [...SANITIZER_CONFIG.ALLOWED_TAGS, RUN_TAG],
@@ -140,7 +168,9 @@ export function sanitizeHtmlPieces(pieces: readonly string[]): string[] {
   });
   const nodes = fragment ? [...fragment.childNodes] : [];
   if (nodes.length !== pieces.length || nodes.some((n) => n.nodeName.toLowerCase() !== RUN_TAG)) return pieces.map(sanitizeHtml);
-  return nodes.map((n) => (n as Element).innerHTML);
+  const out = nodes.map((n) => (n as Element).innerHTML);
+  // The wrapper's name must never reach the screen, not even as text.
+  return out.some((html) => html.includes(RUN_TAG)) ? pieces.map(sanitizeHtml) : out;
 }
 
 // The rules hold for every sanitising call in the window from the moment the interface loads.
