@@ -221,7 +221,12 @@ describe('secrets screen', () => {
     expect(await rows().count()).toBe(0);
     await button('Unlock').click();
     expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('Master password (12+ characters)');
+    // A wrong password's error does not stay beside the unlocked vault, nor beside a later notice.
+    await page.getByPlaceholder('Master password (12+ characters)').fill('not the master password');
+    await page.getByPlaceholder('Master password (12+ characters)').press('Enter');
+    await errorLine('Incorrect master password.').waitFor();
     await unlockOnScreen();
+    await expect.poll(() => page.locator('.vault-line--error').count()).toBe(0);
     const unlocked = idle.armed();
     // The first pointer movement after the unlock is signalled at once.
     await rows().filter({ hasText: 'prod-db' }).click();

@@ -61,8 +61,17 @@ export function useSecretsScreen() {
   const [backupShown, setBackupShown] = useState(false);
   const [passphrase, setPassphrase] = useState('');
   const [busy, setBusy] = useState(false);
-  const [notice, setNotice] = useTimedText(NOTICE_MS);
-  const [error, setError] = useTimedText(ERROR_MS);
+  const [notice, showNotice] = useTimedText(NOTICE_MS);
+  const [error, showError] = useTimedText(ERROR_MS);
+  // The screen says one thing at a time: a new notice replaces an old error, and the other way round.
+  const setNotice = (text: string) => {
+    showError('');
+    showNotice(text);
+  };
+  const setError = (text: string) => {
+    showNotice('');
+    showError(text);
+  };
 
   // Async flows read these rather than their render's values, which may be stale by then.
   const live = useRef({ selectedId: null as number | null, logShown: false, locked: true, mounted: true });
@@ -279,6 +288,8 @@ export function useSecretsScreen() {
     try {
       const next = await bridge().secrets.unlock(password);
       setPassword('');
+      // An earlier "Incorrect master password." must not stand beside the unlocked vault.
+      setError('');
       lastActivity.current = null;
       await applyStatus(next);
     } catch (caught) {
