@@ -154,6 +154,12 @@ describe('secrets screen', () => {
     await listPane().getByText('No secrets yet').waitFor();
 
     await createOnScreen('stripe-api-key', 'staging', VALUE1);
+    // The "Saved" notice floats over the pane: the editor below it stays where it was.
+    expect(await notice('Saved').isVisible()).toBe(true);
+    expect(await page.evaluate(() => {
+      const top = (selector: string) => document.querySelector(selector)!.getBoundingClientRect().top;
+      return top('.secrets-content > .content-pane__main') - top('.secrets-content');
+    })).toBe(0);
     await expect.poll(() => rows().count()).toBe(1);
     expect(await rows().first().textContent()).toContain('stripe-api-key');
     expect(await page.locator('.secret-editor__value').inputValue()).toBe('');
