@@ -146,6 +146,13 @@ describe('raw-text elements in prose', () => {
     expect(runs).toBe(whole);
   });
 
+  it('leaves a script or style that opens an HTML block to Markdown, which runs it to the end of the note', () => {
+    for (const tag of ['script', 'style']) {
+      const root = dom(`start\n\n<${tag}>window.x = 1\n\nrest`);
+      expect(root.textContent?.trim(), tag).toBe('start');
+    }
+  });
+
   it('still drops closed raw-text elements with their content and keeps allowed frames', () => {
     const root = dom('a <style>p { color: red }</style> b <script>alert(1)</script> c <textarea>t</textarea>\n\n<iframe src="https://www.youtube.com/embed/x"></iframe>\n\nend');
     expect(root.textContent).not.toMatch(/color: red|alert/);

@@ -116,6 +116,7 @@ export function installSanitizerRules(): void {
 
 // Elements whose content the HTML parser reads as raw text up to their own end tag: one left open
 // in prose swallows the rest of the note, and the sanitiser then drops it all with the element.
+const BLOCK_RAW_TEXT = new Set(['script', 'style', 'textarea']);
 const RAW_TEXT_OPEN_RE = /<(style|script|title|textarea|xmp|iframe|noembed|noframes|plaintext)(?=[\s/>])/gi;
 
 /**
@@ -129,6 +130,9 @@ export function escapeUnclosedRawText(html: string): string {
   RAW_TEXT_OPEN_RE.lastIndex = 0;
   for (let m = RAW_TEXT_OPEN_RE.exec(html); m; m = RAW_TEXT_OPEN_RE.exec(html)) {
     const name = m[1].toLowerCase();
+    // A script, style or textarea that starts a line opened an HTML block, which Markdown itself
+    // runs on to its end tag or the end of the note: that is the author's raw HTML, not prose.
+    if (BLOCK_RAW_TEXT.has(name) && (m.index === 0 || html[m.index - 1] === '\n')) continue;
     const end = name === 'plaintext' ? -1 : html.slice(m.index).search(new RegExp(`</${name}[\\s/>]`, 'i'));
     if (end < 0) {
       out += html.slice(from, m.index) + '&lt;';
