@@ -20,6 +20,9 @@ import { startServer, type AppServer, type LaunchTarget } from './shell/server.j
 import { services, setServices, type AppPaths, type Services } from './shell/services.js';
 import { WindowRegistry, type WindowRole } from './shell/windows.js';
 
+/** How long quitting waits for the clipboard to be cleared. */
+const CLIPBOARD_CLEAR_AT_QUIT_MS = 2000;
+
 export interface StartOptions {
   /** Replaces the user-data folder (the legacy folder stays the per-user one). */
   userData?: string;
@@ -109,8 +112,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       unregisterShortcuts();
       stopVaultListener();
       dialogs.cancelAll();
-      // A secret or command value still on the clipboard leaves with us.
-      await clearClipboardNow();
+      // A secret or command value still on the clipboard leaves with us; a clipboard tool that
+      // does not answer must not keep the application from quitting.
+      await Promise.race([clearClipboardNow(), new Promise<void>((resolve) => setTimeout(resolve, CLIPBOARD_CLEAR_AT_QUIT_MS).unref())]);
       windows.closeAll();
       await bridge.close();
       await server.close();
