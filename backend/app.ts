@@ -7,6 +7,7 @@ import { setQuickNoteEnabled, setQuickWindowOpener, unregisterShortcuts } from '
 import { cleanupOrphanedAssets } from './store/assetCleanup.js';
 import { handleAssetRequest } from './store/assetRoute.js';
 import { closeDb } from './store/db.js';
+import { clearClipboardNow } from './vault/clipboard.js';
 import { isUnlocked, lock as lockVault, onVaultLocked } from './vault/auth.js';
 import { findBrowser } from './shell/browser.js';
 import { hasDisplay } from './shell/display.js';
@@ -21,6 +22,9 @@ import { WindowControl } from './shell/windowControl.js';
 import { WindowRegistry, type WindowRole } from './shell/windows.js';
 import { safeOpenExternal } from './shell/external.js';
 import { watchSessionLock, type SessionWatch, type SessionWatchOptions } from './shell/sessionLock.js';
+
+/** How long quitting waits for the clipboard to be cleared. */
+const CLIPBOARD_CLEAR_AT_QUIT_MS = 2000;
 
 export interface StartOptions {
   /** Replaces the user-data folder (the legacy folder stays the per-user one). */
@@ -133,6 +137,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const bridge = createBridge(windows, dialogs);
   server.setUpgradeHandler((req, socket, head) => bridge.handleUpgrade(req, socket, head));
   setServices({ ...realServices({ windows, dialogs }, paths), ...options.services, paths, windows, dialogs: options.services?.dialogs ?? dialogs });
+  // The keychain's first answer can take a moment: asking now lets the vault's status answer at once.
+  void services().osEncryption.isAvailable().catch(() => {});
 
   let started = false;
   let quitting: Promise<void> | null = null;
@@ -146,6 +152,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       stopVaultListener();
       (await sessionWatch)?.stop();
       dialogs.cancelAll();
+      // A secret or command value still on the clipboard leaves with us; a clipboard tool that
+      // does not answer must not keep the application from quitting.
+      await Promise.race([clearClipboardNow(), new Promise<void>((resolve) => setTimeout(resolve, CLIPBOARD_CLEAR_AT_QUIT_MS).unref())]);
       windows.closeAll();
       await bridge.close();
       await server.close();

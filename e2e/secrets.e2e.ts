@@ -156,6 +156,12 @@ describe('secrets screen', () => {
     await listPane().getByText('No secrets yet').waitFor();
 
     await createOnScreen('stripe-api-key', 'staging', VALUE1);
+    // The "Saved" notice floats over the pane: the editor below it stays where it was.
+    expect(await notice('Saved').isVisible()).toBe(true);
+    expect(await page.evaluate(() => {
+      const top = (selector: string) => document.querySelector(selector)!.getBoundingClientRect().top;
+      return top('.secrets-content > .content-pane__main') - top('.secrets-content');
+    })).toBe(0);
     await expect.poll(() => rows().count()).toBe(1);
     expect(await rows().first().textContent()).toContain('stripe-api-key');
     expect(await page.locator('.secret-editor__value').inputValue()).toBe('');
@@ -223,7 +229,12 @@ describe('secrets screen', () => {
     expect(await rows().count()).toBe(0);
     await button('Unlock').click();
     expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('Master password (12+ characters)');
+    // A wrong password's error does not stay beside the unlocked vault, nor beside a later notice.
+    await page.getByPlaceholder('Master password (12+ characters)').fill('not the master password');
+    await page.getByPlaceholder('Master password (12+ characters)').press('Enter');
+    await errorLine('Incorrect master password.').waitFor();
     await unlockOnScreen();
+    await expect.poll(() => page.locator('.vault-line--error').count()).toBe(0);
     const unlocked = idle.armed();
     // The first pointer movement after the unlock is signalled at once.
     await rows().filter({ hasText: 'prod-db' }).click();
@@ -347,7 +358,7 @@ describe('vault backup', () => {
     expect(await save.getByLabel('Save as').inputValue()).toContain('orlune-backup.ntvk');
     await save.getByLabel('Save as').fill(backupFile);
     await save.getByRole('button', { name: 'Save' }).click();
-    await notice('Backup created').waitFor();
+    await notice(`Backup created: ${backupFile}`).waitFor();
     expect(await passphrase.inputValue()).toBe('');
     expect(fs.readFileSync(backupFile).subarray(0, 5).toString('latin1')).toBe('NTVK1');
     await app.screenshot('secrets-backup-panel');

@@ -12,14 +12,13 @@ import { tagsForNote } from './noteTags.js';
 import { statement } from './statements.js';
 import { plainSnippet } from '../../common/snippetText.js';
 import { markRanges, markTerms, type MarkTerms } from './searchMarks.js';
+import { queryCostProblem, queryPieces } from './searchQuery.js';
+import { UserError } from '../validation.js';
 
 const SNIPPET_CHARS = 140;
 const UNTITLED = '(untitled)';
 
-/** The pieces of what a person typed that become the FTS5 query's phrases. */
-export function queryPieces(raw: string): string[] {
-  return raw.replace(/["*()]/g, ' ').split(/\s+/).filter((piece) => piece.length > 0);
-}
+export { queryPieces } from './searchQuery.js';
 
 /** Turns what a person typed into an FTS5 query: every piece a quoted prefix phrase, all required. */
 export function buildFtsQuery(raw: string): string {
@@ -89,7 +88,7 @@ interface Search {
  * Up to this many matching notes, FTS5's own snippet() costs less than reading the page's texts
  * here: its pass over the matches is short, and with few instances per note its scoring is cheap.
  */
-export const FTS_SNIPPET_MATCHES = { max: 3000 };
+export const FTS_SNIPPET_MATCHES = { max: 3000, phrases: 1 };
 
 /** Snippets computed here from the page's texts, and FTS5's for the texts left to it. */
 function searchSnippets(db: Db, search: Search, ids: number[]): Map<number, string> {
@@ -108,7 +107,9 @@ function summaries(db: Db, ids: number[], search: Search | null, matches: number
   if (ids.length === 0) return [];
   let rows: Map<number, ListingRow & { head?: string | null }>;
   let snippets: Map<number, string> | null = null;
-  if (search && matches > FTS_SNIPPET_MATCHES.max) {
+  // FTS5's snippet() scores every window against every phrase instance: with a few phrases of
+  // common words it costs hundreds of milliseconds a page, where the local copy stays linear.
+  if (search && (matches > FTS_SNIPPET_MATCHES.max || (search.texts.query?.phrases.length ?? 0) > FTS_SNIPPET_MATCHES.phrases)) {
     // The page's texts are read for the snippets anyway, and their rows with them.
     search.texts.load(ids);
     rows = new Map(ids.flatMap((id) => search.texts.row(id) ?? []).map((row) => [row.id, row]));
@@ -140,6 +141,8 @@ export function listNotesPaginated(options: ValidListOptions): NotePage {
   const limit = Math.min(MAX_LIMIT, Math.max(1, Math.trunc(options.limit ?? 50)));
   const offset = Math.max(0, Math.trunc(options.offset ?? 0));
   const filters: Filters = { color: options.color ?? null, folderId: options.folderId, tag: options.tag };
+  const problem = query ? queryCostProblem(query) : null;
+  if (problem) throw new UserError(`query: ${problem}`);
   const pieces = query ? queryPieces(query) : [];
   const search: Search | null = pieces.length ? { fts: buildFtsQuery(query), texts: new SearchTexts(db, pieces), terms: markTerms(pieces) } : null;
   const read = db.transaction(() => {

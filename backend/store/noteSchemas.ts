@@ -1,6 +1,7 @@
 // Validation rules for note, folder and listing input (the shared rules live in ../validation.ts).
 import { z } from 'zod';
 import type { ColorFilter, Env, NoteColor } from '../../common/records.js';
+import { queryCostProblem } from './searchQuery.js';
 import { EnvSchema, NoteColorSchema, recordSchema, validate } from '../validation.js';
 
 export const MAX_TITLE = 300;
@@ -78,6 +79,10 @@ export const ListNotesOptionsSchema = recordSchema({
   query: z
     .string({ message: 'Query must be text' })
     .max(MAX_QUERY, { message: `Query must be at most ${MAX_QUERY} characters` })
+    .superRefine((query, ctx) => {
+      const problem = queryCostProblem(query);
+      if (problem) ctx.addIssue({ code: 'custom', message: problem });
+    })
     .optional(),
   color: z
     .enum(COLOR_FILTERS, { message: 'Colour filter must be a colour name, "none" or null' })

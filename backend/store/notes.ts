@@ -4,7 +4,7 @@ import type { Note, NoteColor } from '../../common/records.js';
 import { asNoteColor } from '../../common/colors.js';
 import { asEnv } from '../../common/env.js';
 import { UserError } from '../validation.js';
-import { getDb, onDbOpen, type Db } from './db.js';
+import { getDb, onDbOpen, scheduleScrub, type Db } from './db.js';
 import type { ValidNoteInput } from './noteSchemas.js';
 import { byCodePoint, setTags, tagsForNote } from './noteTags.js';
 import { ensureSearchIndexes } from './searchIndex.js';
@@ -120,6 +120,7 @@ export function updateNote(id: number, input: ValidNoteInput): Note {
     ).run(input.title, input.body, input.env, input.color, input.folderId, ts, id);
     if (input.tags !== null) setTags(db, id, input.tags);
   })();
+  scheduleScrub();
   const note = readNote(db, id);
   if (!note) throw new UserError('Note not found');
   return note;
@@ -128,6 +129,7 @@ export function updateNote(id: number, input: ValidNoteInput): Note {
 /** Deletes the note; its tag links and index row go with it. A missing id changes nothing. */
 export function deleteNote(id: number): void {
   statement(getDb(), 'DELETE FROM notes WHERE id = ?').run(id);
+  scheduleScrub();
 }
 
 /** Every tag name ever used, in code-point order (tags outlive their notes). */

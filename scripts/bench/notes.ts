@@ -12,6 +12,7 @@ import { assetCleanupSettled } from '../../backend/store/assetCleanup.js';
 import { sample, type BenchResult } from './measure.js';
 import type { NotePage } from '../../common/records.js';
 import { plainSnippet } from '../../common/snippetText.js';
+import { hostileSearchCases } from './hostileSearch.js';
 import { CORPUS, REPO_ROOT, openProfile, profileOf, type Profile } from './notesProfile.js';
 
 interface Case {
@@ -170,6 +171,7 @@ export async function run(): Promise<BenchResult[]> {
     }
     openProfile(profile);
     results.push(...listingCases(profile), ...saveCases(profile));
+    if (size >= 50_000) results.push(...hostileSearchCases(`hostile search mix, ${size.toLocaleString('en-US')} notes (answered or refused)`));
     await assetCleanupSettled();
     closeDb();
   }

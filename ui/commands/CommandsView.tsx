@@ -10,7 +10,7 @@ import { Button } from '../components/Button';
 import { EmptyState } from '../components/EmptyState';
 import { EnvBadge } from '../components/EnvBadge';
 import { TerminalPreview, UnlockPrompt, VariableFields, VaultInjections } from './CommandParts';
-import { factsOf } from './draft';
+import { factsOf, statusPillText } from './draft';
 import { useCommandsScreen, type CommandsScreen } from './useCommandsScreen';
 import './commands.css';
 
@@ -24,6 +24,7 @@ function CommandEditor({ screen }: { screen: CommandsScreen }) {
     // A new command's title is focused and selected, so typing replaces "New command".
     if (fresh) titleRef.current?.select();
   }, [fresh, screen.selectedId]);
+  const pill = statusPillText(screen.status, screen.saveError);
   return (
     <div className="content-pane__main command-editor">
       <div className="command-toolbar" role="toolbar" aria-label="Command">
@@ -35,9 +36,11 @@ function CommandEditor({ screen }: { screen: CommandsScreen }) {
         >
           {ENVS.map((env) => <option key={env} value={env}>{env}</option>)}
         </select>
-        <span className={`pill pill--status${screen.status ? ' is-fresh' : ''}`} data-testid="command-status">
-          {screen.status || '✓ Auto-saved'}
-        </span>
+        {pill !== null && (
+          <span className={`pill pill--status${screen.status ? ' is-fresh' : ''}`} data-testid="command-status">
+            {pill}
+          </span>
+        )}
         <span className="command-toolbar__spacer" />
         <Button size="sm" onClick={() => void screen.save(false)}>Save</Button>
         <Button size="sm" variant="danger" onClick={() => void screen.remove()}>Delete</Button>

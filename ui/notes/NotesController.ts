@@ -461,14 +461,15 @@ export class NotesController {
     }
     // The user may have typed on while the secret was stored: mask it in the copy as it is now.
     const current = this.state.draft;
-    if (this.state.selectedId === selectedId && current) {
-      const at = current.body.indexOf(finding.match);
-      if (at >= 0) {
-        const marker = `[SECRET: ${label} -> moved to Secret Vault]`;
-        this.patchDraft({ body: current.body.slice(0, at) + marker + current.body.slice(at + finding.match.length) });
-      }
+    const at = this.state.selectedId === selectedId && current ? current.body.indexOf(finding.match) : -1;
+    if (current && at >= 0) {
+      const marker = `[SECRET: ${label} -> moved to Secret Vault]`;
+      this.patchDraft({ body: current.body.slice(0, at) + marker + current.body.slice(at + finding.match.length) });
+      this.setStatus(`Secret "${label}" moved to Secret Vault and masked.`);
+    } else {
+      // Saying "masked" here would tell the user the note is clean when it may not be.
+      this.setStatus(`Secret "${label}" was stored in Secret Vault, but the note changed meanwhile and was not masked.`);
     }
-    this.setStatus(`Secret "${label}" moved to Secret Vault and masked.`);
   }
 
   applySuggestedTitle(title: string): void {

@@ -62,8 +62,17 @@ export function useSecretsScreen(confirm: (request: ConfirmRequest) => Promise<b
   const [backupShown, setBackupShown] = useState(false);
   const [passphrase, setPassphrase] = useState('');
   const [busy, setBusy] = useState(false);
-  const [notice, setNotice] = useTimedText(NOTICE_MS);
-  const [error, setError] = useTimedText(ERROR_MS);
+  const [notice, showNotice] = useTimedText(NOTICE_MS);
+  const [error, showError] = useTimedText(ERROR_MS);
+  // The screen says one thing at a time: a new notice replaces an old error, and the other way round.
+  const setNotice = (text: string) => {
+    showError('');
+    showNotice(text);
+  };
+  const setError = (text: string) => {
+    showNotice('');
+    showError(text);
+  };
 
   // Async flows read these rather than their render's values, which may be stale by then.
   const live = useRef({ selectedId: null as number | null, logShown: false, locked: true, mounted: true });
@@ -281,6 +290,8 @@ export function useSecretsScreen(confirm: (request: ConfirmRequest) => Promise<b
     try {
       const next = await bridge().secrets.unlock(password);
       setPassword('');
+      // An earlier "Incorrect master password." must not stand beside the unlocked vault.
+      setError('');
       lastActivity.current = null;
       await applyStatus(next);
     } catch (caught) {
@@ -294,7 +305,7 @@ export function useSecretsScreen(confirm: (request: ConfirmRequest) => Promise<b
     try {
       const result = await bridge().secrets.exportBackup(passphrase);
       if (result.canceled) return;
-      setNotice('Backup created');
+      setNotice(`Backup created: ${result.path}`);
       setPassphrase('');
     } catch (caught) {
       fail(caught);
