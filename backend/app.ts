@@ -216,8 +216,9 @@ async function startSessionWatch(options: SessionWatchOptions): Promise<SessionW
     const watch = await watchSessionLock(() => {
       if (isUnlocked()) lockVault();
     }, options);
+    // Standard error: with --no-window, standard output carries only the launch URL for other tools.
     if (!watch.reached.includes('session')) {
-      console.log('No session bus is available, so the vault does not lock with the screen; it still locks after five idle minutes.');
+      console.error('No session bus is available, so the vault does not lock with the screen; it still locks after five idle minutes.');
     }
     return watch;
   } catch (error) {
