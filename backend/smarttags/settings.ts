@@ -6,9 +6,9 @@ import { readSetting, writeSetting } from '../store/settings.js';
 import { UserError } from '../validation.js';
 import { kestrowDefaultBaseUrl } from './deployment.js';
 import { isValidPriceMinor, KESTROW_DEFAULT_PRICE_MINOR, maskApiKey, trimTrailingSlashes } from './schema.js';
+import { UNAVAILABLE_MESSAGE } from '../shell/keyring.js';
 
 export const SETTINGS_KEY = 'kestrow_settings';
-const UNAVAILABLE_MESSAGE = 'OS encryption service is unavailable; secret was not saved.';
 
 export interface KestrowStoredSettings {
   baseUrl: string;
