@@ -240,8 +240,8 @@ describe('hostile markup', () => {
   it('neither runs nor loads anything in the list snippet or the preview', async () => {
     const item = hostilePage.locator(`.note-item[data-note-id="${note.id}"]`);
     await item.waitFor();
-    // The snippet is cut inside the script element, which is left open: it shows as the text it is.
-    await expect(item.locator('.note-item__snippet').textContent()).resolves.toBe('Hostile note start <script>w');
+    // The snippet is cut inside the script element; as plain text only the words before it remain.
+    await expect(item.locator('.note-item__snippet').textContent()).resolves.toBe('Hostile note start');
     await openNote(hostilePage, note);
     await hostilePage.getByRole('button', { name: 'Preview', exact: true }).click();
     const pane = hostilePage.getByRole('complementary', { name: 'Preview' });

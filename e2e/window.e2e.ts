@@ -153,9 +153,17 @@ describe.skipIf(skip)('app windows on a desktop', () => {
     const before = (await desktop.x('xdotool', 'search', '--onlyvisible', '--class', 'chromium')).split('\n').length;
     await evaluate(page, `(() => { const i = document.createElement('input'); i.id = 'probe-input'; i.style.cssText = 'position:fixed;left:0;top:0;z-index:99999'; document.body.append(i); i.focus(); })()`);
     await desktop.x('xdotool', 'windowactivate', '--sync', main);
-    await desktop.x('xdotool', 'key', '--window', main, 'ctrl+shift+n', 'ctrl+n', 'ctrl+t', 'x');
+    await desktop.x('xdotool', 'key', '--window', main, 'ctrl+shift+n', 'ctrl+t', 'ctrl+n', 'x');
     // The keys arrive in order: once the last one is typed, the shortcuts before it were handled.
-    await poll(() => evaluate<string>(page, `document.getElementById('probe-input').value`)).toBe('x');
+    // Ctrl+N is the notes section's own "new note", which moves the focus to the new title, so
+    // the "x" lands in the probe or, when the note came first, in that title.
+    await poll(() =>
+      evaluate<string>(page, `(() => {
+        const probe = document.getElementById('probe-input');
+        const active = document.activeElement;
+        return probe.value + (active && active !== probe && 'value' in active ? active.value : '');
+      })()`),
+    ).toBe('x');
     expect((await desktop.x('xdotool', 'search', '--onlyvisible', '--class', 'chromium')).split('\n').length).toBe(before);
     expect(app.windowControl!.list().every((w) => w.role === 'main' || w.role === 'quick')).toBe(true);
     await evaluate(page, `document.getElementById('probe-input').remove()`);
