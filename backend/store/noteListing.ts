@@ -33,6 +33,11 @@ export function buildFtsQuery(raw: string): string {
 const plainSnippets = new Map<string, string>();
 const PLAIN_SNIPPETS_MAX = 4000;
 
+/** Drops the kept clean-ups, so a measurement can time a page read for the first time. */
+export function forgetPlainSnippets(): void {
+  plainSnippets.clear();
+}
+
 function plainSnippetOf(raw: string): string {
   let plain = plainSnippets.get(raw);
   if (plain === undefined) {

@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { getDb, closeDb } from '../../backend/store/db.js';
 import { asListNotesOptions, listNotesPaginated } from '../../backend/store/notes.js';
+import { forgetPlainSnippets } from '../../backend/store/noteListing.js';
 import { buildFtsQuery } from '../../backend/store/noteListing.js';
 import { notesHandlers } from '../../backend/store/notesHandlers.js';
 import { assetCleanupSettled } from '../../backend/store/assetCleanup.js';
@@ -127,7 +128,11 @@ function listingCases(profile: Profile): BenchResult[] {
     const target = c.query ? TARGET : { p50: TARGET.p50, p95: TARGET.p95 };
     const raw = rawQuery(c);
     const agrees = samePage(listNotesPaginated(options), raw(), Boolean(c.query));
-    out.push({ group, name: c.name, samples: sample(() => listNotesPaginated(options)), baseline: rawName, target, note: agrees ? undefined : 'DIFFERS from the raw query' });
+    out.push({ group, name: c.name, samples: sample(() => {
+      // A person's search reads pages it has not seen: the clean-ups kept from earlier runs are dropped.
+      forgetPlainSnippets();
+      return listNotesPaginated(options);
+    }), baseline: rawName, target, note: agrees ? undefined : 'DIFFERS from the raw query' });
     out.push({ group, name: rawName, samples: sample(raw) });
     const slow = naive ? naiveQuery(c) : null;
     if (slow) {
