@@ -8,6 +8,8 @@ export default defineConfig({
           name: 'unit',
           include: ['{backend,bridge,common,ui,scripts}/**/*.test.{ts,tsx}'],
           environment: 'node',
+          // A fresh certificate authority, trusted by the test processes only, for loopback HTTPS servers.
+          globalSetup: ['scripts/testing/testCa.ts'],
           testTimeout: 20000,
           hookTimeout: 20000,
         },
@@ -17,6 +19,8 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.e2e.ts'],
           environment: 'node',
+          // A fresh certificate authority, trusted by the test processes only, for loopback HTTPS servers.
+          globalSetup: ['scripts/testing/testCa.ts'],
           testTimeout: 120000,
           hookTimeout: 120000,
           fileParallelism: true,

@@ -91,6 +91,16 @@ describe('start-up', () => {
     await brevio.secrets.lock();
     await locked;
   });
+
+  it('clears a command value still on the clipboard when it quits', async () => {
+    const services = testServices();
+    app = await startApp({ window: false, uiDir: '.', services });
+    const brevio = await connect(app);
+    await brevio.commands.copy('deploy --token plain');
+    expect(services.clipboard.text).toBe('deploy --token plain');
+    await app.quit();
+    expect(services.clipboard.text).toBe('');
+  });
 });
 
 /** A real profile database with one note, made through a throwaway app. */

@@ -1,5 +1,4 @@
 // Start-up and exit of the application, usable in-process (main.ts and the end-to-end tests).
-import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerIpc } from './ipc.js';
@@ -8,16 +7,24 @@ import { setQuickNoteEnabled, setQuickWindowOpener, unregisterShortcuts } from '
 import { cleanupOrphanedAssets } from './store/assetCleanup.js';
 import { handleAssetRequest } from './store/assetRoute.js';
 import { closeDb } from './store/db.js';
-import { onVaultLocked } from './vault/auth.js';
-import { WINDOW_SIZES, findBrowser, spawnAppWindow } from './shell/browser.js';
+import { clearClipboardNow } from './vault/clipboard.js';
+import { isUnlocked, lock as lockVault, onVaultLocked } from './vault/auth.js';
+import { findBrowser } from './shell/browser.js';
 import { hasDisplay } from './shell/display.js';
 import { createBridge } from './shell/bridgeSocket.js';
 import { BridgeDialogs } from './shell/dialogs.js';
 import { resolveAppPaths } from './shell/paths.js';
+import type { SecondInstanceReply } from './shell/singleInstance.js';
 import { realServices } from './shell/real.js';
 import { startServer, type AppServer, type LaunchTarget } from './shell/server.js';
 import { services, setServices, type AppPaths, type Services } from './shell/services.js';
+import { WindowControl } from './shell/windowControl.js';
 import { WindowRegistry, type WindowRole } from './shell/windows.js';
+import { safeOpenExternal } from './shell/external.js';
+import { watchSessionLock, type SessionWatch, type SessionWatchOptions } from './shell/sessionLock.js';
+
+/** How long quitting waits for the clipboard to be cleared. */
+const CLIPBOARD_CLEAR_AT_QUIT_MS = 2000;
 
 export interface StartOptions {
   /** Replaces the user-data folder (the legacy folder stays the per-user one). */
@@ -36,6 +43,10 @@ export interface StartOptions {
   graceMs?: number;
   /** Called after the application quit by itself because its last window closed. */
   onQuit?: () => void;
+  /** The environment of the window browser (tests give it a display of their own). */
+  windowEnv?: NodeJS.ProcessEnv;
+  /** Locks the vault when the session locks or the machine sleeps, listening on these buses. */
+  sessionWatch?: SessionWatchOptions;
 }
 
 export interface RunningApp {
@@ -44,11 +55,25 @@ export interface RunningApp {
   /** A fresh one-time launch URL; any non-empty fragment opens quick capture. */
   launchUrl(fragment?: string): string;
   windows: WindowRegistry;
+  /** The browser's side of the app windows; null when windows are not ours to open. */
+  windowControl: WindowControl | null;
   dialogs: BridgeDialogs;
   /** Brings the main window forward (second launch), or opens one. */
   showMain(): void;
   showQuick(): void;
   quit(): Promise<void>;
+}
+
+/**
+ * A second launch: a plain one brings the main window forward (restored, raised and focused),
+ * --quick opens quick capture, and --no-window asks for a fresh launch URL to print.
+ */
+export function answerSecondLaunch(running: RunningApp, argv: string[]): SecondInstanceReply {
+  const quick = argv.includes('--quick');
+  if (argv.includes('--no-window')) return { print: running.launchUrl(quick ? 'quick' : undefined) };
+  if (quick) running.showQuick();
+  else running.showMain();
+  return {};
 }
 
 /** dist/ui beside the compiled backend, also when the backend runs from its sources. */
@@ -68,13 +93,25 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const dev = options.dev ?? false;
   const wantWindows = options.window !== false;
   const paths = pathsFor(options);
-  const children: ChildProcess[] = [];
+  const windowEnv = options.windowEnv ?? process.env;
   const browser = options.openWindow ? null : findBrowser();
-  const display = options.openWindow ? true : hasDisplay();
+  const display = options.openWindow ? true : hasDisplay(windowEnv);
   let spawnedWindows = false;
 
   const server = await startServer({ uiDir: options.uiDir ?? defaultUiDir(), csp: false });
   const devServer = dev ? await startDevPages(server) : null;
+  const control =
+    browser && display && wantWindows
+      ? new WindowControl({
+          browser,
+          userData: paths.userData,
+          env: windowEnv,
+          devTools: dev,
+          isOwnPage: (url) => isOwnPage(url, server.origin),
+          origin: server.origin,
+          openExternal: (url) => void safeOpenExternal(url),
+        })
+      : null;
 
   function openWindow(target: LaunchTarget, role: WindowRole): boolean {
     const url = server.launchUrl(target);
@@ -85,33 +122,45 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       console.log(!wantWindows ? url : `${!display ? 'No display is available' : 'No Chromium-family browser was found'}, so Orlune opens no window; open it at:\n${url}`);
       return false;
     }
-    children.push(spawnAppWindow(browser, url, paths.userData, WINDOW_SIZES[role]));
+    if (!spawnedWindows && process.getuid?.() === 0) console.warn('Orlune runs as root, so its window browser runs without its sandbox.');
+    control?.open(url, role);
     spawnedWindows = true;
     return true;
   }
 
-  const windows = new WindowRegistry({ open: openWindow, graceMs: options.graceMs });
+  const windows = new WindowRegistry({
+    open: openWindow,
+    raise: (window) => control?.focus(window.role, window.key) ?? false,
+    graceMs: options.graceMs,
+  });
   const dialogs = new BridgeDialogs(windows, () => !!options.openWindow || (wantWindows && display && !!browser));
   const bridge = createBridge(windows, dialogs);
   server.setUpgradeHandler((req, socket, head) => bridge.handleUpgrade(req, socket, head));
   setServices({ ...realServices({ windows, dialogs }, paths), ...options.services, paths, windows, dialogs: options.services?.dialogs ?? dialogs });
+  // The keychain's first answer can take a moment: asking now lets the vault's status answer at once.
+  void services().osEncryption.isAvailable().catch(() => {});
 
   let started = false;
   let quitting: Promise<void> | null = null;
   let stopVaultListener: () => void = () => {};
+  let sessionWatch: Promise<SessionWatch | null> = Promise.resolve(null);
 
   async function quit(): Promise<void> {
     if (quitting) return quitting;
     quitting = (async () => {
       unregisterShortcuts();
       stopVaultListener();
+      (await sessionWatch)?.stop();
       dialogs.cancelAll();
+      // A secret or command value still on the clipboard leaves with us; a clipboard tool that
+      // does not answer must not keep the application from quitting.
+      await Promise.race([clearClipboardNow(), new Promise<void>((resolve) => setTimeout(resolve, CLIPBOARD_CLEAR_AT_QUIT_MS).unref())]);
       windows.closeAll();
       await bridge.close();
       await server.close();
       await devServer?.close();
       closeDb();
-      await endChildren(children);
+      await control?.close();
     })();
     return quitting;
   }
@@ -121,6 +170,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     origin: server.origin,
     launchUrl: (fragment?: string) => server.launchUrl({ fragment }),
     windows,
+    windowControl: control,
     dialogs,
     showMain: () => windows.showMain(),
     showQuick: () => windows.showQuick(),
@@ -147,6 +197,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   server.setAssetHandler(handleAssetRequest);
   bridge.setHandlers(registerIpc());
   stopVaultListener = onVaultLocked(() => services().windows.mainWindow()?.push({ event: 'vault-locked' }));
+  if (options.sessionWatch) sessionWatch = startSessionWatch(options.sessionWatch);
   cleanupOrphanedAssets().catch((error: unknown) => console.error('Could not clean up orphaned note assets:', error));
   if (wantWindows) windows.open('main');
   started = true;
@@ -157,6 +208,23 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     // A shortcut that cannot be registered is silent at start-up; the settings screen tells.
   }
   return running;
+}
+
+/** Locks the vault with the screen and before sleep; says in one line when that cannot be heard. */
+async function startSessionWatch(options: SessionWatchOptions): Promise<SessionWatch | null> {
+  try {
+    const watch = await watchSessionLock(() => {
+      if (isUnlocked()) lockVault();
+    }, options);
+    // Standard error: with --no-window, standard output carries only the launch URL for other tools.
+    if (!watch.reached.includes('session')) {
+      console.error('No session bus is available, so the vault does not lock with the screen; it still locks after five idle minutes.');
+    }
+    return watch;
+  } catch (error) {
+    console.error('Could not listen for the session lock:', error);
+    return null;
+  }
 }
 
 /** Development mode: the interface is compiled from its sources on request by Vite (no hot reload). */
@@ -173,22 +241,11 @@ async function startDevPages(server: AppServer): Promise<{ close(): Promise<void
   return dev;
 }
 
-/** Gives the window browser a moment to close with its pages, then ends it. */
-async function endChildren(children: ChildProcess[]): Promise<void> {
-  const running = children.filter((c) => c.exitCode === null && c.signalCode === null);
-  await Promise.all(
-    running.map(
-      (child) =>
-        new Promise<void>((resolve) => {
-          const timer = setTimeout(() => {
-            child.kill('SIGTERM');
-            resolve();
-          }, 1500);
-          child.once('exit', () => {
-            clearTimeout(timer);
-            resolve();
-          });
-        }),
-    ),
-  );
+/** Whether a window address is one of the application's own pages (its server's origin). */
+function isOwnPage(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
 }

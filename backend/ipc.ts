@@ -1,14 +1,16 @@
 // The backend's handler table, typed against the bridge contract: a group listed here with a
 // missing or mistyped operation does not compile. Each area exports its own group handlers.
 import type { HandlerTable } from '../bridge/contract.js';
-import { notYetGroup } from './notYet.js';
 import { aiHandlers } from './ai/handlers.js';
-import { appHandlers, kestrowHandlers } from './appIpc.js';
+import { appHandlers } from './appIpc.js';
 import { calendarHandlers } from './calendar/handlers.js';
+import { registerKestrowIpc } from './smarttags/handlers.js';
 import { commandsHandlers } from './commands/handlers.js';
 import { foldersHandlers, notesHandlers } from './store/notesHandlers.js';
 import { assetsHandlers } from './store/assetsIpc.js';
 import { secretsHandlers } from './vault/ipc.js';
+import { settingsHandlers } from './settings/handlers.js';
+import { transferHandlers } from './markdown/handlers.js';
 
 /** Builds the table of every bridge operation (the asset group included). */
 export function registerIpc(): HandlerTable {
@@ -19,9 +21,10 @@ export function registerIpc(): HandlerTable {
     folders: foldersHandlers,
     commands: commandsHandlers,
     secrets: secretsHandlers,
-    settings: notYetGroup('settings'),
+    settings: settingsHandlers,
+    transfer: transferHandlers,
     ai: aiHandlers,
     calendar: calendarHandlers,
-    kestrow: kestrowHandlers,
+    kestrow: registerKestrowIpc(),
   };
 }

@@ -1,5 +1,5 @@
 // The command line: `node dist/backend/main.js [--no-window] [--quick] [--dev]`.
-import { startApp, type RunningApp } from './app.js';
+import { answerSecondLaunch, startApp, type RunningApp } from './app.js';
 import { resolveAppPaths } from './shell/paths.js';
 import { acquireSingleInstance, type SecondInstanceReply } from './shell/singleInstance.js';
 
@@ -25,12 +25,7 @@ async function main(): Promise<void> {
   // A second launch: plain brings the main window forward, --quick opens quick capture, and
   // --no-window asks for a fresh launch URL to print.
   async function onSecondInstance(args: string[]): Promise<SecondInstanceReply> {
-    const running = await ready;
-    const second = flagsOf(args);
-    if (second.noWindow) return { print: running.launchUrl(second.quick ? 'quick' : undefined) };
-    if (second.quick) running.showQuick();
-    else running.showMain();
-    return {};
+    return answerSecondLaunch(await ready, args);
   }
 
   const lock = await acquireSingleInstance(userData, argv, onSecondInstance);
@@ -55,7 +50,7 @@ async function main(): Promise<void> {
   // Background work that fails unexpectedly is logged; the application keeps running.
   process.on('unhandledRejection', (reason) => console.error('Unexpected failure in background work:', reason));
 
-  app = await startApp({ window: !flags.noWindow, dev: flags.dev, onQuit: () => void exit(0) });
+  app = await startApp({ window: !flags.noWindow, dev: flags.dev, sessionWatch: {}, onQuit: () => void exit(0) });
   resolveReady(app);
   if (flags.noWindow) process.stdout.write(app.launchUrl(flags.quick ? 'quick' : undefined) + '\n');
   else if (flags.quick) app.showQuick();

@@ -2,6 +2,7 @@
 // Calls made before the socket is open (or while it reconnects after a reload or a drop) wait and
 // go out once it is; a call already sent when the socket drops fails, since it may or may not
 // have run. Kept free of any interface framework.
+import type { BackupProgress, TransferProgress } from '../common/records.js';
 import type { Brevio, Group } from './contract.js';
 import { OPERATIONS } from './contract.js';
 import type { DialogAnswer, DialogRequest } from './dialogs.js';
@@ -98,6 +99,8 @@ export function createBrevio(socketUrl?: string, openSocket?: SocketFactory): Br
   const inFlight = new Map<number, InFlight>();
   let waiting: string[] = [];
   const lockListeners = new Set<() => void>();
+  const progressListeners = new Set<(progress: BackupProgress) => void>();
+  const transferListeners = new Set<(progress: TransferProgress) => void>();
   let dialogHandler: ((dialogId: number, request: DialogRequest) => void) | null = null;
   let undelivered: { dialogId: number; request: DialogRequest }[] = [];
   let nextId = 1;
@@ -115,6 +118,10 @@ export function createBrevio(socketUrl?: string, openSocket?: SocketFactory): Br
           console.error(error);
         }
       }
+    } else if (message.event === 'backup-progress') {
+      for (const listener of [...progressListeners]) listener(message.progress as BackupProgress);
+    } else if (message.event === 'transfer-progress') {
+      for (const listener of [...transferListeners]) listener(message.progress as TransferProgress);
     } else if (message.event === 'focus') {
       env.focus?.();
     } else if (message.event === 'dialog' && typeof message.dialogId === 'number') {
@@ -208,6 +215,20 @@ export function createBrevio(socketUrl?: string, openSocket?: SocketFactory): Br
     lockListeners.add(entry);
     return () => {
       lockListeners.delete(entry);
+    };
+  };
+  (client.app as Record<string, unknown>).onBackupProgress = (callback: (progress: BackupProgress) => void) => {
+    const entry = (progress: BackupProgress) => callback(progress);
+    progressListeners.add(entry);
+    return () => {
+      progressListeners.delete(entry);
+    };
+  };
+  (client.transfer as Record<string, unknown>).onProgress = (callback: (progress: TransferProgress) => void) => {
+    const entry = (progress: TransferProgress) => callback(progress);
+    transferListeners.add(entry);
+    return () => {
+      transferListeners.delete(entry);
     };
   };
   client.dialogs = {

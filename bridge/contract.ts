@@ -57,6 +57,12 @@ export interface Contract {
     exportBackup: [[passphrase: string], R.SaveResult];
     importBackup: [[passphrase: string], R.ImportResult];
   };
+  transfer: {
+    importMarkdown: [[], R.MarkdownImportReport];
+    exportMarkdown: [[folderId?: number | string | null], R.MarkdownExportReport];
+    verifyBackup: [[passphrase: string], R.BackupVerifyReport];
+    cancel: [[], boolean];
+  };
   settings: {
     getTypography: [[], R.TypographySettings];
     setTypography: [[value: R.TypographySettings], R.TypographySettings];
@@ -82,6 +88,7 @@ export interface Contract {
     createTag: [[input: R.SmartTagInput], R.SmartTagRecord];
     listTags: [[noteId?: number | null], R.SmartTagRecord[]];
     removeTag: [[id: number | string], void];
+    previewFiles: [[markdown: string], R.DeliverableFile[]];
     copyText: [[text: string], void];
     readClipboard: [[], string];
     checkUpdates: [[], R.UpdateCheckResult];
@@ -100,6 +107,14 @@ export type BrevioGroup<G extends Group> = {
 };
 
 export type Brevio = { [G in Group]: BrevioGroup<G> } & {
+  app: BrevioGroup<'app'> & {
+    /** Subscribes to the full backup's progress; returns the function that removes this subscription. */
+    onBackupProgress(callback: (progress: R.BackupProgress) => void): () => void;
+  };
+  transfer: BrevioGroup<'transfer'> & {
+    /** Subscribes to the running import's, export's or verification's progress; returns the removal. */
+    onProgress(callback: (progress: R.TransferProgress) => void): () => void;
+  };
   secrets: BrevioGroup<'secrets'> & {
     /** Subscribes to the vault-locked event; returns the function that removes exactly this subscription. */
     onLocked(callback: () => void): () => void;
@@ -125,11 +140,12 @@ export const OPERATIONS: { [G in Group]: readonly Op<G>[] } = {
     'status', 'unlock', 'setupMasterPassword', 'list', 'create', 'update', 'remove', 'reveal', 'copy',
     'isProdUnlocked', 'accessLog', 'lock', 'registerActivity', 'exportBackup', 'importBackup',
   ],
+  transfer: ['importMarkdown', 'exportMarkdown', 'verifyBackup', 'cancel'],
   settings: ['getTypography', 'setTypography'],
   ai: ['getSettings', 'setSettings', 'testConnection', 'runAction', 'cancelAction'],
   calendar: ['monthSummary', 'dayData', 'upcoming', 'create', 'toggle', 'remove'],
   kestrow: [
-    'getSettings', 'saveWallet', 'createTag', 'listTags', 'removeTag', 'copyText', 'readClipboard',
+    'getSettings', 'saveWallet', 'createTag', 'listTags', 'removeTag', 'previewFiles', 'copyText', 'readClipboard',
     'checkUpdates', 'openExternal',
   ],
 };

@@ -18,7 +18,7 @@ export type DialogRequest =
       cancelId?: number;
     }
   | { kind: 'save'; title: string; defaultPath: string; filters?: DialogFilter[] }
-  | { kind: 'open'; title: string; defaultPath?: string; filters?: DialogFilter[] };
+  | { kind: 'open'; title: string; defaultPath?: string; filters?: DialogFilter[]; directory?: boolean };
 
 export type DialogAnswer =
   | { kind: 'message'; response: number }

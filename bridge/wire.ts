@@ -3,8 +3,11 @@
 //   request   {id, group, op, args}
 //   answer    {id, ok: true, result} | {id, ok: false, message}
 //   push      {event: "vault-locked"} | {event: "dialog", dialogId, request} | {event: "focus"}
+//             | {event: "backup-progress", progress: {task, step, percent}}
+//             | {event: "transfer-progress", progress: {task, step, done, total}}
 //   dialog    {dialogId, answer}          (window → backend, the answer to a dialog push)
 // A byte array travels as {"$bytes": "<standard base64>"}.
+import type { BackupProgress, TransferProgress } from '../common/records.js';
 import type { DialogAnswer, DialogRequest } from './dialogs.js';
 
 export interface RequestMessage {
@@ -19,6 +22,8 @@ export type AnswerMessage = { id: number; ok: true; result: unknown } | { id: nu
 export type PushMessage =
   | { event: 'vault-locked' }
   | { event: 'focus' }
+  | { event: 'backup-progress'; progress: BackupProgress }
+  | { event: 'transfer-progress'; progress: TransferProgress }
   | { event: 'dialog'; dialogId: number; request: DialogRequest };
 
 export interface DialogAnswerMessage {

@@ -28,7 +28,12 @@ export interface NoteSummary {
   tags: string[];
   updatedAt: string;
   snippet: string;
+  /** In a search: the ranges of the title and the snippet that match what was searched for. */
+  marks?: { title: TextMark[]; snippet: TextMark[] };
 }
+
+/** A range [start, end) of a text, in UTF-16 code units. */
+export type TextMark = [number, number];
 
 export interface NotePage {
   notes: NoteSummary[];
@@ -52,6 +57,8 @@ export interface ListNotesOptions {
   query?: string;
   color?: ColorFilter;
   folderId?: number | null;
+  /** Only notes carrying exactly this tag. */
+  tag?: string;
   limit?: number;
   offset?: number;
 }
@@ -85,7 +92,60 @@ export interface ShortcutInfo {
 
 export type SaveResult = { canceled: true } | { canceled: false; path: string };
 export type RestoreResult = { canceled: true } | { canceled: false; restored: true };
+/** How far a full backup's export or restore has come, pushed to the main window as it runs. */
+export interface BackupProgress {
+  task: 'export' | 'restore';
+  step: string;
+  percent: number;
+}
+
 export type ImportResult = { canceled: true } | { canceled: false; imported: number };
+
+/** A file or note that could not come in or go out whole, with the reason in one sentence. */
+export interface TransferProblem {
+  file: string;
+  reason: string;
+}
+
+/** The outcome of "Import Markdown Folder…". `stopped` true: cancelled by the user, keeping what it finished. */
+export type MarkdownImportReport = { canceled: true } | {
+  canceled: false;
+  imported: number;
+  unchanged: number;
+  foldersCreated: number;
+  attachments: number;
+  problems: TransferProblem[];
+  stopped: boolean;
+};
+
+/** The outcome of "Export Notes as Markdown…". */
+export type MarkdownExportReport = { canceled: true } | {
+  canceled: false;
+  path: string;
+  exported: number;
+  attachments: number;
+  problems: TransferProblem[];
+  stopped: boolean;
+};
+
+/** What "Verify Backup…" found in a full backup that passed every check a restore makes. */
+export type BackupVerifyReport = { canceled: true } | {
+  canceled: false;
+  exportedAt: string | null;
+  notes: number;
+  commands: number;
+  secrets: number;
+  calendarItems: number;
+  attachments: number;
+};
+
+/** How far a Markdown import or export or a backup verification has come, pushed to the main window. */
+export interface TransferProgress {
+  task: 'import' | 'export' | 'verify';
+  step: string;
+  done: number;
+  total: number;
+}
 
 // The interface also sends `name` with media and `mimeType` with files; the backend ignores them.
 export interface AssetImageInput {
@@ -263,6 +323,8 @@ export interface SmartTagInput {
   snippetPreview?: string;
   deliverableMarkdown?: string;
   walletInput?: string;
+  /** Locations of the deliverable's files that the user was shown before creating (`DeliverableFile.location`). */
+  reviewedFiles?: string[];
 }
 
 export interface SmartTagRecord {
@@ -277,6 +339,19 @@ export interface SmartTagRecord {
   manifestUrl: string;
   targetUrl: string;
   createdAt: string;
+}
+
+/** A file that publishing a note's deliverable would send (shown before the user confirms). */
+export interface DeliverableFile {
+  /** "disk": a file linked or named by path in the note; "attachment": a file of the asset folder. */
+  kind: 'disk' | 'attachment';
+  name: string;
+  /** The disk path or the asset URL as the note names it. */
+  location: string;
+  /** Bytes; null when the file cannot be found. */
+  size: number | null;
+  /** False for a disk file whose extension the deliverable service does not take. */
+  supported: boolean;
 }
 
 export interface UpdateCheckResult {

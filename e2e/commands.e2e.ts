@@ -172,6 +172,9 @@ describe('commands screen', () => {
     await page.keyboard.press('Control+s');
     await page.getByTestId('command-status').filter({ hasText: 'No changes' }).waitFor();
     await page.getByRole('button', { name: 'Delete' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete command' });
+    await dialog.getByText('Delete this command permanently?').waitFor();
+    await dialog.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => page.locator('.command-item').count()).toBe(1);
     expect(await page.locator('.command-item').textContent()).toContain('Renamed quickly');
     await expect.poll(() => page.getByPlaceholder('Command name (e.g. Production DB Backup)...').inputValue()).toBe('Renamed quickly');

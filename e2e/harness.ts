@@ -12,8 +12,10 @@ import {
   MemoryClipboard, MemoryOsEncryption, MemoryShortcuts, RecordingOpener, ScriptedDialogs, tempPaths,
 } from '../backend/shell/doubles';
 import { closeDb } from '../backend/store/db';
+import { UPDATE_ORIGIN_ENV } from '../backend/updates/deployment';
 import type { AppPaths, Services } from '../backend/shell/services';
 import type { WindowRole } from '../backend/shell/windows';
+import type { SessionWatchOptions } from '../backend/shell/sessionLock';
 
 export interface LaunchOptions {
   /** Scripted dialogs instead of the ones the interface draws (script them on `doubles.dialogs`). */
@@ -35,6 +37,8 @@ export interface LaunchOptions {
   timezoneId?: string;
   /** A fixed wall-clock time for the pages (timers keep running); the real clock by default. */
   fixedTime?: string;
+  /** Buses on which a session lock locks the vault (off by default: the test session's bus is shared). */
+  sessionWatch?: SessionWatchOptions;
 }
 
 export interface OpenedWindow {
@@ -83,11 +87,14 @@ export async function openPage(launched: Pick<Launched, 'app' | 'context'>, frag
   await page.goto(launched.app.launchUrl(fragment));
   await page.waitForFunction(() => typeof window.brevio === 'object');
   // Calls wait for the socket, so an answer means the backend holds this page's connection.
-  await page.evaluate(() => window.brevio.app.getInfo());
+  await page.evaluate(() => window.brevio.app.shortcutInfo());
   return page;
 }
 
 export async function launchApp(options: LaunchOptions = {}): Promise<Launched> {
+  // Opening the settings screen checks for updates; unless a test serves its own update service,
+  // the check goes to a closed loopback port and fails at once, never to the real service.
+  process.env[UPDATE_ORIGIN_ENV] ??= 'http://127.0.0.1:9';
   const paths = options.paths ?? tempPaths('orlune-e2e-');
   const doubles: Launched['doubles'] = { shortcuts: new MemoryShortcuts(), external: new RecordingOpener() };
   if (options.scriptedDialogs) doubles.dialogs = new ScriptedDialogs();
@@ -130,6 +137,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<Launched> 
     window: false,
     uiDir: options.uiDir,
     openWindow,
+    sessionWatch: options.sessionWatch,
     services: { paths, ...doubles, ...options.services },
   });
 

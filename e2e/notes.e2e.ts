@@ -42,10 +42,11 @@ async function setLook(theme: 'light' | 'dark', mode: 'writer' | 'dev') {
 }
 
 describe('notes section', () => {
-  it('shows the empty states, then creates a note whose typing is autosaved and listed', async () => {
+  it('shows one empty state with one first action, then creates a note whose typing is autosaved and listed', async () => {
     await page.getByText('No notes yet').waitFor();
-    await page.getByText('Select a note or create a new one').waitFor();
-    await list().getByRole('button', { name: 'New note' }).first().click();
+    await expect(page.getByText('Select a note or create a new one').count()).resolves.toBe(0);
+    await expect(page.locator('.empty-state').count()).resolves.toBe(1);
+    await page.getByRole('region', { name: 'Note' }).getByRole('button', { name: 'New note' }).click();
     await title().waitFor();
     await title().fill('Groceries');
     await editor().click();
@@ -64,7 +65,8 @@ describe('notes section', () => {
     await poll(() => items().count()).toBe(4);
     const search = page.getByPlaceholder('Search notes...');
     await search.fill('old text');
-    await editor().click();
+    // Outside the editor (there Ctrl+K opens the link popover).
+    await page.locator('.note-title').click();
     await page.keyboard.press('Control+k');
     expect(await search.evaluate((el: HTMLInputElement) => [el === document.activeElement, el.selectionStart, el.selectionEnd])).toEqual([true, 0, 8]);
     await page.keyboard.type('vacu');
@@ -169,6 +171,9 @@ describe('notes section', () => {
     const open = await title().inputValue();
     await page.getByRole('button', { name: 'More note actions' }).click();
     await page.locator('.note-header').getByRole('menuitem', { name: 'Delete Note' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete note' });
+    await dialog.getByText(`Delete "${open}"? You can undo this for a few seconds.`).waitFor();
+    await dialog.getByRole('button', { name: 'Delete' }).click();
     await poll(async () => (await bridgeNotes()).length).toBe(before - 1);
     expect((await bridgeNotes()).some((n) => n.title === open)).toBe(false);
     await poll(() => title().inputValue()).toBe((await bridgeNotes())[0].title);

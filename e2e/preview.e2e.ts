@@ -89,12 +89,15 @@ describe('preview', () => {
     await poll(() => previewPane().locator('pre > code').nth(1).getAttribute('class')).toMatch(/^hljs language-[a-z]+$/);
     await expect(previewPane().locator('mark').textContent()).resolves.toBe('service health');
     await expect(previewPane().locator('p br').count()).resolves.toBe(1);
-    await expect(previewPane().locator('input').count()).resolves.toBe(0);
+    // The note's own markup brings no form element; the task boxes are the preview's own.
+    await expect(previewPane().locator('input:not(.md-task-box)').count()).resolves.toBe(0);
+    await expect(previewPane().locator('input.md-task-box').evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).checked))).resolves.toEqual([true, false]);
 
     // Typing in the editor reaches the preview after a short pause.
     await page.locator('.note-body [contenteditable="true"]').first().click();
     await page.keyboard.press('Control+End');
-    await page.keyboard.type('\n\nNew **closing** line');
+    // Enter continues the task list, a second Enter ends it, a third leaves a blank line.
+    await page.keyboard.type('\n\n\nNew **closing** line');
     await poll(() => previewPane().locator('p').last().textContent()).toBe('New closing line');
     await expect(previewPane().locator('strong').last().textContent()).resolves.toBe('closing');
     await app.screenshot('preview-split');
@@ -237,6 +240,7 @@ describe('hostile markup', () => {
   it('neither runs nor loads anything in the list snippet or the preview', async () => {
     const item = hostilePage.locator(`.note-item[data-note-id="${note.id}"]`);
     await item.waitFor();
+    // The snippet is cut inside the script element; as plain text only the words before it remain.
     await expect(item.locator('.note-item__snippet').textContent()).resolves.toBe('Hostile note start');
     await openNote(hostilePage, note);
     await hostilePage.getByRole('button', { name: 'Preview', exact: true }).click();
@@ -354,6 +358,7 @@ describe('more menu', () => {
 
     await moreButton().click();
     await menu().getByRole('menuitem', { name: 'Delete Note' }).click();
+    await page.getByRole('dialog', { name: 'Delete note' }).getByRole('button', { name: 'Delete' }).click();
     await poll(() => stored(note.id)).toBe(null);
     await expect(page.locator(`.note-item[data-note-id="${note.id}"]`).count()).resolves.toBe(0);
   });

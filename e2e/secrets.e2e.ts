@@ -109,6 +109,8 @@ async function unlockOnScreen() {
 
 async function createOnScreen(label: string, env: string, value: string) {
   await listPane().getByRole('button', { name: 'New', exact: true }).click();
+  // A new record's label takes the focus.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('Label (e.g. stripe-api-key)');
   await page.getByPlaceholder('Label (e.g. stripe-api-key)').fill(label);
   await page.getByLabel('Environment').selectOption(env);
   await page.locator('.secret-editor__value').fill(value);
@@ -154,6 +156,12 @@ describe('secrets screen', () => {
     await listPane().getByText('No secrets yet').waitFor();
 
     await createOnScreen('stripe-api-key', 'staging', VALUE1);
+    // The "Saved" notice floats over the pane: the editor below it stays where it was.
+    expect(await notice('Saved').isVisible()).toBe(true);
+    expect(await page.evaluate(() => {
+      const top = (selector: string) => document.querySelector(selector)!.getBoundingClientRect().top;
+      return top('.secrets-content > .content-pane__main') - top('.secrets-content');
+    })).toBe(0);
     await expect.poll(() => rows().count()).toBe(1);
     expect(await rows().first().textContent()).toContain('stripe-api-key');
     expect(await page.locator('.secret-editor__value').inputValue()).toBe('');
@@ -221,7 +229,12 @@ describe('secrets screen', () => {
     expect(await rows().count()).toBe(0);
     await button('Unlock').click();
     expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('Master password (12+ characters)');
+    // A wrong password's error does not stay beside the unlocked vault, nor beside a later notice.
+    await page.getByPlaceholder('Master password (12+ characters)').fill('not the master password');
+    await page.getByPlaceholder('Master password (12+ characters)').press('Enter');
+    await errorLine('Incorrect master password.').waitFor();
     await unlockOnScreen();
+    await expect.poll(() => page.locator('.vault-line--error').count()).toBe(0);
     const unlocked = idle.armed();
     // The first pointer movement after the unlock is signalled at once.
     await rows().filter({ hasText: 'prod-db' }).click();
@@ -345,7 +358,7 @@ describe('vault backup', () => {
     expect(await save.getByLabel('Save as').inputValue()).toContain('orlune-backup.ntvk');
     await save.getByLabel('Save as').fill(backupFile);
     await save.getByRole('button', { name: 'Save' }).click();
-    await notice('Backup created').waitFor();
+    await notice(`Backup created: ${backupFile}`).waitFor();
     expect(await passphrase.inputValue()).toBe('');
     expect(fs.readFileSync(backupFile).subarray(0, 5).toString('latin1')).toBe('NTVK1');
     await app.screenshot('secrets-backup-panel');
@@ -386,16 +399,25 @@ describe('vault backup', () => {
     });
   });
 
+  it('moves through the records with arrow keys, one Tab stop for the whole list', async () => {
+    await rows().first().click();
+    await page.keyboard.press('End');
+    const last = (await rows().count()) - 1;
+    await expect.poll(() => rows().nth(last).evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Home');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => rows().nth(1).getAttribute('aria-current')).toBe('true');
+    await expect(rows().evaluateAll((els) => els.filter((el) => (el as HTMLElement).tabIndex === 0).length)).resolves.toBe(1);
+  });
+
   it('deletes a secret after asking, naming it in the question', async () => {
-    const asked: string[] = [];
-    page.once('dialog', (dialog) => {
-      asked.push(dialog.message());
-      void dialog.accept();
-    });
     await rows().filter({ hasText: 'Chat bot (Slack Token)' }).click();
     await button('Delete').click();
+    const dialog = page.getByRole('dialog', { name: 'Delete secret' });
+    await dialog.getByText('Delete secret "Chat bot (Slack Token)" permanently?').waitFor();
+    await dialog.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => rows().count()).toBe(4);
-    expect(asked).toEqual(['Delete secret "Chat bot (Slack Token)" permanently?']);
     await page.getByText('Select a secret or create a new one').waitFor();
   });
 

@@ -82,8 +82,8 @@ describe('shell', () => {
 
   it('shows only the chosen section and marks it as the current page', async () => {
     await nav().getByRole('button', { name: 'Settings' }).click();
-    await page.locator('.section-placeholder').getByText('Settings').waitFor();
-    await app.screenshot('shell-settings-placeholder');
+    await page.getByRole('complementary', { name: 'Settings sections' }).waitFor();
+    await app.screenshot('shell-settings');
     expect(await page.getByRole('complementary', { name: 'Notes list' }).count()).toBe(0);
     expect(await nav().getByRole('button', { name: 'Settings' }).getAttribute('aria-current')).toBe('page');
     await nav().getByRole('button', { name: 'Notes' }).click();

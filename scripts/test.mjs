@@ -19,6 +19,9 @@ const LINUX_PARTS = [
   { what: 'a session bus', commands: ['dbus-run-session'], packages: ['dbus', 'dbus-x11'] },
   { what: 'the Secret Service', commands: ['gnome-keyring-daemon'], packages: ['gnome-keyring'] },
   { what: 'the clipboard tools', commands: ['xclip'], packages: ['xclip', 'xsel'] },
+  { what: 'a window manager', commands: ['openbox'], packages: ['openbox'] },
+  { what: 'xdotool', commands: ['xdotool'], packages: ['xdotool'] },
+  { what: 'the X window tools', commands: ['xprop'], packages: ['x11-utils'] },
 ];
 
 function onPath(command) {

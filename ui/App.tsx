@@ -8,6 +8,7 @@ import { EmptyState } from './components/EmptyState';
 import { NotesView } from './notes/NotesView';
 import { QuickCapture } from './QuickCapture';
 import { SecretsView } from './secrets/SecretsView';
+import { SettingsView } from './settings/SettingsView';
 import { Sidebar, type SectionId } from './Sidebar';
 import { WorkspaceModeProvider } from './workspaceMode';
 
@@ -35,7 +36,7 @@ function MainShell() {
         {section === 'calendar' && <CalendarView onOpenNote={openNote} />}
         {section === 'commands' && <CommandsView />}
         {section === 'secrets' && <SecretsView />}
-        {section === 'settings' && <Placeholder icon={Settings} title="Settings" />}
+        {section === 'settings' && <SettingsView />}
       </main>
     </div>
   );

@@ -53,7 +53,10 @@ describe('Ollama protocol', () => {
   ];
   it.each(failures)('fails on %s with a clear phrase', async (_name, behaviour, message) => {
     server.on('/api/generate', behaviour);
-    await expect(callOllama(ollama(), 'p', SHORT_MS)).rejects.toThrow(message);
+    // Only the hang waits for the time-out; every other answer must fail for its own reason, also
+    // on a machine too busy to move 2 MB within a short time-out.
+    const timeoutMs = behaviour.kind === 'hang' ? SHORT_MS : 20_000;
+    await expect(callOllama(ollama(), 'p', timeoutMs)).rejects.toThrow(message);
   });
 });
 

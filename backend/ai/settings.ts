@@ -7,9 +7,9 @@ import { services } from '../shell/services.js';
 import { readSettingText, writeSettingText } from '../store/settings.js';
 import { UserError, validate } from '../validation.js';
 import { AiSettingsInputSchema } from './schema.js';
+import { UNAVAILABLE_MESSAGE } from '../shell/keyring.js';
 
 export const AI_SETTINGS_KEY = 'ai_settings';
-const UNAVAILABLE_MESSAGE = 'OS encryption service is unavailable; secret was not saved.';
 
 /** The record under "ai_settings". */
 export interface StoredAiSettings {

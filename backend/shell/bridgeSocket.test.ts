@@ -101,8 +101,39 @@ describe('bridge transport', () => {
     expect(byId[1]).toEqual({ id: 1, ok: false, message: "Error invoking remote method 'nope.list': Error: No handler registered for 'nope.list'" });
     expect(byId[2].ok).toBe(false);
     expect(byId[3].ok).toBe(false);
-    expect(byId[4]).toEqual({ id: 4, ok: true, result: null });
+    expect(byId[4]).toEqual({ id: 4, ok: false, message: "Error invoking remote method 'notes.remove': Error: The arguments of a request must be a list." });
     expect(byId[5]).toEqual({ id: 5, ok: false, message: "Error invoking remote method 'assets.saveImage': Error: The request could not be read." });
+  });
+
+  it('answers every frame with a readable id in the failure form, and counts the others in the log', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const ws = new WebSocket(`ws://127.0.0.1:${shell.server.port}/bridge`, { headers: { cookie: shell.cookie, origin: shell.server.origin } });
+    await new Promise((r) => ws.once('open', r));
+    const answers: Record<string, unknown>[] = [];
+    ws.on('message', (d) => answers.push(JSON.parse(String(d))));
+    const prefix = (name: string) => `Error invoking remote method '${name}': Error: `;
+    const answered: [string, unknown][] = [
+      [JSON.stringify({ id: 11, group: 'notes', op: 'remove', args: 7 }), prefix('notes.remove') + 'The arguments of a request must be a list.'],
+      [JSON.stringify({ id: 12, group: 'notes', op: 'remove', args: { 0: 1 } }), prefix('notes.remove') + 'The arguments of a request must be a list.'],
+      [JSON.stringify({ id: 13, group: 'notes', op: 'remove', args: null }), prefix('notes.remove') + 'The arguments of a request must be a list.'],
+      [JSON.stringify({ id: 14, group: 5, op: ['x'], args: [] }), prefix('5.x') + "No handler registered for '5.x'"],
+      [JSON.stringify({ id: 'tool-1', group: {}, args: [{ $bytes: '%%' }] }), prefix('?.?') + 'The request could not be read.'],
+    ];
+    const unanswered = ['{not json', '[1,2]', '42', 'null', JSON.stringify({ group: 'notes', op: 'list', args: [] }), JSON.stringify({ id: true, args: [] })];
+    for (const [frame] of answered) ws.send(frame);
+    for (const frame of unanswered) ws.send(frame);
+    ws.send(Buffer.from([1, 2, 3]));
+    ws.send(JSON.stringify({ id: 99, group: 'notes', op: 'remove', args: [1] }));
+    await vi.waitFor(() => expect(answers.map((a) => a.id)).toContain(99));
+    ws.close();
+    const byId = new Map(answers.map((a) => [a.id, a]));
+    expect(answers).toHaveLength(answered.length + 1);
+    for (const [frame, message] of answered) {
+      const id = (JSON.parse(frame) as { id: unknown }).id;
+      expect(byId.get(id), frame).toEqual({ id, ok: false, message });
+    }
+    expect(errors.mock.calls.filter((c) => c[0] === 'Ignored bridge frames without a readable id:').map((c) => c[1])).toEqual([1]);
+    errors.mockRestore();
   });
 
   it('refuses a request past the frame limit or too deep to encode with a sentence, and keeps the connection', async () => {

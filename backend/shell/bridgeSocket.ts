@@ -16,8 +16,6 @@ export interface Bridge {
   close(): Promise<void>;
 }
 
-export const UNREADABLE_REQUEST = 'The request could not be read.';
-
 const ROLES: readonly WindowRole[] = ['main', 'quick', 'dialog'];
 
 /** What the page says about itself in the socket URL (`?role=…&key=…&dialog=…`). */
@@ -31,6 +29,25 @@ export function windowInfoOf(url: string | undefined): WindowInfo {
     key: key && /^[A-Za-z0-9_-]{8,64}$/.test(key) ? key : null,
     dialogId: role === 'dialog' && Number.isSafeInteger(dialog) && dialog > 0 ? dialog : null,
   };
+}
+
+export const UNREADABLE_REQUEST = 'The request could not be read.';
+export const ARGS_NOT_A_LIST = 'The arguments of a request must be a list.';
+
+/** The ids an answer can carry back: the client's numbers, and short texts from outside tools. */
+type AnswerId = number | string;
+
+function answerIdOf(frame: unknown): AnswerId | null {
+  if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return null;
+  const id = (frame as Record<string, unknown>).id;
+  if (typeof id === 'number' && Number.isFinite(id)) return id;
+  if (typeof id === 'string' && id.length > 0 && id.length <= 100) return id;
+  return null;
+}
+
+/** A group or operation name as the failure names it; anything but a short text is shown as "?". */
+function nameOf(value: unknown): string {
+  return typeof value === 'string' && value.length <= 100 ? value : '?';
 }
 
 function hasOwn(object: object, key: string): boolean {
@@ -69,27 +86,43 @@ export function createBridge(registry: WindowRegistry, dialogs: BridgeDialogs | 
     socket.send(text);
   }
 
+  /** Frames nobody can be answered for; counted so a flood shows in the log without filling it. */
+  let unanswerable = 0;
+  function countUnanswerable(): void {
+    unanswerable++;
+    if (String(unanswerable).replace(/^1/, '').split('').every((d) => d === '0')) {
+      console.error('Ignored bridge frames without a readable id:', unanswerable);
+    }
+  }
+
+  function fail(socket: WebSocket, id: AnswerId, group: unknown, op: unknown, sentence: string): void {
+    send(socket, { id, ok: false, message: transportPrefix(nameOf(group), nameOf(op)) + sentence } as AnswerMessage);
+  }
+
   async function onFrame(socket: WebSocket, raw: string, window: ReturnType<WindowRegistry['connect']>): Promise<void> {
-    let message: Record<string, unknown>;
+    let message: unknown;
     try {
-      message = decodeMessage(raw) as Record<string, unknown>;
+      message = decodeMessage(raw);
     } catch {
       // Bad base64 inside a valid frame: the request can still be answered.
-      let plain: Record<string, unknown> | null;
-      try { plain = JSON.parse(raw) as Record<string, unknown> | null; } catch { return; }
-      const id = plain?.id;
-      // Answered like any failed call, prefix included, so the window shows the sentence alone.
-      if (typeof id === 'number') send(socket, { id, ok: false, message: transportPrefix(String(plain?.group), String(plain?.op)) + UNREADABLE_REQUEST });
+      let plain: unknown;
+      try { plain = JSON.parse(raw); } catch { plain = null; }
+      const id = answerIdOf(plain);
+      if (id === null) return countUnanswerable();
+      const { group, op } = plain as Record<string, unknown>;
+      return fail(socket, id, group, op, UNREADABLE_REQUEST);
+    }
+    if (!message || typeof message !== 'object' || Array.isArray(message)) return countUnanswerable();
+    const frame = message as Record<string, unknown>;
+    if (frame.id === undefined && 'dialogId' in frame) {
+      dialogs?.answer(window, frame.dialogId, frame.answer);
       return;
     }
-    if (!message || typeof message !== 'object') return;
-    if (typeof message.id !== 'number' && 'dialogId' in message) {
-      dialogs?.answer(window, message.dialogId, message.answer);
-      return;
-    }
-    const id = message.id;
-    if (typeof id !== 'number' || !Number.isFinite(id)) return;
-    const answer = await dispatch(await table, message.group, message.op, message.args);
+    const id = answerIdOf(frame);
+    if (id === null) return countUnanswerable();
+    // An operation run without the arguments it was sent would act on nothing the caller meant.
+    if (!Array.isArray(frame.args)) return fail(socket, id, frame.group, frame.op, ARGS_NOT_A_LIST);
+    const answer = await dispatch(await table, frame.group, frame.op, frame.args);
     send(socket, { id, ...answer } as AnswerMessage);
   }
 
@@ -100,7 +133,7 @@ export function createBridge(registry: WindowRegistry, dialogs: BridgeDialogs | 
     };
     const window = registry.connect(connection, windowInfoOf(req.url));
     socket.on('message', (data, isBinary) => {
-      if (isBinary) return;
+      if (isBinary) return countUnanswerable();
       onFrame(socket, data.toString(), window).catch((error) => console.error('Could not answer a bridge request:', error));
     });
     socket.on('close', () => registry.disconnect(window, connection));

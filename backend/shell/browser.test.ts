@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { appWindowArgs, findBrowser } from './browser.js';
+import { QUIET_FLAGS, WINDOW_FLAGS, WINDOW_SPECS, appWindowArgs, findBrowser } from './browser.js';
 import { hasDisplay } from './display.js';
 
 function fakeBin(...names: string[]): string {
@@ -19,11 +19,16 @@ describe('window browser', () => {
     expect(findBrowser({ PATH: fakeBin() }, 'darwin')).toBeNull();
   });
 
-  it('opens an app window on its own profile with the quiet flags, and without the sandbox only as root', () => {
-    const args = appWindowArgs('http://127.0.0.1:5/launch?token=t', '/data/orlune');
-    expect(args.slice(0, 3)).toEqual(['--app=http://127.0.0.1:5/launch?token=t', '--user-data-dir=/data/orlune/window-profile', '--window-size=1200,800']);
-    for (const flag of ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']) expect(args).toContain(flag);
-    expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+  it('opens an app window on its own profile at its size with the quiet flags, the pipe only when asked, and without the sandbox only as root', () => {
+    const launch = { url: 'http://127.0.0.1:5/launch?token=t', userData: '/data/orlune', spec: WINDOW_SPECS.quick };
+    const args = appWindowArgs({ ...launch, controlled: true, runsAsRoot: false });
+    expect(args.slice(0, 3)).toEqual(['--app=http://127.0.0.1:5/launch?token=t', '--user-data-dir=/data/orlune/window-profile', '--window-size=560,280']);
+    for (const flag of [...QUIET_FLAGS, ...WINDOW_FLAGS, '--remote-debugging-pipe']) expect(args).toContain(flag);
+    expect(args).not.toContain('--no-sandbox');
+    const joining = appWindowArgs({ ...launch, controlled: false, runsAsRoot: true });
+    expect(joining).not.toContain('--remote-debugging-pipe');
+    // As root the sandbox is off, and the browser's warning bar about it with it.
+    expect(joining.slice(-2)).toEqual(['--no-sandbox', '--test-type']);
   });
 
   it.each([

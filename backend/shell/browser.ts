@@ -1,8 +1,9 @@
 // Finds a Chromium-family browser and opens app windows with it. The window profile lives in the
 // user-data folder, so the interface's local storage (theme, workspace mode, grouping) persists.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { windowProfileDir } from './windowProfile.js';
 
 /** Flags that keep the window browser from phoning home or asking first-run questions. */
 export const QUIET_FLAGS = ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -51,19 +52,55 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform: Node
   return places.find(isExecutable) ?? null;
 }
 
-/** Window sizes by role: the main window, the quick-capture window, a parentless dialog's window. */
-export const WINDOW_SIZES = { main: '1200,800', quick: '560,280', dialog: '560,300' } as const;
+/** Window limits by role: the main window, the quick-capture window, a parentless dialog's window. */
+export interface WindowSpec {
+  width: number;
+  height: number;
+  /** The smallest size the user may give it; a fixed window keeps its size. */
+  minWidth: number;
+  minHeight: number;
+  fixed: boolean;
+}
 
-export function appWindowArgs(url: string, userData: string, size: string = WINDOW_SIZES.main): string[] {
-  const args = [`--app=${url}`, `--user-data-dir=${path.join(userData, 'window-profile')}`, `--window-size=${size}`, ...QUIET_FLAGS];
-  // The browser refuses to start as root with its sandbox on; ordinary users keep it.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+export const WINDOW_SPECS: Record<'main' | 'quick' | 'dialog', WindowSpec> = {
+  main: { width: 1200, height: 800, minWidth: 880, minHeight: 560, fixed: false },
+  quick: { width: 560, height: 280, minWidth: 560, minHeight: 280, fixed: true },
+  dialog: { width: 560, height: 300, minWidth: 560, minHeight: 300, fixed: true },
+};
+
+/** Flags that keep the browser's own offers and bars out of the app windows. */
+export const WINDOW_FLAGS = [
+  // An http address would otherwise be upgraded to https before the guard sees it, and opened.
+  '--disable-features=Translate,AutofillServerCommunication,MediaRouter,DialMediaRouteProvider,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable',
+  '--hide-crash-restore-bubble',
+  '--disable-session-crashed-bubble',
+  // The window browser never touches the user's login keyring: it stores no passwords of ours.
+  '--password-store=basic',
+];
+
+export interface AppWindowLaunch {
+  url: string;
+  userData: string;
+  spec: WindowSpec;
+  /** The first window of a browser process carries the control pipe; later ones join that process. */
+  controlled: boolean;
+  runsAsRoot?: boolean;
+}
+
+export function appWindowArgs(launch: AppWindowLaunch): string[] {
+  const { spec } = launch;
+  const args = [`--app=${launch.url}`, `--user-data-dir=${windowProfileDir(launch.userData)}`, `--window-size=${spec.width},${spec.height}`, ...QUIET_FLAGS, ...WINDOW_FLAGS];
+  if (launch.controlled) args.push('--remote-debugging-pipe');
+  // The browser refuses to start as root with its sandbox on; ordinary users keep it. The browser
+  // would then show a warning bar in every window, so start-up says it once in the log instead.
+  if (launch.runsAsRoot ?? process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   return args;
 }
 
-/** Starts the browser on `url` as an app window; the process is the caller's to end. */
-export function spawnAppWindow(browser: string, url: string, userData: string, size?: string): ChildProcess {
-  const child = spawn(browser, appWindowArgs(url, userData, size), { stdio: 'ignore', detached: false });
+/** Starts the browser on an app window; the process is the caller's to end. A controlled one has the pipe on fds 3 and 4. */
+export function spawnAppWindow(browser: string, launch: AppWindowLaunch, env: NodeJS.ProcessEnv = process.env): ChildProcess {
+  const stdio: StdioOptions = launch.controlled ? ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] : 'ignore';
+  const child = spawn(browser, appWindowArgs(launch), { stdio, detached: false, env });
   child.on('error', (error) => console.error('Could not start the window browser:', error));
   return child;
 }

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import { AsyncEntry } from '@napi-rs/keyring';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { skipBecause } from './skipNotice.js';
-import { KeyringEncryption, UNAVAILABLE_MESSAGE, type KeychainEntry } from './keyring.js';
+import { KeyringEncryption, STATUS_GRACE_MS, TIMEOUT_MESSAGE, UNAVAILABLE_MESSAGE, type KeychainEntry } from './keyring.js';
 
 /** A keychain that keeps its items in a map, counting writes. */
 function memoryKeychain() {
@@ -73,8 +73,63 @@ describe('KeyringEncryption', () => {
     for (const c of cases) {
       const service = new KeyringEncryption({ entry: c.entry, timeoutMs: 50 });
       expect(await service.isAvailable(), c.name).toBe(false);
-      await expect(service.encryptString('never stored'), c.name).rejects.toThrow(UNAVAILABLE_MESSAGE);
+      await expect(service.encryptString('never stored'), c.name).rejects.toThrow(c.name === 'keychain silent' ? TIMEOUT_MESSAGE : UNAVAILABLE_MESSAGE);
     }
+  });
+
+  describe('with a keychain that hangs', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** What the promise settled to without any time passing, or "waiting". */
+    async function atOnce<T>(promise: Promise<T>): Promise<T | string> {
+      let out: T | string = 'waiting';
+      promise.then((v) => { out = v; }, (e: Error) => { out = `failed: ${e.message}`; });
+      await vi.advanceTimersByTimeAsync(0);
+      return out;
+    }
+
+    function hungKeychain() {
+      let reads = 0;
+      let answer: (key: Uint8Array | null) => void = () => {};
+      const entry = (): KeychainEntry => ({
+        getSecret: () => {
+          reads++;
+          return new Promise((resolve) => { answer = resolve; });
+        },
+        setSecret: async () => {},
+      });
+      return { entry, reads: () => reads, answer: (key: Uint8Array | null) => answer(key) };
+    }
+
+    it('answers status at once after the first question, and costs each operation one time-out at most', async () => {
+      vi.useFakeTimers();
+      const keychain = hungKeychain();
+      const service = new KeyringEncryption({ entry: keychain.entry, timeoutMs: 10000 });
+      const first = service.isAvailable();
+      expect(await atOnce(first)).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(STATUS_GRACE_MS);
+      expect(await first).toBe(false);
+      await vi.advanceTimersByTimeAsync(10000);
+      for (let i = 0; i < 3; i++) expect(await atOnce(service.isAvailable())).toBe(false);
+
+      for (const operation of [() => service.encryptString('x'), () => service.decryptString('b2sx')]) {
+        const outcome = operation().then(() => 'done', (e: Error) => e.message);
+        await vi.advanceTimersByTimeAsync(9999);
+        expect(await atOnce(outcome)).toBe('waiting');
+        await vi.advanceTimersByTimeAsync(1);
+        expect(await outcome).toBe(TIMEOUT_MESSAGE);
+      }
+      // The stuck read is waited on again, never started anew.
+      expect(keychain.reads()).toBe(1);
+
+      // Once the keychain answers, the next status question learns it without waiting.
+      keychain.answer(new Uint8Array(32).fill(7));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await atOnce(service.isAvailable())).toBe(true);
+      expect(await atOnce(service.decryptString(await service.encryptString('back')))).toBe('back');
+    });
   });
 
   it('does not replace a keychain item that is not a 32-byte key', async () => {

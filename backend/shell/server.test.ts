@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import net from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startApp, type RunningApp } from '../app.js';
 import { closeDb } from '../store/db.js';
 import { CONTENT_SECURITY_POLICY } from './csp.js';
 import { testServices } from './doubles.js';
+import { LAUNCH_TOKEN_TTL_MS } from './server.js';
 import { request, sessionCookie } from './shellTestKit.js';
 
 let app: RunningApp;
@@ -38,6 +40,18 @@ function upgrade(headers: Record<string, string>): Promise<number> {
       res.on('end', () => resolve(body === '' ? res.statusCode ?? 0 : -1));
     });
     ws.on('error', () => {});
+  });
+}
+
+/** Sends bytes exactly as given and resolves with the first chunk of the answer. */
+function rawRequest(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
+    socket.once('data', (chunk) => {
+      resolve(chunk.toString('latin1'));
+      socket.destroy();
+    });
+    socket.once('error', reject);
   });
 }
 
@@ -92,6 +106,39 @@ describe('local server', () => {
     expect(await upgrade({ cookie, origin: `http://localhost:${app.port}` })).toBe(403);
     expect(await upgrade({ cookie })).toBe(403);
     expect(await upgrade({ cookie, origin, host: `localhost:${app.port}` })).toBe(403);
+  });
+
+  it('refuses cross-site requests from other local ports, a doubled Host and a stale launch token', async () => {
+    const cookie = await sessionCookie(app.launchUrl());
+    const origin = app.origin;
+    const cases: [string, Record<string, string>, number][] = [
+      ['same-origin', { cookie, 'sec-fetch-site': 'same-origin' }, 200],
+      ['typed by the user', { cookie, 'sec-fetch-site': 'none' }, 200],
+      ['no fetch metadata', { cookie }, 200],
+      ['another local port', { cookie, 'sec-fetch-site': 'same-site' }, 403],
+      ['another site', { cookie, 'sec-fetch-site': 'cross-site' }, 403],
+    ];
+    for (const [name, headers, status] of cases) {
+      const answer = await request(`${origin}/`, headers);
+      expect([name, answer.status]).toEqual([name, status]);
+    }
+    expect(await upgrade({ cookie, origin, 'sec-fetch-site': 'same-site' })).toBe(403);
+    expect(await upgrade({ cookie, origin, 'sec-fetch-site': 'same-origin' })).toBe(101);
+
+    const doubled = await rawRequest(app.port, `GET / HTTP/1.1\r\nHost: 127.0.0.1:${app.port}\r\nHost: evil.example\r\nCookie: ${cookie}\r\n\r\n`);
+    expect(doubled).toMatch(/^HTTP\/1\.1 400 /);
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const fresh = app.launchUrl();
+      const stale = app.launchUrl();
+      vi.advanceTimersByTime(LAUNCH_TOKEN_TTL_MS - 1);
+      expect((await request(fresh)).status).toBe(302);
+      vi.advanceTimersByTime(2);
+      expect((await request(stale)).status).toBe(403);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('serves the interface with its content types and nothing outside its folder', async () => {

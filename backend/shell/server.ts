@@ -14,6 +14,14 @@ import { contentTypeOfStatic, resolveStaticFile } from './staticFiles.js';
 
 export const SESSION_COOKIE = 'orlune_session';
 const LAUNCH_PATH = '/launch';
+/** A launch URL is used within moments of being made; one lying around longer is stale. */
+export const LAUNCH_TOKEN_TTL_MS = 120000;
+/**
+ * Browsers name where a request came from. SameSite ignores ports, so a page served by another
+ * program on 127.0.0.1 would count as same-site and get our cookie: only our own origin, or a
+ * navigation the user started (the launch URL opened from outside), may pass.
+ */
+const ALLOWED_FETCH_SITES = new Set(['same-origin', 'none']);
 const ASSET_PREFIX = '/orlune-asset/local/';
 /** Paths that show the interface page itself; `/dialog` is the page of a parentless dialog. */
 const PAGE_PATHS = new Set(['/', '/index.html', '/dialog']);
@@ -76,7 +84,8 @@ function refuseUpgrade(socket: Duplex): void {
 
 /** Starts the server and resolves once it listens. */
 export async function startServer(options: ServerOptions): Promise<AppServer> {
-  const launchTokens = new Set<string>();
+  /** Launch tokens and when each stops working. */
+  const launchTokens = new Map<string, number>();
   const sessions = new Set<string>();
   let csp = options.csp;
   let assetHandler: AssetHandler | null = null;
@@ -85,7 +94,13 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
   let port = 0;
   const uiDir = path.resolve(options.uiDir);
 
-  const hostOk = (req: IncomingMessage) => req.headers.host === `127.0.0.1:${port}`;
+  // Node keeps only the first of repeated Host headers, so they are counted from the raw list.
+  const hostCount = (req: IncomingMessage) => req.headersDistinct.host?.length ?? 0;
+  const hostOk = (req: IncomingMessage) => hostCount(req) === 1 && req.headers.host === `127.0.0.1:${port}`;
+  const fetchSiteOk = (req: IncomingMessage) => {
+    const site = req.headers['sec-fetch-site'];
+    return site === undefined || ALLOWED_FETCH_SITES.has(site);
+  };
   const sessionOk = (req: IncomingMessage) => {
     const value = readCookie(req.headers.cookie, SESSION_COOKIE);
     return value !== null && sessions.has(value);
@@ -93,7 +108,9 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
 
   function launch(req: IncomingMessage, res: ServerResponse, url: URL): void {
     const given = url.searchParams.get('token') ?? '';
-    if (!launchTokens.delete(given)) return refuse(res);
+    const expires = launchTokens.get(given);
+    launchTokens.delete(given);
+    if (expires === undefined || Date.now() > expires) return refuse(res);
     const session = token();
     sessions.add(session);
     // The fragment never reaches a server, so the launch URL carries it as a parameter and the
@@ -134,7 +151,8 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (csp) applyCsp(res);
     res.setHeader('Referrer-Policy', 'no-referrer');
-    if (!hostOk(req)) return refuse(res);
+    if (hostCount(req) > 1) return refuse(res, 400);
+    if (!hostOk(req) || !fetchSiteOk(req)) return refuse(res);
     let url: URL;
     try {
       url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
@@ -170,7 +188,7 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = (req.url ?? '').split('?')[0];
-    if (!hostOk(req) || req.headers.origin !== `http://127.0.0.1:${port}` || !sessionOk(req) || pathname !== '/bridge' || !upgradeHandler) {
+    if (!hostOk(req) || !fetchSiteOk(req) || req.headers.origin !== `http://127.0.0.1:${port}` || !sessionOk(req) || pathname !== '/bridge' || !upgradeHandler) {
       return refuseUpgrade(socket);
     }
     upgradeHandler(req, socket, head);
@@ -192,8 +210,10 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
     port,
     origin,
     launchUrl(target: LaunchTarget = {}) {
+      const now = Date.now();
+      for (const [old, expires] of launchTokens) if (now > expires) launchTokens.delete(old);
       const t = token();
-      launchTokens.add(t);
+      launchTokens.set(t, now + LAUNCH_TOKEN_TTL_MS);
       const url = new URL(LAUNCH_PATH, origin);
       url.searchParams.set('token', t);
       if (target.dialogId !== undefined) url.searchParams.set('dialog', String(target.dialogId));

@@ -44,6 +44,7 @@ export class BridgeWindow implements WindowHandle {
     readonly role: WindowRole,
     readonly key: string | null,
     readonly dialogId: number | null,
+    private readonly raise: WindowRaiser = () => false,
   ) {}
 
   push(message: PushMessage): void {
@@ -55,9 +56,9 @@ export class BridgeWindow implements WindowHandle {
     this.connection.send(encodeMessage(message));
   }
 
-  /** Asks the page to bring itself forward (it calls window.focus()). */
+  /** Restores, raises and focuses the window; without control of the browser, asks the page to (window.focus()). */
   focus(): void {
-    this.push({ event: 'focus' });
+    if (!this.raise(this)) this.push({ event: 'focus' });
   }
 
   attach(connection: WindowConnection): void {
@@ -70,8 +71,12 @@ export class BridgeWindow implements WindowHandle {
   }
 }
 
+/** Brings a window forward through the browser; false when the browser cannot. */
+export type WindowRaiser = (window: BridgeWindow) => boolean;
+
 export interface RegistryOptions {
   open: WindowOpener;
+  raise?: WindowRaiser;
   graceMs?: number;
 }
 
@@ -118,7 +123,7 @@ export class WindowRegistry implements WindowService {
   connect(connection: WindowConnection, info: WindowInfo): BridgeWindow {
     let window = info.key ? this.windows.find((w) => w.key === info.key && w.connection === null) : undefined;
     if (!window) {
-      window = new BridgeWindow(this.nextId++, info.role, info.key, info.dialogId);
+      window = new BridgeWindow(this.nextId++, info.role, info.key, info.dialogId, this.options.raise);
       this.windows.push(window);
       const launch = this.launches.findIndex((l) => l.role === info.role);
       if (launch >= 0) this.launches.splice(launch, 1);

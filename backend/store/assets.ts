@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { services } from '../shell/services.js';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './db.js';
 import { UserError } from '../validation.js';
 import {
   ASSET_URL_PREFIX, EXTENSIONS, MAX_FILE_BYTES, MAX_IMAGE_BYTES, MAX_VIDEO_BYTES,
@@ -31,8 +32,9 @@ function fields(input: unknown): Record<string, unknown> | null {
 async function store(bytes: Uint8Array, ext: string): Promise<string> {
   const name = `${randomUUID()}.${ext}`;
   const dir = assetsDir();
-  await fs.promises.mkdir(dir, { recursive: true });
-  await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
+  // Attachments are the user's own material: readable by the user only, like notes.db.
+  await fs.promises.mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
   return ASSET_URL_PREFIX + name;
 }
 

@@ -42,14 +42,23 @@ describe('folders', () => {
     expect(() => asFolderInput(input)).toThrow(message);
   });
 
-  it('renames with trimming, past the creation limit, and reports what cannot be renamed', () => {
+  it('renames with trimming within the creation limit, reads longer old names, and reports what cannot be renamed', () => {
     const f = folder({ name: 'Old', color: 'red' });
-    const long = 'L'.repeat(150);
-    expect(renameFolder(f.id, `  ${long} `)).toEqual({ id: f.id, name: long, color: 'red', createdAt: f.createdAt });
-    expect(() => renameFolder(f.id, '   ')).toThrow('Folder name cannot be empty');
-    expect(() => renameFolder(f.id, 7)).toThrow('Folder name cannot be empty');
+    const longest = 'L'.repeat(100);
+    expect(renameFolder(f.id, `  ${longest} `)).toEqual({ id: f.id, name: longest, color: 'red', createdAt: f.createdAt });
+    const refused: [unknown, string][] = [
+      ['   ', 'Folder name cannot be empty'],
+      [7, 'Folder name cannot be empty'],
+      ['L'.repeat(101), 'name: Folder name must be at most 100 characters'],
+      ['x'.repeat(10_000_000), 'name: Folder name must be at most 100 characters'],
+    ];
+    for (const [name, message] of refused) expect(() => renameFolder(f.id, name)).toThrow(message);
     expect(() => renameFolder(999, 'Any')).toThrow('Folder not found');
-    expect(listFolders()[0].name).toBe(long);
+    expect(listFolders()[0].name).toBe(longest);
+    // A name stored longer by an earlier version still lists, and can be renamed to a short one.
+    getDb().prepare('UPDATE folders SET name = ? WHERE id = ?').run('W'.repeat(150), f.id);
+    expect(listFolders()[0].name).toBe('W'.repeat(150));
+    expect(renameFolder(f.id, 'Short').name).toBe('Short');
   });
 
   it('deletes a folder but keeps its notes, their times and their folder tags', () => {

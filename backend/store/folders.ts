@@ -3,6 +3,7 @@ import type { Folder, FolderRecord, NoteColor } from '../../common/records.js';
 import { asNoteColor } from '../../common/colors.js';
 import { UserError } from '../validation.js';
 import { getDb } from './db.js';
+import { MAX_FOLDER_NAME } from './noteSchemas.js';
 import { statement } from './statements.js';
 
 const EMPTY_NAME = 'Folder name cannot be empty';
@@ -44,10 +45,13 @@ export function createFolder(input: { name: string; color?: NoteColor | null }):
   return { id: Number(result.lastInsertRowid), name, color, createdAt, noteCount: 0 };
 }
 
-/** Renames a folder; a non-text name counts as empty. */
+/** Renames a folder; a non-text name counts as empty, and the creation limit applies. */
 export function renameFolder(id: number, name: unknown): FolderRecord {
   const trimmed = typeof name === 'string' ? name.trim() : '';
   if (!trimmed) throw new UserError(EMPTY_NAME);
+  // Every listing and every note of the folder carries its name: an unbounded one would make
+  // each page of notes as large as the name times the page.
+  if (trimmed.length > MAX_FOLDER_NAME) throw new UserError(`name: Folder name must be at most ${MAX_FOLDER_NAME} characters`);
   const db = getDb();
   statement(db, 'UPDATE folders SET name = ? WHERE id = ?').run(trimmed, id);
   const row = statement(db, 'SELECT id, name, color, created_at FROM folders WHERE id = ?').get(id) as FolderRow | undefined;

@@ -10,23 +10,48 @@ import { selectPage, type Filters } from './pageSelection.js';
 import { LISTING_COLUMNS, SearchTexts, type ListingRow } from './searchTexts.js';
 import { tagsForNote } from './noteTags.js';
 import { statement } from './statements.js';
+import { plainSnippet } from '../../common/snippetText.js';
+import { markRanges, markTerms, type MarkTerms } from './searchMarks.js';
+import { queryCostProblem, queryPieces } from './searchQuery.js';
+import { UserError } from '../validation.js';
 
 const SNIPPET_CHARS = 140;
 const UNTITLED = '(untitled)';
 
-/** The pieces of what a person typed that become the FTS5 query's phrases. A NUL separates pieces
- * too: FTS5's query parser stops reading at one, so inside a phrase it left the quote unterminated. */
-export function queryPieces(raw: string): string[] {
-  return raw.replace(/["*()\u0000]/g, ' ').split(/\s+/).filter((piece) => piece.length > 0);
-}
+export { queryPieces } from './searchQuery.js';
 
 /** Turns what a person typed into an FTS5 query: every piece a quoted prefix phrase, all required. */
 export function buildFtsQuery(raw: string): string {
   return queryPieces(raw).map((piece) => `"${piece}"*`).join(' ');
 }
 
-function summaryOf(db: Db, row: ListingRow, snippet: string): NoteSummary {
-  return {
+/**
+ * The list reads the same page again and again (after every save, for every further page, on each
+ * return to the section), and the clean-up of a snippet costs several regular-expression passes:
+ * its results are kept for the texts seen lately. Bounded; dropped whole when full.
+ */
+const plainSnippets = new Map<string, string>();
+const PLAIN_SNIPPETS_MAX = 4000;
+
+/** Drops the kept clean-ups, so a measurement can time a page read for the first time. */
+export function forgetPlainSnippets(): void {
+  plainSnippets.clear();
+}
+
+function plainSnippetOf(raw: string): string {
+  let plain = plainSnippets.get(raw);
+  if (plain === undefined) {
+    plain = plainSnippet(raw);
+    if (plainSnippets.size >= PLAIN_SNIPPETS_MAX) plainSnippets.clear();
+    plainSnippets.set(raw, plain);
+  }
+  return plain;
+}
+
+function summaryOf(db: Db, row: ListingRow, rawSnippet: string, terms: MarkTerms | null): NoteSummary {
+  // The snippet is cut from Markdown; the list shows it as words (see snippetText.ts).
+  const snippet = plainSnippetOf(rawSnippet);
+  const summary: NoteSummary = {
     id: row.id,
     title: row.title === '' ? UNTITLED : row.title,
     env: asEnv(row.env),
@@ -35,8 +60,10 @@ function summaryOf(db: Db, row: ListingRow, snippet: string): NoteSummary {
     folderName: row.folder_name,
     tags: tagsForNote(db, row.id),
     updatedAt: row.updated_at,
-    snippet: snippet.replace(/\s+/g, ' ').trim(),
+    snippet,
   };
+  if (terms) summary.marks = { title: row.title === '' ? [] : markRanges(row.title, terms), snippet: markRanges(snippet, terms) };
+  return summary;
 }
 
 /**
@@ -59,13 +86,14 @@ function ftsSnippets(db: Db, fts: string, ids: number[]): Map<number, string> {
 interface Search {
   fts: string;
   texts: SearchTexts;
+  terms: MarkTerms;
 }
 
 /**
  * Up to this many matching notes, FTS5's own snippet() costs less than reading the page's texts
  * here: its pass over the matches is short, and with few instances per note its scoring is cheap.
  */
-export const FTS_SNIPPET_MATCHES = { max: 3000 };
+export const FTS_SNIPPET_MATCHES = { max: 3000, phrases: 1 };
 
 /** Snippets computed here from the page's texts, and FTS5's for the texts left to it. */
 function searchSnippets(db: Db, search: Search, ids: number[]): Map<number, string> {
@@ -84,7 +112,9 @@ function summaries(db: Db, ids: number[], search: Search | null, matches: number
   if (ids.length === 0) return [];
   let rows: Map<number, ListingRow & { head?: string | null }>;
   let snippets: Map<number, string> | null = null;
-  if (search && matches > FTS_SNIPPET_MATCHES.max) {
+  // FTS5's snippet() scores every window against every phrase instance: with a few phrases of
+  // common words it costs hundreds of milliseconds a page, where the local copy stays linear.
+  if (search && (matches > FTS_SNIPPET_MATCHES.max || (search.texts.query?.phrases.length ?? 0) > FTS_SNIPPET_MATCHES.phrases)) {
     // The page's texts are read for the snippets anyway, and their rows with them.
     search.texts.load(ids);
     rows = new Map(ids.flatMap((id) => search.texts.row(id) ?? []).map((row) => [row.id, row]));
@@ -104,7 +134,7 @@ function summaries(db: Db, ids: number[], search: Search | null, matches: number
     const row = rows.get(id);
     if (!row) continue;
     const snippet = snippets ? (snippets.get(id) ?? '') : (row.head ?? '').slice(0, SNIPPET_CHARS);
-    out.push(summaryOf(db, row, snippet));
+    out.push(summaryOf(db, row, snippet, search?.terms ?? null));
   }
   return out;
 }
@@ -115,9 +145,11 @@ export function listNotesPaginated(options: ValidListOptions): NotePage {
   const query = (options.query ?? '').trim();
   const limit = Math.min(MAX_LIMIT, Math.max(1, Math.trunc(options.limit ?? 50)));
   const offset = Math.max(0, Math.trunc(options.offset ?? 0));
-  const filters: Filters = { color: options.color ?? null, folderId: options.folderId };
+  const filters: Filters = { color: options.color ?? null, folderId: options.folderId, tag: options.tag };
+  const problem = query ? queryCostProblem(query) : null;
+  if (problem) throw new UserError(`query: ${problem}`);
   const pieces = query ? queryPieces(query) : [];
-  const search: Search | null = pieces.length ? { fts: buildFtsQuery(query), texts: new SearchTexts(db, pieces) } : null;
+  const search: Search | null = pieces.length ? { fts: buildFtsQuery(query), texts: new SearchTexts(db, pieces), terms: markTerms(pieces) } : null;
   const read = db.transaction(() => {
     const { ids, total, matches } = selectPage(db, search, filters, limit, offset);
     return { total, notes: summaries(db, ids, search, matches ?? 0) };

@@ -1,6 +1,7 @@
 // Validation rules for note, folder and listing input (the shared rules live in ../validation.ts).
 import { z } from 'zod';
 import type { ColorFilter, Env, NoteColor } from '../../common/records.js';
+import { queryCostProblem } from './searchQuery.js';
 import { EnvSchema, NoteColorSchema, recordSchema, validate } from '../validation.js';
 
 export const MAX_TITLE = 300;
@@ -28,6 +29,7 @@ export interface ValidListOptions {
   color: ColorFilter;
   /** undefined: no folder filter; null: notes without a folder. */
   folderId?: number | null;
+  tag?: string;
   limit: number;
   offset: number;
 }
@@ -77,12 +79,22 @@ export const ListNotesOptionsSchema = recordSchema({
   query: z
     .string({ message: 'Query must be text' })
     .max(MAX_QUERY, { message: `Query must be at most ${MAX_QUERY} characters` })
+    .superRefine((query, ctx) => {
+      const problem = queryCostProblem(query);
+      if (problem) ctx.addIssue({ code: 'custom', message: problem });
+    })
     .optional(),
   color: z
     .enum(COLOR_FILTERS, { message: 'Colour filter must be a colour name, "none" or null' })
     .nullable()
     .default(null),
   folderId: FolderIdSchema.optional(),
+  tag: z
+    .string({ message: 'Tag must be text' })
+    .trim()
+    .min(1, { message: 'Tag cannot be empty' })
+    .max(MAX_TAG, { message: `Tag must be at most ${MAX_TAG} characters` })
+    .optional(),
   limit: z
     .number({ message: 'Limit must be a number' })
     .int({ message: 'Limit must be a whole number' })

@@ -8,6 +8,10 @@ import {
 } from './notes.js';
 import { PLAN_LIMITS } from './pageSelection.js';
 import { FTS_SNIPPET_MATCHES } from './noteListing.js';
+import { plainSnippet } from '../../common/snippetText.js';
+import { setTags } from './noteTags.js';
+
+const TAGGED = 'n.id IN (SELECT nt.note_id FROM note_tags nt JOIN tags t ON t.id = nt.tag_id WHERE t.name = ?)';
 
 const note = (fields: Record<string, unknown> = {}) => createNote(asNoteInput(fields));
 const page = (options: Record<string, unknown>) => listNotesPaginated(asListNotesOptions(options));
@@ -68,13 +72,30 @@ describe('note listing', () => {
     expect(deep.snippet).toContain('…');
   });
 
+  it('gives snippets as words without Markdown, and marks the searched words in title and snippet', () => {
+    seed([{ title: 'Compose Services', body: '## Findings\n\n```yaml\nservices:\n  db: postgres\n```\n\n| Title | Author |\n|---|---|\n| **Dune** | Herbert |' }]);
+    expect(page({}).notes[0].snippet).toBe('Findings services: db: postgres Title Author Dune Herbert');
+    expect(page({}).notes[0].marks).toBeUndefined();
+    const [hit] = page({ query: 'servi dune' }).notes;
+    expect(hit.snippet).toBe('Findings services: db: postgres Title Author Dune Herbert');
+    const marked = (text: string, ranges: [number, number][]) => ranges.map(([a, b]) => text.slice(a, b));
+    expect(marked(hit.title, hit.marks!.title)).toEqual(['Services']);
+    expect(marked(hit.snippet, hit.marks!.snippet)).toEqual(['services', 'Dune']);
+    // Letter case and diacritics fold as in the index; earlier words of a piece match whole.
+    seed([{ title: 'Café Crème notes', body: 'x' }]);
+    const [folded] = page({ query: 'cafe creme' }).notes;
+    expect(marked(folded.title, folded.marks!.title)).toEqual(['Café', 'Crème']);
+    const [phrase] = page({ query: 'cafe-cr' }).notes;
+    expect(marked(phrase.title, phrase.marks!.title)).toEqual(['Café', 'Crème']);
+  });
+
   it('lists a query of only quotes, stars and parentheses like no query, with body beginnings', () => {
     const body = `Start\n\n${'word '.repeat(60)}`;
     seed([{ title: '', body }]);
     const listed = page({ query: '  "*()" ** ' });
     expect(listed.total).toBe(1);
     expect(listed.notes[0].title).toBe('(untitled)');
-    expect(listed.notes[0].snippet).toBe(body.slice(0, 140).replace(/\s+/g, ' ').trim());
+    expect(listed.notes[0].snippet).toBe(plainSnippet(body.slice(0, 140)));
   });
 
   it.each([
@@ -142,6 +163,9 @@ describe('note listing', () => {
         folderId: i % 10 < 6 ? null : (i % 2) + 1,
       })),
     );
+    // A third of the notes carry the tag "ops", and a few the tag "ops2" that must not count.
+    const tagRows = db.prepare('SELECT id FROM notes').pluck().all() as number[];
+    db.transaction(() => tagRows.forEach((id) => (id % 3 === 0 ? setTags(db, id, ['ops', 'x']) : id % 7 === 0 && setTags(db, id, ['ops2']))))();
     const reference = (query: string, where: string[], params: unknown[], limit: number, offset: number) => {
       const fts = buildFtsQuery(query);
       const cond = [...(fts ? ['notes_fts MATCH ?'] : []), ...where];
@@ -151,7 +175,7 @@ describe('note listing', () => {
       const args = fts ? [fts, ...params] : params;
       const rows = db.prepare(`${sql} ORDER BY n.updated_at DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as { id: number; s: string }[];
       const total = db.prepare(`SELECT count(*) FROM (${sql})`).pluck().get(...args) as number;
-      return { ids: rows.map((r) => r.id), snippets: rows.map((r) => r.s.replace(/\s+/g, ' ').trim()), total };
+      return { ids: rows.map((r) => r.id), snippets: rows.map((r) => plainSnippet(r.s)), total };
     };
     const filters: [Record<string, unknown>, string[], unknown[]][] = [
       [{}, [], []],
@@ -161,6 +185,8 @@ describe('note listing', () => {
       [{ folderId: null }, ['n.folder_id IS NULL'], []],
       [{ color: 'blue', folderId: 1 }, ['n.color = ?', 'n.folder_id = ?'], ['blue', 1]],
       [{ color: 'red', folderId: null }, ['n.color = ?', 'n.folder_id IS NULL'], ['red']],
+      [{ tag: 'ops' }, [TAGGED], ['ops']],
+      [{ tag: 'ops', color: 'red' }, ['n.color = ?', TAGGED], ['red', 'ops']],
     ];
     for (const query of ['', 'a', 'the', 'pa', 'get process', 'docker', 'text', 'text numb', 'zzz']) {
       for (const [options, where, params] of filters) {

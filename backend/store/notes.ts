@@ -4,7 +4,7 @@ import type { Note, NoteColor } from '../../common/records.js';
 import { asNoteColor } from '../../common/colors.js';
 import { asEnv } from '../../common/env.js';
 import { UserError } from '../validation.js';
-import { getDb, onDbOpen, type Db } from './db.js';
+import { getDb, onDbOpen, scheduleScrub, type Db } from './db.js';
 import type { ValidNoteInput } from './noteSchemas.js';
 import { byCodePoint, setTags, tagsForNote } from './noteTags.js';
 import { ensureSearchIndexes } from './searchIndex.js';
@@ -75,6 +75,33 @@ export function createNote(input: ValidNoteInput): Note {
   return readNote(db, id)!;
 }
 
+/**
+ * Inserts a note with the creation and update times it brings (an imported file's), inside the
+ * caller's transaction; returns its id. The full-text index follows by trigger, as for `createNote`.
+ */
+export function insertNoteWithTimes(db: Db, input: ValidNoteInput, createdAt: string, updatedAt: string): number {
+  const result = statement(
+    db,
+    'INSERT INTO notes (title, body, env, color, folder_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(input.title, input.body, input.env, input.color, input.folderId, createdAt, updatedAt);
+  const noteId = Number(result.lastInsertRowid);
+  setTags(db, noteId, input.tags ?? []);
+  return noteId;
+}
+
+/** The ids of every note, or of one folder's notes, oldest first. */
+export function noteIds(folderId?: number): number[] {
+  const db = getDb();
+  return (folderId === undefined
+    ? statement(db, 'SELECT id FROM notes ORDER BY id').pluck().all()
+    : statement(db, 'SELECT id FROM notes WHERE folder_id = ? ORDER BY id').pluck().all(folderId)) as number[];
+}
+
+/** Whether a note of this id exists. */
+export function noteExists(id: number): boolean {
+  return statement(getDb(), 'SELECT 1 FROM notes WHERE id = ?').pluck().get(id) !== undefined;
+}
+
 /** Now, or a millisecond past the previous save when the clock has not moved on since. */
 function laterThan(previous: string | undefined): string {
   const now = Date.now();
@@ -93,6 +120,7 @@ export function updateNote(id: number, input: ValidNoteInput): Note {
     ).run(input.title, input.body, input.env, input.color, input.folderId, ts, id);
     if (input.tags !== null) setTags(db, id, input.tags);
   })();
+  scheduleScrub();
   const note = readNote(db, id);
   if (!note) throw new UserError('Note not found');
   return note;
@@ -101,6 +129,7 @@ export function updateNote(id: number, input: ValidNoteInput): Note {
 /** Deletes the note; its tag links and index row go with it. A missing id changes nothing. */
 export function deleteNote(id: number): void {
   statement(getDb(), 'DELETE FROM notes WHERE id = ?').run(id);
+  scheduleScrub();
 }
 
 /** Every tag name ever used, in code-point order (tags outlive their notes). */

@@ -150,6 +150,29 @@ describe('notes handlers', () => {
     expect(failureOf(() => notesHandlers.list({ query: 'x'.repeat(501) }))).toBe('query: Query must be at most 500 characters');
   });
 
+  it('bounds what a search may cost, counting repeated words once, and reads control characters as spaces', () => {
+    notesHandlers.create({ title: 'kube ctl', body: 'a b c d e f g' });
+    const chain = (n: number) => Array.from({ length: n }, (_, i) => `w${i}`).join('-');
+    const refused: [string, () => unknown, string][] = [
+      ['seven terms', () => notesHandlers.list('a b c d e f g'), 'query: Search text must have at most 6 different search terms'],
+      ['seven terms, paged', () => notesHandlers.listPaginated({ query: 'a b c d e f g' }), 'query: Search text must have at most 6 different search terms'],
+      ['a chain of 65 words', () => notesHandlers.list(chain(65)), 'query: Search text must have at most 64 words'],
+      ['65 words over two terms', () => notesHandlers.listPaginated({ query: `${chain(40)} ${chain(25)}x` }), 'query: Search text must have at most 64 words'],
+    ];
+    for (const [name, run, message] of refused) expect(failureOf(run), name).toBe(message);
+    const titles = (query: string) => (notesHandlers.listPaginated({ query }) as { notes: { title: string }[] }).notes.map((n) => n.title);
+    const answered: [string, string[]][] = [
+      ['a b c d e f', ['kube ctl']],
+      ['a A a b B c d e f a', ['kube ctl']],
+      [chain(64), []],
+      ['kube\u0000ctl', ['kube ctl']],
+      ['\u0000', ['kube ctl']],
+      ['k\u0007u\u001bb\u007fe', []],
+    ];
+    for (const [query, expected] of answered) expect(titles(query), JSON.stringify(query)).toEqual(expected);
+    expect(notesHandlers.list('kube\u0000ctl', null)).toHaveLength(1);
+  });
+
   it.each<[string, () => unknown, RegExp]>([
     ['create with a title that is not text', () => notesHandlers.create({ title: { nested: ['garbage'] } }), /^title: Title must be text$/],
     ['create with a body over 500000 characters', () => notesHandlers.create({ body: 'b'.repeat(500_001) }), /^body: Body must be at most 500000/],
@@ -159,6 +182,8 @@ describe('notes handlers', () => {
     ['update with a bad input', () => notesHandlers.update(1, { title: 7 }), /^title: /],
     ['remove with a negative id', () => notesHandlers.remove(-1), /Invalid record id/],
     ['listPaginated with limit 0', () => notesHandlers.listPaginated({ limit: 0 }), /^limit: Limit must be at least 1$/],
+    ['listPaginated with a blank tag', () => notesHandlers.listPaginated({ tag: '  ' }), /^tag: Tag cannot be empty$/],
+    ['listPaginated with a tag of 49 characters', () => notesHandlers.listPaginated({ tag: 'x'.repeat(49) }), /^tag: Tag must be at most 48 characters$/],
     ['listPaginated with limit 500', () => notesHandlers.listPaginated({ limit: 500 }), /^limit: Limit must be at most 200$/],
     ['listPaginated with a negative offset', () => notesHandlers.listPaginated({ offset: -1 }), /^offset: /],
     ['listPaginated with a text limit', () => notesHandlers.listPaginated({ limit: '10' }), /^limit: Limit must be a number$/],

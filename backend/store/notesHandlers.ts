@@ -9,6 +9,7 @@ import {
   listNotesPaginated, updateNote,
 } from './notes.js';
 import { asTextEdit, type ValidNoteInput } from './noteSchemas.js';
+import { queryCostProblem } from './searchQuery.js';
 
 function isRecord(value: unknown): boolean {
   return asRecord(value) === value;
@@ -59,6 +60,8 @@ export const notesHandlers: GroupHandlers<'notes'> = {
     if (query !== undefined && query.length > MAX_SIMPLE_QUERY) {
       throw new UserError(`query: Search text must be at most ${MAX_SIMPLE_QUERY} characters`);
     }
+    const problem = query === undefined ? null : queryCostProblem(query);
+    if (problem) throw new UserError(`query: ${problem}`);
     return listNotes(query, asColorFilter(color));
   },
   listPaginated(options) {

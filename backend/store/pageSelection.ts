@@ -20,6 +20,8 @@ export interface Filters {
   color: ColorFilter;
   /** undefined: no folder filter; null: notes without a folder. */
   folderId?: number | null;
+  /** undefined: no tag filter; otherwise the notes carrying exactly this tag. */
+  tag?: string;
 }
 
 export interface PageSelection {
@@ -70,6 +72,10 @@ function filterSql(db: Db, filters: Filters, prefix = ''): FilterSql {
   else if (filters.folderId !== undefined) {
     terms.push(`${prefix}folder_id = ?`);
     params.push(filters.folderId);
+  }
+  if (filters.tag !== undefined) {
+    terms.push(`${prefix}id IN (SELECT nt.note_id FROM note_tags nt JOIN tags t ON t.id = nt.tag_id WHERE t.name = ?)`);
+    params.push(filters.tag);
   }
   // The covering filter indexes are added on open; a database of another schema version may lack them.
   const names = indexNames(db);
@@ -219,7 +225,7 @@ function scanRecent(db: Db, texts: SearchTexts, limit: number, offset: number): 
 export function selectPage(db: Db, search: PageSearch | null, filters: Filters, limit: number, offset: number): PageSelection {
   if (search === null) return plainListing(db, filters, limit, offset);
   const { fts } = search;
-  if (filters.color === null && filters.folderId === undefined) {
+  if (filters.color === null && filters.folderId === undefined && filters.tag === undefined) {
     const scanned = scanRecent(db, search.texts, limit, offset);
     if (scanned) {
       const total = matchCount(db, fts);

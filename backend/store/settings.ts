@@ -14,3 +14,18 @@ export function writeSettingText(key: string, value: string): void {
     .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
     .run(key, value);
 }
+
+/** The parsed value under `key`; null without a row or when the text is not JSON. */
+export function readSetting(key: string): unknown {
+  const text = readSettingText(key);
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+export function writeSetting(key: string, value: unknown): void {
+  writeSettingText(key, JSON.stringify(value));
+}

@@ -80,12 +80,14 @@ describe('master password', () => {
     setupMasterPassword(PASSWORD);
     for (let i = 1; i <= 4; i++) expect(unlockError('wrong password')).toBe('Incorrect master password.');
     expect(counters().failed_attempts).toBe(4);
-    expect(unlockError('wrong password')).toBe('Too many attempts. Please try again later.');
+    expect(unlockError('wrong password')).toBe('Too many attempts. Try again in 60 seconds.');
     expect(counters()).toEqual({ failed_attempts: 0, retry_after: now + LOCKOUT_MS });
 
     closeDb(); // the lockout lives in the database, not in memory
-    now += LOCKOUT_MS - 1;
-    expect(unlockError(PASSWORD)).toBe('Too many attempts. Please try again later.');
+    now += 30_500;
+    expect(unlockError(PASSWORD)).toBe('Too many attempts. Try again in 30 seconds.');
+    now += LOCKOUT_MS - 30_500 - 1;
+    expect(unlockError(PASSWORD)).toBe('Too many attempts. Try again in 1 second.');
     expect(isUnlocked()).toBe(false);
 
     now += 1;

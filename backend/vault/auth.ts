@@ -14,7 +14,11 @@ export const IDLE_TTL_MS = 300000;
 export const PARAMS = { N: 32768, r: 8, p: 1, maxmem: 134217728 } as const;
 
 export const LOCKED_MESSAGE = 'Vault is locked. Unlock first.';
-const LOCKOUT_MESSAGE = 'Too many attempts. Please try again later.';
+/** The lockout sentence, saying how long the wait still is (whole seconds, rounded up). */
+export function lockoutMessage(remainingMs: number): string {
+  const seconds = Math.max(1, Math.ceil(remainingMs / 1000));
+  return `Too many attempts. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`;
+}
 const ALREADY_MESSAGE = 'Master password has already been configured.';
 
 let locked = true;
@@ -111,7 +115,7 @@ function storeCounters(failedAttempts: number, retryAfter: number): void {
 export function verifyMasterPassword(password: unknown): Buffer {
   const row = readRow();
   if (!row) throw new UserError('Create a master password first.');
-  if (clock() < row.retry_after) throw new UserError(LOCKOUT_MESSAGE);
+  if (clock() < row.retry_after) throw new UserError(lockoutMessage(row.retry_after - clock()));
   if (typeof password !== 'string' || password.length > MAX_LENGTH) throw new UserError('Invalid password.');
 
   const derived = derive(password, Buffer.from(row.salt, 'hex'), 64);
@@ -123,7 +127,7 @@ export function verifyMasterPassword(password: unknown): Buffer {
       const attempts = row.failed_attempts + 1;
       if (attempts >= MAX_ATTEMPTS) {
         storeCounters(0, clock() + LOCKOUT_MS);
-        throw new UserError(LOCKOUT_MESSAGE);
+        throw new UserError(lockoutMessage(LOCKOUT_MS));
       }
       storeCounters(attempts, 0);
       throw new UserError('Incorrect master password.');

@@ -1,12 +1,13 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryWindow, testServices, type TestServices } from '../shell/doubles.js';
 import { setServices } from '../shell/services.js';
 import { closeDb, getDb } from '../store/db.js';
 import { lock, unlock } from './auth.js';
-import { BACKUP_MAGIC, decryptBackup, encryptBackup, HEADER_BYTES, importSecrets } from './backup.js';
+import { BACKUP_MAGIC, decryptBackup, encryptBackup, HEADER_BYTES, importSecrets, MAX_BACKUP_BYTES } from './backup.js';
 import { secretsHandlers as ops } from './ipc.js';
 
 let svc: TestServices;
@@ -23,11 +24,14 @@ function freshVault(): TestServices {
 
 beforeEach(() => {
   svc = freshVault();
+  // The user's home, for the folder the save dialog proposes and relative paths are read against.
+  vi.stubEnv('HOME', svc.paths.appDataRoot);
 });
 
 afterEach(() => {
   lock();
   closeDb();
+  vi.unstubAllEnvs();
 });
 
 const target = (name: string) => path.join(svc.paths.appDataRoot, name);
@@ -72,12 +76,12 @@ describe('vault backup', () => {
     await ops.create({ label: 'second', env: 'staging', value: 'token-abcdefghijklmnop' });
     const file = target('orlune-backup.ntvk');
     fs.writeFileSync(file, 'an older file');
-    svc.dialogs.answer({ canceled: false, filePath: file });
+    svc.dialogs.answer({ canceled: false, filePath: file }, 1);
     expect(await ops.exportBackup(PASS)).toEqual({ canceled: false, path: file });
     expect(svc.dialogs.requests[0]).toEqual({
       parent: svc.windows.windows[0],
       request: {
-        kind: 'save', title: 'Export secrets', defaultPath: 'orlune-backup.ntvk',
+        kind: 'save', title: 'Export secrets', defaultPath: file,
         filters: [{ name: 'orlune backup', extensions: ['ntvk'] }],
       },
     });
@@ -187,5 +191,61 @@ describe('vault backup', () => {
     svc.dialogs.answer({ canceled: false, filePath: file });
     await expect(ops.exportBackup(PASS)).rejects.toThrow();
     expect(fs.existsSync(file)).toBe(false);
+  });
+
+  it('saves into the documents folder, asks before replacing, writes whole files only and readable by the user only', async () => {
+    await ops.create({ label: 'k', value: 'value-123456' });
+    const home = svc.paths.appDataRoot;
+    const documents = path.join(home, 'Documents');
+    fs.mkdirSync(documents);
+    const exported = async (...answers: unknown[]) => {
+      svc.dialogs.answer(...(answers as never[]));
+      return ops.exportBackup(PASS);
+    };
+    // A relative path lies in the documents folder, never in the working folder.
+    expect(await exported({ canceled: false, filePath: 'mine.ntvk' })).toEqual({ canceled: false, path: path.join(documents, 'mine.ntvk') });
+    expect(svc.dialogs.requests[0].request).toMatchObject({ defaultPath: path.join(documents, 'orlune-backup.ntvk') });
+    const file = path.join(documents, 'mine.ntvk');
+    expect((fs.statSync(file).mode & 0o777).toString(8)).toBe('600');
+
+    const before = fs.readFileSync(file);
+    expect(await exported({ canceled: false, filePath: file }, 0)).toEqual({ canceled: true });
+    expect(svc.dialogs.requests.at(-1)!.request).toMatchObject({ kind: 'message', message: '"mine.ntvk" already exists. Replace it?', buttons: ['Cancel', 'Replace'] });
+    expect(fs.readFileSync(file).equals(before)).toBe(true);
+    expect(await exported({ canceled: false, filePath: file }, 1)).toEqual({ canceled: false, path: file });
+    expect(fs.readFileSync(file).equals(before)).toBe(false);
+
+    const refused: [string, string][] = [
+      [documents, 'The chosen path is a folder, not a file.'],
+      [path.join(home, 'no-such-folder', 'x.ntvk'), 'The folder of the chosen path does not exist.'],
+      ['/dev/null', 'The chosen path is not a regular file.'],
+    ];
+    for (const [filePath, message] of refused) await expect(exported({ canceled: false, filePath }), filePath).rejects.toThrow(message);
+    expect(fs.readdirSync(documents)).toEqual(['mine.ntvk']);
+  });
+
+  it('imports only a regular file under the size limit, with a sentence for anything else', async () => {
+    const dir = svc.paths.appDataRoot;
+    const fifo = path.join(dir, 'pipe.ntvk');
+    execFileSync('mkfifo', [fifo]);
+    const large = path.join(dir, 'large.ntvk');
+    fs.writeFileSync(large, '');
+    fs.truncateSync(large, MAX_BACKUP_BYTES + 1);
+    const cases: [string, string][] = [
+      [dir, 'The chosen path is a folder, not a file.'],
+      [path.join(dir, 'missing.ntvk'), 'The chosen file does not exist.'],
+      ['/dev/zero', 'The chosen path is not a regular file.'],
+      [fifo, 'The chosen path is not a regular file.'],
+      [large, 'The chosen file is too large to be a Secrets backup.'],
+    ];
+    for (const [file, message] of cases) {
+      svc.dialogs.answer({ canceled: false, filePaths: [file] });
+      await expect(ops.importBackup(PASS), file).rejects.toThrow(message);
+    }
+    expect(count()).toBe(0);
+    // A relative path is read from the documents folder (here the home folder, which has none).
+    fs.writeFileSync(path.join(dir, 'rel.ntvk'), encryptBackup(JSON.stringify({ version: 1, secrets: [{ value: 'v-1' }] }), PASS));
+    svc.dialogs.answer({ canceled: false, filePaths: ['rel.ntvk'] });
+    expect(await ops.importBackup(PASS)).toEqual({ canceled: false, imported: 1 });
   });
 });

@@ -1,10 +1,11 @@
 // The passphrase container ("NTVK1", salt, nonce, tag, ciphertext) and the vault backup built on it.
 // Unlike stored records, a backup opens on any machine: only the passphrase guards it.
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { Env, ImportResult, SaveResult } from '../../common/records.js';
 import { asEnv } from '../../common/env.js';
 import { getDb } from '../store/db.js';
+import { chosenPath, readRegularFile, saveTargetState, userDocumentsDir, writeFileAtomic } from '../shell/files.js';
 import { services } from '../shell/services.js';
 import { UserError } from '../validation.js';
 import { assertUnlocked, getVaultKey } from './auth.js';
@@ -12,14 +13,19 @@ import { decryptVaultSecret, encryptVaultSecret, maskSecret } from './secrets.js
 
 export const BACKUP_MAGIC = 'NTVK1';
 export const SCRYPT_PARAMS = { N: 32768, r: 8, p: 1, maxmem: 134217728 } as const;
-const MAGIC = Buffer.from(BACKUP_MAGIC, 'ascii');
-const SALT_AT = 5;
-const NONCE_AT = 21;
-const TAG_AT = 33;
+export const MAGIC = Buffer.from(BACKUP_MAGIC, 'ascii');
+export const SALT_AT = 5;
+export const NONCE_AT = 21;
+export const TAG_AT = 33;
 export const HEADER_BYTES = 49;
+export const UNREADABLE_BACKUP = 'The backup could not be opened: the passphrase is wrong or the file is damaged.';
 const FILTERS = [{ name: 'orlune backup', extensions: ['ntvk'] }];
+/** Far above any real vault (1,000 secrets of 16 KB each), far below what would tie up memory. */
+export const MAX_BACKUP_BYTES = 64 * 1024 * 1024;
+const TOO_LARGE = 'The chosen file is too large to be a Secrets backup.';
 
-function backupKey(passphrase: string, salt: Buffer): Buffer {
+/** The container's AES key for this passphrase and salt; the caller wipes it after use. */
+export function backupKey(passphrase: string, salt: Buffer): Buffer {
   const input = Buffer.from(passphrase, 'utf8');
   try {
     return crypto.scryptSync(input, salt, 32, SCRYPT_PARAMS);
@@ -48,7 +54,7 @@ export function decryptBackup(data: Uint8Array, passphrase: string): string {
   if (bytes.length < MAGIC.length || !bytes.subarray(0, MAGIC.length).equals(MAGIC)) {
     throw new UserError('Invalid backup file.');
   }
-  const unreadable = 'The backup could not be opened: the passphrase is wrong or the file is damaged.';
+  const unreadable = UNREADABLE_BACKUP;
   if (bytes.length < HEADER_BYTES) throw new UserError(unreadable);
   const key = backupKey(passphrase, bytes.subarray(SALT_AT, NONCE_AT));
   try {
@@ -117,13 +123,24 @@ export async function exportVaultBackup(passphrase: unknown): Promise<SaveResult
   }
   const { dialogs, windows } = services();
   const choice = await dialogs.showSaveDialog(windows.mainWindow(), {
-    kind: 'save', title: 'Export secrets', defaultPath: 'orlune-backup.ntvk', filters: FILTERS,
+    kind: 'save', title: 'Export secrets', defaultPath: path.join(userDocumentsDir(), 'orlune-backup.ntvk'), filters: FILTERS,
   });
   if (choice.canceled || !choice.filePath) return { canceled: true };
+  const target = chosenPath(choice.filePath);
+  if ((await saveTargetState(target)) === 'file') {
+    const answer = await dialogs.showMessageBox(windows.mainWindow(), {
+      kind: 'message', type: 'warning', title: 'Export secrets',
+      message: `"${path.basename(target)}" already exists. Replace it?`,
+      buttons: ['Cancel', 'Replace'], defaultId: 0, cancelId: 0,
+    });
+    if (answer !== 1) return { canceled: true };
+  }
+  // The vault may have locked while a dialog was open.
+  assertUnlocked();
   const secrets = await exportSecrets();
   const payload = JSON.stringify({ version: 1, exportedAt: new Date().toISOString(), secrets });
-  await fs.writeFile(choice.filePath, encryptBackup(payload, passphrase));
-  return { canceled: false, path: choice.filePath };
+  await writeFileAtomic(target, encryptBackup(payload, passphrase));
+  return { canceled: false, path: target };
 }
 
 /** The `importBackup` operation: asks for a file, opens it with the passphrase and adds its secrets. */
@@ -136,7 +153,9 @@ export async function importVaultBackup(passphrase: unknown): Promise<ImportResu
   });
   const file = choice.filePaths[0];
   if (choice.canceled || !file) return { canceled: true };
-  const text = decryptBackup(await fs.readFile(file), passphrase);
+  const bytes = await readRegularFile(file, MAX_BACKUP_BYTES, TOO_LARGE);
+  assertUnlocked();
+  const text = decryptBackup(bytes, passphrase);
   let payload: unknown;
   try {
     payload = JSON.parse(text);

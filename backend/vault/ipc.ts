@@ -17,10 +17,17 @@ async function openConfirmed(rawId: unknown, action: 'Reveal' | 'Copy'): Promise
   assertUnlocked();
   const id = asId(rawId);
   const { value, env } = await openSecret(id);
-  if (env === 'prod' && !(await confirmProd(action))) {
-    const word = action.toLowerCase();
-    logAccess(id, `${word}-denied`, env);
-    throw new UserError(`prod ${word} cancelled.`);
+  // The vault can lock while the OS service or the user's answer is awaited: a value opened
+  // before the lock must not leave after it.
+  assertUnlocked();
+  if (env === 'prod') {
+    const confirmed = await confirmProd(action);
+    assertUnlocked();
+    if (!confirmed) {
+      const word = action.toLowerCase();
+      logAccess(id, `${word}-denied`, env);
+      throw new UserError(`prod ${word} cancelled.`);
+    }
   }
   return { id, value, env };
 }

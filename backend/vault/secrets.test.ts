@@ -208,6 +208,34 @@ describe('secret records', () => {
     expect(entries.map((e) => e.action)).toEqual(['copy', 'reveal', 'copy-denied', 'reveal-denied']);
   });
 
+  it('refuses a reveal or copy when the vault locked while the OS service or the confirmation was awaited', async () => {
+    const prod = (await ops.create({ label: 'live', env: 'prod', value: 'prod-token-123456' })).id;
+    const dev = (await ops.create({ label: 'dev', env: 'dev', value: 'dev-token-123456' })).id;
+    const lockDuringDecrypt = () => {
+      const real = svc.osEncryption.decryptString.bind(svc.osEncryption);
+      vi.spyOn(svc.osEncryption, 'decryptString').mockImplementationOnce(async (blob) => {
+        const plain = await real(blob);
+        lock();
+        return plain;
+      });
+    };
+    const lockDuringConfirm = () => svc.dialogs.answer(() => { lock(); return 1; });
+    const cases: [string, 'reveal' | 'copy', number, () => void][] = [
+      ['confirmation', 'reveal', prod, lockDuringConfirm],
+      ['confirmation', 'copy', prod, lockDuringConfirm],
+      ['decryption', 'reveal', dev, lockDuringDecrypt],
+      ['decryption', 'copy', prod, lockDuringDecrypt],
+    ];
+    for (const [wait, op, id, arrange] of cases) {
+      unlock(key);
+      arrange();
+      if (wait === 'decryption' && id === prod) svc.dialogs.answer(1);
+      await expect(ops[op](id), `${op} locked during ${wait}`).rejects.toThrow('Vault is locked. Unlock first.');
+    }
+    expect(svc.clipboard.writes).toEqual([]);
+    expect(logActions()).toEqual([]);
+  });
+
   it('copies a staging secret without asking and clears it 30 seconds later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const id = (await ops.create({ env: 'staging', value: 'staging-key-42' })).id;

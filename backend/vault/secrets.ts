@@ -8,12 +8,12 @@ import { getDb } from '../store/db.js';
 import { services } from '../shell/services.js';
 import { EnvSchema, recordSchema, UserError } from '../validation.js';
 import { encryptionAvailable, getVaultKey, legacyCheckDone, markLegacyCheckDone } from './auth.js';
+import { UNAVAILABLE_MESSAGE } from '../shell/keyring.js';
 
 export const INNER_PREFIX = 'OLV2:';
 export const MAX_LABEL = 240;
 export const MAX_VALUE = 16384;
 const LIST_LIMIT = 1000;
-const UNAVAILABLE_MESSAGE = 'OS encryption service is unavailable; secret was not saved.';
 const NO_KEY_MESSAGE = 'Vault is locked. Unlock with your master password first.';
 const NOT_FOUND_MESSAGE = 'Secret not found';
 

@@ -7,6 +7,12 @@ import { defaultHighlightStyle, syntaxHighlighting } from '@codemirror/language'
 import { EditorState, type Extension } from '@codemirror/state';
 import { drawSelection, EditorView, highlightActiveLine, highlightActiveLineGutter, lineNumbers } from '@codemirror/view';
 import { editorVisualTheme } from '../../ui/editor/cm/theme';
+import { CURSOR_BLINK_MS } from '../../ui/editor/cm/config';
+import { cursorBlink } from '../../ui/editor/cm/cursorBlink';
+import { documentLook } from '../../ui/editor/cm/documentLook';
+import { editorHighlightStyle } from '../../ui/editor/cm/highlightStyle';
+import { viewportHighlighting } from '../../ui/editor/cm/viewportHighlighting';
+import { writerSyntax } from '../../ui/editor/writer';
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { EditorAssets } from '../../ui/editor/NoteEditor';
@@ -104,8 +110,15 @@ function probe(): Extension[] {
     hl: () => syntaxHighlighting(defaultHighlightStyle, { fallback: true }),
     ln: () => [lineNumbers(), highlightActiveLineGutter(), highlightActiveLine()],
     hist: () => history(),
-    ds: () => drawSelection({ cursorBlinkRate: 530 }),
+    // The note editor's drawn cursor: no component animation, the blink on a timer.
+    ds: () => [drawSelection({ cursorBlinkRate: 0 }), cursorBlink(CURSOR_BLINK_MS)],
+    // The component's own blink, which costs a frame per keystroke (for comparison).
+    dsanim: () => drawSelection({ cursorBlinkRate: 530 }),
     theme: () => editorVisualTheme,
+    // The note editor's own pieces, one at a time.
+    vh: () => viewportHighlighting(editorHighlightStyle),
+    look: () => documentLook('dev'),
+    writer: () => [writerSyntax, documentLook('writer')],
   };
   return wanted.filter((w) => all[w]).map((w) => all[w]());
 }

@@ -6,11 +6,14 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { getDb, closeDb } from '../../backend/store/db.js';
 import { asListNotesOptions, listNotesPaginated } from '../../backend/store/notes.js';
+import { forgetPlainSnippets } from '../../backend/store/noteListing.js';
 import { buildFtsQuery } from '../../backend/store/noteListing.js';
 import { notesHandlers } from '../../backend/store/notesHandlers.js';
 import { assetCleanupSettled } from '../../backend/store/assetCleanup.js';
 import { sample, type BenchResult } from './measure.js';
 import type { NotePage } from '../../common/records.js';
+import { plainSnippet } from '../../common/snippetText.js';
+import { hostileSearchCases } from './hostileSearch.js';
 import { CORPUS, REPO_ROOT, openProfile, profileOf, type Profile } from './notesProfile.js';
 
 interface Case {
@@ -85,7 +88,7 @@ function samePage(page: NotePage, raw: unknown, search: boolean): boolean {
   const [objects, total] = raw as [Record<string, unknown>[], number];
   const rows = objects.map((o) => Object.values(o));
   // A plain listing's snippet is the body's first 140 UTF-16 units; substr counted code points.
-  const snippets = rows.map((r) => String(r[7] ?? '').slice(0, search ? undefined : 140).replace(/\s+/g, ' ').trim());
+  const snippets = rows.map((r) => plainSnippet(String(r[7] ?? '').slice(0, search ? undefined : 140)));
   return (
     page.total === total &&
     JSON.stringify(page.notes.map((n) => n.id)) === JSON.stringify(rows.map((r) => r[0])) &&
@@ -125,7 +128,11 @@ function listingCases(profile: Profile): BenchResult[] {
     const target = c.query ? TARGET : { p50: TARGET.p50, p95: TARGET.p95 };
     const raw = rawQuery(c);
     const agrees = samePage(listNotesPaginated(options), raw(), Boolean(c.query));
-    out.push({ group, name: c.name, samples: sample(() => listNotesPaginated(options)), baseline: rawName, target, note: agrees ? undefined : 'DIFFERS from the raw query' });
+    out.push({ group, name: c.name, samples: sample(() => {
+      // A person's search reads pages it has not seen: the clean-ups kept from earlier runs are dropped.
+      forgetPlainSnippets();
+      return listNotesPaginated(options);
+    }), baseline: rawName, target, note: agrees ? undefined : 'DIFFERS from the raw query' });
     out.push({ group, name: rawName, samples: sample(raw) });
     const slow = naive ? naiveQuery(c) : null;
     if (slow) {
@@ -169,6 +176,7 @@ export async function run(): Promise<BenchResult[]> {
     }
     openProfile(profile);
     results.push(...listingCases(profile), ...saveCases(profile));
+    if (size >= 50_000) results.push(...hostileSearchCases(`hostile search mix, ${size.toLocaleString('en-US')} notes (answered or refused)`));
     await assetCleanupSettled();
     closeDb();
   }

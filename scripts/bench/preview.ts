@@ -1,6 +1,7 @@
 // Preview bench, in Chromium: render times of 50 KB and 200 KB notes with code blocks (the whole
-// renderer and sanitiser pass, a first show of the preview with highlighting, and the re-render
-// after a one-character edit); keystroke-to-paint latency in the editor of a 200,000-character
+// renderer and sanitiser pass, a first show of the preview with highlighting, the first screen of
+// the progressive show and the time until the whole note is there, and the re-render after a
+// one-character edit); keystroke-to-paint latency in the editor of a 200,000-character
 // note with the preview shown against the same with it hidden; and how long after the last
 // keystroke the preview shows the final text.
 import fs from 'node:fs';
@@ -66,6 +67,18 @@ async function renderTimes(browser: Browser, origin: string, notes: [string, str
     results.push({ group, name: 'renderMarkdown (renderer + sanitiser, one pass)', samples: await runs('whole', 12) });
     results.push({ group, name: 'first show: runs, highlighting, layout', samples: await runs('cold', 10), baseline: 'renderMarkdown (renderer + sanitiser, one pass)' });
     results.push({ group, name: 'show again: highlighting cached', samples: await runs('warm', 10), baseline: 'renderMarkdown (renderer + sanitiser, one pass)' });
+    const progressive: { first: number; whole: number; same: boolean }[] = [];
+    for (let i = 0; i < 10; i++) progressive.push(await page.evaluate((t) => window.__bench.firstScreen(t), text));
+    // The slices must add up to the note: the final text is that of a one-pass render.
+    if (!progressive.every((p) => p.same)) throw new Error(`The progressive preview of the ${label} does not end with the one-pass render's text.`);
+    results.push({
+      group,
+      name: 'first screen of the preview (as the notes screen shows it)',
+      samples: progressive.map((p) => p.first),
+      target: { p95: 100 },
+      note: 'final text equals the one-pass render',
+    });
+    results.push({ group, name: 'whole note on screen, filled in slices', samples: progressive.map((p) => p.whole) });
     const edits = await page.evaluate(([t]) => window.__bench.editTimes(t, 40), [text] as const);
     results.push({ group, name: 're-render after a one-character edit', samples: edits.slice(5), baseline: 'renderMarkdown (renderer + sanitiser, one pass)' });
   }

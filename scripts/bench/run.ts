@@ -14,7 +14,10 @@ const MODULES: BenchModule[] = [
   { name: 'editor', load: () => import('./editor.js') },
   { name: 'preview', load: () => import('./preview.js') },
   { name: 'calendar', load: () => import('./calendar.js') },
+  { name: 'backup', load: () => import('./backup.js') },
+  { name: 'markdown', load: () => import('./markdown.js') },
   { name: 'startup', load: () => import('./startup.js') },
+  { name: 'scale', load: () => import('./scale.js') },
 ];
 
 function fmt(ms: number): string {

@@ -1,188 +1,131 @@
-// Start-up and memory bench at 10,000 and 50,000 notes: the built application's process start to
-// the first listed note in a Chromium window, against a bare Node process that opens the same
-// database and reads the first page; the first search after start beside the same search warm;
-// the backend's resident memory idle after start-up and after a search storm; and the window's own
-// memory (unique set size of its Chromium processes).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+// Start-up bench: from starting the application to the first note listed in its window, on a
+// desktop of its own (virtual display and openbox). The window under the backend's control (the
+// guard script, navigation interception, window sizes and the prepared profile) is compared with a
+// plain app window of the same browser on the same profile, which is how windows opened before.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumPath } from '../../e2e/harness.js';
-import { QUIET_FLAGS } from '../../backend/shell/browser.js';
-import { median, type BenchResult } from './measure.js';
-import { BENCH_DIR, profileOf, REPO_ROOT } from './notesProfile.js';
+import type { Readable, Writable } from 'node:stream';
+import { startApp } from '../../backend/app.js';
+import { QUIET_FLAGS, findBrowser } from '../../backend/shell/browser.js';
+import { CdpPipe } from '../../backend/shell/cdp.js';
+import { MemoryClipboard, MemoryOsEncryption, MemoryShortcuts, RecordingOpener, tempPaths } from '../../backend/shell/doubles.js';
+import type { AppPaths } from '../../backend/shell/services.js';
+import { closeDb } from '../../backend/store/db.js';
+import { asNoteInput } from '../../backend/store/noteSchemas.js';
+import { createNote } from '../../backend/store/notes.js';
+import { noDesktopReason, startDesktop, type Desktop } from '../../e2e/desktop.js';
+import type { BenchResult } from './measure.js';
 
-const RUNS = 3;
-const SIZES = [10_000, 50_000];
-const FIRST_SEARCH = 'docker';
-const STORM = ['the', 'a', 'pa', 'get process', 'docker', 'install', 'error', 'config', 'kubectl', 'server', 'function', 'data'];
-const STORM_ROUNDS = 15;
+const NOTES = 500;
+const RUNS = 7;
+/** Resolves once the notes list shows an item; rejected while the page is still the launch redirect. */
+const FIRST_ITEM = `new Promise((resolve) => {
+  const found = () => document.querySelector('.note-item');
+  if (found()) return resolve(true);
+  new MutationObserver((_, o) => { if (found()) { o.disconnect(); resolve(true); } }).observe(document, { subtree: true, childList: true });
+})`;
 
-function ensureBuilt(): void {
-  const outputs = ['dist/backend/main.js', 'dist/ui/index.html'].map((f) => path.join(REPO_ROOT, f));
-  if (outputs.every((f) => fs.existsSync(f))) return;
-  console.log('building the application for the start-up bench ...');
-  const built = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], { cwd: REPO_ROOT, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('npm run build failed');
+function services(paths: AppPaths) {
+  return { paths, external: new RecordingOpener(), shortcuts: new MemoryShortcuts(), clipboard: new MemoryClipboard(), osEncryption: new MemoryOsEncryption() };
 }
 
-/** Kilobytes of a /proc status or smaps_rollup field. */
-function procKb(file: string, field: string): number {
-  try {
-    const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(fs.readFileSync(file, 'utf8'));
-    return match ? Number(match[1]) : 0;
-  } catch {
-    return 0;
+async function seeded(): Promise<AppPaths> {
+  const paths = tempPaths('orlune-bench-startup-');
+  const app = await startApp({ window: false, services: services(paths) });
+  for (let i = 0; i < NOTES; i++) createNote(asNoteInput({ title: `Note ${i}`, body: `Body of note ${i}\n\nwith a second paragraph.` }));
+  await app.quit();
+  closeDb();
+  return paths;
+}
+
+/** A fresh copy of the seeded profile (database only: every run starts its window browser cold). */
+function freshCopy(seed: AppPaths): AppPaths {
+  const paths = tempPaths('orlune-bench-startup-run-');
+  for (const name of fs.readdirSync(seed.userData).filter((n) => n.startsWith('notes.db'))) {
+    fs.copyFileSync(path.join(seed.userData, name), path.join(paths.userData, name));
+  }
+  return paths;
+}
+
+async function untilFirstItem(send: (method: string, params: Record<string, unknown>) => Promise<unknown>): Promise<void> {
+  for (;;) {
+    const answer = (await send('Runtime.evaluate', { expression: FIRST_ITEM, awaitPromise: true, returnByValue: true }).catch(() => null)) as
+      | { result?: { value?: unknown } }
+      | null;
+    if (answer?.result?.value === true) return;
   }
 }
-const rssMb = (pid: number) => procKb(`/proc/${pid}/status`, 'VmRSS') / 1024;
 
-/** Unique set size (private pages) of every Chromium process below this one, in MB. */
-function windowUssMb(): number {
-  const parents = new Map<number, number>();
-  const names = new Map<number, string>();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const close = stat.lastIndexOf(')');
-      names.set(Number(entry), stat.slice(stat.indexOf('(') + 1, close));
-      parents.set(Number(entry), Number(stat.slice(close + 2).split(' ')[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const below = (pid: number) => {
-    for (let p = parents.get(pid); p !== undefined && p > 1; p = parents.get(p)) if (p === process.pid) return true;
-    return false;
-  };
-  let kb = 0;
-  for (const [pid, name] of names) {
-    if (!/chrom/i.test(name) || !below(pid)) continue;
-    kb += procKb(`/proc/${pid}/smaps_rollup`, 'Private_Clean') + procKb(`/proc/${pid}/smaps_rollup`, 'Private_Dirty');
-  }
-  return kb / 1024;
-}
-
-/** A copy of the cached profile's database, so the application's own upkeep never touches the cache. */
-function startupProfile(size: number): string | null {
-  const source = profileOf(size);
-  if (!source) return null;
-  const dir = path.join(BENCH_DIR, `startup-${size}`);
-  const marker = path.join(dir, 'ready');
-  if (!fs.existsSync(marker)) {
-    fs.rmSync(dir, { recursive: true, force: true });
-    fs.mkdirSync(dir, { recursive: true });
-    fs.copyFileSync(path.join(source.userData, 'notes.db'), path.join(dir, 'notes.db'));
-    fs.writeFileSync(marker, new Date().toISOString());
-  }
-  return dir;
-}
-
-function waitForUrl(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const line = out.split('\n').find((l) => l.startsWith('http://127.0.0.1:'));
-      if (line) resolve(line.trim());
-    });
-    child.once('exit', (code) => reject(new Error(`the backend exited with ${code}`)));
-  });
-}
-
-/** A bare Node process: open the database and read the first page of the listing, then exit. */
-function bareFirstPage(dbFile: string): Promise<number> {
-  const script = `const D = require('better-sqlite3'); const db = new D(process.argv[1], { readonly: true });
-    const rows = db.prepare('SELECT id, title, substr(body, 1, 140) AS snippet, color, updated_at FROM notes ORDER BY updated_at DESC LIMIT 50').all();
-    if (rows.length === 0) process.exit(3);`;
+async function controlled(seed: AppPaths, desktop: Desktop): Promise<number> {
+  const paths = freshCopy(seed);
   const t0 = performance.now();
-  const child = spawn(process.execPath, ['-e', script, dbFile], { cwd: REPO_ROOT, stdio: 'ignore' });
-  return new Promise((resolve, reject) => child.once('exit', (code) => (code === 0 ? resolve(performance.now() - t0) : reject(new Error(`bare read failed with ${code}`)))));
-}
-
-const timed = (page: Page, query: string) =>
-  page.evaluate(async (q) => {
-    const t0 = performance.now();
-    await window.brevio.notes.listPaginated({ query: q, limit: 50, offset: 0 });
-    return performance.now() - t0;
-  }, query);
-
-interface RunFigures {
-  toFirstNote: number;
-  coldSearch: number;
-  warmSearch: number;
-  idleRss: number;
-  stormRss: number;
-  windowUss: number;
-}
-
-async function oneStart(userData: string): Promise<RunFigures> {
-  const t0 = performance.now();
-  const backend = spawn(process.execPath, [path.join(REPO_ROOT, 'dist', 'backend', 'main.js'), '--no-window'], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, ORLUNE_ISOLATED_USER_DATA: userData },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', ...QUIET_FLAGS] });
-  try {
-    const url = await waitForUrl(backend);
-    const page = await browser.newPage();
-    await page.goto(url);
-    await page.locator('.note-item').first().waitFor({ state: 'visible', timeout: 120_000 });
-    const toFirstNote = performance.now() - t0;
-    await new Promise((r) => setTimeout(r, 1000)); // let start-up work finish before reading memory
-    const idleRss = rssMb(backend.pid!);
-    const windowUss = windowUssMb();
-    const coldSearch = await timed(page, FIRST_SEARCH);
-    const warm: number[] = [];
-    for (let i = 0; i < 7; i++) warm.push(await timed(page, FIRST_SEARCH));
-    for (let round = 0; round < STORM_ROUNDS; round++) for (const q of STORM) await timed(page, `${q}${round % 3 === 0 ? '' : ' '}`);
-    const stormRss = rssMb(backend.pid!);
-    return { toFirstNote, coldSearch, warmSearch: median(warm), idleRss, stormRss, windowUss };
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => {
-      if (backend.exitCode !== null) return resolve();
-      backend.once('exit', () => resolve());
-      backend.kill('SIGTERM');
-    });
+  const app = await startApp({ window: true, windowEnv: { ...process.env, DISPLAY: desktop.display }, services: services(paths) });
+  let main = app.windowControl?.list().find((w) => w.role === 'main');
+  while (!main) {
+    // A short pause, not a spin: the browser needs the machine's time to start.
+    await new Promise<void>((resolve) => setTimeout(resolve, 5));
+    main = app.windowControl?.list().find((w) => w.role === 'main');
   }
+  await untilFirstItem((method, params) => app.windowControl!.sendToWindow(main!, method, params));
+  const ms = performance.now() - t0;
+  await app.quit();
+  closeDb();
+  fs.rmSync(paths.appDataRoot, { recursive: true, force: true });
+  return ms;
+}
+
+async function plain(seed: AppPaths, desktop: Desktop, browser: string): Promise<number> {
+  const paths = freshCopy(seed);
+  const t0 = performance.now();
+  const app = await startApp({ window: false, services: services(paths) });
+  const args = [`--app=${app.launchUrl()}`, `--user-data-dir=${path.join(paths.userData, 'window-profile')}`, '--window-size=1200,800', ...QUIET_FLAGS, '--remote-debugging-pipe'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const child = spawn(browser, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: desktop.display } });
+  const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  let sessionId: string | null = null;
+  while (!sessionId) {
+    await new Promise<void>((resolve) => setTimeout(resolve, 5));
+    const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets');
+    const page = targetInfos.find((t) => t.type === 'page');
+    if (page) sessionId = (await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: page.targetId, flatten: true })).sessionId;
+  }
+  await untilFirstItem((method, params) => cdp.send(method, params, sessionId!));
+  const ms = performance.now() - t0;
+  await cdp.send('Browser.close').catch(() => undefined);
+  await new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', () => resolve())));
+  await app.quit();
+  closeDb();
+  fs.rmSync(paths.appDataRoot, { recursive: true, force: true });
+  return ms;
 }
 
 export async function run(): Promise<BenchResult[]> {
-  if (process.platform !== 'linux') {
-    console.log('  the start-up and memory bench reads /proc; it runs on Linux only');
+  const browser = findBrowser();
+  const missing = noDesktopReason() ?? (browser ? null : 'no Chromium-family browser');
+  if (missing || !browser) {
+    console.log(`Skipping the start-up bench: ${missing}.`);
     return [];
   }
-  ensureBuilt();
-  const results: BenchResult[] = [];
-  const memory: string[] = [];
-  for (const size of SIZES) {
-    const userData = startupProfile(size);
-    if (!userData) {
-      console.log(`  the corpus is missing, so there is no ${size}-note profile`);
-      continue;
-    }
-    const runs: RunFigures[] = [];
-    const bare: number[] = [];
+  const desktop = await startDesktop();
+  const seed = await seeded();
+  const group = `start-up to the first listed note (${NOTES} notes, cold window profile)`;
+  const base: number[] = [];
+  const ours: number[] = [];
+  try {
+    // Alternated, so that a busy moment of the machine weighs on both alike.
     for (let i = 0; i < RUNS; i++) {
-      bare.push(await bareFirstPage(path.join(userData, 'notes.db')));
-      runs.push(await oneStart(userData));
+      base.push(await plain(seed, desktop, browser));
+      ours.push(await controlled(seed, desktop));
     }
-    const group = `start-up, ${size.toLocaleString('en-US')} notes`;
-    const pick = (key: keyof RunFigures) => runs.map((r) => r[key]);
-    results.push(
-      { group, name: 'bare node: open notes.db, read first page', samples: bare },
-      { group, name: 'process start to first listed note (window)', samples: pick('toFirstNote'), baseline: 'bare node: open notes.db, read first page' },
-      { group, name: `same search warm ("${FIRST_SEARCH}")`, samples: pick('warmSearch') },
-      { group, name: `first search after start, cold ("${FIRST_SEARCH}")`, samples: pick('coldSearch'), baseline: `same search warm ("${FIRST_SEARCH}")` },
-    );
-    const mb = (key: keyof RunFigures) => `${median(pick(key)).toFixed(0)} MB`;
-    memory.push(`  ${size.toLocaleString('en-US').padStart(6)} notes: backend RSS idle ${mb('idleRss')}, after ${STORM.length * STORM_ROUNDS} searches ${mb('stormRss')}; window USS ${mb('windowUss')}`);
+  } finally {
+    await desktop.close();
+    fs.rmSync(seed.appDataRoot, { recursive: true, force: true });
   }
-  console.log('\nmemory (medians of the runs)');
-  for (const line of memory) console.log(line);
-  return results;
+  const baseline = 'plain app window (no control)';
+  return [
+    { group, name: baseline, samples: base },
+    { group, name: 'window under the backend\'s control', samples: ours, baseline, target: { ratio: 1.1 } },
+  ];
 }

@@ -1,5 +1,8 @@
 // The Commands section: the list of stored templates and the open command's editor.
+import { useEffect, useRef } from 'react';
 import { Plus, SquareTerminal } from 'lucide-react';
+import { useConfirm } from '../components/ConfirmDialog';
+import { rovingKeyDown, useRovingTabStop } from '../components/rovingList';
 import { ENVS } from '../../common/env';
 import type { Env } from '../../common/records';
 import { Banner } from '../components/Banner';
@@ -7,7 +10,7 @@ import { Button } from '../components/Button';
 import { EmptyState } from '../components/EmptyState';
 import { EnvBadge } from '../components/EnvBadge';
 import { TerminalPreview, UnlockPrompt, VariableFields, VaultInjections } from './CommandParts';
-import { factsOf } from './draft';
+import { factsOf, statusPillText } from './draft';
 import { useCommandsScreen, type CommandsScreen } from './useCommandsScreen';
 import './commands.css';
 
@@ -15,6 +18,13 @@ function CommandEditor({ screen }: { screen: CommandsScreen }) {
   const draft = screen.draft!;
   const facts = factsOf(draft);
   const withVault = facts.vaultLabels.length > 0;
+  const titleRef = useRef<HTMLInputElement>(null);
+  const fresh = screen.createdId !== null && screen.createdId === screen.selectedId;
+  useEffect(() => {
+    // A new command's title is focused and selected, so typing replaces "New command".
+    if (fresh) titleRef.current?.select();
+  }, [fresh, screen.selectedId]);
+  const pill = statusPillText(screen.status, screen.saveError);
   return (
     <div className="content-pane__main command-editor">
       <div className="command-toolbar" role="toolbar" aria-label="Command">
@@ -26,15 +36,18 @@ function CommandEditor({ screen }: { screen: CommandsScreen }) {
         >
           {ENVS.map((env) => <option key={env} value={env}>{env}</option>)}
         </select>
-        <span className={`pill pill--status${screen.status ? ' is-fresh' : ''}`} data-testid="command-status">
-          {screen.status || '✓ Auto-saved'}
-        </span>
+        {pill !== null && (
+          <span className={`pill pill--status${screen.status ? ' is-fresh' : ''}`} data-testid="command-status">
+            {pill}
+          </span>
+        )}
         <span className="command-toolbar__spacer" />
         <Button size="sm" onClick={() => void screen.save(false)}>Save</Button>
         <Button size="sm" variant="danger" onClick={() => void screen.remove()}>Delete</Button>
       </div>
       <div className="command-editor__body">
         <input
+          ref={titleRef}
           className="command-title"
           aria-label="Title"
           placeholder="Command name (e.g. Production DB Backup)..."
@@ -83,7 +96,10 @@ function CommandEditor({ screen }: { screen: CommandsScreen }) {
 }
 
 export function CommandsView() {
-  const screen = useCommandsScreen();
+  const { ask, dialog } = useConfirm();
+  const screen = useCommandsScreen(ask);
+  const listRef = useRef<HTMLDivElement>(null);
+  useRovingTabStop(listRef);
   const newCommand = (
     <Button variant="primary" onClick={() => void screen.createNew()}>New command</Button>
   );
@@ -94,7 +110,7 @@ export function CommandsView() {
           <h2 className="list-pane__title">Commands</h2>
           <Button size="sm" icon={Plus} onClick={() => void screen.createNew()}>New</Button>
         </div>
-        <div className="list-pane__body">
+        <div className="list-pane__body" ref={listRef} onKeyDown={rovingKeyDown}>
           {screen.loaded && screen.list.length === 0 ? (
             <EmptyState icon={SquareTerminal} title="No commands yet" text="Save templates with variables you fill in later." action={newCommand} />
           ) : (
@@ -104,6 +120,7 @@ export function CommandsView() {
                 key={command.id}
                 className={`list-row command-item${command.id === screen.selectedId ? ' is-selected' : ''}`}
                 aria-current={command.id === screen.selectedId ? 'true' : undefined}
+                data-nav-row
                 onClick={() => void screen.select(command.id)}
               >
                 <span className="list-row__title">{command.title || '(untitled)'}</span>
@@ -126,6 +143,7 @@ export function CommandsView() {
           />
         )}
       </section>
+      {dialog}
     </div>
   );
 }

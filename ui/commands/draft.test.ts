@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fillTemplate, isSensitiveVariable } from '../../common/template';
-import { factsOf, MASK, previewSegments, serializeDraft, type CommandDraft } from './draft';
+import { factsOf, MASK, previewSegments, serializeDraft, statusPillText, type CommandDraft } from './draft';
 
 const draft = (template: string, values: Record<string, string> = {}): CommandDraft => ({ title: 't', template, env: 'dev', values });
 
@@ -37,5 +37,16 @@ describe('commands screen working copy', () => {
     const masked = Object.fromEntries(Object.entries(values).map(([k, v]) => [k, isSensitiveVariable(k) ? MASK : v]));
     expect(segments.map((s) => s.text).join('')).toBe(fillTemplate(template, masked, { maskVault: true }));
     expect(previewSegments('{{a}}', { a: '' })).toEqual([]);
+  });
+});
+
+describe('statusPillText', () => {
+  it.each<[string, string, string | null]>([
+    ['', '', '✓ Auto-saved'],
+    ['Saved', '', 'Saved'],
+    ['', 'Title must be at most 300 characters', null],
+    ['Saved', 'Could not save the command.', null],
+  ])('status %j beside error %j shows %j', (status, saveError, expected) => {
+    expect(statusPillText(status, saveError)).toBe(expected);
   });
 });

@@ -84,3 +84,12 @@ export function previewSegments(template: string, values: Record<string, string>
 export function unlockPromptText(labels: string[]): string {
   return `Unlock Secret Vault to inject ${labels.map((label) => `vault:${label}`).join(', ')}:`;
 }
+
+/**
+ * The save pill's text, or null for no pill: beside a failed save's banner a success pill
+ * ("✓ Auto-saved", "Saved") would contradict it.
+ */
+export function statusPillText(status: string, saveError: string): string | null {
+  if (saveError) return null;
+  return status || '✓ Auto-saved';
+}

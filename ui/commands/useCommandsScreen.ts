@@ -6,6 +6,7 @@ import { messageOf } from '../../bridge/wire';
 import type { CommandRecord } from '../../common/records';
 import { fillTemplate } from '../../common/template';
 import { onPageLeave } from '../pageLeave';
+import type { ConfirmRequest } from '../components/ConfirmDialog';
 import { draftOf, factsOf, savedInput, serializeDraft, type CommandDraft } from './draft';
 
 export const AUTOSAVE_MS = 800;
@@ -25,7 +26,7 @@ export interface UnlockPromptState {
 
 type WriteResult = 'nothing' | 'unchanged' | 'saved' | 'failed';
 
-export function useCommandsScreen() {
+export function useCommandsScreen(confirm: (request: ConfirmRequest) => Promise<boolean>) {
   const [list, setList] = useState<CommandRecord[]>([]);
   const [loaded, setLoaded] = useState(false);
   const [selectedId, setSelectedId] = useState<number | null>(null);
@@ -34,6 +35,8 @@ export function useCommandsScreen() {
   const [status, setStatusText] = useState('');
   const [saveError, setSaveError] = useState('');
   const [prompt, setPrompt] = useState<UnlockPromptState | null>(null);
+  // The command made by "New", whose title takes the focus.
+  const [createdId, setCreatedId] = useState<number | null>(null);
 
   // The async flows read these rather than their render's values, which may be stale by then.
   const live = useRef({ selectedId: null as number | null, draft: null as CommandDraft | null, lastSaved: '', list: [] as CommandRecord[] });
@@ -149,6 +152,7 @@ export function useCommandsScreen() {
       const created = await bridge().commands.create({ ...NEW_COMMAND, values: {} });
       await reload();
       open(created);
+      setCreatedId(created.id);
     } catch (error) {
       setSaveError(messageOf(error));
     }
@@ -156,7 +160,9 @@ export function useCommandsScreen() {
 
   async function remove() {
     const id = live.current.selectedId;
-    if (id === null || !window.confirm('Delete this command permanently?')) return;
+    if (id === null) return;
+    const yes = await confirm({ title: 'Delete command', message: 'Delete this command permanently?', confirmLabel: 'Delete' });
+    if (!yes || live.current.selectedId !== id) return;
     if (!(await saveBeforeMovingOn())) return;
     try {
       await bridge().commands.remove(id);
@@ -262,7 +268,7 @@ export function useCommandsScreen() {
   }, []);
 
   return {
-    list, loaded, selectedId, draft, status, saveError, prompt,
+    list, loaded, selectedId, draft, status, saveError, prompt, createdId,
     select, createNew, remove, save, copy, unlockAndCopy, edit, setValue,
     setPromptPassword: (password: string) => setPrompt((p) => (p ? { ...p, password } : p)),
     cancelPrompt: () => setPrompt(null),

@@ -14,18 +14,20 @@ function filterText(filters: DialogFilter[] | undefined): string | null {
 export function PathDialog({ request, onAnswer }: { request: PathRequest; onAnswer(path: string | null): void }) {
   const [value, setValue] = useState(request.defaultPath ?? '');
   const saving = request.kind === 'save';
+  const folder = request.kind === 'open' && request.directory === true;
+  const field = saving ? 'Save as' : folder ? 'Folder' : 'File';
   const filters = filterText(request.filters);
   const accept = () => value.trim() && onAnswer(value.trim());
   const footer = (
     <>
       <Button onClick={() => onAnswer(null)}>Cancel</Button>
       <Button variant="primary" disabled={!value.trim()} onClick={accept}>
-        {saving ? 'Save' : 'Open'}
+        {saving ? 'Save' : folder ? 'Choose' : 'Open'}
       </Button>
     </>
   );
   return (
-    <Modal title={request.title || (saving ? 'Save file' : 'Open file')} onClose={() => onAnswer(null)} footer={footer} closeOnBackdrop={false}>
+    <Modal title={request.title || (saving ? 'Save file' : folder ? 'Choose folder' : 'Open file')} onClose={() => onAnswer(null)} footer={footer} closeOnBackdrop={false}>
       <form
         className="dialog-path"
         onSubmit={(e) => {
@@ -34,13 +36,13 @@ export function PathDialog({ request, onAnswer }: { request: PathRequest; onAnsw
         }}
       >
         <label className="dialog-path__label">
-          {saving ? 'Save as' : 'File'}
+          {field}
           <input
             className="input"
             value={value}
             autoFocus
             spellCheck={false}
-            aria-label={saving ? 'Save as' : 'File'}
+            aria-label={field}
             onChange={(e) => setValue(e.target.value)}
             onFocus={(e) => {
               // Select the file name, not the folder, so typing a new name keeps the place.

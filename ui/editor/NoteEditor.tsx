@@ -13,7 +13,7 @@ import { applyImage, applyTextColor, insertLinkWithText } from './format/insert.
 import type { FormatKind } from './format/types.js';
 import { applyVideoEmbed } from './format/video.js';
 import { measureSelectionPopup, samePopup, type SelectionPopup } from './selectionPopup.js';
-import { EditorToolbar } from './toolbar/EditorToolbar.js';
+import { EditorToolbar, type EditorToolbarHandle } from './toolbar/EditorToolbar.js';
 import { windowAssets } from './windowAssets.js';
 import './editor.css';
 
@@ -40,8 +40,8 @@ export interface NoteEditorProps {
   assets?: EditorAssets;
   /** Draws the AI menu while a selection popup is set. */
   renderSelectionMenu?(popup: SelectionPopup, ops: SelectionMenuOps): ReactNode;
-  /** Controls placed after the toolbar's paywall button. */
-  toolbarExtra?: ReactNode;
+  /** Controls placed after the toolbar's paywall button; a function receives the toolbar's format action. */
+  toolbarExtra?: ReactNode | ((runFormat: (kind: FormatKind) => void) => ReactNode);
   /** Receives the function that delivers a held-back change report at once; returns its removal. */
   registerFlush?(flush: () => void): () => void;
 }
@@ -60,6 +60,7 @@ export function NoteEditor(props: NoteEditorProps) {
   const [popup, setPopup] = useState<SelectionPopup | null>(null);
   const popupRef = useRef<SelectionPopup | null>(null);
   const reporterRef = useRef<ChangeReporter | null>(null);
+  const toolbarRef = useRef<EditorToolbarHandle>(null);
 
   const assets = useCallback((): EditorAssets => latest.current.assets ?? windowAssets(), []);
 
@@ -107,7 +108,9 @@ export function NoteEditor(props: NoteEditorProps) {
     const view = new EditorView({
       state: EditorState.create({
         doc: latest.current.value,
-        extensions: editorExtensions({ mode: latest.current.mode, files, onSave: save, onUpdate }),
+        extensions: editorExtensions({
+          mode: latest.current.mode, files, onSave: save, onUpdate, onLink: () => toolbarRef.current?.openLink(),
+        }),
       }),
       parent: hostRef.current!,
     });
@@ -210,8 +213,9 @@ export function NoteEditor(props: NoteEditorProps) {
         onAttachFile={ops.attach}
         onGetSelectedText={ops.getSelectedText}
         assets={assets}
+        handle={toolbarRef}
       >
-        {props.toolbarExtra}
+        {typeof props.toolbarExtra === 'function' ? props.toolbarExtra(ops.run) : props.toolbarExtra}
       </EditorToolbar>
       <div className="note-editor-host" ref={hostRef} />
       <EditorFooterBar text={text} mode={props.mode} onToggleMode={toggleMode} />

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { NoteEditor, type SelectionMenuOps } from '../editor/NoteEditor';
+import { NoteEditor, type NoteEditorProps, type SelectionMenuOps } from '../editor/NoteEditor';
 import type { SelectionPopup } from '../editor/selectionPopup';
 import { useWorkspaceMode } from '../workspaceMode';
 
@@ -11,7 +11,7 @@ export interface NoteBodyProps {
   onApplyTags?(tags: string[]): void;
   onApplyTitle?(title: string): void;
   /** Controls placed after the toolbar's paywall button. */
-  toolbarExtra?: ReactNode;
+  toolbarExtra?: NoteEditorProps['toolbarExtra'];
   /** Lets the host collect a held-back change report before it writes. */
   registerFlush?(flush: () => void): () => void;
   /** Draws the AI menu for a selection. */

@@ -1,12 +1,13 @@
 // The open note's header: folder, environment, save notice, preview switch and the more menu on
 // top; the title and tags below. It owns no note data: every change goes back to the controller.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Copy, Eye, EyeOff, Printer, Save, Trash2 } from 'lucide-react';
 import type { Env, NoteColor } from '../../common/records';
 import { ENVS } from '../../common/env';
 import { ColorDot } from '../components/ColorDot';
 import { envLabel } from '../components/envLabels';
 import { Icon } from '../components/Icon';
+import { useMenuFocus } from '../components/menuFocus';
 import { NoteColorPicker } from '../components/NoteColorPicker';
 import { useWorkspaceMode } from '../workspaceMode';
 import type { NoteDraft } from './draft';
@@ -40,6 +41,8 @@ export interface NoteHeaderBarProps {
   onMenuOpened?(): void;
   /** Any change of this value closes the more menu. */
   closeMenuSignal?: unknown;
+  /** Puts the focus in the title field when shown (a note just created). */
+  focusTitle?: boolean;
 }
 
 /** The text "Copy Full Note" puts on the clipboard. */
@@ -54,6 +57,10 @@ export function NoteHeaderBar(props: NoteHeaderBarProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const [copied, setCopied] = useState(false);
   const menuRef = useRef<HTMLDivElement>(null);
+  const menuListRef = useRef<HTMLDivElement>(null);
+  const moreRef = useRef<HTMLButtonElement>(null);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  useMenuFocus(menuOpen, menuListRef, moreRef, closeMenu);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => setMenuOpen(false), [noteId, props.closeMenuSignal]);
@@ -65,15 +72,8 @@ export function NoteHeaderBar(props: NoteHeaderBarProps) {
     const onDown = (e: MouseEvent) => {
       if (menuRef.current && !menuRef.current.contains(e.target as Node)) setMenuOpen(false);
     };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') setMenuOpen(false);
-    };
     document.addEventListener('mousedown', onDown);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('mousedown', onDown);
-      document.removeEventListener('keydown', onKey);
-    };
+    return () => document.removeEventListener('mousedown', onDown);
   }, [menuOpen]);
 
   const toggleMenu = () => {
@@ -152,6 +152,7 @@ export function NoteHeaderBar(props: NoteHeaderBarProps) {
         {props.actions}
         <div className="note-header__more" ref={menuRef}>
           <button
+            ref={moreRef}
             type="button"
             className="btn btn--ghost btn--sm note-header__more-button"
             title="More note actions (Color, Copy, PDF Export, Delete)"
@@ -163,7 +164,7 @@ export function NoteHeaderBar(props: NoteHeaderBarProps) {
             •••
           </button>
           {menuOpen && (
-            <div className="popover note-menu" role="menu" aria-label="Note actions">
+            <div className="popover note-menu" role="menu" aria-label="Note actions" ref={menuListRef}>
               <div className="menu__section">Note Color</div>
               <div className="note-menu__colors">
                 <NoteColorPicker value={draft.color} onChange={chooseColor} allowNone />
@@ -195,12 +196,16 @@ export function NoteHeaderBar(props: NoteHeaderBarProps) {
       <div className="note-header__doc">
         <div className="note-header__title-row">
           <ColorDot color={draft.color} size={10} />
-          <input
+          {/* A one-line field that wraps and grows with a long title instead of clipping it. */}
+          <textarea
             className="note-title"
             aria-label="Title"
+            rows={1}
+            autoFocus={props.focusTitle}
             placeholder={mode === 'writer' ? 'Untitled document...' : 'Untitled note or runbook...'}
             value={draft.title}
-            onChange={(e) => props.onPatch({ title: e.target.value })}
+            onKeyDown={(e) => e.key === 'Enter' && e.preventDefault()}
+            onChange={(e) => props.onPatch({ title: e.target.value.replace(/[\r\n]+/g, ' ') })}
           />
         </div>
         <div className="note-header__tags-row">

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListNotesOptions, Note, NoteEditInput, NoteInput, NoteSummary } from '../../common/records';
 import { applyTextEdit } from '../../common/textEdit';
-import { AUTOSAVE_MS, EDIT_SEND_MIN, NotesController, SAVE_ERROR_PREFIX, SEARCH_MS, type NotesBridge } from './NotesController';
+import { AUTOSAVE_MS, EDIT_SEND_MIN, NotesController, SAVE_ERROR_PREFIX, SEARCH_MS, UNDO_MS, type NotesBridge } from './NotesController';
+import type { ConfirmRequest } from '../components/ConfirmDialog';
 
 // An in-memory stand-in for the notes and folders groups, with a switch to hold or fail updates.
 function fakeBridge(count = 3) {
@@ -14,7 +15,10 @@ function fakeBridge(count = 3) {
   });
   for (let i = 0; i < count; i++) notes.unshift(make({ title: `Note ${i + 1}`, body: `body ${i + 1}` }));
   const summary = (n: Note): NoteSummary => ({ ...n, title: n.title || '(untitled)', snippet: n.body.slice(0, 140) });
-  const calls = { update: [] as [number, NoteInput][], edits: [] as [number, NoteEditInput][], listPaginated: [] as ListNotesOptions[], list: 0 };
+  const calls = {
+    update: [] as [number, NoteInput][], edits: [] as [number, NoteEditInput][], listPaginated: [] as ListNotesOptions[], list: 0,
+    created: [] as NoteInput[], folders: [] as string[],
+  };
   const ctl = {
     holdUpdates: false, failUpdates: '', released: [] as (() => void)[],
     // Held listings wait here, in the order asked, until a test releases them.
@@ -26,7 +30,8 @@ function fakeBridge(count = 3) {
         calls.listPaginated.push(o);
         if (ctl.holdLists) await new Promise<void>((release) => ctl.heldLists.push({ options: o, release }));
         if ((o.query ?? '').length > 500) throw new Error("Error invoking remote method 'notes.listPaginated': Error: query: too long");
-        const all = notes.filter((n) => !o.query || n.title.includes(o.query) || n.body.includes(o.query));
+        const all = notes.filter((n) => (!o.query || n.title.includes(o.query) || n.body.includes(o.query))
+          && (o.folderId === undefined || n.folderId === o.folderId) && (o.tag === undefined || n.tags.includes(o.tag)));
         const page = all.slice(o.offset ?? 0, (o.offset ?? 0) + (o.limit ?? 50));
         return { notes: page.map(summary), total: all.length, hasMore: (o.offset ?? 0) + page.length < all.length };
       },
@@ -36,7 +41,9 @@ function fakeBridge(count = 3) {
       },
       get: async (id: number | string) => notes.find((n) => n.id === Number(id)) ?? null,
       create: async (input: NoteInput = {}) => {
+        calls.created.push(input);
         const n = make(input);
+        Object.assign(n, { title: input.title ?? '', color: input.color ?? null, env: input.env ?? 'dev' });
         notes.unshift(n);
         return n;
       },
@@ -48,6 +55,7 @@ function fakeBridge(count = 3) {
         Object.assign(n, { title: input.title, body: input.body, color: input.color ?? null, folderId: input.folderId ?? null, tags: input.tags });
         return n;
       },
+      allTags: async () => [...new Set(notes.flatMap((n) => n.tags))].sort(),
       updateWithEdit: async (id: number | string, input: NoteEditInput) => {
         calls.edits.push([Number(id), input]);
         const n = notes.find((x) => x.id === Number(id))!;
@@ -63,6 +71,15 @@ function fakeBridge(count = 3) {
     folders: {
       list: async () => [],
       create: async (input: { name: string }) => ({ id: 1, name: input.name, color: null, createdAt: '', noteCount: 0 }),
+      rename: async (id: number, name: string) => {
+        if (!name.trim()) throw new Error("Error invoking remote method 'folders.rename': Error: Folder name cannot be empty");
+        calls.folders.push(`rename ${id} ${name}`);
+        return { id, name, color: null, createdAt: '' };
+      },
+      remove: async (id: number) => {
+        calls.folders.push(`remove ${id}`);
+        for (const n of notes) if (n.folderId === id) n.folderId = null;
+      },
     },
   } as unknown as NotesBridge;
   return { api, calls, ctl, notes };
@@ -77,7 +94,7 @@ describe('NotesController', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  async function started(count = 3, confirm = () => true) {
+  async function started(count = 3, confirm: (request: ConfirmRequest) => boolean | Promise<boolean> = () => true) {
     const fake = fakeBridge(count);
     const c = new NotesController(fake.api, { confirm });
     await c.start();
@@ -347,6 +364,87 @@ describe('NotesController', () => {
     await c.setFolder('Docker');
     expect(calls.update.at(-1)?.[1]).toMatchObject({ folderId: 1, tags: ['api', 'folder:Docker'] });
     expect(c.getState().status).toBe('Moved to folder "Docker"');
+    await c.save();
+    expect(c.getState().status).toBe('No changes');
+    c.dispose();
+  });
+
+  it('asks in its own dialog, and undo brings the deleted note back whole, for a short time only', async () => {
+    const asked: ConfirmRequest[] = [];
+    const { c, notes, calls } = await started(2, async (request) => (asked.push(request), true));
+    const body = 'See ![chart](orlune-asset://local/0b9f4c1e-2f5a-4d7b-9c3e-1a2b3c4d5e6f.png)';
+    Object.assign(notes[0], { body, color: 'red', env: 'prod', folderId: 1, tags: ['folder:Docker', 'ops'] });
+    await c.openNote(notes[0].id);
+    await c.remove();
+    expect(asked).toEqual([{ title: 'Delete note', message: 'Delete "Note 2"? You can undo this for a few seconds.', confirmLabel: 'Delete' }]);
+    expect(notes.map((n) => n.title)).toEqual(['Note 1']);
+    expect(c.getState().deleted).toEqual({ title: 'Note 2' });
+    await c.undoRemove();
+    expect(calls.created.at(-1)).toEqual({ title: 'Note 2', body, env: 'prod', color: 'red', folderId: 1, tags: ['folder:Docker', 'ops'] });
+    expect(c.getState().draft).toMatchObject({ title: 'Note 2', body, color: 'red', env: 'prod', folderId: 1, tags: 'folder:Docker, ops' });
+    expect(c.getState().list.map((n) => n.title)).toEqual(['Note 2', 'Note 1']);
+    expect(c.getState().status).toBe('Note restored');
+    expect(c.getState().deleted).toBeNull();
+    // Offered for UNDO_MS only.
+    await c.remove();
+    await vi.advanceTimersByTimeAsync(UNDO_MS);
+    expect(c.getState().deleted).toBeNull();
+    await c.undoRemove();
+    expect(notes.map((n) => n.title)).toEqual(['Note 1']);
+    c.dispose();
+  });
+
+  it('shows a saved note\'s new words and tags in its list item at once', async () => {
+    const { c } = await started();
+    c.patchDraft({ body: '## Findings\n\n| Host | Port |\n|---|---|\n| **db** | 5432 |', tags: 'ops, folder:Infra' });
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_MS);
+    expect(c.getState().list[0]).toMatchObject({ snippet: 'Findings Host Port db 5432', tags: ['ops', 'folder:Infra'] });
+    c.dispose();
+  });
+
+  it('takes a saved note\'s new snippet from the search in place, without moving it', async () => {
+    const { c, notes } = await started();
+    c.setQuery('body');
+    await vi.advanceTimersByTimeAsync(SEARCH_MS);
+    await c.openNote(notes[2].id);
+    c.patchDraft({ body: 'body, edited' });
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_MS);
+    await settle();
+    // In a search the snippet is the search's: it comes from a fresh answer, taken into the list in place.
+    expect(c.getState().list.map((n) => [n.title, n.snippet])).toEqual([['Note 3', 'body 3'], ['Note 2', 'body 2'], ['Note 1', 'body, edited']]);
+    c.dispose();
+  });
+
+  it('lists by tag, and the same tag again lists every note', async () => {
+    const { c, notes, calls } = await started();
+    notes[1].tags = ['ops'];
+    c.setTagFilter('ops');
+    await vi.advanceTimersByTimeAsync(SEARCH_MS);
+    expect(calls.listPaginated.at(-1)).toMatchObject({ tag: 'ops' });
+    expect(c.getState().list.map((n) => n.title)).toEqual(['Note 2']);
+    c.setTagFilter('ops');
+    await vi.advanceTimersByTimeAsync(SEARCH_MS);
+    expect(c.getState().tag).toBeNull();
+    expect(c.getState().list).toHaveLength(3);
+    c.dispose();
+  });
+
+  it('renames and deletes a folder, carrying the folder tag of its notes along', async () => {
+    const { c, notes, calls } = await started();
+    Object.assign(notes[0], { folderId: 7, tags: ['folder:Docker', 'ops'] });
+    Object.assign(notes[1], { folderId: 7, tags: ['folder:Other'] });
+    await c.openNote(notes[0].id);
+    expect(await c.renameFolder({ id: 7, name: 'Docker' }, '  ')).toBe('Folder name cannot be empty');
+    expect(await c.renameFolder({ id: 7, name: 'Docker' }, ' Containers ')).toBeNull();
+    expect(calls.folders).toEqual(['rename 7 Containers']);
+    expect(notes[0].tags).toEqual(['ops', 'folder:Containers']);
+    expect(notes[1].tags).toEqual(['folder:Other']);
+    expect(c.getState().draft?.tags).toBe('ops, folder:Containers');
+    await c.deleteFolder({ id: 7, name: 'Containers' });
+    expect(notes[0]).toMatchObject({ folderId: null, tags: ['ops'] });
+    expect(c.getState().draft).toMatchObject({ folderId: null, tags: 'ops' });
+    expect(c.getState().status).toBe('Folder "Containers" deleted');
+    // The open note's draft matches what is stored: nothing left to save.
     await c.save();
     expect(c.getState().status).toBe('No changes');
     c.dispose();

@@ -4,15 +4,20 @@
 import type { Brevio } from '../../bridge/contract';
 import { messageOf } from '../../bridge/wire';
 import { textEditBetween } from '../../common/textEdit';
-import type { ColorFilter, Folder, NoteColor, NoteSummary } from '../../common/records';
+import type { ColorFilter, Folder, Note, NoteColor, NoteSummary } from '../../common/records';
+import { plainSnippet } from '../../common/snippetText';
+import type { ConfirmRequest } from '../components/ConfirmDialog';
 import { draftFromNote, draftInput, parseTags, serialize, type NoteDraft } from './draft';
-import { setNoteFolder } from './series';
+import { folderTagName, setNoteFolder } from './series';
 import type { DetectedSecret } from '../secrets/detector';
 
 export const AUTOSAVE_MS = 900;
 export const SEARCH_MS = 180;
 export const STATUS_MS = 2000;
 export const PAGE_SIZE = 50;
+/** How long a deleted note can be brought back; the attachment clean-up keeps its files far longer. */
+export const UNDO_MS = 10_000;
+const SNIPPET_CHARS = 140;
 /** From this length on, a body written as the page goes away travels as an edit of the body last sent. */
 export const EDIT_SEND_MIN = 8_000;
 export const SAVE_ERROR_PREFIX = 'Could not save this note. Your edits are still here. Try Save again. ';
@@ -30,23 +35,33 @@ export interface NotesState {
   loadingMore: boolean;
   query: string;
   filter: ColorFilter;
+  /** Only notes with exactly this tag are listed. */
+  tag: string | null;
+  /** Every tag in use (without the folder tags), for the tag filter. */
+  allTags: string[];
   selectedId: number | null;
   draft: NoteDraft | null;
   previewShown: boolean;
   status: string;
   saveError: string;
+  /** The note created last by `createNote`, whose title takes the focus when it opens. */
+  createdId: number | null;
+  /** The note just deleted, while it can still be brought back. */
+  deleted: { title: string } | null;
 }
 
 export interface NotesControllerOptions {
-  /** Asks the user a yes/no question; the browser's confirmation box by default. */
-  confirm?: (question: string) => boolean;
+  /** Asks the user a yes/no question in the app's own dialog; without one, nothing is deleted. */
+  confirm?: (request: ConfirmRequest) => boolean | Promise<boolean>;
   now?: () => Date;
 }
 
 const INITIAL: NotesState = {
-  list: [], loading: true, folders: [], total: 0, hasMore: false, loadingMore: false, query: '', filter: null,
-  selectedId: null, draft: null, previewShown: false, status: '', saveError: '',
+  list: [], loading: true, folders: [], total: 0, hasMore: false, loadingMore: false, query: '', filter: null, tag: null, allTags: [],
+  selectedId: null, draft: null, previewShown: false, status: '', saveError: '', createdId: null, deleted: null,
 };
+
+const tagOption = (tag: string | null) => (tag === null ? {} : { tag });
 
 export class NotesController {
   private state: NotesState = INITIAL;
@@ -69,11 +84,14 @@ export class NotesController {
   private refreshing: Promise<unknown> | null = null;
   // The editor holds back its reports on very long notes; this delivers them before any write.
   private editorFlush: (() => void) | null = null;
-  private readonly confirmBox: (question: string) => boolean;
+  private readonly confirmBox: (request: ConfirmRequest) => boolean | Promise<boolean>;
+  private undoTimer: ReturnType<typeof setTimeout> | undefined;
+  // The deleted note as it was stored, to be created again by undoRemove.
+  private deletedNote: Note | null = null;
   private readonly now: () => Date;
 
   constructor(private readonly api: NotesBridge, options: NotesControllerOptions = {}) {
-    this.confirmBox = options.confirm ?? ((q) => window.confirm(q));
+    this.confirmBox = options.confirm ?? (() => false);
     this.now = options.now ?? (() => new Date());
   }
 
@@ -112,7 +130,8 @@ export class NotesController {
   async start(initialNoteId?: number | null): Promise<void> {
     this.disposed = false;
     await this.loadFolders();
-    const notes = await this.refreshList('', null);
+    void this.loadTags();
+    const notes = await this.refreshList('', null, null);
     // The list is read once more shortly after the section opens (a quick note may have been
     // written meanwhile), unless the person has already searched, filtered or paged.
     const startGeneration = this.listGeneration;
@@ -134,6 +153,7 @@ export class NotesController {
     this.flushNow();
     clearTimeout(this.searchTimer);
     clearTimeout(this.statusTimer);
+    clearTimeout(this.undoTimer);
     this.disposed = true;
   }
 
@@ -181,6 +201,15 @@ export class NotesController {
     this.statusTimer = setTimeout(() => this.set({ status: '' }), STATUS_MS);
   }
 
+  async loadTags(): Promise<void> {
+    try {
+      const tags = (await this.api.notes.allTags()).filter((t) => folderTagName(t) === null);
+      if (tags.join('\n') !== this.state.allTags.join('\n')) this.set({ allTags: tags });
+    } catch {
+      // The filter keeps the tags it had.
+    }
+  }
+
   async loadFolders(): Promise<void> {
     try {
       this.set({ folders: await this.api.folders.list() });
@@ -190,9 +219,9 @@ export class NotesController {
   }
 
   /** Loads the first page; a refused paged request falls back to the simple listing without paging. */
-  async refreshList(query: string, filter: ColorFilter): Promise<NoteSummary[]> {
+  async refreshList(query: string, filter: ColorFilter, tag: string | null = this.state.tag): Promise<NoteSummary[]> {
     const generation = ++this.listGeneration;
-    const request = this.fetchFirstPage(query, filter);
+    const request = this.fetchFirstPage(query, filter, tag);
     this.refreshing = request;
     try {
       const page = await request;
@@ -204,11 +233,13 @@ export class NotesController {
     }
   }
 
-  private async fetchFirstPage(query: string, filter: ColorFilter): Promise<{ notes: NoteSummary[]; total: number; hasMore: boolean } | null> {
+  private async fetchFirstPage(query: string, filter: ColorFilter, tag: string | null): Promise<{ notes: NoteSummary[]; total: number; hasMore: boolean } | null> {
     try {
-      return await this.api.notes.listPaginated({ query, color: filter, limit: PAGE_SIZE, offset: 0 });
+      return await this.api.notes.listPaginated({ query, color: filter, ...tagOption(tag), limit: PAGE_SIZE, offset: 0 });
     } catch {
       try {
+        // The simple listing knows no tag filter: the list stays as it is rather than show others.
+        if (tag !== null) return null;
         const notes = await this.api.notes.list(query, filter);
         return { notes, total: notes.length, hasMore: false };
       } catch {
@@ -233,6 +264,13 @@ export class NotesController {
     this.scheduleSearch();
   }
 
+  /** Lists only the notes with that tag; the same tag again, or null, lists all. */
+  setTagFilter(tag: string | null): void {
+    this.listGeneration++;
+    this.set({ tag: tag === null || this.state.tag === tag ? null : tag });
+    this.scheduleSearch();
+  }
+
   toggleFilter(color: NoteColor | 'none'): void {
     this.listGeneration++;
     this.set({ filter: this.state.filter === color ? null : color });
@@ -248,7 +286,7 @@ export class NotesController {
       if (!this.state.hasMore) return;
       const generation = ++this.listGeneration;
       const page = await this.api.notes.listPaginated({
-        query: this.state.query, color: this.state.filter, limit: PAGE_SIZE, offset: this.state.list.length,
+        query: this.state.query, color: this.state.filter, ...tagOption(this.state.tag), limit: PAGE_SIZE, offset: this.state.list.length,
       });
       if (generation !== this.listGeneration) return;
       this.set({ list: [...this.state.list, ...page.notes], hasMore: page.hasMore, total: page.total });
@@ -313,7 +351,7 @@ export class NotesController {
     const draft = draftFromNote(note);
     this.savedFingerprint = serialize(draft);
     this.sentBody = note.body;
-    this.set({ selectedId: note.id, draft });
+    this.set({ selectedId: note.id, draft, createdId: note.id === this.state.createdId ? note.id : null });
   }
 
   /** `leaving`: the page may be going away, so a long body travels as an edit (see sendLeaving). */
@@ -340,10 +378,9 @@ export class NotesController {
       ok = true;
       if (this.state.selectedId === selectedId) this.savedFingerprint = fingerprint;
       this.set({ saveError: '' });
-      this.patchListItem(selectedId, {
-        title: draft.title || '(untitled)', env: draft.env, color: draft.color, folderId: draft.folderId,
-        folderName: this.folderName(draft.folderId), updatedAt: this.now().toISOString(),
-      });
+      this.patchListItem(selectedId, this.itemFields(draft));
+      void this.loadTags();
+      if (this.state.query.trim() !== '') void this.refreshItems();
       if (!silent) this.setStatus('Saved');
     } catch (error) {
       this.set({ saveError: SAVE_ERROR_PREFIX + messageOf(error) });
@@ -351,6 +388,33 @@ export class NotesController {
       this.pendingSave = null;
     }
     if (ok && !this.disposed && this.state.selectedId === selectedId && this.isDirty()) void this.save(true);
+  }
+
+  /** What a saved draft changes in its list item; a search's snippet and marks come from refreshItems. */
+  private itemFields(draft: NoteDraft): Partial<NoteSummary> {
+    const fields: Partial<NoteSummary> = {
+      title: draft.title || '(untitled)', env: draft.env, color: draft.color, folderId: draft.folderId,
+      folderName: this.folderName(draft.folderId), updatedAt: this.now().toISOString(), tags: parseTags(draft.tags),
+    };
+    if (this.state.query.trim() === '') fields.snippet = plainSnippet(draft.body.slice(0, SNIPPET_CHARS));
+    return fields;
+  }
+
+  /**
+   * Reads the first page again and takes from it the texts of the notes already listed, in place:
+   * a saved note shows its new snippet and marks without moving. Dropped if a newer list was asked for.
+   */
+  private async refreshItems(): Promise<void> {
+    const generation = this.listGeneration;
+    const page = await this.fetchFirstPage(this.state.query, this.state.filter, this.state.tag);
+    if (!page || generation !== this.listGeneration) return;
+    const fresh = new Map(page.notes.map((n) => [n.id, n]));
+    this.set({
+      list: this.state.list.map((n) => {
+        const f = fresh.get(n.id);
+        return f ? { ...n, title: f.title, snippet: f.snippet, marks: f.marks, tags: f.tags } : n;
+      }),
+    });
   }
 
   private folderName(folderId: number | null): string | null {
@@ -397,14 +461,15 @@ export class NotesController {
     }
     // The user may have typed on while the secret was stored: mask it in the copy as it is now.
     const current = this.state.draft;
-    if (this.state.selectedId === selectedId && current) {
-      const at = current.body.indexOf(finding.match);
-      if (at >= 0) {
-        const marker = `[SECRET: ${label} -> moved to Secret Vault]`;
-        this.patchDraft({ body: current.body.slice(0, at) + marker + current.body.slice(at + finding.match.length) });
-      }
+    const at = this.state.selectedId === selectedId && current ? current.body.indexOf(finding.match) : -1;
+    if (current && at >= 0) {
+      const marker = `[SECRET: ${label} -> moved to Secret Vault]`;
+      this.patchDraft({ body: current.body.slice(0, at) + marker + current.body.slice(at + finding.match.length) });
+      this.setStatus(`Secret "${label}" moved to Secret Vault and masked.`);
+    } else {
+      // Saying "masked" here would tell the user the note is clean when it may not be.
+      this.setStatus(`Secret "${label}" was stored in Secret Vault, but the note changed meanwhile and was not masked.`);
     }
-    this.setStatus(`Secret "${label}" moved to Secret Vault and masked.`);
   }
 
   applySuggestedTitle(title: string): void {
@@ -437,6 +502,7 @@ export class NotesController {
       const note = await this.api.notes.create({
         title: '', body: '', env: 'dev', color: null, folderId, tags: name ? [`folder:${name}`] : [],
       });
+      this.set({ createdId: note.id });
       await this.reloadList();
       await this.openNote(note.id);
     } catch {
@@ -447,18 +513,155 @@ export class NotesController {
   async remove(): Promise<void> {
     const id = this.state.selectedId;
     if (id === null) return;
-    if (!this.confirmBox('Delete this note permanently?')) return;
+    const title = this.state.draft?.title.trim() ?? '';
+    const yes = await this.confirmBox({
+      title: 'Delete note',
+      message: `Delete ${title ? `"${title}"` : 'this note'}? You can undo this for a few seconds.`,
+      confirmLabel: 'Delete',
+    });
+    if (!yes || this.state.selectedId !== id) return;
     if (!(await this.flushPendingSave())) return;
+    let stored: Note | null;
     try {
+      // The copy that undo creates again: the note as stored, now that every edit is written.
+      stored = await this.api.notes.get(id);
       await this.api.notes.remove(id);
     } catch {
       return;
     }
     clearTimeout(this.autosaveTimer);
     this.savedFingerprint = '';
+    this.offerUndo(stored);
+    void this.loadTags();
     this.set({ selectedId: null, draft: null });
     const notes = await this.reloadList();
     if (notes.length > 0) await this.openNote(notes[0].id);
+  }
+
+  private offerUndo(note: Note | null): void {
+    clearTimeout(this.undoTimer);
+    this.deletedNote = note;
+    this.set({ deleted: note ? { title: note.title } : null });
+    if (note) this.undoTimer = setTimeout(() => this.dismissUndo(), UNDO_MS);
+  }
+
+  dismissUndo(): void {
+    clearTimeout(this.undoTimer);
+    this.deletedNote = null;
+    this.set({ deleted: null });
+  }
+
+  /**
+   * Brings the deleted note back as a new note with its title, body, environment, colour, folder
+   * and tags. Its attachments are still on disk: the clean-up keeps a file whose last reference
+   * just went away for its grace period, far longer than undo is offered.
+   */
+  async undoRemove(): Promise<void> {
+    const note = this.deletedNote;
+    if (!note) return;
+    this.dismissUndo();
+    if (!(await this.flushPendingSave())) return;
+    const input = { title: note.title, body: note.body, env: note.env, color: note.color, folderId: note.folderId, tags: note.tags };
+    let restored: Note;
+    try {
+      restored = await this.api.notes.create(input);
+    } catch {
+      // The folder may have gone meanwhile: the note comes back outside it, with its tags.
+      try {
+        restored = await this.api.notes.create({ ...input, folderId: null });
+      } catch (error) {
+        this.setStatus('Could not bring the note back: ' + messageOf(error));
+        return;
+      }
+    }
+    await this.loadFolders();
+    void this.loadTags();
+    await this.reloadList();
+    // Its title takes the focus, as for a new note: the Undo button that had it is gone.
+    this.set({ createdId: restored.id });
+    await this.openNote(restored.id);
+    this.setStatus('Note restored');
+  }
+
+  /**
+   * Renames a folder and the folder tags of its notes with it; null on success, else the store's
+   * sentence for the name.
+   */
+  async renameFolder(folder: Pick<Folder, 'id' | 'name'>, name: string): Promise<string | null> {
+    const trimmed = name.trim();
+    if (!(await this.flushPendingSave())) return this.state.saveError;
+    try {
+      await this.api.folders.rename(folder.id, trimmed);
+    } catch (error) {
+      return messageOf(error);
+    }
+    await this.retagFolderNotes(folder, trimmed);
+    await this.loadFolders();
+    await this.reloadList();
+    this.setStatus(`Folder renamed to "${trimmed}"`);
+    return null;
+  }
+
+  /** Deletes a folder; its notes stay, outside any folder, and lose the tag that named it. */
+  async deleteFolder(folder: Pick<Folder, 'id' | 'name'>): Promise<void> {
+    if (!(await this.flushPendingSave())) return;
+    const ids = await this.folderNoteIds(folder.id);
+    try {
+      await this.api.folders.remove(folder.id);
+    } catch (error) {
+      this.setStatus('Could not delete the folder: ' + messageOf(error));
+      return;
+    }
+    await this.retagNotes(ids, folder.name, null);
+    await this.loadFolders();
+    await this.reloadList();
+    this.setStatus(`Folder "${folder.name}" deleted`);
+  }
+
+  private async folderNoteIds(folderId: number): Promise<number[]> {
+    const ids: number[] = [];
+    for (let offset = 0; ; offset += 200) {
+      const page = await this.api.notes.listPaginated({ folderId, limit: 200, offset }).catch(() => null);
+      if (!page) break;
+      ids.push(...page.notes.map((n) => n.id));
+      if (!page.hasMore) break;
+    }
+    return ids;
+  }
+
+  private async retagFolderNotes(folder: Pick<Folder, 'id' | 'name'>, name: string): Promise<void> {
+    await this.retagNotes(await this.folderNoteIds(folder.id), folder.name, name);
+  }
+
+  /**
+   * A folder's notes carry a tag naming it, which groups them even without the folder; when the
+   * folder is renamed or deleted, that tag follows. Only a tag naming this folder is touched. The
+   * open note's draft takes the change too, so its next save does not bring the old tag back.
+   */
+  private async retagNotes(ids: readonly number[], oldName: string, newName: string | null): Promise<void> {
+    const old = oldName.trim();
+    for (const id of ids) {
+      const note = await this.api.notes.get(id).catch(() => null);
+      if (!note || !note.tags.some((t) => folderTagName(t) === old)) continue;
+      const tags = setNoteFolder(note.tags, newName);
+      const folderId = newName === null ? null : note.folderId;
+      await this.api.notes.update(id, { title: note.title, body: note.body, env: note.env, color: note.color, folderId, tags }).catch(() => undefined);
+      this.adoptStored(id, { folderId, tags: tags.join(', ') });
+    }
+    // The open note leaves a deleted folder even when no tag named it.
+    if (newName === null && this.state.selectedId !== null && ids.includes(this.state.selectedId)) {
+      this.adoptStored(this.state.selectedId, { folderId: null });
+    }
+  }
+
+  /** The open note's draft takes fields just stored for it; a clean draft stays clean. */
+  private adoptStored(id: number, fields: Partial<NoteDraft>): void {
+    const { selectedId, draft } = this.state;
+    if (selectedId !== id || !draft) return;
+    const clean = serialize(draft) === this.savedFingerprint;
+    const next = { ...draft, ...fields };
+    if (clean) this.savedFingerprint = serialize(next);
+    this.set({ draft: next });
   }
 
   /** Shows `next` as the open note's draft and stores it whole; false when the store refused. */
@@ -470,6 +673,7 @@ export class NotesController {
       return false;
     }
     this.savedFingerprint = serialize(next);
+    void this.loadTags();
     return true;
   }
 

@@ -1,34 +1,54 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { FilePlus, Layers, Plus, Search, SearchX, StickyNote } from 'lucide-react';
+import { Layers, Plus, Search, SearchX } from 'lucide-react';
 import { Button } from '../components/Button';
 import { ColorSwatches } from '../components/NoteColorPicker';
 import { EmptyState } from '../components/EmptyState';
 import { Icon } from '../components/Icon';
+import { rovingKeyDown, useRovingTabStop } from '../components/rovingList';
+import type { ConfirmRequest } from '../components/ConfirmDialog';
 import { FolderDialog } from './FolderDialog';
 import { GroupedNoteList } from './GroupedNoteList';
-import { groupNotes } from './groupNotes';
+import { groupNotes, type NoteGroup } from './groupNotes';
+import { RenameFolderDialog } from './RenameFolderDialog';
 import { readGrouping, storeGrouping } from './groupingPreference';
 import { NoteListItem } from './NoteListItem';
 import type { NotesController, NotesState } from './NotesController';
 
 const IS_MAC = typeof navigator !== 'undefined' && navigator.platform.toUpperCase().includes('MAC');
 
-export function NotesListPane({ state, controller, openNoteTitle }: {
+/** "1 match", "12 matches": the list header's count while a search or filter is active. */
+export function matchCount(total: number): string {
+  return `${total} ${total === 1 ? 'match' : 'matches'}`;
+}
+
+export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag }: {
   state: NotesState;
   controller: NotesController;
   openNoteTitle: string | null;
+  confirm(request: ConfirmRequest): Promise<boolean>;
+  onTag(tag: string): void;
 }) {
-  const { list, loading, folders, total, hasMore, loadingMore, query, filter, selectedId } = state;
+  const { list, loading, folders, total, hasMore, loadingMore, query, filter, tag, allTags, selectedId } = state;
   const [grouping, setGrouping] = useState(readGrouping);
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [renaming, setRenaming] = useState<NoteGroup | null>(null);
   const searchRef = useRef<HTMLInputElement>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  useRovingTabStop(bodyRef);
+  const filtered = query.trim() !== '' || filter !== null || tag !== null;
 
-  const grouped = useMemo(() => groupNotes(list, folders), [list, folders]);
+  // While searching or filtering, only the groups that hold a match are shown, so matches come first.
+  const grouped = useMemo(() => {
+    const all = groupNotes(list, folders);
+    return filtered ? { ...all, groups: all.groups.filter((g) => g.notes.length > 0) } : all;
+  }, [list, folders, filtered]);
   const showGroups = grouping && grouped.groups.length > 0;
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
+      // The editor claims Ctrl+K for its link popover (and marks the key as handled).
+      if (e.defaultPrevented) return;
       if ((e.ctrlKey || e.metaKey) && !e.altKey && !e.shiftKey && e.key.toLowerCase() === 'k') {
         e.preventDefault();
         searchRef.current?.focus();
@@ -79,7 +99,17 @@ export function NotesListPane({ state, controller, openNoteTitle }: {
   };
 
   const open = (id: number) => void controller.openNote(id);
-  const filtered = query !== '' || filter !== null;
+
+  const deleteFolder = async (group: NoteGroup) => {
+    const folder = folders.find((f) => f.id === group.folderId);
+    if (!folder) return;
+    const count = folder.noteCount;
+    const fate = count === 0
+      ? 'It holds no notes.'
+      : `Its ${count === 1 ? 'note stays' : `${count} notes stay`}, outside any folder.`;
+    const yes = await confirm({ title: 'Delete folder', message: `Delete the folder "${folder.name}"? ${fate}`, confirmLabel: 'Delete folder' });
+    if (yes) await controller.deleteFolder(folder);
+  };
 
   return (
     <aside className="list-pane" aria-label="Notes list">
@@ -140,22 +170,30 @@ export function NotesListPane({ state, controller, openNoteTitle }: {
           isPressed={(c) => (c ?? 'none') === filter}
           onPick={(c) => controller.toggleFilter(c ?? 'none')}
         />
+        {(allTags.length > 0 || tag !== null) && (
+          <select
+            className="select select--sm tag-filter"
+            aria-label="Filter by tag"
+            value={tag ?? ''}
+            onChange={(e) => controller.setTagFilter(e.target.value === '' ? null : e.target.value)}
+          >
+            <option value="">All tags</option>
+            {(tag !== null && !allTags.includes(tag) ? [tag, ...allTags] : allTags).map((t) => (
+              <option key={t} value={t}>#{t}</option>
+            ))}
+          </select>
+        )}
       </div>
 
-      <div className="list-pane__body" aria-busy={loading}>
+      <div className="list-pane__body" aria-busy={loading} ref={bodyRef} onKeyDown={rovingKeyDown} aria-label="Notes" role="group">
+        {/* The list's own header while searching or filtering: how many notes match. */}
+        {filtered && !loading && <div className="list-pane__count" role="status">{matchCount(total)}</div>}
         {loading && list.length === 0 ? (
           <p className="list-pane__loading" role="status">Loading notes...</p>
         ) : list.length === 0 ? (
           filtered ? (
             <EmptyState icon={SearchX} title="No matching notes" text="Try changing the filter or search." />
-          ) : (
-            <EmptyState
-              icon={StickyNote}
-              title="No notes yet"
-              text="Create your first note to get started."
-              action={<Button variant="primary" icon={FilePlus} onClick={() => void controller.createNote()}>New note</Button>}
-            />
-          )
+          ) : null
         ) : showGroups ? (
           <GroupedNoteList
             grouped={grouped}
@@ -164,9 +202,12 @@ export function NotesListPane({ state, controller, openNoteTitle }: {
             onToggle={toggleGroup}
             onOpen={open}
             onCreateIn={(name) => void controller.createNote(name)}
+            onTag={onTag}
+            onRename={setRenaming}
+            onDelete={(g) => void deleteFolder(g)}
           />
         ) : (
-          list.map((n) => <NoteListItem key={n.id} note={n} selected={n.id === selectedId} onOpen={open} />)
+          list.map((n) => <NoteListItem key={n.id} note={n} selected={n.id === selectedId} onOpen={open} onTag={onTag} />)
         )}
         {hasMore && (
           <button type="button" className="btn btn--secondary load-more" disabled={loadingMore} onClick={() => void controller.loadMoreNotes()}>
@@ -175,6 +216,13 @@ export function NotesListPane({ state, controller, openNoteTitle }: {
         )}
       </div>
 
+      {renaming && (
+        <RenameFolderDialog
+          name={renaming.name}
+          onRename={(name) => controller.renameFolder({ id: renaming.folderId!, name: renaming.name }, name)}
+          onClose={() => setRenaming(null)}
+        />
+      )}
       {dialogOpen && (
         <FolderDialog
           hasOpenNote={selectedId !== null}

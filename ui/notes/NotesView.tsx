@@ -1,7 +1,9 @@
-import { useMemo } from 'react';
-import { FilePlus, NotebookPen } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { FilePlus, NotebookPen, StickyNote, Undo2 } from 'lucide-react';
+import { useConfirm } from '../components/ConfirmDialog';
 import { Banner } from '../components/Banner';
 import { Button } from '../components/Button';
+import { Icon } from '../components/Icon';
 import { EmptyState } from '../components/EmptyState';
 import { useWorkspaceMode } from '../workspaceMode';
 import { detectSecretsInText } from '../secrets/detector';
@@ -16,22 +18,54 @@ import { NotesListPane } from './NotesListPane';
 import { getNoteFolder } from './series';
 import { parseTags } from './draft';
 import { useNotesController } from './useNotesController';
+import { PaywallGuideButton } from '../smarttags/PaywallGuideModal';
+import { SmartTagButton, SmartTagPills } from '../smarttags/SmartTagHeaderControls';
+import { useNoteSmartTags } from '../smarttags/useNoteSmartTags';
 
 /** The notes section: the list pane and the open note. */
 export function NotesView({ initialNoteId = null }: { initialNoteId?: number | null }) {
-  const [state, controller] = useNotesController(initialNoteId);
+  const { ask, dialog } = useConfirm();
+  const [state, controller] = useNotesController(initialNoteId, ask);
   const { mode } = useWorkspaceMode();
   const { draft, selectedId, folders, list } = state;
   const folderNames = useMemo(() => existingFolderNames(folders, list), [folders, list]);
   const draftFolderName = draft?.folderId != null ? (folders.find((f) => f.id === draft.folderId)?.name ?? null) : null;
   const ownFolder = draft ? getNoteFolder(parseTags(draft.tags), draft.title, draftFolderName) : null;
   const noteShown = draft !== null && selectedId !== null;
+  const firstStart = !state.loading && list.length === 0 && state.query.trim() === '' && state.filter === null && state.tag === null;
   const findings = useMemo(() => detectSecretsInText(draft?.body), [draft?.body]);
   const [detectorDismissed, dismissDetector] = useDetectorDismissal(noteShown);
+  const smartTags = useNoteSmartTags(selectedId ?? 0, (text) => controller.setStatus(text));
+  const [menuCloser, setMenuCloser] = useState(0);
+  const undoRef = useRef<HTMLButtonElement>(null);
+  // Ctrl+N (Cmd+N) makes a note wherever the focus is in the section, where the window lets the
+  // page have the key: a browser tab keeps it for a new window.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      // Not while a dialog asks something: the note would appear behind it.
+      if (document.querySelector('[role="dialog"][aria-modal="true"]')) return;
+      if ((e.ctrlKey || e.metaKey) && !e.altKey && !e.shiftKey && e.key.toLowerCase() === 'n') {
+        e.preventDefault();
+        void controller.createNote();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [controller]);
+  // After a delete nothing else holds the focus: it goes to Undo, one Enter away.
+  useEffect(() => {
+    if (state.deleted) undoRef.current?.focus();
+  }, [state.deleted]);
 
   return (
     <div className="notes-view">
-      <NotesListPane state={state} controller={controller} openNoteTitle={draft ? draft.title : null} />
+      <NotesListPane
+        state={state}
+        controller={controller}
+        openNoteTitle={draft ? draft.title : null}
+        confirm={ask}
+        onTag={(tag) => controller.setTagFilter(tag)}
+      />
       <section className="content-pane" aria-label="Note">
         {state.saveError && <Banner kind="danger">{state.saveError}</Banner>}
         {draft && selectedId !== null ? (
@@ -50,6 +84,20 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
               onSave={() => void controller.save()}
               onRemove={() => void controller.remove()}
               onStatus={(text) => controller.setStatus(text)}
+              actions={
+                <SmartTagButton
+                  smartTags={smartTags}
+                  noteId={selectedId}
+                  noteTitle={draft.title}
+                  noteBody={draft.body}
+                  mode={mode}
+                  onToggled={() => setMenuCloser((n) => n + 1)}
+                />
+              }
+              afterTags={<SmartTagPills smartTags={smartTags} />}
+              onMenuOpened={() => smartTags.setOpen(false)}
+              closeMenuSignal={menuCloser}
+              focusTitle={state.createdId === selectedId}
             />
             {!detectorDismissed && (
               <SecretDetectorBanner
@@ -78,16 +126,29 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
                   />
                 )}
                 mode={mode}
+                toolbarExtra={(runFormat) => <PaywallGuideButton onInsert={() => runFormat('paywall')} />}
               />
               {state.previewShown && (
                 <aside className="preview-pane" aria-label="Preview">
-                  <MarkdownPreview source={draft.body} />
+                  <MarkdownPreview
+                    source={draft.body}
+                    onSourceChange={(body) => controller.patchDraft({ body })}
+                    copyText={(text) => window.brevio.kestrow.copyText(text)}
+                  />
                 </aside>
               )}
             </div>
             <PrintSheet title={draft.title} tags={draft.tags} body={draft.body} />
           </div>
-        ) : state.loading ? null : (
+        ) : state.loading ? null : firstStart ? (
+          // The one empty state of a profile without notes; the list beside it stays empty.
+          <EmptyState
+            icon={StickyNote}
+            title="No notes yet"
+            text="Create your first note to get started."
+            action={<Button variant="primary" icon={FilePlus} onClick={() => void controller.createNote()}>New note</Button>}
+          />
+        ) : (
           <EmptyState
             icon={NotebookPen}
             title="Select a note or create a new one"
@@ -95,7 +156,18 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
             action={<Button variant="primary" icon={FilePlus} onClick={() => void controller.createNote()}>New note</Button>}
           />
         )}
+        {state.deleted && (
+          <div className="undo-toast" role="status">
+            <span className="undo-toast__text">Note deleted</span>
+            <span aria-hidden="true">·</span>
+            <button ref={undoRef} type="button" className="btn btn--ghost btn--sm undo-toast__action" onClick={() => void controller.undoRemove()}>
+              <Icon icon={Undo2} />
+              Undo
+            </button>
+          </div>
+        )}
       </section>
+      {dialog}
     </div>
   );
 }

@@ -1,10 +1,14 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { onPageLeave } from '../pageLeave';
+import type { ConfirmRequest } from '../components/ConfirmDialog';
 import { NotesController, type NotesState } from './NotesController';
 
 /** One controller per opening of the notes section, started on mount and stopped on unmount. */
-export function useNotesController(initialNoteId: number | null): [NotesState, NotesController] {
-  const [controller] = useState(() => new NotesController(window.brevio));
+export function useNotesController(
+  initialNoteId: number | null,
+  confirm: (request: ConfirmRequest) => Promise<boolean>,
+): [NotesState, NotesController] {
+  const [controller] = useState(() => new NotesController(window.brevio, { confirm }));
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   useEffect(() => {
     void controller.start(initialNoteId);

@@ -25,10 +25,17 @@ function highlightText(text: string, named: string | null): Highlighted {
     cache.set(key, hit);
     return hit;
   }
-  const result = named && hljs.getLanguage(named)
-    ? hljs.highlight(text, { language: named, ignoreIllegals: true })
-    : hljs.highlightAuto(text);
-  const entry = { html: result.value, language: result.language };
+  // Only an unnamed block is guessed: a named language that is not bundled (a Dockerfile, say)
+  // shows as plain code rather than as whatever grammar happens to match best.
+  let entry: Highlighted;
+  if (named === null) {
+    const result = hljs.highlightAuto(text);
+    entry = { html: result.value, language: result.language };
+  } else if (hljs.getLanguage(named)) {
+    entry = { html: hljs.highlight(text, { language: named, ignoreIllegals: true }).value, language: undefined };
+  } else {
+    entry = { html: hljs.highlight(text, { language: 'plaintext' }).value, language: undefined };
+  }
   cache.set(key, entry);
   if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
   return entry;

@@ -2,8 +2,14 @@
 // "==highlight==" rule. Configured once when the module loads.
 import { Lexer, Marked, Parser, type Links, type Token } from 'marked';
 import { markExtension } from './markExtension';
+import { taskPlaceholderHtml } from './tasks';
 
-export const markdownRenderer = new Marked({ gfm: true, breaks: true, async: false }, { extensions: [markExtension] });
+export const markdownRenderer = new Marked(
+  { gfm: true, breaks: true, async: false },
+  { extensions: [markExtension] },
+  // Task boxes survive the sanitiser as placeholders; the preview draws the boxes (tasks.ts).
+  { renderer: { checkbox: ({ checked }) => `${taskPlaceholderHtml(checked)} ` } },
+);
 
 /** Markdown to (unsanitised) HTML in one synchronous pass. */
 export function markdownToHtml(source: string): string {

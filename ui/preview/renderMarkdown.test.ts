@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { markdownToPlainText } from './plainText';
 import { renderMarkdown } from './renderMarkdown';
+import { RunRenderer } from './runRenderer';
 
 const ASSET = 'orlune-asset://local/0f8fad5b-d9cb-469f-a165-70867728950e';
 
@@ -106,6 +107,57 @@ describe('renderMarkdown', () => {
     expect([src('a'), src('b'), src('c'), src('d')]).toEqual([null, null, 'https://example.com/c.png', 'data:image/png;base64,iVBORw0KGgo=']);
     expect(root.querySelector('video')?.attributes.length).toBe(0);
     expect([...root.querySelectorAll('span')].map((s) => s.getAttribute('style'))).toEqual([null, 'color: red']);
+  });
+});
+
+describe('style attributes', () => {
+  it.each<[string, string, string | null]>([
+    ['colours and weight stay', 'color: #ef4444; font-weight: bold', 'color: #ef4444; font-weight: bold'],
+    ['alignment and decoration stay, without !important', 'text-align:center;text-decoration: underline !important', 'text-align: center; text-decoration: underline'],
+    ['colour functions stay', 'background-color: rgb(10, 20, 30)', 'background-color: rgb(10, 20, 30)'],
+    ['a full-window overlay goes', 'position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:9999', null],
+    ['layout goes, colour stays', 'position: absolute; inset: 0; color: red; margin: -500px', 'color: red'],
+    ['viewport units go even in allowed properties', 'vertical-align: 50vh; color: blue', 'color: blue'],
+    ['sizes and transforms go', 'font-size: 400px; transform: scale(50); opacity: 0', null],
+    ['comments and escapes go', 'color: red/**/; position: fixed', null],
+    ['quotes go', 'color: "red"', null],
+  ])('%s', (_name, style, expected) => {
+    const root = dom(`<p><span style="${style}">text</span> and <a href="https://example.com" style="${style}">link</a></p>`);
+    expect(root.querySelector('span')?.getAttribute('style') ?? null).toBe(expected);
+    expect(root.querySelector('a')?.getAttribute('style') ?? null).toBe(expected);
+  });
+});
+
+describe('raw-text elements in prose', () => {
+  const TAGS = ['style', 'script', 'title', 'textarea', 'xmp', 'iframe', 'noembed', 'noframes', 'plaintext', 'STYLE', 'textarea rows=3'];
+
+  it.each(TAGS)('an unclosed <%s> shows as text and hides nothing after it, rendered whole or run by run', (tag) => {
+    const source = `before <${tag}> inside\n\nafter paragraph\n\n# heading\n\nlast ==words==`;
+    const whole = renderMarkdown(source);
+    const runs = new RunRenderer().render(source).map((r) => r.html).join('');
+    for (const html of [whole, runs]) {
+      const t = document.createElement('template');
+      t.innerHTML = html;
+      expect(t.content.textContent).toContain(`before <${tag}> inside`);
+      expect(t.content.querySelector('h1')?.textContent).toBe('heading');
+      expect(t.content.querySelector('mark')?.textContent).toBe('words');
+      expect(html).not.toMatch(/orlune-run/i);
+    }
+    expect(runs).toBe(whole);
+  });
+
+  it('leaves a script or style that opens an HTML block to Markdown, which runs it to the end of the note', () => {
+    for (const tag of ['script', 'style']) {
+      const root = dom(`start\n\n<${tag}>window.x = 1\n\nrest`);
+      expect(root.textContent?.trim(), tag).toBe('start');
+    }
+  });
+
+  it('still drops closed raw-text elements with their content and keeps allowed frames', () => {
+    const root = dom('a <style>p { color: red }</style> b <script>alert(1)</script> c <textarea>t</textarea>\n\n<iframe src="https://www.youtube.com/embed/x"></iframe>\n\nend');
+    expect(root.textContent).not.toMatch(/color: red|alert/);
+    expect(root.querySelector('iframe')?.getAttribute('src')).toBe('https://www.youtube.com/embed/x');
+    expect(root.textContent).toContain('end');
   });
 });
 

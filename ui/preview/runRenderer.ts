@@ -2,6 +2,7 @@
 // last render so that an edit re-renders only the runs it touched.
 import type { Links } from 'marked';
 import { splitBlocks } from './blocks';
+import { frontMatterHtml, splitFrontMatter, type FrontMatter } from './frontMatter';
 import { blockSourceToHtml, lexBlocks } from './markdown';
 import { sanitizeHtmlPieces } from './sanitizer';
 
@@ -17,7 +18,19 @@ export class RunRenderer {
 
   /** The note as consecutive runs of sanitised HTML; together they equal `renderMarkdown(source)`. */
   render(source: string): RenderedRun[] {
-    const runs = splitBlocks(source.replace(/\r\n?/g, '\n'));
+    const normal = source.replace(/\r\n?/g, '\n');
+    const front = splitFrontMatter(normal);
+    return this.renderSplit(front, splitBlocks(front ? normal.slice(front.length) : normal));
+  }
+
+  /** Renders a note already cut: its front matter (if any) and the runs of its body, in order. */
+  renderSplit(front: FrontMatter | null, runs: readonly string[]): RenderedRun[] {
+    const body = this.renderRuns(runs);
+    if (!front) return body;
+    return [{ key: `\u0001front\u0000${front.text}`, html: frontMatterHtml(front) }, ...body];
+  }
+
+  private renderRuns(runs: readonly string[]): RenderedRun[] {
     // Reference links may be defined in any run and used in any other.
     const links: Links = Object.create(null);
     const defs = new Map<string, Links>();

@@ -26,6 +26,36 @@ const DATA_IMAGE_RE = /^data:image\//i;
 // escapes. Colour and alignment styles never need any of it.
 const LOADING_STYLE_RE = /url\s*\(|image-set|image\s*\(|src\s*\(|@import|expression|binding|\\/i;
 
+/**
+ * The style properties a note may set: how text looks, never where or how large a box is. A
+ * position, a stacking order or a size relative to the window would let a note lay its own
+ * element, a link for instance, over the whole preview or the application around it.
+ */
+const PRESENTATIONAL_PROPERTIES = new Set([
+  'color', 'background-color', 'text-align', 'font-weight', 'font-style', 'font-variant', 'text-decoration',
+  'text-decoration-line', 'text-decoration-color', 'text-decoration-style', 'text-transform', 'vertical-align',
+  'white-space',
+]);
+// Keywords, numbers, colours and colour functions; anything else (expressions, escapes,
+// comments, quotes) is dropped with its declaration.
+const STYLE_VALUE_RE = /^[#a-z0-9%.,()\s+-]{1,100}$/i;
+const VIEWPORT_UNIT_RE = /\d(?:[sld]?v(?:w|h|i|b|min|max))\b/i;
+
+/** The declarations of a style attribute that only change how text looks, or '' when none do. */
+export function presentationalStyle(style: string): string {
+  if (LOADING_STYLE_RE.test(style) || style.includes('/*')) return '';
+  const kept: string[] = [];
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon < 0) continue;
+    const property = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration.slice(colon + 1).replace(/!\s*important\s*$/i, '').trim();
+    if (!PRESENTATIONAL_PROPERTIES.has(property) || !STYLE_VALUE_RE.test(value) || VIEWPORT_UNIT_RE.test(value)) continue;
+    kept.push(`${property}: ${value}`);
+  }
+  return kept.join('; ');
+}
+
 function keepAttachmentAttribute(node: Element, event: UponSanitizeAttributeHookEvent): void {
   const tag = node.nodeName.toLowerCase();
   const value = event.attrValue;
@@ -66,7 +96,11 @@ function finishElement(node: Element): void {
     if (poster !== null && !HTTPS_RE.test(poster)) node.removeAttribute('poster');
   }
   const style = node.getAttribute('style');
-  if (style !== null && LOADING_STYLE_RE.test(style)) node.removeAttribute('style');
+  if (style !== null) {
+    const kept = presentationalStyle(style);
+    if (kept === '') node.removeAttribute('style');
+    else if (kept !== style) node.setAttribute('style', kept);
+  }
 }
 
 let installed = false;
@@ -80,10 +114,41 @@ export function installSanitizerRules(): void {
   installed = true;
 }
 
+// Elements whose content the HTML parser reads as raw text up to their own end tag: one left open
+// in prose swallows the rest of the note, and the sanitiser then drops it all with the element.
+const BLOCK_RAW_TEXT = new Set(['script', 'style', 'textarea']);
+const RAW_TEXT_OPEN_RE = /<(style|script|title|textarea|xmp|iframe|noembed|noframes|plaintext)(?=[\s/>])/gi;
+
+/**
+ * Shows a raw-text element that is never closed (and every `<plaintext>`, which nothing closes)
+ * as the text it is, so the rest of the note stays visible; closed ones are left to the sanitiser.
+ */
+export function escapeUnclosedRawText(html: string): string {
+  if (!html.includes('<')) return html;
+  let out = '';
+  let from = 0;
+  RAW_TEXT_OPEN_RE.lastIndex = 0;
+  for (let m = RAW_TEXT_OPEN_RE.exec(html); m; m = RAW_TEXT_OPEN_RE.exec(html)) {
+    const name = m[1].toLowerCase();
+    // A script, style or textarea that starts a line opened an HTML block, which Markdown itself
+    // runs on to its end tag or the end of the note: that is the author's raw HTML, not prose.
+    if (BLOCK_RAW_TEXT.has(name) && (m.index === 0 || html[m.index - 1] === '\n')) continue;
+    const end = name === 'plaintext' ? -1 : html.slice(m.index).search(new RegExp(`</${name}[\\s/>]`, 'i'));
+    if (end < 0) {
+      out += html.slice(from, m.index) + '&lt;';
+      from = m.index + 1;
+    } else {
+      // Whatever lies inside the closed element is its raw text, not markup to look at.
+      RAW_TEXT_OPEN_RE.lastIndex = m.index + end + 2;
+    }
+  }
+  return out + html.slice(from);
+}
+
 /** Sanitises rendered HTML for display. */
 export function sanitizeHtml(html: string): string {
   installSanitizerRules();
-  return DOMPurify.sanitize(html, SANITIZER_CONFIG);
+  return DOMPurify.sanitize(escapeUnclosedRawText(html), SANITIZER_CONFIG);
 }
 
 // A wrapper element that carries each run through one sanitising pass; its name is unguessable
@@ -98,7 +163,8 @@ const RUN_TAG = `orlune-run-${Math.random().toString(36).slice(2, 10)}`;
 export function sanitizeHtmlPieces(pieces: readonly string[]): string[] {
   if (pieces.length < 2) return pieces.map(sanitizeHtml);
   installSanitizerRules();
-  const wrapped = pieces.map((html) => `<${RUN_TAG}>${html}</${RUN_TAG}>`).join('');
+  // Each piece's own unclosed raw-text elements are made text first, so none can reach into the next.
+  const wrapped = pieces.map((html) => `<${RUN_TAG}>${escapeUnclosedRawText(html)}</${RUN_TAG}>`).join('');
   const fragment = DOMPurify.sanitize(wrapped, {
     ...SANITIZER_CONFIG,
     ALLOWED_TAGS: [...SANITIZER_CONFIG.ALLOWED_TAGS, RUN_TAG],
@@ -106,7 +172,9 @@ export function sanitizeHtmlPieces(pieces: readonly string[]): string[] {
   });
   const nodes = fragment ? [...fragment.childNodes] : [];
   if (nodes.length !== pieces.length || nodes.some((n) => n.nodeName.toLowerCase() !== RUN_TAG)) return pieces.map(sanitizeHtml);
-  return nodes.map((n) => (n as Element).innerHTML);
+  const out = nodes.map((n) => (n as Element).innerHTML);
+  // The wrapper's name must never reach the screen, not even as text.
+  return out.some((html) => html.includes(RUN_TAG)) ? pieces.map(sanitizeHtml) : out;
 }
 
 // The rules hold for every sanitising call in the window from the moment the interface loads.

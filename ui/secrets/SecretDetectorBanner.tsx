@@ -25,6 +25,8 @@ export function SecretDetectorBanner({ findings, onMove, onDismiss, vault }: Sec
   const [unlocking, setUnlocking] = useState(false);
   const [hasPassword, setHasPassword] = useState(true);
   const [password, setPassword] = useState('');
+  // A new master password is typed twice, as on the setup screen: a typo would lock the vault for good.
+  const [confirmation, setConfirmation] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const first = findings[0];
@@ -59,6 +61,10 @@ export function SecretDetectorBanner({ findings, onMove, onDismiss, vault }: Sec
   async function unlockAndMove() {
     if (busy || password === '') return;
     setError('');
+    if (!hasPassword && password !== confirmation) {
+      setError('Passwords do not match.');
+      return;
+    }
     setBusy(true);
     try {
       if (!hasPassword) {
@@ -73,6 +79,7 @@ export function SecretDetectorBanner({ findings, onMove, onDismiss, vault }: Sec
       return;
     }
     setPassword('');
+    setConfirmation('');
     setUnlocking(false);
     try {
       await onMove(first);
@@ -84,6 +91,7 @@ export function SecretDetectorBanner({ findings, onMove, onDismiss, vault }: Sec
   function cancel() {
     setUnlocking(false);
     setPassword('');
+    setConfirmation('');
     setError('');
   }
 
@@ -105,7 +113,18 @@ export function SecretDetectorBanner({ findings, onMove, onDismiss, vault }: Sec
         value={password}
         onChange={(e) => setPassword(e.target.value)}
       />
-      <Button type="submit" size="sm" variant="primary" disabled={busy || password === ''}>
+      {!hasPassword && (
+        <input
+          className="input input--sm"
+          type="password"
+          autoComplete="new-password"
+          aria-label="Confirm master password"
+          placeholder="Confirm master password"
+          value={confirmation}
+          onChange={(e) => setConfirmation(e.target.value)}
+        />
+      )}
+      <Button type="submit" size="sm" variant="primary" disabled={busy || password === '' || (!hasPassword && confirmation === '')}>
         {busy ? 'Unlocking...' : 'Unlock & Move'}
       </Button>
       <Button size="sm" variant="ghost" onClick={cancel}>Cancel</Button>

@@ -22,6 +22,7 @@ export function SecretEditor({ screen }: { screen: SecretsScreen }) {
         <input
           className="input secret-editor__label"
           aria-label="Label"
+          autoFocus={screen.creating}
           placeholder="Label (e.g. stripe-api-key)"
           spellCheck={false}
           value={form.label}

@@ -1,6 +1,8 @@
 // The Secrets section: the vault bar and the list of records, and beside them the lock screen or
 // the open record, with the notice and error lines and the backup and access-log panels.
 import { useRef } from 'react';
+import { useConfirm } from '../components/ConfirmDialog';
+import { rovingKeyDown, useRovingTabStop } from '../components/rovingList';
 import { KeyRound, Lock, LockKeyhole, LockOpen, Plus, ShieldCheck } from 'lucide-react';
 import { Banner } from '../components/Banner';
 import { Button } from '../components/Button';
@@ -16,6 +18,8 @@ import './secrets.css';
 
 function SecretList({ screen, canCreate }: { screen: SecretsScreen; canCreate: boolean }) {
   const { status, list } = screen;
+  const listRef = useRef<HTMLUListElement>(null);
+  useRovingTabStop(listRef);
   if (!status || status.locked) {
     return <div className="vault-placeholder">Vault is locked</div>;
   }
@@ -30,7 +34,7 @@ function SecretList({ screen, canCreate }: { screen: SecretsScreen; canCreate: b
     );
   }
   return (
-    <ul className="secret-list" aria-label="Secrets">
+    <ul className="secret-list" aria-label="Secrets" ref={listRef} onKeyDown={rovingKeyDown}>
       {list.map((secret) => {
         const selected = secret.id === screen.selectedId;
         return (
@@ -39,6 +43,7 @@ function SecretList({ screen, canCreate }: { screen: SecretsScreen; canCreate: b
               type="button"
               className={`list-row secret-item${selected ? ' is-selected' : ''}`}
               aria-current={selected ? 'true' : undefined}
+              data-nav-row
               onClick={() => screen.select(secret)}
             >
               <span className="secret-item__top">
@@ -55,7 +60,8 @@ function SecretList({ screen, canCreate }: { screen: SecretsScreen; canCreate: b
 }
 
 export function SecretsView() {
-  const screen = useSecretsScreen();
+  const { ask, dialog } = useConfirm();
+  const screen = useSecretsScreen(ask);
   const passwordField = useRef<HTMLInputElement>(null);
   const { status } = screen;
   const locked = !status || status.locked;
@@ -115,6 +121,7 @@ export function SecretsView() {
         {screen.logShown && <AccessLogPanel entries={screen.log} />}
         <div className="content-pane__main">{main}</div>
       </section>
+      {dialog}
     </div>
   );
 }

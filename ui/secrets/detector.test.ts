@@ -32,6 +32,16 @@ describe('detectSecretsInText', () => {
   });
 
   it.each([
+    ['a bot token and the words after it', `${T.slack}-staging-notes`, T.slack],
+    ['a short token and the words after it', 'xo' + 'xb-1234567890-staging-notes-for-later', 'xo' + 'xb-1234567890'],
+    ['numeric segments only', 'xo' + 'xp-1234567890-987654321-1122334455 next', 'xo' + 'xp-1234567890-987654321-1122334455'],
+    ['a long lower-case word is no random segment', 'xo' + 'xb-1234567890-internationalizations', 'xo' + 'xb-1234567890'],
+    ['a user token with a hex last segment', 'xo' + 'xp-1234567890-1234567890-1234567890-' + '0a1b2c3d4e5f60718293a4b5c6d7e8f9', 'xo' + 'xp-1234567890-1234567890-1234567890-' + '0a1b2c3d4e5f60718293a4b5c6d7e8f9'],
+  ])('a Slack finding covers the whole token and nothing after it: %s', (_name, text, match) => {
+    expect(detectSecretsInText(`token ${text}`)).toEqual([{ type: 'slack', label: 'Slack Token', match }]);
+  });
+
+  it.each([
     ['a classic GitHub token one character short', 'gh' + 'p_' + alnum(35)],
     ['a classic GitHub token one character long', 'gh' + 'p_' + alnum(37)],
     ['an AWS key id with a lower-case letter', 'AK' + 'IA' + upper(15) + 'x'],

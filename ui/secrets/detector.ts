@@ -57,10 +57,15 @@ export const SECRET_PATTERNS: readonly SecretPattern[] = [
     pattern: new RegExp(`-----BEGIN ${PEM_KIND}PRIVATE KEY-----[\\s\\S]*?-----END ${PEM_KIND}PRIVATE KEY-----`),
     find: findPemBlock,
   },
-  // Real tokens are hyphen-joined segments (xoxb-<digits>-<digits>-<letters and digits>): after the
-  // first segment the match runs on through the following ones, or a move would leave most of the
-  // token behind in the note.
-  { type: 'slack', label: 'Slack Token', pattern: /\bxox[abprs]-[A-Za-z0-9]{10,48}(?:-[A-Za-z0-9]+)*\b/ },
+  // Real tokens are hyphen-joined segments (xoxb-<digits>-<digits>-<letters and digits>): the match
+  // runs on through the numeric segments and one long random last segment, or a move would leave
+  // most of the token behind in the note; ordinary hyphenated words after a token are not part of
+  // it (a random segment holds a digit or a capital, and is at least 20 characters long).
+  {
+    type: 'slack',
+    label: 'Slack Token',
+    pattern: /\bxox[abprs]-[A-Za-z0-9]{10,48}(?:-[0-9]+)*(?:-(?=[a-z]*[0-9A-Z])[A-Za-z0-9]{20,})?\b/,
+  },
 ];
 
 /** The first finding of each pattern in the text, in pattern order. */

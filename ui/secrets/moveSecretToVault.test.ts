@@ -79,6 +79,18 @@ describe('handleMoveSecretToVault', () => {
     controller.dispose();
   });
 
+  it('says the note was not masked when the credential left the note while the secret was stored', async () => {
+    const body = `key ${AWS}`;
+    const { controller, created } = await opened({ title: 'Deploy notes', body });
+    const moving = controller.handleMoveSecretToVault(detectSecretsInText(body)[0]);
+    controller.patchDraft({ body: 'key removed by hand' });
+    await moving;
+    expect(created).toHaveLength(1);
+    expect(controller.getState().draft?.body).toBe('key removed by hand');
+    expect(controller.getState().status).toBe('Secret "Deploy notes (AWS Access Key)" was stored in Secret Vault, but the note changed meanwhile and was not masked.');
+    controller.dispose();
+  });
+
   it('leaves the note untouched and reports the failure in the status line when the vault refuses', async () => {
     const body = `key ${AWS}`;
     const { controller, updates } = await opened({ title: 'Deploy notes', body }, 'Vault is locked. Unlock first.');

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Brevio } from '../../bridge/contract';
 import { messageOf } from '../../bridge/wire';
 import type { AccessLogEntry, Env, SecretSummary, VaultStatus } from '../../common/records';
+import type { ConfirmRequest } from '../components/ConfirmDialog';
 
 export const REVEAL_TTL_MS = 15000;
 export const NOTICE_MS = 2500;
@@ -47,7 +48,7 @@ function useTimedText(ms: number): [string, (text: string) => void] {
   return [text, set];
 }
 
-export function useSecretsScreen() {
+export function useSecretsScreen(confirm: (request: ConfirmRequest) => Promise<boolean>) {
   const [status, setStatus] = useState<VaultStatus | null>(null);
   const [list, setList] = useState<SecretSummary[]>([]);
   const [selectedId, setSelectedIdState] = useState<number | null>(null);
@@ -61,8 +62,17 @@ export function useSecretsScreen() {
   const [backupShown, setBackupShown] = useState(false);
   const [passphrase, setPassphrase] = useState('');
   const [busy, setBusy] = useState(false);
-  const [notice, setNotice] = useTimedText(NOTICE_MS);
-  const [error, setError] = useTimedText(ERROR_MS);
+  const [notice, showNotice] = useTimedText(NOTICE_MS);
+  const [error, showError] = useTimedText(ERROR_MS);
+  // The screen says one thing at a time: a new notice replaces an old error, and the other way round.
+  const setNotice = (text: string) => {
+    showError('');
+    showNotice(text);
+  };
+  const setError = (text: string) => {
+    showNotice('');
+    showError(text);
+  };
 
   // Async flows read these rather than their render's values, which may be stale by then.
   const live = useRef({ selectedId: null as number | null, logShown: false, locked: true, mounted: true });
@@ -189,7 +199,8 @@ export function useSecretsScreen() {
     if (id === null) return;
     const record = list.find((s) => s.id === id);
     const name = record?.label ? `"${record.label}"` : 'this secret';
-    if (!window.confirm(`Delete secret ${name} permanently?`)) return;
+    const yes = await confirm({ title: 'Delete secret', message: `Delete secret ${name} permanently?`, confirmLabel: 'Delete' });
+    if (!yes || live.current.selectedId !== id) return;
     try {
       await bridge().secrets.remove(id);
       setSelectedId(null);
@@ -279,6 +290,8 @@ export function useSecretsScreen() {
     try {
       const next = await bridge().secrets.unlock(password);
       setPassword('');
+      // An earlier "Incorrect master password." must not stand beside the unlocked vault.
+      setError('');
       lastActivity.current = null;
       await applyStatus(next);
     } catch (caught) {
@@ -292,7 +305,7 @@ export function useSecretsScreen() {
     try {
       const result = await bridge().secrets.exportBackup(passphrase);
       if (result.canceled) return;
-      setNotice('Backup created');
+      setNotice(`Backup created: ${result.path}`);
       setPassphrase('');
     } catch (caught) {
       fail(caught);

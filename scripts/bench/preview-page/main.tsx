@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { NoteEditor, type EditorAssets } from '../../../ui/editor/NoteEditor';
 import { clearHighlightCache } from '../../../ui/preview/highlight';
 import { MarkdownPreview } from '../../../ui/preview/MarkdownPreview';
+import { PreviewPainter } from '../../../ui/preview/painter';
 import { patchRuns } from '../../../ui/preview/previewDom';
 import { renderMarkdown } from '../../../ui/preview/renderMarkdown';
 import { RunRenderer } from '../../../ui/preview/runRenderer';
@@ -28,6 +29,38 @@ function showOnce(source: string, cold: boolean): number {
   const ms = performance.now() - start;
   host.remove();
   return ms;
+}
+
+/** Text of a rendered preview without the buttons the preview adds, white space folded. */
+function shownText(el: Element): string {
+  const copy = el.cloneNode(true) as Element;
+  copy.querySelectorAll('.md-copy').forEach((b) => b.remove());
+  return (copy.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * The preview as the notes screen shows it the first time: the first screen (rendered, laid out)
+ * and the whole note (filled in slices); and whether the final text equals a one-pass render.
+ */
+async function firstScreen(source: string): Promise<{ first: number; whole: number; same: boolean }> {
+  clearHighlightCache();
+  const host = document.createElement('div');
+  host.className = 'markdown-preview';
+  host.style.cssText = 'position: fixed; inset: 0 0 0 50%; overflow: auto';
+  document.body.append(host);
+  const start = performance.now();
+  const painter = new PreviewPainter(host);
+  painter.show(source);
+  void host.offsetHeight;
+  const first = performance.now() - start;
+  await painter.done();
+  void host.offsetHeight;
+  const whole = performance.now() - start;
+  const expected = document.createElement('div');
+  expected.innerHTML = renderMarkdown(source);
+  const same = shownText(host) === shownText(expected);
+  host.remove();
+  return { first, whole, same };
 }
 
 /** Time of re-rendering after a one-character edit in the middle, `times` times. */
@@ -82,6 +115,7 @@ declare global {
       renderWhole(source: string): number;
       showOnce(source: string, cold: boolean): number;
       editTimes(source: string, times: number): number[];
+      firstScreen(source: string): Promise<{ first: number; whole: number; same: boolean }>;
       place(pos: number): void;
     };
   }
@@ -91,6 +125,7 @@ window.__bench = {
   renderWhole: (source) => time(() => renderMarkdown(source)),
   showOnce,
   editTimes,
+  firstScreen,
   place(pos) {
     const view = EditorView.findFromDOM(document.querySelector('.cm-editor') as HTMLElement)!;
     view.dispatch({ selection: { anchor: pos }, scrollIntoView: true });

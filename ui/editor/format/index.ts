@@ -9,3 +9,4 @@ export {
 export { applyVideoEmbed, videoEmbedLine, STORED_VIDEO_RE, YOUTUBE_EMBED_HOST, VIMEO_PLAYER_HOST } from './video.js';
 export { detectActiveFormats } from './active.js';
 export { formatEdit } from './applyFormat.js';
+export { listIndentEdit } from './listIndent.js';

@@ -1,13 +1,17 @@
 import {
   Bold, Camera, Code, Image as ImageIcon, Italic, Link, List, ListOrdered, Lock, Paperclip, Quote, SquareCheck,
-  SquareCode, Strikethrough,
+  MoreHorizontal, SquareCode, Strikethrough,
 } from 'lucide-react';
-import { memo, useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import {
+  Fragment, memo, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ChangeEvent,
+  type KeyboardEvent, type ReactNode, type Ref,
+} from 'react';
 import type { FormatKind } from '../format/types.js';
 import { ColorPopover } from './ColorPopover.js';
 import { LinkPopover } from './LinkPopover.js';
 import { ImagePopover, VideoPopover, type PopoverAssets } from './MediaPopovers.js';
 import { DEFAULT_CUSTOM_COLOR } from './presetColors.js';
+import { itemsThatFit } from './overflow.js';
 import { ToolButton } from './ToolButton.js';
 import { windowAssets } from '../windowAssets.js';
 
@@ -24,7 +28,25 @@ export interface EditorToolbarProps {
   assets?: () => PopoverAssets;
   /** Controls placed right after the paywall button. */
   children?: ReactNode;
+  /** What the editor may ask of the toolbar (Ctrl+K opens the link popover). */
+  handle?: Ref<EditorToolbarHandle>;
 }
+
+export interface EditorToolbarHandle {
+  openLink(): void;
+}
+
+interface Item {
+  id: string;
+  group: number;
+  node: ReactNode;
+}
+
+const GROUPS = ['Text style', 'Headings', 'Lists and blocks', 'Insert media and paywall'];
+const SEPARATOR_PX = 9;
+const MORE_BUTTON_PX = 30;
+/** Buttons of the row that take part in the arrow-key navigation (not those in popovers or the menu). */
+const OUTSIDE_ROW = '.editor-popover, .editor-overflow-panel';
 
 type Popover = 'color' | 'link' | 'image' | 'video' | null;
 
@@ -48,16 +70,26 @@ export const EditorToolbar = memo(function EditorToolbar(props: EditorToolbarPro
   const [imageUrl, setImageUrl] = useState('');
   const [imageAlt, setImageAlt] = useState('');
   const [videoUrl, setVideoUrl] = useState('');
+  const [moreOpen, setMoreOpen] = useState(false);
+  const [fit, setFit] = useState(Number.POSITIVE_INFINITY);
   const root = useRef<HTMLDivElement>(null);
+  const extra = useRef<HTMLSpanElement>(null);
   const attach = useRef<HTMLInputElement>(null);
+  const widths = useRef(new Map<string, number>());
+  const current = useRef(0);
 
   useEffect(() => {
-    if (!open) return;
+    if (!open && !moreOpen) return;
     const onPointer = (event: MouseEvent) => {
-      if (root.current && !root.current.contains(event.target as Node)) setOpen(null);
+      if (root.current && !root.current.contains(event.target as Node)) {
+        setOpen(null);
+        setMoreOpen(false);
+      }
     };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(null);
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      setOpen(null);
+      setMoreOpen(false);
     };
     document.addEventListener('mousedown', onPointer, true);
     window.addEventListener('keydown', onKey, true);
@@ -65,7 +97,7 @@ export const EditorToolbar = memo(function EditorToolbar(props: EditorToolbarPro
       document.removeEventListener('mousedown', onPointer, true);
       window.removeEventListener('keydown', onKey, true);
     };
-  }, [open]);
+  }, [open, moreOpen]);
 
   const toggle = (which: Exclude<Popover, null>) => {
     if (open === which) {
@@ -83,7 +115,13 @@ export const EditorToolbar = memo(function EditorToolbar(props: EditorToolbarPro
     }
     setOpen(which);
   };
-  const close = () => setOpen(null);
+  const close = () => {
+    setOpen(null);
+    setMoreOpen(false);
+  };
+  const toggleRef = useRef(toggle);
+  toggleRef.current = toggle;
+  useImperativeHandle(props.handle, () => ({ openLink: () => (open === 'link' ? undefined : toggleRef.current('link')) }), [open]);
 
   const format = (label: string, kind: FormatKind, face: ReactNode, shortcut?: string) => (
     <ToolButton label={label} shortcut={shortcut} active={active.has(kind)} onAction={() => onFormat(kind)}>
@@ -97,14 +135,16 @@ export const EditorToolbar = memo(function EditorToolbar(props: EditorToolbarPro
     event.currentTarget.value = '';
   };
 
-  return (
-    <div className="editor-toolbar" role="group" aria-label="Text formatting controls" ref={root}>
-      <div className="editor-toolbar-group" role="group" aria-label="Text style">
-        {format('Bold', 'bold', <Bold {...icon} />, 'Ctrl+B')}
-        {format('Italic', 'italic', <Italic {...icon} />, 'Ctrl+I')}
-        {format('Strikethrough', 'strikethrough', <Strikethrough {...icon} />, 'Ctrl+Shift+X')}
-        {format('Inline Code', 'code', <span className="editor-tool-text mono">{'</>'}</span>, 'Ctrl+E')}
-        {format('Highlight', 'highlight', <span className="editor-tool-text editor-tool-highlight">ab</span>)}
+  const items: Item[] = [
+    { id: 'bold', group: 0, node: format('Bold', 'bold', <Bold {...icon} />, 'Ctrl+B') },
+    { id: 'italic', group: 0, node: format('Italic', 'italic', <Italic {...icon} />, 'Ctrl+I') },
+    { id: 'strike', group: 0, node: format('Strikethrough', 'strikethrough', <Strikethrough {...icon} />, 'Ctrl+Shift+X') },
+    { id: 'code', group: 0, node: format('Inline Code', 'code', <span className="editor-tool-text mono">{'</>'}</span>, 'Ctrl+E') },
+    { id: 'highlight', group: 0, node: format('Highlight', 'highlight', <span className="editor-tool-text editor-tool-highlight">ab</span>) },
+    {
+      id: 'color',
+      group: 0,
+      node: (
         <span className="editor-popover-anchor">
           <ToolButton label="Text Color" active={open === 'color'} onAction={() => toggle('color')}>
             <span className="editor-tool-color">
@@ -123,23 +163,20 @@ export const EditorToolbar = memo(function EditorToolbar(props: EditorToolbarPro
             />
           )}
         </span>
-      </div>
-      <Separator />
-      <div className="editor-toolbar-group" role="group" aria-label="Headings">
-        {format('Heading 1', 'h1', <span className="editor-tool-text">H1</span>)}
-        {format('Heading 2', 'h2', <span className="editor-tool-text">H2</span>)}
-        {format('Heading 3', 'h3', <span className="editor-tool-text">H3</span>)}
-      </div>
-      <Separator />
-      <div className="editor-toolbar-group" role="group" aria-label="Lists and blocks">
-        {format('Bullet List', 'list', <List {...icon} />, 'Ctrl+Shift+8')}
-        {format('Numbered List', 'numberedList', <ListOrdered {...icon} />, 'Ctrl+Shift+7')}
-        {format('Checklist / To-Do', 'checklist', <SquareCheck {...icon} />, 'Ctrl+Shift+9')}
-        {format('Quote', 'quote', <Quote {...icon} />, 'Ctrl+Shift+.')}
-        {format('Code Block', 'codeblock', <SquareCode {...icon} />)}
-      </div>
-      <Separator />
-      <div className="editor-toolbar-group" role="group" aria-label="Insert media and paywall">
+      ),
+    },
+    { id: 'h1', group: 1, node: format('Heading 1', 'h1', <span className="editor-tool-text">H1</span>) },
+    { id: 'h2', group: 1, node: format('Heading 2', 'h2', <span className="editor-tool-text">H2</span>) },
+    { id: 'h3', group: 1, node: format('Heading 3', 'h3', <span className="editor-tool-text">H3</span>) },
+    { id: 'list', group: 2, node: format('Bullet List', 'list', <List {...icon} />, 'Ctrl+Shift+8') },
+    { id: 'numbered', group: 2, node: format('Numbered List', 'numberedList', <ListOrdered {...icon} />, 'Ctrl+Shift+7') },
+    { id: 'checklist', group: 2, node: format('Checklist / To-Do', 'checklist', <SquareCheck {...icon} />, 'Ctrl+Shift+9') },
+    { id: 'quote', group: 2, node: format('Quote', 'quote', <Quote {...icon} />, 'Ctrl+Shift+.') },
+    { id: 'codeblock', group: 2, node: format('Code Block', 'codeblock', <SquareCode {...icon} />) },
+    {
+      id: 'link',
+      group: 3,
+      node: (
         <span className="editor-popover-anchor">
           <ToolButton label="Insert Link" shortcut="Ctrl+K" active={open === 'link'} onAction={() => toggle('link')}>
             <Link {...icon} />
@@ -155,10 +192,21 @@ export const EditorToolbar = memo(function EditorToolbar(props: EditorToolbarPro
             />
           )}
         </span>
+      ),
+    },
+    {
+      id: 'attach',
+      group: 3,
+      node: (
         <ToolButton label="Attach File (.html, .pdf, .zip, .txt)" onAction={() => attach.current?.click()}>
           <Paperclip {...icon} />
         </ToolButton>
-        <input ref={attach} type="file" accept={ATTACH_ACCEPT} hidden onChange={attachChosen} data-testid="attach-chooser" />
+      ),
+    },
+    {
+      id: 'image',
+      group: 3,
+      node: (
         <span className="editor-popover-anchor">
           <ToolButton label="Insert Image" active={open === 'image'} onAction={() => toggle('image')}>
             <ImageIcon {...icon} />
@@ -175,6 +223,12 @@ export const EditorToolbar = memo(function EditorToolbar(props: EditorToolbarPro
             />
           )}
         </span>
+      ),
+    },
+    {
+      id: 'video',
+      group: 3,
+      node: (
         <span className="editor-popover-anchor">
           <ToolButton label="Insert Video" active={open === 'video'} onAction={() => toggle('video')}>
             <Camera {...icon} />
@@ -183,9 +237,21 @@ export const EditorToolbar = memo(function EditorToolbar(props: EditorToolbarPro
             <VideoPopover url={videoUrl} onUrl={setVideoUrl} onInsert={props.onInsertVideo} onClose={close} assets={assets} />
           )}
         </span>
+      ),
+    },
+    {
+      id: 'divider',
+      group: 3,
+      node: (
         <ToolButton label="Divider Line" onAction={() => onFormat('divider')}>
           <span className="editor-tool-text">—</span>
         </ToolButton>
+      ),
+    },
+    {
+      id: 'paywall',
+      group: 3,
+      node: (
         <button
           type="button"
           className="editor-paywall-button"
@@ -196,8 +262,131 @@ export const EditorToolbar = memo(function EditorToolbar(props: EditorToolbarPro
           <Lock {...icon} />
           <span>Paywall Split</span>
         </button>
-        {props.children}
+      ),
+    },
+  ];
+
+  // One row: measure what each item takes once it has been shown, then keep in the row as many
+  // as fit and move the rest into the overflow menu.
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const measure = () => {
+      if (el.clientWidth === 0) return; // not laid out (hidden): keep what is shown
+      for (const node of el.querySelectorAll<HTMLElement>('.editor-toolbar-row [data-item]')) {
+        widths.current.set(node.dataset.item!, node.offsetWidth);
+      }
+      const style = getComputedStyle(el);
+      const available =
+        el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - (extra.current?.offsetWidth ?? 0) - 4;
+      const rowItems = items.map((item) => ({ width: widths.current.get(item.id) ?? 30, group: item.group }));
+      const next = itemsThatFit(rowItems, { available, separator: SEPARATOR_PX, moreButton: MORE_BUTTON_PX });
+      setFit((prev) => (prev === next ? prev : next));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return; // no layout to follow (a test DOM)
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    if (extra.current) observer.observe(extra.current);
+    return () => observer.disconnect();
+    // The items' widths do not depend on their state: measuring on mount and on resizes is enough.
+  }, []);
+
+  const shownCount = Math.min(fit, items.length);
+  const rowItems = items.slice(0, shownCount);
+  const menuItems = items.slice(shownCount);
+  const popoverInMenu = menuItems.some((item) => item.id === open);
+  const menuShown = menuItems.length > 0 && (moreOpen || popoverInMenu);
+
+  // The row is one Tab stop: the last focused button keeps tabindex 0, the others -1.
+  const rowButtons = () =>
+    [...(root.current?.querySelectorAll<HTMLButtonElement>('button') ?? [])].filter((b) => !b.closest(OUTSIDE_ROW) && !b.disabled);
+  useLayoutEffect(() => {
+    const buttons = rowButtons();
+    if (current.current >= buttons.length) current.current = Math.max(0, buttons.length - 1);
+    buttons.forEach((b, i) => (b.tabIndex = i === current.current ? 0 : -1));
+  });
+  const focusAt = (index: number) => {
+    const buttons = rowButtons();
+    if (!buttons.length) return;
+    current.current = (index + buttons.length) % buttons.length;
+    buttons.forEach((b, i) => (b.tabIndex = i === current.current ? 0 : -1));
+    buttons[current.current].focus();
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const target = event.target as HTMLElement;
+    if (target.closest(OUTSIDE_ROW)) return;
+    const at = rowButtons().indexOf(target as HTMLButtonElement);
+    if (at < 0) return;
+    const moves: Record<string, number> = { ArrowRight: at + 1, ArrowLeft: at - 1, Home: 0, End: -1 };
+    if (!(event.key in moves)) return;
+    event.preventDefault();
+    focusAt(moves[event.key]);
+  };
+  const onFocus = () => {
+    const at = rowButtons().indexOf(document.activeElement as HTMLButtonElement);
+    if (at >= 0 && at !== current.current) focusAt(at);
+  };
+
+  const grouped = (list: Item[], separators: boolean) => {
+    const groups: Item[][] = [];
+    for (const item of list) {
+      const last = groups[groups.length - 1];
+      if (last && last[0].group === item.group) last.push(item);
+      else groups.push([item]);
+    }
+    return groups.map((group, i) => (
+      <Fragment key={group[0].id}>
+        {separators && i > 0 && <Separator />}
+        <div className="editor-toolbar-group" role="group" aria-label={GROUPS[group[0].group]}>
+          {group.map((item) => (
+            <span key={item.id} className="editor-toolbar-item" data-item={item.id}>
+              {item.node}
+            </span>
+          ))}
+        </div>
+      </Fragment>
+    ));
+  };
+
+  return (
+    <div
+      className="editor-toolbar"
+      role="toolbar"
+      aria-label="Text formatting controls"
+      ref={root}
+      onKeyDown={onKeyDown}
+      onFocus={onFocus}
+    >
+      <div className="editor-toolbar-row">
+        {grouped(rowItems, true)}
+        {menuItems.length > 0 && (
+          <span className="editor-popover-anchor editor-overflow-anchor">
+            {rowItems.length > 0 && <Separator />}
+            <button
+              type="button"
+              className={`editor-tool${menuShown ? ' is-active' : ''}`}
+              title="More formatting"
+              aria-label="More formatting"
+              aria-haspopup="true"
+              aria-expanded={menuShown}
+              onMouseDown={(event) => event.preventDefault()}
+              onClick={() => (menuShown ? close() : setMoreOpen(true))}
+            >
+              <MoreHorizontal {...icon} />
+            </button>
+            {menuShown && (
+              <div className="editor-overflow-panel" role="group" aria-label="More formatting">
+                {grouped(menuItems, false)}
+              </div>
+            )}
+          </span>
+        )}
       </div>
+      <input ref={attach} type="file" accept={ATTACH_ACCEPT} hidden onChange={attachChosen} data-testid="attach-chooser" />
+      <span className="editor-toolbar-extra" ref={extra}>
+        {props.children}
+      </span>
     </div>
   );
 });

@@ -1,0 +1,130 @@
+// The passphrase container written and read in pieces, for payloads too large to hold in memory.
+// The layout is the vault backup's byte for byte; only the tag, which precedes the ciphertext, is
+// written last into the place kept for it.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { StringDecoder } from 'node:string_decoder';
+import { UserError } from '../validation.js';
+import { HEADER_BYTES, MAGIC, NONCE_AT, SALT_AT, SCRYPT_PARAMS, TAG_AT, UNREADABLE_BACKUP } from '../vault/backup.js';
+
+const READ_CHUNK = 1024 * 1024;
+
+/** The container's key, derived on the thread pool so other requests are served meanwhile. */
+function deriveKey(passphrase: string, salt: Buffer): Promise<Buffer> {
+  const input = Buffer.from(passphrase, 'utf8');
+  return new Promise<Buffer>((resolve, reject) => {
+    crypto.scrypt(input, salt, 32, SCRYPT_PARAMS, (error, key) => (error ? reject(error) : resolve(key)));
+  }).finally(() => input.fill(0));
+}
+
+/** Seals text and bytes into `file` as they are given; `finish` writes the tag and closes it. */
+export class SealedFileWriter {
+  private readonly cipher: crypto.CipherGCM;
+  private closed = false;
+
+  private constructor(private readonly fd: number, cipher: crypto.CipherGCM) {
+    this.cipher = cipher;
+  }
+
+  /** Creates `file` (which must not exist yet) with the container's header. */
+  static async create(file: string, passphrase: string): Promise<SealedFileWriter> {
+    const salt = crypto.randomBytes(16);
+    const nonce = crypto.randomBytes(12);
+    const key = await deriveKey(passphrase, salt);
+    let cipher: crypto.CipherGCM;
+    try {
+      cipher = crypto.createCipheriv('aes-256-gcm', key, nonce);
+    } finally {
+      key.fill(0);
+    }
+    const fd = fs.openSync(file, 'wx');
+    try {
+      fs.writeSync(fd, Buffer.concat([MAGIC, salt, nonce, Buffer.alloc(HEADER_BYTES - TAG_AT)]));
+    } catch (error) {
+      fs.closeSync(fd);
+      throw error;
+    }
+    return new SealedFileWriter(fd, cipher);
+  }
+
+  write(piece: string | Buffer): void {
+    const out = typeof piece === 'string' ? this.cipher.update(piece, 'utf8') : this.cipher.update(piece);
+    if (out.length > 0) fs.writeSync(this.fd, out);
+  }
+
+  /** Writes the tag into its place and flushes the file to disk (off the event thread). */
+  async finish(): Promise<void> {
+    const last = this.cipher.final();
+    if (last.length > 0) fs.writeSync(this.fd, last);
+    fs.writeSync(this.fd, this.cipher.getAuthTag(), 0, HEADER_BYTES - TAG_AT, TAG_AT);
+    await new Promise<void>((resolve, reject) => fs.fsync(this.fd, (error) => (error ? reject(error) : resolve())));
+    this.close();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    fs.closeSync(this.fd);
+  }
+}
+
+export interface PlaintextReader {
+  /** The next piece of the payload text, not yet authenticated. */
+  text(piece: string): void;
+  /** The payload has ended and proved authentic. */
+  end(): void;
+}
+
+/**
+ * Opens the container in `file` and hands its payload text to `reader` piece by piece. Pieces arrive
+ * before the tag has been checked, so a reader only stages what it is given; its first failure stops
+ * the payload but the file is still read to the end, and a file that is not authentic reports that
+ * instead (a wrong passphrase would otherwise read as a malformed payload).
+ */
+export async function readSealedFile(
+  file: string, passphrase: string, reader: PlaintextReader, onRead: (fraction: number) => void = () => {},
+): Promise<void> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    const header = Buffer.alloc(HEADER_BYTES);
+    const { bytesRead } = await handle.read(header, 0, HEADER_BYTES, 0);
+    if (bytesRead < MAGIC.length || !header.subarray(0, MAGIC.length).equals(MAGIC)) throw new UserError('Invalid backup file.');
+    if (bytesRead < HEADER_BYTES) throw new UserError(UNREADABLE_BACKUP);
+    const key = await deriveKey(passphrase, Buffer.from(header.subarray(SALT_AT, NONCE_AT)));
+    let decipher: crypto.DecipherGCM;
+    try {
+      decipher = crypto.createDecipheriv('aes-256-gcm', key, header.subarray(NONCE_AT, TAG_AT));
+      decipher.setAuthTag(header.subarray(TAG_AT, HEADER_BYTES));
+    } finally {
+      key.fill(0);
+    }
+    const decoder = new StringDecoder('utf8');
+    const chunk = Buffer.alloc(READ_CHUNK);
+    let position = HEADER_BYTES;
+    let failure: unknown = null;
+    for (;;) {
+      const read = await handle.read(chunk, 0, READ_CHUNK, position);
+      if (read.bytesRead === 0) break;
+      position += read.bytesRead;
+      onRead(position / Math.max(1, size));
+      const plain = decipher.update(chunk.subarray(0, read.bytesRead));
+      if (failure !== null) continue;
+      try {
+        reader.text(decoder.write(plain));
+      } catch (error) {
+        failure = error;
+      }
+    }
+    try {
+      decipher.final();
+    } catch {
+      throw new UserError(UNREADABLE_BACKUP);
+    }
+    if (failure !== null) throw failure;
+    reader.text(decoder.end());
+    reader.end();
+  } finally {
+    await handle.close();
+  }
+}

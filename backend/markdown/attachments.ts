@@ -1,0 +1,93 @@
+// Files that imported notes link to by relative path, brought into the asset store under its own
+// type and size rules. A link that leaves the chosen folder, or names a missing file, stays as
+// written; a file the store refuses is reported with the store's own reason.
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  MAX_FILE_BYTES, MAX_IMAGE_BYTES, MAX_VIDEO_BYTES, normalizeFileExtension, saveFile, saveImage, saveVideo,
+} from '../store/assets.js';
+import { UserError } from '../validation.js';
+
+const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' };
+const VIDEO_TYPES: Record<string, string> = { mp4: 'video/mp4', webm: 'video/webm', ogg: 'video/ogg', ogv: 'video/ogg' };
+
+const UNSUPPORTED = 'Orlune does not keep this kind of file; it takes images, videos, PDF, HTML, text, Markdown, JSON, CSV and ZIP files.';
+
+export const NOTE_EXTENSIONS = ['.md', '.markdown'];
+/** The folder at the top of an export that holds its attachments; its files are never notes. */
+export const ASSETS_FOLDER = 'assets';
+
+export type Attachment = { kind: 'stored'; url: string } | { kind: 'left' } | { kind: 'refused'; reason: string };
+
+function isInside(root: string, file: string): boolean {
+  const rel = path.relative(root, file);
+  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+}
+
+function extensionOf(file: string): string {
+  return path.extname(file).slice(1).toLowerCase();
+}
+
+/** Whether a relative path points at a Markdown note rather than an attachment. */
+export function isNoteLink(root: string, file: string): boolean {
+  if (!NOTE_EXTENSIONS.includes(path.extname(file).toLowerCase())) return false;
+  return !isInside(path.join(root, ASSETS_FOLDER), file);
+}
+
+async function store(file: string, size: number): Promise<string> {
+  const ext = extensionOf(file);
+  const name = path.basename(file);
+  if (IMAGE_TYPES[ext]) {
+    if (size > MAX_IMAGE_BYTES) throw new UserError('Images must be smaller than 5 MB.');
+    return saveImage({ bytes: await fs.promises.readFile(file), mimeType: IMAGE_TYPES[ext], name });
+  }
+  if (VIDEO_TYPES[ext]) {
+    if (size > MAX_VIDEO_BYTES) throw new UserError('Videos must be smaller than 40 MB.');
+    return saveVideo({ bytes: await fs.promises.readFile(file), mimeType: VIDEO_TYPES[ext], name });
+  }
+  if (!normalizeFileExtension(name)) throw new UserError(UNSUPPORTED);
+  if (size > MAX_FILE_BYTES) throw new UserError('Attached files must be smaller than 25 MB.');
+  return saveFile({ bytes: await fs.promises.readFile(file), name });
+}
+
+/** Brings in the attachments of one import run; each file is stored once however often it is linked. */
+export class AttachmentImporter {
+  private readonly done = new Map<string, Promise<Attachment>>();
+  private realRoot: Promise<string>;
+
+  constructor(private readonly root: string) {
+    this.realRoot = fs.promises.realpath(root);
+  }
+
+  /** The attachment a link of the note in `noteDir` names by `relative`. */
+  resolve(noteDir: string, relative: string): Promise<Attachment> {
+    const file = path.resolve(noteDir, relative);
+    let result = this.done.get(file);
+    if (!result) {
+      result = this.bring(file);
+      this.done.set(file, result);
+    }
+    return result;
+  }
+
+  private async bring(file: string): Promise<Attachment> {
+    // Only files inside the chosen folder come in: a link must not read anything else on disk.
+    if (!isInside(this.root, file)) return { kind: 'left' };
+    let real: string;
+    let size: number;
+    try {
+      real = await fs.promises.realpath(file);
+      const stat = await fs.promises.stat(real);
+      if (!stat.isFile()) return { kind: 'left' };
+      size = stat.size;
+    } catch {
+      return { kind: 'left' };
+    }
+    if (!isInside(await this.realRoot, real)) return { kind: 'left' };
+    try {
+      return { kind: 'stored', url: await store(real, size) };
+    } catch (error) {
+      return { kind: 'refused', reason: error instanceof Error ? error.message : String(error) };
+    }
+  }
+}

@@ -1,0 +1,194 @@
+// The front matter of a Markdown file: the block between a first line "---" and the next line
+// "---" (or "..."). Only the simple YAML that notes apps write is read here: `key: value` lines,
+// quoted or plain scalars, and lists either inline ("[a, b]") or as "- item" lines below the key.
+// Keys that have no place in a note are handed back as their raw lines, so nothing is lost.
+
+export interface FrontMatter {
+  title?: string;
+  tags?: string[];
+  created?: string;
+  updated?: string;
+  env?: string;
+  color?: string;
+  folder?: string;
+  /** The raw lines of every key this program does not use, in their order. */
+  extra: string[];
+}
+
+export interface SplitFile {
+  /** Null when the file has no (closed) front matter block. */
+  front: FrontMatter | null;
+  body: string;
+}
+
+type Known = Exclude<keyof FrontMatter, 'extra'>;
+
+const KEY_NAMES: Record<string, Known> = {
+  title: 'title',
+  tags: 'tags',
+  tag: 'tags',
+  keywords: 'tags',
+  created: 'created',
+  created_at: 'created',
+  createdat: 'created',
+  date: 'created',
+  updated: 'updated',
+  updated_at: 'updated',
+  updatedat: 'updated',
+  modified: 'updated',
+  env: 'env',
+  environment: 'env',
+  color: 'color',
+  colour: 'color',
+  folder: 'folder',
+};
+
+const OPEN = /^---[ \t]*\r?\n/;
+const CLOSE = /^(?:---|\.\.\.)[ \t]*$/;
+const KEY_LINE = /^([^\s#:-][^:]*?)[ \t]*:(?:[ \t]+(.*?)|)[ \t]*$/;
+const LIST_ITEM = /^[ \t]*-(?:[ \t]+(.*?))?[ \t]*$/;
+
+/** A quoted or plain YAML scalar as text; null for an empty or null value. */
+export function parseScalar(raw: string): string | null {
+  const text = raw.trim();
+  if (text.startsWith('"')) {
+    const end = text.lastIndexOf('"');
+    const inner = end > 0 ? text.slice(0, end + 1) : `${text}"`;
+    try {
+      return JSON.parse(inner.replace(/\\x([0-9a-fA-F]{2})/g, '\\u00$1').replace(/\\\//g, '/')) as string;
+    } catch {
+      return inner.slice(1, -1);
+    }
+  }
+  if (text.startsWith("'")) {
+    const end = text.lastIndexOf("'");
+    return (end > 0 ? text.slice(1, end) : text.slice(1)).replace(/''/g, "'");
+  }
+  // A plain scalar ends at a comment: a "#" after white space.
+  const plain = text.replace(/(?:^|[ \t]+)#.*$/, '').trim();
+  if (plain === '' || plain === '~' || plain === 'null' || plain === 'Null' || plain === 'NULL') return null;
+  return plain;
+}
+
+/** The items of an inline list "[a, 'b, c', "d"]", quotes respected. */
+export function parseInlineList(raw: string): string[] {
+  const text = raw.trim().replace(/^\[/, '').replace(/\][ \t]*(?:#.*)?$/, '');
+  const items: string[] = [];
+  let current = '';
+  let quote: string | null = null;
+  for (const ch of text) {
+    if (quote) {
+      current += ch;
+      if (ch === quote) quote = null;
+    } else if (ch === '"' || ch === "'") {
+      current += ch;
+      quote = ch;
+    } else if (ch === ',') {
+      items.push(current);
+      current = '';
+    } else {
+      current += ch;
+    }
+  }
+  items.push(current);
+  return items.map(parseScalar).filter((v): v is string => v !== null);
+}
+
+/** Tag names as notes apps write them: a list, or one text of comma- or space-separated names. */
+function tagsOf(value: string | null, items: string[] | null): string[] {
+  const raw = items ?? (value === null ? [] : value.includes(',') ? value.split(',') : value.split(/\s+/));
+  return raw.map((t) => t.trim().replace(/^#/, '').trim()).filter((t) => t !== '');
+}
+
+function setKnown(front: FrontMatter, key: Known, value: string | null, items: string[] | null): void {
+  if (key === 'tags') {
+    front.tags = [...(front.tags ?? []), ...tagsOf(value, items)];
+    return;
+  }
+  // An empty value gives nothing (a quoted "" is an empty text, and an empty title stays empty).
+  const text = items ? items.join(', ') : value;
+  if (text !== null) front[key] = text;
+}
+
+/** Reads the lines of a front matter block (without its fences). */
+export function parseFrontMatter(lines: readonly string[]): FrontMatter {
+  const front: FrontMatter = { extra: [] };
+  let i = 0;
+  while (i < lines.length) {
+    const line = lines[i];
+    const match = KEY_LINE.exec(line);
+    // The lines that belong to this key: indented continuations and "- item" lines.
+    let j = i + 1;
+    while (j < lines.length && (/^[ \t]/.test(lines[j]) || LIST_ITEM.test(lines[j]) || lines[j].trim() === '')) j++;
+    const own = lines.slice(i, j);
+    const key = match ? KEY_NAMES[match[1].trim().toLowerCase()] : undefined;
+    if (!match || !key) {
+      front.extra.push(...own);
+      i = j;
+      continue;
+    }
+    const value = match[2] ?? '';
+    const follow = own.slice(1).filter((l) => l.trim() !== '');
+    if (value.trim().startsWith('[')) {
+      setKnown(front, key, null, parseInlineList(value));
+    } else if (value.trim() === '' && follow.length > 0 && follow.every((l) => LIST_ITEM.test(l))) {
+      setKnown(front, key, null, follow.map((l) => parseScalar(LIST_ITEM.exec(l)![1] ?? '')).filter((v): v is string => v !== null));
+    } else if (follow.length > 0 && !/^["']/.test(value.trim())) {
+      // A plain scalar folded over several lines.
+      setKnown(front, key, parseScalar([value, ...follow].map((l) => l.trim()).join(' ')), null);
+    } else {
+      setKnown(front, key, parseScalar(value), null);
+    }
+    i = j;
+  }
+  return front;
+}
+
+/** Splits a file's text into its front matter and its body. */
+export function splitFrontMatter(text: string): SplitFile {
+  const open = OPEN.exec(text);
+  if (!open) return { front: null, body: text };
+  let pos = open[0].length;
+  const lines: string[] = [];
+  while (pos <= text.length) {
+    const nl = text.indexOf('\n', pos);
+    const end = nl < 0 ? text.length : nl;
+    const line = text.slice(pos, end).replace(/\r$/, '');
+    if (CLOSE.test(line)) {
+      return { front: parseFrontMatter(lines), body: nl < 0 ? '' : text.slice(nl + 1) };
+    }
+    lines.push(line);
+    if (nl < 0) break;
+    pos = nl + 1;
+  }
+  // Never closed: this is a thematic break, not front matter.
+  return { front: null, body: text };
+}
+
+/** A text as a YAML double-quoted scalar (JSON's escapes are a subset of YAML's). */
+export function quoteScalar(text: string): string {
+  return JSON.stringify(text).replace(/[\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16)}`);
+}
+
+export interface FrontMatterFields {
+  title: string;
+  tags: readonly string[];
+  created: string;
+  updated: string;
+  env: string;
+  color: string | null;
+  folder: string | null;
+}
+
+/** The front matter block an exported note starts with, fences and final line break included. */
+export function formatFrontMatter(fields: FrontMatterFields): string {
+  const lines = ['---', `title: ${quoteScalar(fields.title)}`];
+  if (fields.tags.length === 0) lines.push('tags: []');
+  else lines.push('tags:', ...fields.tags.map((t) => `  - ${quoteScalar(t)}`));
+  lines.push(`created: ${fields.created}`, `updated: ${fields.updated}`, `env: ${fields.env}`);
+  if (fields.color) lines.push(`color: ${fields.color}`);
+  // The folder's own name: the subfolder's is made safe for file systems and may differ.
+  if (fields.folder !== null) lines.push(`folder: ${quoteScalar(fields.folder)}`);
+  lines.push('---', '');
+  return lines.join('\n');
+}

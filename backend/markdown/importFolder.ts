@@ -1,0 +1,210 @@
+// "Import Markdown Folder…": every .md and .markdown file under a folder becomes a note. Files are
+// read and checked in small batches, each batch committed in one transaction (a note with its tags
+// and its place in the import index together), so a cancelled or failed run keeps every note it
+// finished and never half of one.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { MarkdownImportReport, TransferProblem } from '../../common/records.js';
+import { getDb } from '../store/db.js';
+import { UserError } from '../validation.js';
+import { createFolder, listFolders } from '../store/folders.js';
+import { MAX_BODY, MAX_FOLDER_NAME } from '../store/noteSchemas.js';
+import { insertNoteWithTimes, noteExists } from '../store/notes.js';
+import { ASSETS_FOLDER, AttachmentImporter, NOTE_EXTENSIONS, isNoteLink } from './attachments.js';
+import { fingerprint, readImportIndex, writeImportIndex } from './importIndex.js';
+import { localPath, rewriteLinks, findLinks } from './links.js';
+import { REASONS, decodeUtf8, noteFromText, type NoteText } from './noteText.js';
+import type { TaskControl } from './task.js';
+
+/** Larger files cannot hold a note within the body limit (at most 3 UTF-8 bytes per code unit). */
+export const MAX_MARKDOWN_FILE_BYTES = 3 * MAX_BODY + 64 * 1024;
+const BATCH = 64;
+
+interface Prepared {
+  relative: string;
+  key: string;
+  folder: string | null;
+  note: NoteText;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** Every Markdown file under `root`, as paths relative to it with "/" separators, sorted. */
+export async function markdownFiles(root: string): Promise<string[]> {
+  const out: string[] = [];
+  async function walk(dir: string, relative: string[]): Promise<void> {
+    const entries = await fs.promises.readdir(dir, { withFileTypes: true });
+    for (const entry of entries) {
+      // Hidden folders hold other programs' state (.git, .obsidian, .trash), not notes.
+      if (entry.isDirectory()) {
+        if (entry.name.startsWith('.')) continue;
+        if (relative.length === 0 && entry.name === ASSETS_FOLDER) continue;
+        await walk(path.join(dir, entry.name), [...relative, entry.name]);
+      } else if (entry.isFile() && NOTE_EXTENSIONS.includes(path.extname(entry.name).toLowerCase())) {
+        out.push([...relative, entry.name].join('/'));
+      }
+    }
+  }
+  await walk(root, []);
+  return out.sort();
+}
+
+function folderOf(relative: string): string | null {
+  const parts = relative.split('/');
+  return parts.length > 1 ? parts[0].trim() || null : null;
+}
+
+class ImportRun {
+  readonly report: Extract<MarkdownImportReport, { canceled: false }> = {
+    canceled: false, imported: 0, unchanged: 0, foldersCreated: 0, attachments: 0, problems: [], stopped: false,
+  };
+  private readonly db = getDb();
+  private readonly index = readImportIndex(this.db);
+  private readonly folders = new Map(listFolders().map((f) => [f.name, f.id]));
+  private readonly attachments: AttachmentImporter;
+  private readonly storedUrls = new Set<string>();
+
+  constructor(private readonly root: string) {
+    this.attachments = new AttachmentImporter(root);
+  }
+
+  private problem(file: string, reason: string): void {
+    this.report.problems.push({ file, reason } satisfies TransferProblem);
+  }
+
+  /** Reads one file into a note ready to insert; null when it is unchanged or cannot come in. */
+  async prepare(relative: string): Promise<Prepared | null> {
+    const file = path.join(this.root, ...relative.split('/'));
+    let bytes: Buffer;
+    let stat: fs.Stats;
+    try {
+      stat = await fs.promises.stat(file);
+      if (stat.size > MAX_MARKDOWN_FILE_BYTES) {
+        this.problem(relative, REASONS.tooLong);
+        return null;
+      }
+      bytes = await fs.promises.readFile(file);
+    } catch (error) {
+      this.problem(relative, `The file could not be read: ${(error as Error).message}`);
+      return null;
+    }
+    const key = fingerprint(relative, bytes);
+    const known = this.index.get(key);
+    if (known !== undefined && noteExists(known)) {
+      this.report.unchanged++;
+      return null;
+    }
+    const text = decodeUtf8(bytes);
+    if (text === null) {
+      this.problem(relative, REASONS.notUtf8);
+      return null;
+    }
+    const parsed = noteFromText(text, path.basename(relative, path.extname(relative)));
+    if ('reason' in parsed) {
+      this.problem(relative, parsed.reason);
+      return null;
+    }
+    // A file in a subfolder goes into the folder its front matter names (an export writes the
+    // folder's own name there, which the file system may not allow), else the subfolder's.
+    const subfolder = folderOf(relative);
+    const folder = subfolder === null ? null : parsed.folder ?? subfolder;
+    if (folder && folder.length > MAX_FOLDER_NAME) {
+      this.problem(relative, `Its folder name is longer than ${MAX_FOLDER_NAME} characters.`);
+      return null;
+    }
+    const body = await this.bringAttachments(relative, path.dirname(file), parsed.body);
+    if (body.length > MAX_BODY) {
+      this.problem(relative, REASONS.tooLong);
+      return null;
+    }
+    // A copied file is born after its kept modification time; the earlier of the two is its creation.
+    const fileCreated = new Date(Math.min(stat.birthtimeMs > 0 ? stat.birthtimeMs : stat.mtimeMs, stat.mtimeMs)).toISOString();
+    const fileUpdated = new Date(stat.mtimeMs).toISOString();
+    // Times the front matter gives are kept as given; a file time only fills the other one, never
+    // landing on the wrong side of it.
+    let createdAt = parsed.created ?? fileCreated;
+    let updatedAt = parsed.updated ?? fileUpdated;
+    if (updatedAt < createdAt) {
+      if (parsed.created && !parsed.updated) updatedAt = createdAt;
+      else if (!parsed.created) createdAt = updatedAt;
+    }
+    return { relative, key, folder, note: { ...parsed, body }, createdAt, updatedAt };
+  }
+
+  /** Stores the files the body links to and points the links at them. */
+  private async bringAttachments(relative: string, dir: string, body: string): Promise<string> {
+    const urls = new Map<string, string>();
+    for (const link of findLinks(body)) {
+      const local = localPath(link.target);
+      if (local === null || urls.has(link.target)) continue;
+      if (isNoteLink(this.root, path.resolve(dir, local))) continue;
+      const result = await this.attachments.resolve(dir, local);
+      if (result.kind === 'stored') {
+        urls.set(link.target, result.url);
+        if (!this.storedUrls.has(result.url)) {
+          this.storedUrls.add(result.url);
+          this.report.attachments++;
+        }
+      } else if (result.kind === 'refused') {
+        this.problem(relative, `The attachment "${local}" was not imported: ${result.reason}`);
+      }
+    }
+    return urls.size ? rewriteLinks(body, (target) => urls.get(target) ?? null) : body;
+  }
+
+  private folderId(name: string | null): number | null {
+    if (name === null) return null;
+    let id = this.folders.get(name);
+    if (id === undefined) {
+      id = createFolder({ name }).id;
+      this.folders.set(name, id);
+      this.report.foldersCreated++;
+    }
+    return id;
+  }
+
+  /** Inserts a batch in one transaction; a note that fails alone is reported and the rest go in. */
+  commit(batch: Prepared[]): void {
+    if (batch.length === 0) return;
+    // A restore swaps the whole profile between two batches: the folders and the index read at
+    // the start belong to the old one, so the import stops rather than write into the new one.
+    if (getDb() !== this.db) throw new UserError('The profile was replaced during the import; the notes finished before that are in the old profile.');
+    this.db.transaction(() => {
+      for (const item of batch) {
+        try {
+          this.db.transaction(() => {
+            const { note } = item;
+            const id = insertNoteWithTimes(this.db, {
+              title: note.title, body: note.body, env: note.env, color: note.color, folderId: this.folderId(item.folder), tags: note.tags,
+            }, item.createdAt, item.updatedAt);
+            this.index.set(item.key, id);
+          })();
+          this.report.imported++;
+        } catch (error) {
+          this.problem(item.relative, `The note could not be saved: ${(error as Error).message}`);
+        }
+      }
+      writeImportIndex(this.db, this.index);
+    })();
+  }
+}
+
+/** Imports the Markdown files under `root`. */
+export async function importMarkdownFolder(root: string, control: TaskControl = {}): Promise<MarkdownImportReport> {
+  const stat = await fs.promises.stat(root).catch(() => null);
+  if (!stat?.isDirectory()) throw new UserError(`There is no folder at ${root}.`);
+  const files = await markdownFiles(root);
+  const run = new ImportRun(root);
+  control.progress?.('Importing notes', 0, files.length);
+  for (let start = 0; start < files.length; start += BATCH) {
+    if (control.signal?.aborted) {
+      run.report.stopped = true;
+      break;
+    }
+    const prepared = await Promise.all(files.slice(start, start + BATCH).map((file) => run.prepare(file)));
+    run.commit(prepared.filter((p): p is Prepared => p !== null));
+    control.progress?.('Importing notes', Math.min(files.length, start + BATCH), files.length);
+  }
+  run.report.problems.sort((a, b) => (a.file < b.file ? -1 : a.file > b.file ? 1 : 0));
+  return run.report;
+}

@@ -1,0 +1,110 @@
+// Files the user names in a save or open dialog. A typed path may be relative, name a folder, a
+// device that never ends or a FIFO that never answers: each is refused with a sentence, and a
+// relative path is read against the user's documents folder, never the process's working folder.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { UserError } from '../validation.js';
+
+export const NOT_FOUND = 'The chosen file does not exist.';
+export const IS_FOLDER = 'The chosen path is a folder, not a file.';
+export const NOT_REGULAR = 'The chosen path is not a regular file.';
+export const FOLDER_MISSING = 'The folder of the chosen path does not exist.';
+
+/** The user's documents folder when there is one, else the home folder. */
+export function userDocumentsDir(): string {
+  const home = os.homedir();
+  const documents = path.join(home, 'Documents');
+  try {
+    if (fs.statSync(documents).isDirectory()) return documents;
+  } catch {
+    // No documents folder: the home folder it is.
+  }
+  return home;
+}
+
+/** The absolute path of a chosen file; a relative one lies in the documents folder. */
+export function chosenPath(file: string): string {
+  const expanded = file === '~' || file.startsWith('~/') ? path.join(os.homedir(), file.slice(1)) : file;
+  return path.resolve(userDocumentsDir(), expanded);
+}
+
+function failureOf(error: unknown, fallback: string): UserError {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'ENOENT') return new UserError(NOT_FOUND);
+  if (code === 'EISDIR') return new UserError(IS_FOLDER);
+  if (code === 'EACCES' || code === 'EPERM') return new UserError('The chosen file cannot be read: permission denied.');
+  return new UserError(fallback);
+}
+
+/**
+ * Reads a chosen file that must be a regular file of at most `maxBytes`. The file is opened
+ * without blocking (a FIFO would otherwise wait for a writer forever) and checked on the open
+ * handle, so what is read is what was checked.
+ */
+export async function readRegularFile(file: string, maxBytes: number, tooLarge: string): Promise<Buffer> {
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(chosenPath(file), fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+  } catch (error) {
+    throw failureOf(error, 'The chosen file could not be opened.');
+  }
+  try {
+    const stat = await handle.stat();
+    if (stat.isDirectory()) throw new UserError(IS_FOLDER);
+    if (!stat.isFile()) throw new UserError(NOT_REGULAR);
+    if (stat.size > maxBytes) throw new UserError(tooLarge);
+    // The file may grow between the check and the read: never read past the limit.
+    const buffer = Buffer.alloc(stat.size);
+    const { bytesRead } = await handle.read(buffer, 0, stat.size, 0);
+    return buffer.subarray(0, bytesRead);
+  } catch (error) {
+    if (error instanceof UserError) throw error;
+    throw failureOf(error, 'The chosen file could not be read.');
+  } finally {
+    await handle.close();
+  }
+}
+
+/** What lies at a path chosen for saving: nothing, a regular file (to be replaced), or refused. */
+export async function saveTargetState(file: string): Promise<'missing' | 'file'> {
+  let stat: fs.Stats;
+  try {
+    stat = await fs.promises.stat(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      const folder = await fs.promises.stat(path.dirname(file)).catch(() => null);
+      if (!folder?.isDirectory()) throw new UserError(FOLDER_MISSING);
+      return 'missing';
+    }
+    throw failureOf(error, 'The chosen path cannot be used.');
+  }
+  if (stat.isDirectory()) throw new UserError(IS_FOLDER);
+  if (!stat.isFile()) throw new UserError(NOT_REGULAR);
+  return 'file';
+}
+
+/**
+ * Writes the bytes to a temporary file beside the target, readable by the user only, and renames
+ * it into place: the target is either the old file or the whole new one, never a half-written one.
+ */
+export async function writeFileAtomic(file: string, bytes: Uint8Array): Promise<void> {
+  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
+  try {
+    const handle = await fs.promises.open(temp, 'wx', 0o600);
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.promises.rename(temp, file);
+  } catch (error) {
+    await fs.promises.rm(temp, { force: true }).catch(() => {});
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') throw new UserError('The file could not be written there: permission denied.');
+    if (code === 'ENOSPC') throw new UserError('The file could not be written: the disk is full.');
+    throw new UserError('The file could not be written.');
+  }
+}

@@ -1,0 +1,322 @@
+// The app windows under the backend's control. The first window starts the browser with its
+// DevTools pipe; later windows are started the same way without it and join that browser process,
+// which reports them over the pipe. Every page is held before it loads anything: the backend puts
+// its guard script into the page (windowScript.ts), takes over every top-level navigation (only
+// the application's own pages load; an https address goes to the user's browser, anything else is
+// dropped) and closes every window that is not one of its own (a middle click, a new-window link,
+// window.open). It gives each window its size and holds it to its limits, and it restores, raises
+// and focuses a window on request, which a page cannot do for itself from the background.
+import type { ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import { CdpPipe } from './cdp.js';
+import { WINDOW_SPECS, spawnAppWindow } from './browser.js';
+import { SHELL_BINDING, SHELL_WORLD, windowGuardSource } from './windowScript.js';
+import { prepareWindowProfile } from './windowProfile.js';
+import type { WindowRole } from './windows.js';
+
+export interface WindowControlOptions {
+  browser: string;
+  userData: string;
+  /** The environment of the browser process (its display). */
+  env?: NodeJS.ProcessEnv;
+  /** Whether an address is one of the application's own pages. */
+  isOwnPage(url: string): boolean;
+  /** The origin of those pages: their text context menu pastes from the clipboard without asking. */
+  origin?: string;
+  /** Where the address of a refused navigation or window goes (it opens https only). */
+  openExternal(url: string): void;
+  /** Development mode keeps the developer tools' shortcuts. */
+  devTools?: boolean;
+}
+
+interface Bounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+}
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  openerId?: string;
+}
+
+/** One app window as the browser knows it. */
+export interface ControlledWindow {
+  targetId: string;
+  sessionId: string;
+  role: WindowRole;
+  windowId: number | null;
+  /** Whether the guard's reports of this window are heard. */
+  listening?: boolean;
+}
+
+/** Addresses a new browser page starts on before its real address is known. */
+const BLANK = new Set(['', 'about:blank']);
+/** How long a blank window that is not ours may stay before it is closed without an address. */
+const FOREIGN_GRACE_MS = 2000;
+
+export class WindowControl {
+  private cdp: CdpPipe | null = null;
+  private ready: Promise<void> = Promise.resolve();
+  private readonly children: ChildProcess[] = [];
+  private pending: { url: string; role: WindowRole }[] = [];
+  private readonly windows = new Map<string, ControlledWindow>();
+  /** Blank windows that are not ours, by session, with the function that closes each. */
+  private readonly foreign = new Map<string, () => void>();
+  private readonly guard: string;
+  private closed = false;
+
+  constructor(private readonly options: WindowControlOptions) {
+    this.guard = windowGuardSource(options.devTools ?? false);
+  }
+
+  /** Opens an app window on `url`. */
+  open(url: string, role: WindowRole): void {
+    if (this.closed) return;
+    const spec = WINDOW_SPECS[role];
+    this.pending.push({ url, role });
+    if (this.cdp && !this.cdp.isClosed) {
+      // Started only once the controlled browser is up, so that it joins that process.
+      void this.ready.then(() => {
+        if (!this.closed) this.spawn({ url, spec, controlled: false });
+      });
+      return;
+    }
+    try {
+      prepareWindowProfile(this.options.userData);
+    } catch (error) {
+      console.error('Could not prepare the window profile:', error);
+    }
+    const child = this.spawn({ url, spec, controlled: true });
+    this.control(child);
+  }
+
+  /** The windows the browser reports, for tests and diagnostics. */
+  list(): ControlledWindow[] {
+    return [...this.windows.values()];
+  }
+
+  /** Sends a command to a window's page. */
+  sendToWindow<T = Record<string, unknown>>(window: ControlledWindow, method: string, params: Record<string, unknown> = {}): Promise<T> {
+    if (!this.cdp) return Promise.reject(new Error('The window browser is not running'));
+    return this.cdp.send<T>(method, params, window.sessionId);
+  }
+
+  /**
+   * Restores, raises and focuses the window of `role` (the one whose page holds `key`, when
+   * several have that role); false when the browser knows no such window.
+   */
+  focus(role: WindowRole, key: string | null): boolean {
+    const candidates = this.list().filter((w) => w.role === role);
+    if (candidates.length === 0 || !this.cdp) return false;
+    void this.pick(candidates, key)
+      .then((window) => this.raise(window))
+      .catch((error: unknown) => console.error('Could not bring a window forward:', error));
+    return true;
+  }
+
+  /** Closes the browser with its windows and ends every process it started. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const cdp = this.cdp;
+    if (cdp && !cdp.isClosed) await cdp.send('Browser.close').catch(() => undefined);
+    await Promise.all(this.children.filter((c) => c.exitCode === null && c.signalCode === null).map(endChild));
+  }
+
+  private spawn(launch: { url: string; spec: (typeof WINDOW_SPECS)['main']; controlled: boolean }): ChildProcess {
+    const child = spawnAppWindow(this.options.browser, { ...launch, userData: this.options.userData }, this.options.env);
+    this.children.push(child);
+    child.once('exit', () => {
+      const at = this.children.indexOf(child);
+      if (at >= 0) this.children.splice(at, 1);
+    });
+    return child;
+  }
+
+  private control(child: ChildProcess): void {
+    const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    this.cdp = cdp;
+    cdp.on('Target.attachedToTarget', (p) => void this.onAttached(cdp, p as never).catch(() => undefined));
+    cdp.on('Target.detachedFromTarget', (p) => this.forgetSession(p.sessionId as string));
+    cdp.on('Fetch.requestPaused', (p, sessionId) => this.onRequest(cdp, p as never, sessionId));
+    cdp.on('Page.loadEventFired', (_p, sessionId) => {
+      if (sessionId) void this.listenToPage(cdp, sessionId).catch(() => undefined);
+    });
+    cdp.on('Runtime.bindingCalled', (p, sessionId) => {
+      if (p.name === SHELL_BINDING && sessionId) void this.holdToLimits(sessionId).catch(() => undefined);
+    });
+    cdp.onClose(() => {
+      if (this.cdp === cdp) this.cdp = null;
+      this.windows.clear();
+    });
+    child.once('exit', () => cdp.onClose());
+    // Every page, existing or new, is attached; new ones wait until their guard is in place.
+    const origin = this.options.origin;
+    this.ready = cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).then(
+      async () => {
+        // Without it Paste asks the user first; the window works all the same.
+        if (origin) await cdp.send('Browser.grantPermissions', { origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }).catch(() => undefined);
+      },
+      (error: unknown) => console.error('Could not take control of the window browser:', error),
+    );
+  }
+
+  private async onAttached(cdp: CdpPipe, event: { sessionId: string; targetInfo: TargetInfo; waitingForDebugger: boolean }): Promise<void> {
+    const { sessionId, targetInfo, waitingForDebugger } = event;
+    const run = () => (waitingForDebugger ? cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined) : undefined);
+    // Other kinds of targets (workers) and, in development mode, the developer tools are left alone.
+    if (targetInfo.type !== 'page' || (this.options.devTools && targetInfo.url.startsWith('devtools://'))) {
+      await run();
+      await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+      return;
+    }
+    const role = this.roleOf(targetInfo);
+    if (!role) {
+      // Not one of ours: a page opened by a link or a script, or a browser window of its own.
+      if (!BLANK.has(targetInfo.url)) {
+        this.options.openExternal(targetInfo.url);
+        await cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+        return;
+      }
+      // A script's window starts blank and is sent on its way after: its first address is
+      // caught as it leaves, and a window that never goes anywhere is closed all the same.
+      const close = () => {
+        clearTimeout(timer);
+        this.foreign.delete(sessionId);
+        void cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+      };
+      const timer = setTimeout(close, FOREIGN_GRACE_MS);
+      timer.unref();
+      this.foreign.set(sessionId, close);
+      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }, sessionId).catch(() => undefined);
+      await run();
+      return;
+    }
+    const window: ControlledWindow = { targetId: targetInfo.targetId, sessionId, role, windowId: null, listening: false };
+    this.windows.set(sessionId, window);
+    await Promise.all([
+      cdp.send('Page.enable', {}, sessionId),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.guard, worldName: SHELL_WORLD, runImmediately: true }, sessionId),
+      cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }, sessionId),
+    ]);
+    await run();
+    const { windowId, bounds } = await cdp.send<{ windowId: number; bounds: Bounds }>('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
+    window.windowId = windowId;
+    // A window that joins a running browser opens at that browser's size: give it its own. (The
+    // first window already has it; resizing it again would only delay its first paint.)
+    const spec = WINDOW_SPECS[role];
+    if (bounds.width !== spec.width || bounds.height !== spec.height) {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: spec.width, height: spec.height } });
+    }
+  }
+
+  /**
+   * The guard's reports arrive only while the runtime domain is on, which slows a page's first
+   * load by a tenth; so it is switched on once the window's first page has loaded.
+   */
+  private async listenToPage(cdp: CdpPipe, sessionId: string): Promise<void> {
+    const window = this.windows.get(sessionId);
+    if (!window || window.listening) return;
+    window.listening = true;
+    await cdp.send('Runtime.enable', {}, sessionId);
+    await cdp.send('Runtime.addBinding', { name: SHELL_BINDING, executionContextName: SHELL_WORLD }, sessionId);
+    await this.holdToLimits(sessionId);
+  }
+
+  /** The role of a page that starts on `url`: a launch we asked for, or one of our own pages. */
+  private roleOf({ url, openerId }: TargetInfo): WindowRole | null {
+    const launch = this.pending.findIndex((p) => p.url === url);
+    if (launch >= 0) return this.pending.splice(launch, 1)[0].role;
+    // A page opened from one of ours is never a window of its own, whatever its address.
+    if (openerId || !this.options.isOwnPage(url)) return null;
+    const parsed = new URL(url);
+    if (parsed.pathname === '/dialog') return 'dialog';
+    return parsed.hash.length > 1 || parsed.searchParams.has('fragment') ? 'quick' : 'main';
+  }
+
+  private onRequest(cdp: CdpPipe, event: { requestId: string; frameId: string; request: { url: string } }, sessionId: string | undefined): void {
+    const closeForeign = sessionId ? this.foreign.get(sessionId) : undefined;
+    if (closeForeign) {
+      void cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }, sessionId).catch(() => undefined);
+      this.options.openExternal(event.request.url);
+      closeForeign();
+      return;
+    }
+    const window = sessionId ? this.windows.get(sessionId) : undefined;
+    const topLevel = window !== undefined && event.frameId === window.targetId;
+    if (!topLevel || this.options.isOwnPage(event.request.url)) {
+      void cdp.send('Fetch.continueRequest', { requestId: event.requestId }, sessionId).catch(() => undefined);
+      return;
+    }
+    // Aborted, not failed: the window keeps its page instead of showing an error page.
+    void cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }, sessionId).catch(() => undefined);
+    this.options.openExternal(event.request.url);
+  }
+
+  private forgetSession(sessionId: string): void {
+    this.windows.delete(sessionId);
+    this.foreign.delete(sessionId);
+  }
+
+  private async pick(candidates: ControlledWindow[], key: string | null): Promise<ControlledWindow> {
+    if (!key || candidates.length === 1) return candidates[0];
+    for (const window of candidates) {
+      const answer = await this.sendToWindow<{ result: { value?: unknown } }>(window, 'Runtime.evaluate', {
+        expression: "sessionStorage.getItem('orlune.windowKey')",
+        returnByValue: true,
+      }).catch(() => null);
+      if (answer?.result.value === key) return window;
+    }
+    return candidates[0];
+  }
+
+  private async raise(window: ControlledWindow): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp) return;
+    const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: window.targetId });
+    const { bounds } = await cdp.send<{ bounds: Bounds }>('Browser.getWindowBounds', { windowId });
+    if (bounds.windowState === 'minimized') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await cdp.send('Target.activateTarget', { targetId: window.targetId });
+  }
+
+  /** After a resize or a hide: the main window keeps its minimum size, the fixed ones their size and normal state. */
+  private async holdToLimits(sessionId: string): Promise<void> {
+    const cdp = this.cdp;
+    const window = this.windows.get(sessionId);
+    if (!cdp || !window || window.windowId === null) return;
+    const spec = WINDOW_SPECS[window.role];
+    const windowId = window.windowId;
+    const { bounds } = await cdp.send<{ bounds: Bounds }>('Browser.getWindowBounds', { windowId });
+    if (spec.fixed) {
+      if (bounds.windowState !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      if (bounds.windowState !== 'normal' || bounds.width !== spec.width || bounds.height !== spec.height) {
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: spec.width, height: spec.height } });
+      }
+      return;
+    }
+    if (bounds.windowState !== 'normal' || bounds.width === undefined || bounds.height === undefined) return;
+    if (bounds.width >= spec.minWidth && bounds.height >= spec.minHeight) return;
+    await cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { width: Math.max(bounds.width, spec.minWidth), height: Math.max(bounds.height, spec.minHeight) },
+    });
+  }
+}
+
+/** Gives a browser process a moment to end with its windows, then ends it. */
+function endChild(child: ChildProcess): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM');
+      resolve();
+    }, 1500);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}

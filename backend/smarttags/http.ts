@@ -1,0 +1,74 @@
+// One JSON exchange with a service: its own time-out, no redirects followed (a redirect would
+// carry the credential headers to wherever the answer points), and a body that is not a JSON
+// object read as {}.
+import { UserError } from '../validation.js';
+
+/** Each exchange's time-out. A table rather than constants so that tests can shorten them. */
+export const TIMEOUTS_MS = { register: 12_000, create: 12_000, remove: 6_000, upload: 25_000, publish: 15_000 };
+
+export interface Exchange {
+  method: 'POST' | 'DELETE';
+  url: string;
+  headers: Record<string, string>;
+  body?: string | Uint8Array;
+  timeoutMs: number;
+}
+
+export interface Answer {
+  ok: boolean;
+  status: number;
+  json: Record<string, unknown>;
+}
+
+function readJson(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
+  }
+}
+
+export async function exchange(request: Exchange): Promise<Answer> {
+  const signal = AbortSignal.timeout(request.timeoutMs);
+  try {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body as RequestInit['body'],
+      redirect: 'manual',
+      signal,
+    });
+    const text = await response.text();
+    return { ok: response.status >= 200 && response.status < 300, status: response.status, json: readJson(text) };
+  } catch (error) {
+    const host = hostOf(request.url);
+    if (signal.aborted) throw new UserError(`${host} did not answer within ${Math.round(request.timeoutMs / 100) / 10} seconds.`);
+    const cause = (error as { cause?: { message?: string } })?.cause?.message;
+    throw new UserError(`Could not reach ${host}${cause ? `: ${cause}` : ''}.`);
+  }
+}
+
+/** A JSON body without the fields whose value is absent. */
+export function jsonBody(fields: Record<string, unknown>): string {
+  const kept: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(fields)) if (value !== undefined && value !== null) kept[key] = value;
+  return JSON.stringify(kept);
+}
+
+/** The first non-empty text among a service answer's fields. */
+export function serviceText(json: Record<string, unknown>, ...fields: string[]): string | null {
+  for (const field of fields) {
+    const value = json[field];
+    if (typeof value === 'string' && value.trim()) return value.trim();
+  }
+  return null;
+}

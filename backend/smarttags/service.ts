@@ -1,0 +1,141 @@
+// Provisioning the merchant, creating and removing Smart Tags. Nothing is stored locally before
+// the remote step it records has succeeded, so a failure leaves the local data as it was.
+import type { KestrowSettings, SmartTagRecord } from '../../common/records.js';
+import { services } from '../shell/services.js';
+import { UserError } from '../validation.js';
+import { listDeliverableFiles, publishNoteDeliverable } from './deliverable.js';
+import { exchange, jsonBody, serviceText, TIMEOUTS_MS } from './http.js';
+import {
+  asCapabilityType, formatUsdFromMinor, isValidLnAddress, isValidPriceMinor, isValidUsdcAddress, MESSAGES,
+  normalizeBaseUrl, parseWalletShorthand, type CreateTagInput, type WalletInput,
+} from './schema.js';
+import { getKestrowRuntimeCredentials, saveKestrowSettingsRecord } from './settings.js';
+import { deleteSmartTagRecord, getSmartTagById, insertSmartTag } from './store.js';
+
+export async function saveAndProvisionWallet(input: WalletInput): Promise<KestrowSettings> {
+  const creds = await getKestrowRuntimeCredentials();
+  const baseUrl = normalizeBaseUrl(input.baseUrl !== undefined ? input.baseUrl : creds.baseUrl);
+  const usdcAddress = input.usdcAddress.trim();
+  const lnAddress = input.lnAddress.trim();
+  if (usdcAddress && !isValidUsdcAddress(usdcAddress)) throw new UserError(MESSAGES.badUsdc);
+  if (lnAddress && !isValidLnAddress(lnAddress)) throw new UserError(MESSAGES.badLn);
+  if (!usdcAddress && !lnAddress) throw new UserError(MESSAGES.noPayout);
+  const defaultPriceMinor = isValidPriceMinor(input.defaultPriceMinor) ? input.defaultPriceMinor : creds.defaultPriceMinor;
+  const presented = input.customApiKey?.trim() || creds.apiKey;
+
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (presented) headers['X-Api-Key'] = presented;
+  const answer = await exchange({
+    method: 'POST',
+    url: `${baseUrl}/merchant/register`,
+    headers,
+    body: jsonBody({ usdc_address: usdcAddress || undefined, ln_address: lnAddress || undefined, payout_mode: 'instant' }),
+    timeoutMs: TIMEOUTS_MS.register,
+  });
+  if (!answer.ok) throw new UserError(serviceText(answer.json, 'error', 'message') ?? `Kestrow registration failed (HTTP ${answer.status})`);
+  const returned = typeof answer.json.api_key === 'string' ? answer.json.api_key.trim() : '';
+  const key = returned || presented;
+  if (!key) throw new UserError(MESSAGES.noCredential);
+  return saveKestrowSettingsRecord({ baseUrl, usdcAddress, lnAddress, defaultPriceMinor, apiKeyPlain: key });
+}
+
+function checkTargetUrl(target: string): void {
+  let url: URL;
+  try {
+    url = new URL(target);
+  } catch {
+    throw new UserError(MESSAGES.targetUnparsable);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new UserError(MESSAGES.targetScheme);
+}
+
+export async function createSmartTag(input: CreateTagInput): Promise<SmartTagRecord> {
+  const title = input.title.trim();
+  if (!title || title.length > 120) throw new UserError(MESSAGES.title);
+  const amount = formatUsdFromMinor(input.priceMinor);
+  // Nothing from the disk or the asset folder leaves the machine unless the user saw it listed.
+  const publishes = !input.targetUrl.trim() && Boolean(input.deliverableMarkdown?.trim());
+  if (publishes) {
+    const reviewed = new Set(input.reviewedFiles);
+    const files = await listDeliverableFiles(input.deliverableMarkdown!);
+    if (files.some((f) => !reviewed.has(f.location))) throw new UserError(MESSAGES.unreviewed);
+  }
+
+  let creds = await getKestrowRuntimeCredentials();
+  // The merchant key only ever goes to an https base URL on the service's own domain.
+  normalizeBaseUrl(creds.baseUrl);
+  const parsed = input.walletInput?.trim() ? parseWalletShorthand(input.walletInput) : null;
+  const nextUsdc = parsed?.usdcAddress ?? creds.usdcAddress;
+  const nextLn = parsed?.lnAddress ?? creds.lnAddress;
+  if (!creds.apiKey && !nextUsdc && !nextLn) throw new UserError(MESSAGES.noWallet);
+  if (nextUsdc !== creds.usdcAddress || nextLn !== creds.lnAddress || !creds.apiKey) {
+    await saveAndProvisionWallet({ baseUrl: creds.baseUrl, usdcAddress: nextUsdc, lnAddress: nextLn, defaultPriceMinor: input.priceMinor });
+    creds = await getKestrowRuntimeCredentials();
+  }
+  if (!creds.apiKey) throw new UserError(MESSAGES.noWallet);
+  const baseUrl = normalizeBaseUrl(creds.baseUrl);
+
+  const capabilityType = asCapabilityType(input.capabilityType);
+  let targetUrl = input.targetUrl.trim();
+  if (publishes) {
+    targetUrl = await publishNoteDeliverable(title, input.deliverableMarkdown!, creds.apiKey);
+  }
+  if (targetUrl) checkTargetUrl(targetUrl);
+  const description = input.description.trim().slice(0, 500);
+  const outputSchema = typeof input.snippetPreview === 'string' && input.snippetPreview.length > 0
+    ? { source: 'orlune', format: 'markdown', preview_chars: input.snippetPreview.length }
+    : undefined;
+
+  const answer = await exchange({
+    method: 'POST',
+    url: `${baseUrl}/api/tag/create`,
+    headers: { 'Content-Type': 'application/json', 'X-Api-Key': creds.apiKey },
+    body: jsonBody({
+      title,
+      amount_usd: Number(amount),
+      description: description || undefined,
+      capability_type: capabilityType,
+      redirect_url: targetUrl || undefined,
+      output_schema: outputSchema,
+    }),
+    timeoutMs: TIMEOUTS_MS.create,
+  });
+  const rawId = answer.json.id;
+  const tagId = typeof rawId === 'string' ? rawId.trim() : typeof rawId === 'number' && Number.isFinite(rawId) ? String(rawId) : '';
+  if (!answer.ok || !tagId) {
+    throw new UserError(serviceText(answer.json, 'error', 'message') ?? `Failed to create Smart Tag (HTTP ${answer.status})`);
+  }
+  const url = serviceText(answer.json, 'url') ?? `${baseUrl}/t/${tagId}`;
+  const manifestUrl = serviceText(answer.json, 'manifest_url') ?? `${baseUrl}/t/${tagId}/manifest`;
+  const record = insertSmartTag({
+    noteId: input.noteId, tagId, title, description, priceMinor: input.priceMinor, capabilityType, url, manifestUrl, targetUrl,
+  });
+  try {
+    await services().clipboard.writeText(record.url);
+  } catch (error) {
+    // The pay link exists and is recorded; a clipboard failure must not report it as failed.
+    console.error('Could not copy Smart Tag link:', error);
+  }
+  return record;
+}
+
+/** Removes the pay link remotely when possible; the local row is always deleted. */
+export async function removeSmartTag(id: number): Promise<void> {
+  const row = getSmartTagById(id);
+  if (!row) return;
+  const creds = await getKestrowRuntimeCredentials();
+  if (creds.apiKey) {
+    try {
+      const baseUrl = normalizeBaseUrl(creds.baseUrl);
+      await exchange({
+        method: 'DELETE',
+        url: `${baseUrl}/merchant/links/${encodeURIComponent(row.tagId)}`,
+        headers: { 'X-Api-Key': creds.apiKey },
+        timeoutMs: TIMEOUTS_MS.remove,
+      });
+    } catch {
+      // Unreachable or refused: the link is still forgotten locally.
+    }
+  }
+  deleteSmartTagRecord(id);
+}

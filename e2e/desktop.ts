@@ -1,0 +1,87 @@
+// A desktop of the test's own: a virtual X display with a real window manager (openbox), and the
+// X tools that look at windows from outside the browser (xdotool, xprop). Windows that the
+// application opens there are checked the way a user's desktop sees them.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const TOOLS = ['Xvfb', 'openbox', 'xdotool', 'xprop'];
+
+function onPath(command: string): boolean {
+  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir && fs.existsSync(path.join(dir, command)));
+}
+
+/** Why a desktop cannot be made here, or null. */
+export function noDesktopReason(): string | null {
+  if (process.platform !== 'linux') return 'the desktop tests drive X11 windows (Linux only)';
+  const missing = TOOLS.filter((tool) => !onPath(tool));
+  return missing.length ? `${missing.join(', ')} not installed (apt-get install xvfb openbox xdotool x11-utils)` : null;
+}
+
+export interface Desktop {
+  display: string;
+  /** The X tools' answer for this display. */
+  x(command: string, ...args: string[]): Promise<string>;
+  /** Ids of the visible windows whose title is exactly `title`. */
+  windowsTitled(title: string): Promise<string[]>;
+  geometry(id: string): Promise<{ width: number; height: number }>;
+  /** The window's _NET_WM_STATE atoms. */
+  states(id: string): Promise<string[]>;
+  /** The id of the window the window manager reports as active (decimal, as xdotool prints it). */
+  activeWindow(): Promise<string>;
+  close(): Promise<void>;
+}
+
+function ended(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+export async function startDesktop(): Promise<Desktop> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const display = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(`:${text.trim()}`);
+    });
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended (${code}) before it gave a display`)));
+  });
+  const env = { ...process.env, DISPLAY: display };
+  const openbox = spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env });
+  const x = async (command: string, ...args: string[]) => (await run(command, args, { env, encoding: 'utf8' })).stdout.trim();
+  // The window manager is up once it announces itself on the root window.
+  for (let i = 0; ; i++) {
+    const check = await x('xprop', '-root', '_NET_SUPPORTING_WM_CHECK').catch(() => '');
+    if (check.includes('window id')) break;
+    if (i > 500) throw new Error('openbox did not start on the test display');
+  }
+  return {
+    display,
+    x,
+    async windowsTitled(title) {
+      const out = await x('xdotool', 'search', '--onlyvisible', '--name', `^${title}$`).catch(() => '');
+      return out ? out.split('\n') : [];
+    },
+    async geometry(id) {
+      const out = await x('xdotool', 'getwindowgeometry', id);
+      const match = /Geometry: (\d+)x(\d+)/.exec(out);
+      if (!match) throw new Error(`No geometry for window ${id}: ${out}`);
+      return { width: Number(match[1]), height: Number(match[2]) };
+    },
+    async states(id) {
+      const out = await x('xprop', '-id', id, '_NET_WM_STATE');
+      return out.includes('=') ? out.split('=')[1].split(',').map((s) => s.trim()).filter(Boolean) : [];
+    },
+    async activeWindow() {
+      return x('xdotool', 'getactivewindow');
+    },
+    async close() {
+      openbox.kill();
+      xvfb.kill();
+      await Promise.all([ended(openbox), ended(xvfb)]);
+    },
+  };
+}

@@ -1,0 +1,195 @@
+// The real app windows on a desktop of their own (a virtual display with openbox), started by the
+// backend in the window browser it controls, and checked from outside the browser with xdotool and
+// xprop: sizes, titles, icon, limits, a second launch that restores and raises the main window,
+// and the browser-level guards that keep the window on the application's own pages.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { answerSecondLaunch, startApp, type RunningApp } from '../backend/app';
+import { MemoryClipboard, MemoryOsEncryption, MemoryShortcuts, RecordingOpener, tempPaths } from '../backend/shell/doubles';
+import { acquireSingleInstance, type LockResult } from '../backend/shell/singleInstance';
+import type { ControlledWindow } from '../backend/shell/windowControl';
+import { skipBecause } from '../backend/shell/skipNotice';
+import { chromiumPath, poll } from './harness';
+import { noDesktopReason, startDesktop, type Desktop } from './desktop';
+
+const skip = skipBecause('the desktop window tests', noDesktopReason());
+const paths = tempPaths('orlune-window-e2e-');
+const opener = new RecordingOpener();
+let desktop: Desktop;
+let app: RunningApp;
+let lock: LockResult;
+
+/** Runs `npm start` as a second launch would: the backend's entry point on the same profile. */
+function secondLaunch(...args: string[]): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('backend/main.ts'), ...args], {
+    env: { ...process.env, ORLUNE_ISOLATED_USER_DATA: paths.userData, DISPLAY: desktop.display },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (d: Buffer) => (output += d));
+  child.stderr.on('data', (d: Buffer) => (output += d));
+  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, output })));
+}
+
+async function onlyWindow(title: string): Promise<string> {
+  await poll(async () => (await desktop.windowsTitled(title)).length).toBe(1);
+  return (await desktop.windowsTitled(title))[0];
+}
+
+/** The main window as the browser reports it, once its notes list is drawn. */
+async function controlledMain(): Promise<ControlledWindow> {
+  await poll(() => app.windowControl?.list().some((w) => w.role === 'main' && w.windowId !== null)).toBe(true);
+  const window = app.windowControl!.list().find((w) => w.role === 'main')!;
+  await poll(() => evaluate<boolean>(window, `!!document.querySelector('.list-pane')`)).toBe(true);
+  return window;
+}
+
+async function evaluate<T>(window: ControlledWindow, expression: string): Promise<T> {
+  const answer = await app.windowControl!.sendToWindow<{ result: { value: T } }>(window, 'Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true, userGesture: true });
+  return answer.result.value;
+}
+
+beforeAll(async () => {
+  if (skip) return;
+  chromiumPath();
+  desktop = await startDesktop();
+  app = await startApp({
+    window: true,
+    windowEnv: { ...process.env, DISPLAY: desktop.display },
+    services: { paths, external: opener, shortcuts: new MemoryShortcuts(), clipboard: new MemoryClipboard(), osEncryption: new MemoryOsEncryption() },
+  });
+  lock = await acquireSingleInstance(paths.userData, [], (argv) => answerSecondLaunch(app, argv));
+  expect(lock.primary).toBe(true);
+});
+
+afterAll(async () => {
+  if (skip) return;
+  await app?.quit();
+  if (lock?.primary) await lock.release();
+  await desktop?.close();
+  fs.rmSync(paths.appDataRoot, { recursive: true, force: true });
+});
+
+describe.skipIf(skip)('app windows on a desktop', () => {
+  it('opens the main window at 1200×800, titled "orlune" with the icon, and holds it to its minimum size', async () => {
+    const main = await onlyWindow('orlune');
+    await poll(() => desktop.geometry(main)).toEqual({ width: 1200, height: 800 });
+    expect(await desktop.x('xprop', '-id', main, '_NET_WM_ICON')).toMatch(/Icon \(\d+ x \d+\)/);
+    // No bar of the browser's own (the sandbox warning when run as root) takes the page's room.
+    const page = await controlledMain();
+    expect(await evaluate<number[]>(page, '[innerWidth, innerHeight]')).toEqual([1200, 800]);
+    // The text context menu's Paste reads the clipboard without a permission question.
+    expect(await evaluate<string>(page, `navigator.permissions.query({ name: 'clipboard-read' }).then((s) => s.state)`)).toBe('granted');
+    await desktop.x('xdotool', 'windowsize', main, '500', '400');
+    await poll(() => desktop.geometry(main)).toEqual({ width: 880, height: 560 });
+    await desktop.x('xdotool', 'windowsize', main, '1300', '420');
+    await poll(() => desktop.geometry(main)).toEqual({ width: 1300, height: 560 });
+    await desktop.x('xdotool', 'windowsize', main, '1200', '800');
+  });
+
+  it('opens one quick window of its own size and title while the main window is up, and keeps it that size', async () => {
+    app.showQuick();
+    app.showQuick();
+    const quick = await onlyWindow('Quick note');
+    await poll(() => desktop.geometry(quick)).toEqual({ width: 560, height: 280 });
+    await poll(() => desktop.activeWindow()).toBe(quick);
+    await desktop.x('xdotool', 'windowsize', quick, '900', '700');
+    await poll(() => desktop.geometry(quick)).toEqual({ width: 560, height: 280 });
+    // Nor is it minimised: it comes straight back.
+    await desktop.x('xdotool', 'windowminimize', quick);
+    await poll(() => desktop.states(quick)).not.toContain('_NET_WM_STATE_HIDDEN');
+    await poll(() => desktop.geometry(quick)).toEqual({ width: 560, height: 280 });
+  });
+
+  it('brings a minimised main window back, raised and focused, on a second launch, which exits at once', async () => {
+    const main = await onlyWindow('orlune');
+    await desktop.x('xdotool', 'windowminimize', main);
+    await poll(() => desktop.states(main)).toContain('_NET_WM_STATE_HIDDEN');
+    expect(await desktop.activeWindow()).not.toBe(main);
+    const second = await secondLaunch();
+    expect(second).toEqual({ code: 0, output: '' });
+    await poll(() => desktop.states(main)).not.toContain('_NET_WM_STATE_HIDDEN');
+    await poll(() => desktop.activeWindow()).toBe(main);
+    // Covered by the quick window, it comes forward again.
+    app.showQuick();
+    const quick = await onlyWindow('Quick note');
+    await poll(() => desktop.activeWindow()).toBe(quick);
+    expect((await secondLaunch()).code).toBe(0);
+    await poll(() => desktop.activeWindow()).toBe(main);
+  });
+
+  it('keeps the window on its page when a file is dropped on the list pane or a script navigates away', async () => {
+    const main = await controlledMain();
+    const home = await evaluate<string>(main, 'location.href');
+    const box = await evaluate<{ x: number; y: number }>(main, `(() => { const r = document.querySelector('.list-pane').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+    const file = path.join(paths.appDataRoot, 'dropped.txt');
+    fs.writeFileSync(file, 'dropped');
+    const data = { items: [{ mimeType: 'text/uri-list', data: `file://${file}` }], files: [file], dragOperationsMask: 1 };
+    // What the page's own listeners see once every listener ran: the drop's default (opening the file in place) refused.
+    await evaluate(main, `(() => { window.dragSeen = []; for (const type of ['dragover', 'drop']) window.addEventListener(type, (e) => queueMicrotask(() => window.dragSeen.push(type + ':' + e.defaultPrevented))); })()`);
+    for (const type of ['dragEnter', 'dragOver', 'drop']) {
+      await app.windowControl!.sendToWindow(main, 'Input.dispatchDragEvent', { type, ...box, data });
+    }
+    expect(await evaluate<string[]>(main, 'window.dragSeen')).toContain('dragover:true');
+    // One at a time: a navigation started while another is on its way replaces it.
+    await evaluate(main, `location.href = 'https://example.com/away'`);
+    await poll(() => opener.opened).toEqual(['https://example.com/away']);
+    await evaluate(main, `location.href = 'http://example.com/plain'`);
+    await poll(() => evaluate<string>(main, 'document.readyState')).toBe('complete');
+    await evaluate(main, `location.href = 'https://example.com/after'`);
+    // The http address is dropped, not upgraded to https and opened.
+    await poll(() => opener.opened).toEqual(['https://example.com/away', 'https://example.com/after']);
+    expect(await evaluate<string>(main, 'location.href')).toBe(home);
+    expect(await evaluate<boolean>(main, `!!document.querySelector('.list-pane')`)).toBe(true);
+    expect(app.windowControl!.list().every((w) => w.role === 'main' || w.role === 'quick')).toBe(true);
+    opener.opened.length = 0;
+  });
+
+  it('opens no browser window of its own from the browser shortcuts (incognito, new window, new tab)', async () => {
+    const main = await onlyWindow('orlune');
+    const page = await controlledMain();
+    const before = (await desktop.x('xdotool', 'search', '--onlyvisible', '--class', 'chromium')).split('\n').length;
+    await evaluate(page, `(() => { const i = document.createElement('input'); i.id = 'probe-input'; i.style.cssText = 'position:fixed;left:0;top:0;z-index:99999'; document.body.append(i); i.focus(); })()`);
+    await desktop.x('xdotool', 'windowactivate', '--sync', main);
+    await desktop.x('xdotool', 'key', '--window', main, 'ctrl+shift+n', 'ctrl+t', 'ctrl+n', 'x');
+    // The keys arrive in order: once the last one is typed, the shortcuts before it were handled.
+    // Ctrl+N is the notes section's own "new note", which moves the focus to the new title, so
+    // the "x" lands in the probe or, when the note came first, in that title.
+    await poll(() =>
+      evaluate<string>(page, `(() => {
+        const probe = document.getElementById('probe-input');
+        const active = document.activeElement;
+        return probe.value + (active && active !== probe && 'value' in active ? active.value : '');
+      })()`),
+    ).toBe('x');
+    expect((await desktop.x('xdotool', 'search', '--onlyvisible', '--class', 'chromium')).split('\n').length).toBe(before);
+    expect(app.windowControl!.list().every((w) => w.role === 'main' || w.role === 'quick')).toBe(true);
+    await evaluate(page, `document.getElementById('probe-input').remove()`);
+  });
+
+  it('opens a middle-clicked https link through the opener, once, and the window stays on its page', async () => {
+    const main = await controlledMain();
+    const home = await evaluate<string>(main, 'location.href');
+    await evaluate(main, `(() => { const a = document.createElement('a'); a.href = 'https://example.com/docs'; a.textContent = 'docs'; a.style.cssText = 'position:fixed;left:0;top:0;width:40px;height:40px;z-index:99999;background:#fff'; a.id = 'probe-link'; document.body.append(a); })()`);
+    for (const type of ['mousePressed', 'mouseReleased']) {
+      await app.windowControl!.sendToWindow(main, 'Input.dispatchMouseEvent', { type, x: 20, y: 20, button: 'middle', buttons: type === 'mousePressed' ? 4 : 0, clickCount: 1 });
+    }
+    await poll(() => opener.opened).toEqual(['https://example.com/docs']);
+    expect(app.windowControl!.list().every((w) => w.role === 'main' || w.role === 'quick')).toBe(true);
+    expect(await evaluate<string>(main, 'location.href')).toBe(home);
+    await evaluate(main, `document.getElementById('probe-link').remove()`);
+  });
+
+  it("refuses a new window that a script opens past the page's own guard, and opens its https address through the opener", async () => {
+    const main = await controlledMain();
+    opener.opened.length = 0;
+    // The page replaces window.open; a frame's own window.open is the browser's, as a script could find it.
+    await evaluate(main, `(() => { const f = document.createElement('iframe'); document.body.append(f); f.id = 'probe-frame'; f.contentWindow.open.call(window, 'https://example.com/popup', '_blank'); })()`);
+    await poll(() => opener.opened).toEqual(['https://example.com/popup']);
+    await poll(() => desktop.x('xdotool', 'search', '--onlyvisible', '--class', 'chromium').then((out) => out.split('\n').length)).toBe(2);
+    expect(app.windowControl!.list().every((w) => w.role === 'main' || w.role === 'quick')).toBe(true);
+    await evaluate(main, `document.getElementById('probe-frame').remove()`);
+  });
+});

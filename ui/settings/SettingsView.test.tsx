@@ -1,0 +1,168 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TypographySettings, UpdateCheckResult } from '../../common/records';
+import { SettingsView } from './SettingsView';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const UPDATE: UpdateCheckResult = { currentVersion: '1.2.9', latestVersion: '1.2.9', updateAvailable: false, downloadUrl: 'https://d/x', releaseNotes: '' };
+const PREFIX = "Error invoking remote method 'app.exportDataBackup': Error: ";
+
+function fakeBridge(typography: TypographySettings) {
+  return {
+    app: {
+      getInfo: vi.fn(async () => ({ name: 'orlune', version: '1.2.9', encryptionAvailable: true, platform: 'linux' })),
+      shortcutInfo: vi.fn(async () => ({ accelerator: 'CommandOrControl+Shift+N', registered: false })),
+      setQuickNoteEnabled: vi.fn(async () => false),
+      exportDataBackup: vi.fn(async () => ({ canceled: true })),
+      importDataBackup: vi.fn(async () => ({ canceled: true })),
+      onBackupProgress: vi.fn(() => () => {}),
+    },
+    settings: {
+      getTypography: vi.fn(async () => typography),
+      setTypography: vi.fn(async (v: TypographySettings) => v),
+    },
+    kestrow: {
+      checkUpdates: vi.fn(async () => UPDATE),
+      openExternal: vi.fn(async () => true),
+      // The Smart Tags group the screen opens on.
+      getSettings: vi.fn(async () => ({ baseUrl: '', usdcAddress: '', lnAddress: '', defaultPriceMinor: 500, hasProvisionedKey: false, maskedKeyHint: '' })),
+      listTags: vi.fn(async () => []),
+    },
+    // The Markdown and verify panel of the system section.
+    transfer: { onProgress: vi.fn(() => () => {}) },
+    folders: { list: vi.fn(async () => []) },
+  };
+}
+
+let bridge: ReturnType<typeof fakeBridge>;
+let host: HTMLElement;
+let root: Root;
+
+async function draw(
+  typography: TypographySettings = { fontFamily: 'system', fontSize: 14, lineHeight: 1.6 },
+  prepare: (b: ReturnType<typeof fakeBridge>) => void = () => {},
+) {
+  bridge = fakeBridge(typography);
+  prepare(bridge);
+  (window as unknown as { brevio: unknown }).brevio = bridge;
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () => root.render(<SettingsView />));
+}
+
+const buttons = () => [...host.querySelectorAll('button')];
+const button = (text: string) => {
+  const found = buttons().find((b) => b.textContent === text);
+  if (!found) throw new Error(`no button "${text}" among ${buttons().map((b) => b.textContent).join(' | ')}`);
+  return found;
+};
+const click = (text: string) => act(async () => button(text).click());
+const openSection = (label: string) =>
+  act(async () => buttons().find((b) => b.querySelector('.list-row__title')?.textContent === label)!.click());
+const notice = () => host.querySelector('.banner')?.textContent ?? '';
+
+function type(value: string) {
+  const field = host.querySelector('input[type="password"]') as HTMLInputElement;
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  act(() => {
+    setter.call(field, value);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  return field;
+}
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  vi.useRealTimers();
+});
+
+describe('settings screen', () => {
+  it('keeps a notice 2600 ms after it was last set, so a second one stays its full time', async () => {
+    await draw();
+    await openSection('System & Updates');
+    await click('Check for Updates');
+    expect(notice()).toBe('You are on the latest version (v1.2.9).');
+    act(() => vi.advanceTimersByTime(2000));
+    bridge.kestrow.checkUpdates.mockRejectedValueOnce(new Error('Update server returned HTTP 503'));
+    await click('Check for Updates');
+    expect(notice()).toBe('Could not reach update server.');
+    act(() => vi.advanceTimersByTime(2599));
+    expect(notice()).toBe('Could not reach update server.');
+    act(() => vi.advanceTimersByTime(1));
+    expect(notice()).toBe('');
+  });
+
+  it('steps the font size within 12 to 20 and leaves every line height unselected for 2.0', async () => {
+    await draw({ fontFamily: 'serif', fontSize: 20, lineHeight: 2.0 });
+    await openSection('Appearance & Editor');
+    expect(button('+').disabled).toBe(true);
+    expect(host.querySelectorAll('[aria-label="Line Height"] [aria-pressed="true"]').length).toBe(0);
+    await click('−');
+    expect(bridge.settings.setTypography).toHaveBeenLastCalledWith({ fontFamily: 'serif', fontSize: 19, lineHeight: 2.0 });
+    expect(document.documentElement.style.getPropertyValue('--content-size')).toBe('19px');
+    expect(notice()).toBe('Typography settings updated');
+    await click('Tight');
+    expect(bridge.settings.setTypography).toHaveBeenLastCalledWith({ fontFamily: 'serif', fontSize: 19, lineHeight: 1.4 });
+    expect(button('Tight').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('enables the backup buttons by passphrase length and treats a closed dialog as nothing', async () => {
+    await draw();
+    await openSection('System & Updates');
+    type('1234567');
+    expect(button('Export full backup').disabled).toBe(true);
+    type('1');
+    expect(button('Restore backup').disabled).toBe(false);
+    const field = type('12345678');
+    await click('Export full backup');
+    expect(bridge.app.exportDataBackup).toHaveBeenCalledWith('12345678');
+    expect(notice()).toBe('');
+    expect(field.value).toBe('12345678');
+    bridge.app.exportDataBackup.mockRejectedValueOnce(new Error(PREFIX + 'Full backup exceeds the 300 MB safety limit.'));
+    await click('Export full backup');
+    expect(notice()).toBe('Full backup exceeds the 300 MB safety limit.');
+    bridge.app.exportDataBackup.mockResolvedValueOnce({ canceled: false, path: '/x.olbk' } as never);
+    await click('Export full backup');
+    expect(notice()).toBe('Encrypted full backup created');
+    expect(field.value).toBe('');
+  });
+
+  it('says when another app holds the shortcut and keeps offering to enable it', async () => {
+    await draw();
+    await openSection('System & Updates');
+    expect(host.textContent).toContain('Quick Capture (CommandOrControl+Shift+N)');
+    await click('Enable Shortcut');
+    expect(bridge.app.setQuickNoteEnabled).toHaveBeenCalledWith(true);
+    expect(notice()).toBe('Shortcut is used by another app.');
+    expect(button('Enable Shortcut')).toBeDefined();
+    bridge.app.setQuickNoteEnabled.mockResolvedValueOnce(true);
+    await click('Enable Shortcut');
+    expect(notice()).toBe('Shortcut enabled');
+    await click('Disable Shortcut');
+    expect(bridge.app.setQuickNoteEnabled).toHaveBeenLastCalledWith(false);
+    expect(notice()).toBe('Shortcut disabled');
+  });
+
+  it('keeps the fallbacks without a word when the opening requests fail', async () => {
+    await draw(undefined, (b) => {
+      for (const fn of [b.app.getInfo, b.app.shortcutInfo, b.settings.getTypography, b.kestrow.checkUpdates]) {
+        (fn as ReturnType<typeof vi.fn>).mockRejectedValue(new Error('down'));
+      }
+    });
+    await openSection('System & Updates');
+    expect(host.textContent).toContain('orlune v1.2.0 (win32)');
+    expect(host.textContent).toContain('Update Status');
+    expect(host.textContent).toContain('Unavailable');
+    expect(host.textContent).toContain('Quick Capture (—)');
+    expect(notice()).toBe('');
+    await click('Enable Shortcut');
+    expect(bridge.app.setQuickNoteEnabled).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,117 @@
+// "System & Updates": the full data backup, the installed version and update check, and the vault
+// security and quick-capture shortcut status.
+import { Download, RefreshCw, Upload } from 'lucide-react';
+import { Button } from '../components/Button';
+import { TransferPanel } from '../transfer/TransferPanel';
+import { Panel, Row } from './SettingParts';
+import { MIN_BACKUP_PASSPHRASE, type SettingsScreen } from './useSettingsScreen';
+
+const BACKUP_HINT =
+  'Restore replaces current local data. This full backup is for the same device: OS-encrypted secrets and credentials may not work elsewhere. Use the separate Secrets backup to move vault entries, then re-enter other credentials.';
+
+/** The running backup's step and percentage, as the backend reports them. */
+function BackupProgressBar({ screen }: { screen: SettingsScreen }) {
+  const { backupTask, progress } = screen;
+  const label = backupTask === 'export' ? 'Exporting backup' : 'Restoring backup';
+  const current = progress && progress.task === backupTask ? progress : null;
+  return (
+    <div className="settings-progress" role="status">
+      <progress className="settings-progress__bar" aria-label={label} max={100} value={current?.percent} />
+      <span className="caption" data-testid="backup-progress">
+        {current ? `${current.step} · ${current.percent}%` : `${label}…`}
+      </span>
+    </div>
+  );
+}
+
+function BackupPanel({ screen }: { screen: SettingsScreen }) {
+  const { passphrase, backupTask } = screen;
+  const busy = backupTask !== null;
+  return (
+    <Panel
+      title="Full Data Backup"
+      subtitle="Export notes, folders, tags, commands, calendar, settings, Smart Tags, and attachments in one encrypted file."
+    >
+      <label className="settings-field">
+        <span className="caption">Backup passphrase</span>
+        <input
+          className="input"
+          type="password"
+          autoComplete="new-password"
+          placeholder="At least 8 characters"
+          value={passphrase}
+          onChange={(e) => screen.setPassphrase(e.target.value)}
+        />
+      </label>
+      <div className="settings-actions">
+        <Button
+          variant="primary"
+          icon={Download}
+          disabled={busy || passphrase.length < MIN_BACKUP_PASSPHRASE}
+          onClick={() => void screen.exportBackup()}
+        >
+          Export full backup
+        </Button>
+        <Button icon={Upload} disabled={busy || passphrase.length === 0} onClick={() => void screen.restoreBackup()}>
+          Restore backup
+        </Button>
+      </div>
+      {busy && <BackupProgressBar screen={screen} />}
+      <p className="settings-hint">{BACKUP_HINT}</p>
+    </Panel>
+  );
+}
+
+function UpdatesPanel({ screen }: { screen: SettingsScreen }) {
+  const { info, update, checking } = screen;
+  const name = info?.name ?? 'orlune';
+  const version = info?.version ?? '1.2.0';
+  const platform = info?.platform ?? 'win32';
+  const newer = update?.updateAvailable ? update : null;
+  return (
+    <Panel title="Software Updates & Version" subtitle="Updates preserve your local SQLite notes and OS keychain vault.">
+      <Row label="Installed Version">
+        <span className="mono-hint" data-testid="installed-version">{`${name} v${version} (${platform})`}</span>
+      </Row>
+      <Row label={newer ? `Update v${newer.latestVersion} ready` : 'Update Status'}>
+        <div className="settings-actions">
+          {newer && (
+            <Button variant="primary" icon={Download} onClick={screen.openDownload}>{`Download v${newer.latestVersion}`}</Button>
+          )}
+          <Button icon={RefreshCw} disabled={checking} onClick={() => void screen.checkUpdates()}>
+            {checking ? 'Checking…' : 'Check for Updates'}
+          </Button>
+        </div>
+      </Row>
+    </Panel>
+  );
+}
+
+function SecurityPanel({ screen }: { screen: SettingsScreen }) {
+  const { info, shortcut } = screen;
+  return (
+    <Panel title="Vault Security & Global Shortcut" subtitle="Hardware-backed OS encryption (DPAPI / macOS Keychain / libsecret).">
+      <Row label="OS Secure Storage (Keychain / DPAPI)">
+        <span className={info?.encryptionAvailable ? 'pill pill--success' : 'pill'} data-testid="secure-storage">
+          {info?.encryptionAvailable ? 'Active & Verified' : 'Unavailable'}
+        </span>
+      </Row>
+      <Row label={`Quick Capture (${shortcut?.accelerator ?? '—'})`}>
+        <Button onClick={() => void screen.toggleShortcut()}>
+          {shortcut?.registered ? 'Disable Shortcut' : 'Enable Shortcut'}
+        </Button>
+      </Row>
+    </Panel>
+  );
+}
+
+export function SystemSection({ screen }: { screen: SettingsScreen }) {
+  return (
+    <>
+      <BackupPanel screen={screen} />
+      <TransferPanel passphrase={screen.passphrase} busy={screen.backupTask !== null} />
+      <UpdatesPanel screen={screen} />
+      <SecurityPanel screen={screen} />
+    </>
+  );
+}

@@ -1,0 +1,68 @@
+// The note header's Smart Tag button (with the popover under it) and its active-link pills.
+import { Check, Copy, Tag, Zap } from 'lucide-react';
+import { Icon } from '../components/Icon';
+import './smarttags.css';
+import { formatMinorToUsd } from './paywall';
+import { SmartTagPopover } from './SmartTagPopover';
+import type { NoteSmartTags } from './useNoteSmartTags';
+
+export const MAX_PILLS = 3;
+
+export interface SmartTagButtonProps {
+  smartTags: NoteSmartTags;
+  noteId: number;
+  noteTitle: string;
+  noteBody: string;
+  mode: 'writer' | 'dev';
+  /** Told when the button is pressed, so that the header's more menu closes. */
+  onToggled(): void;
+}
+
+export function SmartTagButton({ smartTags, noteId, noteTitle, noteBody, mode, onToggled }: SmartTagButtonProps) {
+  const { tags, open, setOpen } = smartTags;
+  return (
+    <div className="smart-tag-anchor">
+      <button
+        type="button"
+        className="btn btn--ghost btn--sm smart-tag-button"
+        title="Monetize this note or section with a 1-click Smart Tag paywall"
+        aria-expanded={open}
+        onClick={() => {
+          onToggled();
+          setOpen(!open);
+        }}
+      >
+        <Icon icon={Tag} />
+        {mode === 'writer' ? 'Monetize' : 'Smart Tag'}
+        {tags.length > 0 && <span className="smart-tag-count">{tags.length}</span>}
+      </button>
+      {open && (
+        <SmartTagPopover
+          noteId={noteId}
+          noteTitle={noteTitle}
+          noteBody={noteBody}
+          tags={tags}
+          onClose={() => setOpen(false)}
+          onCreated={smartTags.created}
+          onDeleted={(id) => void smartTags.deleted(id)}
+        />
+      )}
+    </div>
+  );
+}
+
+export function SmartTagPills({ smartTags }: { smartTags: NoteSmartTags }) {
+  const { tags, copiedId, copyPill } = smartTags;
+  if (tags.length === 0) return null;
+  return (
+    <span className="smart-tag-pills">
+      {tags.slice(0, MAX_PILLS).map((tag) => (
+        <button key={tag.id} type="button" className="smart-tag-pill" title={`Click to copy paywall link: ${tag.url}`} onClick={() => void copyPill(tag)}>
+          <Icon icon={Zap} size={12} />
+          ${formatMinorToUsd(tag.priceMinor)} · <span className="smart-tag-mono">{tag.tagId}</span>
+          <Icon icon={copiedId === tag.tagId ? Check : Copy} size={12} />
+        </button>
+      ))}
+    </span>
+  );
+}

@@ -1,0 +1,188 @@
+// The Smart Tag section of the settings screen: how paid notes work, the payout wallets and
+// default price, the user's active Smart Tags, and a one-click paste of a wallet address.
+import {
+  ArrowRight, Check, CheckCircle2, ClipboardPaste, Copy, Paperclip, Share2, ShieldCheck, Sparkles, Trash2, Wallet, Zap,
+} from 'lucide-react';
+import { useRef, useState } from 'react';
+import type { SmartTagRecord } from '../../common/records';
+import { Icon } from '../components/Icon';
+import './smarttags.css';
+import { PaywallGuideModal } from './PaywallGuideModal';
+import { PaywallInfographic } from './PaywallInfographic';
+import { formatMinorToUsd, QUICK_PRICES, shortenHex } from './paywall';
+import { BASE_ROW_PLACEHOLDER, LN_ROW_PLACEHOLDER, useSmartTagSettings } from './useSmartTagSettings';
+
+export interface SmartTagSettingsGroupProps {
+  /** Shows a message in the settings screen's notice banner. */
+  onNotice(text: string): void;
+}
+
+export const MAX_TAG_ROWS = 8;
+
+export function SmartTagSettingsGroup({ onNotice }: SmartTagSettingsGroupProps) {
+  const st = useSmartTagSettings(onNotice);
+  const [picked, setPicked] = useState<'ln' | 'base' | null>(null);
+  const usdcRef = useRef<HTMLInputElement>(null);
+  const lnRef = useRef<HTMLInputElement>(null);
+  const connected = Boolean(st.settings?.hasProvisionedKey);
+  const ready = connected && Boolean(st.settings?.usdcAddress || st.settings?.lnAddress);
+
+  const pickRow = (row: 'ln' | 'base') => {
+    setPicked(row);
+    if (row === 'ln') {
+      st.setLnPlaceholder(LN_ROW_PLACEHOLDER);
+      lnRef.current?.focus();
+    } else {
+      st.setUsdcPlaceholder(BASE_ROW_PLACEHOLDER);
+      usdcRef.current?.focus();
+    }
+  };
+
+  return (
+    <div className="kestrow-settings">
+      <div className="kestrow-settings__main">
+        <KestrowHowItWorksCard />
+        <section className="kestrow-card" aria-label="Payout wallet">
+          <div className="kestrow-card__head">
+            <div>
+              <h3 className="kestrow-card__title">Where should we send your earnings?</h3>
+              <p className="kestrow-card__sub">Add either a Base USDC address, a Lightning address, or both.</p>
+            </div>
+            {connected ? (
+              <span className="pill pill--success"><Icon icon={CheckCircle2} />Connected ({st.settings?.maskedKeyHint})</span>
+            ) : (
+              <span className="pill"><Icon icon={ShieldCheck} />Saved locally</span>
+            )}
+          </div>
+          <label className="kestrow-label">
+            <span>Base USDC Wallet <span className="kestrow-tag">0x… address</span></span>
+            <input ref={usdcRef} className="input kestrow-mono" placeholder={st.usdcPlaceholder} value={st.usdc} onChange={(e) => st.setUsdc(e.target.value)} spellCheck={false} />
+          </label>
+          <label className="kestrow-label">
+            <span>Bitcoin Lightning Address <span className="kestrow-tag">name@wallet.com</span></span>
+            <input ref={lnRef} className="input kestrow-mono" placeholder={st.lnPlaceholder} value={st.ln} onChange={(e) => st.setLn(e.target.value)} spellCheck={false} />
+          </label>
+          <div className="kestrow-label">
+            <span id="kestrow-price-label">Default Smart Tag Price (USD)</span>
+            <div className="kestrow-price">
+              {QUICK_PRICES.map((minor) => (
+                <button key={minor} type="button" className="smart-tag-chip" aria-pressed={st.priceText === formatMinorToUsd(minor)} onClick={() => st.setPriceText(formatMinorToUsd(minor))}>
+                  ${formatMinorToUsd(minor)}
+                </button>
+              ))}
+              <input className="input kestrow-price__input" aria-labelledby="kestrow-price-label" inputMode="decimal" value={st.priceText} onChange={(e) => st.setPriceText(e.target.value)} />
+            </div>
+          </div>
+          {st.advanced && (
+            <label className="kestrow-label">
+              <span>Existing Kestrow Merchant Key (Optional) <span className="kestrow-tag">OS DPAPI Protected</span></span>
+              <input type="password" className="input kestrow-mono" placeholder="kst_live_... (leave blank to auto-provision)" value={st.customKey} onChange={(e) => st.setCustomKey(e.target.value)} autoComplete="off" />
+            </label>
+          )}
+          <div className="kestrow-card__foot">
+            <button type="button" className="btn btn--ghost btn--sm" onClick={() => st.setAdvanced(!st.advanced)}>
+              {st.advanced ? 'Hide advanced key option' : 'Have an existing kestrow key?'}
+            </button>
+            <button type="button" className="btn btn--primary" disabled={st.saving} onClick={() => void st.persistWallets(st.usdc, st.ln)}>
+              {st.saving ? 'Connecting to Kestrow…' : 'Save Payout Wallet'}
+            </button>
+          </div>
+        </section>
+        <KestrowActiveTagsCard tags={st.tags} copiedId={st.copiedId} onCopy={(t) => void st.copyTag(t).catch(() => {})} onDelete={(t) => void st.deleteTag(t).catch(() => {})} />
+      </div>
+      <aside className="kestrow-settings__side" aria-label="Wallet Connection & Supported Wallets">
+        <section className="kestrow-card">
+          <div className="kestrow-card__head">
+            <h3 className="kestrow-card__title"><Icon icon={Wallet} />1-Click Paste Wallet</h3>
+            <span className={`pill${ready ? ' pill--success' : ''}`}>{ready ? 'Ready' : 'Not set'}</span>
+          </div>
+          <p className="kestrow-card__sub">
+            Copied your <code className="kestrow-mono">0x…</code> or Lightning address? Click below to fill and save it automatically.
+          </p>
+          {st.usdc.trim() && <div className="kestrow-rail-line"><span>Base USDC</span><code className="kestrow-mono">{shortenHex(st.usdc)}</code></div>}
+          {st.ln.trim() && <div className="kestrow-rail-line"><span>Lightning</span><code className="kestrow-mono">{st.ln.trim()}</code></div>}
+          <button type="button" className="btn btn--primary kestrow-paste" disabled={st.saving} onClick={() => void st.pasteFromClipboard()}>
+            <Icon icon={ClipboardPaste} />
+            {st.saving ? 'Saving…' : ready ? 'Paste New Wallet from Clipboard' : 'Paste Wallet from Clipboard'}
+          </button>
+          <button type="button" className={`kestrow-wallet-row${picked === 'ln' ? ' is-picked' : ''}`} onClick={() => pickRow('ln')}>
+            <Icon icon={Zap} />
+            <span><strong>Lightning (Alby, Wallet of Satoshi)</strong><small>Instant Bitcoin Lightning payouts</small></span>
+            {picked === 'ln' && <Icon icon={Check} />}
+          </button>
+          <button type="button" className={`kestrow-wallet-row${picked === 'base' ? ' is-picked' : ''}`} onClick={() => pickRow('base')}>
+            <Icon icon={Wallet} />
+            <span><strong>Base USDC (MetaMask, Coinbase, Rabby)</strong><small>Direct USDC on Base network</small></span>
+            {picked === 'base' && <Icon icon={Check} />}
+          </button>
+          <p className="kestrow-card__foot-note"><Icon icon={ShieldCheck} />Receive-only address · Never asks for seed or signature</p>
+        </section>
+      </aside>
+    </div>
+  );
+}
+
+export function KestrowHowItWorksCard() {
+  const [guideOpen, setGuideOpen] = useState(false);
+  const [diagram, setDiagram] = useState(false);
+  return (
+    <section className="kestrow-card" aria-label="How it works">
+      <div className="kestrow-card__head">
+        <h3 className="kestrow-card__title"><Icon icon={Sparkles} />Monetize Any Note or File with a Smart Paywall</h3>
+        <div className="kestrow-card__actions">
+          <button type="button" className="btn btn--secondary btn--sm" onClick={() => setGuideOpen(true)}>💡 Visual Guide</button>
+          <button type="button" className="btn btn--ghost btn--sm" title="Toggle inline infographic diagram" onClick={() => setDiagram(!diagram)}>
+            {diagram ? '▲ Hide' : '▼ View Diagram'}
+          </button>
+        </div>
+      </div>
+      <div className="kestrow-steps">
+        <div className="kestrow-step"><Icon icon={Wallet} /><div><strong>1. Connect Wallet</strong><p>Paste a Base USDC or Bitcoin Lightning payout address.</p></div></div>
+        <Icon icon={ArrowRight} className="kestrow-steps__arrow" />
+        <div className="kestrow-step"><Icon icon={Paperclip} /><div><strong>2. Paywall & Attach Files</strong><p>Use the <b>Paywall Split</b> and <b>📎 Attach File</b> buttons in the editor.</p></div></div>
+        <Icon icon={ArrowRight} className="kestrow-steps__arrow" />
+        <div className="kestrow-step"><Icon icon={Share2} /><div><strong>3. Share & Get Paid</strong><p>Share the link. Buyer payments settle directly into your wallet.</p></div></div>
+      </div>
+      {diagram && <PaywallInfographic compact />}
+      <PaywallGuideModal open={guideOpen} onClose={() => setGuideOpen(false)} />
+    </section>
+  );
+}
+
+export interface KestrowActiveTagsCardProps {
+  tags: SmartTagRecord[];
+  copiedId: string | null;
+  onCopy(tag: SmartTagRecord): void;
+  onDelete(tag: SmartTagRecord): void;
+}
+
+export function KestrowActiveTagsCard({ tags, copiedId, onCopy, onDelete }: KestrowActiveTagsCardProps) {
+  if (tags.length === 0) return null;
+  return (
+    <section className="kestrow-card" aria-label="Your Active Smart Tags">
+      <div className="kestrow-card__head">
+        <div>
+          <h3 className="kestrow-card__title">Your Active Smart Tags</h3>
+          <p className="kestrow-card__sub">Links generated from your notes. Click Copy to share.</p>
+        </div>
+        <span className="pill">{tags.length} active</span>
+      </div>
+      <ul className="kestrow-tags">
+        {tags.slice(0, MAX_TAG_ROWS).map((tag) => (
+          <li key={tag.id} className="kestrow-tags__row">
+            <span className="kestrow-tags__title">{tag.title}</span>
+            <code className="kestrow-mono kestrow-tags__url">{tag.url}</code>
+            <strong>${formatMinorToUsd(tag.priceMinor)}</strong>
+            <button type="button" className="btn btn--secondary btn--sm" onClick={() => onCopy(tag)}>
+              <Icon icon={copiedId === tag.tagId ? Check : Copy} />
+              {copiedId === tag.tagId ? 'Copied' : 'Copy'}
+            </button>
+            <button type="button" className="btn btn--ghost btn--sm btn--icon" title="Delete Smart Tag" aria-label="Delete Smart Tag" onClick={() => onDelete(tag)}>
+              <Icon icon={Trash2} />
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { exportSummary, importSummary, progressCaption, verifySummary } from './summary';
+
+const importReport = { canceled: false as const, imported: 0, unchanged: 0, foldersCreated: 0, attachments: 0, problems: [], stopped: false };
+
+describe('transfer summaries', () => {
+  it.each([
+    [{}, '0 notes imported.'],
+    [{ imported: 1, foldersCreated: 2, attachments: 1, unchanged: 3 }, '1 note imported, 2 folders created, 1 attachment stored, 3 unchanged files skipped.'],
+    [{ imported: 64, stopped: true, problems: [{ file: 'a.md', reason: 'x' }] }, 'Import cancelled; what was finished is kept: 64 notes imported. 1 problem listed below.'],
+  ])('sums up the import %j', (change, text) => {
+    expect(importSummary({ ...importReport, ...change })).toBe(text);
+  });
+
+  it.each([
+    [{ stopped: false, problems: [] }, '2 notes and 1 attachment written to /out.'],
+    [{ stopped: true, problems: [{ file: 'a', reason: 'b' }, { file: 'c', reason: 'd' }] }, 'Export cancelled after 2 notes and 1 attachment written to /out. 2 problems listed below.'],
+  ])('sums up the export %j', (change, text) => {
+    expect(exportSummary({ canceled: false, path: '/out', exported: 2, attachments: 1, ...change })).toBe(text);
+  });
+
+  it('sums up a verified backup', () => {
+    expect(verifySummary({ canceled: false, exportedAt: '2026-01-02T03:04:05.000Z', notes: 1, commands: 2, secrets: 0, calendarItems: 1, attachments: 5 }))
+      .toBe('The backup exported 2026-01-02T03:04:05.000Z passed every restore check. It holds 1 note, 2 commands, 0 secrets, 1 calendar item and 5 attachments.');
+  });
+
+  it.each([
+    [{ task: 'import' as const, step: 'Importing notes', done: 120, total: 540 }, 'Importing notes · 120 of 540'],
+    [{ task: 'verify' as const, step: 'Decrypting and checking the backup', done: 42, total: 100 }, 'Decrypting and checking the backup · 42%'],
+  ])('captions the progress %j', (progress, text) => {
+    expect(progressCaption(progress)).toBe(text);
+  });
+});
