@@ -84,6 +84,8 @@ export interface FuzzOptions {
   progress?: (done: number, report: FuzzReport) => void;
   /** How long a call may go unanswered before it counts as hung (30 s by default). */
   callTimeoutMs?: number;
+  /** Called with each failure as it is found (a long soak shows them before it ends). */
+  onProblem?: (problem: Problem) => void;
   /** Stop at the first problem. */
   stopOnProblem?: boolean;
 }
@@ -313,7 +315,9 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
         const ping = await target.call('app', 'getInfo', [], 10_000);
         if (!('ok' in ping) || !ping.ok) problems.push('the backend stopped answering');
         for (const problem of problems) {
-          report.problems.push({ seed: options.seed, call: index, operation, args: describe(args), answer: answerText(answer), problem });
+          const found = { seed: options.seed, call: index, operation, args: describe(args), answer: answerText(answer), problem };
+          report.problems.push(found);
+          options.onProblem?.(found);
         }
         target.advanceClock(2000);
         index++;

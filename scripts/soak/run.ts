@@ -70,7 +70,7 @@ async function main(): Promise<void> {
   const calls = option('calls', 100_000);
   const seed = option('seed', randomSeed());
   console.log(`bridge fuzzer: ${calls} calls, seed ${seed}`);
-  const report = await runFuzz({ seed, calls, progress: (done, r) => { if (done % 10_000 === 0) console.log(`  ${done} calls, ${r.problems.length} failures`); } });
+  const report = await runFuzz({ seed, calls, onProblem: (p) => console.log(`  FAILURE at call ${p.call} ${p.operation}: ${p.problem} (replay: npm run soak -- replay ${p.seed}:${p.call})`), progress: (done, r) => { if (done % 10_000 === 0) console.log(`  ${done} calls, ${r.problems.length} failures`); } });
   printFuzz(report);
   process.exitCode = report.problems.length ? 1 : 0;
 }
