@@ -60,12 +60,12 @@ describe('importing a Markdown folder', () => {
     const src = path.join(work, 'vault');
     writeTree(src, {
       'Top level.md': '# Heading title\n\nSee ![pic](images/pic.png) and ![gone](images/missing.png) and [web](https://example.org/x.png).',
-      'Work/Plan.markdown': '---\ntitle: The plan\ntags: [alpha, "beta gamma"]\ncreated: 2023-01-02T03:04:05.000Z\nupdated: 2023-02-03T04:05:06.000Z\nauthor: Ann\nenv: prod\ncolor: green\n---\nBody with [spec](../docs/spec.pdf) and [again](../docs/spec.pdf).',
+      'Work/Plan.markdown': '---\ntitle: The plan\ntags: [alpha, "beta gamma"]\ncreated: 2023-01-02T03:04:05.000Z\nupdated: 2023-02-03T04:05:06.000Z\nauthor: Ann\nenv: prod\ncolor: green\n---\nBody with [guide](../docs/guide.pdf) and [again](../docs/guide.pdf).',
       'Work/deep/Nested.md': '---\ntags:\n  - one\n  - two\n---\nno heading here, ![same pic](../../images/pic.png)',
       'Work/Vector.md': '![svg](logo.svg) [outside](../../outside.png) [other note](../Top%20level.md)',
       'Work/logo.svg': '<svg/>',
       'images/pic.png': PNG,
-      'docs/spec.pdf': PDF,
+      'docs/guide.pdf': PDF,
       'Latin1.md': Buffer.from([0x63, 0x61, 0x66, 0xe9]),
       'Big.md': 'x'.repeat(MAX_MARKDOWN_FILE_BYTES + 1),
       'Long.md': 'y'.repeat(500_001),
@@ -100,14 +100,14 @@ describe('importing a Markdown folder', () => {
     expect(pic).toMatch(/\.png$/);
 
     const plan = byTitle('The plan');
-    const [spec, again] = assetUrls(plan.body) as [string, string];
+    const [guide, again] = assetUrls(plan.body) as [string, string];
     expect(plan).toMatchObject({
       folderName: 'Work', tags: ['alpha', 'beta gamma'], env: 'prod', color: 'green',
       createdAt: '2023-01-02T03:04:05.000Z', updatedAt: '2023-02-03T04:05:06.000Z',
-      body: `\`\`\`yaml\nauthor: Ann\n\`\`\`\n\nBody with [spec](${spec}) and [again](${spec}).`,
+      body: `\`\`\`yaml\nauthor: Ann\n\`\`\`\n\nBody with [guide](${guide}) and [again](${guide}).`,
     });
-    expect(again).toBe(spec);
-    expect(assetBytes(spec)).toEqual(PDF);
+    expect(again).toBe(guide);
+    expect(assetBytes(guide)).toEqual(PDF);
 
     // A file linked from two notes is stored once; a deeper file goes into its first-level folder.
     const nested = byTitle('Nested');

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { QUIET_FLAGS, WINDOW_FLAGS, WINDOW_SPECS, appWindowArgs, findBrowser } from './browser.js';
+import { QUIET_FLAGS, WINDOW_FLAGS, WINDOW_LAYOUTS, appWindowArgs, findBrowser } from './browser.js';
 import { hasDisplay } from './display.js';
 
 function fakeBin(...names: string[]): string {
@@ -20,7 +20,7 @@ describe('window browser', () => {
   });
 
   it('opens an app window on its own profile at its size with the quiet flags, the pipe only when asked, and without the sandbox only as root', () => {
-    const launch = { url: 'http://127.0.0.1:5/launch?token=t', userData: '/data/orlune', spec: WINDOW_SPECS.quick };
+    const launch = { url: 'http://127.0.0.1:5/launch?token=t', userData: '/data/orlune', layout: WINDOW_LAYOUTS.quick };
     const args = appWindowArgs({ ...launch, controlled: true, runsAsRoot: false });
     expect(args.slice(0, 3)).toEqual(['--app=http://127.0.0.1:5/launch?token=t', '--user-data-dir=/data/orlune/window-profile', '--window-size=560,280']);
     for (const flag of [...QUIET_FLAGS, ...WINDOW_FLAGS, '--remote-debugging-pipe']) expect(args).toContain(flag);

@@ -53,7 +53,7 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform: Node
 }
 
 /** Window limits by role: the main window, the quick-capture window, a parentless dialog's window. */
-export interface WindowSpec {
+export interface WindowLayout {
   width: number;
   height: number;
   /** The smallest size the user may give it; a fixed window keeps its size. */
@@ -62,7 +62,7 @@ export interface WindowSpec {
   fixed: boolean;
 }
 
-export const WINDOW_SPECS: Record<'main' | 'quick' | 'dialog', WindowSpec> = {
+export const WINDOW_LAYOUTS: Record<'main' | 'quick' | 'dialog', WindowLayout> = {
   main: { width: 1200, height: 800, minWidth: 880, minHeight: 560, fixed: false },
   quick: { width: 560, height: 280, minWidth: 560, minHeight: 280, fixed: true },
   dialog: { width: 560, height: 300, minWidth: 560, minHeight: 300, fixed: true },
@@ -81,15 +81,15 @@ export const WINDOW_FLAGS = [
 export interface AppWindowLaunch {
   url: string;
   userData: string;
-  spec: WindowSpec;
+  layout: WindowLayout;
   /** The first window of a browser process carries the control pipe; later ones join that process. */
   controlled: boolean;
   runsAsRoot?: boolean;
 }
 
 export function appWindowArgs(launch: AppWindowLaunch): string[] {
-  const { spec } = launch;
-  const args = [`--app=${launch.url}`, `--user-data-dir=${windowProfileDir(launch.userData)}`, `--window-size=${spec.width},${spec.height}`, ...QUIET_FLAGS, ...WINDOW_FLAGS];
+  const { layout } = launch;
+  const args = [`--app=${launch.url}`, `--user-data-dir=${windowProfileDir(launch.userData)}`, `--window-size=${layout.width},${layout.height}`, ...QUIET_FLAGS, ...WINDOW_FLAGS];
   if (launch.controlled) args.push('--remote-debugging-pipe');
   // The browser refuses to start as root with its sandbox on; ordinary users keep it. The browser
   // would then show a warning bar in every window, so start-up says it once in the log instead.

@@ -9,7 +9,7 @@
 import type { ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { CdpPipe } from './cdp.js';
-import { WINDOW_SPECS, spawnAppWindow } from './browser.js';
+import { WINDOW_LAYOUTS, spawnAppWindow } from './browser.js';
 import { SHELL_BINDING, SHELL_WORLD, windowGuardSource } from './windowScript.js';
 import { prepareWindowProfile } from './windowProfile.js';
 import type { WindowRole } from './windows.js';
@@ -77,12 +77,12 @@ export class WindowControl {
   /** Opens an app window on `url`. */
   open(url: string, role: WindowRole): void {
     if (this.closed) return;
-    const spec = WINDOW_SPECS[role];
+    const layout = WINDOW_LAYOUTS[role];
     this.pending.push({ url, role });
     if (this.cdp && !this.cdp.isClosed) {
       // Started only once the controlled browser is up, so that it joins that process.
       void this.ready.then(() => {
-        if (!this.closed) this.spawn({ url, spec, controlled: false });
+        if (!this.closed) this.spawn({ url, layout, controlled: false });
       });
       return;
     }
@@ -91,7 +91,7 @@ export class WindowControl {
     } catch (error) {
       console.error('Could not prepare the window profile:', error);
     }
-    const child = this.spawn({ url, spec, controlled: true });
+    const child = this.spawn({ url, layout, controlled: true });
     this.control(child);
   }
 
@@ -127,7 +127,7 @@ export class WindowControl {
     await Promise.all(this.children.filter((c) => c.exitCode === null && c.signalCode === null).map(endChild));
   }
 
-  private spawn(launch: { url: string; spec: (typeof WINDOW_SPECS)['main']; controlled: boolean }): ChildProcess {
+  private spawn(launch: { url: string; layout: (typeof WINDOW_LAYOUTS)['main']; controlled: boolean }): ChildProcess {
     const child = spawnAppWindow(this.options.browser, { ...launch, userData: this.options.userData }, this.options.env);
     this.children.push(child);
     child.once('exit', () => {
@@ -208,9 +208,9 @@ export class WindowControl {
     window.windowId = windowId;
     // A window that joins a running browser opens at that browser's size: give it its own. (The
     // first window already has it; resizing it again would only delay its first paint.)
-    const spec = WINDOW_SPECS[role];
-    if (bounds.width !== spec.width || bounds.height !== spec.height) {
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: spec.width, height: spec.height } });
+    const layout = WINDOW_LAYOUTS[role];
+    if (bounds.width !== layout.width || bounds.height !== layout.height) {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: layout.width, height: layout.height } });
     }
   }
 
@@ -288,21 +288,21 @@ export class WindowControl {
     const cdp = this.cdp;
     const window = this.windows.get(sessionId);
     if (!cdp || !window || window.windowId === null) return;
-    const spec = WINDOW_SPECS[window.role];
+    const layout = WINDOW_LAYOUTS[window.role];
     const windowId = window.windowId;
     const { bounds } = await cdp.send<{ bounds: Bounds }>('Browser.getWindowBounds', { windowId });
-    if (spec.fixed) {
+    if (layout.fixed) {
       if (bounds.windowState !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-      if (bounds.windowState !== 'normal' || bounds.width !== spec.width || bounds.height !== spec.height) {
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: spec.width, height: spec.height } });
+      if (bounds.windowState !== 'normal' || bounds.width !== layout.width || bounds.height !== layout.height) {
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: layout.width, height: layout.height } });
       }
       return;
     }
     if (bounds.windowState !== 'normal' || bounds.width === undefined || bounds.height === undefined) return;
-    if (bounds.width >= spec.minWidth && bounds.height >= spec.minHeight) return;
+    if (bounds.width >= layout.minWidth && bounds.height >= layout.minHeight) return;
     await cdp.send('Browser.setWindowBounds', {
       windowId,
-      bounds: { width: Math.max(bounds.width, spec.minWidth), height: Math.max(bounds.height, spec.minHeight) },
+      bounds: { width: Math.max(bounds.width, layout.minWidth), height: Math.max(bounds.height, layout.minHeight) },
     });
   }
 }

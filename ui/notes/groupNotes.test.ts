@@ -15,9 +15,9 @@ describe('groupNotes', () => {
     const notes = [
       note('Docker: volumes'),
       note('Loose one'),
-      note('Part 10: end'),
+      note('Volume 10: end'),
       note('Docker: install'),
-      note('Part 2: middle'),
+      note('Volume 2: middle'),
       note('Filed', { folderId: 7, folderName: 'Ops' }),
       note('ops: lowercase series'),
       note('Loose two'),
@@ -31,8 +31,8 @@ describe('groupNotes', () => {
       ['Empty', 9, []],
       ['ops', null, ['ops: lowercase series']],
       ['Ops', 7, ['Filed']],
-      ['Part 2', null, ['Part 2: middle']],
-      ['Part 10', null, ['Part 10: end']],
+      ['Volume 2', null, ['Volume 2: middle']],
+      ['Volume 10', null, ['Volume 10: end']],
     ]);
     expect(ungrouped.map((n) => n.title)).toEqual(['Loose one', 'Loose two']);
   });
