@@ -38,8 +38,10 @@ function ensureSystemParts() {
   if (process.getuid?.() === 0 && onPath('apt-get')) {
     console.log(`Installing what the tests need (${names}): ${packages.join(' ')}`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    const install = update.status === 0 && spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { stdio: 'inherit', env });
+    // Another install may hold the package lock for a while; wait for it instead of failing.
+    const aptGet = (...args) => spawnSync('apt-get', ['-o', 'DPkg::Lock::Timeout=600', ...args], { stdio: 'inherit', env });
+    const update = aptGet('update', '-qq');
+    const install = update.status === 0 && aptGet('install', '-y', '-qq', '--no-install-recommends', ...packages);
     if (install && install.status === 0) return;
     console.error(`Could not install ${packages.join(' ')} with apt-get; install them and run npm test again.`);
     process.exit(1);
