@@ -46,6 +46,7 @@ describe('notes section', () => {
     await page.getByText('No notes yet').waitFor();
     await expect(page.getByText('Select a note or create a new one').count()).resolves.toBe(0);
     await expect(page.locator('.empty-state').count()).resolves.toBe(1);
+    await expect(page.getByRole('button', { name: 'New note' }).count()).resolves.toBe(1);
     await page.getByRole('region', { name: 'Note' }).getByRole('button', { name: 'New note' }).click();
     await title().waitFor();
     await title().fill('Groceries');

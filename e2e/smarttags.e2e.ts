@@ -69,7 +69,7 @@ const clipboard = () => app.doubles.clipboard!;
 
 describe('Smart Tags', () => {
   it('creates a pay link for a note with a paywall divider and an image, then copies and removes it', async () => {
-    await page.getByRole('complementary', { name: 'Notes list' }).getByRole('button', { name: 'New note' }).first().click();
+    await page.getByRole('button', { name: 'New note' }).first().click();
     await page.locator('.note-title').fill('Launch kit');
     await setText(page, 'Free **intro** for everyone\n\n---paywall---\n\nSecret steps\n');
     await page.keyboard.press('Control+End');

@@ -21,8 +21,10 @@ export function matchCount(total: number): string {
   return `${total} ${total === 1 ? 'match' : 'matches'}`;
 }
 
-export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag }: {
+export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag, firstStart }: {
   state: NotesState;
+  /** A profile without notes: the note pane's empty state carries the one "New note". */
+  firstStart: boolean;
   controller: NotesController;
   openNoteTitle: string | null;
   confirm(request: ConfirmRequest): Promise<boolean>;
@@ -129,9 +131,11 @@ export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag
           <Button variant="ghost" size="sm" title="Create a new folder" onClick={() => setDialogOpen(true)}>
             + Folder
           </Button>
-          <Button variant="primary" size="sm" icon={Plus} onClick={() => void controller.createNote()}>
-            New note
-          </Button>
+          {!firstStart && (
+            <Button variant="primary" size="sm" icon={Plus} onClick={() => void controller.createNote()}>
+              New note
+            </Button>
+          )}
         </div>
       </div>
 

@@ -65,6 +65,7 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
         openNoteTitle={draft ? draft.title : null}
         confirm={ask}
         onTag={(tag) => controller.setTagFilter(tag)}
+        firstStart={firstStart}
       />
       <section className="content-pane" aria-label="Note">
         {state.saveError && <Banner kind="danger">{state.saveError}</Banner>}
