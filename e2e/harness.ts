@@ -12,7 +12,7 @@ import {
   MemoryClipboard, MemoryOsEncryption, MemoryShortcuts, RecordingOpener, ScriptedDialogs, tempPaths,
 } from '../backend/shell/doubles';
 import { closeDb } from '../backend/store/db';
-import { UPDATE_ORIGIN_ENV } from '../backend/updates/deployment';
+import { UPDATE_ORIGIN_ENV } from '../backend/deployment';
 import type { AppPaths, Services } from '../backend/shell/services';
 import type { WindowRole } from '../backend/shell/windows';
 import type { SessionWatchOptions } from '../backend/shell/sessionLock';

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UPDATE_ORIGIN_ENV } from '../backend/updates/deployment';
+import { UPDATE_ORIGIN_ENV } from '../backend/deployment';
 import { launchApp, poll, type Launched } from './harness';
 
 const MASTER = 'settings master password';

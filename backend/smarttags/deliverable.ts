@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { DeliverableFile } from '../../common/records.js';
 import { assetsDir, assetUrlMatcher, CONTENT_TYPES, isAssetName, readAssetFile } from '../store/assets.js';
 import { UserError } from '../validation.js';
-import { deliverableOrigin } from './deployment.js';
+import { deliverableOrigin } from '../deployment.js';
 import { exchange, jsonBody, serviceText, TIMEOUTS_MS } from './http.js';
 
 const DEFAULT_TITLE = 'Orlune Deliverable';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { KESTROW_DEFAULT_BASE_URL } from './deployment.js';
+import { KESTROW_DEFAULT_BASE_URL } from '../deployment.js';
 import {
   formatUsdFromMinor, isValidLnAddress, isValidUsdcAddress, maskApiKey, MESSAGES, normalizeBaseUrl, parseWalletShorthand,
 } from './schema.js';

@@ -2,7 +2,7 @@
 // and the masked form of the merchant key.
 import { z } from 'zod';
 import { recordSchema, UserError } from '../validation.js';
-import { kestrowDefaultBaseUrl, kestrowDomain } from './deployment.js';
+import { kestrowDefaultBaseUrl, kestrowDomain } from '../deployment.js';
 
 export const KESTROW_MIN_PRICE_MINOR = 1;
 export const KESTROW_MAX_PRICE_MINOR = 10000;

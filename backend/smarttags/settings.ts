@@ -4,7 +4,7 @@ import type { KestrowSettings } from '../../common/records.js';
 import { services } from '../shell/services.js';
 import { readSetting, writeSetting } from '../store/settings.js';
 import { UserError } from '../validation.js';
-import { kestrowDefaultBaseUrl } from './deployment.js';
+import { kestrowDefaultBaseUrl } from '../deployment.js';
 import { isValidPriceMinor, KESTROW_DEFAULT_PRICE_MINOR, maskApiKey, trimTrailingSlashes } from './schema.js';
 import { UNAVAILABLE_MESSAGE } from '../shell/keyring.js';
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { kestrowHandlers } from '../smarttags/handlers.js';
 import { tempPaths, testServices } from '../shell/doubles.js';
 import { setServices } from '../shell/services.js';
-import { UPDATE_ORIGIN, UPDATE_ORIGIN_ENV, updateOrigin } from './deployment.js';
+import { DELIVERABLE_ORIGIN_ENV, UPDATE_ORIGIN, UPDATE_ORIGIN_ENV, updateOrigin } from '../deployment.js';
 import { checkForAppUpdates, compareSemver, resolvePlatformDownloadUrl } from './updates.js';
 
 type Reply = { status?: number; body?: string; hold?: boolean };
@@ -151,6 +151,16 @@ describe('update origin', () => {
     if (value === undefined) delete process.env[UPDATE_ORIGIN_ENV];
     else process.env[UPDATE_ORIGIN_ENV] = value;
     expect(updateOrigin()).toBe(expected);
+  });
+
+  it('follows the deliverable deployment when it has no override of its own', () => {
+    delete process.env[UPDATE_ORIGIN_ENV];
+    process.env[DELIVERABLE_ORIGIN_ENV] = 'https://deliver.staging.example.com/';
+    try {
+      expect(updateOrigin()).toBe('https://deliver.staging.example.com');
+    } finally {
+      delete process.env[DELIVERABLE_ORIGIN_ENV];
+    }
   });
 
   it.each(['http://updates.example.com', 'not a url', 'file:///etc'])('refuses %j', (value) => {

@@ -3,7 +3,7 @@
 import type { UpdateCheckResult } from '../../common/records.js';
 import { services } from '../shell/services.js';
 import { UserError } from '../validation.js';
-import { updateOrigin } from './deployment.js';
+import { updateOrigin } from '../deployment.js';
 
 export const UPDATE_TIMEOUT_MS = 8000;
 /** A version answer is a few hundred bytes; anything far larger is not one. */
