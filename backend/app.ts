@@ -17,6 +17,7 @@ import { resolveAppPaths } from './shell/paths.js';
 import type { SecondInstanceReply } from './shell/singleInstance.js';
 import { realServices } from './shell/real.js';
 import { startServer, type AppServer, type LaunchTarget } from './shell/server.js';
+import { rememberedPort, rememberPort } from './shell/windowProfile.js';
 import { services, setServices, type AppPaths, type Services } from './shell/services.js';
 import { WindowControl } from './shell/windowControl.js';
 import { WindowRegistry, type WindowRole } from './shell/windows.js';
@@ -98,10 +99,22 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const display = options.openWindow ? true : hasDisplay(windowEnv);
   let spawnedWindows = false;
 
-  const server = await startServer({ uiDir: options.uiDir ?? defaultUiDir(), csp: false });
+  const windowed = Boolean(browser && display && wantWindows);
+  const server = await startServer({
+    uiDir: options.uiDir ?? defaultUiDir(),
+    csp: false,
+    preferredPort: windowed ? rememberedPort(paths.userData) : undefined,
+  });
+  if (windowed) {
+    try {
+      rememberPort(paths.userData, server.port);
+    } catch (error) {
+      console.error('Could not remember the window port:', error);
+    }
+  }
   const devServer = dev ? await startDevPages(server) : null;
   const control =
-    browser && display && wantWindows
+    browser && windowed
       ? new WindowControl({
           browser,
           userData: paths.userData,

@@ -51,15 +51,19 @@ async function evaluate<T>(window: ControlledWindow, expression: string): Promis
   return answer.result.value;
 }
 
-beforeAll(async () => {
-  if (skip) return;
-  chromiumPath();
-  desktop = await startDesktop();
-  app = await startApp({
+function startOnDesktop(): Promise<RunningApp> {
+  return startApp({
     window: true,
     windowEnv: { ...process.env, DISPLAY: desktop.display },
     services: { paths, external: opener, shortcuts: new MemoryShortcuts(), clipboard: new MemoryClipboard(), osEncryption: new MemoryOsEncryption() },
   });
+}
+
+beforeAll(async () => {
+  if (skip) return;
+  chromiumPath();
+  desktop = await startDesktop();
+  app = await startOnDesktop();
   lock = await acquireSingleInstance(paths.userData, [], (argv) => answerSecondLaunch(app, argv));
   expect(lock.primary).toBe(true);
 });
@@ -191,5 +195,17 @@ describe.skipIf(skip)('app windows on a desktop', () => {
     await poll(() => desktop.x('xdotool', 'search', '--onlyvisible', '--class', 'chromium').then((out) => out.split('\n').length)).toBe(2);
     expect(app.windowControl!.list().every((w) => w.role === 'main' || w.role === 'quick')).toBe(true);
     await evaluate(main, `document.getElementById('probe-frame').remove()`);
+  });
+
+  it('keeps the theme and workspace mode the window stored when the app starts again', async () => {
+    const main = await controlledMain();
+    await evaluate(main, `(() => { localStorage.setItem('brevio.theme', 'dark'); localStorage.setItem('orlune.workspaceMode', 'dev'); })()`);
+    const origin = app.origin;
+    await app.quit();
+    app = await startOnDesktop();
+    expect(app.origin).toBe(origin);
+    const again = await controlledMain();
+    await poll(() => evaluate<string | null>(again, `document.documentElement.getAttribute('data-theme')`)).toBe('dark');
+    expect(await evaluate<string | null>(again, `localStorage.getItem('orlune.workspaceMode')`)).toBe('dev');
   });
 });

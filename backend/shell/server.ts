@@ -43,6 +43,8 @@ export interface ServerOptions {
   uiDir: string;
   /** Whether every response carries the content security policy (off in development mode). */
   csp: boolean;
+  /** A port to ask for first; when it is taken the system picks one. */
+  preferredPort?: number;
 }
 
 export interface AppServer {
@@ -194,13 +196,16 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
     upgradeHandler(req, socket, head);
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
+  const listenOn = (wanted: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(wanted, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  if (options.preferredPort === undefined) await listenOn(0);
+  else await listenOn(options.preferredPort).catch(() => listenOn(0));
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error(`Unexpected server address ${String(address)}`);
   port = address.port;

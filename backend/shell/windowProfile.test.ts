@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PROFILE_PREFS, mergePrefs, prepareWindowProfile } from './windowProfile.js';
+import { startServer } from './server.js';
+import { PROFILE_PREFS, mergePrefs, prepareWindowProfile, rememberPort, rememberedPort } from './windowProfile.js';
 
 const prefsFile = (userData: string) => path.join(userData, 'window-profile', 'Default', 'Preferences');
 
@@ -33,5 +34,30 @@ describe('window profile', () => {
     if (before?.includes('Person 1')) expect(prefs.profile.name).toBe('Person 1');
     expect(fs.readdirSync(path.dirname(prefsFile(userData)))).toEqual(['Preferences']);
     fs.rmSync(userData, { recursive: true, force: true });
+  });
+});
+
+describe('window port', () => {
+  it('serves on the remembered port, and on another one when that is taken', async () => {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orlune-port-'));
+    expect(rememberedPort(userData)).toBeUndefined();
+    const first = await startServer({ uiDir: userData, csp: true, preferredPort: rememberedPort(userData) });
+    rememberPort(userData, first.port);
+    expect(rememberedPort(userData)).toBe(first.port);
+    // While the first server still holds the port, a second start falls back to a free one.
+    const second = await startServer({ uiDir: userData, csp: true, preferredPort: rememberedPort(userData) });
+    expect(second.port).not.toBe(first.port);
+    await second.close();
+    await first.close();
+    const again = await startServer({ uiDir: userData, csp: true, preferredPort: rememberedPort(userData) });
+    expect(again.port).toBe(first.port);
+    await again.close();
+  });
+
+  it.each(['', 'not a port', '80', '70000', '4.5'])('ignores a remembered port of %j', (text) => {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orlune-port-'));
+    fs.mkdirSync(path.join(userData, 'window-profile'), { recursive: true });
+    fs.writeFileSync(path.join(userData, 'window-profile', 'orlune-port'), text);
+    expect(rememberedPort(userData)).toBeUndefined();
   });
 });

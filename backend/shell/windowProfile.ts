@@ -49,3 +49,30 @@ export function prepareWindowProfile(userData: string): void {
   fs.writeFileSync(temp, JSON.stringify(mergePrefs(current, PROFILE_PREFS)));
   fs.renameSync(temp, file);
 }
+
+// The window keeps the interface's local storage (theme, workspace mode, grouping), and local
+// storage belongs to an origin, port included: a new random port on every start would hand the
+// window an empty storage each time. So the window's profile remembers the port it last used,
+// and the server asks for that one first.
+function portFile(userData: string): string {
+  return path.join(windowProfileDir(userData), 'orlune-port');
+}
+
+/** The port the window's pages were last served on, or undefined when none is known. */
+export function rememberedPort(userData: string): number | undefined {
+  try {
+    const port = Number(fs.readFileSync(portFile(userData), 'utf8').trim());
+    return Number.isInteger(port) && port >= 1024 && port <= 65535 ? port : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function rememberPort(userData: string, port: number): void {
+  if (rememberedPort(userData) === port) return;
+  const file = portFile(userData);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const temp = `${file}.orlune-${process.pid}`;
+  fs.writeFileSync(temp, `${port}\n`, { mode: 0o600 });
+  fs.renameSync(temp, file);
+}
