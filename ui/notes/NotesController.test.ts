@@ -4,6 +4,10 @@ import { applyTextEdit } from '../../common/textEdit';
 import { AUTOSAVE_MS, EDIT_SEND_MIN, NotesController, SAVE_ERROR_PREFIX, SEARCH_MS, UNDO_MS, type NotesBridge } from './NotesController';
 import type { ConfirmRequest } from '../components/ConfirmDialog';
 
+// The backend's bound on a search, as both listings refuse it.
+const TOO_MANY_TERMS = 'Search text must have at most 6 different search terms';
+const tooManyTerms = (query: string | undefined) => new Set((query ?? '').toLowerCase().split(/\s+/).filter(Boolean)).size > 6;
+
 // An in-memory stand-in for the notes and folders groups, with a switch to hold or fail updates.
 function fakeBridge(count = 3) {
   const notes: Note[] = [];
@@ -30,13 +34,15 @@ function fakeBridge(count = 3) {
         calls.listPaginated.push(o);
         if (ctl.holdLists) await new Promise<void>((release) => ctl.heldLists.push({ options: o, release }));
         if ((o.query ?? '').length > 500) throw new Error("Error invoking remote method 'notes.listPaginated': Error: query: too long");
+        if (tooManyTerms(o.query)) throw new Error(`Error invoking remote method 'notes.listPaginated': Error: query: ${TOO_MANY_TERMS}`);
         const all = notes.filter((n) => (!o.query || n.title.includes(o.query) || n.body.includes(o.query))
           && (o.folderId === undefined || n.folderId === o.folderId) && (o.tag === undefined || n.tags.includes(o.tag)));
         const page = all.slice(o.offset ?? 0, (o.offset ?? 0) + (o.limit ?? 50));
         return { notes: page.map(summary), total: all.length, hasMore: (o.offset ?? 0) + page.length < all.length };
       },
-      list: async () => {
+      list: async (query?: string) => {
         calls.list++;
+        if (tooManyTerms(query)) throw new Error(`Error invoking remote method 'notes.list': Error: query: ${TOO_MANY_TERMS}`);
         return notes.slice(0, 200).map(summary);
       },
       get: async (id: number | string) => notes.find((n) => n.id === Number(id)) ?? null,
@@ -184,6 +190,31 @@ describe('NotesController', () => {
     expect(calls.list).toBe(1);
     expect(c.getState().list).toHaveLength(120);
     expect(c.getState().hasMore).toBe(false);
+    c.dispose();
+  });
+
+  it.each([
+    ['without a tag filter', null],
+    ['with a tag filter', 'ops'],
+  ])('says why a refused search changed nothing (%s), and drops the sentence once a search is accepted', async (_, tag) => {
+    const { c, notes } = await started(120);
+    for (const n of notes) n.tags = ['ops'];
+    await vi.advanceTimersByTimeAsync(SEARCH_MS);
+    if (tag) c.setTagFilter(tag);
+    c.setQuery('Note 11');
+    await vi.advanceTimersByTimeAsync(SEARCH_MS);
+    const shown = c.getState().list.map((n) => n.id);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.length).toBeLessThan(120);
+    expect(c.getState().searchError).toBe('');
+    c.setQuery('one two three four five six seven');
+    await vi.advanceTimersByTimeAsync(SEARCH_MS);
+    expect(c.getState().searchError).toBe(TOO_MANY_TERMS);
+    expect(c.getState().list.map((n) => n.id)).toEqual(shown);
+    c.setQuery('Note 1');
+    await vi.advanceTimersByTimeAsync(SEARCH_MS);
+    expect(c.getState().searchError).toBe('');
+    expect(c.getState().list.length).toBeGreaterThan(shown.length);
     c.dispose();
   });
 

@@ -44,6 +44,8 @@ export interface NotesState {
   previewShown: boolean;
   status: string;
   saveError: string;
+  /** Why the backend refused the last search (too many terms, too long); the list stays as it was. */
+  searchError: string;
   /** The note created last by `createNote`, whose title takes the focus when it opens. */
   createdId: number | null;
   /** The note just deleted, while it can still be brought back. */
@@ -58,10 +60,21 @@ export interface NotesControllerOptions {
 
 const INITIAL: NotesState = {
   list: [], loading: true, folders: [], total: 0, hasMore: false, loadingMore: false, query: '', filter: null, tag: null, allTags: [],
-  selectedId: null, draft: null, previewShown: false, status: '', saveError: '', createdId: null, deleted: null,
+  selectedId: null, draft: null, previewShown: false, status: '', saveError: '', searchError: '', createdId: null, deleted: null,
 };
 
 const tagOption = (tag: string | null) => (tag === null ? {} : { tag });
+
+type FirstPage = { notes: NoteSummary[]; total: number; hasMore: boolean };
+
+/**
+ * The sentence of a refused listing as it stands under the search field, which already says
+ * what "query" is; null when the failure carries no text.
+ */
+function searchRefusal(error: unknown): string | null {
+  const text = messageOf(error).replace(/^query: /, '').trim();
+  return text === '' ? null : text;
+}
 
 export class NotesController {
   private state: NotesState = INITIAL;
@@ -224,26 +237,32 @@ export class NotesController {
     const request = this.fetchFirstPage(query, filter, tag);
     this.refreshing = request;
     try {
-      const page = await request;
-      if (!page || generation !== this.listGeneration) return this.state.list;
-      this.set({ list: page.notes, total: page.total, hasMore: page.hasMore });
-      return page.notes;
+      const result = await request;
+      if (generation !== this.listGeneration) return this.state.list;
+      if ('refused' in result) {
+        // The list stays as it was; the sentence under the search field says why nothing changed.
+        if (result.refused !== null) this.set({ searchError: result.refused });
+        return this.state.list;
+      }
+      this.set({ list: result.notes, total: result.total, hasMore: result.hasMore, searchError: '' });
+      return result.notes;
     } finally {
       if (this.refreshing === request) this.refreshing = null;
     }
   }
 
-  private async fetchFirstPage(query: string, filter: ColorFilter, tag: string | null): Promise<{ notes: NoteSummary[]; total: number; hasMore: boolean } | null> {
+  /** The first page, or the backend's sentence for why both listings failed (null: no sentence). */
+  private async fetchFirstPage(query: string, filter: ColorFilter, tag: string | null): Promise<FirstPage | { refused: string | null }> {
     try {
       return await this.api.notes.listPaginated({ query, color: filter, ...tagOption(tag), limit: PAGE_SIZE, offset: 0 });
-    } catch {
+    } catch (pagedError) {
+      // The simple listing knows no tag filter: the list stays as it is rather than show others.
+      if (tag !== null) return { refused: searchRefusal(pagedError) };
       try {
-        // The simple listing knows no tag filter: the list stays as it is rather than show others.
-        if (tag !== null) return null;
         const notes = await this.api.notes.list(query, filter);
         return { notes, total: notes.length, hasMore: false };
-      } catch {
-        return null;
+      } catch (error) {
+        return { refused: searchRefusal(error) };
       }
     }
   }
@@ -407,7 +426,7 @@ export class NotesController {
   private async refreshItems(): Promise<void> {
     const generation = this.listGeneration;
     const page = await this.fetchFirstPage(this.state.query, this.state.filter, this.state.tag);
-    if (!page || generation !== this.listGeneration) return;
+    if ('refused' in page || generation !== this.listGeneration) return;
     const fresh = new Map(page.notes.map((n) => [n.id, n]));
     this.set({
       list: this.state.list.map((n) => {
