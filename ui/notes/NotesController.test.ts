@@ -3,6 +3,7 @@ import type { ListNotesOptions, Note, NoteEditInput, NoteInput, NoteSummary } fr
 import { applyTextEdit } from '../../common/textEdit';
 import { AUTOSAVE_MS, EDIT_SEND_MIN, NotesController, SAVE_ERROR_PREFIX, SEARCH_MS, UNDO_MS, type NotesBridge } from './NotesController';
 import type { ConfirmRequest } from '../components/ConfirmDialog';
+import { folderTagName, setNoteFolder } from './series';
 
 // The backend's bound on a search, as both listings refuse it.
 const TOO_MANY_TERMS = 'Search text must have at most 6 different search terms';
@@ -24,7 +25,7 @@ function fakeBridge(count = 3) {
     created: [] as NoteInput[], folders: [] as string[],
   };
   const ctl = {
-    holdUpdates: false, failUpdates: '', released: [] as (() => void)[],
+    holdUpdates: false, failUpdates: '', failFolders: '', released: [] as (() => void)[],
     // Held listings wait here, in the order asked, until a test releases them.
     holdLists: false, heldLists: [] as { options: ListNotesOptions; release: () => void }[],
   };
@@ -85,6 +86,23 @@ function fakeBridge(count = 3) {
       remove: async (id: number) => {
         calls.folders.push(`remove ${id}`);
         for (const n of notes) if (n.folderId === id) n.folderId = null;
+      },
+      // The store's one-transaction operations, near enough: every folder-tagged note of the folder follows.
+      renameWithNotes: async (id: number, name: string) => {
+        if (!name.trim()) throw new Error("Error invoking remote method 'folders.renameWithNotes': Error: Folder name cannot be empty");
+        if (ctl.failFolders) throw new Error(`Error invoking remote method 'folders.renameWithNotes': Error: ${ctl.failFolders}`);
+        calls.folders.push(`renameWithNotes ${id} ${name}`);
+        for (const n of notes) if (n.folderId === id && n.tags.some((t) => folderTagName(t) !== null)) n.tags = setNoteFolder(n.tags, name);
+        return { id, name, color: null, createdAt: '' };
+      },
+      removeWithNotes: async (id: number) => {
+        if (ctl.failFolders) throw new Error(`Error invoking remote method 'folders.removeWithNotes': Error: ${ctl.failFolders}`);
+        calls.folders.push(`removeWithNotes ${id}`);
+        for (const n of notes) {
+          if (n.folderId !== id) continue;
+          n.folderId = null;
+          n.tags = setNoteFolder(n.tags, null);
+        }
       },
     },
   } as unknown as NotesBridge;
@@ -460,19 +478,26 @@ describe('NotesController', () => {
     c.dispose();
   });
 
-  it('renames and deletes a folder, carrying the folder tag of its notes along', async () => {
-    const { c, notes, calls } = await started();
+  it('renames and deletes a folder with one backend call each, and the open note takes what was stored', async () => {
+    const { c, notes, calls, ctl } = await started();
     Object.assign(notes[0], { folderId: 7, tags: ['folder:Docker', 'ops'] });
-    Object.assign(notes[1], { folderId: 7, tags: ['folder:Other'] });
+    Object.assign(notes[1], { folderId: 8, tags: ['folder:Other'] });
     await c.openNote(notes[0].id);
     expect(await c.renameFolder({ id: 7, name: 'Docker' }, '  ')).toBe('Folder name cannot be empty');
+    ctl.failFolders = 'database is locked';
+    expect(await c.renameFolder({ id: 7, name: 'Docker' }, 'Containers')).toBe('database is locked');
+    await c.deleteFolder({ id: 7, name: 'Docker' });
+    expect(c.getState().status).toBe('Could not delete the folder: database is locked');
+    expect(c.getState().draft).toMatchObject({ folderId: 7, tags: 'folder:Docker, ops' });
+    ctl.failFolders = '';
     expect(await c.renameFolder({ id: 7, name: 'Docker' }, ' Containers ')).toBeNull();
-    expect(calls.folders).toEqual(['rename 7 Containers']);
     expect(notes[0].tags).toEqual(['ops', 'folder:Containers']);
     expect(notes[1].tags).toEqual(['folder:Other']);
     expect(c.getState().draft?.tags).toBe('ops, folder:Containers');
     await c.deleteFolder({ id: 7, name: 'Containers' });
-    expect(notes[0]).toMatchObject({ folderId: null, tags: ['ops'] });
+    expect(calls.folders).toEqual(['renameWithNotes 7 Containers', 'removeWithNotes 7']);
+    // The interface no longer writes the folder's notes one by one.
+    expect(calls.update).toEqual([]);
     expect(c.getState().draft).toMatchObject({ folderId: null, tags: 'ops' });
     expect(c.getState().status).toBe('Folder "Containers" deleted');
     // The open note's draft matches what is stored: nothing left to save.

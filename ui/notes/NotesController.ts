@@ -603,18 +603,19 @@ export class NotesController {
   }
 
   /**
-   * Renames a folder and the folder tags of its notes with it; null on success, else the store's
-   * sentence for the name.
+   * Renames a folder and the folder tags of its notes with it, in one backend operation that
+   * changes all of them or none; null on success, else the store's sentence for the name.
    */
   async renameFolder(folder: Pick<Folder, 'id' | 'name'>, name: string): Promise<string | null> {
     const trimmed = name.trim();
     if (!(await this.flushPendingSave())) return this.state.saveError;
+    const openId = this.openNoteIn(folder.id);
     try {
-      await this.api.folders.rename(folder.id, trimmed);
+      await this.api.folders.renameWithNotes(folder.id, trimmed);
     } catch (error) {
       return messageOf(error);
     }
-    await this.retagFolderNotes(folder, trimmed);
+    await this.adoptFolderFields(openId);
     await this.loadFolders();
     await this.reloadList();
     this.setStatus(`Folder renamed to "${trimmed}"`);
@@ -624,53 +625,32 @@ export class NotesController {
   /** Deletes a folder; its notes stay, outside any folder, and lose the tag that named it. */
   async deleteFolder(folder: Pick<Folder, 'id' | 'name'>): Promise<void> {
     if (!(await this.flushPendingSave())) return;
-    const ids = await this.folderNoteIds(folder.id);
+    const openId = this.openNoteIn(folder.id);
     try {
-      await this.api.folders.remove(folder.id);
+      await this.api.folders.removeWithNotes(folder.id);
     } catch (error) {
       this.setStatus('Could not delete the folder: ' + messageOf(error));
       return;
     }
-    await this.retagNotes(ids, folder.name, null);
+    await this.adoptFolderFields(openId);
     await this.loadFolders();
     await this.reloadList();
     this.setStatus(`Folder "${folder.name}" deleted`);
   }
 
-  private async folderNoteIds(folderId: number): Promise<number[]> {
-    const ids: number[] = [];
-    for (let offset = 0; ; offset += 200) {
-      const page = await this.api.notes.listPaginated({ folderId, limit: 200, offset }).catch(() => null);
-      if (!page) break;
-      ids.push(...page.notes.map((n) => n.id));
-      if (!page.hasMore) break;
-    }
-    return ids;
-  }
-
-  private async retagFolderNotes(folder: Pick<Folder, 'id' | 'name'>, name: string): Promise<void> {
-    await this.retagNotes(await this.folderNoteIds(folder.id), folder.name, name);
+  /** The open note's id when its draft is in that folder, else null. */
+  private openNoteIn(folderId: number): number | null {
+    return this.state.draft?.folderId === folderId ? this.state.selectedId : null;
   }
 
   /**
-   * A folder's notes carry a tag naming it, which groups them even without the folder; when the
-   * folder is renamed or deleted, that tag follows. Only a tag naming this folder is touched. The
-   * open note's draft takes the change too, so its next save does not bring the old tag back.
+   * The open note's draft takes the folder and tags the backend just gave it, so its next save
+   * does not bring the old folder tag back.
    */
-  private async retagNotes(ids: readonly number[], oldName: string, newName: string | null): Promise<void> {
-    const old = oldName.trim();
-    for (const id of ids) {
-      const note = await this.api.notes.get(id).catch(() => null);
-      if (!note || !note.tags.some((t) => folderTagName(t) === old)) continue;
-      const tags = setNoteFolder(note.tags, newName);
-      const folderId = newName === null ? null : note.folderId;
-      await this.api.notes.update(id, { title: note.title, body: note.body, env: note.env, color: note.color, folderId, tags }).catch(() => undefined);
-      this.adoptStored(id, { folderId, tags: tags.join(', ') });
-    }
-    // The open note leaves a deleted folder even when no tag named it.
-    if (newName === null && this.state.selectedId !== null && ids.includes(this.state.selectedId)) {
-      this.adoptStored(this.state.selectedId, { folderId: null });
-    }
+  private async adoptFolderFields(id: number | null): Promise<void> {
+    if (id === null) return;
+    const note = await this.api.notes.get(id).catch(() => null);
+    if (note) this.adoptStored(id, { folderId: note.folderId, tags: note.tags.join(', ') });
   }
 
   /** The open note's draft takes fields just stored for it; a clean draft stays clean. */
