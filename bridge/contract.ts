@@ -31,6 +31,10 @@ export interface Contract {
     create: [[input: R.FolderInput], R.Folder];
     rename: [[id: number | string, name: string], R.FolderRecord];
     remove: [[id: number | string], void];
+    /** Renames the folder and moves its notes' folder tag to the new name, all or nothing. */
+    renameWithNotes: [[id: number | string, name: string], R.FolderRecord];
+    /** Deletes the folder; its notes leave it and lose the tag naming it, all or nothing. */
+    removeWithNotes: [[id: number | string], void];
   };
   commands: {
     list: [[], R.CommandRecord[]];
@@ -134,7 +138,7 @@ export const OPERATIONS: { [G in Group]: readonly Op<G>[] } = {
   app: ['getInfo', 'shortcutInfo', 'setQuickNoteEnabled', 'exportDataBackup', 'importDataBackup'],
   notes: ['list', 'listPaginated', 'get', 'create', 'update', 'updateWithEdit', 'remove', 'allTags'],
   assets: ['saveImage', 'saveVideo', 'saveFile'],
-  folders: ['list', 'create', 'rename', 'remove'],
+  folders: ['list', 'create', 'rename', 'remove', 'renameWithNotes', 'removeWithNotes'],
   commands: ['list', 'get', 'create', 'update', 'remove', 'copy'],
   secrets: [
     'status', 'unlock', 'setupMasterPassword', 'list', 'create', 'update', 'remove', 'reveal', 'copy',

@@ -79,6 +79,21 @@ describe('notes section', () => {
     expect(await search.evaluate((el) => el === document.activeElement)).toBe(true);
   });
 
+  it('says under the search field why a search of seven different words changed nothing, until it is shortened', async () => {
+    const search = page.getByPlaceholder('Search notes...');
+    await search.fill('vacuum');
+    await poll(itemTitles).toEqual(['Postgres vacuum']);
+    const refusal = list().getByRole('alert');
+    await search.fill('vacuum one two three four five six');
+    await poll(() => refusal.textContent()).toBe('Search text must have at most 6 different search terms');
+    expect(await itemTitles()).toEqual(['Postgres vacuum']);
+    await search.fill('vacuum');
+    await refusal.waitFor({ state: 'detached' });
+    expect(await itemTitles()).toEqual(['Postgres vacuum']);
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await poll(() => items().count()).toBe(4);
+  });
+
   it('filters by colour and clears the filter when the active swatch is clicked again', async () => {
     await page.locator('.note-item', { hasText: 'Weekly review' }).click();
     await poll(() => title().inputValue()).toBe('Weekly review');

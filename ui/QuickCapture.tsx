@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { messageOf } from '../bridge/wire';
 import { keyActions } from './components/keyActions';
 import { onPageLeave } from './pageLeave';
 
@@ -7,6 +8,7 @@ export function QuickCapture() {
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
   const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
   const running = useRef(false);
   const titleRef = useRef<HTMLInputElement>(null);
   // The jotting as typed, and the note it has been written to: a window closed or reloaded
@@ -21,8 +23,28 @@ export function QuickCapture() {
     window.close();
   }
 
-  function cancel(): void {
-    written.current.discarded = true;
+  /**
+   * Nothing of the jotting is kept: a leave-write (the window was hidden meanwhile) may already
+   * have created its note, or be creating it now, so that note is removed before the window closes.
+   */
+  async function cancel(): Promise<void> {
+    const w = written.current;
+    if (w.discarded) return;
+    w.discarded = true;
+    setError('');
+    await w.chain;
+    if (w.id !== null) {
+      try {
+        await window.brevio.notes.remove(w.id);
+        w.id = null;
+        w.form = '';
+      } catch (failure) {
+        // The note is still there: the window stays, and later writes update it again.
+        w.discarded = false;
+        setError('Could not discard the quick note: ' + messageOf(failure));
+        return;
+      }
+    }
     closeWindow();
   }
 
@@ -93,10 +115,11 @@ export function QuickCapture() {
         }}
         onKeyDown={keyActions({ 'Mod+Enter': () => void save() })}
       />
+      {error && <div className="field-error" role="alert">{error}</div>}
       <div className="quick__footer">
         <span className="quick__hint">Press Ctrl+Enter to save</span>
         <div className="quick__actions">
-          <button type="button" className="btn btn--ghost" onClick={cancel}>
+          <button type="button" className="btn btn--ghost" onClick={() => void cancel()}>
             Cancel
           </button>
           <button type="button" className="btn btn--primary" disabled={busy} onClick={() => void save()}>

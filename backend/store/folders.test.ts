@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setServices } from '../shell/services.js';
 import { testServices } from '../shell/doubles.js';
 import { closeDb, getDb } from './db.js';
-import { createFolder, deleteFolder, listFolders, renameFolder } from './folders.js';
-import { asFolderInput, asListNotesOptions, asNoteInput, createNote, getNote, listNotesPaginated } from './notes.js';
+import { createFolder, deleteFolder, deleteFolderWithNotes, listFolders, renameFolder, renameFolderWithNotes } from './folders.js';
+import { allTags, asFolderInput, asListNotesOptions, asNoteInput, createNote, getNote, listNotesPaginated } from './notes.js';
 
 const folder = (input: Record<string, unknown>) => createFolder(asFolderInput(input));
 
@@ -70,5 +70,80 @@ describe('folders', () => {
     expect(after).toMatchObject({ folderId: null, folderName: null, tags: ['folder:Work'], updatedAt: n.updatedAt });
     expect(listNotesPaginated(asListNotesOptions({ folderId: null })).notes.map((x) => x.id)).toEqual([n.id]);
     expect(getDb().prepare('SELECT count(*) FROM folders').pluck().get()).toBe(0);
+  });
+
+  describe('with their notes', () => {
+    // A folder "Work" whose notes carry a tag naming it (two spellings), one whose tag names
+    // another folder, one without tags, and a note outside the folder whose tag names it too.
+    function workFolder() {
+      const work = folder({ name: 'Work' });
+      const note = (title: string, folderId: number | null, tags: string[]) =>
+        createNote(asNoteInput({ title, body: `${title} body`, folderId, tags })).id;
+      const ids = {
+        tagged: note('tagged', work.id, ['folder:Work', 'ops']),
+        oldSpelling: note('old spelling', work.id, ['Klasor: Work ']),
+        other: note('other', work.id, ['folder:Other']),
+        plain: note('plain', work.id, []),
+        outside: note('outside', null, ['folder:Work']),
+      };
+      return { work, ids };
+    }
+    const notesNow = (ids: Record<string, number>) => Object.fromEntries(Object.entries(ids).map(([k, id]) => [k, getNote(id)]));
+
+    it('renames a folder and moves the folder tag of each of its notes that named it, within the name rules', () => {
+      const { work, ids } = workFolder();
+      const before = notesNow(ids);
+      folder({ name: 'Taken' });
+      const refused: [unknown, RegExp][] = [
+        ['  ', /^Folder name cannot be empty$/],
+        ['x'.repeat(101), /^name: Folder name must be at most 100 characters$/],
+        ['Taken', /UNIQUE/],
+      ];
+      for (const [name, message] of refused) expect(() => renameFolderWithNotes(work.id, name)).toThrow(message);
+      expect(() => renameFolderWithNotes(999, 'Any')).toThrow('Folder not found');
+      expect(notesNow(ids)).toEqual(before);
+
+      expect(renameFolderWithNotes(work.id, ' Home ')).toEqual({ id: work.id, name: 'Home', color: null, createdAt: work.createdAt });
+      const after = notesNow(ids);
+      expect(after.tagged).toMatchObject({ folderId: work.id, folderName: 'Home', tags: ['folder:Home', 'ops'], body: 'tagged body' });
+      expect(after.oldSpelling?.tags).toEqual(['folder:Home']);
+      for (const moved of ['tagged', 'oldSpelling']) expect(after[moved]!.updatedAt > before[moved]!.updatedAt).toBe(true);
+      for (const kept of ['other', 'plain', 'outside']) {
+        expect(after[kept]).toEqual({ ...before[kept], folderName: before[kept]!.folderId === null ? null : 'Home' });
+      }
+    });
+
+    it('deletes a folder: its notes leave it and lose only the tag that named it', () => {
+      const { work, ids } = workFolder();
+      const before = notesNow(ids);
+      deleteFolderWithNotes(work.id);
+      deleteFolderWithNotes(work.id);
+      const after = notesNow(ids);
+      expect(Object.values(after).map((n) => [n!.title, n!.folderId, n!.tags])).toEqual([
+        ['tagged', null, ['ops']],
+        ['old spelling', null, []],
+        ['other', null, ['folder:Other']],
+        ['plain', null, []],
+        ['outside', null, ['folder:Work']],
+      ]);
+      for (const kept of ['other', 'plain', 'outside']) expect(after[kept]!.updatedAt).toBe(before[kept]!.updatedAt);
+      expect(listFolders()).toEqual([]);
+    });
+
+    it.each([
+      ['rename', (id: number) => renameFolderWithNotes(id, 'Home')],
+      ['delete', (id: number) => deleteFolderWithNotes(id)],
+    ])('changes every note or none when a %s fails midway', (_label, run) => {
+      const { work, ids } = workFolder();
+      const before = { notes: notesNow(ids), folders: listFolders(), tags: allTags() };
+      // The second note to be retagged fails, after the first one was written in the same transaction.
+      getDb().exec(`CREATE TEMP TRIGGER fail_midway BEFORE UPDATE ON notes WHEN NEW.id = ${ids.oldSpelling}
+        BEGIN SELECT RAISE(ABORT, 'injected failure'); END`);
+      expect(() => run(work.id)).toThrow('injected failure');
+      expect({ notes: notesNow(ids), folders: listFolders(), tags: allTags() }).toEqual(before);
+      getDb().exec('DROP TRIGGER fail_midway');
+      run(work.id);
+      expect(getNote(ids.oldSpelling)?.tags).not.toEqual(before.notes.oldSpelling?.tags);
+    });
   });
 });

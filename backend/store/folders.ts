@@ -1,9 +1,12 @@
 // Folders: named, optionally coloured groups of notes. A note is in at most one folder.
 import type { Folder, FolderRecord, NoteColor } from '../../common/records.js';
 import { asNoteColor } from '../../common/colors.js';
+import { folderTagName, setNoteFolder } from '../../common/folderTags.js';
 import { UserError } from '../validation.js';
-import { getDb } from './db.js';
+import { getDb, scheduleScrub, type Db } from './db.js';
 import { MAX_FOLDER_NAME } from './noteSchemas.js';
+import { retagNote } from './notes.js';
+import { tagsForNote } from './noteTags.js';
 import { statement } from './statements.js';
 
 const EMPTY_NAME = 'Folder name cannot be empty';
@@ -66,4 +69,55 @@ export function deleteFolder(id: number): void {
     statement(db, 'UPDATE notes SET folder_id = NULL WHERE folder_id = ?').run(id);
     statement(db, 'DELETE FROM folders WHERE id = ?').run(id);
   })();
+}
+
+/**
+ * A folder's notes carry a tag naming it, which groups them even without the folder; when the
+ * folder is renamed or deleted, that tag follows (to the new name, or away). Only a note whose
+ * folder-like tag names this folder is touched. Runs inside the caller's transaction; returns
+ * whether any note changed.
+ */
+function retagFolderNotes(db: Db, folderId: number, oldName: string, newName: string | null): boolean {
+  const old = oldName.trim();
+  const ids = statement(db, 'SELECT id FROM notes WHERE folder_id = ? ORDER BY id').pluck().all(folderId) as number[];
+  let changed = false;
+  for (const id of ids) {
+    const tags = tagsForNote(db, id);
+    if (!tags.some((t) => folderTagName(t) === old)) continue;
+    retagNote(db, id, setNoteFolder(tags, newName));
+    changed = true;
+  }
+  return changed;
+}
+
+/**
+ * Renames a folder and carries the folder tag of its notes along, in one transaction: either
+ * the folder and every such note change, or nothing does. Refuses names as `renameFolder` does.
+ */
+export function renameFolderWithNotes(id: number, name: unknown): FolderRecord {
+  const db = getDb();
+  const changed = { notes: false };
+  const record = db.transaction(() => {
+    const old = statement(db, 'SELECT name FROM folders WHERE id = ?').pluck().get(id) as string | undefined;
+    const renamed = renameFolder(id, name);
+    if (old !== undefined && old.trim() !== renamed.name) changed.notes = retagFolderNotes(db, id, old, renamed.name);
+    return renamed;
+  })();
+  if (changed.notes) scheduleScrub();
+  return record;
+}
+
+/**
+ * Deletes a folder in one transaction with what becomes of its notes: they stay, outside any
+ * folder, and lose the folder tag that named it. A missing id changes nothing.
+ */
+export function deleteFolderWithNotes(id: number): void {
+  const db = getDb();
+  const changed = db.transaction(() => {
+    const old = statement(db, 'SELECT name FROM folders WHERE id = ?').pluck().get(id) as string | undefined;
+    const retagged = old !== undefined && retagFolderNotes(db, id, old, null);
+    deleteFolder(id);
+    return retagged;
+  })();
+  if (changed) scheduleScrub();
 }

@@ -126,6 +126,16 @@ export function updateNote(id: number, input: ValidNoteInput): Note {
   return note;
 }
 
+/**
+ * Replaces a note's tags and moves its updated_at, as a save of that change would; inside the
+ * caller's transaction, which also schedules the scrub.
+ */
+export function retagNote(db: Db, id: number, tags: readonly string[]): void {
+  const ts = laterThan(statement(db, 'SELECT updated_at FROM notes WHERE id = ?').pluck().get(id) as string | undefined);
+  statement(db, 'UPDATE notes SET updated_at = ? WHERE id = ?').run(ts, id);
+  setTags(db, id, tags);
+}
+
 /** Deletes the note; its tag links and index row go with it. A missing id changes nothing. */
 export function deleteNote(id: number): void {
   statement(getDb(), 'DELETE FROM notes WHERE id = ?').run(id);

@@ -115,6 +115,16 @@ describe('notes and folders over the bridge socket', () => {
     await expect(brevio.folders.remove(work.id)).resolves.toBeNull();
     expect(await brevio.folders.list()).toEqual([]);
     expect((await brevio.notes.list({ folderId: null }))[0].folderId).toBeNull();
+    const home = await brevio.folders.create({ name: 'Home' });
+    const taken = await brevio.folders.create({ name: 'Taken' });
+    const note = await brevio.notes.create({ title: 'at home', folderId: home.id, tags: ['folder:Home'] });
+    expect(await message(brevio.folders.renameWithNotes(home.id, 'Taken'))).toBe('A folder with this name already exists.');
+    expect(await message(brevio.folders.renameWithNotes(404, 'Any'))).toBe('Folder not found');
+    expect(await brevio.folders.renameWithNotes(home.id, 'House')).toMatchObject({ id: home.id, name: 'House' });
+    expect((await brevio.notes.get(note.id))?.tags).toEqual(['folder:House']);
+    await expect(brevio.folders.removeWithNotes(home.id)).resolves.toBeNull();
+    expect(await brevio.notes.get(note.id)).toMatchObject({ folderId: null, tags: [] });
+    expect((await brevio.folders.list()).map((f) => f.id)).toEqual([taken.id]);
   });
 });
 
@@ -193,6 +203,10 @@ describe('notes handlers', () => {
     ['folders.create with nothing', () => foldersHandlers.create(), /^name: /],
     ['folders.rename with a bad id', () => foldersHandlers.rename('x', 'n'), /number/],
     ['folders.remove with 0', () => foldersHandlers.remove(0), /Invalid record id/],
+    ['folders.renameWithNotes with a bad id', () => foldersHandlers.renameWithNotes('x', 'n'), /number/],
+    ['folders.renameWithNotes to a blank name', () => foldersHandlers.renameWithNotes(1, '  '), /^Folder name cannot be empty$/],
+    ['folders.renameWithNotes to 101 characters', () => foldersHandlers.renameWithNotes(1, 'x'.repeat(101)), /^name: Folder name must be at most 100 characters$/],
+    ['folders.removeWithNotes with 0', () => foldersHandlers.removeWithNotes(0), /Invalid record id/],
   ])('refuses %s with one sentence and changes nothing', (_label, run, message) => {
     const folder = foldersHandlers.create({ name: 'F' }) as { id: number };
     notesHandlers.create({ title: 'keep', folderId: folder.id, tags: ['t'] });

@@ -3,7 +3,7 @@ import type { GroupHandlers } from '../../bridge/contract.js';
 import { applyTextEdit } from '../../common/textEdit.js';
 import { UserError, asColorFilter, asId, asRecord } from '../validation.js';
 import { scheduleAssetCleanup } from './assetCleanup.js';
-import { createFolder, deleteFolder, listFolders, renameFolder } from './folders.js';
+import { createFolder, deleteFolder, deleteFolderWithNotes, listFolders, renameFolder, renameFolderWithNotes } from './folders.js';
 import {
   allTags, asFolderInput, asListNotesOptions, asNoteInput, createNote, deleteNote, getNote, listNotes,
   listNotesPaginated, updateNote,
@@ -120,5 +120,12 @@ export const foldersHandlers: GroupHandlers<'folders'> = {
   },
   remove(id) {
     deleteFolder(asId(id));
+  },
+  renameWithNotes(id, name) {
+    const folderId = asId(id);
+    return explained(() => renameFolderWithNotes(folderId, name), { unique: FOLDER_TAKEN });
+  },
+  removeWithNotes(id) {
+    deleteFolderWithNotes(asId(id));
   },
 };

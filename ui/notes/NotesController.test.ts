@@ -3,6 +3,11 @@ import type { ListNotesOptions, Note, NoteEditInput, NoteInput, NoteSummary } fr
 import { applyTextEdit } from '../../common/textEdit';
 import { AUTOSAVE_MS, EDIT_SEND_MIN, NotesController, SAVE_ERROR_PREFIX, SEARCH_MS, UNDO_MS, type NotesBridge } from './NotesController';
 import type { ConfirmRequest } from '../components/ConfirmDialog';
+import { folderTagName, setNoteFolder } from './series';
+
+// The backend's bound on a search, as both listings refuse it.
+const TOO_MANY_TERMS = 'Search text must have at most 6 different search terms';
+const tooManyTerms = (query: string | undefined) => new Set((query ?? '').toLowerCase().split(/\s+/).filter(Boolean)).size > 6;
 
 // An in-memory stand-in for the notes and folders groups, with a switch to hold or fail updates.
 function fakeBridge(count = 3) {
@@ -20,7 +25,7 @@ function fakeBridge(count = 3) {
     created: [] as NoteInput[], folders: [] as string[],
   };
   const ctl = {
-    holdUpdates: false, failUpdates: '', released: [] as (() => void)[],
+    holdUpdates: false, failUpdates: '', failFolders: '', released: [] as (() => void)[],
     // Held listings wait here, in the order asked, until a test releases them.
     holdLists: false, heldLists: [] as { options: ListNotesOptions; release: () => void }[],
   };
@@ -30,13 +35,15 @@ function fakeBridge(count = 3) {
         calls.listPaginated.push(o);
         if (ctl.holdLists) await new Promise<void>((release) => ctl.heldLists.push({ options: o, release }));
         if ((o.query ?? '').length > 500) throw new Error("Error invoking remote method 'notes.listPaginated': Error: query: too long");
+        if (tooManyTerms(o.query)) throw new Error(`Error invoking remote method 'notes.listPaginated': Error: query: ${TOO_MANY_TERMS}`);
         const all = notes.filter((n) => (!o.query || n.title.includes(o.query) || n.body.includes(o.query))
           && (o.folderId === undefined || n.folderId === o.folderId) && (o.tag === undefined || n.tags.includes(o.tag)));
         const page = all.slice(o.offset ?? 0, (o.offset ?? 0) + (o.limit ?? 50));
         return { notes: page.map(summary), total: all.length, hasMore: (o.offset ?? 0) + page.length < all.length };
       },
-      list: async () => {
+      list: async (query?: string) => {
         calls.list++;
+        if (tooManyTerms(query)) throw new Error(`Error invoking remote method 'notes.list': Error: query: ${TOO_MANY_TERMS}`);
         return notes.slice(0, 200).map(summary);
       },
       get: async (id: number | string) => notes.find((n) => n.id === Number(id)) ?? null,
@@ -79,6 +86,23 @@ function fakeBridge(count = 3) {
       remove: async (id: number) => {
         calls.folders.push(`remove ${id}`);
         for (const n of notes) if (n.folderId === id) n.folderId = null;
+      },
+      // The store's one-transaction operations, near enough: every folder-tagged note of the folder follows.
+      renameWithNotes: async (id: number, name: string) => {
+        if (!name.trim()) throw new Error("Error invoking remote method 'folders.renameWithNotes': Error: Folder name cannot be empty");
+        if (ctl.failFolders) throw new Error(`Error invoking remote method 'folders.renameWithNotes': Error: ${ctl.failFolders}`);
+        calls.folders.push(`renameWithNotes ${id} ${name}`);
+        for (const n of notes) if (n.folderId === id && n.tags.some((t) => folderTagName(t) !== null)) n.tags = setNoteFolder(n.tags, name);
+        return { id, name, color: null, createdAt: '' };
+      },
+      removeWithNotes: async (id: number) => {
+        if (ctl.failFolders) throw new Error(`Error invoking remote method 'folders.removeWithNotes': Error: ${ctl.failFolders}`);
+        calls.folders.push(`removeWithNotes ${id}`);
+        for (const n of notes) {
+          if (n.folderId !== id) continue;
+          n.folderId = null;
+          n.tags = setNoteFolder(n.tags, null);
+        }
       },
     },
   } as unknown as NotesBridge;
@@ -184,6 +208,31 @@ describe('NotesController', () => {
     expect(calls.list).toBe(1);
     expect(c.getState().list).toHaveLength(120);
     expect(c.getState().hasMore).toBe(false);
+    c.dispose();
+  });
+
+  it.each([
+    ['without a tag filter', null],
+    ['with a tag filter', 'ops'],
+  ])('says why a refused search changed nothing (%s), and drops the sentence once a search is accepted', async (_, tag) => {
+    const { c, notes } = await started(120);
+    for (const n of notes) n.tags = ['ops'];
+    await vi.advanceTimersByTimeAsync(SEARCH_MS);
+    if (tag) c.setTagFilter(tag);
+    c.setQuery('Note 11');
+    await vi.advanceTimersByTimeAsync(SEARCH_MS);
+    const shown = c.getState().list.map((n) => n.id);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.length).toBeLessThan(120);
+    expect(c.getState().searchError).toBe('');
+    c.setQuery('one two three four five six seven');
+    await vi.advanceTimersByTimeAsync(SEARCH_MS);
+    expect(c.getState().searchError).toBe(TOO_MANY_TERMS);
+    expect(c.getState().list.map((n) => n.id)).toEqual(shown);
+    c.setQuery('Note 1');
+    await vi.advanceTimersByTimeAsync(SEARCH_MS);
+    expect(c.getState().searchError).toBe('');
+    expect(c.getState().list.length).toBeGreaterThan(shown.length);
     c.dispose();
   });
 
@@ -429,19 +478,26 @@ describe('NotesController', () => {
     c.dispose();
   });
 
-  it('renames and deletes a folder, carrying the folder tag of its notes along', async () => {
-    const { c, notes, calls } = await started();
+  it('renames and deletes a folder with one backend call each, and the open note takes what was stored', async () => {
+    const { c, notes, calls, ctl } = await started();
     Object.assign(notes[0], { folderId: 7, tags: ['folder:Docker', 'ops'] });
-    Object.assign(notes[1], { folderId: 7, tags: ['folder:Other'] });
+    Object.assign(notes[1], { folderId: 8, tags: ['folder:Other'] });
     await c.openNote(notes[0].id);
     expect(await c.renameFolder({ id: 7, name: 'Docker' }, '  ')).toBe('Folder name cannot be empty');
+    ctl.failFolders = 'database is locked';
+    expect(await c.renameFolder({ id: 7, name: 'Docker' }, 'Containers')).toBe('database is locked');
+    await c.deleteFolder({ id: 7, name: 'Docker' });
+    expect(c.getState().status).toBe('Could not delete the folder: database is locked');
+    expect(c.getState().draft).toMatchObject({ folderId: 7, tags: 'folder:Docker, ops' });
+    ctl.failFolders = '';
     expect(await c.renameFolder({ id: 7, name: 'Docker' }, ' Containers ')).toBeNull();
-    expect(calls.folders).toEqual(['rename 7 Containers']);
     expect(notes[0].tags).toEqual(['ops', 'folder:Containers']);
     expect(notes[1].tags).toEqual(['folder:Other']);
     expect(c.getState().draft?.tags).toBe('ops, folder:Containers');
     await c.deleteFolder({ id: 7, name: 'Containers' });
-    expect(notes[0]).toMatchObject({ folderId: null, tags: ['ops'] });
+    expect(calls.folders).toEqual(['renameWithNotes 7 Containers', 'removeWithNotes 7']);
+    // The interface no longer writes the folder's notes one by one.
+    expect(calls.update).toEqual([]);
     expect(c.getState().draft).toMatchObject({ folderId: null, tags: 'ops' });
     expect(c.getState().status).toBe('Folder "Containers" deleted');
     // The open note's draft matches what is stored: nothing left to save.

@@ -44,6 +44,8 @@ export interface NotesState {
   previewShown: boolean;
   status: string;
   saveError: string;
+  /** Why the backend refused the last search (too many terms, too long); the list stays as it was. */
+  searchError: string;
   /** The note created last by `createNote`, whose title takes the focus when it opens. */
   createdId: number | null;
   /** The note just deleted, while it can still be brought back. */
@@ -58,10 +60,21 @@ export interface NotesControllerOptions {
 
 const INITIAL: NotesState = {
   list: [], loading: true, folders: [], total: 0, hasMore: false, loadingMore: false, query: '', filter: null, tag: null, allTags: [],
-  selectedId: null, draft: null, previewShown: false, status: '', saveError: '', createdId: null, deleted: null,
+  selectedId: null, draft: null, previewShown: false, status: '', saveError: '', searchError: '', createdId: null, deleted: null,
 };
 
 const tagOption = (tag: string | null) => (tag === null ? {} : { tag });
+
+type FirstPage = { notes: NoteSummary[]; total: number; hasMore: boolean };
+
+/**
+ * The sentence of a refused listing as it stands under the search field, which already says
+ * what "query" is; null when the failure carries no text.
+ */
+function searchRefusal(error: unknown): string | null {
+  const text = messageOf(error).replace(/^query: /, '').trim();
+  return text === '' ? null : text;
+}
 
 export class NotesController {
   private state: NotesState = INITIAL;
@@ -224,26 +237,32 @@ export class NotesController {
     const request = this.fetchFirstPage(query, filter, tag);
     this.refreshing = request;
     try {
-      const page = await request;
-      if (!page || generation !== this.listGeneration) return this.state.list;
-      this.set({ list: page.notes, total: page.total, hasMore: page.hasMore });
-      return page.notes;
+      const result = await request;
+      if (generation !== this.listGeneration) return this.state.list;
+      if ('refused' in result) {
+        // The list stays as it was; the sentence under the search field says why nothing changed.
+        if (result.refused !== null) this.set({ searchError: result.refused });
+        return this.state.list;
+      }
+      this.set({ list: result.notes, total: result.total, hasMore: result.hasMore, searchError: '' });
+      return result.notes;
     } finally {
       if (this.refreshing === request) this.refreshing = null;
     }
   }
 
-  private async fetchFirstPage(query: string, filter: ColorFilter, tag: string | null): Promise<{ notes: NoteSummary[]; total: number; hasMore: boolean } | null> {
+  /** The first page, or the backend's sentence for why both listings failed (null: no sentence). */
+  private async fetchFirstPage(query: string, filter: ColorFilter, tag: string | null): Promise<FirstPage | { refused: string | null }> {
     try {
       return await this.api.notes.listPaginated({ query, color: filter, ...tagOption(tag), limit: PAGE_SIZE, offset: 0 });
-    } catch {
+    } catch (pagedError) {
+      // The simple listing knows no tag filter: the list stays as it is rather than show others.
+      if (tag !== null) return { refused: searchRefusal(pagedError) };
       try {
-        // The simple listing knows no tag filter: the list stays as it is rather than show others.
-        if (tag !== null) return null;
         const notes = await this.api.notes.list(query, filter);
         return { notes, total: notes.length, hasMore: false };
-      } catch {
-        return null;
+      } catch (error) {
+        return { refused: searchRefusal(error) };
       }
     }
   }
@@ -407,7 +426,7 @@ export class NotesController {
   private async refreshItems(): Promise<void> {
     const generation = this.listGeneration;
     const page = await this.fetchFirstPage(this.state.query, this.state.filter, this.state.tag);
-    if (!page || generation !== this.listGeneration) return;
+    if ('refused' in page || generation !== this.listGeneration) return;
     const fresh = new Map(page.notes.map((n) => [n.id, n]));
     this.set({
       list: this.state.list.map((n) => {
@@ -584,18 +603,19 @@ export class NotesController {
   }
 
   /**
-   * Renames a folder and the folder tags of its notes with it; null on success, else the store's
-   * sentence for the name.
+   * Renames a folder and the folder tags of its notes with it, in one backend operation that
+   * changes all of them or none; null on success, else the store's sentence for the name.
    */
   async renameFolder(folder: Pick<Folder, 'id' | 'name'>, name: string): Promise<string | null> {
     const trimmed = name.trim();
     if (!(await this.flushPendingSave())) return this.state.saveError;
+    const openId = this.openNoteIn(folder.id);
     try {
-      await this.api.folders.rename(folder.id, trimmed);
+      await this.api.folders.renameWithNotes(folder.id, trimmed);
     } catch (error) {
       return messageOf(error);
     }
-    await this.retagFolderNotes(folder, trimmed);
+    await this.adoptFolderFields(openId);
     await this.loadFolders();
     await this.reloadList();
     this.setStatus(`Folder renamed to "${trimmed}"`);
@@ -605,53 +625,32 @@ export class NotesController {
   /** Deletes a folder; its notes stay, outside any folder, and lose the tag that named it. */
   async deleteFolder(folder: Pick<Folder, 'id' | 'name'>): Promise<void> {
     if (!(await this.flushPendingSave())) return;
-    const ids = await this.folderNoteIds(folder.id);
+    const openId = this.openNoteIn(folder.id);
     try {
-      await this.api.folders.remove(folder.id);
+      await this.api.folders.removeWithNotes(folder.id);
     } catch (error) {
       this.setStatus('Could not delete the folder: ' + messageOf(error));
       return;
     }
-    await this.retagNotes(ids, folder.name, null);
+    await this.adoptFolderFields(openId);
     await this.loadFolders();
     await this.reloadList();
     this.setStatus(`Folder "${folder.name}" deleted`);
   }
 
-  private async folderNoteIds(folderId: number): Promise<number[]> {
-    const ids: number[] = [];
-    for (let offset = 0; ; offset += 200) {
-      const page = await this.api.notes.listPaginated({ folderId, limit: 200, offset }).catch(() => null);
-      if (!page) break;
-      ids.push(...page.notes.map((n) => n.id));
-      if (!page.hasMore) break;
-    }
-    return ids;
-  }
-
-  private async retagFolderNotes(folder: Pick<Folder, 'id' | 'name'>, name: string): Promise<void> {
-    await this.retagNotes(await this.folderNoteIds(folder.id), folder.name, name);
+  /** The open note's id when its draft is in that folder, else null. */
+  private openNoteIn(folderId: number): number | null {
+    return this.state.draft?.folderId === folderId ? this.state.selectedId : null;
   }
 
   /**
-   * A folder's notes carry a tag naming it, which groups them even without the folder; when the
-   * folder is renamed or deleted, that tag follows. Only a tag naming this folder is touched. The
-   * open note's draft takes the change too, so its next save does not bring the old tag back.
+   * The open note's draft takes the folder and tags the backend just gave it, so its next save
+   * does not bring the old folder tag back.
    */
-  private async retagNotes(ids: readonly number[], oldName: string, newName: string | null): Promise<void> {
-    const old = oldName.trim();
-    for (const id of ids) {
-      const note = await this.api.notes.get(id).catch(() => null);
-      if (!note || !note.tags.some((t) => folderTagName(t) === old)) continue;
-      const tags = setNoteFolder(note.tags, newName);
-      const folderId = newName === null ? null : note.folderId;
-      await this.api.notes.update(id, { title: note.title, body: note.body, env: note.env, color: note.color, folderId, tags }).catch(() => undefined);
-      this.adoptStored(id, { folderId, tags: tags.join(', ') });
-    }
-    // The open note leaves a deleted folder even when no tag named it.
-    if (newName === null && this.state.selectedId !== null && ids.includes(this.state.selectedId)) {
-      this.adoptStored(this.state.selectedId, { folderId: null });
-    }
+  private async adoptFolderFields(id: number | null): Promise<void> {
+    if (id === null) return;
+    const note = await this.api.notes.get(id).catch(() => null);
+    if (note) this.adoptStored(id, { folderId: note.folderId, tags: note.tags.join(', ') });
   }
 
   /** The open note's draft takes fields just stored for it; a clean draft stays clean. */

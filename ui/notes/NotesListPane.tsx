@@ -30,7 +30,7 @@ export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag
   confirm(request: ConfirmRequest): Promise<boolean>;
   onTag(tag: string): void;
 }) {
-  const { list, loading, folders, total, hasMore, loadingMore, query, filter, tag, allTags, selectedId } = state;
+  const { list, loading, folders, total, hasMore, loadingMore, query, filter, tag, allTags, selectedId, searchError } = state;
   const [grouping, setGrouping] = useState(readGrouping);
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -167,6 +167,7 @@ export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag
             <kbd className="search-field__hint" title="Press Ctrl+K to search">{IS_MAC ? '⌘K' : 'Ctrl K'}</kbd>
           )}
         </div>
+        {searchError && <div className="field-error search-error" role="alert">{searchError}</div>}
         <ColorSwatches
           className="swatches--filter"
           label="Filter by color"
