@@ -14,7 +14,7 @@ import { lock } from '../vault/auth.js';
 import { BACKUP_FILTERS } from './exportBackup.js';
 import { checkIntegrity } from './integrityCheck.js';
 import { JsonStreamParser, JsonSyntaxError } from './jsonStream.js';
-import { MAX_FULL_BACKUP_FILE_BYTES, MESSAGES } from './limits.js';
+import { MESSAGES } from './limits.js';
 import { PayloadSink } from './payloadSink.js';
 import { progressReporter, type ProgressReporter } from './progress.js';
 import { readSealedFile } from './sealedFile.js';
@@ -149,9 +149,6 @@ export async function importDataBackup(passphrase: unknown, options: RestoreOpti
   });
   const file = choice.filePaths[0];
   if (choice.canceled || !file) return { canceled: true };
-  const stat = await fs.promises.stat(file).catch(() => null);
-  if (!stat || !stat.isFile()) throw new UserError(MESSAGES.noFile);
-  if (stat.size > MAX_FULL_BACKUP_FILE_BYTES) throw new UserError(MESSAGES.fileTooLarge);
   await fs.promises.mkdir(paths.userData, { recursive: true });
   const staging = await fs.promises.mkdtemp(path.join(paths.userData, '.orlune-restore-'));
   const progress = progressReporter('restore');
