@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BackupProgress } from '../../common/records.js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appHandlers } from '../appIpc.js';
 import { commandsHandlers } from '../commands/handlers.js';
 import { MemoryWindow, testServices, type TestServices } from '../shell/doubles.js';
@@ -40,6 +40,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.unstubAllEnvs();
   lock();
   closeDb();
 });
@@ -172,6 +173,30 @@ describe('full backup export', () => {
     svc.dialogs.answer({ canceled: false, filePath: path.join(svc.paths.appDataRoot, 'no such folder', 'x.olbk') });
     await expect(appHandlers.exportDataBackup(PASS)).rejects.toThrow(MESSAGES.notWritable);
     expect(fs.readdirSync(svc.paths.appDataRoot).filter((n) => n.endsWith('.olbk') || n.includes('.partial'))).toEqual([]);
+  });
+
+  it('saves a typed relative name in the documents folder, and the backup and what it restores are readable by the user only', async () => {
+    const names = await seedProfile();
+    vi.stubEnv('HOME', svc.paths.appDataRoot);
+    const documents = path.join(svc.paths.appDataRoot, 'Documents');
+    fs.mkdirSync(documents);
+    const name = `relative-${crypto.randomUUID()}.olbk`;
+    const file = path.join(documents, name);
+    try {
+      svc.dialogs.answer({ canceled: false, filePath: name });
+      expect(await appHandlers.exportDataBackup(PASS)).toEqual({ canceled: false, path: file });
+    } finally {
+      // Where a relative name would land if it were read against the working folder.
+      fs.rmSync(path.resolve(name), { force: true });
+    }
+    offer(file, CONFIRM);
+    expect(await appHandlers.importDataBackup(PASS)).toEqual({ canceled: false, restored: true });
+    if (process.platform === 'win32') return;
+    const mode = (at: string) => (fs.statSync(at).mode & 0o777).toString(8);
+    expect(mode(file)).toBe('600');
+    expect(mode(assetsDir())).toBe('700');
+    expect(mode(dbPath())).toBe('600');
+    expect(Object.fromEntries(names.map((n) => [n, mode(path.join(assetsDir(), n))]))).toEqual(Object.fromEntries(names.map((n) => [n, '600'])));
   });
 
   it('exports a profile without an attachment folder as an empty list, which restores as an empty folder', async () => {

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { StringDecoder } from 'node:string_decoder';
 import { openRegularFile } from '../shell/files.js';
+import { PRIVATE_FILE_MODE } from '../store/db.js';
 import { UserError } from '../validation.js';
 import { HEADER_BYTES, MAGIC, NONCE_AT, SALT_AT, SCRYPT_PARAMS, TAG_AT, UNREADABLE_BACKUP } from '../vault/backup.js';
 import { MAX_FULL_BACKUP_FILE_BYTES, MESSAGES } from './limits.js';
@@ -28,7 +29,7 @@ export class SealedFileWriter {
     this.cipher = cipher;
   }
 
-  /** Creates `file` (which must not exist yet) with the container's header. */
+  /** Creates `file` (which must not exist yet), readable by the user only, with the container's header. */
   static async create(file: string, passphrase: string): Promise<SealedFileWriter> {
     const salt = crypto.randomBytes(16);
     const nonce = crypto.randomBytes(12);
@@ -39,7 +40,7 @@ export class SealedFileWriter {
     } finally {
       key.fill(0);
     }
-    const fd = fs.openSync(file, 'wx');
+    const fd = fs.openSync(file, 'wx', PRIVATE_FILE_MODE);
     try {
       fs.writeSync(fd, Buffer.concat([MAGIC, salt, nonce, Buffer.alloc(HEADER_BYTES - TAG_AT)]));
     } catch (error) {
