@@ -15,6 +15,8 @@ import { notesHandlers } from '../store/notesHandlers.js';
 import { isUnlocked, lock, onVaultLocked } from '../vault/auth.js';
 import { decryptBackup, encryptBackup } from '../vault/backup.js';
 import { secretsHandlers } from '../vault/ipc.js';
+import { transferHandlers } from '../markdown/handlers.js';
+import { BACKUP_BUSY } from './exclusive.js';
 import { writeBackupFile } from './exportBackup.js';
 import { MESSAGES } from './limits.js';
 import { RESTORE_STEPS, importDataBackup, type RestoreStep } from './restoreBackup.js';
@@ -437,5 +439,43 @@ describe('full backup restore', () => {
     offer(container(text), CONFIRM);
     expect(await appHandlers.importDataBackup(PASS)).toEqual({ canceled: false, restored: true });
     expect(fs.readFileSync(path.join(assetsDir(), pdf), 'utf8')).toBe('%PDF-1.4 a document');
+  });
+});
+
+describe('one restore at a time', () => {
+  /** Holds the next dialog open until the returned function answers it as closed. */
+  function holdDialog(): () => void {
+    let release!: () => void;
+    svc.dialogs.answer(() => new Promise((resolve) => (release = () => resolve({ canceled: true, filePaths: [] }))));
+    return () => release();
+  }
+
+  const others: [string, () => unknown][] = [
+    ['a full export', () => appHandlers.exportDataBackup(PASS)],
+    ['a Markdown import', () => transferHandlers.importMarkdown()],
+    ['a Markdown export', () => transferHandlers.exportMarkdown(null)],
+    ['a backup check', () => transferHandlers.verifyBackup(PASS)],
+  ];
+
+  it('refuses every other backup task, and a second restore, while a restore runs', async () => {
+    const release = holdDialog();
+    const restoring = appHandlers.importDataBackup(PASS);
+    for (const [what, start] of [['a second restore', () => appHandlers.importDataBackup(PASS)] as const, ...others]) {
+      await expect(Promise.resolve(start()), what).rejects.toThrow(BACKUP_BUSY);
+    }
+    // Refused before any dialog: only the running restore asked for its file.
+    expect(svc.dialogs.requests).toHaveLength(1);
+    release();
+    expect(await restoring).toEqual({ canceled: true });
+  });
+
+  it.each(others)('refuses a restore while %s runs, and allows one after it', async (_what, start) => {
+    const release = holdDialog();
+    const running = Promise.resolve(start());
+    await expect(appHandlers.importDataBackup(PASS)).rejects.toThrow(BACKUP_BUSY);
+    expect(svc.dialogs.requests).toHaveLength(1);
+    release();
+    expect(await running).toEqual({ canceled: true });
+    expect(await appHandlers.importDataBackup(PASS)).toEqual({ canceled: true });
   });
 });

@@ -11,6 +11,7 @@ import { services } from '../shell/services.js';
 import { assetsDir } from '../store/assets.js';
 import { getDb } from '../store/db.js';
 import { UserError } from '../validation.js';
+import { besideRestore } from './exclusive.js';
 import { ASSET_FILE_PATTERN, BACKUP_FORMAT, BACKUP_VERSION, MAX_FULL_BACKUP_BYTES, MESSAGES, assetLimit } from './limits.js';
 import { progressReporter, type ProgressReporter } from './progress.js';
 import { SealedFileWriter } from './sealedFile.js';
@@ -118,6 +119,10 @@ export async function writeBackupFile(
 
 export async function exportDataBackup(passphrase: unknown): Promise<SaveResult> {
   if (typeof passphrase !== 'string' || passphrase.length < 8) throw new UserError(MESSAGES.shortExportPassphrase);
+  return besideRestore(() => exportTo(passphrase));
+}
+
+async function exportTo(passphrase: string): Promise<SaveResult> {
   const { dialogs, windows } = services();
   const choice = await dialogs.showSaveDialog(windows.mainWindow(), {
     kind: 'save', title: 'Export full Orlune backup', defaultPath: 'orlune-full-backup.olbk', filters: BACKUP_FILTERS,

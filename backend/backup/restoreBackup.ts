@@ -12,6 +12,7 @@ import { migrations } from '../store/migrations.js';
 import { UserError } from '../validation.js';
 import { lock } from '../vault/auth.js';
 import { BACKUP_FILTERS } from './exportBackup.js';
+import { asRestore } from './exclusive.js';
 import { checkIntegrity } from './integrityCheck.js';
 import { JsonStreamParser, JsonSyntaxError } from './jsonStream.js';
 import { MESSAGES } from './limits.js';
@@ -143,6 +144,10 @@ async function swapIn(sink: PayloadSink, staging: string, options: RestoreOption
 
 export async function importDataBackup(passphrase: unknown, options: RestoreOptions = {}): Promise<RestoreResult> {
   if (typeof passphrase !== 'string' || passphrase.length === 0) throw new UserError(MESSAGES.missingPassphrase);
+  return asRestore(() => restore(passphrase, options));
+}
+
+async function restore(passphrase: string, options: RestoreOptions): Promise<RestoreResult> {
   const { dialogs, windows, paths } = services();
   const choice = await dialogs.showOpenDialog(windows.mainWindow(), {
     kind: 'open', title: 'Restore full Orlune backup', filters: BACKUP_FILTERS,
