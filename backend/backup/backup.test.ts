@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BackupProgress } from '../../common/records.js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appHandlers } from '../appIpc.js';
 import { commandsHandlers } from '../commands/handlers.js';
 import { MemoryWindow, testServices, type TestServices } from '../shell/doubles.js';
@@ -15,6 +15,8 @@ import { notesHandlers } from '../store/notesHandlers.js';
 import { isUnlocked, lock, onVaultLocked } from '../vault/auth.js';
 import { decryptBackup, encryptBackup } from '../vault/backup.js';
 import { secretsHandlers } from '../vault/ipc.js';
+import { transferHandlers } from '../markdown/handlers.js';
+import { BACKUP_BUSY } from './exclusive.js';
 import { writeBackupFile } from './exportBackup.js';
 import { MESSAGES } from './limits.js';
 import { RESTORE_STEPS, importDataBackup, type RestoreStep } from './restoreBackup.js';
@@ -40,6 +42,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.unstubAllEnvs();
   lock();
   closeDb();
 });
@@ -172,6 +175,30 @@ describe('full backup export', () => {
     svc.dialogs.answer({ canceled: false, filePath: path.join(svc.paths.appDataRoot, 'no such folder', 'x.olbk') });
     await expect(appHandlers.exportDataBackup(PASS)).rejects.toThrow(MESSAGES.notWritable);
     expect(fs.readdirSync(svc.paths.appDataRoot).filter((n) => n.endsWith('.olbk') || n.includes('.partial'))).toEqual([]);
+  });
+
+  it('saves a typed relative name in the documents folder, and the backup and what it restores are readable by the user only', async () => {
+    const names = await seedProfile();
+    vi.stubEnv('HOME', svc.paths.appDataRoot);
+    const documents = path.join(svc.paths.appDataRoot, 'Documents');
+    fs.mkdirSync(documents);
+    const name = `relative-${crypto.randomUUID()}.olbk`;
+    const file = path.join(documents, name);
+    try {
+      svc.dialogs.answer({ canceled: false, filePath: name });
+      expect(await appHandlers.exportDataBackup(PASS)).toEqual({ canceled: false, path: file });
+    } finally {
+      // Where a relative name would land if it were read against the working folder.
+      fs.rmSync(path.resolve(name), { force: true });
+    }
+    offer(file, CONFIRM);
+    expect(await appHandlers.importDataBackup(PASS)).toEqual({ canceled: false, restored: true });
+    if (process.platform === 'win32') return;
+    const mode = (at: string) => (fs.statSync(at).mode & 0o777).toString(8);
+    expect(mode(file)).toBe('600');
+    expect(mode(assetsDir())).toBe('700');
+    expect(mode(dbPath())).toBe('600');
+    expect(Object.fromEntries(names.map((n) => [n, mode(path.join(assetsDir(), n))]))).toEqual(Object.fromEntries(names.map((n) => [n, '600'])));
   });
 
   it('exports a profile without an attachment folder as an empty list, which restores as an empty folder', async () => {
@@ -412,5 +439,43 @@ describe('full backup restore', () => {
     offer(container(text), CONFIRM);
     expect(await appHandlers.importDataBackup(PASS)).toEqual({ canceled: false, restored: true });
     expect(fs.readFileSync(path.join(assetsDir(), pdf), 'utf8')).toBe('%PDF-1.4 a document');
+  });
+});
+
+describe('one restore at a time', () => {
+  /** Holds the next dialog open until the returned function answers it as closed. */
+  function holdDialog(): () => void {
+    let release!: () => void;
+    svc.dialogs.answer(() => new Promise((resolve) => (release = () => resolve({ canceled: true, filePaths: [] }))));
+    return () => release();
+  }
+
+  const others: [string, () => unknown][] = [
+    ['a full export', () => appHandlers.exportDataBackup(PASS)],
+    ['a Markdown import', () => transferHandlers.importMarkdown()],
+    ['a Markdown export', () => transferHandlers.exportMarkdown(null)],
+    ['a backup check', () => transferHandlers.verifyBackup(PASS)],
+  ];
+
+  it('refuses every other backup task, and a second restore, while a restore runs', async () => {
+    const release = holdDialog();
+    const restoring = appHandlers.importDataBackup(PASS);
+    for (const [what, start] of [['a second restore', () => appHandlers.importDataBackup(PASS)] as const, ...others]) {
+      await expect(Promise.resolve(start()), what).rejects.toThrow(BACKUP_BUSY);
+    }
+    // Refused before any dialog: only the running restore asked for its file.
+    expect(svc.dialogs.requests).toHaveLength(1);
+    release();
+    expect(await restoring).toEqual({ canceled: true });
+  });
+
+  it.each(others)('refuses a restore while %s runs, and allows one after it', async (_what, start) => {
+    const release = holdDialog();
+    const running = Promise.resolve(start());
+    await expect(appHandlers.importDataBackup(PASS)).rejects.toThrow(BACKUP_BUSY);
+    expect(svc.dialogs.requests).toHaveLength(1);
+    release();
+    expect(await running).toEqual({ canceled: true });
+    expect(await appHandlers.importDataBackup(PASS)).toEqual({ canceled: true });
   });
 });

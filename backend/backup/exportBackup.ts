@@ -6,10 +6,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { SaveResult } from '../../common/records.js';
+import { chosenPath } from '../shell/files.js';
 import { services } from '../shell/services.js';
 import { assetsDir } from '../store/assets.js';
 import { getDb } from '../store/db.js';
 import { UserError } from '../validation.js';
+import { besideRestore } from './exclusive.js';
 import { ASSET_FILE_PATTERN, BACKUP_FORMAT, BACKUP_VERSION, MAX_FULL_BACKUP_BYTES, MESSAGES, assetLimit } from './limits.js';
 import { progressReporter, type ProgressReporter } from './progress.js';
 import { SealedFileWriter } from './sealedFile.js';
@@ -117,11 +119,17 @@ export async function writeBackupFile(
 
 export async function exportDataBackup(passphrase: unknown): Promise<SaveResult> {
   if (typeof passphrase !== 'string' || passphrase.length < 8) throw new UserError(MESSAGES.shortExportPassphrase);
+  return besideRestore(() => exportTo(passphrase));
+}
+
+async function exportTo(passphrase: string): Promise<SaveResult> {
   const { dialogs, windows } = services();
   const choice = await dialogs.showSaveDialog(windows.mainWindow(), {
     kind: 'save', title: 'Export full Orlune backup', defaultPath: 'orlune-full-backup.olbk', filters: BACKUP_FILTERS,
   });
   if (choice.canceled || !choice.filePath) return { canceled: true };
+  // A typed relative name lies in the documents folder, never in the process's working folder.
+  const target = chosenPath(choice.filePath);
   const progress = progressReporter('export');
   const temp = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'orlune-backup-'));
   try {
@@ -137,9 +145,9 @@ export async function exportDataBackup(passphrase: unknown): Promise<SaveResult>
     const { size } = await fs.promises.stat(snapshot);
     if (size > MAX_FULL_BACKUP_BYTES) throw new UserError(MESSAGES.tooLarge);
     const assets = await listAssets(size);
-    await writeBackupFile(choice.filePath, passphrase, snapshot, assets, progress);
+    await writeBackupFile(target, passphrase, snapshot, assets, progress);
     progress('Done', 1);
-    return { canceled: false, path: choice.filePath };
+    return { canceled: false, path: target };
   } finally {
     await fs.promises.rm(temp, { recursive: true, force: true });
   }

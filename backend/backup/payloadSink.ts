@@ -3,6 +3,7 @@
 // (kind, version, names, sizes, the total) is made as the bytes arrive, so nothing grows in memory.
 import fs from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../store/db.js';
 import { UserError } from '../validation.js';
 import type { JsonSink } from './jsonStream.js';
 import {
@@ -169,7 +170,8 @@ export class PayloadSink implements JsonSink {
     if (this.depth === 1 && this.topKey === 'assets') {
       this.hasAssets = true;
       this.depth = 2;
-      fs.mkdirSync(this.assetsDir);
+      // The restored attachments become the profile's: readable by the user only, as the asset store writes them.
+      fs.mkdirSync(this.assetsDir, { mode: PRIVATE_DIR_MODE });
     } else if (this.depth === 2) {
       throw new UserError(MESSAGES.assetEntry);
     } else {
@@ -314,7 +316,7 @@ export class PayloadSink implements JsonSink {
 
   private beginDatabase(): void {
     this.hasDatabase = true;
-    this.databaseFd = fs.openSync(this.databaseFile, 'wx');
+    this.databaseFd = fs.openSync(this.databaseFile, 'wx', PRIVATE_FILE_MODE);
     this.database = new Base64File(this.databaseFd, (count) => {
       if (this.database!.bytes > MAX_FULL_BACKUP_BYTES) throw new UserError(MESSAGES.databaseSize);
       this.addTotal(count);
@@ -332,7 +334,7 @@ export class PayloadSink implements JsonSink {
 
   private beginAssetBytes(): void {
     const entry = this.entry!;
-    entry.fd = fs.openSync(entry.file, 'wx');
+    entry.fd = fs.openSync(entry.file, 'wx', PRIVATE_FILE_MODE);
     entry.decoder = new Base64File(entry.fd, (count) => {
       const limit = entry.name ? assetLimit(entry.name) : MAX_ASSET_BYTES;
       if (entry.decoder!.bytes > limit) throw new UserError(MESSAGES.assetSize);

@@ -12,9 +12,10 @@ import { migrations } from '../store/migrations.js';
 import { UserError } from '../validation.js';
 import { lock } from '../vault/auth.js';
 import { BACKUP_FILTERS } from './exportBackup.js';
+import { asRestore } from './exclusive.js';
 import { checkIntegrity } from './integrityCheck.js';
 import { JsonStreamParser, JsonSyntaxError } from './jsonStream.js';
-import { MAX_FULL_BACKUP_FILE_BYTES, MESSAGES } from './limits.js';
+import { MESSAGES } from './limits.js';
 import { PayloadSink } from './payloadSink.js';
 import { progressReporter, type ProgressReporter } from './progress.js';
 import { readSealedFile } from './sealedFile.js';
@@ -143,15 +144,16 @@ async function swapIn(sink: PayloadSink, staging: string, options: RestoreOption
 
 export async function importDataBackup(passphrase: unknown, options: RestoreOptions = {}): Promise<RestoreResult> {
   if (typeof passphrase !== 'string' || passphrase.length === 0) throw new UserError(MESSAGES.missingPassphrase);
+  return asRestore(() => restore(passphrase, options));
+}
+
+async function restore(passphrase: string, options: RestoreOptions): Promise<RestoreResult> {
   const { dialogs, windows, paths } = services();
   const choice = await dialogs.showOpenDialog(windows.mainWindow(), {
     kind: 'open', title: 'Restore full Orlune backup', filters: BACKUP_FILTERS,
   });
   const file = choice.filePaths[0];
   if (choice.canceled || !file) return { canceled: true };
-  const stat = await fs.promises.stat(file).catch(() => null);
-  if (!stat || !stat.isFile()) throw new UserError(MESSAGES.noFile);
-  if (stat.size > MAX_FULL_BACKUP_FILE_BYTES) throw new UserError(MESSAGES.fileTooLarge);
   await fs.promises.mkdir(paths.userData, { recursive: true });
   const staging = await fs.promises.mkdtemp(path.join(paths.userData, '.orlune-restore-'));
   const progress = progressReporter('restore');

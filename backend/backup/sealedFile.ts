@@ -4,8 +4,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { StringDecoder } from 'node:string_decoder';
+import { openRegularFile } from '../shell/files.js';
+import { PRIVATE_FILE_MODE } from '../store/db.js';
 import { UserError } from '../validation.js';
 import { HEADER_BYTES, MAGIC, NONCE_AT, SALT_AT, SCRYPT_PARAMS, TAG_AT, UNREADABLE_BACKUP } from '../vault/backup.js';
+import { MAX_FULL_BACKUP_FILE_BYTES, MESSAGES } from './limits.js';
 
 const READ_CHUNK = 1024 * 1024;
 
@@ -26,7 +29,7 @@ export class SealedFileWriter {
     this.cipher = cipher;
   }
 
-  /** Creates `file` (which must not exist yet) with the container's header. */
+  /** Creates `file` (which must not exist yet), readable by the user only, with the container's header. */
   static async create(file: string, passphrase: string): Promise<SealedFileWriter> {
     const salt = crypto.randomBytes(16);
     const nonce = crypto.randomBytes(12);
@@ -37,7 +40,7 @@ export class SealedFileWriter {
     } finally {
       key.fill(0);
     }
-    const fd = fs.openSync(file, 'wx');
+    const fd = fs.openSync(file, 'wx', PRIVATE_FILE_MODE);
     try {
       fs.writeSync(fd, Buffer.concat([MAGIC, salt, nonce, Buffer.alloc(HEADER_BYTES - TAG_AT)]));
     } catch (error) {
@@ -84,9 +87,9 @@ export interface PlaintextReader {
 export async function readSealedFile(
   file: string, passphrase: string, reader: PlaintextReader, onRead: (fraction: number) => void = () => {},
 ): Promise<void> {
-  const handle = await fs.promises.open(file, 'r');
+  // A chosen path may name a folder, a device or a FIFO: only a regular file under the cap is read.
+  const { handle, size } = await openRegularFile(file, MAX_FULL_BACKUP_FILE_BYTES, MESSAGES.fileTooLarge, MESSAGES.noFile);
   try {
-    const { size } = await handle.stat();
     const header = Buffer.alloc(HEADER_BYTES);
     const { bytesRead } = await handle.read(header, 0, HEADER_BYTES, 0);
     if (bytesRead < MAGIC.length || !header.subarray(0, MAGIC.length).equals(MAGIC)) throw new UserError('Invalid backup file.');
@@ -104,7 +107,8 @@ export async function readSealedFile(
     let position = HEADER_BYTES;
     let failure: unknown = null;
     for (;;) {
-      const read = await handle.read(chunk, 0, READ_CHUNK, position);
+      // A file that grows after the check is read only as far as the size that was checked.
+      const read = await handle.read(chunk, 0, Math.max(0, Math.min(READ_CHUNK, size - position)), position);
       if (read.bytesRead === 0) break;
       position += read.bytesRead;
       onRead(position / Math.max(1, size));

@@ -1,4 +1,5 @@
 // "Verify Backup…" on real backup files: every check of a restore, and the profile never touched.
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -121,12 +122,33 @@ describe('verifying a full backup', () => {
     expect(getDb().prepare('SELECT count(*) FROM notes').pluck().get()).toBe(2);
   });
 
+  it('refuses a folder, a missing path, a device and a FIFO with one sentence, as the restore does, and never hangs', async () => {
+    const dir = svc.paths.appDataRoot;
+    const cases: [string, string][] = [[dir, 'a folder'], [outside('missing.olbk'), 'a missing path'], ['/dev/zero', 'a device']];
+    if (process.platform !== 'win32') {
+      const fifo = outside('pipe.olbk');
+      execFileSync('mkfifo', [fifo]);
+      cases.push([fifo, 'a FIFO']);
+    }
+    const before = profileFiles();
+    for (const [file, what] of cases) {
+      await expect(verify(file), what).rejects.toThrow(MESSAGES.noFile);
+      svc.dialogs.answer({ canceled: false, filePaths: [file] }, 1);
+      await expect(appHandlers.importDataBackup(PASS), what).rejects.toThrow(MESSAGES.noFile);
+      svc.dialogs.queue.length = 0;
+    }
+    expect(profileFiles()).toEqual(before);
+  });
+
   it('needs a passphrase, and answers canceled when the dialog is closed or the user stops it', async () => {
     await expect(transferHandlers.verifyBackup('')).rejects.toThrow(MESSAGES.missingPassphrase);
     expect(await transferHandlers.verifyBackup(PASS)).toEqual({ canceled: true });
     const controller = new AbortController();
     controller.abort();
+    // Other test runs on the machine share the temporary folder: only this run's leftovers count.
+    const stagingFolders = () => fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('orlune-verify-'));
+    const earlier = new Set(stagingFolders());
     expect(await verifyBackupFile(await exportBackup(), PASS, { signal: controller.signal })).toEqual({ canceled: true });
-    expect(fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('orlune-verify-'))).toEqual([]);
+    expect(stagingFolders().filter((n) => !earlier.has(n))).toEqual([]);
   });
 });

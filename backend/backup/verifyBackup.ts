@@ -7,7 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BackupVerifyReport } from '../../common/records.js';
 import { UserError } from '../validation.js';
-import { MAX_FULL_BACKUP_FILE_BYTES, MESSAGES } from './limits.js';
+import { MESSAGES } from './limits.js';
 import { checkStagedDatabase, stagePayload } from './restoreBackup.js';
 
 export interface VerifyControl {
@@ -37,7 +37,6 @@ function countRows(file: string): Record<keyof typeof COUNTED, number> {
 /** Checks the backup file at `file`; `canceled` true when the user stopped it. */
 export async function verifyBackupFile(file: string, passphrase: unknown, control: VerifyControl = {}): Promise<BackupVerifyReport> {
   if (typeof passphrase !== 'string' || passphrase.length === 0) throw new UserError(MESSAGES.missingPassphrase);
-  if ((await fs.promises.stat(file)).size > MAX_FULL_BACKUP_FILE_BYTES) throw new UserError(MESSAGES.fileTooLarge);
   const staging = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'orlune-verify-'));
   try {
     const sink = await stagePayload(file, passphrase, staging, (step, fraction) => {

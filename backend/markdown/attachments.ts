@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import {
-  MAX_FILE_BYTES, MAX_IMAGE_BYTES, MAX_VIDEO_BYTES, normalizeFileExtension, saveFile, saveImage, saveVideo,
+  MAX_FILE_BYTES, MAX_IMAGE_BYTES, MAX_VIDEO_BYTES, normalizeFileExtension, removeStoredAsset, saveFile, saveImage, saveVideo,
 } from '../store/assets.js';
 import { UserError } from '../validation.js';
 
@@ -53,6 +53,8 @@ async function store(file: string, size: number): Promise<string> {
 /** Brings in the attachments of one import run; each file is stored once however often it is linked. */
 export class AttachmentImporter {
   private readonly done = new Map<string, Promise<Attachment>>();
+  /** The linked file each stored URL was made from. */
+  private readonly sources = new Map<string, string>();
   private realRoot: Promise<string>;
 
   constructor(private readonly root: string) {
@@ -64,10 +66,25 @@ export class AttachmentImporter {
     const file = path.resolve(noteDir, relative);
     let result = this.done.get(file);
     if (!result) {
-      result = this.bring(file);
+      result = this.bring(file).then((attachment) => {
+        if (attachment.kind === 'stored') this.sources.set(attachment.url, file);
+        return attachment;
+      });
       this.done.set(file, result);
     }
     return result;
+  }
+
+  /**
+   * Removes a stored attachment no imported note refers to; a later link to the same file stores
+   * it again. The caller makes sure no note still being read may be handed this URL.
+   */
+  async discard(url: string): Promise<void> {
+    const file = this.sources.get(url);
+    if (file === undefined) return;
+    this.sources.delete(url);
+    this.done.delete(file);
+    await removeStoredAsset(url);
   }
 
   private async bring(file: string): Promise<Attachment> {

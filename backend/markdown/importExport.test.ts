@@ -7,7 +7,7 @@ import type { Note } from '../../common/records.js';
 import { MemoryWindow, testServices, type TestServices } from '../shell/doubles.js';
 import { setServices } from '../shell/services.js';
 import { ASSET_URL_PREFIX, assetsDir } from '../store/assets.js';
-import { closeDb } from '../store/db.js';
+import { closeDb, getDb } from '../store/db.js';
 import { createFolder, listFolders } from '../store/folders.js';
 import { createNote, getNote, noteIds } from '../store/notes.js';
 import { exportNotesAsMarkdown, type OverwriteChoice } from './exportNotes.js';
@@ -116,6 +116,32 @@ describe('importing a Markdown folder', () => {
 
     expect(byTitle('Vector').body).toBe('![svg](logo.svg) [outside](../../outside.png) [other note](../Top%20level.md)');
     expect(fs.readdirSync(assetsDir())).toHaveLength(2);
+  });
+
+  it('keeps no attachment stored for a note that did not come in, and keeps one a saved note shares', async () => {
+    const src = path.join(work, 'refused');
+    const filler = 'z'.repeat(500_000 - '![a](only.png) ![b](shared.png) '.length);
+    writeTree(src, {
+      // Within the limit as written; the attachment URLs that replace the links are longer.
+      'Long.md': `![a](only.png) ![b](shared.png) ${filler}`,
+      'Refused.md': '# Refused by the database\n\n![c](own.png) ![b](shared.png)',
+      'Short.md': '# Short\n\n![b](shared.png)',
+      'only.png': PNG,
+      'own.png': Buffer.concat([PNG, Buffer.from('own')]),
+      'shared.png': Buffer.concat([PNG, Buffer.from('shared')]),
+    });
+    getDb().exec("CREATE TRIGGER refuse BEFORE INSERT ON notes WHEN NEW.title = 'Refused by the database' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+
+    const report = await importMarkdownFolder(src);
+
+    expect(report).toMatchObject({ imported: 1, attachments: 1 });
+    expect(report.canceled === false && report.problems).toEqual([
+      { file: 'Long.md', reason: REASONS.tooLong },
+      { file: 'Refused.md', reason: 'The note could not be saved: refused' },
+    ]);
+    const [shared] = assetUrls(byTitle('Short').body);
+    expect(assetBytes(shared!)).toEqual(fs.readFileSync(path.join(src, 'shared.png')));
+    expect(fs.readdirSync(assetsDir())).toEqual([shared!.slice(ASSET_URL_PREFIX.length)]);
   });
 
   it.each([

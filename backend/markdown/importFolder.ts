@@ -27,6 +27,8 @@ interface Prepared {
   note: NoteText;
   createdAt: string;
   updatedAt: string;
+  /** The attachment URLs its body refers to. */
+  attachments: string[];
 }
 
 /** Every Markdown file under `root`, as paths relative to it with "/" separators, sorted. */
@@ -63,6 +65,10 @@ class ImportRun {
   private readonly folders = new Map(listFolders().map((f) => [f.name, f.id]));
   private readonly attachments: AttachmentImporter;
   private readonly storedUrls = new Set<string>();
+  /** Attachments a saved note refers to: these stay. */
+  private readonly kept = new Set<string>();
+  /** Attachments stored for notes that did not come in; removed once the batch is done. */
+  private readonly unclaimed = new Set<string>();
 
   constructor(private readonly root: string) {
     this.attachments = new AttachmentImporter(root);
@@ -112,8 +118,10 @@ class ImportRun {
       this.problem(relative, `Its folder name is longer than ${MAX_FOLDER_NAME} characters.`);
       return null;
     }
-    const body = await this.bringAttachments(relative, path.dirname(file), parsed.body);
+    const { body, attachments } = await this.bringAttachments(relative, path.dirname(file), parsed.body);
     if (body.length > MAX_BODY) {
+      // The links grew past the limit as they were rewritten; what was stored for them goes again.
+      for (const url of attachments) this.unclaimed.add(url);
       this.problem(relative, REASONS.tooLong);
       return null;
     }
@@ -128,11 +136,11 @@ class ImportRun {
       if (parsed.created && !parsed.updated) updatedAt = createdAt;
       else if (!parsed.created) createdAt = updatedAt;
     }
-    return { relative, key, folder, note: { ...parsed, body }, createdAt, updatedAt };
+    return { relative, key, folder, note: { ...parsed, body }, createdAt, updatedAt, attachments };
   }
 
   /** Stores the files the body links to and points the links at them. */
-  private async bringAttachments(relative: string, dir: string, body: string): Promise<string> {
+  private async bringAttachments(relative: string, dir: string, body: string): Promise<{ body: string; attachments: string[] }> {
     const urls = new Map<string, string>();
     for (const link of findLinks(body)) {
       const local = localPath(link.target);
@@ -149,7 +157,10 @@ class ImportRun {
         this.problem(relative, `The attachment "${local}" was not imported: ${result.reason}`);
       }
     }
-    return urls.size ? rewriteLinks(body, (target) => urls.get(target) ?? null) : body;
+    return {
+      body: urls.size ? rewriteLinks(body, (target) => urls.get(target) ?? null) : body,
+      attachments: [...new Set(urls.values())],
+    };
   }
 
   private folderId(name: string | null): number | null {
@@ -163,12 +174,28 @@ class ImportRun {
     return id;
   }
 
+  /**
+   * Removes the attachments stored only for notes that did not come in. Called between batches,
+   * when no note is being read, so none can be handed a URL that is being removed.
+   */
+  async dropUnclaimed(): Promise<void> {
+    for (const url of this.unclaimed) {
+      if (this.kept.has(url)) continue;
+      await this.attachments.discard(url);
+      if (this.storedUrls.delete(url)) this.report.attachments--;
+    }
+    this.unclaimed.clear();
+  }
+
   /** Inserts a batch in one transaction; a note that fails alone is reported and the rest go in. */
   commit(batch: Prepared[]): void {
     if (batch.length === 0) return;
+    // Until the transaction has committed, every attachment of the batch is unclaimed.
+    for (const item of batch) for (const url of item.attachments) this.unclaimed.add(url);
     // A restore swaps the whole profile between two batches: the folders and the index read at
     // the start belong to the old one, so the import stops rather than write into the new one.
     if (getDb() !== this.db) throw new UserError('The profile was replaced during the import; the notes finished before that are in the old profile.');
+    const saved: Prepared[] = [];
     this.db.transaction(() => {
       for (const item of batch) {
         try {
@@ -180,12 +207,14 @@ class ImportRun {
             this.index.set(item.key, id);
           })();
           this.report.imported++;
+          saved.push(item);
         } catch (error) {
           this.problem(item.relative, `The note could not be saved: ${(error as Error).message}`);
         }
       }
       writeImportIndex(this.db, this.index);
     })();
+    for (const item of saved) for (const url of item.attachments) this.kept.add(url);
   }
 }
 
@@ -202,7 +231,11 @@ export async function importMarkdownFolder(root: string, control: TaskControl = 
       break;
     }
     const prepared = await Promise.all(files.slice(start, start + BATCH).map((file) => run.prepare(file)));
-    run.commit(prepared.filter((p): p is Prepared => p !== null));
+    try {
+      run.commit(prepared.filter((p): p is Prepared => p !== null));
+    } finally {
+      await run.dropUnclaimed();
+    }
     control.progress?.('Importing notes', Math.min(files.length, start + BATCH), files.length);
   }
   run.report.problems.sort((a, b) => (a.file < b.file ? -1 : a.file > b.file ? 1 : 0));

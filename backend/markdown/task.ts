@@ -2,6 +2,7 @@
 // verification): its cancel switch, and its progress pushed to the main window as counts. Only
 // changes are sent, and no more than one message per whole percent or per step.
 import type { TransferProgress } from '../../common/records.js';
+import { besideRestore } from '../backup/exclusive.js';
 import { services } from '../shell/services.js';
 import { UserError } from '../validation.js';
 
@@ -32,13 +33,16 @@ function pushProgress(task: TransferProgress['task']): TaskControl['progress'] {
 /** Runs `work` as the current transfer; fails at once when another one is running. */
 export async function runTask<T>(task: TransferProgress['task'], work: (control: Required<TaskControl>) => Promise<T>): Promise<T> {
   if (running) throw new UserError(BUSY);
-  const controller = new AbortController();
-  running = controller;
-  try {
-    return await work({ signal: controller.signal, progress: pushProgress(task)! });
-  } finally {
-    running = null;
-  }
+  // A full restore may be replacing the profile these read and write.
+  return besideRestore(async () => {
+    const controller = new AbortController();
+    running = controller;
+    try {
+      return await work({ signal: controller.signal, progress: pushProgress(task)! });
+    } finally {
+      running = null;
+    }
+  });
 }
 
 /** Asks the running transfer to stop; false when none is running. */

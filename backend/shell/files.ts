@@ -38,29 +38,47 @@ function failureOf(error: unknown, fallback: string): UserError {
   return new UserError(fallback);
 }
 
+export interface OpenedFile {
+  handle: fs.promises.FileHandle;
+  size: number;
+}
+
 /**
- * Reads a chosen file that must be a regular file of at most `maxBytes`. The file is opened
- * without blocking (a FIFO would otherwise wait for a writer forever) and checked on the open
- * handle, so what is read is what was checked.
+ * Opens a chosen file that must be a regular file of at most `maxBytes`, for the caller to read
+ * and close. The file is opened without blocking (a FIFO would otherwise wait for a writer
+ * forever) and checked on the open handle, so what is read is what was checked. A caller whose
+ * own sentence already covers every unusable path passes it as `unusable`.
  */
-export async function readRegularFile(file: string, maxBytes: number, tooLarge: string): Promise<Buffer> {
+export async function openRegularFile(file: string, maxBytes: number, tooLarge: string, unusable?: string): Promise<OpenedFile> {
   let handle: fs.promises.FileHandle;
   try {
     handle = await fs.promises.open(chosenPath(file), fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
   } catch (error) {
-    throw failureOf(error, 'The chosen file could not be opened.');
+    const failure = failureOf(error, 'The chosen file could not be opened.');
+    throw unusable && (failure.message === NOT_FOUND || failure.message === IS_FOLDER) ? new UserError(unusable) : failure;
   }
   try {
     const stat = await handle.stat();
-    if (stat.isDirectory()) throw new UserError(IS_FOLDER);
-    if (!stat.isFile()) throw new UserError(NOT_REGULAR);
+    if (stat.isDirectory()) throw new UserError(unusable ?? IS_FOLDER);
+    if (!stat.isFile()) throw new UserError(unusable ?? NOT_REGULAR);
     if (stat.size > maxBytes) throw new UserError(tooLarge);
+    return { handle, size: stat.size };
+  } catch (error) {
+    await handle.close();
+    if (error instanceof UserError) throw error;
+    throw failureOf(error, 'The chosen file could not be read.');
+  }
+}
+
+/** Reads a chosen file that must be a regular file of at most `maxBytes` (see `openRegularFile`). */
+export async function readRegularFile(file: string, maxBytes: number, tooLarge: string): Promise<Buffer> {
+  const { handle, size } = await openRegularFile(file, maxBytes, tooLarge);
+  try {
     // The file may grow between the check and the read: never read past the limit.
-    const buffer = Buffer.alloc(stat.size);
-    const { bytesRead } = await handle.read(buffer, 0, stat.size, 0);
+    const buffer = Buffer.alloc(size);
+    const { bytesRead } = await handle.read(buffer, 0, size, 0);
     return buffer.subarray(0, bytesRead);
   } catch (error) {
-    if (error instanceof UserError) throw error;
     throw failureOf(error, 'The chosen file could not be read.');
   } finally {
     await handle.close();

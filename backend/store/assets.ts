@@ -93,6 +93,17 @@ export async function saveFile(input: unknown): Promise<string> {
 }
 
 /**
+ * Removes an attachment this program has just stored and that nothing refers to, by its URL; a
+ * URL of any other form removes nothing.
+ */
+export async function removeStoredAsset(url: string): Promise<void> {
+  if (!url.startsWith(ASSET_URL_PREFIX)) return;
+  const name = url.slice(ASSET_URL_PREFIX.length);
+  if (!isAssetName(name)) return;
+  await fs.promises.rm(path.join(assetsDir(), name), { force: true });
+}
+
+/**
  * The contents of the attachment of this (lower-cased, well-formed) name, or null when it is
  * missing, unreadable or a link that leads out of the asset folder.
  */
