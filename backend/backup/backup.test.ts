@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appHandlers } from '../appIpc.js';
 import { commandsHandlers } from '../commands/handlers.js';
 import { MemoryWindow, testServices, type TestServices } from '../shell/doubles.js';
+import { IS_FOLDER } from '../shell/files.js';
 import { setServices } from '../shell/services.js';
 import { assetsDir } from '../store/assets.js';
 import { closeDb, dbPath, getDb } from '../store/db.js';
@@ -175,6 +176,25 @@ describe('full backup export', () => {
     svc.dialogs.answer({ canceled: false, filePath: path.join(svc.paths.appDataRoot, 'no such folder', 'x.olbk') });
     await expect(appHandlers.exportDataBackup(PASS)).rejects.toThrow(MESSAGES.notWritable);
     expect(fs.readdirSync(svc.paths.appDataRoot).filter((n) => n.endsWith('.olbk') || n.includes('.partial'))).toEqual([]);
+  });
+
+  it('refuses a folder as the target, and replaces an existing file only when the person says so', async () => {
+    const folder = outside(`folder-${crypto.randomUUID()}`);
+    fs.mkdirSync(folder);
+    svc.dialogs.answer({ canceled: false, filePath: folder });
+    await expect(appHandlers.exportDataBackup(PASS)).rejects.toThrow(IS_FOLDER);
+    expect(fs.readdirSync(folder)).toEqual([]);
+
+    const file = outside(`existing-${crypto.randomUUID()}.olbk`);
+    fs.writeFileSync(file, 'keep me');
+    svc.dialogs.answer({ canceled: false, filePath: file }, 0);
+    expect(await appHandlers.exportDataBackup(PASS)).toEqual({ canceled: true });
+    expect(svc.dialogs.requests.at(-1)!.request).toMatchObject({ kind: 'message', message: `"${path.basename(file)}" already exists. Replace it?`, buttons: ['Cancel', 'Replace'] });
+    expect(fs.readFileSync(file, 'utf8')).toBe('keep me');
+
+    svc.dialogs.answer({ canceled: false, filePath: file }, 1);
+    expect(await appHandlers.exportDataBackup(PASS)).toEqual({ canceled: false, path: file });
+    expect(decryptBackup(fs.readFileSync(file), PASS)).toContain('"format":"orlune-full-backup"');
   });
 
   it('saves a typed relative name in the documents folder, and the backup and what it restores are readable by the user only', async () => {

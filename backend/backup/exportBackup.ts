@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { SaveResult } from '../../common/records.js';
 import { chosenPath } from '../shell/files.js';
+import { mayWriteSaveTarget } from '../shell/saveTarget.js';
 import { services } from '../shell/services.js';
 import { assetsDir } from '../store/assets.js';
 import { getDb } from '../store/db.js';
@@ -130,6 +131,7 @@ async function exportTo(passphrase: string): Promise<SaveResult> {
   if (choice.canceled || !choice.filePath) return { canceled: true };
   // A typed relative name lies in the documents folder, never in the process's working folder.
   const target = chosenPath(choice.filePath);
+  if (!(await mayWriteSaveTarget(target, 'Export full Orlune backup', MESSAGES.notWritable))) return { canceled: true };
   const progress = progressReporter('export');
   const temp = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'orlune-backup-'));
   try {

@@ -86,14 +86,14 @@ export async function readRegularFile(file: string, maxBytes: number, tooLarge: 
 }
 
 /** What lies at a path chosen for saving: nothing, a regular file (to be replaced), or refused. */
-export async function saveTargetState(file: string): Promise<'missing' | 'file'> {
+export async function saveTargetState(file: string, folderMissing = FOLDER_MISSING): Promise<'missing' | 'file'> {
   let stat: fs.Stats;
   try {
     stat = await fs.promises.stat(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
       const folder = await fs.promises.stat(path.dirname(file)).catch(() => null);
-      if (!folder?.isDirectory()) throw new UserError(FOLDER_MISSING);
+      if (!folder?.isDirectory()) throw new UserError(folderMissing);
       return 'missing';
     }
     throw failureOf(error, 'The chosen path cannot be used.');

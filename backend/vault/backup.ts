@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { Env, ImportResult, SaveResult } from '../../common/records.js';
 import { asEnv } from '../../common/env.js';
 import { getDb } from '../store/db.js';
-import { chosenPath, readRegularFile, saveTargetState, userDocumentsDir, writeFileAtomic } from '../shell/files.js';
+import { chosenPath, readRegularFile, userDocumentsDir, writeFileAtomic } from '../shell/files.js';
+import { mayWriteSaveTarget } from '../shell/saveTarget.js';
 import { services } from '../shell/services.js';
 import { UserError } from '../validation.js';
 import { assertUnlocked, getVaultKey } from './auth.js';
@@ -127,14 +128,7 @@ export async function exportVaultBackup(passphrase: unknown): Promise<SaveResult
   });
   if (choice.canceled || !choice.filePath) return { canceled: true };
   const target = chosenPath(choice.filePath);
-  if ((await saveTargetState(target)) === 'file') {
-    const answer = await dialogs.showMessageBox(windows.mainWindow(), {
-      kind: 'message', type: 'warning', title: 'Export secrets',
-      message: `"${path.basename(target)}" already exists. Replace it?`,
-      buttons: ['Cancel', 'Replace'], defaultId: 0, cancelId: 0,
-    });
-    if (answer !== 1) return { canceled: true };
-  }
+  if (!(await mayWriteSaveTarget(target, 'Export secrets'))) return { canceled: true };
   // The vault may have locked while a dialog was open.
   assertUnlocked();
   const secrets = await exportSecrets();
