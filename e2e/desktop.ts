@@ -52,11 +52,18 @@ export async function startDesktop(): Promise<Desktop> {
   const env = { ...process.env, DISPLAY: display };
   const openbox = spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env });
   const x = async (command: string, ...args: string[]) => (await run(command, args, { env, encoding: 'utf8' })).stdout.trim();
-  // The window manager is up once it announces itself on the root window.
-  for (let i = 0; ; i++) {
+  // The window manager is up once it announces itself on the root window. A loaded machine can
+  // take a long while to get there, so only its exit or a minute without it counts as failure.
+  const deadline = Date.now() + 60_000;
+  for (;;) {
     const check = await x('xprop', '-root', '_NET_SUPPORTING_WM_CHECK').catch(() => '');
     if (check.includes('window id')) break;
-    if (i > 500) throw new Error('openbox did not start on the test display');
+    if (openbox.exitCode !== null || openbox.signalCode !== null || Date.now() > deadline) {
+      openbox.kill();
+      xvfb.kill();
+      throw new Error(`openbox did not start on the test display (${openbox.exitCode ?? openbox.signalCode ?? 'still starting after a minute'})`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 25));
   }
   return {
     display,
