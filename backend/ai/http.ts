@@ -1,6 +1,7 @@
 // One JSON request to a model server with its own time-out, an optional cancel signal and a cap on
 // the answer's size. Every failure becomes an Error whose message is a short phrase for the user
 // (it ends up inside the fallback warning or the connection test's message).
+import { readCappedText } from '../shell/httpBody.js';
 
 /** Answers larger than this are refused: a model's reply to these prompts is a few kilobytes. */
 export const MAX_ANSWER_BYTES = 2 * 1024 * 1024;
@@ -55,24 +56,6 @@ function describeFailure(error: unknown, timeoutMs: number, timedOut: boolean): 
   return message === 'fetch failed' ? 'connection error' : message;
 }
 
-async function readCapped(response: Response): Promise<string> {
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_ANSWER_BYTES) {
-      await reader.cancel();
-      throw new Error('the answer is too large');
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
-
 /** Sends the request and parses a successful answer's JSON body; throws with a user phrase on failure. */
 export async function requestJson(request: JsonRequest): Promise<JsonAnswer> {
   const timeout = new AbortController();
@@ -93,7 +76,8 @@ export async function requestJson(request: JsonRequest): Promise<JsonAnswer> {
       await response.body?.cancel().catch(() => undefined);
       return { status: response.status, ok: false, json: undefined };
     }
-    const text = await readCapped(response);
+    const text = await readCappedText(response, MAX_ANSWER_BYTES);
+    if (text === null) throw new Error('the answer is too large');
     return { status: response.status, ok: true, json: JSON.parse(text) };
   } catch (error) {
     if (request.signal?.aborted) throw new CancelledError();

@@ -1,7 +1,11 @@
 // One JSON exchange with a service: its own time-out, no redirects followed (a redirect would
 // carry the credential headers to wherever the answer points), and a body that is not a JSON
-// object read as {}.
+// object, or is too large to be one of the services' records, read as {}.
+import { readCappedText } from '../shell/httpBody.js';
 import { UserError } from '../validation.js';
+
+/** The services answer with small JSON records; anything larger is read as no record at all. */
+export const MAX_ANSWER_BYTES = 1024 * 1024;
 
 /** Each exchange's time-out. A table rather than constants so that tests can shorten them. */
 export const TIMEOUTS_MS = { register: 12_000, create: 12_000, remove: 6_000, upload: 25_000, publish: 15_000 };
@@ -47,8 +51,8 @@ export async function exchange(request: Exchange): Promise<Answer> {
       redirect: 'manual',
       signal,
     });
-    const text = await response.text();
-    return { ok: response.status >= 200 && response.status < 300, status: response.status, json: readJson(text) };
+    const text = await readCappedText(response, MAX_ANSWER_BYTES);
+    return { ok: response.status >= 200 && response.status < 300, status: response.status, json: text === null ? {} : readJson(text) };
   } catch (error) {
     const host = hostOf(request.url);
     if (signal.aborted) throw new UserError(`${host} did not answer within ${Math.round(request.timeoutMs / 100) / 10} seconds.`);

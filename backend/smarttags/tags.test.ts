@@ -12,7 +12,7 @@ import { validate } from '../validation.js';
 
 const makeNote = (title: string) => createNote(validate(NoteInputSchema, { title, body: 'x' }));
 import { kestrowHandlers } from './handlers.js';
-import { TIMEOUTS_MS } from './http.js';
+import { MAX_ANSWER_BYTES, TIMEOUTS_MS } from './http.js';
 import { MESSAGES } from './schema.js';
 
 let kit: Kit;
@@ -209,6 +209,7 @@ describe('createTag of a link', () => {
     ['a success without id', 200, { url: 'https://pay.example/t/x' }, 'Failed to create Smart Tag (HTTP 200)'],
     ['a refusal with an error', 422, { error: 'Title taken', message: 'x' }, 'Title taken'],
     ['a garbage body', 502, 'Bad Gateway', 'Failed to create Smart Tag (HTTP 502)'],
+    ['an answer over the size cap', 200, { id: 'st_1', url: 'https://pay.example/t/x', pad: 'x'.repeat(MAX_ANSWER_BYTES) }, 'Failed to create Smart Tag (HTTP 200)'],
   ])('fails on %s and records nothing', async (_case, status, body, message) => {
     await provision();
     kit.publishing.respond = () => ({ status, body });
