@@ -41,5 +41,9 @@ export async function resolveCommandWithVaultSecrets(text: string): Promise<stri
 export async function copyCommand(text: unknown): Promise<void> {
   if (typeof text !== 'string' || text === '') throw new UserError('Nothing to copy.');
   const resolved = await resolveCommandWithVaultSecrets(text);
-  await copyWithAutoClear(resolved, COMMAND_CLIPBOARD_CLEAR_MS);
+  // Secret values may only leave while the vault is open, also when it locked during the lookups.
+  const stillAllowed = resolved === text ? undefined : () => {
+    if (!isUnlocked()) throw new UserError(LOCKED_MESSAGE);
+  };
+  await copyWithAutoClear(resolved, COMMAND_CLIPBOARD_CLEAR_MS, stillAllowed);
 }

@@ -17,9 +17,14 @@ function enqueue<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** Writes the text to the clipboard and clears it after `clearAfterMs` if it still holds that text. */
-export async function copyWithAutoClear(text: string, clearAfterMs = 30000): Promise<void> {
+/**
+ * Writes the text to the clipboard and clears it after `clearAfterMs` if it still holds that text.
+ * `stillAllowed` runs once the write's turn in the queue has come, just before writing, and may
+ * throw: the vault can lock while an earlier clipboard call is still under way.
+ */
+export async function copyWithAutoClear(text: string, clearAfterMs = 30000, stillAllowed?: () => void): Promise<void> {
   await enqueue(async () => {
+    stillAllowed?.();
     // A failed write changes nothing: the earlier copy's clear stays due.
     await services().clipboard.writeText(text);
     const mine = ++generation;

@@ -91,7 +91,7 @@ export const secretsHandlers: GroupHandlers<'secrets'> = {
 
   copy: async (rawId) => {
     const { id, value, env } = await openConfirmed(rawId, 'Copy');
-    await copyWithAutoClear(value, 30000);
+    await copyWithAutoClear(value, 30000, assertUnlocked);
     logAccess(id, 'copy', env);
     touch();
   },

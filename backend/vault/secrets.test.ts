@@ -7,7 +7,7 @@ import { KeyringEncryption } from '../shell/keyring.js';
 import { patchServices, setServices } from '../shell/services.js';
 import { closeDb, getDb } from '../store/db.js';
 import { IDLE_TTL_MS, isUnlocked, lock, unlock } from './auth.js';
-import { cancelClipboardClear } from './clipboard.js';
+import { cancelClipboardClear, copyWithAutoClear } from './clipboard.js';
 import { secretsHandlers as ops } from './ipc.js';
 import { importSecrets } from './backup.js';
 import { decryptVaultSecret, encryptVaultSecret, INNER_PREFIX, maskSecret, rowById } from './secrets.js';
@@ -233,6 +233,33 @@ describe('secret records', () => {
       await expect(ops[op](id), `${op} locked during ${wait}`).rejects.toThrow('Vault is locked. Unlock first.');
     }
     expect(svc.clipboard.writes).toEqual([]);
+    expect(logActions()).toEqual([]);
+  });
+
+  it('keeps a secret off the clipboard when the vault locked while its copy waited for an earlier one', async () => {
+    const dev = (await ops.create({ label: 'dev', env: 'dev', value: 'dev-token-123456' })).id;
+    const real = svc.clipboard.writeText.bind(svc.clipboard);
+    let release: () => void = () => {};
+    vi.spyOn(svc.clipboard, 'writeText').mockImplementationOnce((text) => new Promise<void>((resolve) => {
+      release = () => void real(text).then(resolve);
+    }));
+    let decrypted = false;
+    const decrypt = svc.osEncryption.decryptString.bind(svc.osEncryption);
+    vi.spyOn(svc.osEncryption, 'decryptString').mockImplementationOnce(async (blob) => {
+      const plain = await decrypt(blob);
+      decrypted = true;
+      return plain;
+    });
+    const earlier = copyWithAutoClear('an earlier command');
+    const copying = ops.copy(dev);
+    await vi.waitFor(() => expect(decrypted).toBe(true));
+    // Past the decryption the copy's last checks run in promise callbacks, all before the next turn.
+    await new Promise((resolve) => setImmediate(resolve));
+    lock();
+    release();
+    await earlier;
+    await expect(copying).rejects.toThrow('Vault is locked. Unlock first.');
+    expect(svc.clipboard.text).toBe('an earlier command');
     expect(logActions()).toEqual([]);
   });
 
