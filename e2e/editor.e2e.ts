@@ -173,6 +173,17 @@ describe('toolbar and key bindings', () => {
       .toBe('saved by keys');
   });
 
+  it('typing leaves the cursor without a running animation, and the cursor still blinks', async () => {
+    await setText(page, 'blink');
+    await page.keyboard.type('ing');
+    await poll(() => editorText(page)).toBe('blinking');
+    const layer = page.locator('.note-editor-host .cm-cursorLayer');
+    // A restarted animation holds each typed character back by a frame; the blink is a timer's.
+    expect(await layer.evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
+    await poll(() => layer.evaluate((el) => el.classList.contains('cm-cursor-off'))).toBe(true);
+    await poll(() => layer.evaluate((el) => el.classList.contains('cm-cursor-off'))).toBe(false);
+  });
+
   it('reports every change of the text to the note and counts it in the footer', async () => {
     await setText(page, 'hello');
     await page.keyboard.type(' there');

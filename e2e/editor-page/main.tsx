@@ -2,12 +2,15 @@
 // with a small bridge for attachments that talks to the test server.
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { languages } from '@codemirror/language-data';
-import { history } from '@codemirror/commands';
+import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { defaultHighlightStyle, syntaxHighlighting } from '@codemirror/language';
-import { EditorState, type Extension } from '@codemirror/state';
-import { drawSelection, EditorView, highlightActiveLine, highlightActiveLineGutter, lineNumbers } from '@codemirror/view';
+import { EditorState, Prec, type Extension } from '@codemirror/state';
+import { search, searchKeymap } from '@codemirror/search';
+import {
+  drawSelection, EditorView, highlightActiveLine, highlightActiveLineGutter, keymap, lineNumbers, placeholder,
+} from '@codemirror/view';
 import { editorVisualTheme } from '../../ui/editor/cm/theme';
-import { CURSOR_BLINK_MS } from '../../ui/editor/cm/config';
+import { CURSOR_BLINK_MS, DEV_PLACEHOLDER, editorExtensions, formatKeymap, listKeymap } from '../../ui/editor/cm/config';
 import { cursorBlink } from '../../ui/editor/cm/cursorBlink';
 import { documentLook } from '../../ui/editor/cm/documentLook';
 import { editorHighlightStyle } from '../../ui/editor/cm/highlightStyle';
@@ -103,6 +106,8 @@ function EditorPage({ initial }: { initial: string }) {
   );
 }
 
+const noFiles = () => ({ assets: { saveImage: async () => '', saveFile: async () => '' }, alert: () => {}, alive: () => true });
+
 // Extra extensions for the bare editor, for finding what a cost comes from (?add=hl,ln,...).
 function probe(): Extension[] {
   const wanted = (params.get('add') ?? '').split(',');
@@ -119,6 +124,13 @@ function probe(): Extension[] {
     vh: () => viewportHighlighting(editorHighlightStyle),
     look: () => documentLook('dev'),
     writer: () => [writerSyntax, documentLook('writer')],
+    search: () => search({ top: true }),
+    keys: () => [Prec.high(keymap.of(formatKeymap(() => {}))), keymap.of([...listKeymap, ...defaultKeymap, ...historyKeymap, ...searchKeymap])],
+    ph: () => placeholder(DEV_PLACEHOLDER),
+    // The note editor's whole configuration without the React frame around it, to tell the cost
+    // of the configuration from that of the frame.
+    devall: () => editorExtensions({ mode: 'dev', files: noFiles, onSave: () => {}, onUpdate: () => {} }),
+    writerall: () => editorExtensions({ mode: 'writer', files: noFiles, onSave: () => {}, onUpdate: () => {} }),
   };
   return wanted.filter((w) => all[w]).map((w) => all[w]());
 }

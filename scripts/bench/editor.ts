@@ -1,10 +1,11 @@
 // Editor bench: keystroke-to-paint latency (keydown to the second animation frame) on a
 // 500,000-character note, with the cursor near the start, the middle and the end, in dev and
 // writer mode, against a bare editor component with the same Markdown language and wrapping
-// measured in the same run; plus the editor's own update time per keystroke.
+// measured in the same run, the variants typed into in turns; plus the editor's own update time per
+// keystroke.
 import fs from 'node:fs';
 import zlib from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startEditorPage, type EditorPageServer } from '../../e2e/editor-page/server.js';
 import { launchBrowser } from '../../e2e/harness.js';
 import { keystrokeLatencies } from './keystrokes.js';
@@ -13,6 +14,7 @@ import { CORPUS } from './notesProfile.js';
 
 const SIZE = 500_000;
 const KEYS = 80;
+const ROUNDS = 4;
 const WARMUP = 10;
 
 /** A long note: the shared corpus when it is there, else generated Markdown; media lines sprinkled in. */
@@ -60,7 +62,13 @@ const VARIANTS: Variant[] = [
   { name: 'writer', query: 'mode=writer' },
 ];
 
-async function measure(browser: Browser, server: EditorPageServer, doc: string, variant: Variant, at: number) {
+interface Typed {
+  latencies: number[];
+  updates: number[];
+}
+
+/** A page of one variant with the cursor placed, timing its view updates. */
+async function openVariant(browser: Browser, server: EditorPageServer, doc: string, variant: Variant, at: number): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
   await page.route('**/*', (r) => (r.request().url().startsWith(server.origin) ? r.continue() : r.abort()));
   await page.addInitScript((d) => (window.__initialDoc = d), doc);
@@ -70,10 +78,30 @@ async function measure(browser: Browser, server: EditorPageServer, doc: string, 
     window.__harness.place(pos);
     (window as unknown as { __updates: number[] }).__updates = window.__harness.timeUpdates();
   }, at);
-  const latencies = await keystrokeLatencies(page, KEYS + WARMUP);
-  const updates = await page.evaluate(() => (window as unknown as { __updates: number[] }).__updates);
-  await page.close();
-  return { latencies: latencies.slice(WARMUP), updates: updates.slice(WARMUP) };
+  return page;
+}
+
+/**
+ * Types into every variant's page in turn, a few keystrokes each, round after round: a slow spell
+ * of the shared machine then falls on all variants alike instead of on whichever ran during it.
+ */
+async function measureInTurns(pages: Page[]): Promise<Typed[]> {
+  const typed = pages.map((): Typed => ({ latencies: [], updates: [] }));
+  for (const page of pages) {
+    await page.bringToFront();
+    await keystrokeLatencies(page, WARMUP);
+  }
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, page] of pages.entries()) {
+      await page.bringToFront();
+      typed[i].latencies.push(...(await keystrokeLatencies(page, KEYS / ROUNDS)));
+    }
+  }
+  for (const [i, page] of pages.entries()) {
+    const updates = await page.evaluate(() => (window as unknown as { __updates: number[] }).__updates);
+    typed[i].updates = updates.slice(WARMUP);
+  }
+  return typed;
 }
 
 export async function run(): Promise<BenchResult[]> {
@@ -92,8 +120,11 @@ export async function run(): Promise<BenchResult[]> {
   try {
     const places: [string, number][] = [['start', 200], ['middle', Math.floor(text.length / 2)], ['end', text.length - 200]];
     for (const [where, at] of places) {
-      const byVariant = new Map<string, { latencies: number[]; updates: number[] }>();
-      for (const variant of VARIANTS) byVariant.set(variant.name, await measure(browser, server, text, variant, at));
+      const pages: Page[] = [];
+      for (const variant of VARIANTS) pages.push(await openVariant(browser, server, text, variant, at));
+      const typed = await measureInTurns(pages);
+      for (const page of pages) await page.close();
+      const byVariant = new Map(VARIANTS.map((variant, i) => [variant.name, typed[i]]));
       const bare = byVariant.get('bare')!;
       for (const variant of VARIANTS) {
         const m = byVariant.get(variant.name)!;

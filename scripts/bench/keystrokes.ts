@@ -2,16 +2,19 @@
 // which is when the typed character is on screen.
 import type { Page } from 'playwright-core';
 
-type Probe = { __latencies: number[] };
+type Probe = { __latencies?: number[] };
 
 /**
  * Types `keys` characters (every ninth a space) into the focused place of `page`, one at a time,
- * and gives the latency of each keystroke in milliseconds.
+ * and gives the latency of each keystroke in milliseconds. May be called again on the same page;
+ * each call gives its own keystrokes only.
  */
 export async function keystrokeLatencies(page: Page, keys: number): Promise<number[]> {
-  await page.evaluate(() => {
+  const first = await page.evaluate(() => {
+    const probe = window as unknown as Probe;
+    if (probe.__latencies) return probe.__latencies.length;
     const latencies: number[] = [];
-    (window as unknown as Probe).__latencies = latencies;
+    probe.__latencies = latencies;
     document.addEventListener(
       'keydown',
       (event) => {
@@ -20,12 +23,13 @@ export async function keystrokeLatencies(page: Page, keys: number): Promise<numb
       },
       true,
     );
+    return 0;
   });
   await page.waitForTimeout(300);
   for (let i = 0; i < keys; i++) {
     await page.keyboard.press(i % 9 === 8 ? 'Space' : 'x');
-    await page.waitForFunction((n) => (window as unknown as Probe).__latencies.length >= n, i + 1);
+    await page.waitForFunction((n) => (window as unknown as Probe).__latencies!.length >= n, first + i + 1);
     await page.waitForTimeout(15);
   }
-  return page.evaluate(() => (window as unknown as Probe).__latencies);
+  return page.evaluate((from) => (window as unknown as Probe).__latencies!.slice(from), first);
 }

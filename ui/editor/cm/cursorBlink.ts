@@ -2,12 +2,21 @@
 // restarts that animation on every keystroke (to show the cursor at once), and in Chromium a
 // restarted animation holds the typed character back by one whole frame. Here a keystroke only
 // makes the cursor visible and restarts the timer; the blink itself toggles a class twice a period.
-import { ViewPlugin, type EditorView, type ViewUpdate } from '@codemirror/view';
+//
+// The component's cursor layer sets the animation's name in its inline style on every selection
+// change (that is how it restarts the animation), and an inline style wins over a style sheet's
+// `animation: none`: only an important declaration keeps the animation off.
+import { EditorView, ViewPlugin, type ViewUpdate } from '@codemirror/view';
 
 export const CURSOR_OFF_CLASS = 'cm-cursor-off';
 
+const noAnimation = EditorView.baseTheme({
+  '.cm-cursorLayer': { animation: 'none !important' },
+  [`.cm-cursorLayer.${CURSOR_OFF_CLASS}`]: { visibility: 'hidden' },
+});
+
 export function cursorBlink(periodMs: number) {
-  return ViewPlugin.fromClass(
+  const plugin = ViewPlugin.fromClass(
     class {
       timer: ReturnType<typeof setInterval> | null = null;
       layer: HTMLElement | null = null;
@@ -35,4 +44,5 @@ export function cursorBlink(periodMs: number) {
       }
     },
   );
+  return [plugin, noAnimation];
 }

@@ -15,9 +15,6 @@ export const editorVisualTheme = EditorView.theme({
   '.cm-scroller': { fontFamily: 'inherit', lineHeight: 'var(--content-leading, 1.6)' },
   '.cm-content': { caretColor: 'var(--accent, #2563eb)', padding: '16px 0 48px' },
   '.cm-line': { padding: '0 24px' },
-  // The blink is cursorBlink's timer, not the component's animation (see cursorBlink.ts).
-  '&.cm-focused > .cm-scroller > .cm-cursorLayer': { animation: 'none' },
-  '.cm-cursorLayer.cm-cursor-off': { visibility: 'hidden' },
   '.cm-cursor, .cm-dropCursor': { borderLeftColor: 'var(--accent, #2563eb)', borderLeftWidth: '2px' },
   '&.cm-focused > .cm-scroller > .cm-selectionLayer .cm-selectionBackground, .cm-selectionBackground, ::selection': {
     backgroundColor: tint(24),

@@ -13,4 +13,12 @@ describe('footer counts', () => {
   it.each(cases)('summarises %j as %j', (text, expected) => {
     expect(footerSummary(footerStats(text))).toBe(expected);
   });
+
+  it('splits words at every space a regular expression knows, and only there', () => {
+    const spaces = ' \t\n\v\f\r\u00a0\u1680\u2000\u2005\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
+    const others = 'a\u200b\u00adé—🙂x';
+    const text = [...spaces].map((s, i) => `${others}${i}${s}`).join('') + others;
+    expect(footerStats(text).words).toBe(text.match(/\S+/g)!.length);
+    expect(footerStats(text).words).toBe(spaces.length + 1);
+  });
 });
