@@ -21,9 +21,12 @@ import type { BenchResult } from './measure.js';
 const NOTES = 500;
 const RUNS = 7;
 /** Resolves once the notes list shows an item; rejected while the page is still the launch redirect. */
+// Each evaluation gives up after a second, so a page that is replaced while it waits (the launch
+// page redirects) cannot leave the bench waiting on a context that no longer exists.
 const FIRST_ITEM = `new Promise((resolve) => {
   const found = () => document.querySelector('.note-item');
   if (found()) return resolve(true);
+  setTimeout(() => resolve(document.title + ' · ' + location.href + ' · ' + (document.body?.innerText ?? '').slice(0, 120)), 1000);
   new MutationObserver((_, o) => { if (found()) { o.disconnect(); resolve(true); } }).observe(document, { subtree: true, childList: true });
 })`;
 
@@ -50,11 +53,15 @@ function freshCopy(seed: AppPaths): AppPaths {
 }
 
 async function untilFirstItem(send: (method: string, params: Record<string, unknown>) => Promise<unknown>): Promise<void> {
+  const deadline = performance.now() + 120_000;
+  let seen: unknown = 'no answer from the page';
   for (;;) {
     const answer = (await send('Runtime.evaluate', { expression: FIRST_ITEM, awaitPromise: true, returnByValue: true }).catch(() => null)) as
       | { result?: { value?: unknown } }
       | null;
     if (answer?.result?.value === true) return;
+    if (answer?.result?.value !== undefined) seen = answer.result.value;
+    if (performance.now() > deadline) throw new Error(`No note was listed within two minutes; the page shows: ${String(seen)}`);
   }
 }
 
