@@ -3,13 +3,14 @@
 // database and reads the first page; the first search after start beside the same search warm;
 // the backend's resident memory idle after start-up and after a search storm; and the window's own
 // memory (unique set size of its Chromium processes).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../../e2e/harness.js';
 import { QUIET_FLAGS } from '../../backend/shell/browser.js';
+import { ensureFreshBuild } from './build.js';
 import { median, type BenchResult } from './measure.js';
 import { BENCH_DIR, profileOf, REPO_ROOT } from './notesProfile.js';
 
@@ -18,14 +19,6 @@ const SIZES = [10_000, 50_000];
 const FIRST_SEARCH = 'docker';
 const STORM = ['the', 'a', 'pa', 'get process', 'docker', 'install', 'error', 'config', 'kubectl', 'server', 'function', 'data'];
 const STORM_ROUNDS = 15;
-
-function ensureBuilt(): void {
-  const outputs = ['dist/backend/main.js', 'dist/ui/index.html'].map((f) => path.join(REPO_ROOT, f));
-  if (outputs.every((f) => fs.existsSync(f))) return;
-  console.log('building the application for the start-up bench ...');
-  const built = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], { cwd: REPO_ROOT, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('npm run build failed');
-}
 
 /** Kilobytes of a /proc status or smaps_rollup field. */
 function procKb(file: string, field: string): number {
@@ -156,7 +149,7 @@ export async function run(): Promise<BenchResult[]> {
     console.log('  the start-up and memory bench reads /proc; it runs on Linux only');
     return [];
   }
-  ensureBuilt();
+  ensureFreshBuild();
   const results: BenchResult[] = [];
   const memory: string[] = [];
   for (const size of SIZES) {

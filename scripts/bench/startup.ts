@@ -16,6 +16,7 @@ import { closeDb } from '../../backend/store/db.js';
 import { asNoteInput } from '../../backend/store/noteSchemas.js';
 import { createNote } from '../../backend/store/notes.js';
 import { noDesktopReason, startDesktop, type Desktop } from '../../e2e/desktop.js';
+import { ensureFreshBuild } from './build.js';
 import type { BenchResult } from './measure.js';
 
 const NOTES = 500;
@@ -115,6 +116,8 @@ export async function run(): Promise<BenchResult[]> {
     console.log(`Skipping the start-up bench: ${missing}.`);
     return [];
   }
+  // Both windows load the built interface the backend serves.
+  ensureFreshBuild();
   const desktop = await startDesktop();
   const seed = await seeded();
   const group = `start-up to the first listed note (${NOTES} notes, cold window profile)`;
