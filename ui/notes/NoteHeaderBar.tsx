@@ -143,11 +143,12 @@ export function NoteHeaderBar(props: NoteHeaderBarProps) {
           type="button"
           className="btn btn--ghost btn--sm note-header__preview"
           title="Toggle side-by-side Markdown preview"
+          aria-label={previewShown ? 'Hide Preview' : 'Preview'}
           aria-pressed={previewShown}
           onClick={props.onTogglePreview}
         >
           <Icon icon={previewShown ? EyeOff : Eye} />
-          {previewShown ? 'Hide Preview' : 'Preview'}
+          <span className="note-header__label">{previewShown ? 'Hide Preview' : 'Preview'}</span>
         </button>
         {props.actions}
         <div className="note-header__more" ref={menuRef}>

@@ -35,10 +35,12 @@ export const EditorFooterBar = memo(function EditorFooterBar({ text, mode, onTog
           type="button"
           className={`editor-mode-button is-${mode}`}
           title="Click to switch between Writer Mode and Developer Mode"
+          aria-label={mode === 'writer' ? 'Writer Mode (Clean)' : 'Developer Mode (Code)'}
           onClick={onToggleMode}
         >
           <span className="editor-mode-dot" aria-hidden="true" />
-          {mode === 'writer' ? 'Writer Mode (Clean)' : 'Developer Mode (Code)'}
+          {mode === 'writer' ? 'Writer Mode' : 'Developer Mode'}
+          <span className="editor-mode-detail">{mode === 'writer' ? ' (Clean)' : ' (Code)'}</span>
         </button>
       </span>
     </div>
