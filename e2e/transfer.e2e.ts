@@ -141,7 +141,7 @@ describe('Markdown folders and backup checks', () => {
     await button('Verify Backup…').click();
     await chooseIn('Verify full Orlune backup', 'File', backupFile, 'Open');
     await poll(() => outcome().locator('.transfer-outcome__text').textContent()).toMatch(
-      /^The backup exported \S+ passed every restore check\. It holds \d+ notes, 0 commands, 0 secrets, 0 calendar items and 1 attachment\.$/,
+      /^The backup exported \w+ \d{1,2}, \d{4} at \d{1,2}:\d\d\s[AP]M passed every restore check\. It holds \d+ notes, 0 commands, 0 secrets, 0 calendar items and 1 attachment\.$/,
     );
     await shot('transfer-verify-light');
     await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));

@@ -19,9 +19,14 @@ describe('transfer summaries', () => {
     expect(exportSummary({ canceled: false, path: '/out', exported: 2, attachments: 1, ...change })).toBe(text);
   });
 
-  it('sums up a verified backup', () => {
-    expect(verifySummary({ canceled: false, exportedAt: '2026-01-02T03:04:05.000Z', notes: 1, commands: 2, secrets: 0, calendarItems: 1, attachments: 5 }))
-      .toBe('The backup exported 2026-01-02T03:04:05.000Z passed every restore check. It holds 1 note, 2 commands, 0 secrets, 1 calendar item and 5 attachments.');
+  it.each([
+    // Midday in UTC is 2 January in every zone people live in.
+    ['2026-01-02T12:04:05.000Z', /^The backup exported January 2, 2026 at \d{1,2}:04\s[AP]M passed every restore check\. /],
+    ['not a time', /^The backup exported not a time passed every restore check\. /],
+  ])('sums up a verified backup exported at %j', (exportedAt, opening) => {
+    const text = verifySummary({ canceled: false, exportedAt, notes: 1, commands: 2, secrets: 0, calendarItems: 1, attachments: 5 });
+    expect(text).toMatch(opening);
+    expect(text.endsWith('It holds 1 note, 2 commands, 0 secrets, 1 calendar item and 5 attachments.')).toBe(true);
   });
 
   it.each([

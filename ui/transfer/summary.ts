@@ -28,8 +28,14 @@ export function exportSummary(report: Done<MarkdownExportReport>): string {
   return `${head}${body}${tail}`;
 }
 
+/** An export time as a person reads it, in this machine's zone; a time that does not parse stays as written. */
+function readableTime(iso: string): string {
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? iso : date.toLocaleString('en-US', { dateStyle: 'long', timeStyle: 'short' });
+}
+
 export function verifySummary(report: Done<BackupVerifyReport>): string {
-  const when = report.exportedAt ? ` exported ${report.exportedAt}` : '';
+  const when = report.exportedAt ? ` exported ${readableTime(report.exportedAt)}` : '';
   return `The backup${when} passed every restore check. It holds ${count(report.notes, 'note')}, `
     + `${count(report.commands, 'command')}, ${count(report.secrets, 'secret')}, `
     + `${count(report.calendarItems, 'calendar item')} and ${count(report.attachments, 'attachment')}.`;
