@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TransferProgress } from '../../common/records.js';
 import { appHandlers } from '../appIpc.js';
 import { commandsHandlers } from '../commands/handlers.js';
@@ -145,10 +145,17 @@ describe('verifying a full backup', () => {
     expect(await transferHandlers.verifyBackup(PASS)).toEqual({ canceled: true });
     const controller = new AbortController();
     controller.abort();
-    // Other test runs on the machine share the temporary folder: only this run's leftovers count.
-    const stagingFolders = () => fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('orlune-verify-'));
-    const earlier = new Set(stagingFolders());
-    expect(await verifyBackupFile(await exportBackup(), PASS, { signal: controller.signal })).toEqual({ canceled: true });
-    expect(stagingFolders().filter((n) => !earlier.has(n))).toEqual([]);
+    const file = await exportBackup();
+    // Other test runs on the machine share the system's temporary folder, so this check stages
+    // in a temporary folder of its own.
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orlune-verify-test-'));
+    vi.stubEnv('TMPDIR', tmp);
+    try {
+      expect(await verifyBackupFile(file, PASS, { signal: controller.signal })).toEqual({ canceled: true });
+      expect(fs.readdirSync(tmp)).toEqual([]);
+    } finally {
+      vi.unstubAllEnvs();
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
   });
 });
