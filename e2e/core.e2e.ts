@@ -108,10 +108,15 @@ describe('bridge in the browser', () => {
     });
     const dialogPage = await launched.nextWindow('dialog');
     await dialogPage.getByRole('dialog').waitFor();
-    await dialogPage.waitForTimeout(200); // past the fade-in
+    // The screenshot shows the dialog once its fade-in has ended.
+    await dialogPage.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await launched.screenshot('core-dialog-window', dialogPage);
     const closed = dialogPage.waitForEvent('close');
-    await dialogPage.getByRole('button', { name: 'Replace' }).click();
+    // The answer closes the window, which can come before the click's own acknowledgement does;
+    // that the click landed is what the answer below shows.
+    await dialogPage.getByRole('button', { name: 'Replace' }).click().catch((error: unknown) => {
+      if (!dialogPage.isClosed()) throw error;
+    });
     expect(await asking).toBe(0);
     await closed;
   });

@@ -1,11 +1,11 @@
-import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryOsEncryption, testServices } from '../shell/doubles.js';
 import { setServices } from '../shell/services.js';
-import { closeDb, dbPath, getDb } from '../store/db.js';
+import { closeDb, getDb } from '../store/db.js';
 import { readSettingText, writeSettingText } from '../store/settings.js';
 import { aiHandlers as h } from './handlers.js';
 import { AI_SETTINGS_KEY, readAiRuntimeSettings } from './settings.js';
+import { databaseText } from '../store/testProfile.js';
 
 const KEY = 'sk-live-Qw9xZ3kPLm7vTT2';
 let encryption: MemoryOsEncryption;
@@ -21,14 +21,6 @@ const input = (over: Record<string, unknown> = {}) => ({
   enabled: true, provider: 'openai', baseUrl: 'https://llm.example.com/v1', model: 'gpt-4o-mini', allowRemote: true, ...over,
 });
 const stored = () => JSON.parse(readSettingText(AI_SETTINGS_KEY) ?? 'null');
-
-function profileBytes(): string {
-  return ['', '-wal', '-shm']
-    .map((suffix) => dbPath() + suffix)
-    .filter((file) => fs.existsSync(file))
-    .map((file) => fs.readFileSync(file).toString('latin1'))
-    .join('\n');
-}
 
 describe('AI settings', () => {
   it('reads the defaults without a row, with broken JSON and with odd fields', async () => {
@@ -104,7 +96,7 @@ describe('AI settings', () => {
     const results = [await h.setSettings(input({ apiKey: KEY })), await h.getSettings(), await h.setSettings(input({ model: 'x' }))];
     for (const result of results) expect(JSON.stringify(result)).not.toContain(KEY);
     getDb().pragma('wal_checkpoint(PASSIVE)');
-    const bytes = profileBytes();
+    const bytes = databaseText();
     expect(bytes).toContain('ai_settings');
     expect(bytes).not.toContain(KEY);
     expect(bytes).not.toContain(KEY.slice(0, 12));

@@ -6,9 +6,8 @@ import type { BackupProgress } from '../../common/records.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appHandlers } from '../appIpc.js';
 import { commandsHandlers } from '../commands/handlers.js';
-import { MemoryWindow, testServices, type TestServices } from '../shell/doubles.js';
+import type { TestServices } from '../shell/doubles.js';
 import { IS_FOLDER } from '../shell/files.js';
-import { setServices } from '../shell/services.js';
 import { assetsDir } from '../store/assets.js';
 import { closeDb, dbPath, getDb } from '../store/db.js';
 import { migrations } from '../store/migrations.js';
@@ -21,6 +20,7 @@ import { BACKUP_BUSY } from './exclusive.js';
 import { writeBackupFile } from './exportBackup.js';
 import { MESSAGES } from './limits.js';
 import { RESTORE_STEPS, importDataBackup, type RestoreStep } from './restoreBackup.js';
+import { freshProfile } from '../store/testProfile.js';
 
 const PASS = 'full-backup-pass';
 const MASTER = 'master password 1';
@@ -29,14 +29,6 @@ const UNREADABLE = 'The backup could not be opened: the passphrase is wrong or t
 const CONFIRM = 1;
 
 let svc: TestServices;
-
-function freshProfile(): TestServices {
-  closeDb();
-  const next = testServices();
-  next.windows.windows.push(new MemoryWindow());
-  setServices(next);
-  return next;
-}
 
 beforeEach(() => {
   svc = freshProfile();

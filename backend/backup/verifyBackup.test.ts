@@ -9,8 +9,7 @@ import type { TransferProgress } from '../../common/records.js';
 import { appHandlers } from '../appIpc.js';
 import { commandsHandlers } from '../commands/handlers.js';
 import { transferHandlers } from '../markdown/handlers.js';
-import { MemoryWindow, testServices, type TestServices } from '../shell/doubles.js';
-import { setServices } from '../shell/services.js';
+import type { TestServices } from '../shell/doubles.js';
 import { assetsDir } from '../store/assets.js';
 import { closeDb, dbPath, getDb } from '../store/db.js';
 import { notesHandlers } from '../store/notesHandlers.js';
@@ -19,6 +18,7 @@ import { secretsHandlers } from '../vault/ipc.js';
 import { writeBackupFile } from './exportBackup.js';
 import { MESSAGES } from './limits.js';
 import { verifyBackupFile } from './verifyBackup.js';
+import { freshProfile } from '../store/testProfile.js';
 
 const PASS = 'verify-backup-pass';
 const UNREADABLE = 'The backup could not be opened: the passphrase is wrong or the file is damaged.';
@@ -27,10 +27,7 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 let svc: TestServices;
 
 beforeEach(async () => {
-  closeDb();
-  svc = testServices();
-  svc.windows.windows.push(new MemoryWindow());
-  setServices(svc);
+  svc = freshProfile();
   await notesHandlers.create({ title: 'One', body: 'first' });
   await notesHandlers.create({ title: 'Two', body: 'second' });
   await commandsHandlers.create({ title: 'deploy', template: 'ssh {{host}}' });

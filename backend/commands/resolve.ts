@@ -1,13 +1,12 @@
 // Vault references are replaced only here, at the moment of copying, so secret values travel
 // from the vault to the clipboard and never to the interface.
 import { extractVaultSecrets, VAR_PATTERN, vaultLabelOf } from '../../common/template.js';
-import { isUnlocked, registerActivity } from '../vault/auth.js';
+import { assertUnlocked, registerActivity } from '../vault/auth.js';
 import { listSecrets, revealSecret, writeAccessLog } from '../vault/secrets.js';
 import { copyWithAutoClear } from '../vault/clipboard.js';
 import { UserError } from '../validation.js';
 
 export const COMMAND_CLIPBOARD_CLEAR_MS = 20_000;
-export const LOCKED_MESSAGE = 'Vault is locked. Unlock first.';
 
 /**
  * Replaces every vault reference by its secret's value. A label matches the most recently updated
@@ -17,7 +16,7 @@ export const LOCKED_MESSAGE = 'Vault is locked. Unlock first.';
 export async function resolveCommandWithVaultSecrets(text: string): Promise<string> {
   const labels = extractVaultSecrets(text);
   if (labels.length === 0) return text;
-  if (!isUnlocked()) throw new UserError(LOCKED_MESSAGE);
+  assertUnlocked();
 
   const secrets = listSecrets();
   const values = new Map<string, string>();
@@ -42,8 +41,5 @@ export async function copyCommand(text: unknown): Promise<void> {
   if (typeof text !== 'string' || text === '') throw new UserError('Nothing to copy.');
   const resolved = await resolveCommandWithVaultSecrets(text);
   // Secret values may only leave while the vault is open, also when it locked during the lookups.
-  const stillAllowed = resolved === text ? undefined : () => {
-    if (!isUnlocked()) throw new UserError(LOCKED_MESSAGE);
-  };
-  await copyWithAutoClear(resolved, COMMAND_CLIPBOARD_CLEAR_MS, stillAllowed);
+  await copyWithAutoClear(resolved, COMMAND_CLIPBOARD_CLEAR_MS, resolved === text ? undefined : assertUnlocked);
 }

@@ -1,23 +1,15 @@
-import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServices } from '../shell/doubles.js';
 import { setServices } from '../shell/services.js';
-import { closeDb, dbPath, getDb } from '../store/db.js';
+import { closeDb, getDb } from '../store/db.js';
 import { commandsHandlers as h } from './handlers.js';
 import { parseValues } from './store.js';
+import { databaseText } from '../store/testProfile.js';
 
 const SECRET_VALUE = 'hunter2-Zq8xPw1Lk';
 
 beforeEach(() => setServices(testServices()));
 afterEach(() => closeDb());
-
-function profileBytes(): string {
-  return ['', '-wal', '-shm']
-    .map((suffix) => dbPath() + suffix)
-    .filter((file) => fs.existsSync(file))
-    .map((file) => fs.readFileSync(file).toString('latin1'))
-    .join('\n');
-}
 
 describe('command store', () => {
   it('never writes the value of a sensitive variable to notes.db or its write-ahead log', async () => {
@@ -31,7 +23,7 @@ describe('command store', () => {
     expect(await h.get(String(created.id))).toEqual(updated);
 
     getDb().pragma('wal_checkpoint(PASSIVE)');
-    const bytes = profileBytes();
+    const bytes = databaseText();
     expect(bytes).toContain('db2.local');
     expect(bytes).not.toContain('hunter2');
   });

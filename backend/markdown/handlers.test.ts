@@ -5,21 +5,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TransferProgress } from '../../common/records.js';
-import { MemoryWindow, testServices, type TestServices } from '../shell/doubles.js';
-import { setServices } from '../shell/services.js';
+import type { TestServices } from '../shell/doubles.js';
 import { closeDb } from '../store/db.js';
 import { createNote, noteIds } from '../store/notes.js';
 import { transferHandlers } from './handlers.js';
 import { BUSY } from './task.js';
+import { freshProfile } from '../store/testProfile.js';
 
 let svc: TestServices;
 let work: string;
 
 beforeEach(() => {
-  closeDb();
-  svc = testServices();
-  svc.windows.windows.push(new MemoryWindow());
-  setServices(svc);
+  svc = freshProfile();
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'orlune-transfer-test-'));
 });
 

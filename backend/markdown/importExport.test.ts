@@ -4,8 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Note } from '../../common/records.js';
-import { MemoryWindow, testServices, type TestServices } from '../shell/doubles.js';
-import { setServices } from '../shell/services.js';
 import { ASSET_URL_PREFIX, assetsDir } from '../store/assets.js';
 import { closeDb, getDb } from '../store/db.js';
 import { createFolder, listFolders } from '../store/folders.js';
@@ -13,23 +11,15 @@ import { createNote, getNote, noteIds } from '../store/notes.js';
 import { exportNotesAsMarkdown, type OverwriteChoice } from './exportNotes.js';
 import { MAX_MARKDOWN_FILE_BYTES, importMarkdownFolder } from './importFolder.js';
 import { REASONS } from './noteText.js';
+import { freshProfile } from '../store/testProfile.js';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('png body bytes')]);
 const PDF = Buffer.from('%PDF-1.4 a small document');
 
-let svc: TestServices;
 let work: string;
 
-function freshProfile(): TestServices {
-  closeDb();
-  const next = testServices();
-  next.windows.windows.push(new MemoryWindow());
-  setServices(next);
-  return next;
-}
-
 beforeEach(() => {
-  svc = freshProfile();
+  freshProfile();
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'orlune-md-test-'));
 });
 
@@ -258,7 +248,7 @@ describe('exporting notes as Markdown', () => {
       return fs.existsSync(file) ? fs.readFileSync(file) : null;
     }));
     const beforeBytes = linked(before);
-    svc = freshProfile();
+    freshProfile();
     const back = await importMarkdownFolder(out);
     expect(back).toMatchObject({ imported: 5, problems: [], attachments: 2 });
     const after = allNotes();

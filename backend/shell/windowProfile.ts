@@ -44,9 +44,14 @@ export function prepareWindowProfile(userData: string): void {
   } catch {
     // No profile yet, or one the browser left half-written: the browser rebuilds the rest.
   }
+  replaceFile(file, JSON.stringify(mergePrefs(current, PROFILE_PREFS)));
+}
+
+/** Writes `text` beside `file` and renames it into place, so a reader never sees half of it. */
+function replaceFile(file: string, text: string, mode?: number): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const temp = `${file}.orlune-${process.pid}`;
-  fs.writeFileSync(temp, JSON.stringify(mergePrefs(current, PROFILE_PREFS)));
+  fs.writeFileSync(temp, text, { mode });
   fs.renameSync(temp, file);
 }
 
@@ -70,9 +75,5 @@ export function rememberedPort(userData: string): number | undefined {
 
 export function rememberPort(userData: string, port: number): void {
   if (rememberedPort(userData) === port) return;
-  const file = portFile(userData);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.orlune-${process.pid}`;
-  fs.writeFileSync(temp, `${port}\n`, { mode: 0o600 });
-  fs.renameSync(temp, file);
+  replaceFile(portFile(userData), `${port}\n`, 0o600);
 }

@@ -63,15 +63,7 @@ export function getNote(id: number): Note | null {
 export function createNote(input: ValidNoteInput): Note {
   const db = getDb();
   const ts = new Date().toISOString();
-  const id = db.transaction(() => {
-    const result = statement(
-      db,
-      'INSERT INTO notes (title, body, env, color, folder_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(input.title, input.body, input.env, input.color, input.folderId, ts, ts);
-    const noteId = Number(result.lastInsertRowid);
-    setTags(db, noteId, input.tags ?? []);
-    return noteId;
-  })();
+  const id = db.transaction(() => insertNoteWithTimes(db, input, ts, ts))();
   return readNote(db, id)!;
 }
 

@@ -4,6 +4,7 @@ import type { UpdateCheckResult } from '../../common/records.js';
 import { services } from '../shell/services.js';
 import { UserError } from '../validation.js';
 import { updateOrigin } from '../deployment.js';
+import { readCappedText } from '../shell/httpBody.js';
 
 export const UPDATE_TIMEOUT_MS = 8000;
 /** A version answer is a few hundred bytes; anything far larger is not one. */
@@ -65,21 +66,9 @@ export function resolvePlatformDownloadUrl(
 }
 
 async function readAnswer(response: Response): Promise<string> {
-  const reader = response.body?.getReader();
-  if (!reader) return '';
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > MAX_ANSWER_BYTES) {
-      await reader.cancel();
-      throw new UserError('The update server sent an answer that is not a version record.');
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  const text = await readCappedText(response, MAX_ANSWER_BYTES);
+  if (text === null) throw new UserError('The update server sent an answer that is not a version record.');
+  return text;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

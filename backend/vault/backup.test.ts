@@ -3,21 +3,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryWindow, testServices, type TestServices } from '../shell/doubles.js';
-import { setServices } from '../shell/services.js';
+import type { TestServices } from '../shell/doubles.js';
 import { closeDb, getDb } from '../store/db.js';
 import { lock, unlock } from './auth.js';
 import { BACKUP_MAGIC, decryptBackup, encryptBackup, HEADER_BYTES, importSecrets, MAX_BACKUP_BYTES } from './backup.js';
 import { secretsHandlers as ops } from './ipc.js';
+import { freshProfile } from '../store/testProfile.js';
 
 let svc: TestServices;
 const PASS = 'backup-pass';
 
 function freshVault(): TestServices {
-  closeDb();
-  const next = testServices();
-  next.windows.windows.push(new MemoryWindow());
-  setServices(next);
+  const next = freshProfile();
   unlock(crypto.randomBytes(32));
   return next;
 }

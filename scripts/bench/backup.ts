@@ -7,13 +7,12 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { exportDataBackup } from '../../backend/backup/exportBackup.js';
 import { importDataBackup } from '../../backend/backup/restoreBackup.js';
-import { MemoryWindow, testServices, type TestServices } from '../../backend/shell/doubles.js';
-import { setServices } from '../../backend/shell/services.js';
 import { assetsDir } from '../../backend/store/assets.js';
 import { closeDb, dbPath, getDb } from '../../backend/store/db.js';
 import { lock } from '../../backend/vault/auth.js';
 import { backupKey } from '../../backend/vault/backup.js';
 import type { BenchResult } from './measure.js';
+import { freshProfile } from '../../backend/store/testProfile.js';
 
 const PASS = 'bench backup passphrase';
 const MB = 1024 * 1024;
@@ -98,10 +97,7 @@ async function measured(fn: () => Promise<unknown>): Promise<{ ms: number; peakM
 }
 
 export async function run(): Promise<BenchResult[]> {
-  closeDb();
-  const svc: TestServices = testServices();
-  svc.windows.windows.push(new MemoryWindow());
-  setServices(svc);
+  const svc = freshProfile();
   const total = seedProfile();
   const backupFile = path.join(svc.paths.appDataRoot, 'bench.olbk');
   const sealedFile = path.join(svc.paths.appDataRoot, 'sealed.bin');

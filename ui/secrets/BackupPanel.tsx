@@ -1,6 +1,7 @@
 import { Download, Upload } from 'lucide-react';
 import { Button } from '../components/Button';
 import type { SecretsScreen } from './useSecretsScreen';
+import { PassphraseField } from '../components/PassphraseField';
 
 /** The least passphrase length the backend accepts for an export. */
 export const MIN_EXPORT_PASSPHRASE = 8;
@@ -10,17 +11,7 @@ export function BackupPanel({ screen }: { screen: SecretsScreen }) {
   const { passphrase } = screen;
   return (
     <section className="vault-panel" aria-label="Vault backup">
-      <label className="vault-panel__field">
-        <span className="caption">Backup passphrase</span>
-        <input
-          className="input"
-          type="password"
-          autoComplete="new-password"
-          placeholder="at least 8 characters"
-          value={passphrase}
-          onChange={(e) => screen.setPassphrase(e.target.value)}
-        />
-      </label>
+      <PassphraseField className="vault-panel__field" placeholder="at least 8 characters" value={passphrase} onChange={screen.setPassphrase} />
       <div className="vault-panel__actions">
         <Button icon={Download} disabled={passphrase.length < MIN_EXPORT_PASSPHRASE} onClick={() => void screen.exportBackup()}>
           Export (.ntvk)

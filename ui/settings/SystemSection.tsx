@@ -5,6 +5,7 @@ import { Button } from '../components/Button';
 import { TransferPanel } from '../transfer/TransferPanel';
 import { Panel, Row } from './SettingParts';
 import { MIN_BACKUP_PASSPHRASE, type SettingsScreen } from './useSettingsScreen';
+import { PassphraseField } from '../components/PassphraseField';
 
 const BACKUP_HINT =
   'Restore replaces current local data. This full backup is for the same device: OS-encrypted secrets and credentials may not work elsewhere. Use the separate Secrets backup to move vault entries, then re-enter other credentials.';
@@ -32,17 +33,7 @@ function BackupPanel({ screen }: { screen: SettingsScreen }) {
       title="Full Data Backup"
       subtitle="Export notes, folders, tags, commands, calendar, settings, Smart Tags, and attachments in one encrypted file."
     >
-      <label className="settings-field">
-        <span className="caption">Backup passphrase</span>
-        <input
-          className="input"
-          type="password"
-          autoComplete="new-password"
-          placeholder="At least 8 characters"
-          value={passphrase}
-          onChange={(e) => screen.setPassphrase(e.target.value)}
-        />
-      </label>
+      <PassphraseField className="settings-field" placeholder="At least 8 characters" value={passphrase} onChange={screen.setPassphrase} />
       <div className="settings-actions">
         <Button
           variant="primary"

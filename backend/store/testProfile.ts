@@ -1,0 +1,24 @@
+// For tests and benches: a fresh temporary profile behind the service doubles, with a main window
+// for dialogs and pushed messages, and the database files read back as text for byte scans.
+import fs from 'node:fs';
+import { MemoryWindow, testServices, type TestServices } from '../shell/doubles.js';
+import { setServices } from '../shell/services.js';
+import { closeDb, dbPath } from './db.js';
+
+/** Closes the open database and installs doubles over a new temporary profile. */
+export function freshProfile(): TestServices {
+  closeDb();
+  const next = testServices();
+  next.windows.windows.push(new MemoryWindow());
+  setServices(next);
+  return next;
+}
+
+/** notes.db and its companions (write-ahead log, shared memory), as one latin1 text. */
+export function databaseText(): string {
+  return ['', '-wal', '-shm']
+    .map((suffix) => dbPath() + suffix)
+    .filter((file) => fs.existsSync(file))
+    .map((file) => fs.readFileSync(file).toString('latin1'))
+    .join('\n');
+}
