@@ -264,6 +264,16 @@ describe('note saves', () => {
     expect(bare).toMatchObject({ title: '', body: '', env: 'dev', color: null, folderId: null, tags: [] });
   });
 
+  it('lists notes made or saved within one millisecond newest first, in the order they were written', () => {
+    const made = Array.from({ length: 20 }, (_, i) => note({ title: `n${i}`, body: 'same word' }).id);
+    const newestFirst = [...made].reverse();
+    expect(page({}).notes.map((n) => n.id)).toEqual(newestFirst);
+    expect(page({ query: 'same' }).notes.map((n) => n.id)).toEqual(newestFirst);
+    // Saving them again in creation order puts the first one saved last.
+    for (const id of made) updateNote(id, asNoteInput({ title: `again ${id}`, body: 'same word' }));
+    expect(page({}).notes.map((n) => n.id)).toEqual(newestFirst);
+  });
+
   it('keeps search results when only the colour changes', () => {
     const saved = note({ title: 'Kubernetes', body: 'pods and services' });
     updateNote(saved.id, asNoteInput({ title: 'Kubernetes', body: 'pods and services', color: 'green' }));

@@ -62,7 +62,7 @@ export function getNote(id: number): Note | null {
 
 export function createNote(input: ValidNoteInput): Note {
   const db = getDb();
-  const ts = new Date().toISOString();
+  const ts = laterThan(undefined);
   const id = db.transaction(() => insertNoteWithTimes(db, input, ts, ts))();
   return readNote(db, id)!;
 }
@@ -94,11 +94,19 @@ export function noteExists(id: number): boolean {
   return statement(getDb(), 'SELECT 1 FROM notes WHERE id = ?').pluck().get(id) !== undefined;
 }
 
-/** Now, or a millisecond past the previous save when the clock has not moved on since. */
+// The listings put the newest first by updated_at alone, and notes written within one millisecond
+// would tie and come back in index order, the older first: a note just made could then sit below
+// the one made before it. Each write of this process takes a moment of its own.
+let lastWriteMs = 0;
+
+/**
+ * The time of a write: now, or a millisecond past this process's previous write when the clock
+ * has not moved on since, and always past the note's own previous save.
+ */
 function laterThan(previous: string | undefined): string {
-  const now = Date.now();
+  lastWriteMs = Math.max(Date.now(), lastWriteMs + 1);
   const last = previous ? Date.parse(previous) : NaN;
-  return new Date(Number.isFinite(last) && now <= last ? last + 1 : now).toISOString();
+  return new Date(Number.isFinite(last) && lastWriteMs <= last ? last + 1 : lastWriteMs).toISOString();
 }
 
 /** A full save: every field is replaced and updated_at always moves. Tags null keeps the note's tags. */
