@@ -31,7 +31,7 @@ afterAll(async () => {
 });
 
 const menu = () => page.locator('.ai-menu');
-const bar = () => page.getByRole('toolbar', { name: 'Smart actions' });
+const bar = () => page.getByRole('toolbar', { name: 'Smart actions', exact: true });
 const action = (name: string) => bar().getByRole('button', { name, exact: true });
 
 function useOllama(url = server.url, enabled = true) {
@@ -85,18 +85,18 @@ describe('selection AI menu', () => {
     await selectFirstLine();
     expect(await menuClearOfSelection()).toBe(true);
     await shoot('ai-menu-bar-light');
-    await bar().getByRole('button', { name: 'Copy' }).click();
+    await bar().getByRole('button', { name: 'Copy', exact: true }).click();
     await poll(() => app.doubles.clipboard!.text).toBe(FIRST);
-    await bar().getByRole('button', { name: 'Copied ✓' }).waitFor();
+    await bar().getByRole('button', { name: 'Copied ✓', exact: true }).waitFor();
     await action('Summarize').click();
-    await menu().getByText('Summarize Preview').waitFor();
+    await menu().getByText('Summarize Preview', { exact: true }).waitFor();
     await menu().getByTitle('Copy result').click();
     await poll(() => app.doubles.clipboard!.text).toBe('Payment deploy on Friday, with a rollback plan.');
     await expect.poll(() => menu().locator('.ai-menu__badge').textContent()).toBe('Local LLM (Ollama)');
     expect(await menuClearOfSelection()).toBe(true);
     expect(JSON.parse(server.requests.at(-1)!.body).prompt.endsWith(`\n\n${FIRST}`)).toBe(true);
     await shoot('ai-menu-result-light');
-    await menu().getByRole('button', { name: 'Apply (Replace selection)' }).click();
+    await menu().getByRole('button', { name: 'Apply (Replace selection)', exact: true }).click();
     await poll(() => editorText(page)).toBe('Payment deploy on Friday, with a rollback plan.\nSecond line stays as it is.');
     await expect.poll(() => menu().count()).toBe(0);
   });
@@ -110,22 +110,22 @@ describe('selection AI menu', () => {
     // The pills follow the edited text; an empty piece adds nothing.
     await menu().getByRole('textbox').fill('payments, , release');
     await poll(() => menu().locator('.ai-menu__pill').allTextContents()).toEqual(['#payments', '#release']);
-    await menu().getByRole('button', { name: 'Apply (Add to tags)' }).click();
+    await menu().getByRole('button', { name: 'Apply (Add to tags)', exact: true }).click();
     await poll(() => page.locator('.note-tags').inputValue()).toBe('ops, payments, release');
-    await page.getByText('Tags added').waitFor();
+    await page.getByText('Tags added', { exact: true }).waitFor();
 
     server.on('/api/generate', ollamaAnswer('"Friday payment deploy"'));
     await selectFirstLine();
     await action('Extract title').click();
     await poll(() => menu().getByRole('textbox').inputValue()).toBe('Friday payment deploy');
-    await menu().getByRole('button', { name: 'Apply (Set as title)' }).click();
+    await menu().getByRole('button', { name: 'Apply (Set as title)', exact: true }).click();
     await poll(() => page.locator('.note-title').inputValue()).toBe('Friday payment deploy');
 
     server.on('/api/generate', ollamaAnswer('## Plan\n\n- deploy\n- watch latency'));
     await selectFirstLine();
     await action('Outline').click();
-    await menu().getByText('Outline Preview').waitFor();
-    await menu().getByRole('button', { name: 'Insert below' }).click();
+    await menu().getByText('Outline Preview', { exact: true }).waitFor();
+    await menu().getByRole('button', { name: 'Insert below', exact: true }).click();
     await poll(() => editorText(page)).toBe(`${FIRST}\n\n## Plan\n\n- deploy\n- watch latency\nSecond line stays as it is.`);
     await poll(async () => (await page.evaluate((id) => window.brevio.notes.get(id), noteId))?.tags).toEqual(['ops', 'payments', 'release']);
   });
@@ -136,15 +136,15 @@ describe('selection AI menu', () => {
     const before = server.abandoned.length;
     await selectFirstLine();
     await action('Outline').click();
-    await bar().getByRole('button', { name: '…' }).waitFor();
-    await menu().getByText('Outline generating…').waitFor();
+    await bar().getByRole('button', { name: '…', exact: true }).waitFor();
+    await menu().getByText('Outline generating…', { exact: true }).waitFor();
     expect(await menuClearOfSelection()).toBe(true);
-    expect(await bar().getByRole('button', { name: 'Summarize' }).isDisabled()).toBe(true);
+    expect(await bar().getByRole('button', { name: 'Summarize', exact: true }).isDisabled()).toBe(true);
     await shoot('ai-menu-running-writer');
-    await menu().getByRole('button', { name: 'Cancel' }).click();
+    await menu().getByRole('button', { name: 'Cancel', exact: true }).click();
     await poll(() => server.abandoned.length).toBe(before + 1);
     await poll(() => bar().getByRole('button', { name: 'Outline', exact: true }).isEnabled()).toBe(true);
-    expect(await menu().getByText('Outline generating…').count()).toBe(0);
+    expect(await menu().getByText('Outline generating…', { exact: true }).count()).toBe(0);
   });
 
   it('falls back to the local analysis with its warning when the server is stopped', async () => {
@@ -183,30 +183,30 @@ describe('AI settings panel', () => {
     server.on('/api/tags', { kind: 'json', body: { models: [{ name: 'qwen2.5:3b' }] } });
     await openNote();
     await selectFirstLine();
-    await bar().getByRole('button', { name: 'AI settings' }).click();
-    const dialog = page.getByRole('dialog', { name: 'AI settings' });
+    await bar().getByRole('button', { name: 'AI settings', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'AI settings', exact: true });
     const url = dialog.getByLabel('Server URL');
     await poll(() => url.inputValue()).toBe(server.url);
 
     // Leaving without saving stores nothing.
-    await dialog.getByRole('button', { name: 'OpenAI / llama.cpp' }).click();
+    await dialog.getByRole('button', { name: 'OpenAI / llama.cpp', exact: true }).click();
     expect(await url.inputValue()).toBe('https://api.openai.com/v1');
     await page.keyboard.press('Escape');
     await poll(() => dialog.count()).toBe(0);
     expect((await page.evaluate(() => window.brevio.ai.getSettings())).provider).toBe('ollama');
 
-    await bar().getByRole('button', { name: 'AI settings' }).click();
+    await bar().getByRole('button', { name: 'AI settings', exact: true }).click();
     await poll(() => url.inputValue()).toBe(server.url);
-    await dialog.getByRole('button', { name: 'OpenAI / llama.cpp' }).click();
+    await dialog.getByRole('button', { name: 'OpenAI / llama.cpp', exact: true }).click();
     await url.fill(server.url + '/v1');
-    await dialog.getByText('(optional)').waitFor();
+    await dialog.getByText('(optional)', { exact: true }).waitFor();
     await dialog.getByLabel('API Key').fill(API_KEY);
     await dialog.getByLabel('Allow remote text sharing').check();
-    await dialog.getByRole('button', { name: 'Test connection' }).click();
+    await dialog.getByRole('button', { name: 'Test connection', exact: true }).click();
     await dialog.getByText('✓ API connection successful (gpt-4o-mini)').waitFor();
-    await poll(() => dialog.getByRole('list', { name: 'Available models' }).locator('li').allTextContents()).toEqual(['gpt-4o-mini', 'llama-3.2-3b']);
-    await dialog.getByText('AI settings saved').waitFor();
-    await dialog.getByText('(saved — type to update)').waitFor();
+    await poll(() => dialog.getByRole('list', { name: 'Available models', exact: true }).locator('li').allTextContents()).toEqual(['gpt-4o-mini', 'llama-3.2-3b']);
+    await dialog.getByText('AI settings saved', { exact: true }).waitFor();
+    await dialog.getByText('(saved — type to update)', { exact: true }).waitFor();
     expect(await dialog.getByLabel('API Key').inputValue()).toBe('');
     expect(server.requests.at(-1)).toMatchObject({ path: '/v1/models' });
     expect(server.requests.at(-1)!.headers.authorization).toBe(`Bearer ${API_KEY}`);
@@ -214,7 +214,7 @@ describe('AI settings panel', () => {
 
     // An invalid URL is refused as a notice; the test then runs on the stored server.
     await url.fill('http://192.168.1.9:8080');
-    await dialog.getByRole('button', { name: 'Test connection' }).click();
+    await dialog.getByRole('button', { name: 'Test connection', exact: true }).click();
     await dialog.getByText('baseUrl: Use HTTPS for remote servers. HTTP is allowed only for localhost.').waitFor();
     await dialog.getByText('✓ API connection successful (gpt-4o-mini)').waitFor();
     expect((await page.evaluate(() => window.brevio.ai.getSettings())).baseUrl).toBe(server.url + '/v1');
@@ -234,26 +234,26 @@ describe('AI settings panel', () => {
 
     // The stored key is cleared; back on Ollama the test lists its models.
     await url.fill(server.url + '/v1');
-    await dialog.getByRole('button', { name: 'Clear' }).click();
-    await dialog.getByText('API key cleared').waitFor();
-    await dialog.getByText('(optional)').waitFor();
-    await dialog.getByRole('button', { name: 'Local (Ollama)' }).click();
+    await dialog.getByRole('button', { name: 'Clear', exact: true }).click();
+    await dialog.getByText('API key cleared', { exact: true }).waitFor();
+    await dialog.getByText('(optional)', { exact: true }).waitFor();
+    await dialog.getByRole('button', { name: 'Local (Ollama)', exact: true }).click();
     await url.fill(server.url);
     // A server that never answers: the button shows the test running until its 4-second time-out.
     server.on('/api/tags', { kind: 'hang' });
-    await dialog.getByRole('button', { name: 'Test connection' }).click();
-    await poll(() => dialog.getByRole('button', { name: 'Testing…' }).isDisabled()).toBe(true);
+    await dialog.getByRole('button', { name: 'Test connection', exact: true }).click();
+    await poll(() => dialog.getByRole('button', { name: 'Testing…', exact: true }).isDisabled()).toBe(true);
     await dialog
       .getByText('ℹ Could not reach server (no answer within 4 seconds). Local offline analysis fallback will be used.')
       .waitFor({ timeout: 15000 });
     server.on('/api/tags', { kind: 'json', body: { models: [{ name: 'qwen2.5:3b' }] } });
-    await dialog.getByRole('button', { name: 'Test connection' }).click();
+    await dialog.getByRole('button', { name: 'Test connection', exact: true }).click();
     await dialog.getByText('✓ Ollama connected (1 model(s) available)').waitFor();
     expect(await page.evaluate(() => window.brevio.ai.getSettings())).toMatchObject({ provider: 'ollama', hasApiKey: false, allowRemote: false });
 
     await openNote('writer', 'dark');
     await selectFirstLine();
-    await bar().getByRole('button', { name: 'AI settings' }).click();
+    await bar().getByRole('button', { name: 'AI settings', exact: true }).click();
     await poll(() => url.inputValue()).toBe(server.url);
     await page.mouse.move(0, 0);
     await dialog.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));

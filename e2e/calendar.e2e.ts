@@ -42,7 +42,7 @@ const noteCards = () => page.locator('.cal-note__title').allTextContents();
 const itemRow = (title: string) => page.getByTestId('day-item').filter({ has: page.locator('.cal-item__title', { hasText: title }) });
 const titleField = () => page.getByLabel('Event or task title');
 const timeField = () => page.getByLabel('Time', { exact: true });
-const swatch = (name: string) => page.getByRole('group', { name: 'Item color' }).getByRole('button', { name });
+const swatch = (name: string) => page.getByRole('group', { name: 'Item color', exact: true }).getByRole('button', { name });
 const focusedDate = () => page.evaluate(() => document.activeElement?.getAttribute('data-date'));
 
 describe('calendar screen, browser in New York and backend in Tokyo', () => {
@@ -58,11 +58,11 @@ describe('calendar screen, browser in New York and backend in Tokyo', () => {
     expect(await page.locator('.cal-day__ymd').textContent()).toBe('2024-12-31');
     await poll(noteCards).toEqual(['Late entry']);
     expect(await page.locator('.cal-note__snippet').textContent()).toBe('Wrap-up The year in review');
-    expect(await page.getByText('Notes For This Day (1)').count()).toBe(1);
+    expect(await page.getByText('Notes For This Day (1)', { exact: true }).count()).toBe(1);
     await poll(() => dots('2024-12-31')).toEqual(['purple']);
     expect(await cell('2024-12-31').getAttribute('aria-current')).toBe('date');
 
-    await page.getByRole('button', { name: 'Previous month' }).click();
+    await page.getByRole('button', { name: 'Previous month', exact: true }).click();
     await poll(monthName).toBe('November 2024');
     await poll(() => dots('2024-11-03')).toEqual(['orange']);
     expect(await dots('2024-11-04')).toEqual([]);
@@ -75,7 +75,7 @@ describe('calendar screen, browser in New York and backend in Tokyo', () => {
     await page.getByRole('button', { name: 'Today', exact: true }).click();
     await poll(monthName).toBe('December 2024');
     expect(await page.getByText('No events or tasks recorded for this day yet.').count()).toBe(1);
-    expect(await page.getByText('No pending upcoming items.').count()).toBe(1);
+    expect(await page.getByText('No pending upcoming items.', { exact: true }).count()).toBe(1);
 
     const add = page.getByRole('button', { name: 'Add', exact: true });
     expect(await add.isDisabled()).toBe(true);
@@ -109,26 +109,26 @@ describe('calendar screen, browser in New York and backend in Tokyo', () => {
     await poll(() => dots('2024-12-31')).toEqual(['green', 'purple']);
 
     // The box follows the stored state, so it shows checked once the toggle has come back.
-    const box = itemRow('Early call').getByRole('checkbox', { name: 'Early call' });
+    const box = itemRow('Early call').getByRole('checkbox', { name: 'Early call', exact: true });
     await box.click();
     await poll(() => box.isChecked()).toBe(true);
     await poll(itemTitles).toEqual(['Standup', 'Buy milk', 'Early call']);
     expect(await itemRow('Early call').getAttribute('class')).toContain('is-done');
     await poll(upcoming).toEqual(['Standup2024-12-31 • 09:30', 'Buy milk2024-12-31']);
 
-    const question = page.getByRole('dialog', { name: 'Delete this calendar item permanently?' });
-    await itemRow('Buy milk').getByRole('button', { name: 'Delete' }).click();
-    await question.getByRole('button', { name: 'Cancel' }).click();
+    const question = page.getByRole('dialog', { name: 'Delete this calendar item permanently?', exact: true });
+    await itemRow('Buy milk').getByRole('button', { name: 'Delete', exact: true }).click();
+    await question.getByRole('button', { name: 'Cancel', exact: true }).click();
     await question.waitFor({ state: 'detached' });
     expect(await itemTitles()).toEqual(['Standup', 'Buy milk', 'Early call']);
-    await itemRow('Buy milk').getByRole('button', { name: 'Delete' }).click();
-    await question.getByRole('button', { name: 'Delete' }).click();
+    await itemRow('Buy milk').getByRole('button', { name: 'Delete', exact: true }).click();
+    await question.getByRole('button', { name: 'Delete', exact: true }).click();
     await poll(itemTitles).toEqual(['Standup', 'Early call']);
     await poll(upcoming).toEqual(['Standup2024-12-31 • 09:30']);
   });
 
   it('moves across months and years with the buttons, the grid, the upcoming list and the keyboard', async () => {
-    await page.getByRole('button', { name: 'Next month' }).click();
+    await page.getByRole('button', { name: 'Next month', exact: true }).click();
     await poll(monthName).toBe('January 2025');
     expect(await longDate()).toBe('Tuesday, December 31, 2024');
     // The note written on the evening of 31 December (New York) is not on 1 January.
@@ -167,7 +167,7 @@ describe('calendar screen, browser in New York and backend in Tokyo', () => {
     await cell('2025-01-02').click();
     await poll(longDate).toBe('Thursday, January 2, 2025');
     await swatch('No color').click();
-    await page.getByRole('button', { name: 'Create Daily Note' }).click();
+    await page.getByRole('button', { name: 'Create Daily Note', exact: true }).click();
     await poll(() => page.locator('.note-title').inputValue()).toBe('2025-01-02 — Daily Note');
     const note = await page.evaluate(async () => {
       const [daily] = (await window.brevio.calendar.dayData('2025-01-02')).notes;
@@ -178,10 +178,10 @@ describe('calendar screen, browser in New York and backend in Tokyo', () => {
 
     await nav('Calendar').click();
     await poll(longDate).toBe('Tuesday, December 31, 2024');
-    await page.getByRole('button', { name: 'Next month' }).click();
+    await page.getByRole('button', { name: 'Next month', exact: true }).click();
     await cell('2025-01-02').click();
     await poll(noteCards).toEqual(['2025-01-02 — Daily Note']);
-    await page.getByRole('button', { name: 'Open Daily Note' }).click();
+    await page.getByRole('button', { name: 'Open Daily Note', exact: true }).click();
     await poll(() => page.locator('.note-title').inputValue()).toBe('2025-01-02 — Daily Note');
 
     await nav('Calendar').click();

@@ -19,7 +19,7 @@ beforeAll(async () => {
     await window.brevio.secrets.create({ label: 'DB_PASS', env: 'prod', value: 's3cr3t-token' });
     await window.brevio.secrets.lock();
   }, PASSWORD);
-  await page.locator('nav[aria-label="Sections"]').getByRole('button', { name: 'Commands' }).click();
+  await page.locator('nav[aria-label="Sections"]').getByRole('button', { name: 'Commands', exact: true }).click();
 });
 
 afterAll(async () => {
@@ -34,10 +34,10 @@ const bridgeGet = (id: number) => page.evaluate((i) => window.brevio.commands.ge
 
 describe('commands screen', () => {
   it('fills the new command, previews it with secrets masked and copies it, unlocking the vault inline', async () => {
-    await page.getByText('No commands yet').waitFor();
+    await page.getByText('No commands yet', { exact: true }).waitFor();
     await page.getByText('Select a command or create a new one').waitFor();
     await app.screenshot('commands-empty');
-    await page.getByRole('button', { name: 'New command' }).first().click();
+    await page.getByRole('button', { name: 'New command', exact: true }).first().click();
 
     const template = page.locator('textarea.command-template');
     await expect.poll(() => template.inputValue()).toBe('ssh {{user}}@{{host}}');
@@ -58,7 +58,7 @@ describe('commands screen', () => {
     await template.fill('PGPASSWORD={{db_password}} pg_dump -h {{host}} -U {{user}} --token={{ vault:DB_PASS }}');
     const secretField = page.getByPlaceholder('Enter db_password (memory-only, not saved to disk)...');
     expect(await secretField.getAttribute('type')).toBe('password');
-    await page.getByText('db_password 🔒').waitFor();
+    await page.getByText('db_password 🔒', { exact: true }).waitFor();
     await page.getByText('vault:DB_PASS', { exact: true }).waitFor();
     await secretField.fill('hunter2');
     await expect.poll(preview).toBe('$ PGPASSWORD=•••••••• pg_dump -h db1.internal -U ana --token=[🔒 vault:DB_PASS]');
@@ -75,7 +75,7 @@ describe('commands screen', () => {
     await page.getByText('Unlock Secret Vault to inject vault:DB_PASS:').waitFor();
     const master = page.getByPlaceholder('Master Password');
     await expect.poll(() => master.evaluate((el) => el === document.activeElement)).toBe(true);
-    const unlockButton = page.getByRole('button', { name: 'Unlock & Copy' });
+    const unlockButton = page.getByRole('button', { name: 'Unlock & Copy', exact: true });
     expect(await unlockButton.isDisabled()).toBe(true);
 
     await master.fill('not the password');
@@ -139,9 +139,9 @@ describe('commands screen', () => {
   it('saves pending edits when leaving the screen', async () => {
     const open = (await page.evaluate(() => window.brevio.commands.list())).find((c) => c.template.endsWith('--clean'))!;
     await page.getByPlaceholder('Command name (e.g. Production DB Backup)...').fill('Left in a hurry');
-    await page.locator('nav[aria-label="Sections"]').getByRole('button', { name: 'Notes' }).click();
+    await page.locator('nav[aria-label="Sections"]').getByRole('button', { name: 'Notes', exact: true }).click();
     await expect.poll(async () => (await bridgeGet(open.id))!.title).toBe('Left in a hurry');
-    await page.locator('nav[aria-label="Sections"]').getByRole('button', { name: 'Commands' }).click();
+    await page.locator('nav[aria-label="Sections"]').getByRole('button', { name: 'Commands', exact: true }).click();
     await page.locator('.command-item.is-selected', { hasText: 'Left in a hurry' }).waitFor();
   });
 
@@ -154,14 +154,14 @@ describe('commands screen', () => {
     await page.evaluate(() => window.brevio.secrets.lock());
     await mainCopy('Copy with Vault Secrets 🔒').click();
     await page.getByPlaceholder('Master Password').fill('typo');
-    await page.getByRole('button', { name: 'Unlock & Copy' }).click();
+    await page.getByRole('button', { name: 'Unlock & Copy', exact: true }).click();
     await page.locator('.unlock-prompt__error').waitFor();
-    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     expect(await page.locator('.unlock-prompt').count()).toBe(0);
     await mainCopy('Copy with Vault Secrets 🔒').click();
     expect(await page.getByPlaceholder('Master Password').inputValue()).toBe('');
     expect(await page.locator('.unlock-prompt__error').count()).toBe(0);
-    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     // Let the template's autosave land before the next steps look for "No changes".
     await expect.poll(async () => (await page.evaluate(() => window.brevio.commands.list()))[0].template).toBe('echo {{vault:NOPE}}');
   });
@@ -169,10 +169,10 @@ describe('commands screen', () => {
   it('answers Ctrl+S without changes with "No changes" and deletes after the question', async () => {
     await page.keyboard.press('Control+s');
     await page.getByTestId('command-status').filter({ hasText: 'No changes' }).waitFor();
-    await page.getByRole('button', { name: 'Delete' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Delete command' });
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete command', exact: true });
     await dialog.getByText('Delete this command permanently?').waitFor();
-    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect.poll(() => page.locator('.command-item').count()).toBe(1);
     expect(await page.locator('.command-item').textContent()).toContain('Renamed quickly');
     await expect.poll(() => page.getByPlaceholder('Command name (e.g. Production DB Backup)...').inputValue()).toBe('Renamed quickly');

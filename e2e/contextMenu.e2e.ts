@@ -21,7 +21,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-const menu = () => page.getByRole('menu', { name: 'Text' });
+const menu = () => page.getByRole('menu', { name: 'Text', exact: true });
 const entries = () => menu().locator('.menu__item .menu__label, .menu__separator').evaluateAll((els) => els.map((e) => (e.classList.contains('menu__separator') ? '|' : e.textContent)));
 const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
 const title = () => page.locator('.note-title');
@@ -45,13 +45,13 @@ describe('text context menu', () => {
     expect(await entries()).toEqual(['Copy', 'Cut', '|', 'Paste', '|', 'Select All']);
     expect(await menu().locator('.text-context-menu__shortcut').allTextContents()).toEqual(['Ctrl+C', 'Ctrl+X', 'Ctrl+V', 'Ctrl+A']);
     await app.screenshot('context-menu-light');
-    await menu().getByRole('menuitem', { name: 'Cut' }).click();
+    await menu().getByRole('menuitem', { name: /^Cut( |$)/ }).click();
     await poll(() => title().inputValue()).toBe(' runbook');
     expect(await clipboard()).toBe('Deploy');
     await title().evaluate((el: HTMLInputElement) => el.setSelectionRange(el.value.length, el.value.length));
     await title().click({ button: 'right' });
     expect(await entries()).toEqual(['Paste', '|', 'Select All']);
-    await menu().getByRole('menuitem', { name: 'Paste' }).click();
+    await menu().getByRole('menuitem', { name: /^Paste( |$)/ }).click();
     await poll(() => title().inputValue()).toBe(' runbookDeploy');
   });
 
@@ -59,15 +59,15 @@ describe('text context menu', () => {
     const content = page.locator('.note-editor-host .cm-content');
     await content.click({ button: 'right' });
     expect(await entries()).toEqual(['Paste', '|', 'Select All']);
-    await menu().getByRole('menuitem', { name: 'Select All' }).click();
+    await menu().getByRole('menuitem', { name: /^Select All( |$)/ }).click();
     await content.click({ button: 'right', position: { x: 5, y: 5 } });
     expect(await entries()).toEqual(['Copy', 'Cut', '|', 'Paste', '|', 'Select All']);
-    await menu().getByRole('menuitem', { name: 'Copy' }).click();
+    await menu().getByRole('menuitem', { name: /^Copy( |$)/ }).click();
     await poll(clipboard).toBe('first line\nsecond line\nthird line');
     await page.evaluate(() => navigator.clipboard.writeText('pasted'));
     await page.keyboard.press('End');
     await content.click({ button: 'right' });
-    await menu().getByRole('menuitem', { name: 'Paste' }).click();
+    await menu().getByRole('menuitem', { name: /^Paste( |$)/ }).click();
     await poll(() => content.innerText()).toContain('pasted');
   });
 

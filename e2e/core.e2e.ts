@@ -72,7 +72,7 @@ describe('bridge in the browser', () => {
       buttons: ['Import old data', 'Start with an empty database'], defaultId: 1, cancelId: 1,
     };
     const first = app.dialogs.showMessageBox(app.windows.mainWindow(), request);
-    const dialog = page.getByRole('dialog', { name: 'Existing Orlune data found' });
+    const dialog = page.getByRole('dialog', { name: 'Existing Orlune data found', exact: true });
     await dialog.waitFor();
     await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe('Start with an empty database');
     await launched.screenshot('core-message-box');
@@ -81,7 +81,7 @@ describe('bridge in the browser', () => {
     await dialog.waitFor({ state: 'detached' });
 
     const second = app.dialogs.showMessageBox(app.windows.mainWindow(), request);
-    await page.getByRole('button', { name: 'Import old data' }).click();
+    await page.getByRole('button', { name: 'Import old data', exact: true }).click();
     expect(await second).toBe(0);
   });
 
@@ -89,7 +89,7 @@ describe('bridge in the browser', () => {
     const { app, page } = launched;
     const before = app.windows.list().map((w) => w.id);
     const saving = app.dialogs.showSaveDialog(app.windows.mainWindow(), { kind: 'save', title: 'Export full backup', defaultPath: '/home/me/orlune-backup.olbk' });
-    const field = page.getByRole('textbox', { name: 'Save as' });
+    const field = page.getByRole('textbox', { name: 'Save as', exact: true });
     await field.waitFor();
     // The open dialog survives a reload of its page.
     await page.reload();
@@ -114,7 +114,7 @@ describe('bridge in the browser', () => {
     const closed = dialogPage.waitForEvent('close');
     // The answer closes the window, which can come before the click's own acknowledgement does;
     // that the click landed is what the answer below shows.
-    await dialogPage.getByRole('button', { name: 'Replace' }).click().catch((error: unknown) => {
+    await dialogPage.getByRole('button', { name: 'Replace', exact: true }).click().catch((error: unknown) => {
       if (!dialogPage.isClosed()) throw error;
     });
     expect(await asking).toBe(0);

@@ -89,7 +89,7 @@ describe('toolbar and key bindings', () => {
   });
 
   it('the paywall button inserts the divider after the selection', async () => {
-    const text = await runCase(page, '«free»', () => page.getByRole('button', { name: 'Paywall Split' }).click());
+    const text = await runCase(page, '«free»', () => page.getByRole('button', { name: 'Paywall Split', exact: true }).click());
     expect(text).toBe('free\n\n---paywall---\n\n');
   });
 
@@ -97,50 +97,50 @@ describe('toolbar and key bindings', () => {
     await setText(page, '# a **bold** word');
     await select(page, 7);
     await poll(() => page.getByRole('button', { name: 'Bold', exact: true }).getAttribute('aria-pressed')).toBe('true');
-    expect(await page.getByRole('button', { name: 'Heading 1' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByRole('button', { name: 'Heading 1', exact: true }).getAttribute('aria-pressed')).toBe('true');
     expect(await page.getByRole('button', { name: 'Italic', exact: true }).getAttribute('aria-pressed')).toBe('false');
     expect(await page.getByRole('button', { name: 'Bold', exact: true }).getAttribute('title')).toBe('Bold (Ctrl+B)');
   });
 
   it('applies colours, links, images and videos through their popovers', async () => {
     const red = await runCase(page, 'a «word» b', async () => {
-      await page.getByRole('button', { name: 'Text Color' }).click();
+      await page.getByRole('button', { name: 'Text Color', exact: true }).click();
       await page.locator('.editor-color-popover').getByRole('button', { name: 'Red', exact: true }).click();
     });
     expect(red).toBe('a <span style="color: #ef4444">word</span> b');
     expect(await page.locator('.editor-color-popover').count()).toBe(0);
 
     const link = await runCase(page, 'see «docs»', async () => {
-      await page.getByRole('button', { name: 'Insert Link' }).click();
+      await page.getByRole('button', { name: 'Insert Link', exact: true }).click();
       expect(await page.getByPlaceholder('Display text (optional)').inputValue()).toBe('docs');
       await page.getByPlaceholder('https://example.com/docs').fill('https://x.dev/docs');
-      await page.getByRole('button', { name: 'Add Link' }).click();
+      await page.getByRole('button', { name: 'Add Link', exact: true }).click();
     });
     expect(link).toBe('see [docs](https://x.dev/docs)');
 
     const image = await runCase(page, '|', async () => {
-      await page.getByRole('button', { name: 'Insert Image' }).click();
+      await page.getByRole('button', { name: 'Insert Image', exact: true }).click();
       await page.getByPlaceholder('Image URL (https://...)').fill('https://x.dev/a.png');
-      await page.getByRole('button', { name: 'Insert URL' }).click();
+      await page.getByRole('button', { name: 'Insert URL', exact: true }).click();
     });
     expect(image).toBe('![image](https://x.dev/a.png)\n\n');
 
     const video = await runCase(page, '|', async () => {
-      await page.getByRole('button', { name: 'Insert Video' }).click();
+      await page.getByRole('button', { name: 'Insert Video', exact: true }).click();
       await page.getByPlaceholder('YouTube, Vimeo, or MP4 URL').fill('https://youtu.be/dQw4w9WgXcQ');
-      await page.getByRole('button', { name: 'Insert Video' }).last().click();
+      await page.getByRole('button', { name: 'Insert Video', exact: true }).last().click();
     });
     expect(video).toContain('src="https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ"');
   });
 
   it('opens one popover at a time and closes it on a second click or Escape', async () => {
-    const colour = page.getByRole('button', { name: 'Text Color' });
+    const colour = page.getByRole('button', { name: 'Text Color', exact: true });
     await colour.click();
     await poll(() => page.locator('.editor-color-popover').count()).toBe(1);
     await colour.click();
     await poll(() => page.locator('.editor-color-popover').count()).toBe(0);
     await colour.click();
-    await page.getByRole('button', { name: 'Insert Image' }).click();
+    await page.getByRole('button', { name: 'Insert Image', exact: true }).click();
     expect(await page.locator('.editor-color-popover').count()).toBe(0);
     expect(await page.locator('form[aria-label="Insert Image"]').count()).toBe(1);
     await page.locator('.note-editor-host .cm-content').click();
@@ -263,7 +263,7 @@ describe('writer mode', () => {
     expect(await page.locator('.cm-media-embed iframe').getAttribute('src')).toBe('https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ');
     await page.screenshot({ path: path.join(SHOTS, 'writer-media.png') });
 
-    await page.locator('.cm-media-image').getByRole('button', { name: 'Edit media' }).click();
+    await page.locator('.cm-media-image').getByRole('button', { name: 'Edit media', exact: true }).click();
     await poll(() => page.locator('.cm-media-image').count()).toBe(0);
     expect(await page.locator('.cm-line', { hasText: '![Blue box](' }).count()).toBe(1);
     await page.keyboard.press('Control+Home');
@@ -282,14 +282,14 @@ describe('writer mode', () => {
     await page.waitForTimeout(600); // past the history's grouping delay, so the next typing is its own step
     await page.keyboard.type(' gamma');
     await select(page, 5);
-    await page.getByRole('button', { name: 'Developer Mode (Code)' }).click();
+    await page.getByRole('button', { name: 'Developer Mode (Code)', exact: true }).click();
     await poll(() => page.locator('.note-editor-frame').getAttribute('data-mode')).toBe('writer');
     expect(await page.locator('.cm-gutters').count()).toBe(0);
     await page.locator('.note-editor-host .cm-content').focus();
     await page.keyboard.type('!');
     await saveNow();
     await poll(storedBody).toBe('alpha! beta gamma');
-    await page.getByRole('button', { name: 'Writer Mode (Clean)' }).click();
+    await page.getByRole('button', { name: 'Writer Mode (Clean)', exact: true }).click();
     await poll(() => page.locator('.cm-gutters').count()).toBe(1);
     await page.locator('.note-editor-host .cm-content').focus();
     await page.keyboard.press('Control+z');
@@ -304,7 +304,7 @@ describe('writer mode', () => {
       await page.evaluate((t) => localStorage.setItem('brevio.theme', t), theme);
       await openNote(mode, doc);
       await page.locator('.note-editor-host .cm-content').click();
-      await poll(() => page.getByRole('button', { name: 'Heading 1' }).getAttribute('aria-pressed')).toBe('false');
+      await poll(() => page.getByRole('button', { name: 'Heading 1', exact: true }).getAttribute('aria-pressed')).toBe('false');
       await page.screenshot({ path: path.join(SHOTS, `${mode}-mode-${theme}.png`) });
     }
   });

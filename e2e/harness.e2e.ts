@@ -18,7 +18,7 @@ describe('end-to-end harness', () => {
     const notes = await seedNotes(page, 3);
     expect(notes.map((n) => n.title)).toEqual(['Note 1', 'Note 2', 'Note 3']);
     await page.reload();
-    await page.getByText('Note 3').first().waitFor();
+    await page.getByText('Note 3', { exact: true }).first().waitFor();
     await launched.screenshot('harness-seeded-notes');
   });
 
@@ -36,7 +36,7 @@ describe('end-to-end harness', () => {
       buttons: ['Import old data', 'Start with an empty database'], defaultId: 1, cancelId: 1,
     });
     const dialogPage = await launched.nextWindow('dialog');
-    await dialogPage.getByRole('button', { name: 'Start with an empty database' }).click();
+    await dialogPage.getByRole('button', { name: 'Start with an empty database', exact: true }).click();
     expect(await asking).toBe(1);
   });
 });

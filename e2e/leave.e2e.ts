@@ -113,7 +113,7 @@ describe('leaving the page', () => {
     const cancelled = await openPage(app, 'quick');
     await cancelled.getByPlaceholder('Title').fill('Never mind');
     await cancelled.evaluate(() => (window.close = () => undefined));
-    await cancelled.getByRole('button', { name: 'Cancel' }).click();
+    await cancelled.getByRole('button', { name: 'Cancel', exact: true }).click();
     const connected = () => app.app.windows.list().filter((w) => w.connection !== null).length;
     const before2 = connected();
     await goAway(cancelled, 'close');
@@ -131,7 +131,7 @@ describe('leaving the page', () => {
     await hide(quick);
     const listed = () => app.page.evaluate(() => window.brevio.notes.list('Hidden then cancelled'));
     await poll(async () => (await listed()).length).toBe(1);
-    await quick.getByRole('button', { name: 'Cancel' }).click();
+    await quick.getByRole('button', { name: 'Cancel', exact: true }).click();
     await poll(async () => (await listed()).length).toBe(0);
     // Nothing brings it back once the window really goes.
     const connected = () => app.app.windows.list().filter((w) => w.connection !== null).length;

@@ -17,7 +17,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-const list = () => page.getByRole('complementary', { name: 'Notes list' });
+const list = () => page.getByRole('complementary', { name: 'Notes list', exact: true });
 const items = () => list().locator('.note-item');
 const itemTitles = () => list().locator('.note-item__title').allTextContents();
 const title = () => page.locator('.note-title');
@@ -43,11 +43,11 @@ async function setLook(theme: 'light' | 'dark', mode: 'writer' | 'dev') {
 
 describe('notes section', () => {
   it('shows one empty state with one first action, then creates a note whose typing is autosaved and listed', async () => {
-    await page.getByText('No notes yet').waitFor();
+    await page.getByText('No notes yet', { exact: true }).waitFor();
     await expect(page.getByText('Select a note or create a new one').count()).resolves.toBe(0);
     await expect(page.locator('.empty-state').count()).resolves.toBe(1);
-    await expect(page.getByRole('button', { name: 'New note' }).count()).resolves.toBe(1);
-    await page.getByRole('region', { name: 'Note' }).getByRole('button', { name: 'New note' }).click();
+    await expect(page.getByRole('button', { name: 'New note', exact: true }).count()).resolves.toBe(1);
+    await page.getByRole('region', { name: 'Note', exact: true }).getByRole('button', { name: 'New note', exact: true }).click();
     await title().waitFor();
     await title().fill('Groceries');
     await editor().click();
@@ -73,8 +73,8 @@ describe('notes section', () => {
     await page.keyboard.type('vacu');
     await poll(itemTitles).toEqual(['Postgres vacuum']);
     await search.fill('zzzz');
-    await page.getByText('No matching notes').waitFor();
-    await page.getByRole('button', { name: 'Clear search' }).click();
+    await page.getByText('No matching notes', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Clear search', exact: true }).click();
     await poll(() => items().count()).toBe(4);
     expect(await search.evaluate((el) => el === document.activeElement)).toBe(true);
   });
@@ -90,31 +90,31 @@ describe('notes section', () => {
     await search.fill('vacuum');
     await refusal.waitFor({ state: 'detached' });
     expect(await itemTitles()).toEqual(['Postgres vacuum']);
-    await page.getByRole('button', { name: 'Clear search' }).click();
+    await page.getByRole('button', { name: 'Clear search', exact: true }).click();
     await poll(() => items().count()).toBe(4);
   });
 
   it('filters by colour and clears the filter when the active swatch is clicked again', async () => {
     await page.locator('.note-item', { hasText: 'Weekly review' }).click();
     await poll(() => title().inputValue()).toBe('Weekly review');
-    await page.getByRole('button', { name: 'More note actions' }).click();
-    await page.locator('.note-header').getByRole('button', { name: 'Green' }).click();
-    await page.getByText('Color updated').waitFor();
-    const filter = page.getByRole('group', { name: 'Filter by color' });
-    await filter.getByRole('button', { name: 'Green' }).click();
+    await page.getByRole('button', { name: 'More note actions', exact: true }).click();
+    await page.locator('.note-header').getByRole('button', { name: 'Green', exact: true }).click();
+    await page.getByText('Color updated', { exact: true }).waitFor();
+    const filter = page.getByRole('group', { name: 'Filter by color', exact: true });
+    await filter.getByRole('button', { name: 'Green', exact: true }).click();
     await poll(itemTitles).toEqual(['Weekly review']);
-    await filter.getByRole('button', { name: 'No color' }).click();
+    await filter.getByRole('button', { name: 'No color', exact: true }).click();
     await poll(() => items().count()).toBe(3);
-    await filter.getByRole('button', { name: 'No color' }).click();
+    await filter.getByRole('button', { name: 'No color', exact: true }).click();
     await poll(() => items().count()).toBe(4);
   });
 
   it('creates a folder from the dialog and moves the open note into it', async () => {
     await page.locator('.note-item', { hasText: 'Postgres vacuum' }).click();
     await poll(() => title().inputValue()).toBe('Postgres vacuum');
-    await page.getByRole('button', { name: '+ Folder' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Create New Folder' });
-    await poll(() => dialog.getByRole('button', { name: 'Create' }).isDisabled()).toBe(true);
+    await page.getByRole('button', { name: '+ Folder', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Create New Folder', exact: true });
+    await poll(() => dialog.getByRole('button', { name: 'Create', exact: true }).isDisabled()).toBe(true);
     await dialog.getByText('Move current note ("Postgres vacuum") to this folder').waitFor();
     await dialog.getByPlaceholder('Folder name (e.g. Projects, Reading...)').fill('  Databases ');
     await app.screenshot('notes-folder-dialog');
@@ -150,10 +150,10 @@ describe('notes section', () => {
     const install = (await bridgeNotes()).find((n) => n.title === 'Docker: install');
     expect(install).toMatchObject({ folderName: 'Docker', tags: ['folder:Docker'] });
 
-    await page.getByRole('button', { name: 'Group series and folders' }).click();
+    await page.getByRole('button', { name: 'Group series and folders', exact: true }).click();
     await poll(() => list().locator('.note-group').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('orlune.groupBySeries'))).toBe('false');
-    await page.getByRole('button', { name: 'Group series and folders' }).click();
+    await page.getByRole('button', { name: 'Group series and folders', exact: true }).click();
   });
 
   it('shows a failed save as a banner and keeps the note open until a save succeeds', async () => {
@@ -185,11 +185,11 @@ describe('notes section', () => {
   it('deletes the open note after confirmation and opens the first listed one', async () => {
     const before = (await bridgeNotes()).length;
     const open = await title().inputValue();
-    await page.getByRole('button', { name: 'More note actions' }).click();
-    await page.locator('.note-header').getByRole('menuitem', { name: 'Delete Note' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Delete note' });
+    await page.getByRole('button', { name: 'More note actions', exact: true }).click();
+    await page.locator('.note-header').getByRole('menuitem', { name: 'Delete Note', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete note', exact: true });
     await dialog.getByText(`Delete "${open}"? You can undo this for a few seconds.`).waitFor();
-    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
     await poll(async () => (await bridgeNotes()).length).toBe(before - 1);
     expect((await bridgeNotes()).some((n) => n.title === open)).toBe(false);
     await poll(() => title().inputValue()).toBe((await bridgeNotes())[0].title);
@@ -198,7 +198,7 @@ describe('notes section', () => {
   it('pages through 120 notes with "Load more"', async () => {
     const existing = (await bridgeNotes()).length;
     await seedNotes(page, 120 - existing);
-    await page.getByRole('button', { name: 'Group series and folders' }).click();
+    await page.getByRole('button', { name: 'Group series and folders', exact: true }).click();
     await reopenNotes();
     const more = page.locator('.load-more');
     await poll(() => more.textContent()).toBe('Load more (50 / 120)');

@@ -21,7 +21,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-const list = () => page.getByRole('complementary', { name: 'Notes list' });
+const list = () => page.getByRole('complementary', { name: 'Notes list', exact: true });
 const title = () => page.locator('.note-title');
 const focused = () => page.evaluate(() => {
   const el = document.activeElement as HTMLElement | null;
@@ -123,7 +123,7 @@ describe('organising notes by keyboard', () => {
     await poll(focused).toBe('Delete Note');
     await page.keyboard.press('Enter');
 
-    const dialog = page.getByRole('dialog', { name: 'Delete note' });
+    const dialog = page.getByRole('dialog', { name: 'Delete note', exact: true });
     await dialog.getByText('Delete "Kestrel migration plan"? You can undo this for a few seconds.').waitFor();
     await poll(focused).toBe('Cancel');
     await shot('organising-delete-confirm');
@@ -134,11 +134,11 @@ describe('organising notes by keyboard', () => {
     await page.keyboard.press('Enter');
     await poll(() => stored(created)).toBe(null);
 
-    await page.getByText('Note deleted').waitFor();
+    await page.getByText('Note deleted', { exact: true }).waitFor();
     await poll(focused).toBe('Undo');
     await shot('organising-undo');
     await page.keyboard.press('Enter');
-    await page.getByText('Note restored').waitFor();
+    await page.getByText('Note restored', { exact: true }).waitFor();
     await poll(() => title().inputValue()).toBe('Kestrel migration plan');
     await poll(focused).toBe('Title');
     const [back] = await page.evaluate(() => window.brevio.notes.list('migration'));
@@ -159,13 +159,13 @@ describe('organising notes', () => {
     await reload();
     await page.locator(`.note-item[data-note-id="${note.id}"]`).click();
     await poll(() => title().inputValue()).toBe('Pictured');
-    await page.getByRole('button', { name: 'More note actions' }).click();
-    await page.getByRole('menuitem', { name: 'Delete Note' }).click();
-    await page.getByRole('dialog', { name: 'Delete note' }).getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('button', { name: 'More note actions', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Delete Note', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Delete note', exact: true }).getByRole('button', { name: 'Delete', exact: true }).click();
     await poll(() => stored(note.id)).toBe(null);
     await assetCleanupSettled();
     expect(fs.existsSync(file)).toBe(true);
-    await page.getByRole('button', { name: 'Undo' }).click();
+    await page.getByRole('button', { name: 'Undo', exact: true }).click();
     await poll(() => title().inputValue()).toBe('Pictured');
     const [back] = await page.evaluate(() => window.brevio.notes.list('Pictured'));
     expect(await stored(back.id)).toMatchObject({ body: `A chart ![c](${picture})`, color: 'green', tags: ['charts'] });
@@ -180,12 +180,12 @@ describe('organising notes', () => {
     await header.hover();
     await header.getByRole('button', { name: 'Folder actions for "Databases"' }).click();
     await shot('organising-folder-menu');
-    await page.getByRole('menuitem', { name: 'Rename folder' }).click();
-    const rename = page.getByRole('dialog', { name: 'Rename Folder' });
-    await rename.getByRole('textbox', { name: 'Folder name' }).fill('Scratch');
+    await page.getByRole('menuitem', { name: 'Rename folder', exact: true }).click();
+    const rename = page.getByRole('dialog', { name: 'Rename Folder', exact: true });
+    await rename.getByRole('textbox', { name: 'Folder name', exact: true }).fill('Scratch');
     await page.keyboard.press('Enter');
     await rename.getByRole('alert').filter({ hasText: 'A folder with this name already exists.' }).waitFor();
-    await rename.getByRole('textbox', { name: 'Folder name' }).fill('Data stores');
+    await rename.getByRole('textbox', { name: 'Folder name', exact: true }).fill('Data stores');
     await page.keyboard.press('Enter');
     await page.getByText('Folder renamed to "Data stores"').waitFor();
     const [moved] = await page.evaluate(() => window.brevio.notes.list('migration'));
@@ -194,10 +194,10 @@ describe('organising notes', () => {
     const group = list().locator('.note-group[data-group="Data stores"] .note-group__header');
     await group.hover();
     await group.getByRole('button', { name: 'Folder actions for "Data stores"' }).click();
-    await page.getByRole('menuitem', { name: 'Delete folder' }).click();
-    const ask = page.getByRole('dialog', { name: 'Delete folder' });
+    await page.getByRole('menuitem', { name: 'Delete folder', exact: true }).click();
+    const ask = page.getByRole('dialog', { name: 'Delete folder', exact: true });
     await ask.getByText('Delete the folder "Data stores"? Its note stays, outside any folder.').waitFor();
-    await ask.getByRole('button', { name: 'Delete folder' }).click();
+    await ask.getByRole('button', { name: 'Delete folder', exact: true }).click();
     await page.getByText('Folder "Data stores" deleted').waitFor();
     await expect(list().locator('.note-group[data-group="Data stores"]').count()).resolves.toBe(0);
     const [outside] = await page.evaluate(() => window.brevio.notes.list('migration'));
@@ -208,9 +208,9 @@ describe('organising notes', () => {
     await reload();
     await list().locator('.tag-chip', { hasText: '#charts' }).first().click();
     await poll(() => list().locator('.note-item__title').allTextContents()).toEqual(['Pictured']);
-    await expect(list().getByRole('combobox', { name: 'Filter by tag' }).inputValue()).resolves.toBe('charts');
+    await expect(list().getByRole('combobox', { name: 'Filter by tag', exact: true }).inputValue()).resolves.toBe('charts');
     await poll(() => list().locator('.list-pane__count').textContent()).toBe('1 match');
-    await list().getByRole('combobox', { name: 'Filter by tag' }).selectOption('');
+    await list().getByRole('combobox', { name: 'Filter by tag', exact: true }).selectOption('');
     await poll(() => list().locator('.note-item').count()).toBe(4);
   });
 
@@ -246,8 +246,8 @@ describe('organising notes', () => {
   });
 
   it('puts a new command\'s title in focus and moves through the commands list with arrows', async () => {
-    await page.locator('nav[aria-label="Sections"]').getByRole('button', { name: 'Commands' }).click();
-    await page.getByRole('button', { name: 'New command' }).first().click();
+    await page.locator('nav[aria-label="Sections"]').getByRole('button', { name: 'Commands', exact: true }).click();
+    await page.getByRole('button', { name: 'New command', exact: true }).first().click();
     await poll(focused).toBe('Title');
     await page.keyboard.type('Backup db');
     await page.getByRole('button', { name: 'New', exact: true }).click();

@@ -36,10 +36,10 @@ afterAll(async () => {
   await new Promise<void>((resolve) => (probe ? probe.close(() => resolve()) : resolve()));
 });
 
-const list = () => page.getByRole('complementary', { name: 'Notes list' });
-const previewPane = () => page.getByRole('complementary', { name: 'Preview' });
-const moreButton = () => page.getByRole('button', { name: 'More note actions' });
-const menu = () => page.getByRole('menu', { name: 'Note actions' });
+const list = () => page.getByRole('complementary', { name: 'Notes list', exact: true });
+const previewPane = () => page.getByRole('complementary', { name: 'Preview', exact: true });
+const moreButton = () => page.getByRole('button', { name: 'More note actions', exact: true });
+const menu = () => page.getByRole('menu', { name: 'Note actions', exact: true });
 const statusPill = () => page.locator('.note-header [role="status"]');
 const stored = (id: number) => page.evaluate((n) => window.brevio.notes.get(n), id);
 
@@ -52,7 +52,7 @@ async function openNote(target: Page, note: Note) {
 /** Reloads the page so that the list shows the notes seeded through the bridge. */
 async function reload(target: Page) {
   await target.reload();
-  await target.getByRole('complementary', { name: 'Notes list' }).waitFor();
+  await target.getByRole('complementary', { name: 'Notes list', exact: true }).waitFor();
 }
 
 const CODE_NOTE = [
@@ -83,7 +83,7 @@ describe('preview', () => {
     await expect(toggle.getAttribute('title')).resolves.toBe('Toggle side-by-side Markdown preview');
     await toggle.click();
     await previewPane().waitFor();
-    await expect(page.getByRole('button', { name: 'Hide Preview' }).isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('button', { name: 'Hide Preview', exact: true }).isVisible()).resolves.toBe(true);
     const python = previewPane().locator('pre > code.language-python');
     await poll(() => python.locator('.hljs-keyword').first().textContent()).toBe('def');
     await poll(() => previewPane().locator('pre > code').nth(1).getAttribute('class')).toMatch(/^hljs language-[a-z]+$/);
@@ -101,7 +101,7 @@ describe('preview', () => {
     await poll(() => previewPane().locator('p').last().textContent()).toBe('New closing line');
     await expect(previewPane().locator('strong').last().textContent()).resolves.toBe('closing');
     await app.screenshot('preview-split');
-    await page.getByRole('button', { name: 'Hide Preview' }).click();
+    await page.getByRole('button', { name: 'Hide Preview', exact: true }).click();
     await expect(previewPane().count()).resolves.toBe(0);
   });
 });
@@ -162,7 +162,7 @@ describe('formatting in the preview', () => {
     const img = pane.locator('img[alt="stored picture"]');
     await expect(img.getAttribute('src')).resolves.toBe(`/orlune-asset/local/${picture.slice('orlune-asset://local/'.length)}`);
     await poll(() => img.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(1);
-    await page.getByRole('button', { name: 'Hide Preview' }).click();
+    await page.getByRole('button', { name: 'Hide Preview', exact: true }).click();
   });
 });
 
@@ -244,8 +244,8 @@ describe('hostile markup', () => {
     await expect(item.locator('.note-item__snippet').textContent()).resolves.toBe('Hostile note start');
     await openNote(hostilePage, note);
     await hostilePage.getByRole('button', { name: 'Preview', exact: true }).click();
-    const pane = hostilePage.getByRole('complementary', { name: 'Preview' });
-    await pane.getByText('styled').waitFor();
+    const pane = hostilePage.getByRole('complementary', { name: 'Preview', exact: true });
+    await pane.getByText('styled', { exact: true }).waitFor();
     await expectNothingRan(hostilePage, requests, dialogs);
     const left = await pane.evaluate((el) => ({
       active: el.querySelectorAll('script, style, link, meta, base, object, embed, form, input, svg, math, audio, noscript, details, [srcset], [srcdoc], [data-x]').length,
@@ -277,11 +277,11 @@ describe('hostile markup', () => {
     const before = probeHits.length;
     await openNote(page, note);
     await page.getByRole('button', { name: 'Preview', exact: true }).click();
-    await previewPane().getByText('styled').waitFor();
+    await previewPane().getByText('styled', { exact: true }).waitFor();
     await page.waitForTimeout(600);
     expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned ?? '')).toBe('');
     expect(probeHits.length).toBe(before);
-    await page.getByRole('button', { name: 'Hide Preview' }).click();
+    await page.getByRole('button', { name: 'Hide Preview', exact: true }).click();
   });
 });
 
@@ -302,12 +302,12 @@ describe('more menu', () => {
     await moreButton().click();
     await expect(menu().locator('.menu__section').textContent()).resolves.toBe('Note Color');
     await app.screenshot('header-more-menu');
-    await menu().getByRole('button', { name: 'Red' }).click();
+    await menu().getByRole('button', { name: 'Red', exact: true }).click();
     await expect(menu().count()).resolves.toBe(0);
     await poll(() => statusPill().textContent()).toBe('Color updated');
     await poll(async () => (await stored(note.id))?.color).toBe('red');
     await moreButton().click();
-    await menu().getByRole('button', { name: 'No color' }).click();
+    await menu().getByRole('button', { name: 'No color', exact: true }).click();
     await poll(() => statusPill().textContent()).toBe('Color removed');
     await poll(async () => (await stored(note.id))?.color).toBe(null);
   });
@@ -315,16 +315,16 @@ describe('more menu', () => {
   it('copies the full note: title, an empty line and the body; only the body without a title', async () => {
     const clipboard = app.doubles.clipboard!;
     await moreButton().click();
-    await menu().getByRole('menuitem', { name: 'Copy Full Note' }).click();
+    await menu().getByRole('menuitem', { name: 'Copy Full Note', exact: true }).click();
     await poll(() => clipboard.text).toBe('Menu note\n\nBody of the menu note');
     await poll(() => statusPill().textContent()).toBe('Note copied to clipboard');
     await moreButton().click();
-    await expect(menu().getByRole('menuitem', { name: 'Copied Full Note' }).isVisible()).resolves.toBe(true);
+    await expect(menu().getByRole('menuitem', { name: 'Copied Full Note', exact: true }).isVisible()).resolves.toBe(true);
     await moreButton().click();
 
     await openNote(page, { ...other, title: '' });
     await moreButton().click();
-    await menu().getByRole('menuitem', { name: 'Copy Full Note' }).click();
+    await menu().getByRole('menuitem', { name: 'Copy Full Note', exact: true }).click();
     await poll(() => clipboard.text).toBe('Only a body here');
 
     // An empty note cannot be copied: no notice, and the label stays.
@@ -332,12 +332,12 @@ describe('more menu', () => {
     await poll(() => statusPill().textContent()).toBe('✓ Auto-saved');
     const writes = clipboard.writes.length;
     await moreButton().click();
-    await menu().getByRole('menuitem', { name: 'Copy Full Note' }).click();
+    await menu().getByRole('menuitem', { name: 'Copy Full Note', exact: true }).click();
     await page.waitForTimeout(500);
     expect(clipboard.writes.length).toBe(writes);
     await expect(statusPill().textContent()).resolves.toBe('✓ Auto-saved');
     await moreButton().click();
-    await expect(menu().getByRole('menuitem', { name: 'Copy Full Note' }).isVisible()).resolves.toBe(true);
+    await expect(menu().getByRole('menuitem', { name: 'Copy Full Note', exact: true }).isVisible()).resolves.toBe(true);
     await moreButton().click();
   });
 
@@ -351,14 +351,14 @@ describe('more menu', () => {
   it('saves a snapshot at once, and deletes the note after confirmation', async () => {
     await page.locator('.note-title').fill('Menu note, renamed');
     await moreButton().click();
-    await expect(menu().getByRole('menuitem', { name: 'Save Snapshot Now' }).textContent()).resolves.toContain('Ctrl+S');
-    await menu().getByRole('menuitem', { name: 'Save Snapshot Now' }).click();
+    await expect(menu().getByRole('menuitem', { name: /^Save Snapshot Now( |$)/ }).textContent()).resolves.toContain('Ctrl+S');
+    await menu().getByRole('menuitem', { name: /^Save Snapshot Now( |$)/ }).click();
     await poll(() => statusPill().textContent()).toBe('Saved');
     await expect(stored(note.id).then((n) => n?.title)).resolves.toBe('Menu note, renamed');
 
     await moreButton().click();
-    await menu().getByRole('menuitem', { name: 'Delete Note' }).click();
-    await page.getByRole('dialog', { name: 'Delete note' }).getByRole('button', { name: 'Delete' }).click();
+    await menu().getByRole('menuitem', { name: 'Delete Note', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Delete note', exact: true }).getByRole('button', { name: 'Delete', exact: true }).click();
     await poll(() => stored(note.id)).toBe(null);
     await expect(page.locator(`.note-item[data-note-id="${note.id}"]`).count()).resolves.toBe(0);
   });
@@ -376,8 +376,8 @@ describe('printing', () => {
     });
     await page.locator('.note-title').fill('Printed runbook v2');
     await moreButton().click();
-    await expect(menu().getByRole('menuitem', { name: 'Export / Print PDF' }).textContent()).resolves.toContain('Ctrl+P');
-    await menu().getByRole('menuitem', { name: 'Export / Print PDF' }).click();
+    await expect(menu().getByRole('menuitem', { name: /^Export \/ Print PDF( |$)/ }).textContent()).resolves.toContain('Ctrl+P');
+    await menu().getByRole('menuitem', { name: /^Export \/ Print PDF( |$)/ }).click();
     await expect(menu().count()).resolves.toBe(0);
     await poll(() => page.evaluate(() => (window as { __prints?: number }).__prints)).toBe(1);
     await poll(async () => (await stored(note.id))?.title).toBe('Printed runbook v2');
@@ -407,7 +407,7 @@ describe('printing', () => {
 
     await openNote(page, { ...bare, title: '' });
     await page.emulateMedia({ media: 'print' });
-    await sheet.getByText('A body without title or tags').waitFor();
+    await sheet.getByText('A body without title or tags', { exact: true }).waitFor();
     await expect(sheet.locator('h1').textContent()).resolves.toBe('Untitled Note');
     await expect(sheet.locator('.print-sheet__tags').count()).resolves.toBe(0);
     await page.emulateMedia({ media: 'screen' });

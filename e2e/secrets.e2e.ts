@@ -3,6 +3,8 @@
 // the idle lock, the move of a credential out of a note, and a vault backup carried to another
 // profile. The page's clock is Playwright's; the backend's five-minute idle timer is held by the
 // test (below) so that both halves can be driven through five minutes without waiting for them.
+// The tests share one app and run in the order written, but none builds on another's leftovers:
+// each sets up through the bridge the vault, secrets and notes it needs, so a failure stays its own.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -65,13 +67,13 @@ let page: Page;
 const backupFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orlune-vault-backup-')), 'moved.ntvk');
 
 const nav = (name: string) => page.locator('nav[aria-label="Sections"]').getByRole('button', { name, exact: true });
-const listPane = () => page.getByRole('complementary', { name: 'Secrets list' });
+const listPane = () => page.getByRole('complementary', { name: 'Secrets list', exact: true });
 const rows = () => listPane().locator('.secret-item');
 const notice = (text: string) => page.locator('.vault-line--notice', { hasText: text });
 const errorLine = (text: string) => page.locator('.vault-line--error', { hasText: text });
 const valueBlock = () => page.getByTestId('secret-value');
 const button = (name: string) => page.getByRole('button', { name, exact: true });
-const promptDialog = () => page.getByRole('dialog', { name: 'prod secret' });
+const promptDialog = () => page.getByRole('dialog', { name: 'prod secret', exact: true });
 const pathDialog = (title: string) => page.getByRole('dialog', { name: title });
 
 /** Where a text occurs in the page: its markup, any field's value, and the page's storages. */
@@ -96,9 +98,55 @@ function whereInPage(text: string) {
   }, text);
 }
 
+/**
+ * A vault with the master password, unlocked, whatever an earlier test left: each test sets up
+ * what it needs, so one failure does not fail the tests after it.
+ */
+async function ensureUnlocked() {
+  await page.evaluate(async (pw) => {
+    const status = await window.brevio.secrets.status();
+    if (!status.passwordConfigured) await window.brevio.secrets.setupMasterPassword(pw);
+    if (status.locked) await window.brevio.secrets.unlock(pw);
+  }, PASSWORD);
+}
+
+/** Stores a secret through the bridge unless one with that label exists. */
+async function ensureSecret(label: string, env: 'dev' | 'staging' | 'prod', value: string) {
+  await ensureUnlocked();
+  await page.evaluate(async ([l, e, v]) => {
+    const all = await window.brevio.secrets.list();
+    if (!all.some((s) => s.label === l)) await window.brevio.secrets.create({ label: l, env: e as 'dev', value: v });
+  }, [label, env, value] as const);
+}
+
+/** A fresh profile in a new app, with the master password set and the vault unlocked. */
+async function relaunchUnlocked() {
+  await app.close();
+  app = await launchApp({ memoryClipboard: true, memoryKeychain: true });
+  page = app.page;
+  page.on('dialog', (dialog) => void dialog.accept());
+  await page.evaluate(() => localStorage.setItem('orlune.workspaceMode', 'dev'));
+  await page.reload();
+  await nav('Secrets').waitFor();
+  await ensureUnlocked();
+}
+
 async function openSecrets() {
   await nav('Secrets').click();
   await listPane().waitFor();
+}
+
+/** The Secrets screen read afresh, after the vault changed through the bridge. */
+async function reopenSecrets() {
+  await nav('Commands').click();
+  await openSecrets();
+  await expect.poll(() => page.getByTestId('vault-state').textContent()).toBe('Unlocked');
+}
+
+/** Opens the note of exactly that title from the notes list. */
+async function openNote(title: string) {
+  await page.getByRole('complementary', { name: 'Notes list' }).getByText(title, { exact: true }).click();
+  await expect.poll(() => page.locator('.note-title').inputValue()).toBe(title);
 }
 
 async function unlockOnScreen() {
@@ -139,7 +187,7 @@ afterAll(async () => {
 describe('secrets screen', () => {
   it('creates the master password, unlocks, creates and edits a secret, reveals it for 15 s, copies it and logs both', async () => {
     await openSecrets();
-    await page.getByText('Create a Vault master password').waitFor();
+    await page.getByText('Create a Vault master password', { exact: true }).waitFor();
     await page.getByPlaceholder('Master password (12+ characters)').fill(PASSWORD);
     await page.getByPlaceholder('Confirm master password').fill(PASSWORD + '!');
     await button('Create master password').click();
@@ -149,11 +197,11 @@ describe('secrets screen', () => {
     await page.getByPlaceholder('Confirm master password').fill(PASSWORD);
     await button('Create master password').click();
     await notice('Master password created. Unlock your vault to continue.').waitFor();
-    await page.getByText('Unlock Vault').waitFor();
+    await page.getByText('Unlock Vault', { exact: true }).waitFor();
     expect(await listPane().textContent()).toContain('Vault is locked');
 
     await unlockOnScreen();
-    await listPane().getByText('No secrets yet').waitFor();
+    await listPane().getByText('No secrets yet', { exact: true }).waitFor();
 
     await createOnScreen('stripe-api-key', 'staging', VALUE1);
     // The "Saved" notice floats over the pane: the editor below it stays where it was.
@@ -194,28 +242,32 @@ describe('secrets screen', () => {
     expect(await whereInPage(VALUE2)).toEqual([]);
 
     await button('Log').click();
-    const log = page.getByRole('region', { name: 'Access log' });
+    const log = page.getByRole('region', { name: 'Access log', exact: true });
     await expect.poll(() => log.locator('.access-log__action').allTextContents()).toEqual(['copy', 'reveal']);
     expect(await log.textContent()).not.toContain('stripe');
     await app.screenshot('secrets-unlocked-log');
   });
 
   it('asks before revealing a prod secret, and a refusal is logged as reveal-denied', async () => {
+    await ensureUnlocked();
+    await reopenSecrets();
     await createOnScreen('prod-db', 'prod', VALUE3);
     await page.getByText('prod secret: confirmation is required to view and copy.').waitFor();
 
     await button('Reveal').click();
     await promptDialog().getByText('This is a prod secret. Confirm to reveal it?').waitFor();
-    await promptDialog().getByRole('button', { name: 'Cancel' }).click();
+    await promptDialog().getByRole('button', { name: 'Cancel', exact: true }).click();
     await errorLine('prod reveal cancelled.').waitFor();
     expect(await whereInPage(VALUE3)).toEqual([]);
-    // Reopening the log loads it afresh.
-    await button('Log').click();
+    // Opening the log loads it afresh (it may still be open from before: close it first).
+    const log = page.getByRole('region', { name: 'Access log', exact: true });
+    if (await log.isVisible()) await button('Log').click();
+    await expect.poll(() => log.count()).toBe(0);
     await button('Log').click();
     await expect.poll(() => page.locator('.access-log__action').first().textContent()).toBe('reveal-denied');
 
     await button('Reveal').click();
-    await promptDialog().getByRole('button', { name: 'Reveal' }).click();
+    await promptDialog().getByRole('button', { name: 'Reveal', exact: true }).click();
     await expect.poll(() => valueBlock().textContent()).toBe(VALUE3);
     await expect.poll(() => page.locator('.access-log__action').first().textContent()).toBe('reveal');
     await button('Hide').click();
@@ -223,8 +275,10 @@ describe('secrets screen', () => {
   });
 
   it('locks from the vault bar, and the idle lock closes the editor only after five quiet minutes', async () => {
+    await ensureSecret('prod-db', 'prod', VALUE3);
+    await reopenSecrets();
     await button('Lock').click();
-    await page.getByText('Unlock Vault').waitFor();
+    await page.getByText('Unlock Vault', { exact: true }).waitFor();
     await notice('Vault locked').waitFor();
     expect(await rows().count()).toBe(0);
     await button('Unlock').click();
@@ -261,7 +315,7 @@ describe('secrets screen', () => {
     await page.clock.runFor(IDLE_TTL_MS);
     idle.advance(IDLE_TTL_MS);
     await notice('Vault locked').waitFor();
-    await page.getByText('Unlock Vault').waitFor();
+    await page.getByText('Unlock Vault', { exact: true }).waitFor();
     expect(await label.count()).toBe(0);
     expect(await rows().count()).toBe(0);
     expect(await page.evaluate(() => window.brevio.secrets.status())).toMatchObject({ locked: true });
@@ -270,29 +324,31 @@ describe('secrets screen', () => {
 
 describe('secret detector in the notes screen', () => {
   it('moves an AWS key out of a note after unlocking in the banner, leaving the marker, which autosaves', async () => {
+    await ensureUnlocked();
     await page.evaluate(() => window.brevio.secrets.lock());
     const note = await page.evaluate(
       (body) => window.brevio.notes.create({ title: 'Deploy notes', body, env: 'prod' }),
       `Deploy with\naws_access_key_id = ${AWS}\nthen restart.`,
     );
     await nav('Notes').click();
+    await openNote('Deploy notes');
     const banner = page.getByTestId('secret-detector');
     await banner.getByText('Sensitive Info Detected (AWS Access Key):').waitFor();
     expect(await banner.textContent()).not.toContain(AWS);
     await app.screenshot('secrets-detector-banner');
 
-    await banner.getByRole('button', { name: 'Move to Secret Vault & Mask' }).click();
+    await banner.getByRole('button', { name: 'Move to Secret Vault & Mask', exact: true }).click();
     const field = banner.getByPlaceholder('Master password to unlock...');
     await field.waitFor();
     expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('Master password to unlock...');
-    expect(await banner.getByRole('button', { name: 'Unlock & Move' }).isDisabled()).toBe(true);
+    expect(await banner.getByRole('button', { name: 'Unlock & Move', exact: true }).isDisabled()).toBe(true);
     await field.fill('not the password');
-    await banner.getByRole('button', { name: 'Unlock & Move' }).click();
-    await banner.getByText('(Incorrect master password.)').waitFor();
+    await banner.getByRole('button', { name: 'Unlock & Move', exact: true }).click();
+    await banner.getByText('(Incorrect master password.)', { exact: true }).waitFor();
     expect(await field.inputValue()).toBe('not the password');
 
     await field.fill(PASSWORD);
-    await banner.getByRole('button', { name: 'Unlock & Move' }).click();
+    await banner.getByRole('button', { name: 'Unlock & Move', exact: true }).click();
     const label = 'Deploy notes (AWS Access Key)';
     const marker = `[SECRET: ${label} -> moved to Secret Vault]`;
     await page.getByText(`Secret "${label}" moved to Secret Vault and masked.`).waitFor();
@@ -310,41 +366,47 @@ describe('secret detector in the notes screen', () => {
 
 describe('secret detector dismissal', () => {
   it('keeps the banner dismissed across notes while a note is open, and shows the next finding after a move', async () => {
+    await ensureUnlocked();
     await page.evaluate(async ([a, b]) => {
       await window.brevio.notes.create({ title: 'Old keys', body: `stripe ${a}` });
       await window.brevio.notes.create({ title: 'Chat bot', body: `bot token ${b} and ${a}` });
     }, [VALUE1, SLACK]);
     await nav('Commands').click();
     await nav('Notes').click();
+    await openNote('Chat bot');
     const banner = page.getByTestId('secret-detector');
     await banner.getByText('Sensitive Info Detected (Stripe Secret Key):').waitFor();
 
     // After the move the same note holds the Slack token still: the banner turns to it.
-    await banner.getByRole('button', { name: 'Move to Secret Vault & Mask' }).click();
+    await banner.getByRole('button', { name: 'Move to Secret Vault & Mask', exact: true }).click();
     await banner.getByText('Sensitive Info Detected (Slack Token):').waitFor();
-    await banner.getByRole('button', { name: 'Move to Secret Vault & Mask' }).click();
+    await banner.getByRole('button', { name: 'Move to Secret Vault & Mask', exact: true }).click();
     await expect.poll(() => banner.count()).toBe(0);
     await expect.poll(() => page.locator('.note-body').textContent())
       .toContain('bot token [SECRET: Chat bot (Slack Token) -> moved to Secret Vault] and [SECRET: Chat bot (Stripe Secret Key)');
 
-    await page.getByRole('complementary', { name: 'Notes list' }).getByText('Old keys').click();
+    await openNote('Old keys');
     await banner.getByText('Sensitive Info Detected (Stripe Secret Key):').waitFor();
-    await banner.getByRole('button', { name: 'Dismiss' }).click();
+    await banner.getByRole('button', { name: 'Dismiss', exact: true }).click();
     await expect.poll(() => banner.count()).toBe(0);
-    await page.getByRole('complementary', { name: 'Notes list' }).getByText('Chat bot').click();
-    await page.getByRole('complementary', { name: 'Notes list' }).getByText('Old keys').click();
+    await page.getByRole('complementary', { name: 'Notes list', exact: true }).getByText('Chat bot', { exact: true }).click();
+    await page.getByRole('complementary', { name: 'Notes list', exact: true }).getByText('Old keys', { exact: true }).click();
     await expect.poll(() => page.locator('.note-title').inputValue()).toBe('Old keys');
     expect(await banner.count()).toBe(0);
     // Leaving the notes screen and coming back shows it again.
     await nav('Commands').click();
     await nav('Notes').click();
-    await page.getByRole('complementary', { name: 'Notes list' }).getByText('Old keys').click();
+    await openNote('Old keys');
     await banner.getByText('Sensitive Info Detected (Stripe Secret Key):').waitFor();
   });
 });
 
 describe('vault backup', () => {
   it('exports the vault to a file and imports it into another profile with the same labels and values', async () => {
+    // A profile of its own, holding exactly the secrets the backup is to carry.
+    await relaunchUnlocked();
+    const carried = { 'stripe-live-key': ['staging', VALUE2], 'prod-db': ['prod', VALUE3], 'Chat bot (Slack Token)': ['dev', SLACK] } as const;
+    for (const [label, [env, value]] of Object.entries(carried)) await ensureSecret(label, env, value);
     await openSecrets();
     await expect.poll(() => page.getByTestId('vault-state').textContent()).toBe('Unlocked');
     await button('Backup').click();
@@ -357,49 +419,38 @@ describe('vault backup', () => {
     const save = pathDialog('Export secrets');
     expect(await save.getByLabel('Save as').inputValue()).toContain('orlune-backup.ntvk');
     await save.getByLabel('Save as').fill(backupFile);
-    await save.getByRole('button', { name: 'Save' }).click();
+    await save.getByRole('button', { name: 'Save', exact: true }).click();
     await notice(`Backup created: ${backupFile}`).waitFor();
     expect(await passphrase.inputValue()).toBe('');
     expect(fs.readFileSync(backupFile).subarray(0, 5).toString('latin1')).toBe('NTVK1');
     await app.screenshot('secrets-backup-panel');
 
-    await app.close();
-    app = await launchApp({ memoryClipboard: true, memoryKeychain: true });
-    page = app.page;
-    await page.evaluate(() => localStorage.setItem('orlune.workspaceMode', 'dev'));
-    await page.reload();
-    await page.evaluate(async (pw) => {
-      await window.brevio.secrets.setupMasterPassword(pw);
-      await window.brevio.secrets.unlock(pw);
-    }, PASSWORD);
+    await relaunchUnlocked();
     await openSecrets();
-    await listPane().getByText('No secrets yet').waitFor();
+    await listPane().getByText('No secrets yet', { exact: true }).waitFor();
     await button('Backup').click();
     await page.getByPlaceholder('at least 8 characters').fill(PASSPHRASE);
     await button('Import').click();
     const open = pathDialog('Import secret backup');
     await open.getByLabel('File').fill(backupFile);
-    await open.getByRole('button', { name: 'Open' }).click();
-    await notice('5 secrets imported').waitFor();
-    await expect.poll(() => rows().count()).toBe(5);
+    await open.getByRole('button', { name: 'Open', exact: true }).click();
+    await notice('3 secrets imported').waitFor();
+    await expect.poll(() => rows().count()).toBe(3);
 
     const imported = await page.evaluate(() => window.brevio.secrets.list());
     const values: Record<string, [string, string]> = {};
     for (const secret of imported) {
       const reveal = page.evaluate((id) => window.brevio.secrets.reveal(id), secret.id);
-      if (secret.env === 'prod') await promptDialog().getByRole('button', { name: 'Reveal' }).click();
+      if (secret.env === 'prod') await promptDialog().getByRole('button', { name: 'Reveal', exact: true }).click();
       values[secret.label] = [secret.env, await reveal];
     }
-    expect(values).toEqual({
-      'stripe-live-key': ['staging', VALUE2],
-      'prod-db': ['prod', VALUE3],
-      'Deploy notes (AWS Access Key)': ['prod', AWS],
-      'Chat bot (Stripe Secret Key)': ['dev', VALUE1],
-      'Chat bot (Slack Token)': ['dev', SLACK],
-    });
+    expect(values).toEqual(carried);
   });
 
   it('moves through the records with arrow keys, one Tab stop for the whole list', async () => {
+    for (const [label, value] of [['first-key', VALUE1], ['second-key', VALUE2], ['third-key', VALUE1]]) await ensureSecret(label, 'dev', value);
+    await reopenSecrets();
+    await expect.poll(() => rows().count()).toBeGreaterThanOrEqual(3);
     await rows().first().click();
     await page.keyboard.press('End');
     const last = (await rows().count()) - 1;
@@ -412,22 +463,30 @@ describe('vault backup', () => {
   });
 
   it('deletes a secret after asking, naming it in the question', async () => {
-    await rows().filter({ hasText: 'Chat bot (Slack Token)' }).click();
+    await ensureSecret('old-webhook', 'dev', SLACK);
+    await reopenSecrets();
+    const before = await rows().count();
+    await rows().filter({ hasText: 'old-webhook' }).click();
     await button('Delete').click();
-    const dialog = page.getByRole('dialog', { name: 'Delete secret' });
-    await dialog.getByText('Delete secret "Chat bot (Slack Token)" permanently?').waitFor();
-    await dialog.getByRole('button', { name: 'Delete' }).click();
-    await expect.poll(() => rows().count()).toBe(4);
+    const dialog = page.getByRole('dialog', { name: 'Delete secret', exact: true });
+    await dialog.getByText('Delete secret "old-webhook" permanently?').waitFor();
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.poll(() => rows().count()).toBe(before - 1);
+    expect(await page.evaluate(() => window.brevio.secrets.list())).not.toContainEqual(expect.objectContaining({ label: 'old-webhook' }));
     await page.getByText('Select a secret or create a new one').waitFor();
   });
 
   it('warns when the OS encryption is unavailable and offers no way to create a secret', async () => {
+    await ensureUnlocked();
     app.doubles.osEncryption!.available = false;
     await nav('Commands').click();
     await openSecrets();
     await page.getByText('OS encryption is unavailable. For safety, saving secrets is disabled; nothing will be written as plain text.').waitFor();
     await expect.poll(() => listPane().getByRole('button', { name: 'New', exact: true }).isDisabled()).toBe(true);
-    expect(await button('New secret').isDisabled()).toBe(true);
+    // Every way to a new record is shut (an empty vault shows a second one in its empty state).
+    const creators = await button('New secret').evaluateAll((els) => els.map((el) => (el as HTMLButtonElement).disabled));
+    expect(creators.length).toBeGreaterThan(0);
+    expect(creators.every(Boolean)).toBe(true);
     app.doubles.osEncryption!.available = true;
   });
 });

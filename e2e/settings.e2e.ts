@@ -22,7 +22,7 @@ let page: Page;
 let updates: http.Server;
 
 const nav = (name: string) => page.locator('nav[aria-label="Sections"]').getByRole('button', { name, exact: true });
-const sections = () => page.getByRole('complementary', { name: 'Settings sections' });
+const sections = () => page.getByRole('complementary', { name: 'Settings sections', exact: true });
 const section = (name: string) => sections().getByRole('button', { name: new RegExp(`^${name}`) });
 const group = (name: string) => page.getByRole('group', { name, exact: true });
 const button = (name: string) => page.getByRole('button', { name, exact: true });
@@ -76,7 +76,7 @@ describe('settings screen', () => {
       'Kestrow Smart Tags', 'Appearance & Editor', 'Local AI Actions', 'System & Updates',
     ]);
     expect(await section('Kestrow Smart Tags').getAttribute('aria-current')).toBe('page');
-    await page.getByRole('region', { name: 'Payout wallet' }).waitFor();
+    await page.getByRole('region', { name: 'Payout wallet', exact: true }).waitFor();
     await section('Local AI Actions').click();
     expect(await section('Local AI Actions').getAttribute('aria-current')).toBe('page');
     await page.locator('section.ai-settings[aria-label="Local AI Actions"]').waitFor();
@@ -85,16 +85,16 @@ describe('settings screen', () => {
 
   it('applies typography and theme at once and keeps them across a reload and a restart', async () => {
     await openSettings('Appearance & Editor');
-    await page.getByRole('region', { name: 'Theme & Typography' }).waitFor();
-    expect(await group('Editor Font').getByRole('button', { name: 'System' }).getAttribute('aria-pressed')).toBe('true');
-    await group('Editor Font').getByRole('button', { name: 'Serif' }).click();
+    await page.getByRole('region', { name: 'Theme & Typography', exact: true }).waitFor();
+    expect(await group('Editor Font').getByRole('button', { name: 'System', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    await group('Editor Font').getByRole('button', { name: 'Serif', exact: true }).click();
     await poll(() => banner().textContent()).toBe('Typography settings updated');
     await poll(async () => (await rootStyle()).font).toContain('Georgia');
     for (let size = 14; size < 20; size++) await button('+').click();
     await poll(() => page.getByTestId('font-size').textContent()).toBe('20px');
     expect(await button('+').isDisabled()).toBe(true);
-    await group('Line Height').getByRole('button', { name: 'Relaxed' }).click();
-    await group('Color Theme').getByRole('button', { name: 'Dark' }).click();
+    await group('Line Height').getByRole('button', { name: 'Relaxed', exact: true }).click();
+    await group('Color Theme').getByRole('button', { name: 'Dark', exact: true }).click();
     await poll(rootStyle).toEqual({ font: "Georgia, 'Iowan Old Style', 'Times New Roman', serif", size: '20px', leading: '1.8', theme: 'dark' });
     await shot('settings-appearance-dark');
     await poll(() => page.evaluate(() => window.brevio.settings.getTypography())).toEqual({ fontFamily: 'serif', fontSize: 20, lineHeight: 1.8 });
@@ -105,18 +105,18 @@ describe('settings screen', () => {
     // The note editor reads the same values.
     await page.evaluate(() => window.brevio.notes.create({ title: 'Typeset', body: 'Some text' }));
     await nav('Notes').click();
-    await page.getByRole('complementary', { name: 'Notes list' }).getByText('Typeset').click();
+    await page.getByRole('complementary', { name: 'Notes list', exact: true }).getByText('Typeset', { exact: true }).click();
     const editorText = page.locator('.cm-content').first();
     await poll(() => editorText.evaluate((el) => getComputedStyle(el).fontSize)).toBe('20px');
     expect(await editorText.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Georgia');
 
     await openSettings('Appearance & Editor');
     await poll(() => page.getByTestId('font-size').textContent()).toBe('20px');
-    expect(await group('Line Height').getByRole('button', { name: 'Relaxed' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await group('Line Height').getByRole('button', { name: 'Relaxed', exact: true }).getAttribute('aria-pressed')).toBe('true');
     for (let size = 20; size > 12; size--) await button('−').click();
     await poll(() => page.getByTestId('font-size').textContent()).toBe('12px');
     expect(await button('−').isDisabled()).toBe(true);
-    await group('Color Theme').getByRole('button', { name: 'Light' }).click();
+    await group('Color Theme').getByRole('button', { name: 'Light', exact: true }).click();
     await poll(async () => (await rootStyle()).theme).toBe('light');
     await shot('settings-appearance-light');
 
@@ -130,13 +130,13 @@ describe('settings screen', () => {
     await openSettings('Appearance & Editor');
     await poll(() => page.getByTestId('font-size').textContent()).toBe('16px');
     expect(await group('Line Height').locator('[aria-pressed="true"]').count()).toBe(0);
-    expect(await group('Editor Font').getByRole('button', { name: 'Mono' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await group('Editor Font').getByRole('button', { name: 'Mono', exact: true }).getAttribute('aria-pressed')).toBe('true');
   });
 
   it('shows the version, finds the newer release on opening and opens its download only on a press', async () => {
     await openSettings('System & Updates');
     await poll(() => page.getByTestId('installed-version').textContent()).toBe(`orlune v${app.paths.version} (${process.platform})`);
-    await page.getByText('Update v9.0.0 ready').waitFor();
+    await page.getByText('Update v9.0.0 ready', { exact: true }).waitFor();
     expect(await banner().count()).toBe(0);
     expect(app.doubles.external.opened).toEqual([]);
     await button('Download v9.0.0').click();
@@ -176,10 +176,10 @@ describe('settings screen', () => {
     expect(await button('Restore backup').isDisabled()).toBe(false);
     await field.fill(PASSPHRASE);
     await button('Export full backup').click();
-    const save = page.getByRole('dialog', { name: 'Export full Orlune backup' });
+    const save = page.getByRole('dialog', { name: 'Export full Orlune backup', exact: true });
     expect(await save.getByLabel('Save as').inputValue()).toContain('orlune-full-backup.olbk');
     await save.getByLabel('Save as').fill(backupFile);
-    await save.getByRole('button', { name: 'Save' }).click();
+    await save.getByRole('button', { name: 'Save', exact: true }).click();
     await poll(() => banner().textContent()).toBe('Encrypted full backup created');
     expect(await field.inputValue()).toBe('');
     expect(fs.readFileSync(backupFile).subarray(0, 5).toString('latin1')).toBe('NTVK1');
@@ -193,22 +193,22 @@ describe('settings screen', () => {
     await page.evaluate(() => { (window as unknown as { beforeRestore: boolean }).beforeRestore = true; });
     await field.fill(PASSPHRASE);
     await button('Restore backup').click();
-    const open = page.getByRole('dialog', { name: 'Restore full Orlune backup' });
+    const open = page.getByRole('dialog', { name: 'Restore full Orlune backup', exact: true });
     await open.getByLabel('File').fill(backupFile);
-    await open.getByRole('button', { name: 'Open' }).click();
-    const confirm = page.getByRole('dialog', { name: 'Restore full backup' });
+    await open.getByRole('button', { name: 'Open', exact: true }).click();
+    const confirm = page.getByRole('dialog', { name: 'Restore full backup', exact: true });
     await confirm.getByText('Restoring this backup replaces all current Orlune data').waitFor();
     await poll(() => page.getByTestId('backup-progress').textContent()).toBe('Waiting for confirmation · 85%');
     await shot('settings-restore-confirm');
-    await confirm.getByRole('button', { name: 'Replace local data' }).click();
+    await confirm.getByRole('button', { name: 'Replace local data', exact: true }).click();
 
     // The window reloads onto the restored data.
     await poll(() => page.evaluate(() => (window as unknown as { beforeRestore?: boolean }).beforeRestore ?? false)).toBe(false);
     await nav('Notes').waitFor();
     await nav('Notes').click();
-    const list = page.getByRole('complementary', { name: 'Notes list' });
-    await list.getByText('Before the backup').waitFor();
-    expect(await list.getByText('After the backup').count()).toBe(0);
+    const list = page.getByRole('complementary', { name: 'Notes list', exact: true });
+    await list.getByText('Before the backup', { exact: true }).waitFor();
+    expect(await list.getByText('After the backup', { exact: true }).count()).toBe(0);
     expect(await page.evaluate(() => window.brevio.secrets.status())).toMatchObject({ locked: true, passwordConfigured: true });
     await nav('Vault').click();
     await poll(() => page.getByTestId('vault-state').textContent()).toBe('Locked');
@@ -221,21 +221,21 @@ describe('settings screen', () => {
     const field = page.getByPlaceholder('At least 8 characters');
     await field.fill('wrong passphrase');
     await button('Restore backup').click();
-    const open = page.getByRole('dialog', { name: 'Restore full Orlune backup' });
+    const open = page.getByRole('dialog', { name: 'Restore full Orlune backup', exact: true });
     await open.getByLabel('File').fill(backupFile);
-    await open.getByRole('button', { name: 'Open' }).click();
+    await open.getByRole('button', { name: 'Open', exact: true }).click();
     await poll(() => banner().textContent()).toBe('The backup could not be opened: the passphrase is wrong or the file is damaged.');
     await field.fill(PASSPHRASE);
     await button('Export full backup').click();
-    await page.getByRole('dialog', { name: 'Export full Orlune backup' }).getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('dialog', { name: 'Export full Orlune backup', exact: true }).getByRole('button', { name: 'Cancel', exact: true }).click();
     await poll(() => button('Export full backup').isDisabled()).toBe(false);
     expect(await field.inputValue()).toBe(PASSPHRASE);
     await section('Appearance & Editor').click();
-    await group('Color Theme').getByRole('button', { name: 'Dark' }).click();
+    await group('Color Theme').getByRole('button', { name: 'Dark', exact: true }).click();
     await section('System & Updates').click();
-    await page.getByRole('region', { name: 'Full Data Backup' }).waitFor();
+    await page.getByRole('region', { name: 'Full Data Backup', exact: true }).waitFor();
     await shot('settings-system-dark');
     await section('Appearance & Editor').click();
-    await group('Color Theme').getByRole('button', { name: 'Light' }).click();
+    await group('Color Theme').getByRole('button', { name: 'Light', exact: true }).click();
   });
 });

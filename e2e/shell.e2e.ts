@@ -40,17 +40,17 @@ describe('shell', () => {
     expect(await root()).toEqual({ theme: 'light', mode: 'writer' });
     const labels = await nav().locator('.sidebar__items button').allTextContents();
     expect(labels).toEqual(['Notes', 'Calendar', 'Commands', 'Vault', 'Settings']);
-    expect(await nav().getByRole('button', { name: 'Notes' }).getAttribute('aria-current')).toBe('page');
-    const modeButton = nav().getByRole('button', { name: 'Writer' });
+    expect(await nav().getByRole('button', { name: 'Notes', exact: true }).getAttribute('aria-current')).toBe('page');
+    const modeButton = nav().getByRole('button', { name: 'Writer', exact: true });
     expect(await modeButton.getAttribute('title')).toBe('Active: Writer Mode (Clean). Click to switch to Dev Mode');
     await app.screenshot('shell-first-start');
   });
 
   it('toggles the workspace mode everywhere at once and remembers it across a reload', async () => {
-    await nav().getByRole('button', { name: 'Writer' }).click();
+    await nav().getByRole('button', { name: 'Writer', exact: true }).click();
     expect(await root()).toEqual({ theme: 'light', mode: 'dev' });
-    await nav().getByRole('button', { name: 'Secrets' }).waitFor();
-    expect(await nav().getByRole('button', { name: 'Dev' }).getAttribute('title')).toBe(
+    await nav().getByRole('button', { name: 'Secrets', exact: true }).waitFor();
+    expect(await nav().getByRole('button', { name: 'Dev', exact: true }).getAttribute('title')).toBe(
       'Active: Dev Mode (Code & CLI). Click to switch to Writer Mode',
     );
     await page.reload();
@@ -58,7 +58,7 @@ describe('shell', () => {
     expect(await root()).toEqual({ theme: 'light', mode: 'dev' });
     await page.evaluate(() => localStorage.setItem('orlune.workspaceMode', 'DEV'));
     await page.reload();
-    await nav().getByRole('button', { name: 'Vault' }).waitFor();
+    await nav().getByRole('button', { name: 'Vault', exact: true }).waitFor();
     expect(await root()).toEqual({ theme: 'light', mode: 'writer' });
   });
 
@@ -81,13 +81,13 @@ describe('shell', () => {
   });
 
   it('shows only the chosen section and marks it as the current page', async () => {
-    await nav().getByRole('button', { name: 'Settings' }).click();
-    await page.getByRole('complementary', { name: 'Settings sections' }).waitFor();
+    await nav().getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('complementary', { name: 'Settings sections', exact: true }).waitFor();
     await app.screenshot('shell-settings');
-    expect(await page.getByRole('complementary', { name: 'Notes list' }).count()).toBe(0);
-    expect(await nav().getByRole('button', { name: 'Settings' }).getAttribute('aria-current')).toBe('page');
-    await nav().getByRole('button', { name: 'Notes' }).click();
-    await page.getByRole('complementary', { name: 'Notes list' }).waitFor();
+    expect(await page.getByRole('complementary', { name: 'Notes list', exact: true }).count()).toBe(0);
+    expect(await nav().getByRole('button', { name: 'Settings', exact: true }).getAttribute('aria-current')).toBe('page');
+    await nav().getByRole('button', { name: 'Notes', exact: true }).click();
+    await page.getByRole('complementary', { name: 'Notes list', exact: true }).waitFor();
   });
 
   it('creates a note from quick capture with Ctrl+Enter, trimming only the title', async () => {
@@ -113,12 +113,12 @@ describe('shell', () => {
     const blank = await openQuick();
     await blank.getByPlaceholder('Title').fill('   ');
     await blank.getByPlaceholder('Quick note…').fill(' \n ');
-    await blank.getByRole('button', { name: 'Save' }).click();
+    await blank.getByRole('button', { name: 'Save', exact: true }).click();
     await closeRequested(blank);
 
     const cancelled = await openQuick();
     await cancelled.getByPlaceholder('Title').fill('Not this one');
-    await cancelled.getByRole('button', { name: 'Cancel' }).click();
+    await cancelled.getByRole('button', { name: 'Cancel', exact: true }).click();
     await closeRequested(cancelled);
     expect((await notes()).length).toBe(before);
   });

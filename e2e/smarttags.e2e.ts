@@ -52,7 +52,7 @@ async function setLook(theme: 'light' | 'dark') {
     localStorage.setItem('orlune.workspaceMode', 'dev');
   }, theme);
   await page.reload();
-  await page.getByRole('complementary', { name: 'Notes list' }).waitFor();
+  await page.getByRole('complementary', { name: 'Notes list', exact: true }).waitFor();
 }
 
 /** A screenshot once every animation (pop-ins, fades) has finished. */
@@ -62,14 +62,14 @@ async function shot(name: string) {
   await app.screenshot(name);
 }
 
-const popover = () => page.getByRole('dialog', { name: 'Generate kestrow Smart Tag' });
+const popover = () => page.getByRole('dialog', { name: 'Generate kestrow Smart Tag', exact: true });
 const smartTagButton = () => page.getByRole('button', { name: /^Smart Tag/ });
-const guide = () => page.getByRole('dialog', { name: 'Orlune Paywall & Monetization Guide' });
+const guide = () => page.getByRole('dialog', { name: 'Orlune Paywall & Monetization Guide', exact: true });
 const clipboard = () => app.doubles.clipboard!;
 
 describe('Smart Tags', () => {
   it('creates a pay link for a note with a paywall divider and an image, then copies and removes it', async () => {
-    await page.getByRole('button', { name: 'New note' }).first().click();
+    await page.getByRole('button', { name: 'New note', exact: true }).first().click();
     await page.locator('.note-title').fill('Launch kit');
     await setText(page, 'Free **intro** for everyone\n\n---paywall---\n\nSecret steps\n');
     await page.keyboard.press('Control+End');
@@ -79,32 +79,32 @@ describe('Smart Tags', () => {
     await smartTagButton().click();
     await popover().waitFor();
     await expect.poll(() => popover().getByText('Enter a Base USDC or Lightning payout address.').isVisible()).toBe(true);
-    await popover().getByRole('button', { name: 'Continue' }).click();
+    await popover().getByRole('button', { name: 'Continue', exact: true }).click();
     await popover().getByRole('alert').filter({ hasText: 'Enter a valid Base USDC or Lightning payout address.' }).waitFor();
-    await popover().getByRole('textbox', { name: 'Payout wallet' }).fill(USDC);
+    await popover().getByRole('textbox', { name: 'Payout wallet', exact: true }).fill(USDC);
     await popover().getByText('Address format recognized: Base USDC').waitFor();
     await shot('smarttag-step1-light');
-    await popover().getByRole('button', { name: 'Continue' }).click();
+    await popover().getByRole('button', { name: 'Continue', exact: true }).click();
 
     await popover().getByLabel('Price in US dollars').fill('100.01');
-    await popover().getByRole('button', { name: 'Continue' }).click();
-    await popover().getByText('Enter a valid price.').waitFor();
-    await popover().getByRole('button', { name: '$5.00' }).click();
+    await popover().getByRole('button', { name: 'Continue', exact: true }).click();
+    await popover().getByText('Enter a valid price.', { exact: true }).waitFor();
+    await popover().getByRole('button', { name: '$5.00', exact: true }).click();
     await popover().getByText('Buyer: $5.00 · Fee (3%): $0.15 · Net to you: $4.85').waitFor();
     await shot('smarttag-step2-light');
-    await popover().getByRole('button', { name: 'Continue' }).click();
+    await popover().getByRole('button', { name: 'Continue', exact: true }).click();
 
-    const preview = popover().getByRole('region', { name: 'Buyer preview' });
-    await preview.getByText('Launch kit').waitFor();
-    await preview.getByText('Free intro for everyone').waitFor();
-    await preview.getByText('$5.00 USD').waitFor();
-    const files = popover().getByRole('region', { name: 'Files sent with the deliverable' });
+    const preview = popover().getByRole('region', { name: 'Buyer preview', exact: true });
+    await preview.getByText('Launch kit', { exact: true }).waitFor();
+    await preview.getByText('Free intro for everyone', { exact: true }).waitFor();
+    await preview.getByText('$5.00 USD', { exact: true }).waitFor();
+    const files = popover().getByRole('region', { name: 'Files sent with the deliverable', exact: true });
     await files.getByText(/attachment · \d+(\.\d)? (B|KB)/).waitFor();
     await shot('smarttag-step3-light');
     expect(publishing.requests).toEqual([]);
 
-    await popover().getByRole('button', { name: 'Create & Copy Pay Link' }).click();
-    await popover().getByText('Smart Tag copied to clipboard!').waitFor();
+    await popover().getByRole('button', { name: 'Create & Copy Pay Link', exact: true }).click();
+    await popover().getByText('Smart Tag copied to clipboard!', { exact: true }).waitFor();
     await popover().getByText(PAY_URL).waitFor();
     expect(clipboard().text).toBe(PAY_URL);
     expect(publishing.requests.map((r) => r.url)).toEqual(['/merchant/register', '/api/tag/create']);
@@ -121,7 +121,7 @@ describe('Smart Tags', () => {
       if (fs.existsSync(dbPath() + suffix)) expect(fs.readFileSync(dbPath() + suffix).includes(Buffer.from(KEY))).toBe(false);
     }
 
-    await popover().getByRole('button', { name: 'Close' }).click();
+    await popover().getByRole('button', { name: 'Close', exact: true }).click();
     const pill = page.getByRole('button', { name: /\$5\.00 · tg_e2e1/ });
     await pill.waitFor();
     await expect.poll(() => smartTagButton().textContent()).toBe('Smart Tag1');
@@ -131,24 +131,24 @@ describe('Smart Tags', () => {
     await page.getByRole('status').filter({ hasText: 'Smart Tag link copied' }).waitFor();
 
     await smartTagButton().click();
-    await popover().getByRole('button', { name: 'Delete Link' }).click();
+    await popover().getByRole('button', { name: 'Delete Link', exact: true }).click();
     await pill.waitFor({ state: 'detached' });
     await poll(() => publishing.requests.at(-1)?.method + ' ' + publishing.requests.at(-1)?.url).toBe('DELETE /merchant/links/tg_e2e1');
     expect(await page.evaluate(() => window.brevio.kestrow.listTags(null))).toEqual([]);
   });
 
   it('opens the guide from the toolbar, copies the divider from it, and inserts the divider', async () => {
-    if (await popover().isVisible()) await popover().getByRole('button', { name: 'Close' }).click();
+    if (await popover().isVisible()) await popover().getByRole('button', { name: 'Close', exact: true }).click();
     await setText(page, 'Teaser');
     await page.keyboard.press('Control+End');
-    await page.getByRole('button', { name: 'Paywall Monetization Guide' }).click();
+    await page.getByRole('button', { name: 'Paywall Monetization Guide', exact: true }).click();
     await guide().waitFor();
-    await guide().getByRole('tab', { name: '4-Step Monetization Guide' }).click();
-    await guide().getByText('Write Your Free Teaser').waitFor();
-    await guide().getByRole('tab', { name: 'Visual Architecture' }).click();
-    await guide().getByRole('button', { name: 'Copy' }).click();
+    await guide().getByRole('tab', { name: '4-Step Monetization Guide', exact: true }).click();
+    await guide().getByText('Write Your Free Teaser', { exact: true }).waitFor();
+    await guide().getByRole('tab', { name: 'Visual Architecture', exact: true }).click();
+    await guide().getByRole('button', { name: 'Copy', exact: true }).click();
     await poll(() => clipboard().text).toBe('---paywall---');
-    await guide().getByRole('button', { name: 'Copied' }).waitFor();
+    await guide().getByRole('button', { name: 'Copied', exact: true }).waitFor();
     await shot('paywall-guide-light');
 
     await guide().getByText('Turn your notes', { exact: false }).click();
@@ -156,34 +156,34 @@ describe('Smart Tags', () => {
     await page.keyboard.press('Escape');
     await guide().waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: 'Paywall Monetization Guide' }).click();
+    await page.getByRole('button', { name: 'Paywall Monetization Guide', exact: true }).click();
     await guide().getByRole('button', { name: 'Insert "---paywall---" Divider' }).click();
     await guide().waitFor({ state: 'detached' });
     await poll(() => editorText(page)).toBe('Teaser\n\n---paywall---\n\n');
 
     // From the popover the guide has no insert action; a click on the backdrop closes it.
     await smartTagButton().click();
-    await popover().getByRole('button', { name: '💡 Guide' }).click();
+    await popover().getByRole('button', { name: '💡 Guide', exact: true }).click();
     await guide().waitFor();
     expect(await guide().getByRole('button', { name: /Insert/ }).count()).toBe(0);
     await page.mouse.click(5, 5);
     await guide().waitFor({ state: 'detached' });
-    await popover().getByRole('button', { name: 'Close' }).click();
+    await popover().getByRole('button', { name: 'Close', exact: true }).click();
   });
 
   it('shows the wallet settings group from the popover, connected with the masked key', async () => {
     await smartTagButton().click();
-    await popover().getByRole('button', { name: 'Payout wallet settings' }).click();
-    const settings = page.getByRole('dialog', { name: 'Smart Tag payout wallets' });
+    await popover().getByRole('button', { name: 'Payout wallet settings', exact: true }).click();
+    const settings = page.getByRole('dialog', { name: 'Smart Tag payout wallets', exact: true });
     await settings.getByText('Where should we send your earnings?').waitFor();
-    await settings.getByText('Connected (kst_live_e2…0042)').waitFor();
+    await settings.getByText('Connected (kst_live_e2…0042)', { exact: true }).waitFor();
     await expect.poll(() => settings.getByRole('textbox').first().inputValue()).toBe(USDC);
-    await settings.getByRole('complementary', { name: 'Wallet Connection & Supported Wallets' }).getByText('0x71C4…89A8').waitFor();
+    await settings.getByRole('complementary', { name: 'Wallet Connection & Supported Wallets', exact: true }).getByText('0x71C4…89A8', { exact: true }).waitFor();
     expect(await page.content()).not.toContain(KEY);
     await shot('smarttag-settings-light');
     await page.keyboard.press('Escape');
     await settings.waitFor({ state: 'detached' });
-    if (await popover().isVisible()) await popover().getByRole('button', { name: 'Close' }).click();
+    if (await popover().isVisible()) await popover().getByRole('button', { name: 'Close', exact: true }).click();
   });
 
   it('saves wallets from the settings group, pasting one from the clipboard, and lists the newest Smart Tags', async () => {
@@ -192,43 +192,43 @@ describe('Smart Tags', () => {
     );
     for (let i = 0; i < 12; i++) insert.run(`tg_s${i}`, `Seeded ${i}`, `https://pay.example/t/s${i}`, new Date(Date.UTC(2024, 0, 1, 0, i)).toISOString());
     await smartTagButton().click();
-    await popover().getByRole('button', { name: 'Payout wallet settings' }).click();
-    const settings = page.getByRole('dialog', { name: 'Smart Tag payout wallets' });
+    await popover().getByRole('button', { name: 'Payout wallet settings', exact: true }).click();
+    const settings = page.getByRole('dialog', { name: 'Smart Tag payout wallets', exact: true });
     const notice = settings.locator('.smart-tag-notice');
-    const cards = settings.getByRole('region', { name: 'Your Active Smart Tags' });
-    await cards.getByText('12 active').waitFor();
+    const cards = settings.getByRole('region', { name: 'Your Active Smart Tags', exact: true });
+    await cards.getByText('12 active', { exact: true }).waitFor();
     expect(await cards.getByRole('listitem').count()).toBe(8);
-    await cards.getByText('Seeded 11').waitFor();
+    await cards.getByText('Seeded 11', { exact: true }).waitFor();
 
     const usdcField = settings.getByRole('textbox').first();
     await expect.poll(() => usdcField.inputValue()).toBe(USDC);
     await usdcField.fill('');
     const before = publishing.requests.length;
-    await settings.getByRole('button', { name: 'Save Payout Wallet' }).click();
+    await settings.getByRole('button', { name: 'Save Payout Wallet', exact: true }).click();
     await poll(() => notice.textContent()).toBe('Enter at least one payout destination: Base USDC (0x...) or Lightning Address.');
     expect(publishing.requests.length).toBe(before);
 
     await usdcField.fill(USDC);
     clipboard().text = '  ada@getalby.com \n';
-    await settings.getByRole('button', { name: 'Paste New Wallet from Clipboard' }).click();
+    await settings.getByRole('button', { name: 'Paste New Wallet from Clipboard', exact: true }).click();
     await poll(() => notice.textContent()).toBe('Payout wallet connected & encrypted in local OS vault');
     expect(publishing.requests.at(-1)!.text).toBe(JSON.stringify({ usdc_address: USDC, ln_address: 'ada@getalby.com', payout_mode: 'instant' }));
     expect(publishing.requests.at(-1)!.headers['x-api-key']).toBe(KEY);
     await expect.poll(() => settings.getByRole('textbox').nth(1).inputValue()).toBe('ada@getalby.com');
 
     clipboard().text = 'not a wallet';
-    await settings.getByRole('button', { name: 'Paste New Wallet from Clipboard' }).click();
+    await settings.getByRole('button', { name: 'Paste New Wallet from Clipboard', exact: true }).click();
     await poll(() => notice.textContent()).toBe('Clipboard does not contain a valid Base (0x…) or Lightning (name@domain) address.');
 
-    await cards.getByRole('button', { name: 'Copy' }).first().click();
+    await cards.getByRole('button', { name: 'Copy', exact: true }).first().click();
     await poll(() => clipboard().text).toBe('https://pay.example/t/s11');
-    await cards.getByRole('button', { name: 'Copied' }).waitFor();
-    await cards.getByRole('button', { name: 'Delete Smart Tag' }).first().click();
-    await cards.getByText('11 active').waitFor();
+    await cards.getByRole('button', { name: 'Copied', exact: true }).waitFor();
+    await cards.getByRole('button', { name: 'Delete Smart Tag', exact: true }).first().click();
+    await cards.getByText('11 active', { exact: true }).waitFor();
     await poll(() => notice.textContent()).toBe('Smart Tag removed');
     await page.keyboard.press('Escape');
     await settings.waitFor({ state: 'detached' });
-    await popover().getByRole('button', { name: 'Close' }).click();
+    await popover().getByRole('button', { name: 'Close', exact: true }).click();
   });
 
   it('counts a note\'s Smart Tags on its button with three pills, and closes the popover on another note', async () => {
@@ -246,11 +246,11 @@ describe('Smart Tags', () => {
     await expect.poll(() => pills.allTextContents()).toEqual(['$5.00 · tg_n4', '$4.00 · tg_n3', '$3.00 · tg_n2']);
     await smartTagButton().click();
     await popover().waitFor();
-    await page.getByRole('button', { name: 'More note actions' }).click();
+    await page.getByRole('button', { name: 'More note actions', exact: true }).click();
     await popover().waitFor({ state: 'detached' });
     await smartTagButton().click();
     await popover().waitFor();
-    expect(await page.getByRole('menu', { name: 'Note actions' }).count()).toBe(0);
+    expect(await page.getByRole('menu', { name: 'Note actions', exact: true }).count()).toBe(0);
     await items.filter({ hasText: 'Other' }).click();
     await popover().waitFor({ state: 'detached' });
     await expect.poll(() => smartTagButton().textContent()).toBe('Smart Tag');
@@ -262,16 +262,16 @@ describe('Smart Tags', () => {
     await setLook('dark');
     await page.locator('.note-item').first().click();
     await smartTagButton().click();
-    await expect.poll(() => popover().getByRole('textbox', { name: 'Payout wallet' }).inputValue()).toBe(USDC);
+    await expect.poll(() => popover().getByRole('textbox', { name: 'Payout wallet', exact: true }).inputValue()).toBe(USDC);
     await shot('smarttag-step1-dark');
-    await popover().getByRole('button', { name: 'Continue' }).click();
+    await popover().getByRole('button', { name: 'Continue', exact: true }).click();
     await expect.poll(() => popover().getByLabel('Price in US dollars').inputValue()).toBe('5.00');
     await shot('smarttag-step2-dark');
-    await popover().getByRole('button', { name: 'Continue' }).click();
-    await popover().getByRole('region', { name: 'Buyer preview' }).waitFor();
-    await popover().getByRole('region', { name: 'Files sent with the deliverable' }).getByText(/No local files|attachment/).waitFor();
+    await popover().getByRole('button', { name: 'Continue', exact: true }).click();
+    await popover().getByRole('region', { name: 'Buyer preview', exact: true }).waitFor();
+    await popover().getByRole('region', { name: 'Files sent with the deliverable', exact: true }).getByText(/No local files|attachment/).waitFor();
     await shot('smarttag-step3-dark');
-    await popover().getByRole('button', { name: '💡 Guide' }).click();
+    await popover().getByRole('button', { name: '💡 Guide', exact: true }).click();
     await guide().waitFor();
     await shot('paywall-guide-dark');
     await page.keyboard.press('Escape');

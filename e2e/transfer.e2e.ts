@@ -27,7 +27,7 @@ const outcome = () => page.getByTestId('transfer-outcome');
 
 async function openSystem() {
   await nav('Settings').click();
-  await page.getByRole('complementary', { name: 'Settings sections' }).getByRole('button', { name: /^System & Updates/ }).click();
+  await page.getByRole('complementary', { name: 'Settings sections', exact: true }).getByRole('button', { name: /^System & Updates/ }).click();
 }
 
 async function chooseIn(dialogName: string, label: string, value: string, confirm: string) {
@@ -93,9 +93,9 @@ describe('Markdown folders and backup checks', () => {
     expect(size).toEqual([1, 1]);
 
     await nav('Notes').click();
-    const list = page.getByRole('complementary', { name: 'Notes list' });
+    const list = page.getByRole('complementary', { name: 'Notes list', exact: true });
     await poll(async () => (await list.locator('.note-item__title').allTextContents()).sort()).toEqual(['Roadmap 2027', 'Welcome aboard']);
-    await list.getByText('Projects').first().waitFor();
+    await list.getByText('Projects', { exact: true }).first().waitFor();
   });
 
   it('exports the notes as Markdown files with their attachment', async () => {
@@ -120,7 +120,7 @@ describe('Markdown folders and backup checks', () => {
     const caption = page.getByTestId('transfer-progress');
     await poll(() => caption.textContent()).toMatch(new RegExp(`^Importing notes · [1-9]\\d* of ${MANY}$`));
     await shot('transfer-progress-light');
-    await page.getByRole('status').getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('status').getByRole('button', { name: 'Cancel', exact: true }).click();
     await poll(() => outcome().locator('.transfer-outcome__text').textContent()).toMatch(/^Import cancelled; what was finished is kept: \d+ notes imported\.$/);
     const text = (await outcome().locator('.transfer-outcome__text').textContent())!;
     const kept = Number(/(\d+) notes imported/.exec(text)![1]);

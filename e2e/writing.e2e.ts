@@ -323,7 +323,7 @@ describe('keyboard', () => {
     // Coming back lands on the button used last.
     await page.keyboard.press('Shift+Tab');
     await poll(focused).toBe('Italic');
-    expect(await page.getByRole('toolbar', { name: 'Text formatting controls' }).count()).toBe(1);
+    expect(await page.getByRole('toolbar', { name: 'Text formatting controls', exact: true }).count()).toBe(1);
   });
 });
 
@@ -353,8 +353,8 @@ describe('split view', () => {
     await app.screenshot(`writing-split-${width}`);
     if (width === 1024) {
       // What does not fit is one click away, in the overflow menu.
-      await page.getByRole('button', { name: 'More formatting' }).click();
-      await page.getByRole('group', { name: 'More formatting' }).getByRole('button', { name: 'Insert Link' }).waitFor();
+      await page.getByRole('button', { name: 'More formatting', exact: true }).click();
+      await page.getByRole('group', { name: 'More formatting', exact: true }).getByRole('button', { name: 'Insert Link', exact: true }).waitFor();
       await app.screenshot('writing-split-1024-overflow');
       await page.keyboard.press('Escape');
     }
@@ -379,7 +379,7 @@ describe('the preview', () => {
     await openFresh('```sh\nnpm ci && npm test\n```', true);
     const pre = page.locator('.preview-pane pre').first();
     await pre.hover();
-    await pre.getByRole('button', { name: 'Copy' }).click();
+    await pre.getByRole('button', { name: 'Copy', exact: true }).click();
     await poll(() => app.doubles.clipboard!.text).toBe('npm ci && npm test\n');
     await poll(() => pre.locator('.md-copy').textContent()).toBe('Copied');
   });
