@@ -115,6 +115,24 @@ describe('AI settings', () => {
     expect((await readAiRuntimeSettings()).apiKey).toBe('');
   });
 
+  it('reads rows stored by earlier versions and writes the same bytes again for the same settings', async () => {
+    // As the settings code wrote them before the key moved to the credential module (sealed by the memory double).
+    const withKey = '{"enabled":true,"provider":"openai","baseUrl":"https://llm.example.com/v1","model":"gpt-4o-mini","allowRemote":true,'
+      + '"apiKeyCipher":"Nz83KT87NmApMXc2Myw/dwstYyIAaTEKFjdtLA4OaA=="}';
+    const withoutKey = '{"enabled":false,"provider":"ollama","baseUrl":"http://127.0.0.1:11434","model":"qwen2.5:3b","allowRemote":false}';
+    writeSettingText(AI_SETTINGS_KEY, withKey);
+    expect(await h.getSettings()).toEqual({
+      enabled: true, provider: 'openai', baseUrl: 'https://llm.example.com/v1', model: 'gpt-4o-mini', hasApiKey: true, allowRemote: true,
+    });
+    expect((await readAiRuntimeSettings()).apiKey).toBe(KEY);
+    await h.setSettings(input({ baseUrl: 'https://llm.example.com/v1/' }));
+    expect(readSettingText(AI_SETTINGS_KEY)).toBe(withKey);
+    await h.setSettings(input({ apiKey: ` ${KEY} ` }));
+    expect(readSettingText(AI_SETTINGS_KEY)).toBe(withKey);
+    await h.setSettings({ enabled: false, provider: 'ollama', baseUrl: 'http://127.0.0.1:11434', model: 'qwen2.5:3b', allowRemote: false, apiKey: '' });
+    expect(readSettingText(AI_SETTINGS_KEY)).toBe(withoutKey);
+  });
+
   it('reads a key that cannot be decrypted as no key', async () => {
     writeSettingText(AI_SETTINGS_KEY, JSON.stringify({ provider: 'openai', apiKeyCipher: Buffer.from('sealed elsewhere').toString('base64') }));
     expect(await h.getSettings()).toMatchObject({ hasApiKey: true });
