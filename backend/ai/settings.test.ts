@@ -5,7 +5,7 @@ import { closeDb, getDb } from '../store/db.js';
 import { readSettingText, writeSettingText } from '../store/settings.js';
 import { aiHandlers as h } from './handlers.js';
 import { AI_SETTINGS_KEY, readAiRuntimeSettings } from './settings.js';
-import { databaseText } from '../store/testProfile.js';
+import { databaseText } from '../testing/testProfile.js';
 
 const KEY = 'sk-live-Qw9xZ3kPLm7vTT2';
 let encryption: MemoryOsEncryption;

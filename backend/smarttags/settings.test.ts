@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeDb } from '../store/db.js';
 import { readSettingText, writeSettingText } from '../store/settings.js';
-import { freshProfile } from '../store/testProfile.js';
+import { freshProfile } from '../testing/testProfile.js';
 import { getKestrowRuntimeCredentials, getKestrowSettings, saveKestrowSettingsRecord, SETTINGS_KEY } from './settings.js';
 
 const KEY = 'kst_live_0123456789abcdefXYZ';
