@@ -6,7 +6,7 @@ import { messageOf } from '../bridge/wire.js';
 import { startApp, type RunningApp } from './app.js';
 import { tempPaths, testServices } from './shell/doubles.js';
 import { DAMAGED_DATABASE } from './shell/failures.js';
-import { nodeSockets, sessionCookie } from './shell/shellTestKit.js';
+import { nodeSockets, sessionCookie } from './testing/shellTestKit.js';
 import { closeDb } from './store/db.js';
 
 let app: RunningApp | null = null;

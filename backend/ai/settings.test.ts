@@ -5,7 +5,7 @@ import { closeDb, getDb } from '../store/db.js';
 import { readSettingText, writeSettingText } from '../store/settings.js';
 import { aiHandlers as h } from './handlers.js';
 import { AI_SETTINGS_KEY, readAiRuntimeSettings } from './settings.js';
-import { databaseText } from '../store/testProfile.js';
+import { databaseText } from '../testing/testProfile.js';
 
 const KEY = 'sk-live-Qw9xZ3kPLm7vTT2';
 let encryption: MemoryOsEncryption;
@@ -113,6 +113,24 @@ describe('AI settings', () => {
     // Reading still works; the key is simply not available for requests.
     expect(await h.getSettings()).toMatchObject({ hasApiKey: true });
     expect((await readAiRuntimeSettings()).apiKey).toBe('');
+  });
+
+  it('reads rows stored by earlier versions and writes the same bytes again for the same settings', async () => {
+    // As the settings code wrote them before the key moved to the credential module (sealed by the memory double).
+    const withKey = '{"enabled":true,"provider":"openai","baseUrl":"https://llm.example.com/v1","model":"gpt-4o-mini","allowRemote":true,'
+      + '"apiKeyCipher":"Nz83KT87NmApMXc2Myw/dwstYyIAaTEKFjdtLA4OaA=="}';
+    const withoutKey = '{"enabled":false,"provider":"ollama","baseUrl":"http://127.0.0.1:11434","model":"qwen2.5:3b","allowRemote":false}';
+    writeSettingText(AI_SETTINGS_KEY, withKey);
+    expect(await h.getSettings()).toEqual({
+      enabled: true, provider: 'openai', baseUrl: 'https://llm.example.com/v1', model: 'gpt-4o-mini', hasApiKey: true, allowRemote: true,
+    });
+    expect((await readAiRuntimeSettings()).apiKey).toBe(KEY);
+    await h.setSettings(input({ baseUrl: 'https://llm.example.com/v1/' }));
+    expect(readSettingText(AI_SETTINGS_KEY)).toBe(withKey);
+    await h.setSettings(input({ apiKey: ` ${KEY} ` }));
+    expect(readSettingText(AI_SETTINGS_KEY)).toBe(withKey);
+    await h.setSettings({ enabled: false, provider: 'ollama', baseUrl: 'http://127.0.0.1:11434', model: 'qwen2.5:3b', allowRemote: false, apiKey: '' });
+    expect(readSettingText(AI_SETTINGS_KEY)).toBe(withoutKey);
   });
 
   it('reads a key that cannot be decrypted as no key', async () => {

@@ -1,13 +1,12 @@
 // The stored AI settings: read leniently from the "ai_settings" row (defaults fill every gap) and
-// saved after validation. The API key lives only as an OS-protected string in that row and is
-// decrypted solely for the request that needs it; the interface sees `hasApiKey` and nothing more.
+// saved after validation. The API key is a sealed credential (vault/credentials.ts) in that row,
+// opened solely for the request that needs it; the interface sees `hasApiKey` and nothing more.
 import type { AiSettings } from '../../common/records.js';
 import { AI_DEFAULTS, isLoopbackUrl, type AiProviderName } from '../../common/ai.js';
-import { services } from '../shell/services.js';
 import { readSettingText, writeSettingText } from '../store/settings.js';
-import { UserError, validate } from '../validation.js';
+import { validate } from '../validation.js';
+import { openCredential, readCredential, replaceCredential } from '../vault/credentials.js';
 import { AiSettingsInputSchema } from './schema.js';
-import { UNAVAILABLE_MESSAGE } from '../shell/keyring.js';
 
 export const AI_SETTINGS_KEY = 'ai_settings';
 
@@ -53,7 +52,8 @@ export function readStoredAiSettings(): StoredAiSettings {
     model: nonBlank(stored.model) ? stored.model.trim() : defaults.model,
     allowRemote: stored.allowRemote === true,
   };
-  if (typeof stored.apiKeyCipher === 'string' && stored.apiKeyCipher !== '') record.apiKeyCipher = stored.apiKeyCipher;
+  const { cipher } = readCredential(stored.apiKeyCipher);
+  if (cipher !== undefined) record.apiKeyCipher = cipher;
   return record;
 }
 
@@ -72,46 +72,19 @@ export function getAiSettings(): AiSettings {
   return publicAiSettings(readStoredAiSettings());
 }
 
-async function encryptionAvailable(): Promise<boolean> {
-  try {
-    return await services().osEncryption.isAvailable();
-  } catch {
-    return false;
-  }
-}
-
-/** The settings for a request: the stored record with its key decrypted when the OS service can. */
+/** The settings for a request: the stored record with its key opened when the OS service can. */
 export async function readAiRuntimeSettings(): Promise<AiRuntimeSettings> {
   const { apiKeyCipher, ...record } = readStoredAiSettings();
-  let apiKey = '';
-  if (apiKeyCipher && (await encryptionAvailable())) {
-    try {
-      apiKey = await services().osEncryption.decryptString(apiKeyCipher);
-    } catch {
-      // A key sealed under another keychain cannot be opened: requests go without it.
-      apiKey = '';
-    }
-  }
-  return { ...record, apiKey };
+  // A key sealed under another keychain cannot be opened: requests go without it.
+  return { ...record, apiKey: await openCredential(readCredential(apiKeyCipher)) };
 }
 
 /** Validates and stores the settings; the previous key is kept, replaced or removed as the input says. */
 export async function setAiSettings(input: unknown): Promise<AiSettings> {
   const valid = validate(AiSettingsInputSchema, input);
   const previous = readStoredAiSettings();
-  let apiKeyCipher = previous.apiKeyCipher;
-  if (valid.apiKey !== undefined) {
-    const key = valid.apiKey.trim();
-    if (key === '') apiKeyCipher = undefined;
-    else {
-      if (!(await encryptionAvailable())) throw new UserError(UNAVAILABLE_MESSAGE);
-      try {
-        apiKeyCipher = await services().osEncryption.encryptString(key);
-      } catch {
-        throw new UserError(UNAVAILABLE_MESSAGE);
-      }
-    }
-  }
+  // The screen shows no hint of this key, so the row keeps only its cipher.
+  const { cipher: apiKeyCipher } = await replaceCredential(readCredential(previous.apiKeyCipher), valid.apiKey);
   const defaults = AI_DEFAULTS[valid.provider];
   const baseUrl = stripTrailingSlashes(valid.baseUrl) || defaults.baseUrl;
   const record: StoredAiSettings = {

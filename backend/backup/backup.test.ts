@@ -20,7 +20,7 @@ import { BACKUP_BUSY } from './exclusive.js';
 import { writeBackupFile } from './exportBackup.js';
 import { MESSAGES } from './limits.js';
 import { RESTORE_STEPS, importDataBackup, type RestoreStep } from './restoreBackup.js';
-import { freshProfile } from '../store/testProfile.js';
+import { freshProfile } from '../testing/testProfile.js';
 
 const PASS = 'full-backup-pass';
 const MASTER = 'master password 1';

@@ -18,7 +18,7 @@ import { secretsHandlers } from '../vault/ipc.js';
 import { writeBackupFile } from './exportBackup.js';
 import { MESSAGES } from './limits.js';
 import { verifyBackupFile } from './verifyBackup.js';
-import { freshProfile } from '../store/testProfile.js';
+import { freshProfile } from '../testing/testProfile.js';
 
 const PASS = 'verify-backup-pass';
 const UNREADABLE = 'The backup could not be opened: the passphrase is wrong or the file is damaged.';

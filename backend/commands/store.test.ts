@@ -4,7 +4,7 @@ import { setServices } from '../shell/services.js';
 import { closeDb, getDb } from '../store/db.js';
 import { commandsHandlers as h } from './handlers.js';
 import { parseValues } from './store.js';
-import { databaseText } from '../store/testProfile.js';
+import { databaseText } from '../testing/testProfile.js';
 
 const SECRET_VALUE = 'hunter2-Zq8xPw1Lk';
 

@@ -10,7 +10,7 @@ import { closeDb } from '../store/db.js';
 import { createNote, noteIds } from '../store/notes.js';
 import { transferHandlers } from './handlers.js';
 import { BUSY } from './task.js';
-import { freshProfile } from '../store/testProfile.js';
+import { freshProfile } from '../testing/testProfile.js';
 
 let svc: TestServices;
 let work: string;

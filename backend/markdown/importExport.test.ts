@@ -11,7 +11,7 @@ import { createNote, getNote, noteIds } from '../store/notes.js';
 import { exportNotesAsMarkdown, type OverwriteChoice } from './exportNotes.js';
 import { MAX_MARKDOWN_FILE_BYTES, importMarkdownFolder } from './importFolder.js';
 import { REASONS } from './noteText.js';
-import { freshProfile } from '../store/testProfile.js';
+import { freshProfile } from '../testing/testProfile.js';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('png body bytes')]);
 const PDF = Buffer.from('%PDF-1.4 a small document');

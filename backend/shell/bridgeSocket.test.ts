@@ -5,13 +5,13 @@ import WebSocket from 'ws';
 import type { HandlerTable } from '../../bridge/contract.js';
 import { messageOf, REQUEST_TOO_LARGE, REQUEST_UNENCODABLE } from '../../bridge/wire.js';
 import { CONNECTION_LOST } from '../../bridge/client.js';
-import { notYetGroup } from '../notYet.js';
+import { notYetGroup } from '../testing/notYet.js';
 import { getDb, closeDb } from '../store/db.js';
 import { UserError } from '../validation.js';
 import { testServices } from './doubles.js';
 import { DAMAGED_DATABASE, INTERNAL_FAILURE } from './failures.js';
 import { setServices, services } from './services.js';
-import { startShell, type Shell } from './shellTestKit.js';
+import { startShell, type Shell } from '../testing/shellTestKit.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DialogRequest } from '../../bridge/dialogs.js';
 import type { BrevioClient } from '../../bridge/client.js';
 import { checkAnswer } from './dialogs.js';
-import { startShell, type Shell } from './shellTestKit.js';
+import { startShell, type Shell } from '../testing/shellTestKit.js';
 
 type MessageRequest = Extract<DialogRequest, { kind: 'message' }>;
 const question: MessageRequest = {

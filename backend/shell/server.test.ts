@@ -9,7 +9,7 @@ import { closeDb } from '../store/db.js';
 import { CONTENT_SECURITY_POLICY } from './csp.js';
 import { testServices } from './doubles.js';
 import { LAUNCH_TOKEN_TTL_MS } from './server.js';
-import { request, sessionCookie } from './shellTestKit.js';
+import { request, sessionCookie } from '../testing/shellTestKit.js';
 
 let app: RunningApp;
 let uiDir: string;

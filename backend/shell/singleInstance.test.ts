@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { lockSocketPath } from './singleInstance.js';
-import { request } from './shellTestKit.js';
+import { request } from '../testing/shellTestKit.js';
 
 const URL_RE = /^http:\/\/127\.0\.0\.1:\d+\/launch\?token=[\w-]+$/;
 const running: ChildProcess[] = [];

@@ -49,13 +49,6 @@ export function asCapabilityType(value: unknown): CapabilityType {
   return (CAPABILITY_TYPES as readonly unknown[]).includes(value) ? (value as CapabilityType) : 'link';
 }
 
-/** The display form of a merchant key: never the whole key. */
-export function maskApiKey(key: string): string {
-  const t = key.trim();
-  if (t.length <= 15) return '••••••••';
-  return `${t.slice(0, 11)}…${t.slice(-4)}`;
-}
-
 export function trimTrailingSlashes(text: string): string {
   return text.trim().replace(/\/+$/, '');
 }

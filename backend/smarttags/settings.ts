@@ -1,12 +1,11 @@
 // The stored Smart Tag settings ("kestrow_settings"): payout wallets, default price, publishing
-// base URL and the merchant key as an OS-protected string. The key never leaves the backend.
+// base URL and the merchant key as a sealed credential (vault/credentials.ts) with its hint. The
+// key never leaves the backend.
 import type { KestrowSettings } from '../../common/records.js';
-import { services } from '../shell/services.js';
 import { readSetting, writeSetting } from '../store/settings.js';
-import { UserError } from '../validation.js';
 import { kestrowDefaultBaseUrl } from '../deployment.js';
-import { isValidPriceMinor, KESTROW_DEFAULT_PRICE_MINOR, maskApiKey, trimTrailingSlashes } from './schema.js';
-import { UNAVAILABLE_MESSAGE } from '../shell/keyring.js';
+import { openCredential, readCredential, replaceCredential } from '../vault/credentials.js';
+import { isValidPriceMinor, KESTROW_DEFAULT_PRICE_MINOR, trimTrailingSlashes } from './schema.js';
 
 export const SETTINGS_KEY = 'kestrow_settings';
 
@@ -29,14 +28,15 @@ export function readStoredSettings(): KestrowStoredSettings {
   const raw = readSetting(SETTINGS_KEY);
   const v = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
   const baseUrl = typeof v.baseUrl === 'string' && v.baseUrl.trim() ? trimTrailingSlashes(v.baseUrl) : '';
+  const key = readCredential(v.apiKeyCipher, v.maskedKeyHint);
   const stored: KestrowStoredSettings = {
     baseUrl: baseUrl || kestrowDefaultBaseUrl(),
     usdcAddress: text(v.usdcAddress),
     lnAddress: text(v.lnAddress),
     defaultPriceMinor: isValidPriceMinor(v.defaultPriceMinor) ? v.defaultPriceMinor : KESTROW_DEFAULT_PRICE_MINOR,
-    maskedKeyHint: typeof v.maskedKeyHint === 'string' ? v.maskedKeyHint : '',
+    maskedKeyHint: key.hint,
   };
-  if (typeof v.apiKeyCipher === 'string' && v.apiKeyCipher) stored.apiKeyCipher = v.apiKeyCipher;
+  if (key.cipher) stored.apiKeyCipher = key.cipher;
   return stored;
 }
 
@@ -58,15 +58,7 @@ export function getKestrowSettings(): KestrowSettings {
 /** The public view plus the plain merchant key; "" whenever the key cannot be had. */
 export async function getKestrowRuntimeCredentials(): Promise<KestrowRuntimeCredentials> {
   const stored = readStoredSettings();
-  let apiKey = '';
-  if (stored.apiKeyCipher) {
-    try {
-      if (await services().osEncryption.isAvailable()) apiKey = await services().osEncryption.decryptString(stored.apiKeyCipher);
-    } catch {
-      apiKey = '';
-    }
-  }
-  return { ...publicView(stored), apiKey: typeof apiKey === 'string' ? apiKey : '' };
+  return { ...publicView(stored), apiKey: await openCredential(storedKey(stored)) };
 }
 
 export interface SettingsRecordInput {
@@ -77,35 +69,13 @@ export interface SettingsRecordInput {
   apiKeyPlain?: string;
 }
 
-async function seal(plain: string): Promise<string> {
-  let available = false;
-  try {
-    available = (await services().osEncryption.isAvailable()) === true;
-  } catch {
-    available = false;
-  }
-  if (!available) throw new UserError(UNAVAILABLE_MESSAGE);
-  try {
-    return await services().osEncryption.encryptString(plain);
-  } catch {
-    throw new UserError(UNAVAILABLE_MESSAGE);
-  }
+/** The merchant key of a stored record, with the hint the screen shows. */
+function storedKey(stored: KestrowStoredSettings) {
+  return { cipher: stored.apiKeyCipher, hint: stored.maskedKeyHint };
 }
 
 export async function saveKestrowSettingsRecord(input: SettingsRecordInput): Promise<KestrowSettings> {
-  const current = readStoredSettings();
-  let apiKeyCipher = current.apiKeyCipher;
-  let maskedKeyHint = current.maskedKeyHint;
-  if (input.apiKeyPlain !== undefined) {
-    const key = input.apiKeyPlain.trim();
-    if (key) {
-      apiKeyCipher = await seal(key);
-      maskedKeyHint = maskApiKey(key);
-    } else {
-      apiKeyCipher = undefined;
-      maskedKeyHint = '';
-    }
-  }
+  const { cipher: apiKeyCipher, hint: maskedKeyHint } = await replaceCredential(storedKey(readStoredSettings()), input.apiKeyPlain);
   const next: KestrowStoredSettings = {
     baseUrl: trimTrailingSlashes(input.baseUrl) || kestrowDefaultBaseUrl(),
     usdcAddress: input.usdcAddress.trim(),

@@ -8,7 +8,7 @@ import { closeDb, getDb } from '../store/db.js';
 import { lock, unlock } from './auth.js';
 import { BACKUP_MAGIC, decryptBackup, encryptBackup, HEADER_BYTES, importSecrets, MAX_BACKUP_BYTES } from './backup.js';
 import { secretsHandlers as ops } from './ipc.js';
-import { freshProfile } from '../store/testProfile.js';
+import { freshProfile } from '../testing/testProfile.js';
 
 let svc: TestServices;
 const PASS = 'backup-pass';

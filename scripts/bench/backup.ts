@@ -12,7 +12,7 @@ import { closeDb, dbPath, getDb } from '../../backend/store/db.js';
 import { lock } from '../../backend/vault/auth.js';
 import { backupKey } from '../../backend/vault/backup.js';
 import type { BenchResult } from './measure.js';
-import { freshProfile } from '../../backend/store/testProfile.js';
+import { freshProfile } from '../../backend/testing/testProfile.js';
 
 const PASS = 'bench backup passphrase';
 const MB = 1024 * 1024;

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { createBrevio, type BrevioClient } from '../../bridge/client.js';
 import { messageOf } from '../../bridge/wire.js';
-import { nodeSockets, sessionCookie } from '../../backend/shell/shellTestKit.js';
+import { nodeSockets, sessionCookie } from '../../backend/testing/shellTestKit.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const REPO_ROOT = path.resolve(here, '..', '..');

@@ -13,7 +13,7 @@ import { registerIpc } from '../../backend/ipc.js';
 import { testServices } from '../../backend/shell/doubles.js';
 import type { DialogService, OpenDialogResult, SaveDialogResult } from '../../backend/shell/services.js';
 import { setServices } from '../../backend/shell/services.js';
-import { startShell, type Shell } from '../../backend/shell/shellTestKit.js';
+import { startShell, type Shell } from '../../backend/testing/shellTestKit.js';
 import { assetCleanupSettled } from '../../backend/store/assetCleanup.js';
 import * as store from '../../backend/store/db.js';
 import { closeDb, dbPath, getDb } from '../../backend/store/db.js';

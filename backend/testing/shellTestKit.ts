@@ -4,10 +4,10 @@ import http from 'node:http';
 import WebSocket from 'ws';
 import { createBrevio, type BrevioClient, type SocketFactory, type SocketLike } from '../../bridge/client.js';
 import type { HandlerTable } from '../../bridge/contract.js';
-import { createBridge, type Bridge } from './bridgeSocket.js';
-import { BridgeDialogs } from './dialogs.js';
-import { startServer, type AppServer } from './server.js';
-import { WindowRegistry, type WindowOpener } from './windows.js';
+import { createBridge, type Bridge } from '../shell/bridgeSocket.js';
+import { BridgeDialogs } from '../shell/dialogs.js';
+import { startServer, type AppServer } from '../shell/server.js';
+import { WindowRegistry, type WindowOpener } from '../shell/windows.js';
 
 export interface HttpAnswer {
   status: number;

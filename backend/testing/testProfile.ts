@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { MemoryWindow, testServices, type TestServices } from '../shell/doubles.js';
 import { setServices } from '../shell/services.js';
-import { closeDb, dbPath } from './db.js';
+import { closeDb, dbPath } from '../store/db.js';
 
 /** Closes the open database and installs doubles over a new temporary profile. */
 export function freshProfile(): TestServices {

@@ -1,4 +1,4 @@
-import { OPERATIONS, type Group, type GroupHandlers } from '../bridge/contract.js';
+import { OPERATIONS, type Group, type GroupHandlers } from '../../bridge/contract.js';
 
 /** Handlers for a group whose area is not built yet: each answers with a clear failure. */
 export function notYetGroup<G extends Group>(group: G): GroupHandlers<G> {

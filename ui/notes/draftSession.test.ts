@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EDIT_SEND_MIN, SAVE_ERROR_PREFIX } from './draftSession';
+import { openedParts, settle } from './fakeNotesBridge';
+
+describe('DraftSession', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('sends a long body whole once a write has failed, since the body last sent is no longer known', async () => {
+    const p = await openedParts();
+    const long = 'x'.repeat(EDIT_SEND_MIN);
+    p.ctl.failUpdates = 'disk is full';
+    p.draft.patchDraft({ body: long });
+    await p.draft.save(true);
+    expect(p.cell.get().saveError).toBe(`${SAVE_ERROR_PREFIX}disk is full`);
+    p.ctl.failUpdates = '';
+    p.draft.patchDraft({ body: long + ' then closing' });
+    p.draft.flushNow();
+    await settle();
+    expect(p.calls.edits).toEqual([]);
+    expect(p.calls.update.map(([, input]) => input.body)).toEqual([long, long + ' then closing']);
+    expect(p.notes[0].body).toBe(long + ' then closing');
+    p.close();
+  });
+
+  it.each([
+    ['a clean draft stays clean', false, 'No changes', []],
+    ['an edited draft keeps its edit to be saved', true, 'Saved', [['ops']]],
+  ])('takes the fields just stored for the open note: %s', async (_, edited, status, sentTags) => {
+    const p = await openedParts();
+    const id = p.cell.get().selectedId as number;
+    if (edited) p.draft.patchDraft({ body: 'edited' });
+    p.draft.adoptStored(id, { tags: 'ops' });
+    p.draft.adoptStored(id + 100, { tags: 'another note' });
+    expect(p.cell.get().draft?.tags).toBe('ops');
+    await p.draft.save();
+    expect(p.cell.get().status).toBe(status);
+    expect(p.calls.update.map(([, input]) => input.tags)).toEqual(sentTags);
+    p.close();
+  });
+
+  it('stores a colour at once and shows it in the list item; a refused store leaves the item as it was', async () => {
+    const p = await openedParts();
+    await p.draft.setColor('red');
+    await p.draft.setColor('red');
+    expect(p.calls.update.map(([, input]) => input.color)).toEqual(['red']);
+    expect(p.cell.get()).toMatchObject({ status: 'Color updated', list: [{ color: 'red' }, {}, {}] });
+    p.ctl.failUpdates = 'database is locked';
+    await p.draft.setColor(null);
+    expect(p.cell.get()).toMatchObject({ status: 'Color updated', list: [{ color: 'red' }, {}, {}] });
+    p.close();
+  });
+
+  it('gives a saved note\'s list item its shown title, its folder\'s name and the time of the save', async () => {
+    const p = await openedParts();
+    p.cell.set({ folders: [{ id: 4, name: 'Infra', color: null, createdAt: '', noteCount: 1 }] });
+    p.draft.patchDraft({ title: '', folderId: 4 });
+    await p.draft.save(true);
+    expect(p.cell.get().list[0]).toMatchObject({ title: '(untitled)', folderId: 4, folderName: 'Infra', updatedAt: '2024-02-01T00:00:00.000Z' });
+    p.close();
+  });
+});

@@ -1,0 +1,287 @@
+// The open note's working copy and when it is written back: the autosave after typing stops, one
+// save at a time with its follow-up, the copy sent at once when the page goes away (a long body
+// as an edit of the body last sent), and the fingerprints that say whether anything is unsaved.
+import { messageOf } from '../../bridge/wire';
+import { textEditBetween } from '../../common/textEdit';
+import type { NoteColor, NoteSummary } from '../../common/records';
+import { plainSnippet } from '../../common/snippetText';
+import { draftFromNote, draftInput, parseTags, serialize, type NoteDraft } from './draft';
+import type { NoteListing } from './listing';
+import type { NotesBridge, NotesStateCell } from './notesState';
+import type { DetectedSecret } from '../secrets/detector';
+
+export const AUTOSAVE_MS = 900;
+/** From this length on, a body written as the page goes away travels as an edit of the body last sent. */
+export const EDIT_SEND_MIN = 8_000;
+export const SAVE_ERROR_PREFIX = 'Could not save this note. Your edits are still here. Try Save again. ';
+const SNIPPET_CHARS = 140;
+
+export class DraftSession {
+  private savedFingerprint = '';
+  private pendingSave: Promise<unknown> | null = null;
+  // What the request in flight carries, so that several leave events send one copy.
+  private sendingFingerprint = '';
+  // The body of the open note as the backend will have it once every sent write has landed; null
+  // when a write failed and that is not known.
+  private sentBody: string | null = null;
+  private autosaveTimer: ReturnType<typeof setTimeout> | undefined;
+  // The editor holds back its reports on very long notes; this delivers them before any write.
+  private editorFlush: (() => void) | null = null;
+
+  constructor(
+    private readonly api: NotesBridge,
+    private readonly cell: NotesStateCell,
+    private readonly listing: NoteListing,
+    private readonly now: () => Date,
+  ) {}
+
+  /** True while a save started by `save` or by a flush waits for the backend. */
+  get saving(): boolean {
+    return this.pendingSave !== null;
+  }
+
+  /** Sends the whole draft as the open note's new version. */
+  private send(id: number, draft: NoteDraft): Promise<unknown> {
+    this.sentBody = draft.body;
+    return this.api.notes.update(id, draftInput(draft)).catch((error: unknown) => {
+      this.sentBody = null;
+      throw error;
+    });
+  }
+
+  private isDirty(): boolean {
+    const { selectedId, draft } = this.cell.get();
+    return selectedId !== null && draft !== null && serialize(draft) !== this.savedFingerprint;
+  }
+
+  /** The editor's way to hand over text it has not reported yet; returns its removal. */
+  registerEditorFlush = (flush: () => void): (() => void) => {
+    this.editorFlush = flush;
+    return () => {
+      if (this.editorFlush === flush) this.editorFlush = null;
+    };
+  };
+
+  private collectEditor(): void {
+    this.editorFlush?.();
+  }
+
+  /**
+   * Sends the working copy at once, for a page or section that is going away: nothing may wait for
+   * an answer then, not even for a save in flight, whose follow-up would never run. The socket
+   * keeps requests in order, so this newer copy lands after the running save.
+   */
+  flushNow(): void {
+    this.collectEditor();
+    clearTimeout(this.autosaveTimer);
+    if (!this.isDirty()) return;
+    if (!this.pendingSave) {
+      void this.save(true, true);
+      return;
+    }
+    const id = this.cell.get().selectedId as number;
+    const draft = this.cell.get().draft as NoteDraft;
+    const fingerprint = serialize(draft);
+    if (fingerprint === this.sendingFingerprint) return;
+    this.sendingFingerprint = fingerprint;
+    this.sendLeaving(id, draft).then(
+      () => {
+        if (this.cell.get().selectedId === id) this.savedFingerprint = fingerprint;
+      },
+      () => undefined,
+    );
+  }
+
+  /**
+   * A long body cannot be pushed through the socket of a closing page in time, but the edit from
+   * the body last sent can: the backend applies it only to exactly that body.
+   */
+  private sendLeaving(id: number, draft: NoteDraft): Promise<unknown> {
+    const base = this.sentBody;
+    if (base === null || draft.body.length < EDIT_SEND_MIN) return this.send(id, draft);
+    this.sentBody = draft.body;
+    const { body: _body, ...fields } = draftInput(draft);
+    return this.api.notes.updateWithEdit(id, { ...fields, bodyEdit: textEditBetween(base, draft.body) }).catch((error: unknown) => {
+      this.sentBody = null;
+      throw error;
+    });
+  }
+
+  /** Writes pending edits before the open note changes; false when that save failed. */
+  async flushPendingSave(): Promise<boolean> {
+    this.collectEditor();
+    if (this.pendingSave) await this.pendingSave.catch(() => undefined);
+    if (!this.isDirty() || this.pendingSave) return true;
+    const id = this.cell.get().selectedId as number;
+    const draft = this.cell.get().draft as NoteDraft;
+    const request = this.send(id, draft);
+    this.pendingSave = request;
+    try {
+      await request;
+      this.savedFingerprint = serialize(draft);
+      this.cell.set({ saveError: '' });
+      return true;
+    } catch (error) {
+      this.cell.set({ saveError: SAVE_ERROR_PREFIX + messageOf(error) });
+      return false;
+    } finally {
+      this.pendingSave = null;
+    }
+  }
+
+  async openNote(id: number): Promise<void> {
+    if (!(await this.flushPendingSave())) return;
+    let note;
+    try {
+      note = await this.api.notes.get(id);
+    } catch {
+      return;
+    }
+    if (!note) return;
+    clearTimeout(this.autosaveTimer);
+    const draft = draftFromNote(note);
+    this.savedFingerprint = serialize(draft);
+    this.sentBody = note.body;
+    this.cell.set({ selectedId: note.id, draft, createdId: note.id === this.cell.get().createdId ? note.id : null });
+  }
+
+  /** Drops what is known of the open note's stored copy, once that note is gone. */
+  forget(): void {
+    clearTimeout(this.autosaveTimer);
+    this.savedFingerprint = '';
+  }
+
+  /** `leaving`: the page may be going away, so a long body travels as an edit (see sendLeaving). */
+  async save(silent = false, leaving = false): Promise<void> {
+    this.collectEditor();
+    const { selectedId, draft } = this.cell.get();
+    if (selectedId === null || draft === null) return;
+    if (!this.isDirty()) {
+      if (!silent) this.cell.setStatus('No changes');
+      return;
+    }
+    if (this.pendingSave) {
+      // The running save follows up by itself once it returns.
+      await this.pendingSave.catch(() => undefined);
+      return;
+    }
+    const fingerprint = serialize(draft);
+    this.sendingFingerprint = fingerprint;
+    const request = leaving ? this.sendLeaving(selectedId, draft) : this.send(selectedId, draft);
+    this.pendingSave = request;
+    let ok = false;
+    try {
+      await request;
+      ok = true;
+      if (this.cell.get().selectedId === selectedId) this.savedFingerprint = fingerprint;
+      this.cell.set({ saveError: '' });
+      this.listing.patchListItem(selectedId, this.itemFields(draft));
+      void this.listing.loadTags();
+      if (this.cell.get().query.trim() !== '') void this.listing.refreshItems();
+      if (!silent) this.cell.setStatus('Saved');
+    } catch (error) {
+      this.cell.set({ saveError: SAVE_ERROR_PREFIX + messageOf(error) });
+    } finally {
+      this.pendingSave = null;
+    }
+    if (ok && !this.cell.disposed && this.cell.get().selectedId === selectedId && this.isDirty()) void this.save(true);
+  }
+
+  /** What a saved draft changes in its list item; a search's snippet and marks come from refreshItems. */
+  private itemFields(draft: NoteDraft): Partial<NoteSummary> {
+    const fields: Partial<NoteSummary> = {
+      title: draft.title || '(untitled)', env: draft.env, color: draft.color, folderId: draft.folderId,
+      folderName: this.folderName(draft.folderId), updatedAt: this.now().toISOString(), tags: parseTags(draft.tags),
+    };
+    if (this.cell.get().query.trim() === '') fields.snippet = plainSnippet(draft.body.slice(0, SNIPPET_CHARS));
+    return fields;
+  }
+
+  private folderName(folderId: number | null): string | null {
+    return folderId == null ? null : (this.cell.get().folders.find((f) => f.id === folderId)?.name ?? null);
+  }
+
+  patchDraft(fields: Partial<NoteDraft>): void {
+    const { selectedId, draft } = this.cell.get();
+    if (selectedId === null || draft === null) return;
+    this.cell.set({ draft: { ...draft, ...fields } });
+    clearTimeout(this.autosaveTimer);
+    this.autosaveTimer = setTimeout(() => {
+      if (this.isDirty()) void this.save(true);
+    }, AUTOSAVE_MS);
+  }
+
+  mergeSuggestedTags(tags: readonly string[]): void {
+    const draft = this.cell.get().draft;
+    if (!draft) return;
+    const current = parseTags(draft.tags);
+    const merged = [...current, ...tags.filter((t, i) => !current.includes(t) && tags.indexOf(t) === i)];
+    this.patchDraft({ tags: merged.join(', ') });
+    this.cell.setStatus('Tags added');
+  }
+
+  applySuggestedTitle(title: string): void {
+    if (!this.cell.get().draft) return;
+    this.patchDraft({ title });
+    this.cell.setStatus('Title updated');
+  }
+
+  /**
+   * Stores a credential found in the open note as a new secret and puts a marker in its place;
+   * the note then autosaves like after any edit. Failures go to the status line.
+   */
+  async handleMoveSecretToVault(finding: DetectedSecret): Promise<void> {
+    const { selectedId, draft } = this.cell.get();
+    if (selectedId === null || draft === null) return;
+    const label = `${draft.title || 'Note'} (${finding.label})`;
+    try {
+      if (!this.api.secrets) throw new Error('The vault is not available here.');
+      await this.api.secrets.create({ label, env: draft.env || 'dev', value: finding.match });
+    } catch (error) {
+      this.cell.setStatus('Could not move to Secret Vault: ' + messageOf(error));
+      return;
+    }
+    // The user may have typed on while the secret was stored: mask it in the copy as it is now.
+    const current = this.cell.get().draft;
+    const at = this.cell.get().selectedId === selectedId && current ? current.body.indexOf(finding.match) : -1;
+    if (current && at >= 0) {
+      const marker = `[SECRET: ${label} -> moved to Secret Vault]`;
+      this.patchDraft({ body: current.body.slice(0, at) + marker + current.body.slice(at + finding.match.length) });
+      this.cell.setStatus(`Secret "${label}" moved to Secret Vault and masked.`);
+    } else {
+      // Saying "masked" here would tell the user the note is clean when it may not be.
+      this.cell.setStatus(`Secret "${label}" was stored in Secret Vault, but the note changed meanwhile and was not masked.`);
+    }
+  }
+
+  /** The open note's draft takes fields just stored for it; a clean draft stays clean. */
+  adoptStored(id: number, fields: Partial<NoteDraft>): void {
+    const { selectedId, draft } = this.cell.get();
+    if (selectedId !== id || !draft) return;
+    const clean = serialize(draft) === this.savedFingerprint;
+    const next = { ...draft, ...fields };
+    if (clean) this.savedFingerprint = serialize(next);
+    this.cell.set({ draft: next });
+  }
+
+  /** Shows `next` as the open note's draft and stores it whole; false when the store refused. */
+  async showAndStore(id: number, next: NoteDraft): Promise<boolean> {
+    this.cell.set({ draft: next });
+    try {
+      await this.send(id, next);
+    } catch {
+      return false;
+    }
+    this.savedFingerprint = serialize(next);
+    void this.listing.loadTags();
+    return true;
+  }
+
+  async setColor(color: NoteColor | null): Promise<void> {
+    const { selectedId, draft } = this.cell.get();
+    if (selectedId === null || draft === null || draft.color === color) return;
+    if (!(await this.showAndStore(selectedId, { ...draft, color }))) return;
+    this.listing.patchListItem(selectedId, { color });
+    this.cell.setStatus(color ? 'Color updated' : 'Color removed');
+  }
+}

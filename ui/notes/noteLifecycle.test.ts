@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openedParts } from './fakeNotesBridge';
+
+const titles = (notes: { title: string }[]) => notes.map((n) => n.title);
+
+describe('NoteLifecycle', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['outside its folder when that folder has gone', 1, ['Note 2', 'Note 1'], 'Note restored'],
+    ['not at all, saying why, when the store refuses it', 2, ['Note 1'], 'Could not bring the note back: database is locked'],
+  ])('brings a deleted note back %s', async (_, failures, left, status) => {
+    const p = await openedParts(2);
+    Object.assign(p.notes[0], { folderId: 5, tags: ['folder:Gone'] });
+    await p.draft.openNote(p.notes[0].id);
+    await p.lifecycle.remove();
+    p.ctl.failCreates = failures;
+    await p.lifecycle.undoRemove();
+    expect(p.calls.created.map((input) => [input.folderId, input.tags])).toEqual([[5, ['folder:Gone']], [null, ['folder:Gone']]]);
+    expect(titles(p.notes)).toEqual(left);
+    expect(p.cell.get()).toMatchObject({ status, deleted: null });
+    p.close();
+  });
+
+  it.each([
+    ['the person says no', 'no'],
+    ['another note was opened while the question was asked', 'switch'],
+    ['the open note\'s edits cannot be written first', 'unsaved'],
+  ] as const)('deletes nothing when %s', async (_, how) => {
+    let ask = async () => true;
+    const p = await openedParts(2, () => ask());
+    if (how === 'no') ask = async () => false;
+    if (how === 'switch') ask = async () => (await p.draft.openNote(p.notes[1].id), true);
+    if (how === 'unsaved') {
+      p.ctl.failUpdates = 'disk is full';
+      p.draft.patchDraft({ body: 'unsaved words' });
+    }
+    await p.lifecycle.remove();
+    expect(titles(p.notes)).toEqual(['Note 2', 'Note 1']);
+    expect(p.cell.get().deleted).toBeNull();
+    expect(p.cell.get().selectedId).not.toBeNull();
+    p.close();
+  });
+
+  it('creates no note while the open note cannot be saved, and keeps that note open', async () => {
+    const p = await openedParts(2);
+    const open = p.cell.get().selectedId;
+    p.ctl.failUpdates = 'disk is full';
+    p.draft.patchDraft({ body: 'unsaved words' });
+    await p.lifecycle.createNote('Docker');
+    expect(p.calls.created).toEqual([]);
+    expect(p.calls.folderCreates).toEqual([]);
+    expect(p.cell.get()).toMatchObject({ selectedId: open, createdId: null, draft: { body: 'unsaved words' } });
+    p.close();
+  });
+});
