@@ -39,6 +39,53 @@ describe('DraftSession', () => {
     p.close();
   });
 
+  describe('typing while a note is on its way', () => {
+    it('keeps what was typed into the open note when that same note is opened again', async () => {
+      const p = await openedParts();
+      const id = p.cell.get().selectedId as number;
+      p.ctl.holdGets = true;
+      const opening = p.draft.openNote(id);
+      await settle();
+      p.draft.patchDraft({ title: 'Renamed while it loaded' });
+      p.ctl.heldGets.shift()!.release();
+      await opening;
+      expect(p.cell.get().draft?.title).toBe('Renamed while it loaded');
+      await p.draft.save(true);
+      expect(p.notes.find((n) => n.id === id)?.title).toBe('Renamed while it loaded');
+      p.close();
+    });
+
+    it('writes what was typed into the note being left before the other one opens', async () => {
+      const p = await openedParts();
+      const [left, next] = [p.notes[0].id, p.notes[1].id];
+      p.ctl.holdGets = true;
+      const opening = p.draft.openNote(next);
+      await settle();
+      p.draft.patchDraft({ body: 'typed after the click' });
+      p.ctl.heldGets.shift()!.release();
+      await opening;
+      expect(p.cell.get().selectedId).toBe(next);
+      expect(p.notes.find((n) => n.id === left)?.body).toBe('typed after the click');
+      expect(p.cell.get().draft?.body).toBe(p.notes.find((n) => n.id === next)?.body);
+      p.close();
+    });
+
+    it('opens the note asked for last, whichever answer comes last', async () => {
+      const p = await openedParts();
+      p.ctl.holdGets = true;
+      const first = p.draft.openNote(p.notes[1].id);
+      const second = p.draft.openNote(p.notes[2].id);
+      await settle();
+      const [older, newer] = p.ctl.heldGets.splice(0);
+      newer.release();
+      await second;
+      older.release();
+      await first;
+      expect(p.cell.get().selectedId).toBe(p.notes[2].id);
+      p.close();
+    });
+  });
+
   it('stores a colour at once and shows it in the list item; a refused store leaves the item as it was', async () => {
     const p = await openedParts();
     await p.draft.setColor('red');

@@ -27,6 +27,8 @@ export class DraftSession {
   private autosaveTimer: ReturnType<typeof setTimeout> | undefined;
   // The editor holds back its reports on very long notes; this delivers them before any write.
   private editorFlush: (() => void) | null = null;
+  // Every request to open a note takes the next number; only the newest one's answer is applied.
+  private openGeneration = 0;
 
   constructor(
     private readonly api: NotesBridge,
@@ -129,7 +131,13 @@ export class DraftSession {
     }
   }
 
+  /**
+   * Opens the note: the working copy takes the stored one once it answers. What is typed while
+   * the note is on its way stays: in the note already open it is written first (or, when that
+   * note is the one asked for, kept as its working copy), and an older request never wins.
+   */
   async openNote(id: number): Promise<void> {
+    const generation = ++this.openGeneration;
     if (!(await this.flushPendingSave())) return;
     let note;
     try {
@@ -137,7 +145,10 @@ export class DraftSession {
     } catch {
       return;
     }
-    if (!note) return;
+    if (!note || generation !== this.openGeneration) return;
+    if (this.cell.get().selectedId === note.id && this.isDirty()) return;
+    if (this.isDirty() && !(await this.flushPendingSave())) return;
+    if (generation !== this.openGeneration) return;
     clearTimeout(this.autosaveTimer);
     const draft = draftFromNote(note);
     this.savedFingerprint = serialize(draft);

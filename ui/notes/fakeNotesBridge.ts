@@ -37,6 +37,8 @@ export function fakeBridge(count = 3) {
     failCreates: 0, failFolderCreate: '',
     // Held listings wait here, in the order asked, until a test releases them.
     holdLists: false, heldLists: [] as { options: ListNotesOptions; release: () => void }[],
+    // Held note reads wait here, in the order asked, until a test releases them.
+    holdGets: false, heldGets: [] as { id: number; release: () => void }[],
   };
   const api = {
     notes: {
@@ -55,7 +57,10 @@ export function fakeBridge(count = 3) {
         if (tooManyTerms(query)) throw new Error(`Error invoking remote method 'notes.list': Error: query: ${TOO_MANY_TERMS}`);
         return notes.slice(0, 200).map(summary);
       },
-      get: async (id: number | string) => notes.find((n) => n.id === Number(id)) ?? null,
+      get: async (id: number | string) => {
+        if (ctl.holdGets) await new Promise<void>((release) => ctl.heldGets.push({ id: Number(id), release }));
+        return notes.find((n) => n.id === Number(id)) ?? null;
+      },
       create: async (input: NoteInput = {}) => {
         calls.created.push(input);
         if (ctl.failCreates > 0 && ctl.failCreates--) throw new Error("Error invoking remote method 'notes.create': Error: database is locked");
