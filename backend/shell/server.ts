@@ -29,6 +29,13 @@ export const LAUNCH_TOKEN_TTL_MS = 120000;
  */
 const ALLOWED_FETCH_SITES = new Set(['same-origin', 'none']);
 const ASSET_PREFIX = '/orlune-asset/local/';
+/**
+ * An empty page that anyone may load: the window browser starts on it (a browser's command line
+ * can be read by every local account, so it names nothing secret) and is sent on to the
+ * application's page once its session cookie is set over the pipe.
+ */
+const START_PATH = '/start';
+const START_PAGE = '<!doctype html><meta charset="utf-8"><meta name="color-scheme" content="light dark"><title>orlune</title>';
 /** Paths that show the interface page itself; `/dialog` is the page of a parentless dialog. */
 const PAGE_PATHS = new Set(['/', '/index.html', '/dialog']);
 
@@ -75,6 +82,12 @@ export interface AppServer {
   readonly origin: string;
   /** A fresh launch URL; its token works once. */
   launchUrl(target?: LaunchTarget): string;
+  /** The empty page a window browser starts on, before it has a session. */
+  readonly startUrl: string;
+  /** The address of a target's page itself, which holds no secret: it opens only with the session cookie. */
+  pageUrl(target?: LaunchTarget): string;
+  /** A new session for a browser that gets its cookie another way than a launch URL (the window browser, over its pipe). */
+  issueSession(): string;
   /** How many open connections have not shown a session (tests and diagnostics). */
   connectionsWithoutSession(): number;
   setAssetHandler(handler: AssetHandler): void;
@@ -96,13 +109,6 @@ function readCookie(header: string | undefined, name: string): string | null {
     if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
   }
   return null;
-}
-
-/** Refuses with 403 and no body, so a refused caller learns nothing. */
-function refuse(res: ServerResponse, status = 403): void {
-  res.statusCode = status;
-  res.setHeader('Content-Length', 0);
-  res.end();
 }
 
 /** Keeps the connections that have not shown a session to their number and their time-outs. */
@@ -138,6 +144,12 @@ class UnprovenConnections {
   }
 }
 
+/** The page a launch target shows, as a path on the server: the interface, quick capture or a dialog's page. */
+function pagePath(target: LaunchTarget): string {
+  if (target.dialogId !== undefined) return `/dialog?id=${target.dialogId}`;
+  return target.fragment ? `/#${encodeURIComponent(target.fragment)}` : '/';
+}
+
 function refuseUpgrade(socket: Duplex): void {
   socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
 }
@@ -163,6 +175,22 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
     const site = req.headers['sec-fetch-site'];
     return site === undefined || ALLOWED_FETCH_SITES.has(site);
   };
+  /**
+   * Refuses with 403 (or `status`) and no body, so a refused caller learns nothing; one without a
+   * session does not keep its connection for another try.
+   */
+  function deny(res: ServerResponse, status = 403): void {
+    res.statusCode = status;
+    res.setHeader('Content-Length', 0);
+    if (unproven.has(res.req.socket)) res.setHeader('Connection', 'close');
+    res.end();
+  }
+
+  function issueSession(): string {
+    const session = token();
+    sessions.add(session);
+    return session;
+  }
   const sessionOk = (req: IncomingMessage) => {
     const value = readCookie(req.headers.cookie, SESSION_COOKIE);
     const ok = value !== null && sessions.has(value);
@@ -174,17 +202,14 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
     const given = url.searchParams.get('token') ?? '';
     const expires = launchTokens.get(given);
     launchTokens.delete(given);
-    if (expires === undefined || Date.now() > expires) return refuse(res);
-    const session = token();
-    sessions.add(session);
+    if (expires === undefined || Date.now() > expires) return deny(res);
+    const session = issueSession();
     unproven.prove(req.socket);
     // The fragment never reaches a server, so the launch URL carries it as a parameter and the
     // redirect puts it back.
     const dialog = url.searchParams.get('dialog');
     const fragment = url.searchParams.get('fragment') ?? '';
-    let location = '/';
-    if (dialog !== null && /^[1-9]\d{0,9}$/.test(dialog)) location = `/dialog?id=${dialog}`;
-    else if (fragment) location = `/#${encodeURIComponent(fragment)}`;
+    const location = pagePath(dialog !== null && /^[1-9]\d{0,9}$/.test(dialog) ? { dialogId: Number(dialog) } : { fragment });
     res.statusCode = 302;
     res.setHeader('Set-Cookie', `${SESSION_COOKIE}=${session}; HttpOnly; SameSite=Strict; Path=/`);
     res.setHeader('Location', location);
@@ -195,15 +220,15 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
   async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
-      return refuse(res, 405);
+      return deny(res, 405);
     }
     const file = PAGE_PATHS.has(pathname) ? path.join(uiDir, 'index.html') : await resolveStaticFile(uiDir, pathname);
-    if (!file) return refuse(res, 404);
+    if (!file) return deny(res, 404);
     let data: Buffer;
     try {
       data = await fs.promises.readFile(file);
     } catch {
-      return refuse(res, 404);
+      return deny(res, 404);
     }
     res.statusCode = 200;
     res.setHeader('Content-Type', contentTypeOfStatic(file));
@@ -214,24 +239,26 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    // A refused caller without a session does not keep its connection for another try.
-    res.once('finish', () => {
-      if (unproven.has(req.socket)) req.socket.destroySoon();
-    });
     if (csp) applyCsp(res);
     res.setHeader('Referrer-Policy', 'no-referrer');
-    if (hostCount(req) > 1) return refuse(res, 400);
-    if (!hostOk(req) || !fetchSiteOk(req)) return refuse(res);
+    if (hostCount(req) > 1) return deny(res, 400);
+    if (!hostOk(req) || !fetchSiteOk(req)) return deny(res);
     let url: URL;
     try {
       url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
     } catch {
-      return refuse(res, 400);
+      return deny(res, 400);
     }
     if (url.pathname === LAUNCH_PATH) return launch(req, res, url);
-    if (!sessionOk(req)) return refuse(res);
+    if (url.pathname === START_PATH && req.method === 'GET') {
+      res.setHeader('Content-Type', 'text/html; charset=utf-8');
+      res.setHeader('Cache-Control', 'no-store');
+      res.end(START_PAGE);
+      return;
+    }
+    if (!sessionOk(req)) return deny(res);
     if (url.pathname.startsWith(ASSET_PREFIX)) {
-      if (!assetHandler) return refuse(res, 404);
+      if (!assetHandler) return deny(res, 404);
       return assetHandler(req, res, url.pathname.slice(ASSET_PREFIX.length));
     }
     if (pageMiddleware) {
@@ -239,7 +266,7 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
       return new Promise<void>((resolve) => {
         res.once('close', resolve);
         middleware(req, res, () => {
-          refuse(res, 404);
+          deny(res, 404);
           resolve();
         });
       });
@@ -255,7 +282,7 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
   }, (req, res) => {
     handle(req, res).catch((error: unknown) => {
       console.error('Could not answer a request of the interface:', error);
-      if (!res.headersSent) refuse(res, 500);
+      if (!res.headersSent) deny(res, 500);
       else res.destroy();
     });
   });
@@ -299,6 +326,9 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
       else if (target.fragment) url.searchParams.set('fragment', target.fragment);
       return url.toString();
     },
+    startUrl: origin + START_PATH,
+    pageUrl: (target: LaunchTarget = {}) => origin + pagePath(target),
+    issueSession,
     connectionsWithoutSession: () => unproven.size,
     setAssetHandler(handler) {
       assetHandler = handler;
