@@ -123,7 +123,6 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
           isOwnPage: (url) => isOwnPage(url, server.origin),
           origin: server.origin,
           newSession: () => ({ name: SESSION_COOKIE, value: server.issueSession() }),
-          startPage: server.startUrl,
           openExternal: (url) => void safeOpenExternal(url),
         })
       : null;

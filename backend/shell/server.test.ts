@@ -183,13 +183,9 @@ describe('local server', () => {
     );
   });
 
-  it('gives the window browser an empty start page without a session, and its pages only with the session it was issued', async () => {
+  it("names a window's pages without a secret, and opens them only with the session issued for the window browser", async () => {
     const server = await startServer({ uiDir, csp: true });
     try {
-      const start = await request(server.startUrl);
-      expect([start.status, start.headers['content-security-policy'], start.headers['cache-control']]).toEqual([200, CONTENT_SECURITY_POLICY, 'no-store']);
-      expect(start.body.toString()).not.toMatch(/<script|token|orlune_session/i);
-      expect((await request(server.startUrl, { 'sec-fetch-site': 'same-site' })).status).toBe(403);
       expect([server.pageUrl(), server.pageUrl({ fragment: 'quick' }), server.pageUrl({ dialogId: 3 })]).toEqual([
         `${server.origin}/`, `${server.origin}/#quick`, `${server.origin}/dialog?id=3`,
       ]);

@@ -29,13 +29,7 @@ export const LAUNCH_TOKEN_TTL_MS = 120000;
  */
 const ALLOWED_FETCH_SITES = new Set(['same-origin', 'none']);
 const ASSET_PREFIX = '/orlune-asset/local/';
-/**
- * An empty page that anyone may load: the window browser starts on it (a browser's command line
- * can be read by every local account, so it names nothing secret) and is sent on to the
- * application's page once its session cookie is set over the pipe.
- */
-const START_PATH = '/start';
-const START_PAGE = '<!doctype html><meta charset="utf-8"><meta name="color-scheme" content="light dark"><title>orlune</title>';
+
 /** Paths that show the interface page itself; `/dialog` is the page of a parentless dialog. */
 const PAGE_PATHS = new Set(['/', '/index.html', '/dialog']);
 
@@ -82,8 +76,6 @@ export interface AppServer {
   readonly origin: string;
   /** A fresh launch URL; its token works once. */
   launchUrl(target?: LaunchTarget): string;
-  /** The empty page a window browser starts on, before it has a session. */
-  readonly startUrl: string;
   /** The address of a target's page itself, which holds no secret: it opens only with the session cookie. */
   pageUrl(target?: LaunchTarget): string;
   /** A new session for a browser that gets its cookie another way than a launch URL (the window browser, over its pipe). */
@@ -250,12 +242,6 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
       return deny(res, 400);
     }
     if (url.pathname === LAUNCH_PATH) return launch(req, res, url);
-    if (url.pathname === START_PATH && req.method === 'GET') {
-      res.setHeader('Content-Type', 'text/html; charset=utf-8');
-      res.setHeader('Cache-Control', 'no-store');
-      res.end(START_PAGE);
-      return;
-    }
     if (!sessionOk(req)) return deny(res);
     if (url.pathname.startsWith(ASSET_PREFIX)) {
       if (!assetHandler) return deny(res, 404);
@@ -326,7 +312,6 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
       else if (target.fragment) url.searchParams.set('fragment', target.fragment);
       return url.toString();
     },
-    startUrl: origin + START_PATH,
     pageUrl: (target: LaunchTarget = {}) => origin + pagePath(target),
     issueSession,
     connectionsWithoutSession: () => unproven.size,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { WindowControl } from './windowControl.js';
+import { START_PAGE, WindowControl } from './windowControl.js';
 
 /** A "browser" that writes down its arguments and ends at once, as one that cannot be driven would. */
 function recordingBrowser(): { browser: string; args(): string[] } {
@@ -21,7 +21,6 @@ describe('window control', () => {
       browser,
       userData: fs.mkdtempSync(path.join(os.tmpdir(), 'orlune-control-')),
       origin: 'http://127.0.0.1:5',
-      startPage: 'http://127.0.0.1:5/start',
       newSession: () => ({ name: 'orlune_session', value: `s3cr3t-${++sessions}` }),
       isOwnPage: () => true,
       openExternal: () => {},
@@ -31,7 +30,7 @@ describe('window control', () => {
     const fallbacks: string[] = [];
     await new Promise<void>((resolve) => control.open('http://127.0.0.1:5/#quick', 'quick', () => resolve(void fallbacks.push('quick'))));
     expect(fallbacks).toEqual(['quick']);
-    expect(args()).toContain('--app=http://127.0.0.1:5/start');
+    expect(args()).toContain(`--app=${START_PAGE}`);
     expect(args()).toContain('--remote-debugging-pipe');
     // The session lives only in the browser's memory, set over the pipe: no argument names it.
     expect(sessions).toBe(1);

@@ -29,8 +29,6 @@ export interface WindowControlOptions {
   origin: string;
   /** A new session for the window browser, whose pages carry it as this cookie. */
   newSession(): { name: string; value: string };
-  /** A page of ours that holds nothing and needs no session: the browser that carries the pipe starts on it. */
-  startPage: string;
   /** Where the address of a refused navigation or window goes (it opens https only). */
   openExternal(url: string): void;
   /** Development mode keeps the developer tools' shortcuts. */
@@ -64,6 +62,11 @@ export interface ControlledWindow {
 
 /** Addresses a new browser page starts on before its real address is known. */
 const BLANK = new Set(['', 'about:blank']);
+/**
+ * Where the browser that carries the pipe starts: an empty page that needs no server and no
+ * session (an app window must start on a web address, and about:blank is not one).
+ */
+export const START_PAGE = `data:text/html,${encodeURIComponent('<!doctype html><meta name="color-scheme" content="light dark"><title>orlune</title>')}`;
 
 /** A window asked for and not yet reported by the browser. */
 interface PendingWindow {
@@ -119,7 +122,7 @@ export class WindowControl {
       console.error('Could not prepare the window profile:', error);
     }
     this.pending.push({ url, role, onStartPage: true, fallback });
-    const child = this.spawn({ url: this.options.startPage, layout, controlled: true });
+    const child = this.spawn({ url: START_PAGE, layout, controlled: true });
     this.control(child);
   }
 
@@ -188,13 +191,13 @@ export class WindowControl {
     // Host-only (no domain), for this very port's pages, and never readable by their scripts.
     const cookie = { name, value, url: this.options.origin, path: '/', httpOnly: true, sameSite: 'Strict' };
     // Every page, existing or new, is attached; new ones wait until their guard is in place.
-    this.ready = (async () => {
-      await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-      await cdp.send('Storage.setCookies', { cookies: [cookie] });
+    // Sent together: the first window waits for all of them before it goes to its page.
+    this.ready = Promise.all([
+      cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      cdp.send('Storage.setCookies', { cookies: [cookie] }),
       // Without it Paste asks the user first; the window works all the same.
-      await cdp.send('Browser.grantPermissions', { origin: this.options.origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }).catch(() => undefined);
-      return true;
-    })().catch((error: unknown) => {
+      cdp.send('Browser.grantPermissions', { origin: this.options.origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }).catch(() => undefined),
+    ]).then(() => true, (error: unknown) => {
       console.error('Could not take control of the window browser:', error);
       // A browser we cannot drive shows nothing of ours: it is closed, and the user told where to go.
       void cdp.send('Browser.close').catch(() => undefined);
@@ -284,7 +287,8 @@ export class WindowControl {
    */
   private launchOf(target: TargetInfo): PendingWindow | null {
     if (target.openerId) return null;
-    const startPage = (url: string) => url === this.options.startPage || BLANK.has(url);
+    // The browser may spell the start page its own way; no other page starts on a data address without an opener.
+    const startPage = (url: string) => url.startsWith('data:') || BLANK.has(url);
     let at = this.pending.findIndex((p) => (p.onStartPage ? startPage(target.url) : p.url === target.url));
     // The browser may spell an address of ours its own way: a page of the role asked for is that window.
     if (at < 0) {
