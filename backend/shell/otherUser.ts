@@ -18,12 +18,28 @@ function findTool(command: string): string | null {
   return null;
 }
 
+/** Whether every account may run `file`: each folder on its way open to others, and the file executable by them. */
+function runnableByOthers(file: string): boolean {
+  try {
+    const real = fs.realpathSync(file);
+    if ((fs.statSync(real).mode & 0o001) === 0) return false;
+    for (let dir = path.dirname(real); ; dir = path.dirname(dir)) {
+      if ((fs.statSync(dir).mode & 0o001) === 0) return false;
+      if (path.dirname(dir) === dir) return true;
+    }
+  } catch {
+    return false;
+  }
+}
+
 /** Why no second account can be made here, or null. */
 export function noOtherUserReason(): string | null {
   if (process.platform !== 'linux') return 'the tests with a second local account make a Linux account';
   if (process.getuid?.() !== 0) return 'making a throwaway second account needs root (CI runs the suite as root)';
   const missing = TOOLS.filter((tool) => !findTool(tool));
-  return missing.length ? `${missing.join(', ')} not installed (apt-get install passwd util-linux coreutils)` : null;
+  if (missing.length) return `${missing.join(', ')} not installed (apt-get install passwd util-linux coreutils)`;
+  // The second account's programs are Node scripts run by this very Node.
+  return runnableByOthers(process.execPath) ? null : `other accounts cannot run ${process.execPath}`;
 }
 
 export interface OtherUser {
