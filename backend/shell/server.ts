@@ -29,7 +29,6 @@ export const LAUNCH_TOKEN_TTL_MS = 120000;
  */
 const ALLOWED_FETCH_SITES = new Set(['same-origin', 'none']);
 const ASSET_PREFIX = '/orlune-asset/local/';
-
 /** Paths that show the interface page itself; `/dialog` is the page of a parentless dialog. */
 const PAGE_PATHS = new Set(['/', '/index.html', '/dialog']);
 

@@ -68,6 +68,9 @@ const BLANK = new Set(['', 'about:blank']);
  */
 export const START_PAGE = `data:text/html,${encodeURIComponent('<!doctype html><meta name="color-scheme" content="light dark"><title>orlune</title>')}`;
 
+/** How long a blank window that is not ours may stay before it is closed without an address. */
+const FOREIGN_GRACE_MS = 2000;
+
 /** A window asked for and not yet reported by the browser. */
 interface PendingWindow {
   /** The page it shows. */
@@ -78,8 +81,6 @@ interface PendingWindow {
   /** Tells the user another way when the window cannot be shown under our control. */
   fallback(): void;
 }
-/** How long a blank window that is not ours may stay before it is closed without an address. */
-const FOREIGN_GRACE_MS = 2000;
 
 export class WindowControl {
   private cdp: CdpPipe | null = null;
