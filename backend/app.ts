@@ -16,7 +16,7 @@ import { BridgeDialogs } from './shell/dialogs.js';
 import { resolveAppPaths } from './shell/paths.js';
 import type { SecondInstanceReply } from './shell/singleInstance.js';
 import { realServices } from './shell/real.js';
-import { startServer, type AppServer, type LaunchTarget } from './shell/server.js';
+import { SESSION_COOKIE, startServer, type AppServer, type LaunchTarget } from './shell/server.js';
 import { rememberedPort, rememberPort } from './shell/windowProfile.js';
 import { services, setServices, type AppPaths, type Services } from './shell/services.js';
 import { WindowControl } from './shell/windowControl.js';
@@ -122,21 +122,33 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
           devTools: dev,
           isOwnPage: (url) => isOwnPage(url, server.origin),
           origin: server.origin,
+          newSession: () => ({ name: SESSION_COOKIE, value: server.issueSession() }),
           openExternal: (url) => void safeOpenExternal(url),
         })
       : null;
 
-  function openWindow(target: LaunchTarget, role: WindowRole): boolean {
+  /**
+   * Where no window of ours can be shown, the one-time launch URL goes to standard output, which
+   * only the user reads: never onto another program's command line, which every local account can.
+   */
+  function offerLaunchUrl(target: LaunchTarget, why: string | null): void {
     const url = server.launchUrl(target);
-    if (options.openWindow) return options.openWindow(url, role);
+    console.log(why ? `${why}, so Orlune opens no window; open it at:\n${url}` : url);
+  }
+
+  function openWindow(target: LaunchTarget, role: WindowRole): boolean {
+    if (options.openWindow) return options.openWindow(server.launchUrl(target), role);
     if (!wantWindows || !display || !browser) {
       // A parentless dialog without a window answers its cancel; the app windows say where to go.
       if (role === 'dialog') return false;
-      console.log(!wantWindows ? url : `${!display ? 'No display is available' : 'No Chromium-family browser was found'}, so Orlune opens no window; open it at:\n${url}`);
+      offerLaunchUrl(target, !wantWindows ? null : !display ? 'No display is available' : 'No Chromium-family browser was found');
       return false;
     }
     if (!spawnedWindows && process.getuid?.() === 0) console.warn('Orlune runs as root, so its window browser runs without its sandbox.');
-    control?.open(url, role);
+    // The window browser gets its session over its pipe; its command line names only the page.
+    control?.open(server.pageUrl(target), role, () => {
+      if (role !== 'dialog') offerLaunchUrl(target, 'The window browser could not be taken under control');
+    });
     spawnedWindows = true;
     return true;
   }

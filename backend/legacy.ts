@@ -2,6 +2,7 @@
 // own folder). It runs before anything opens the database, and it never changes the old folder.
 import fs from 'node:fs';
 import path from 'node:path';
+import { OWNER_ONLY_DIR_MODE } from './shell/privateFolder.js';
 import { services } from './shell/services.js';
 
 export type LegacyImportOutcome = 'missing' | 'current-exists' | 'declined' | 'imported';
@@ -45,7 +46,7 @@ async function exists(file: string): Promise<boolean> {
  * there. Only folders and regular files are copied; links are not followed out of the tree.
  */
 async function copyTreeExclusive(from: string, to: string): Promise<void> {
-  await fs.promises.mkdir(to, { recursive: true });
+  await fs.promises.mkdir(to, { recursive: true, mode: OWNER_ONLY_DIR_MODE });
   for (const entry of await fs.promises.readdir(from, { withFileTypes: true })) {
     const source = path.join(from, entry.name);
     const target = path.join(to, entry.name);
@@ -63,7 +64,7 @@ export async function migrateLegacyData(confirmImport: ConfirmImport = askToImpo
 
   if ((await confirmImport()) !== 0) return 'declined';
 
-  await fs.promises.mkdir(userData, { recursive: true });
+  await fs.promises.mkdir(userData, { recursive: true, mode: OWNER_ONLY_DIR_MODE });
   for (const suffix of DB_SUFFIXES) {
     const source = path.join(legacyDir, DB_FILE + suffix);
     if (await exists(source)) await fs.promises.copyFile(source, path.join(userData, DB_FILE + suffix));

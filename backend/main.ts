@@ -2,6 +2,7 @@
 import { answerSecondLaunch, startApp, type RunningApp } from './app.js';
 import { resolveAppPaths } from './shell/paths.js';
 import { acquireSingleInstance, type SecondInstanceReply } from './shell/singleInstance.js';
+import { UserError } from './validation.js';
 
 interface Flags {
   noWindow: boolean;
@@ -57,6 +58,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error('Orlune could not start:', error);
+  // A sentence of ours says all there is to say; anything else is logged whole.
+  if (error instanceof UserError) console.error(error.message);
+  else console.error('Orlune could not start:', error);
   process.exit(1);
 });

@@ -1,18 +1,22 @@
 // The real app windows on a desktop of their own (a virtual display with openbox), started by the
 // backend in the window browser it controls, and checked from outside the browser with xdotool and
 // xprop: sizes, titles, icon, limits, a second launch that restores and raises the main window,
-// and the browser-level guards that keep the window on the application's own pages.
+// and the browser-level guards that keep the window on the application's own pages, and that no
+// other local account can read a window's way in from the process table.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerSecondLaunch, startApp, type RunningApp } from '../backend/app';
 import { MemoryClipboard, MemoryOsEncryption, MemoryShortcuts, RecordingOpener, tempPaths } from '../backend/shell/doubles';
+import { createOtherUser, noOtherUserReason, type OtherUser } from '../backend/testing/otherUser';
 import { acquireSingleInstance, type LockResult } from '../backend/shell/singleInstance';
 import type { ControlledWindow } from '../backend/shell/windowControl';
+import { windowProfileDir } from '../backend/shell/windowProfile';
 import { skipBecause } from '../backend/shell/skipNotice';
 import { chromiumPath, poll } from './harness';
 import { noDesktopReason, startDesktop, type Desktop } from './desktop';
+import { startProcessWatcher, type ProcessWatcher } from './processWatcher';
 
 const skip = skipBecause('the desktop window tests', noDesktopReason());
 const paths = tempPaths('orlune-window-e2e-');
@@ -20,6 +24,12 @@ const opener = new RecordingOpener();
 let desktop: Desktop;
 let app: RunningApp;
 let lock: LockResult;
+let other: OtherUser | null = null;
+/** Who reads the process table while the windows open: this account, and a second one where one can be made. */
+const watchers: { account: string; watcher?: ProcessWatcher }[] = [{ account: 'this account' }];
+if (!skip && !skipBecause('reading the process table as a second local account', noOtherUserReason())) {
+  watchers.push({ account: 'a second local account' });
+}
 
 /** Runs `npm start` as a second launch would: the backend's entry point on the same profile. */
 function secondLaunch(...args: string[]): Promise<{ code: number | null; output: string }> {
@@ -63,6 +73,13 @@ beforeAll(async () => {
   if (skip) return;
   chromiumPath();
   desktop = await startDesktop();
+  for (const entry of watchers) {
+    if (entry.account === 'this account') entry.watcher = await startProcessWatcher();
+    else {
+      other = await createOtherUser();
+      entry.watcher = await startProcessWatcher((command, args, options) => other!.spawn(command, args, options));
+    }
+  }
   app = await startOnDesktop();
   lock = await acquireSingleInstance(paths.userData, [], (argv) => answerSecondLaunch(app, argv));
   expect(lock.primary).toBe(true);
@@ -70,6 +87,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (skip) return;
+  for (const { watcher } of watchers) watcher?.stop();
+  await other?.remove();
   await app?.quit();
   if (lock?.primary) await lock.release();
   await desktop?.close();
@@ -195,6 +214,21 @@ describe.skipIf(skip)('app windows on a desktop', () => {
     await poll(() => desktop.x('xdotool', 'search', '--onlyvisible', '--class', 'chromium').then((out) => out.split('\n').length)).toBe(2);
     expect(app.windowControl!.list().every((w) => w.role === 'main' || w.role === 'quick')).toBe(true);
     await evaluate(main, `document.getElementById('probe-frame').remove()`);
+  });
+
+  it.each(watchers)("puts no launch token or session cookie in any process's arguments or environment, as $account reads them", async (entry) => {
+    const watcher = entry.watcher!;
+    // The main and quick windows are open and a second launch has come and gone; the window
+    // browser was seen, so its command line was readable.
+    const browserFlag = `--user-data-dir=${windowProfileDir(paths.userData)}`;
+    await poll(() => watcher.seen().some((line) => line.startsWith('cmdline') && line.includes(browserFlag))).toBe(true);
+    const main = await controlledMain();
+    const { cookies } = await app.windowControl!.sendToWindow<{ cookies: { name: string; value: string; httpOnly: boolean }[] }>(main, 'Network.getCookies', { urls: [app.origin] });
+    const session = cookies.find((c) => c.name === 'orlune_session');
+    expect(session?.httpOnly).toBe(true);
+    const ours = watcher.seen().filter((line) => line.includes(browserFlag) || line.includes(paths.userData));
+    expect(ours.filter((line) => /[?&]token=/.test(line))).toEqual([]);
+    expect(watcher.seen().filter((line) => line.includes(session!.value))).toEqual([]);
   });
 
   it('keeps the theme and workspace mode the window stored when the app starts again', async () => {

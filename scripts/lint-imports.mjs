@@ -64,7 +64,7 @@ export const AREAS = {
     calls: [],
     entries: [
       'bridgeSocket', 'browser', 'dialogs', 'display', 'external', 'failures', 'files', 'httpBody', 'keyring', 'paths', 'real', 'saveTarget', 'server',
-      'services', 'sessionLock', 'singleInstance', 'windowControl', 'windowProfile', 'windows',
+      'privateFolder', 'services', 'sessionLock', 'singleInstance', 'windowControl', 'windowProfile', 'windows',
     ],
   },
   shared: { calls: [], entries: TOP_LEVEL.shared },

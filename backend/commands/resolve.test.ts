@@ -26,8 +26,8 @@ afterEach(() => {
 });
 
 async function unlockedVault(...secrets: { label: string; value: string; env?: string; updatedAt?: string }[]) {
-  setupMasterPassword(PASSWORD);
-  verifyMasterPassword(PASSWORD).fill(0);
+  await setupMasterPassword(PASSWORD);
+  (await verifyMasterPassword(PASSWORD)).fill(0);
   const ids: number[] = [];
   for (const secret of secrets) {
     const created = await createSecret({ label: secret.label, value: secret.value, env: (secret.env ?? 'dev') as 'dev' });

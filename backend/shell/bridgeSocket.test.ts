@@ -10,6 +10,7 @@ import { getDb, closeDb } from '../store/db.js';
 import { UserError } from '../validation.js';
 import { testServices } from './doubles.js';
 import { DAMAGED_DATABASE, INTERNAL_FAILURE } from './failures.js';
+import { OUT_OF_FILE_HANDLES } from './fileHandles.js';
 import { setServices, services } from './services.js';
 import { startShell, type Shell } from '../testing/shellTestKit.js';
 
@@ -34,6 +35,7 @@ function table(): HandlerTable {
     if (kind === 'type') throw new TypeError("Cannot read properties of undefined (reading 'x')");
     if (kind === 'string') throw 'a bare string';
     if (kind === 'db') getDb();
+    if (kind === 'files') throw Object.assign(new Error('EMFILE: too many open files, open /profile/assets/x.png'), { code: 'EMFILE', errno: -24, syscall: 'open' });
     throw Object.assign(new Error('EACCES: permission denied, open /home/someone/x'), { syscall: 'open' });
   };
   return t;
@@ -76,7 +78,9 @@ describe('bridge transport', () => {
     expect(user).toBe("Error invoking remote method 'notes.update': Error: Note not found");
     expect(messageOf(new Error(user))).toBe('Note not found');
     for (const kind of ['type', 'string', 'system']) expect(messageOf(new Error(await failure(kind)))).toBe(INTERNAL_FAILURE);
-    expect(errors).toHaveBeenCalledTimes(3);
+    // Out of file handles is said as such: it passes, and trying again helps.
+    expect(messageOf(new Error(await failure('files')))).toBe(OUT_OF_FILE_HANDLES);
+    expect(errors).toHaveBeenCalledTimes(4);
     await expect(brevio.folders.list()).rejects.toThrow("Error invoking remote method 'folders.list': Error: This feature is not available yet.");
     errors.mockRestore();
   });

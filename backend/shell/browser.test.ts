@@ -20,9 +20,9 @@ describe('window browser', () => {
   });
 
   it('opens an app window on its own profile at its size with the quiet flags, the pipe only when asked, and without the sandbox only as root', () => {
-    const launch = { url: 'http://127.0.0.1:5/launch?token=t', userData: '/data/orlune', layout: WINDOW_LAYOUTS.quick };
+    const launch = { url: 'http://127.0.0.1:5/#quick', userData: '/data/orlune', layout: WINDOW_LAYOUTS.quick };
     const args = appWindowArgs({ ...launch, controlled: true, runsAsRoot: false });
-    expect(args.slice(0, 3)).toEqual(['--app=http://127.0.0.1:5/launch?token=t', '--user-data-dir=/data/orlune/window-profile', '--window-size=560,280']);
+    expect(args.slice(0, 3)).toEqual(['--app=http://127.0.0.1:5/#quick', '--user-data-dir=/data/orlune/window-profile', '--window-size=560,280']);
     for (const flag of [...QUIET_FLAGS, ...WINDOW_FLAGS, '--remote-debugging-pipe']) expect(args).toContain(flag);
     expect(args).not.toContain('--no-sandbox');
     const joining = appWindowArgs({ ...launch, controlled: false, runsAsRoot: true });

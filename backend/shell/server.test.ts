@@ -8,7 +8,7 @@ import { startApp, type RunningApp } from '../app.js';
 import { closeDb } from '../store/db.js';
 import { CONTENT_SECURITY_POLICY } from './csp.js';
 import { testServices } from './doubles.js';
-import { LAUNCH_TOKEN_TTL_MS } from './server.js';
+import { LAUNCH_TOKEN_TTL_MS, SESSION_COOKIE, startServer } from './server.js';
 import { request, sessionCookie } from '../testing/shellTestKit.js';
 
 let app: RunningApp;
@@ -181,6 +181,25 @@ describe('local server', () => {
         "media-src 'self' https: orlune-asset:; frame-src https://www.youtube-nocookie.com https://www.youtube.com https://player.vimeo.com; " +
         "font-src 'self'; connect-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'",
     );
+  });
+
+  it("names a window's pages without a secret, and opens them only with the session issued for the window browser", async () => {
+    const server = await startServer({ uiDir, csp: true });
+    try {
+      expect([server.pageUrl(), server.pageUrl({ fragment: 'quick' }), server.pageUrl({ dialogId: 3 })]).toEqual([
+        `${server.origin}/`, `${server.origin}/#quick`, `${server.origin}/dialog?id=3`,
+      ]);
+      // The pages' addresses hold no secret: without the session they are refused.
+      expect((await request(server.pageUrl())).status).toBe(403);
+      const cookie = `${SESSION_COOKIE}=${server.issueSession()}`;
+      expect((await request(server.pageUrl(), { cookie })).status).toBe(200);
+      // Each launch target lands on the same page as its plain address.
+      for (const target of [{}, { fragment: 'quick' }, { dialogId: 3 }]) {
+        expect(server.origin + (await request(server.launchUrl(target))).headers.location).toBe(server.pageUrl(target));
+      }
+    } finally {
+      await server.close();
+    }
   });
 
   it('sends no content security policy in development mode', async () => {

@@ -4,9 +4,15 @@
 // request must carry that cookie and name this very host and port (a page of another site that
 // rebinds a DNS name to 127.0.0.1 sends its own Host). The bridge upgrade must also come from
 // this origin.
+//
+// Any local account can open connections to the port. A connection has not shown a session until
+// a request on it carries the cookie (or a valid launch token), and until then it is capped in
+// number and given short time-outs, so no one without the cookie can use up the backend's file
+// handles, which the database and the attachments need.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { applyCsp } from './csp.js';
@@ -38,6 +44,22 @@ export interface LaunchTarget {
   dialogId?: number;
 }
 
+/** What a connection that has not shown a session may hold. */
+export interface ConnectionLimits {
+  /** How many such connections may be open at once; a new one beyond it closes the oldest. */
+  withoutSession: number;
+  /** How long a request's headers may take to arrive in full (a loopback browser sends them at once). */
+  headersMs: number;
+  /** How long such a connection may sit without traffic. */
+  idleMs: number;
+}
+
+/**
+ * A small number against any file-handle limit (1,024 at the least): the windows' own
+ * connections come on top, and most of the handles stay free for the database and attachments.
+ */
+export const CONNECTION_LIMITS: ConnectionLimits = { withoutSession: 64, headersMs: 5000, idleMs: 5000 };
+
 export interface ServerOptions {
   /** The folder of the built interface (index.html and its files). */
   uiDir: string;
@@ -45,6 +67,7 @@ export interface ServerOptions {
   csp: boolean;
   /** A port to ask for first; when it is taken the system picks one. */
   preferredPort?: number;
+  limits?: Partial<ConnectionLimits>;
 }
 
 export interface AppServer {
@@ -52,6 +75,12 @@ export interface AppServer {
   readonly origin: string;
   /** A fresh launch URL; its token works once. */
   launchUrl(target?: LaunchTarget): string;
+  /** The address of a target's page itself, which holds no secret: it opens only with the session cookie. */
+  pageUrl(target?: LaunchTarget): string;
+  /** A new session for a browser that gets its cookie another way than a launch URL (the window browser, over its pipe). */
+  issueSession(): string;
+  /** How many open connections have not shown a session (tests and diagnostics). */
+  connectionsWithoutSession(): number;
   setAssetHandler(handler: AssetHandler): void;
   setUpgradeHandler(handler: UpgradeHandler): void;
   setCsp(enabled: boolean): void;
@@ -73,11 +102,43 @@ function readCookie(header: string | undefined, name: string): string | null {
   return null;
 }
 
-/** Refuses with 403 and no body, so a refused caller learns nothing. */
-function refuse(res: ServerResponse, status = 403): void {
-  res.statusCode = status;
-  res.setHeader('Content-Length', 0);
-  res.end();
+/** Keeps the connections that have not shown a session to their number and their time-outs. */
+class UnprovenConnections {
+  /** In the order they came: the first is the oldest. */
+  private readonly open = new Set<Socket>();
+
+  constructor(private readonly limits: ConnectionLimits) {}
+
+  get size(): number {
+    return this.open.size;
+  }
+
+  add(socket: Socket): void {
+    while (this.open.size >= this.limits.withoutSession) {
+      const oldest = this.open.values().next().value as Socket;
+      this.open.delete(oldest);
+      oldest.destroy();
+    }
+    this.open.add(socket);
+    // The server's own time-out handling destroys a socket that times out with nobody listening.
+    socket.setTimeout(this.limits.idleMs);
+    socket.once('close', () => this.open.delete(socket));
+  }
+
+  has(socket: Socket): boolean {
+    return this.open.has(socket);
+  }
+
+  /** The connection carried a session: it is the window's, with no limits of ours. */
+  prove(socket: Socket): void {
+    if (this.open.delete(socket)) socket.setTimeout(0);
+  }
+}
+
+/** The page a launch target shows, as a path on the server: the interface, quick capture or a dialog's page. */
+function pagePath(target: LaunchTarget): string {
+  if (target.dialogId !== undefined) return `/dialog?id=${target.dialogId}`;
+  return target.fragment ? `/#${encodeURIComponent(target.fragment)}` : '/';
 }
 
 function refuseUpgrade(socket: Duplex): void {
@@ -95,6 +156,8 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
   let pageMiddleware: PageMiddleware | null = null;
   let port = 0;
   const uiDir = path.resolve(options.uiDir);
+  const limits = { ...CONNECTION_LIMITS, ...options.limits };
+  const unproven = new UnprovenConnections(limits);
 
   // Node keeps only the first of repeated Host headers, so they are counted from the raw list.
   const hostCount = (req: IncomingMessage) => req.headersDistinct.host?.length ?? 0;
@@ -103,25 +166,41 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
     const site = req.headers['sec-fetch-site'];
     return site === undefined || ALLOWED_FETCH_SITES.has(site);
   };
+  /**
+   * Refuses with 403 (or `status`) and no body, so a refused caller learns nothing; one without a
+   * session does not keep its connection for another try.
+   */
+  function deny(res: ServerResponse, status = 403): void {
+    res.statusCode = status;
+    res.setHeader('Content-Length', 0);
+    if (unproven.has(res.req.socket)) res.setHeader('Connection', 'close');
+    res.end();
+  }
+
+  function issueSession(): string {
+    const session = token();
+    sessions.add(session);
+    return session;
+  }
   const sessionOk = (req: IncomingMessage) => {
     const value = readCookie(req.headers.cookie, SESSION_COOKIE);
-    return value !== null && sessions.has(value);
+    const ok = value !== null && sessions.has(value);
+    if (ok) unproven.prove(req.socket);
+    return ok;
   };
 
   function launch(req: IncomingMessage, res: ServerResponse, url: URL): void {
     const given = url.searchParams.get('token') ?? '';
     const expires = launchTokens.get(given);
     launchTokens.delete(given);
-    if (expires === undefined || Date.now() > expires) return refuse(res);
-    const session = token();
-    sessions.add(session);
+    if (expires === undefined || Date.now() > expires) return deny(res);
+    const session = issueSession();
+    unproven.prove(req.socket);
     // The fragment never reaches a server, so the launch URL carries it as a parameter and the
     // redirect puts it back.
     const dialog = url.searchParams.get('dialog');
     const fragment = url.searchParams.get('fragment') ?? '';
-    let location = '/';
-    if (dialog !== null && /^[1-9]\d{0,9}$/.test(dialog)) location = `/dialog?id=${dialog}`;
-    else if (fragment) location = `/#${encodeURIComponent(fragment)}`;
+    const location = pagePath(dialog !== null && /^[1-9]\d{0,9}$/.test(dialog) ? { dialogId: Number(dialog) } : { fragment });
     res.statusCode = 302;
     res.setHeader('Set-Cookie', `${SESSION_COOKIE}=${session}; HttpOnly; SameSite=Strict; Path=/`);
     res.setHeader('Location', location);
@@ -132,15 +211,15 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
   async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
-      return refuse(res, 405);
+      return deny(res, 405);
     }
     const file = PAGE_PATHS.has(pathname) ? path.join(uiDir, 'index.html') : await resolveStaticFile(uiDir, pathname);
-    if (!file) return refuse(res, 404);
+    if (!file) return deny(res, 404);
     let data: Buffer;
     try {
       data = await fs.promises.readFile(file);
     } catch {
-      return refuse(res, 404);
+      return deny(res, 404);
     }
     res.statusCode = 200;
     res.setHeader('Content-Type', contentTypeOfStatic(file));
@@ -153,18 +232,18 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (csp) applyCsp(res);
     res.setHeader('Referrer-Policy', 'no-referrer');
-    if (hostCount(req) > 1) return refuse(res, 400);
-    if (!hostOk(req) || !fetchSiteOk(req)) return refuse(res);
+    if (hostCount(req) > 1) return deny(res, 400);
+    if (!hostOk(req) || !fetchSiteOk(req)) return deny(res);
     let url: URL;
     try {
       url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
     } catch {
-      return refuse(res, 400);
+      return deny(res, 400);
     }
     if (url.pathname === LAUNCH_PATH) return launch(req, res, url);
-    if (!sessionOk(req)) return refuse(res);
+    if (!sessionOk(req)) return deny(res);
     if (url.pathname.startsWith(ASSET_PREFIX)) {
-      if (!assetHandler) return refuse(res, 404);
+      if (!assetHandler) return deny(res, 404);
       return assetHandler(req, res, url.pathname.slice(ASSET_PREFIX.length));
     }
     if (pageMiddleware) {
@@ -172,7 +251,7 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
       return new Promise<void>((resolve) => {
         res.once('close', resolve);
         middleware(req, res, () => {
-          refuse(res, 404);
+          deny(res, 404);
           resolve();
         });
       });
@@ -180,13 +259,20 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
     return serveStatic(req, res, url.pathname);
   }
 
-  const server = http.createServer((req, res) => {
+  const server = http.createServer({
+    headersTimeout: limits.headersMs,
+    requestTimeout: Math.max(limits.headersMs, limits.idleMs),
+    // How often the header and request time-outs are checked.
+    connectionsCheckingInterval: Math.min(1000, limits.headersMs),
+  }, (req, res) => {
     handle(req, res).catch((error: unknown) => {
       console.error('Could not answer a request of the interface:', error);
-      if (!res.headersSent) refuse(res, 500);
+      if (!res.headersSent) deny(res, 500);
       else res.destroy();
     });
   });
+
+  server.on('connection', (socket: Socket) => unproven.add(socket));
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = (req.url ?? '').split('?')[0];
@@ -225,6 +311,9 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
       else if (target.fragment) url.searchParams.set('fragment', target.fragment);
       return url.toString();
     },
+    pageUrl: (target: LaunchTarget = {}) => origin + pagePath(target),
+    issueSession,
+    connectionsWithoutSession: () => unproven.size,
     setAssetHandler(handler) {
       assetHandler = handler;
     },

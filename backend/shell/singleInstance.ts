@@ -2,11 +2,20 @@
 // second launch connects, sends its arguments (the second-instance signal), prints what it is
 // told and exits. The socket is readable and writable by its owner only: its answer can carry a
 // launch URL, which opens the application.
+//
+// Whoever answers on that socket is believed, so it must be this user's own instance. Node does
+// not expose the peer's credentials of a Unix socket, so the place vouches instead: the socket
+// lies in a folder that belongs to this user and that no other account can write to (it cannot
+// put or swap a socket there), and the socket file itself must be this user's. A profile path
+// too long for a socket puts it in $XDG_RUNTIME_DIR or in a 0700 folder of our own, never at a
+// guessable name in the shared temp folder.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { UserError } from '../validation.js';
+import { makeOwnerOnlyFolder, privateFolderProblem } from './privateFolder.js';
 
 /** Unix socket paths are limited to about 104 bytes (macOS) or 108 (Linux). */
 const MAX_SOCKET_PATH = 100;
@@ -22,12 +31,65 @@ export type LockResult =
   | { primary: true; socketPath: string; release(): Promise<void> }
   | { primary: false; reply: SecondInstanceReply };
 
-/** The socket's path: in the user-data folder, or in the temp folder, named by a hash, when that is too long. */
-export function lockSocketPath(userData: string, platform: NodeJS.Platform = process.platform): string {
+/** Where the socket lives, and the folder that must vouch for it (none for a Windows pipe). */
+export interface SocketPlace {
+  socketPath: string;
+  folder: string | null;
+  /** The profile itself, the session's runtime folder, or a temp folder of our own (made when missing). */
+  kind: 'pipe' | 'profile' | 'runtime' | 'temp';
+}
+
+/** What the socket's place depends on besides the profile path (tests name another system). */
+export interface SocketSystem {
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  uid?: number;
+  tempDir?: string;
+}
+
+/**
+ * The socket's place: in the user-data folder, or, when that path is too long for a socket, named
+ * by a hash of it in the user's runtime folder or in a temp folder of this user's own.
+ */
+export function lockSocketPlace(userData: string, system: SocketSystem = {}): SocketPlace {
+  const { platform = process.platform, env = process.env, uid = process.getuid?.() } = system;
   const hash = crypto.createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 24);
-  if (platform === 'win32') return `\\\\.\\pipe\\orlune-${hash}`;
+  if (platform === 'win32') return { socketPath: `\\\\.\\pipe\\orlune-${hash}`, folder: null, kind: 'pipe' };
   const inProfile = path.join(userData, 'orlune.sock');
-  return Buffer.byteLength(inProfile) <= MAX_SOCKET_PATH ? inProfile : path.join(os.tmpdir(), `orlune-${hash}.sock`);
+  if (Buffer.byteLength(inProfile) <= MAX_SOCKET_PATH) return { socketPath: inProfile, folder: userData, kind: 'profile' };
+  const name = `orlune-${hash}.sock`;
+  const runtime = env.XDG_RUNTIME_DIR;
+  if (runtime && path.isAbsolute(runtime)) return { socketPath: path.join(runtime, name), folder: runtime, kind: 'runtime' };
+  const folder = path.join(system.tempDir ?? os.tmpdir(), `orlune-${uid ?? 'user'}`);
+  return { socketPath: path.join(folder, name), folder, kind: 'temp' };
+}
+
+export function lockSocketPath(userData: string, system: SocketSystem = {}): string {
+  return lockSocketPlace(userData, system).socketPath;
+}
+
+/** Refuses a socket folder another account could write to, and a socket file that is not ours. */
+function checkPlace(place: SocketPlace): void {
+  if (!place.folder) return;
+  // The runtime folder is the session's to make; a temp folder of our own is made here.
+  if (place.kind === 'temp') makeOwnerOnlyFolder(place.folder);
+  const problem = privateFolderProblem(place.folder, { sharedName: place.kind !== 'profile' });
+  if (problem) {
+    const what = place.kind === 'profile' ? 'its profile folder' : 'the folder of its single-instance socket';
+    throw new UserError(`Orlune did not start: ${what} ${place.folder} is not private to this user, because ${problem}. Make it this user's own with mode 0700 and start Orlune again.`);
+  }
+  let socket: fs.Stats;
+  try {
+    socket = fs.lstatSync(place.socketPath);
+  } catch {
+    return;
+  }
+  const uid = process.getuid?.();
+  if (uid !== undefined && socket.uid !== uid) {
+    throw new UserError(
+      `Orlune did not start: ${place.socketPath} belongs to another account (uid ${socket.uid}), so it was not asked for the running instance. Remove it and start Orlune again.`,
+    );
+  }
 }
 
 function ask(socketPath: string, argv: string[]): Promise<SecondInstanceReply> {
@@ -98,9 +160,12 @@ function isStale(error: unknown): boolean {
 
 /** Takes the lock, or hands `argv` to the instance holding it. */
 export async function acquireSingleInstance(userData: string, argv: string[], onSecond: SecondInstanceHandler): Promise<LockResult> {
-  const socketPath = lockSocketPath(userData);
-  if (process.platform !== 'win32') fs.mkdirSync(path.dirname(socketPath), { recursive: true });
+  const place = lockSocketPlace(userData);
+  const { socketPath } = place;
+  // The profile holds notes, keys and the window's cookies: a new one is the user's alone.
+  if (process.platform !== 'win32') makeOwnerOnlyFolder(userData);
   for (let attempt = 0; attempt < 5; attempt++) {
+    checkPlace(place);
     try {
       return { primary: false, reply: await ask(socketPath, argv) };
     } catch (error) {

@@ -1,11 +1,15 @@
 // The app windows under the backend's control. The first window starts the browser with its
 // DevTools pipe; later windows are started the same way without it and join that browser process,
-// which reports them over the pipe. Every page is held before it loads anything: the backend puts
-// its guard script into the page (windowScript.ts), takes over every top-level navigation (only
-// the application's own pages load; an https address goes to the user's browser, anything else is
-// dropped) and closes every window that is not one of its own (a middle click, a new-window link,
-// window.open). It gives each window its size and holds it to its limits, and it restores, raises
-// and focuses a window on request, which a page cannot do for itself from the background.
+// which reports them over the pipe. No command line carries a secret (every local account can read
+// them): the first window starts on an empty page of ours, the session cookie is set over the
+// pipe, and only then is that window sent to the application's page; later windows start on the
+// page's plain address and find the cookie already there. Every page is held before it loads
+// anything: the backend puts its guard script into the page (windowScript.ts), takes over every
+// top-level navigation (only the application's own pages load; an https address goes to the
+// user's browser, anything else is dropped) and closes every window that is not one of its own (a
+// middle click, a new-window link, window.open). It gives each window its size and holds it to its
+// limits, and it restores, raises and focuses a window on request, which a page cannot do for
+// itself from the background.
 import type { ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { CdpPipe } from './cdp.js';
@@ -21,8 +25,10 @@ export interface WindowControlOptions {
   env?: NodeJS.ProcessEnv;
   /** Whether an address is one of the application's own pages. */
   isOwnPage(url: string): boolean;
-  /** The origin of those pages: their text context menu pastes from the clipboard without asking. */
-  origin?: string;
+  /** The origin of those pages: their session cookie is set for it, and their text context menu pastes without asking. */
+  origin: string;
+  /** A new session for the window browser, whose pages carry it as this cookie. */
+  newSession(): { name: string; value: string };
   /** Where the address of a refused navigation or window goes (it opens https only). */
   openExternal(url: string): void;
   /** Development mode keeps the developer tools' shortcuts. */
@@ -56,14 +62,32 @@ export interface ControlledWindow {
 
 /** Addresses a new browser page starts on before its real address is known. */
 const BLANK = new Set(['', 'about:blank']);
+/**
+ * Where the browser that carries the pipe starts: an empty page that needs no server and no
+ * session (an app window must start on a web address, and about:blank is not one).
+ */
+export const START_PAGE = `data:text/html,${encodeURIComponent('<!doctype html><meta name="color-scheme" content="light dark"><title>orlune</title>')}`;
+
 /** How long a blank window that is not ours may stay before it is closed without an address. */
 const FOREIGN_GRACE_MS = 2000;
 
+/** A window asked for and not yet reported by the browser. */
+interface PendingWindow {
+  /** The page it shows. */
+  url: string;
+  role: WindowRole;
+  /** It is the browser's first window, which starts on the empty start page and is sent to its page once the cookie is set. */
+  onStartPage: boolean;
+  /** Tells the user another way when the window cannot be shown under our control. */
+  fallback(): void;
+}
+
 export class WindowControl {
   private cdp: CdpPipe | null = null;
-  private ready: Promise<void> = Promise.resolve();
+  /** Settles once the browser is under control with its cookie set: true, or false when that failed. */
+  private ready: Promise<boolean> = Promise.resolve(false);
   private readonly children: ChildProcess[] = [];
-  private pending: { url: string; role: WindowRole }[] = [];
+  private pending: PendingWindow[] = [];
   private readonly windows = new Map<string, ControlledWindow>();
   /** Blank windows that are not ours, by session, with the function that closes each. */
   private readonly foreign = new Map<string, () => void>();
@@ -74,15 +98,22 @@ export class WindowControl {
     this.guard = windowGuardSource(options.devTools ?? false);
   }
 
-  /** Opens an app window on `url`. */
-  open(url: string, role: WindowRole): void {
+  /**
+   * Opens an app window on the page at `url` (a plain address of the application: it opens with
+   * the session cookie only). `fallback` runs when the browser cannot be taken under control.
+   */
+  open(url: string, role: WindowRole, fallback: () => void = () => {}): void {
     if (this.closed) return;
     const layout = WINDOW_LAYOUTS[role];
-    this.pending.push({ url, role });
     if (this.cdp && !this.cdp.isClosed) {
-      // Started only once the controlled browser is up, so that it joins that process.
-      void this.ready.then(() => {
-        if (!this.closed) this.spawn({ url, layout, controlled: false });
+      const window: PendingWindow = { url, role, onStartPage: false, fallback };
+      this.pending.push(window);
+      // Started only once the controlled browser is up and holds the cookie, so that it joins
+      // that process and its page loads signed in.
+      void this.ready.then((controlled) => {
+        if (this.closed) return;
+        if (controlled) this.spawn({ url, layout, controlled: false });
+        else this.giveUp([window]);
       });
       return;
     }
@@ -91,7 +122,8 @@ export class WindowControl {
     } catch (error) {
       console.error('Could not prepare the window profile:', error);
     }
-    const child = this.spawn({ url, layout, controlled: true });
+    this.pending.push({ url, role, onStartPage: true, fallback });
+    const child = this.spawn({ url: START_PAGE, layout, controlled: true });
     this.control(child);
   }
 
@@ -152,17 +184,34 @@ export class WindowControl {
     cdp.onClose(() => {
       if (this.cdp === cdp) this.cdp = null;
       this.windows.clear();
+      // Windows asked for that this browser never showed: the user hears where to go instead.
+      if (!this.closed) this.giveUp(this.pending);
     });
     child.once('exit', () => cdp.onClose());
+    const { name, value } = this.options.newSession();
+    // Host-only (no domain), for this very port's pages, and never readable by their scripts.
+    const cookie = { name, value, url: this.options.origin, path: '/', httpOnly: true, sameSite: 'Strict' };
     // Every page, existing or new, is attached; new ones wait until their guard is in place.
-    const origin = this.options.origin;
-    this.ready = cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).then(
-      async () => {
-        // Without it Paste asks the user first; the window works all the same.
-        if (origin) await cdp.send('Browser.grantPermissions', { origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }).catch(() => undefined);
-      },
-      (error: unknown) => console.error('Could not take control of the window browser:', error),
-    );
+    // Sent together: the first window waits for all of them before it goes to its page.
+    this.ready = Promise.all([
+      cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      cdp.send('Storage.setCookies', { cookies: [cookie] }),
+      // Without it Paste asks the user first; the window works all the same.
+      cdp.send('Browser.grantPermissions', { origin: this.options.origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }).catch(() => undefined),
+    ]).then(() => true, (error: unknown) => {
+      console.error('Could not take control of the window browser:', error);
+      // A browser we cannot drive shows nothing of ours: it is closed, and the user told where to go.
+      void cdp.send('Browser.close').catch(() => undefined);
+      this.giveUp(this.pending);
+      return false;
+    });
+  }
+
+  /** Windows asked for that will not be shown: each is handed to its fallback. */
+  private giveUp(windows: PendingWindow[]): void {
+    const given = new Set(windows);
+    this.pending = this.pending.filter((p) => !given.has(p));
+    for (const window of given) window.fallback();
   }
 
   private async onAttached(cdp: CdpPipe, event: { sessionId: string; targetInfo: TargetInfo; waitingForDebugger: boolean }): Promise<void> {
@@ -174,7 +223,8 @@ export class WindowControl {
       await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
       return;
     }
-    const role = this.roleOf(targetInfo);
+    const launch = this.launchOf(targetInfo);
+    const role = launch?.role ?? this.ownPageRole(targetInfo);
     if (!role) {
       // Not one of ours: a page opened by a link or a script, or a browser window of its own.
       if (!BLANK.has(targetInfo.url)) {
@@ -204,6 +254,11 @@ export class WindowControl {
       cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }, sessionId),
     ]);
     await run();
+    // The first window goes to its page once the cookie is in place.
+    if (launch?.onStartPage) {
+      if (!(await this.ready)) return launch.fallback();
+      await cdp.send('Page.navigate', { url: launch.url }, sessionId);
+    }
     const { windowId, bounds } = await cdp.send<{ windowId: number; bounds: Bounds }>('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
     window.windowId = windowId;
     // A window that joins a running browser opens at that browser's size: give it its own. (The
@@ -227,11 +282,25 @@ export class WindowControl {
     await this.holdToLimits(sessionId);
   }
 
-  /** The role of a page that starts on `url`: a launch we asked for, or one of our own pages. */
-  private roleOf({ url, openerId }: TargetInfo): WindowRole | null {
-    const launch = this.pending.findIndex((p) => p.url === url);
-    if (launch >= 0) return this.pending.splice(launch, 1)[0].role;
-    // A page opened from one of ours is never a window of its own, whatever its address.
+  /**
+   * The window asked for that a new page is: the first window starts on the start page, later ones on their
+   * page. A page opened from another (a link, a script) is never one, whatever its address.
+   */
+  private launchOf(target: TargetInfo): PendingWindow | null {
+    if (target.openerId) return null;
+    // The browser may spell the start page its own way; no other page starts on a data address without an opener.
+    const startPage = (url: string) => url.startsWith('data:') || BLANK.has(url);
+    let at = this.pending.findIndex((p) => (p.onStartPage ? startPage(target.url) : p.url === target.url));
+    // The browser may spell an address of ours its own way: a page of the role asked for is that window.
+    if (at < 0) {
+      const role = this.ownPageRole(target);
+      at = this.pending.findIndex((p) => !p.onStartPage && p.role === role);
+    }
+    return at >= 0 ? this.pending.splice(at, 1)[0] : null;
+  }
+
+  /** The role of a page that starts on one of our own pages without being asked for (a browser's restored window). */
+  private ownPageRole({ url, openerId }: TargetInfo): WindowRole | null {
     if (openerId || !this.options.isOwnPage(url)) return null;
     const parsed = new URL(url);
     if (parsed.pathname === '/dialog') return 'dialog';

@@ -1,11 +1,16 @@
 import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HandlerTable } from '../../bridge/contract.js';
+import { messageOf } from '../../bridge/wire.js';
+import { notYetGroup } from '../testing/notYet.js';
 import { testServices } from '../shell/doubles.js';
 import { setServices } from '../shell/services.js';
+import { startShell } from '../testing/shellTestKit.js';
 import { closeDb, getDb } from '../store/db.js';
+import { notesHandlers } from '../store/notesHandlers.js';
 import {
-  derive, getVaultKey, IDLE_TTL_MS, isUnlocked, lock, LOCKOUT_MS, onVaultLocked, registerActivity, setAuthClock,
-  setupMasterPassword, unlock, vaultStatus, verifyMasterPassword,
+  derive, getVaultKey, IDLE_TTL_MS, isUnlocked, lock, LOCKED_DURING_UNLOCK, LOCKOUT_MS, onVaultLocked, registerActivity,
+  setAuthClock, setupMasterPassword, unlock, vaultStatus, verifyMasterPassword,
 } from './auth.js';
 import { secretsHandlers } from './ipc.js';
 
@@ -31,9 +36,9 @@ function counters() {
     { failed_attempts: number; retry_after: number };
 }
 
-function unlockError(password: string): string | null {
+async function unlockError(password: string): Promise<string | null> {
   try {
-    verifyMasterPassword(password);
+    await verifyMasterPassword(password);
     return null;
   } catch (error) {
     return (error as Error).message;
@@ -55,76 +60,122 @@ describe('master password', () => {
   it('accepts 12 to 1024 characters once and leaves the vault locked', async () => {
     const refused = [undefined, 42, 'x'.repeat(11), 'x'.repeat(1025)];
     for (const bad of refused) {
-      expect(() => setupMasterPassword(bad)).toThrow('Master password must be 12 to 1024 characters.');
+      await expect(setupMasterPassword(bad)).rejects.toThrow('Master password must be 12 to 1024 characters.');
     }
     await expect(secretsHandlers.setupMasterPassword(42)).rejects.toThrow('Password required.');
     expect(await secretsHandlers.setupMasterPassword('x'.repeat(12))).toEqual(
       { encryptionAvailable: true, locked: true, passwordConfigured: true },
     );
-    expect(() => setupMasterPassword(PASSWORD)).toThrow('Master password has already been configured.');
-    expect(unlockError(PASSWORD)).toBe('Incorrect master password.');
+    await expect(setupMasterPassword(PASSWORD)).rejects.toThrow('Master password has already been configured.');
+    expect(await unlockError(PASSWORD)).toBe('Incorrect master password.');
     expect((await secretsHandlers.unlock('x'.repeat(12))).locked).toBe(false);
   });
 
-  it('refuses unlocking before setup and malformed passwords without counting them', () => {
-    expect(unlockError(PASSWORD)).toBe('Create a master password first.');
-    setupMasterPassword(PASSWORD);
-    expect(() => verifyMasterPassword(7)).toThrow('Invalid password.');
-    expect(() => verifyMasterPassword('x'.repeat(1025))).toThrow('Invalid password.');
+  it('refuses unlocking before setup and malformed passwords without counting them', async () => {
+    expect(await unlockError(PASSWORD)).toBe('Create a master password first.');
+    await setupMasterPassword(PASSWORD);
+    await expect(verifyMasterPassword(7)).rejects.toThrow('Invalid password.');
+    await expect(verifyMasterPassword('x'.repeat(1025))).rejects.toThrow('Invalid password.');
     expect(counters().failed_attempts).toBe(0);
-    expect(unlockError('')).toBe('Incorrect master password.');
+    expect(await unlockError('')).toBe('Incorrect master password.');
     expect(counters().failed_attempts).toBe(1);
   });
 
-  it('locks unlocking out for a minute after five wrong passwords, and the counter survives a restart', () => {
-    setupMasterPassword(PASSWORD);
-    for (let i = 1; i <= 4; i++) expect(unlockError('wrong password')).toBe('Incorrect master password.');
+  it('locks unlocking out for a minute after five wrong passwords, and the counter survives a restart', async () => {
+    await setupMasterPassword(PASSWORD);
+    for (let i = 1; i <= 4; i++) expect(await unlockError('wrong password')).toBe('Incorrect master password.');
     expect(counters().failed_attempts).toBe(4);
-    expect(unlockError('wrong password')).toBe('Too many attempts. Try again in 60 seconds.');
+    expect(await unlockError('wrong password')).toBe('Too many attempts. Try again in 60 seconds.');
     expect(counters()).toEqual({ failed_attempts: 0, retry_after: now + LOCKOUT_MS });
 
     closeDb(); // the lockout lives in the database, not in memory
     now += 30_500;
-    expect(unlockError(PASSWORD)).toBe('Too many attempts. Try again in 30 seconds.');
+    expect(await unlockError(PASSWORD)).toBe('Too many attempts. Try again in 30 seconds.');
     now += LOCKOUT_MS - 30_500 - 1;
-    expect(unlockError(PASSWORD)).toBe('Too many attempts. Try again in 1 second.');
+    expect(await unlockError(PASSWORD)).toBe('Too many attempts. Try again in 1 second.');
     expect(isUnlocked()).toBe(false);
 
     now += 1;
-    expect(unlockError('wrong password')).toBe('Incorrect master password.');
+    expect(await unlockError('wrong password')).toBe('Incorrect master password.');
     expect(counters()).toEqual({ failed_attempts: 1, retry_after: 0 });
-    expect(unlockError(PASSWORD)).toBeNull();
+    expect(await unlockError(PASSWORD)).toBeNull();
     expect(isUnlocked()).toBe(true);
   });
 
-  it('resets the counter on success and keeps an unlocked vault unlocked after a wrong password', () => {
-    setupMasterPassword(PASSWORD);
-    for (let i = 0; i < 4; i++) unlockError('wrong password');
-    expect(unlockError(PASSWORD)).toBeNull();
+  it('resets the counter on success and keeps an unlocked vault unlocked after a wrong password', async () => {
+    await setupMasterPassword(PASSWORD);
+    for (let i = 0; i < 4; i++) await unlockError('wrong password');
+    expect(await unlockError(PASSWORD)).toBeNull();
     const key = Buffer.from(getVaultKey()!);
-    for (let i = 0; i < 4; i++) expect(unlockError('wrong password')).toBe('Incorrect master password.');
+    for (let i = 0; i < 4; i++) expect(await unlockError('wrong password')).toBe('Incorrect master password.');
     expect(getVaultKey()).toEqual(key);
-    expect(unlockError(PASSWORD)).toBeNull();
+    expect(await unlockError(PASSWORD)).toBeNull();
   });
 
-  it('counts every attempt against a damaged verifier as a failure', () => {
-    setupMasterPassword(PASSWORD);
+  it('counts every attempt against a damaged verifier as a failure', async () => {
+    await setupMasterPassword(PASSWORD);
     getDb().prepare("UPDATE vault_auth SET verifier = 'abcd'").run();
-    expect(unlockError(PASSWORD)).toBe('Incorrect master password.');
+    expect(await unlockError(PASSWORD)).toBe('Incorrect master password.');
     expect(counters().failed_attempts).toBe(1);
   });
 
-  it('derives the setup verifier as the first half of the unlock derivation', () => {
-    setupMasterPassword(PASSWORD);
+  it('derives the setup verifier as the first half of the unlock derivation', async () => {
+    await setupMasterPassword(PASSWORD);
     const row = getDb().prepare('SELECT salt, verifier FROM vault_auth').get() as { salt: string; verifier: string };
     expect(row.salt).toMatch(/^[0-9a-f]{64}$/);
     expect(row.verifier).toMatch(/^[0-9a-f]{64}$/);
     const salt = Buffer.from(row.salt, 'hex');
-    const long = derive(PASSWORD, salt, 64);
+    const long = await derive(PASSWORD, salt, 64);
     expect(long.subarray(0, 32).toString('hex')).toBe(row.verifier);
-    expect(derive(PASSWORD, salt, 32).toString('hex')).toBe(row.verifier);
+    expect((await derive(PASSWORD, salt, 32)).toString('hex')).toBe(row.verifier);
     // The vault key is the second half, and it is not the verifier.
-    expect(verifyMasterPassword(PASSWORD).equals(long.subarray(32))).toBe(true);
+    expect((await verifyMasterPassword(PASSWORD)).equals(long.subarray(32))).toBe(true);
+  });
+});
+
+describe('unlocking beside other work', () => {
+  it("answers another window's call while unlocks run, and runs the unlocks one after another", async () => {
+    await setupMasterPassword(PASSWORD);
+    const groups = ['app', 'notes', 'assets', 'folders', 'commands', 'secrets', 'settings', 'ai', 'calendar', 'kestrow'] as const;
+    const table = Object.fromEntries(groups.map((g) => [g, notYetGroup(g)])) as unknown as HandlerTable;
+    table.secrets = secretsHandlers;
+    table.notes = notesHandlers;
+    const shell = await startShell({ table });
+    try {
+      const vault = shell.client();
+      const other = shell.client({ key: 'other-window' });
+      await Promise.all([vault.secrets.status(), other.notes.list()]);
+      const answered: string[] = [];
+      // All sent in one go: the backend reads the unlocks first, the note after them.
+      const unlocks = Array.from({ length: 6 }, (_, i) => vault.secrets.unlock(PASSWORD).then(() => answered.push(`unlock ${i}`)));
+      const saved = other.notes.create({ title: 'Saved while the vault unlocks', body: '' }).then(() => answered.push('note'));
+      await Promise.all([...unlocks, saved]);
+      expect(answered.indexOf('note')).toBeLessThan(answered.indexOf('unlock 5'));
+      expect(answered.filter((a) => a.startsWith('unlock'))).toEqual(['unlock 0', 'unlock 1', 'unlock 2', 'unlock 3', 'unlock 4', 'unlock 5']);
+      expect(isUnlocked()).toBe(true);
+    } finally {
+      await shell.close();
+    }
+  });
+
+  it('counts every one of many wrong passwords sent at once, and locks out after the fifth', async () => {
+    await setupMasterPassword(PASSWORD);
+    const answers = await Promise.all(Array.from({ length: 7 }, () => unlockError('wrong password')));
+    expect(answers).toEqual([
+      ...Array(4).fill('Incorrect master password.'),
+      ...Array(3).fill('Too many attempts. Try again in 60 seconds.'),
+    ]);
+    expect(counters()).toEqual({ failed_attempts: 0, retry_after: now + LOCKOUT_MS });
+  });
+
+  it('keeps the vault locked when it locks while the right password is being checked', async () => {
+    await setupMasterPassword(PASSWORD);
+    const unlocking = unlockError(PASSWORD);
+    lock();
+    expect(await unlocking).toBe(LOCKED_DURING_UNLOCK);
+    expect(isUnlocked()).toBe(false);
+    expect(getVaultKey()).toBeNull();
+    expect(await unlockError(PASSWORD)).toBeNull();
   });
 });
 

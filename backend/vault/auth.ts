@@ -62,28 +62,49 @@ function readRow(): AuthRow | undefined {
   return db.prepare('SELECT salt, verifier, failed_attempts, retry_after, legacy_checked FROM vault_auth WHERE id = 1').get() as AuthRow | undefined;
 }
 
-/** scrypt over the password's UTF-8 bytes; the input copy is wiped before returning. */
-export function derive(password: string, salt: Buffer, length: 32 | 64): Buffer {
+/**
+ * scrypt over the password's UTF-8 bytes, on the thread pool: a derivation takes tens of
+ * milliseconds, which would otherwise hold every window's calls. The input copy is wiped after.
+ */
+export function derive(password: string, salt: Buffer, length: 32 | 64): Promise<Buffer> {
   const input = Buffer.from(password, 'utf8');
-  try {
-    return crypto.scryptSync(input, salt, length, PARAMS);
-  } finally {
-    input.fill(0);
-  }
+  return new Promise<Buffer>((resolve, reject) => {
+    crypto.scrypt(input, salt, length, PARAMS, (error, key) => (error ? reject(error) : resolve(key)));
+  }).finally(() => input.fill(0));
 }
+
+/**
+ * Setting up and checking the password run one at a time: each reads the attempt counters before
+ * its derivation and writes them after, so side by side they would lose attempts, and a burst of
+ * calls would fill the thread pool that file reads share.
+ */
+let passwordWork: Promise<unknown> = Promise.resolve();
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const turn = passwordWork.then(work, work);
+  passwordWork = turn.catch(() => undefined);
+  return turn;
+}
+
+/** Counts the locks, so that an unlock whose derivation outlived a lock does not undo it. */
+let lockCount = 0;
+export const LOCKED_DURING_UNLOCK = 'The vault was locked while it was being unlocked. Unlock it again.';
 
 export function hasMasterPassword(): boolean {
   return readRow() !== undefined;
 }
 
 /** Creates the master password's salt and verifier; the vault stays locked. */
-export function setupMasterPassword(password: unknown): void {
+export async function setupMasterPassword(password: unknown): Promise<void> {
   if (typeof password !== 'string' || password.length < MIN_LENGTH || password.length > MAX_LENGTH) {
     throw new UserError('Master password must be 12 to 1024 characters.');
   }
+  return oneAtATime(() => storeMasterPassword(password));
+}
+
+async function storeMasterPassword(password: string): Promise<void> {
   if (readRow()) throw new UserError(ALREADY_MESSAGE);
   const salt = crypto.randomBytes(32);
-  const verifier = derive(password, salt, 32);
+  const verifier = await derive(password, salt, 32);
   try {
     const result = getDb()
       .prepare('INSERT OR IGNORE INTO vault_auth (id, salt, verifier) VALUES (1, ?, ?)')
@@ -112,13 +133,19 @@ function storeCounters(failedAttempts: number, retryAfter: number): void {
 }
 
 /** Checks the master password, unlocks the vault and returns a copy of the vault key. */
-export function verifyMasterPassword(password: unknown): Buffer {
+export function verifyMasterPassword(password: unknown): Promise<Buffer> {
+  // A lock after the unlock was asked for (while it waits its turn or derives) stands.
+  const locksBefore = lockCount;
+  return oneAtATime(() => checkMasterPassword(password, locksBefore));
+}
+
+async function checkMasterPassword(password: unknown, locksBefore: number): Promise<Buffer> {
   const row = readRow();
   if (!row) throw new UserError('Create a master password first.');
   if (clock() < row.retry_after) throw new UserError(lockoutMessage(row.retry_after - clock()));
   if (typeof password !== 'string' || password.length > MAX_LENGTH) throw new UserError('Invalid password.');
 
-  const derived = derive(password, Buffer.from(row.salt, 'hex'), 64);
+  const derived = await derive(password, Buffer.from(row.salt, 'hex'), 64);
   try {
     const stored = /^[0-9a-f]{64}$/i.test(row.verifier) ? Buffer.from(row.verifier, 'hex') : Buffer.alloc(0);
     const candidate = derived.subarray(0, 32);
@@ -133,6 +160,7 @@ export function verifyMasterPassword(password: unknown): Buffer {
       throw new UserError('Incorrect master password.');
     }
     storeCounters(0, 0);
+    if (lockCount !== locksBefore) throw new UserError(LOCKED_DURING_UNLOCK);
     const key = Buffer.from(derived.subarray(32, 64));
     unlock(key);
     return key;
@@ -180,6 +208,7 @@ export function unlock(key: Uint8Array): void {
 /** Locks, wipes the key, cancels the idle timer and tells the listeners (also when already locked). */
 export function lock(): void {
   locked = true;
+  lockCount++;
   if (activeKey) {
     activeKey.fill(0);
     activeKey = null;

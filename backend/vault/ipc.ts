@@ -37,12 +37,12 @@ export const secretsHandlers: GroupHandlers<'secrets'> = {
 
   setupMasterPassword: async (password) => {
     if (typeof password !== 'string') throw new UserError('Password required.');
-    setupMasterPassword(password);
+    await setupMasterPassword(password);
     return vaultStatus();
   },
 
   unlock: async (password) => {
-    const key = verifyMasterPassword(password);
+    const key = await verifyMasterPassword(password);
     key.fill(0); // the vault holds its own copy
     if (await encryptionAvailable()) {
       try {

@@ -62,7 +62,7 @@ async function makeLegacy(count: number): Promise<void> {
 export async function run(): Promise<BenchResult[]> {
   const group = `unlock (scrypt N=32768, r=8, p=1)`;
   const salt = crypto.randomBytes(32);
-  const derivation = await timeAsync(async () => derive(PASSWORD, salt, 64).fill(0), 9);
+  const derivation = await timeAsync(async () => (await derive(PASSWORD, salt, 64)).fill(0), 9);
 
   await profile(0);
   const empty = await timeAsync(async () => secretsHandlers.unlock(PASSWORD), 9, lock);
