@@ -34,7 +34,7 @@ function table(): HandlerTable {
     if (kind === 'type') throw new TypeError("Cannot read properties of undefined (reading 'x')");
     if (kind === 'string') throw 'a bare string';
     if (kind === 'db') getDb();
-    throw Object.assign(new Error('EACCES: permission denied, open /home/someone/x'), { syscall: 'open' });
+    throw Object.assign(new Error('EACCES: permission denied, open /home/someone/x'), { code: 'EACCES', syscall: 'open', path: '/home/someone/x' });
   };
   return t;
 }
@@ -75,7 +75,9 @@ describe('bridge transport', () => {
     const user = await failure('user');
     expect(user).toBe("Error invoking remote method 'notes.update': Error: Note not found");
     expect(messageOf(new Error(user))).toBe('Note not found');
-    for (const kind of ['type', 'string', 'system']) expect(messageOf(new Error(await failure(kind)))).toBe(INTERNAL_FAILURE);
+    for (const kind of ['type', 'string']) expect(messageOf(new Error(await failure(kind)))).toBe(INTERNAL_FAILURE);
+    // What the system refused is said in words, not hidden and not raw.
+    expect(messageOf(new Error(await failure('system')))).toBe('Permission denied: /home/someone/x.');
     expect(errors).toHaveBeenCalledTimes(3);
     await expect(brevio.folders.list()).rejects.toThrow("Error invoking remote method 'folders.list': Error: This feature is not available yet.");
     errors.mockRestore();
