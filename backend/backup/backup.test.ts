@@ -407,7 +407,7 @@ describe('full backup restore', () => {
       ['an unknown extension', asset(png.replace('.png', '.exe'), 'AAAA'), MESSAGES.assetEntry],
       ['bytes that are not text', asset(png, [1, 2]), MESSAGES.assetEntry],
       ['a missing name', { ...base, assets: [{ bytes: 'AAAA' }] }, MESSAGES.assetEntry],
-      ['bytes with a character outside base64', asset(png, 'AA AAAAA'), MESSAGES.assetEntry],
+      ['bytes with a character outside base64', asset(png, 'AA*AAAAA'), MESSAGES.assetEntry],
       ['padding inside the bytes', asset(png, 'AA==AAAA'), MESSAGES.assetEntry],
       ['a database with a character outside base64', { ...base, database: `${db.slice(0, 8)}*${db.slice(9)}`, assets: [] }, MESSAGES.unsupported],
       ['empty bytes', asset(png, ''), MESSAGES.assetSize],
