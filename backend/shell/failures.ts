@@ -84,6 +84,8 @@ const SQLITE_SYSTEM: Record<string, string> = {
   SQLITE_PERM: 'EACCES',
 };
 
+const TARGET_FAULTS = new Set(['EISDIR', 'ENOTEMPTY', 'EEXIST']);
+
 function textOf(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
@@ -131,7 +133,20 @@ export function systemFailureText(error: unknown): string | null {
   }
   // Only errors the system raised: an own error may carry an `E…` code of its own meaning.
   if (!syscall && !FILE_SYSTEM[code]) return null;
-  return fileSystemSentence(code, textOf(fields.path));
+  // A move or copy that fails because of what lies at its target names the target.
+  const atTarget = TARGET_FAULTS.has(code) && textOf(fields.dest) !== null;
+  return fileSystemSentence(code, atTarget ? textOf(fields.dest) : textOf(fields.path));
+}
+
+/**
+ * A failure as a report line gives it (a file an import could not read): the system's sentence,
+ * an own error's message, never a program's raw words. Nothing is logged.
+ */
+export function failureReason(error: unknown): string {
+  const system = systemFailureText(error);
+  if (system) return system;
+  const own = error instanceof Error && error.name !== 'SqliteError' && !PROGRAM_FAULTS.some((kind) => error.constructor === kind);
+  return own && error.message ? error.message : INTERNAL_FAILURE;
 }
 
 /** The sentence a failed operation reports; `where` names it in the log. */
