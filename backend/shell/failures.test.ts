@@ -36,6 +36,7 @@ describe('failure sentences', () => {
       [thrown(() => fs.readFileSync(path.join(at('file'), 'inside'))), `A part of the path ${path.join(at('file'), 'inside')} is a file, not a folder.`],
       [thrown(() => fs.mkdirSync(at('folder'))), `${at('folder')} already exists.`],
       [thrown(() => fs.renameSync(at('file'), at('folder'))), `${at('folder')} is a folder, not a file.`],
+      [thrown(() => fs.rmSync(at('folder'))), `${at('folder')} is a folder, not a file.`],
       [thrown(() => fs.openSync(at('x'.repeat(300)), 'w')), 'The file name or path is too long.'],
       [systemError('ENOSPC', 'write'), 'There is not enough space on the disk.'],
       [systemError('EACCES', 'open', '/home/someone/x'), 'Permission denied: /home/someone/x.'],

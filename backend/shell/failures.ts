@@ -53,6 +53,15 @@ const FILE_SYSTEM: Record<string, Sentence> = {
   ENOMEM: () => 'The system ran out of memory.',
 };
 
+// Node's own names for some of the same refusals.
+const NODE_ALIASES: Record<string, string> = {
+  ERR_FS_EISDIR: 'EISDIR',
+  ERR_FS_CP_EEXIST: 'EEXIST',
+  ERR_FS_CP_NON_DIR_TO_DIR: 'EISDIR',
+  ERR_FS_CP_DIR_TO_NON_DIR: 'ENOTDIR',
+  ERR_FS_FILE_TOO_LARGE: 'EFBIG',
+};
+
 const NETWORK: Record<string, string> = {
   ECONNREFUSED: 'The server refused the connection.',
   ENOTFOUND: 'The server could not be found; check the address and the network connection.',
@@ -125,7 +134,8 @@ export function systemFailureText(error: unknown): string | null {
   const network = networkFailureText(error);
   if (network) return network;
   const fields = error as SystemErrorFields;
-  const code = textOf(fields.code);
+  const given = textOf(fields.code);
+  const code = given && (NODE_ALIASES[given] ?? given);
   const syscall = textOf(fields.syscall);
   if (!code || !/^E[A-Z0-9_]+$/.test(code)) {
     // A call of the system failed without saying how: still no internal-error sentence.
