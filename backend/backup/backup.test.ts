@@ -252,7 +252,7 @@ describe('full backup restore', () => {
     stop();
     expect(locks).toBe(1);
     expectRisingProgress('restore', [
-      'Decrypting and checking the backup', 'Waiting for confirmation', 'Checking the database', 'Replacing local data', 'Done',
+      'Decrypting and checking the backup', 'Checking the database', 'Waiting for confirmation', 'Replacing local data', 'Done',
     ]);
     expect(content()).toEqual(before);
     expect(Object.fromEntries(fs.readdirSync(assetsDir()).map((n) => [n, digest(path.join(assetsDir(), n))]))).toEqual(assetBytes);

@@ -62,7 +62,7 @@ function recoverRestore(userData: string, staging: string): string | null {
     completeSwap(journal);
     notice = RECOVERY_NOTICES.completed;
   } else {
-    const swapBegun = journal.record.reached !== 'staging';
+    const swapBegun = journal.swapBegun;
     const changed = rollBack(journal);
     notice = changed || swapBegun ? RECOVERY_NOTICES.rolledBack : RECOVERY_NOTICES.untouched;
   }

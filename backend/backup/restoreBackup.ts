@@ -147,15 +147,9 @@ function swapSteps(sink: PayloadSink, journal: SwapJournal, options: RestoreOpti
   step('removePrevious');
 }
 
-async function swapIn(sink: PayloadSink, journal: SwapJournal, options: RestoreOptions, progress: ProgressReporter): Promise<void> {
+function swapIn(sink: PayloadSink, journal: SwapJournal, options: RestoreOptions, progress: ProgressReporter): void {
   const p = journal.paths;
   try {
-    progress('Checking the database', 0.88);
-    journal.reach('checkDatabase');
-    options.beforeStep?.('checkDatabase');
-    pauseForTest('checkDatabase');
-    // The only wait of the swap: the live profile is untouched until the check has answered.
-    await checkStagedDatabase(sink.databaseFile);
     swapSteps(sink, journal, options, progress);
   } catch (error) {
     attempt('close the database', closeDb);
@@ -196,9 +190,15 @@ async function restore(passphrase: string, options: RestoreOptions): Promise<Res
   try {
     journal.write({});
     const sink = await stagePayload(file, passphrase, staging, progress);
-    await flushStaged(sink, staging);
     pauseForTest('staging');
-    progress('Waiting for confirmation', DECODE_SHARE);
+    progress('Checking the database', DECODE_SHARE);
+    journal.reach('checkDatabase');
+    options.beforeStep?.('checkDatabase');
+    pauseForTest('checkDatabase');
+    // Refused before the question, as Verify refuses it; the profile is untouched until the answer.
+    await checkStagedDatabase(sink.databaseFile);
+    await flushStaged(sink, staging);
+    progress('Waiting for confirmation', DECODE_SHARE + 0.03);
     const answer = await dialogs.showMessageBox(windows.mainWindow(), {
       kind: 'message',
       type: 'warning',
@@ -210,7 +210,7 @@ async function restore(passphrase: string, options: RestoreOptions): Promise<Res
       cancelId: 0,
     });
     if (answer !== 1) return { canceled: true };
-    await swapIn(sink, journal, options, progress);
+    swapIn(sink, journal, options, progress);
     // The restore has taken: what is left of the old profile is only the staging folder's, removed below.
     lock();
     progress('Done', 1);

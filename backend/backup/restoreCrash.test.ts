@@ -103,7 +103,7 @@ describe('a restore killed part-way', () => {
 
     app = await startApp({ window: false, uiDir: svc.paths.userData, services: testServices(svc.paths) });
     const expectOld = beforeTheNewDatabase.includes(step);
-    const notice = step === 'staging' ? RECOVERY_NOTICES.untouched : expectOld ? RECOVERY_NOTICES.rolledBack : RECOVERY_NOTICES.completed;
+    const notice = step === 'staging' || step === 'checkDatabase' ? RECOVERY_NOTICES.untouched : expectOld ? RECOVERY_NOTICES.rolledBack : RECOVERY_NOTICES.completed;
     expect(await appHandlers.startupNotices()).toEqual([notice]);
     // Told once.
     expect(await appHandlers.startupNotices()).toEqual([]);

@@ -109,10 +109,15 @@ export class SwapJournal {
     syncFolder(this.paths.userData);
   }
 
-  /** Records that `step` is about to run. */
+  /** Records that `step` is about to run; from the first swap step on, the profile is unsettled. */
   reach(step: RestoreStep): void {
-    this.settled = false;
+    if (step !== 'checkDatabase') this.settled = false;
     this.write({ reached: step });
+  }
+
+  /** Whether the swap itself had begun: anything before it leaves the profile as it was. */
+  get swapBegun(): boolean {
+    return this.reachedAtLeast('checkpoint');
   }
 
   /** The profile is settled: the journal goes first, so a crash afterwards finds only leftovers. */
