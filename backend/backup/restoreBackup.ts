@@ -198,7 +198,7 @@ async function restore(passphrase: string, options: RestoreOptions): Promise<Res
     // Refused before the question, as Verify refuses it; the profile is untouched until the answer.
     await checkStagedDatabase(sink.databaseFile);
     await flushStaged(sink, staging);
-    progress('Waiting for confirmation', DECODE_SHARE + 0.03);
+    progress('Waiting for confirmation', DECODE_SHARE);
     const answer = await dialogs.showMessageBox(windows.mainWindow(), {
       kind: 'message',
       type: 'warning',
