@@ -118,9 +118,9 @@ async function flushStaged(sink: PayloadSink, staging: string): Promise<void> {
  */
 function swapSteps(sink: PayloadSink, journal: SwapJournal, options: RestoreOptions, progress: ProgressReporter): void {
   const p = journal.paths;
-  const step = (name: RestoreStep) => {
+  const step = (name: RestoreStep, change?: Parameters<SwapJournal['reach']>[1]) => {
     progress('Replacing local data', 0.92);
-    journal.reach(name);
+    journal.reach(name, change);
     options.beforeStep?.(name);
     pauseForTest(name);
   };
@@ -129,10 +129,10 @@ function swapSteps(sink: PayloadSink, journal: SwapJournal, options: RestoreOpti
   closeDb();
   // From here to the end nothing yields: no other request can reach the database while it is
   // closed or being swapped, and what the profile holds now is what the journal says it had.
-  journal.write({ hadDatabase: fs.existsSync(p.live), hadAssets: fs.existsSync(p.liveAssets) });
+  const had = { hadDatabase: fs.existsSync(p.live), hadAssets: fs.existsSync(p.liveAssets) };
   step('copyPrevious');
-  if (fs.existsSync(p.live)) fs.copyFileSync(p.live, p.previousCopy);
-  step('moveOldAssets');
+  if (had.hadDatabase) fs.copyFileSync(p.live, p.previousCopy);
+  step('moveOldAssets', had);
   if (fs.existsSync(p.liveAssets)) fs.renameSync(p.liveAssets, p.previousAssets);
   step('moveNewAssets');
   fs.renameSync(sink.assetsDir, p.liveAssets);
@@ -163,12 +163,12 @@ function swapIn(sink: PayloadSink, journal: SwapJournal, options: RestoreOptions
     if (fs.existsSync(p.live)) attempt('reopen the database', () => getDb());
     throw error;
   }
-  // The new profile is in place and open: only the old one remains to be removed. A failure here
-  // leaves the journal for the next start, which removes it.
+  // The new profile is in place and open: the old one goes with the staging folder. A failure
+  // here leaves the journal for the next start, which settles it the same way.
   try {
     completeSwap(journal);
   } catch (error) {
-    console.error('Could not remove the previous data after a restore; the next start removes it:', error);
+    console.error('Could not settle the restore journal; the next start settles it:', error);
   }
 }
 
@@ -192,7 +192,6 @@ async function restore(passphrase: string, options: RestoreOptions): Promise<Res
     const sink = await stagePayload(file, passphrase, staging, progress);
     pauseForTest('staging');
     progress('Checking the database', DECODE_SHARE);
-    journal.reach('checkDatabase');
     options.beforeStep?.('checkDatabase');
     pauseForTest('checkDatabase');
     // Refused before the question, as Verify refuses it; the profile is untouched until the answer.

@@ -16,6 +16,13 @@ export const RESTORE_STEPS = [
 ] as const;
 export type RestoreStep = (typeof RESTORE_STEPS)[number];
 
+/**
+ * The steps whose start the journal records. The others change nothing a recovery decides on:
+ * a copy, a removal of leftovers, the removal of the old profile (which begins only once the
+ * journal is gone) and the check before the question.
+ */
+const RECORDED: ReadonlySet<RestoreStep> = new Set(['checkpoint', 'moveOldAssets', 'moveNewAssets', 'moveOldDatabase', 'moveNewDatabase', 'reopen']);
+
 const JOURNAL_KIND = 'orlune-restore-journal';
 
 /** What the journal holds. */
@@ -26,8 +33,8 @@ export interface JournalRecord {
   /** Whether the profile had a database and an attachment folder when the swap began. */
   hadDatabase: boolean;
   hadAssets: boolean;
-  /** Once rolling back or completing has begun, it is carried through, never reversed. */
-  phase: 'swapping' | 'rollingBack' | 'completing';
+  /** Once rolling back has begun, it is carried through, never reversed. */
+  phase: 'swapping' | 'rollingBack';
   /** The moves a rollback has already undone, so that one carried on after a crash repeats none. */
   undone?: Undo[];
 }
@@ -88,7 +95,7 @@ export class SwapJournal {
     const r = parsed as Partial<JournalRecord> | null;
     const known = r && r.kind === JOURNAL_KIND && (r.reached === 'staging' || stepIndex(r.reached as RestoreStep) >= 0)
       && typeof r.hadDatabase === 'boolean' && typeof r.hadAssets === 'boolean'
-      && (r.phase === 'swapping' || r.phase === 'rollingBack' || r.phase === 'completing');
+      && (r.phase === 'swapping' || r.phase === 'rollingBack');
     if (!known) return null;
     const journal = new SwapJournal(paths, r as JournalRecord);
     journal.settled = false;
@@ -109,10 +116,14 @@ export class SwapJournal {
     syncFolder(this.paths.userData);
   }
 
-  /** Records that `step` is about to run; from the first swap step on, the profile is unsettled. */
-  reach(step: RestoreStep): void {
-    if (step !== 'checkDatabase') this.settled = false;
-    this.write({ reached: step });
+  /**
+   * Records that `step` is about to run (with `change`, what the profile holds then); from the
+   * first swap step on, the profile is unsettled.
+   */
+  reach(step: RestoreStep, change: Partial<JournalRecord> = {}): void {
+    if (step === 'checkDatabase') return;
+    this.settled = false;
+    if (RECORDED.has(step)) this.write({ ...change, reached: step });
   }
 
   /** Whether the swap itself had begun: anything before it leaves the profile as it was. */
@@ -188,7 +199,6 @@ export function rollBack(journal: SwapJournal): boolean {
 /** Whether the new database, moved in before the swap stopped, is whole. */
 export function newDatabaseInPlace(journal: SwapJournal, isIntact: (file: string) => boolean): boolean {
   const p = journal.paths;
-  if (journal.record.phase === 'completing') return true;
   if (journal.record.phase !== 'swapping') return false;
   const moved = movesDone(journal);
   if (!moved.newDatabase || !moved.newAssets || !exists(p.live)) return false;
@@ -198,17 +208,11 @@ export function newDatabaseInPlace(journal: SwapJournal, isIntact: (file: string
 }
 
 /**
- * Keeps the new profile: makes its moves durable, then removes the old database and attachments.
- * Once begun it is carried through, also by the next start after a crash.
+ * Keeps the new profile: makes its moves durable, then lets the journal go. The old database and
+ * attachments in the staging folder are removed with it afterwards; a crash before that leaves a
+ * folder without a journal beside a whole profile, which the next start only removes.
  */
 export function completeSwap(journal: SwapJournal): void {
-  const p = journal.paths;
-  if (journal.record.phase !== 'completing') {
-    syncFolder(p.userData);
-    journal.write({ phase: 'completing' });
-  }
-  fs.rmSync(p.previousAssets, { recursive: true, force: true });
-  fs.rmSync(p.previousActive, { force: true });
-  fs.rmSync(p.previousCopy, { force: true });
+  syncFolder(journal.paths.userData);
   journal.remove();
 }
