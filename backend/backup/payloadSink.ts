@@ -16,8 +16,9 @@ const MAX_SMALL_TEXT = 256;
 /** Decoded bytes are gathered up to this size before they are written: pieces may be small. */
 const WRITE_BATCH = 1024 * 1024;
 // Standard base64 as other writers wrap it (MIME lines, PEM-like breaks): the reader skips them.
-const WRAPPING = /[\t\n\r ]/;
+// Looked for with native searches first: a pattern test over hundreds of megabytes costs more.
 const WRAPPING_ALL = /[\t\n\r ]+/g;
+const isWrapped = (text: string) => text.includes('\n') || text.includes(' ') || text.includes('\r') || text.includes('\t');
 
 /** Decodes standard base64 arriving in pieces into a file (or nowhere), counting the bytes. */
 class Base64File {
@@ -33,7 +34,7 @@ class Base64File {
   ) {}
 
   write(piece: string): void {
-    const text = WRAPPING.test(piece) ? piece.replace(WRAPPING_ALL, '') : piece;
+    const text = isWrapped(piece) ? piece.replace(WRAPPING_ALL, '') : piece;
     if (text.length === 0) return;
     if (this.padded) throw new UserError(this.invalid);
     const all = this.carry + text;

@@ -17,7 +17,7 @@ const READ_CHUNK = 1024 * 1024;
 // The payload is handed on in slices, and after a slice that ran long the event loop gets its
 // turn: a payload of many tiny attachments costs more per byte than one of large ones, and other
 // windows' requests must not wait for a whole chunk of them.
-const TEXT_SLICE = 16 * 1024;
+const TEXT_SLICE = 64 * 1024;
 const YIELD_AFTER_MS = 10;
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
