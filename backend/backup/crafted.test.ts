@@ -14,7 +14,7 @@ import { assetsDir } from '../store/assets.js';
 import { closeDb } from '../store/db.js';
 import { migrations } from '../store/migrations.js';
 import { notesHandlers } from '../store/notesHandlers.js';
-import { freshProfile } from '../store/testProfile.js';
+import { fileDigests, freshProfile } from '../store/testProfile.js';
 import { encryptBackup } from '../vault/backup.js';
 import { MAX_BACKUP_ASSETS, MESSAGES } from './limits.js';
 
@@ -59,16 +59,7 @@ const entry = (name: string, bytes = 'AA==') => `{"name":"${name}","bytes":"${by
 async function profileFiles(): Promise<Record<string, string>> {
   await assetCleanupSettled();
   closeDb();
-  const out: Record<string, string> = {};
-  const walk = (dir: string, rel: string) => {
-    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, e.name);
-      if (e.isDirectory()) walk(full, `${rel}${e.name}/`);
-      else out[rel + e.name] = crypto.createHash('sha256').update(fs.readFileSync(full)).digest('hex');
-    }
-  };
-  walk(svc.paths.userData, '');
-  return out;
+  return fileDigests(svc.paths.userData);
 }
 
 const cases: [string, () => string, string][] = [

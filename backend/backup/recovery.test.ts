@@ -12,7 +12,7 @@ import { assetCleanupSettled } from '../store/assetCleanup.js';
 import { assetsDir } from '../store/assets.js';
 import { closeDb } from '../store/db.js';
 import { notesHandlers } from '../store/notesHandlers.js';
-import { freshProfile } from '../store/testProfile.js';
+import { fileDigests, freshProfile } from '../store/testProfile.js';
 import { RECOVERY_NOTICES, recoverInterruptedWork } from './recovery.js';
 import { SwapJournal, swapPaths } from './swap.js';
 
@@ -24,7 +24,6 @@ afterEach(async () => {
   closeDb();
 });
 
-const sha = (file: string) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 
 /** A profile with one note and one attachment, closed; returns its digests. */
 async function oldProfile(): Promise<{ svc: TestServices; digests: Record<string, string> }> {
@@ -37,12 +36,7 @@ async function oldProfile(): Promise<{ svc: TestServices; digests: Record<string
   return { svc, digests: digests(svc) };
 }
 
-function digests(svc: TestServices): Record<string, string> {
-  const out: Record<string, string> = { 'notes.db': sha(path.join(svc.paths.userData, 'notes.db')) };
-  const assets = path.join(svc.paths.userData, 'assets');
-  for (const name of fs.existsSync(assets) ? fs.readdirSync(assets) : []) out[name] = sha(path.join(assets, name));
-  return out;
-}
+const digests = (svc: TestServices) => fileDigests(svc.paths.userData);
 
 /** The swap's state after its old items were parked in the staging folder and the new ones moved in. */
 function midSwap(svc: TestServices, staging: string): void {

@@ -14,7 +14,7 @@ import { assetsDir } from '../store/assets.js';
 import { assetCleanupSettled } from '../store/assetCleanup.js';
 import { closeDb } from '../store/db.js';
 import { notesHandlers } from '../store/notesHandlers.js';
-import { freshProfile } from '../store/testProfile.js';
+import { fileDigests, freshProfile } from '../store/testProfile.js';
 import { decryptBackup } from '../vault/backup.js';
 import { RECOVERY_NOTICES } from './recovery.js';
 import { RESTORE_STEPS } from './swap.js';
@@ -41,17 +41,14 @@ async function seed(title: string, attachments: number): Promise<void> {
 }
 
 /**
- * The closed database and every attachment of the profile, as digests. Closing folds any log into
- * the database file, so a log replayed into the wrong file would show in its digest.
+ * Every file of the closed profile, as digests. Closing folds any log into the database file, so a
+ * log replayed into the wrong file would show in its digest, and a leftover would show as a file.
  */
 async function profileDigests(svc: TestServices): Promise<Record<string, string>> {
   // A note save's background clean-up would open the database again behind the close.
   await assetCleanupSettled();
   closeDb();
-  const out: Record<string, string> = { 'notes.db': sha(fs.readFileSync(path.join(svc.paths.userData, 'notes.db'))) };
-  const assets = path.join(svc.paths.userData, 'assets');
-  if (fs.existsSync(assets)) for (const name of fs.readdirSync(assets)) out[name] = sha(fs.readFileSync(path.join(assets, name)));
-  return out;
+  return fileDigests(svc.paths.userData);
 }
 
 beforeAll(async () => {
@@ -64,7 +61,7 @@ beforeAll(async () => {
   closeDb();
   const payload = JSON.parse(decryptBackup(fs.readFileSync(backupFile), PASS)) as { database: string; assets: { name: string; bytes: string }[] };
   newProfile = { 'notes.db': sha(Buffer.from(payload.database, 'base64')) };
-  for (const asset of payload.assets) newProfile[asset.name] = sha(Buffer.from(asset.bytes, 'base64'));
+  for (const asset of payload.assets) newProfile[`assets/${asset.name}`] = sha(Buffer.from(asset.bytes, 'base64'));
 });
 
 /** Runs the restore in a child process held at `step`, and kills it there. */
