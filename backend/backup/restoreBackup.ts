@@ -20,7 +20,7 @@ import { PayloadSink, type SinkOptions } from './payloadSink.js';
 import { progressReporter, type ProgressReporter } from './progress.js';
 import { schemaProblem } from './schemaReference.js';
 import { readSealedFile } from './sealedFile.js';
-import { makeStaging, syncFiles } from './staging.js';
+import { makeStaging, syncFiles, syncFolder } from './staging.js';
 import { SwapJournal, completeSwap, rollBack, swapPaths, type RestoreStep } from './swap.js';
 
 export { RESTORE_STEPS, type RestoreStep } from './swap.js';
@@ -109,7 +109,9 @@ function pauseForTest(step: RestoreStep | 'staging'): void {
 /** Every file the swap will move in, flushed to disk first: after the swap the old copies are gone. */
 async function flushStaged(sink: PayloadSink, staging: string): Promise<void> {
   const assets = (await fs.promises.readdir(sink.assetsDir)).map((name) => path.join(sink.assetsDir, name));
-  await syncFiles([sink.databaseFile, ...assets, sink.assetsDir, staging]);
+  await syncFiles([sink.databaseFile, ...assets]);
+  syncFolder(sink.assetsDir);
+  syncFolder(staging);
 }
 
 /**

@@ -67,7 +67,8 @@ const NETWORK: Record<string, string> = {
   ENOTFOUND: 'The server could not be found; check the address and the network connection.',
   EAI_AGAIN: 'The server could not be found; check the address and the network connection.',
   ECONNRESET: 'The server closed the connection.',
-  EPIPE: 'The server closed the connection.',
+  // Also a local pipe: a helper program that stopped reading.
+  EPIPE: 'The other side closed the connection.',
   UND_ERR_SOCKET: 'The server closed the connection.',
   ECONNABORTED: 'The server closed the connection.',
   ETIMEDOUT: 'The server did not answer in time.',
@@ -86,11 +87,11 @@ const TLS_CODE = /^(ERR_SSL|ERR_TLS|CERT_|UNABLE_TO_|DEPTH_ZERO|SELF_SIGNED|HOST
 
 // SQLite's own codes for what the file system did to it.
 const SQLITE_SYSTEM: Record<string, string> = {
-  SQLITE_FULL: 'ENOSPC',
-  SQLITE_IOERR: 'EIO',
-  SQLITE_READONLY: 'EROFS',
-  SQLITE_CANTOPEN: 'ENOENT',
-  SQLITE_PERM: 'EACCES',
+  SQLITE_FULL: DISK_FULL,
+  SQLITE_IOERR: DISK_ERROR,
+  SQLITE_READONLY: 'The notes database lies on a read-only disk or may not be written.',
+  SQLITE_CANTOPEN: 'The notes database could not be opened: its folder is missing or may not be read.',
+  SQLITE_PERM: 'Permission denied: the notes database.',
 };
 
 const TARGET_FAULTS = new Set(['EISDIR', 'ENOTEMPTY', 'EEXIST']);
@@ -170,8 +171,7 @@ export function failureText(error: unknown, where: string): string {
     console.error(`Operation ${where} failed in the database:`, error);
     if (typeof code !== 'string') return INTERNAL_FAILURE;
     if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) return DAMAGED_DATABASE;
-    const system = SQLITE_SYSTEM[code.replace(/^(SQLITE_[A-Z]+).*$/, '$1')];
-    return system ? fileSystemSentence(system) : INTERNAL_FAILURE;
+    return SQLITE_SYSTEM[code.replace(/^(SQLITE_[A-Z]+).*$/, '$1')] ?? INTERNAL_FAILURE;
   }
   const system = systemFailureText(error);
   if (system) {
