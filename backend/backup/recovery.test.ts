@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type RunningApp } from '../app.js';
 import { appHandlers } from '../appIpc.js';
@@ -83,6 +84,26 @@ describe('start-up recovery', () => {
     expect(recoverInterruptedWork(svc.paths.userData)).toEqual([RECOVERY_NOTICES.rolledBack]);
     expect(digests(svc)).toEqual(before);
     expect(leftovers(svc)).toEqual([]);
+  });
+
+  it('puts the old database back without the log of one opened in its place after a failed rollback', async () => {
+    const { svc, digests: before } = await oldProfile();
+    const staging = path.join(svc.paths.userData, '.orlune-restore-Mn34Op');
+    midSwap(svc, staging);
+    const p = swapPaths(svc.paths.userData, staging);
+    new SwapJournal(p, { kind: 'orlune-restore-journal', reached: 'removeWal', hadDatabase: true, hadAssets: true, phase: 'rollingBack' })
+      .write({ undone: ['newDatabase'] });
+    // The rollback stopped there, and the running program then opened an empty database with a
+    // log of its own at the live name.
+    const empty = new Database(p.live);
+    empty.pragma('journal_mode = WAL');
+    empty.pragma('wal_autocheckpoint = 0');
+    empty.exec("CREATE TABLE written_meanwhile (x); INSERT INTO written_meanwhile VALUES ('x')");
+    const log = fs.readFileSync(`${p.live}-wal`);
+    empty.close();
+    fs.writeFileSync(`${p.live}-wal`, log);
+    expect(recoverInterruptedWork(svc.paths.userData)).toEqual([RECOVERY_NOTICES.rolledBack]);
+    expect(digests(svc)).toEqual(before);
   });
 
   it('does not start over a profile it could not put right, and says where the data is', async () => {

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { migrations } from '../store/migrations.js';
 import { systemFailureText } from '../shell/failures.js';
 import { stagingKindOf } from './staging.js';
-import { SwapJournal, completeSwap, newDatabaseInPlace, rollBack, swapPaths, type SwapPaths } from './swap.js';
+import { SwapJournal, completeSwap, newDatabaseInPlace, removeDatabaseFiles, rollBack, swapPaths, type SwapPaths } from './swap.js';
 
 export const RECOVERY_NOTICES = {
   rolledBack: 'A restore was interrupted; your previous data was put back.',
@@ -40,6 +40,7 @@ function isIntact(file: string): boolean {
  */
 function recoverWithoutJournal(paths: SwapPaths): boolean {
   if (fs.existsSync(paths.live) || !isFile(paths.previousActive)) return false;
+  removeDatabaseFiles(paths.live);
   fs.renameSync(paths.previousActive, paths.live);
   if (isFolder(paths.previousAssets)) {
     fs.rmSync(paths.liveAssets, { recursive: true, force: true });

@@ -121,7 +121,6 @@ export class SwapJournal {
    * first swap step on, the profile is unsettled.
    */
   reach(step: RestoreStep, change: Partial<JournalRecord> = {}): void {
-    if (step === 'checkDatabase') return;
     this.settled = false;
     if (RECORDED.has(step)) this.write({ ...change, reached: step });
   }
@@ -184,8 +183,14 @@ export function rollBack(journal: SwapJournal): boolean {
   // The new database's log and shared memory go with it: beside the old file they would be replayed into it.
   undo('newDatabase', () => removeDatabaseFiles(p.live));
   undo('oldDatabase', () => {
-    if (exists(p.previousActive)) fs.renameSync(p.previousActive, p.live);
-    else if (!exists(p.live) && exists(p.previousCopy)) fs.copyFileSync(p.previousCopy, p.live);
+    if (exists(p.previousActive)) {
+      // Whatever lies at the live name now is not the old database (it is still parked): a
+      // database opened there meanwhile must not lend its log to the old one.
+      removeDatabaseFiles(p.live);
+      fs.renameSync(p.previousActive, p.live);
+    } else if (!exists(p.live) && exists(p.previousCopy)) {
+      fs.copyFileSync(p.previousCopy, p.live);
+    }
   });
   undo('newAssets', () => fs.rmSync(p.liveAssets, { recursive: true, force: true }));
   undo('oldAssets', () => {
