@@ -1,9 +1,11 @@
 // Start-up and exit of the application, usable in-process (main.ts and the end-to-end tests).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { recoverInterruptedWork } from './backup/recovery.js';
 import { registerIpc } from './ipc.js';
 import { migrateLegacyData } from './legacy.js';
 import { setQuickNoteEnabled, setQuickWindowOpener, unregisterShortcuts } from './quickNote.js';
+import { addStartupNotice } from './startupNotices.js';
 import { cleanupOrphanedAssets } from './store/assetCleanup.js';
 import { handleAssetRequest } from './store/assetRoute.js';
 import { closeDb } from './store/db.js';
@@ -94,6 +96,12 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const dev = options.dev ?? false;
   const wantWindows = options.window !== false;
   const paths = pathsFor(options);
+  // Before anything may open the database: a restore that a crash stopped part-way is finished
+  // first, or the profile would open without its database.
+  for (const notice of recoverInterruptedWork(paths.userData)) {
+    console.error(notice);
+    addStartupNotice(notice);
+  }
   const windowEnv = options.windowEnv ?? process.env;
   const browser = options.openWindow ? null : findBrowser();
   const display = options.openWindow ? true : hasDisplay(windowEnv);

@@ -4,6 +4,7 @@ import { exportDataBackup } from './backup/exportBackup.js';
 import { importDataBackup } from './backup/restoreBackup.js';
 import { isQuickNoteEnabled, QUICK_NOTE_ACCELERATOR, setQuickNoteEnabled } from './quickNote.js';
 import { services } from './shell/services.js';
+import { takeStartupNotices } from './startupNotices.js';
 
 async function encryptionAvailable(): Promise<boolean> {
   try {
@@ -28,4 +29,5 @@ export const appHandlers: GroupHandlers<'app'> = {
   },
   exportDataBackup: (passphrase) => exportDataBackup(passphrase),
   importDataBackup: (passphrase) => importDataBackup(passphrase),
+  startupNotices: () => takeStartupNotices(),
 };

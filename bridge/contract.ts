@@ -10,6 +10,8 @@ export interface Contract {
     setQuickNoteEnabled: [[enabled: boolean], boolean];
     exportDataBackup: [[passphrase: string], R.SaveResult];
     importDataBackup: [[passphrase: string], R.RestoreResult];
+    /** What start-up has to tell the person (an interrupted restore put right); each is given once. */
+    startupNotices: [[], string[]];
   };
   notes: {
     list: [[queryOrOptions?: string | R.ListNotesOptions | null, color?: R.ColorFilter | string], R.NoteSummary[]];
@@ -135,7 +137,7 @@ export type HandlerTable = { [G in Group]: GroupHandlers<G> };
 
 /** Every group and operation name, for the transport's routing and for "not available yet" fill-ins. */
 export const OPERATIONS: { [G in Group]: readonly Op<G>[] } = {
-  app: ['getInfo', 'shortcutInfo', 'setQuickNoteEnabled', 'exportDataBackup', 'importDataBackup'],
+  app: ['getInfo', 'shortcutInfo', 'setQuickNoteEnabled', 'exportDataBackup', 'importDataBackup', 'startupNotices'],
   notes: ['list', 'listPaginated', 'get', 'create', 'update', 'updateWithEdit', 'remove', 'allTags'],
   assets: ['saveImage', 'saveVideo', 'saveFile'],
   folders: ['list', 'create', 'rename', 'remove', 'renameWithNotes', 'removeWithNotes'],

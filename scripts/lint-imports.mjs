@@ -26,7 +26,7 @@ const HALVES = {
 
 /** The backend's top-level files, by the area they belong to. */
 const TOP_LEVEL = {
-  'start-up': ['app', 'appIpc', 'ipc', 'legacy', 'main', 'quickNote'],
+  'start-up': ['app', 'appIpc', 'ipc', 'legacy', 'main', 'quickNote', 'startupNotices'],
   shared: ['deployment', 'validation'],
 };
 
@@ -37,7 +37,7 @@ export const AREAS = {
     entries: [],
   },
   ai: { calls: ['vault', 'store', 'shell'], entries: ['handlers'] },
-  calendar: { calls: ['store'], entries: ['handlers'] },
+  calendar: { calls: ['store'], entries: ['handlers', 'days'] },
   commands: { calls: ['vault', 'store'], entries: ['handlers'] },
   markdown: { calls: ['backup', 'store', 'shell'], entries: ['handlers'] },
   settings: { calls: ['store'], entries: ['handlers'] },
@@ -46,7 +46,9 @@ export const AREAS = {
   // start-up calls it, and the store only emits what sync listens to.
   sync: { calls: ['vault', 'store', 'shell'], entries: ['handlers'] },
   // Markdown export and import share its single-task lock, its size limits and its file checks.
-  backup: { calls: ['vault', 'store', 'shell'], entries: ['exportBackup', 'restoreBackup', 'verifyBackup', 'exclusive', 'limits'] },
+  // The backup knows what the store, the calendar and the vault add to a database on open, to accept
+  // exactly that schema in a restored one.
+  backup: { calls: ['vault', 'calendar', 'store', 'shell'], entries: ['exportBackup', 'restoreBackup', 'verifyBackup', 'exclusive', 'limits', 'recovery'] },
   updates: { calls: ['shell'], entries: ['updates'] },
   vault: { calls: ['store', 'shell'], entries: ['auth', 'backup', 'clipboard', 'credentials', 'ipc', 'secrets'] },
   // The search engine (query parsing, the FTS index, snippets and marks, page selection) is the
@@ -55,7 +57,7 @@ export const AREAS = {
     calls: ['shell'],
     entries: [
       'assetCleanup', 'assetRoute', 'assets', 'assetsIpc', 'assetTypes', 'db', 'folders', 'migrations', 'notes', 'notesHandlers',
-      'noteSchemas', 'settings', 'statements',
+      'noteSchemas', 'searchIndex', 'settings', 'statements',
     ],
   },
   // The platform layer: the services and the parts the start-up wires; the DevTools pipe, the

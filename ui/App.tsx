@@ -10,6 +10,7 @@ import { QuickCapture } from './QuickCapture';
 import { SecretsView } from './secrets/SecretsView';
 import { SettingsView } from './settings/SettingsView';
 import { Sidebar, type SectionId } from './Sidebar';
+import { StartupNotices } from './StartupNotices';
 import { WorkspaceModeProvider } from './workspaceMode';
 
 function Placeholder({ icon, title }: { icon: typeof Settings; title: string }) {
@@ -32,11 +33,14 @@ function MainShell() {
     <div className="shell">
       <Sidebar current={section} onSelect={setSection} />
       <main className="shell__content">
-        {section === 'notes' && <NotesView key="notes" initialNoteId={focusNoteId} />}
-        {section === 'calendar' && <CalendarView onOpenNote={openNote} />}
-        {section === 'commands' && <CommandsView />}
-        {section === 'secrets' && <SecretsView />}
-        {section === 'settings' && <SettingsView />}
+        <StartupNotices />
+        <div className="shell__section">
+          {section === 'notes' && <NotesView key="notes" initialNoteId={focusNoteId} />}
+          {section === 'calendar' && <CalendarView onOpenNote={openNote} />}
+          {section === 'commands' && <CommandsView />}
+          {section === 'secrets' && <SecretsView />}
+          {section === 'settings' && <SettingsView />}
+        </div>
       </main>
     </div>
   );

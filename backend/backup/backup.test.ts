@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BackupProgress } from '../../common/records.js';
@@ -7,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appHandlers } from '../appIpc.js';
 import { commandsHandlers } from '../commands/handlers.js';
 import type { TestServices } from '../shell/doubles.js';
+import { failureText } from '../shell/failures.js';
 import { IS_FOLDER } from '../shell/files.js';
 import { assetsDir } from '../store/assets.js';
 import { closeDb, dbPath, getDb } from '../store/db.js';
@@ -109,7 +111,7 @@ async function exportTo(name = 'full.olbk'): Promise<string> {
   return file;
 }
 
-function offer(file: string, ...answers: number[]): void {
+function offer(file: string, ...answers: (number | (() => number))[]): void {
   svc.dialogs.answer({ canceled: false, filePaths: [file] }, ...answers);
 }
 
@@ -213,6 +215,64 @@ describe('full backup export', () => {
     expect(Object.fromEntries(names.map((n) => [n, mode(path.join(assetsDir(), n))]))).toEqual(Object.fromEntries(names.map((n) => [n, '600'])));
   });
 
+  it('refuses, naming the file and its note, an attachment a restore would refuse, instead of leaving it out', async () => {
+    fs.mkdirSync(assetsDir(), { recursive: true });
+    const empty = uuidName('png');
+    const huge = uuidName('zip');
+    const stray = uuidName('gif');
+    const cases: [string, number, string | null, string][] = [
+      [empty, 0, 'Trip', `The attachment ${empty} of the note "Trip" is empty, so a restore could not bring it back; remove it from the note and export again.`],
+      [huge, 26 * 1024 * 1024, 'Archive', `The attachment ${huge} of the note "Archive" is larger than 25 MB, the most a backup may carry for its kind, so a restore could not bring it back; remove it from the note and export again.`],
+      [stray, 0, null, `The attachment ${stray}, which no note links to, is empty, so a restore could not bring it back; remove the file ${path.join(assetsDir(), stray)} and export again.`],
+    ];
+    for (const [name, size, note, message] of cases) {
+      fs.writeFileSync(path.join(assetsDir(), name), Buffer.alloc(size, 1));
+      if (note) await notesHandlers.create({ title: note, body: `see ![file](orlune-asset://local/${name})` });
+      const file = outside(`refused-${crypto.randomUUID()}.olbk`);
+      svc.dialogs.answer({ canceled: false, filePath: file });
+      await expect(appHandlers.exportDataBackup(PASS), name).rejects.toThrow(message);
+      expect(fs.readdirSync(path.dirname(file)).filter((n) => n.startsWith('refused-'))).toEqual([]);
+      fs.rmSync(path.join(assetsDir(), name));
+    }
+  });
+
+  it('keeps the plaintext of export, restore and check in folders of the profile only the user can enter, and removes it', async () => {
+    await seedProfile();
+    const mode = (at: string) => (fs.statSync(at).mode & 0o777).toString(8);
+    const staged = (prefix: string) => fs.readdirSync(svc.paths.userData).filter((n) => n.startsWith(prefix)).map((n) => path.join(svc.paths.userData, n));
+    const tmpBefore = fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('orlune-backup-') || n.startsWith('orlune-verify-'));
+    const seen: Record<string, string> = {};
+    const window = svc.windows.windows[0];
+    const push = window.push.bind(window);
+    window.push = (message) => {
+      if (message.event === 'backup-progress' && message.progress.step === 'Sealing notes and attachments' && !seen.export) {
+        const [folder] = staged('.orlune-export-');
+        seen.export = `${mode(folder)} ${fs.readdirSync(folder).map((n) => `${n}:${mode(path.join(folder, n))}`).join(' ')}`;
+      }
+      if (message.event === 'transfer-progress' && message.progress.step === 'Checking the database' && !seen.verify) {
+        const [folder] = staged('.orlune-verify-');
+        seen.verify = `${mode(folder)} ${fs.readdirSync(folder).map((n) => `${n}:${mode(path.join(folder, n))}`).join(' ')}`;
+      }
+      push(message);
+    };
+    const file = await exportTo();
+    svc.dialogs.answer({ canceled: false, filePaths: [file] });
+    await transferHandlers.verifyBackup(PASS);
+    offer(file, () => {
+      const [folder] = staged('.orlune-restore-');
+      const assets = path.join(folder, 'assets');
+      seen.restore = [mode(folder), mode(`${folder}.journal`), mode(path.join(folder, 'notes.db')), mode(assets),
+        ...new Set(fs.readdirSync(assets).map((n) => mode(path.join(assets, n))))].join(' ');
+      return 0;
+    });
+    expect(await appHandlers.importDataBackup(PASS)).toEqual({ canceled: true });
+    if (process.platform !== 'win32') {
+      expect(seen).toEqual({ export: '700 notes.db:600', verify: '700 notes.db:600', restore: '700 600 600 700 600' });
+    }
+    expect(fs.readdirSync(svc.paths.userData).filter((n) => n.startsWith('.orlune-'))).toEqual([]);
+    expect(fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('orlune-backup-') || n.startsWith('orlune-verify-'))).toEqual(tmpBefore);
+  });
+
   it('exports a profile without an attachment folder as an empty list, which restores as an empty folder', async () => {
     await notesHandlers.create({ title: 'only note' });
     const file = await exportTo();
@@ -252,7 +312,7 @@ describe('full backup restore', () => {
     stop();
     expect(locks).toBe(1);
     expectRisingProgress('restore', [
-      'Decrypting and checking the backup', 'Waiting for confirmation', 'Checking the database', 'Replacing local data', 'Done',
+      'Decrypting and checking the backup', 'Checking the database', 'Waiting for confirmation', 'Replacing local data', 'Done',
     ]);
     expect(content()).toEqual(before);
     expect(Object.fromEntries(fs.readdirSync(assetsDir()).map((n) => [n, digest(path.join(assetsDir(), n))]))).toEqual(assetBytes);
@@ -305,14 +365,19 @@ describe('full backup restore', () => {
     const before = profileBytes();
     offer(file, CONFIRM);
     // A directory where the old database's parking place should be makes that rename fail.
-    await expect(importDataBackup(PASS, {
+    let parking = '';
+    const failure = await importDataBackup(PASS, {
       beforeStep: (step) => {
         if (step === 'moveOldDatabase') {
-          const staging = path.join(svc.paths.userData, stagingLeft()[0]);
-          fs.mkdirSync(path.join(staging, 'previous.db.active', 'occupied'), { recursive: true });
+          parking = path.join(svc.paths.userData, stagingLeft().find((n) => !n.endsWith('.journal'))!, 'previous.db.active');
+          fs.mkdirSync(path.join(parking, 'occupied'), { recursive: true });
         }
       },
-    })).rejects.toThrow();
+    }).then(() => null, (error: unknown) => error);
+    // What reaches the window is what the file system said, after the rollback.
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(failureText(failure, 'app.importDataBackup')).toBe(`${parking} is a folder, not a file.`);
+    logged.mockRestore();
     expect(profileBytes()).toEqual(before);
   });
 
@@ -407,7 +472,7 @@ describe('full backup restore', () => {
       ['an unknown extension', asset(png.replace('.png', '.exe'), 'AAAA'), MESSAGES.assetEntry],
       ['bytes that are not text', asset(png, [1, 2]), MESSAGES.assetEntry],
       ['a missing name', { ...base, assets: [{ bytes: 'AAAA' }] }, MESSAGES.assetEntry],
-      ['bytes with a character outside base64', asset(png, 'AA AAAAA'), MESSAGES.assetEntry],
+      ['bytes with a character outside base64', asset(png, 'AA*AAAAA'), MESSAGES.assetEntry],
       ['padding inside the bytes', asset(png, 'AA==AAAA'), MESSAGES.assetEntry],
       ['a database with a character outside base64', { ...base, database: `${db.slice(0, 8)}*${db.slice(9)}`, assets: [] }, MESSAGES.unsupported],
       ['empty bytes', asset(png, ''), MESSAGES.assetSize],
@@ -440,6 +505,23 @@ describe('full backup restore', () => {
     offer(file, CONFIRM);
     expect(await appHandlers.importDataBackup(PASS)).toEqual({ canceled: false, restored: true });
     expect(fs.statSync(path.join(assetsDir(), big)).size).toBe(6 * 1024 * 1024);
+  });
+
+  it('reads base64 wrapped with line breaks and spaces, as other writers wrap it, in Verify and Restore alike', async () => {
+    const db = fs.readFileSync(databaseAt(LATEST));
+    const pdf = uuidName('pdf');
+    const bytes = crypto.randomBytes(3000);
+    const wrap = (text: string, width: number, breakWith: string) => text.match(new RegExp(`.{1,${width}}`, 'g'))!.join(breakWith);
+    const text = `{"format":"orlune-full-backup","version":1,"exportedAt":"2026-01-01T00:00:00.000Z",`
+      + `"database":${JSON.stringify(wrap(db.toString('base64'), 76, '\r\n'))},`
+      + `"assets":[{"name":"${pdf}","bytes":${JSON.stringify(` ${wrap(bytes.toString('base64'), 64, '\n')}\n`)}}]}`;
+    const file = container(text);
+    svc.dialogs.answer({ canceled: false, filePaths: [file] });
+    expect(await transferHandlers.verifyBackup(PASS)).toMatchObject({ canceled: false, notes: 1, attachments: 1 });
+    offer(file, CONFIRM);
+    expect(await appHandlers.importDataBackup(PASS)).toEqual({ canceled: false, restored: true });
+    expect(fs.readFileSync(path.join(assetsDir(), pdf)).equals(bytes)).toBe(true);
+    expect((getDb().prepare('SELECT title FROM notes').all() as { title: string }[]).map((r) => r.title)).toEqual(['From the backup']);
   });
 
   it('reads any JSON layout of an accepted payload: spacing, escapes, member order, extra members', async () => {

@@ -3,9 +3,9 @@
 // profile of hundreds of megabytes never sits in memory.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { SaveResult } from '../../common/records.js';
+import { fileSystemSentence } from '../shell/failures.js';
 import { chosenPath } from '../shell/files.js';
 import { mayWriteSaveTarget } from '../shell/saveTarget.js';
 import { services } from '../shell/services.js';
@@ -13,9 +13,14 @@ import { assetsDir } from '../store/assets.js';
 import { getDb } from '../store/db.js';
 import { UserError } from '../validation.js';
 import { besideRestore } from './exclusive.js';
-import { ASSET_FILE_PATTERN, BACKUP_FORMAT, BACKUP_VERSION, MAX_FULL_BACKUP_BYTES, MESSAGES, assetLimit } from './limits.js';
+import { ASSET_URL_PREFIX } from '../store/assetTypes.js';
+import type { SealParameters } from '../vault/backup.js';
+import {
+  ASSET_FILE_PATTERN, BACKUP_FORMAT, BACKUP_VERSION, MAX_BACKUP_ASSETS, MAX_FULL_BACKUP_BYTES, MESSAGES, assetLimit,
+} from './limits.js';
 import { progressReporter, type ProgressReporter } from './progress.js';
 import { SealedFileWriter } from './sealedFile.js';
+import { createPrivateFile, makeStaging } from './staging.js';
 
 export const BACKUP_FILTERS = [{ name: 'Orlune full backup', extensions: ['olbk'] }];
 // A multiple of 3, so each piece's base64 joins the next without padding in between.
@@ -29,7 +34,32 @@ interface AssetFile {
 
 const SNAPSHOT_SHARE = 0.05;
 
-/** The attachments to carry, in directory order, with the running total checked against the cap. */
+const MIB = 1024 * 1024;
+
+/** The title of a note whose body links the attachment, or null when none does. */
+function linkingNote(name: string): string | null {
+  const title = getDb().prepare('SELECT title FROM notes WHERE instr(lower(body), ?) > 0 ORDER BY id LIMIT 1').pluck().get(ASSET_URL_PREFIX + name);
+  return typeof title === 'string' ? title : null;
+}
+
+/**
+ * Why a restore would refuse this attachment, as a sentence naming it and the note that links it
+ * (or where the file lies, when no note does); null when it may travel.
+ */
+function unrestorable(name: string, file: string, size: number): string | null {
+  if (size > 0 && size <= assetLimit(name)) return null;
+  const title = linkingNote(name);
+  const which = title === null ? `The attachment ${name}, which no note links to,` : `The attachment ${name} of the note ${JSON.stringify(title || 'Untitled')}`;
+  const why = size === 0 ? 'is empty' : `is larger than ${Math.round(assetLimit(name) / MIB)} MB, the most a backup may carry for its kind`;
+  const fix = title === null ? `remove the file ${file} and export again` : 'remove it from the note and export again';
+  return `${which} ${why}, so a restore could not bring it back; ${fix}.`;
+}
+
+/**
+ * The attachments to carry, in directory order, with the running total checked against the cap.
+ * Nothing is left out without a word: a restore replaces the whole attachment folder, so a file it
+ * would refuse stops the export here, named, instead of being lost at the restore.
+ */
 async function listAssets(start: number): Promise<AssetFile[]> {
   const dir = assetsDir();
   if (!fs.existsSync(dir)) return [];
@@ -39,12 +69,12 @@ async function listAssets(start: number): Promise<AssetFile[]> {
     if (!entry.isFile() || !ASSET_FILE_PATTERN.test(entry.name)) continue;
     const file = path.join(dir, entry.name);
     const { size } = await fs.promises.stat(file);
-    // The asset store never writes such a file; carrying one would make the whole backup refused
-    // at restore.
-    if (size === 0 || size > assetLimit(entry.name)) continue;
+    const refused = unrestorable(entry.name, file, size);
+    if (refused) throw new UserError(refused);
     total += size;
     if (total > MAX_FULL_BACKUP_BYTES) throw new UserError(MESSAGES.tooLarge);
     out.push({ name: entry.name, file, size });
+    if (out.length > MAX_BACKUP_ASSETS) throw new UserError(MESSAGES.tooManyToExport);
   }
   return out;
 }
@@ -66,12 +96,17 @@ async function writeBase64(writer: SealedFileWriter, file: string | fs.promises.
   return bytes;
 }
 
+/** What a known-answer test fixes: the seal's random parts and the export time. */
+export interface FixedExport extends SealParameters {
+  exportedAt: string;
+}
+
 /**
  * Writes the payload `{"format","version","exportedAt","database","assets":[{"name","bytes"}]}`
  * (no indentation) into `target`. The file appears under its name only when complete.
  */
 export async function writeBackupFile(
-  target: string, passphrase: string, database: string, assets: AssetFile[], progress: ProgressReporter = () => {},
+  target: string, passphrase: string, database: string, assets: AssetFile[], progress: ProgressReporter = () => {}, fixed?: FixedExport,
 ): Promise<void> {
   const planned = fs.statSync(database).size + assets.reduce((sum, a) => sum + a.size, 0);
   let done = 0;
@@ -82,14 +117,17 @@ export async function writeBackupFile(
   const partial = `${target}.${crypto.randomBytes(6).toString('hex')}.partial`;
   let writer: SealedFileWriter;
   try {
-    writer = await SealedFileWriter.create(partial, passphrase);
+    writer = await SealedFileWriter.create(partial, passphrase, fixed);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'EACCES' || code === 'EPERM' || code === 'ENOTDIR' || code === 'EROFS') throw new UserError(MESSAGES.notWritable);
+    if (code === 'ENOENT' || code === 'ENOTDIR') throw new UserError(MESSAGES.notWritable);
+    // The file system's own reason, said of the folder the person chose rather than of our partial file.
+    if (typeof code === 'string' && (error as NodeJS.ErrnoException).syscall) throw new UserError(fileSystemSentence(code, path.dirname(target)));
     throw error;
   }
   try {
-    writer.write(`{"format":${JSON.stringify(BACKUP_FORMAT)},"version":${BACKUP_VERSION},"exportedAt":${JSON.stringify(new Date().toISOString())},"database":"`);
+    const exportedAt = fixed?.exportedAt ?? new Date().toISOString();
+    writer.write(`{"format":${JSON.stringify(BACKUP_FORMAT)},"version":${BACKUP_VERSION},"exportedAt":${JSON.stringify(exportedAt)},"database":"`);
     let total = await writeBase64(writer, database, step);
     writer.write('","assets":[');
     let written = 0;
@@ -133,9 +171,11 @@ async function exportTo(passphrase: string): Promise<SaveResult> {
   const target = chosenPath(choice.filePath);
   if (!(await mayWriteSaveTarget(target, 'Export full Orlune backup', MESSAGES.notWritable))) return { canceled: true };
   const progress = progressReporter('export');
-  const temp = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'orlune-backup-'));
+  const temp = await makeStaging(services().paths.userData, 'export');
   try {
     const snapshot = path.join(temp, 'notes.db');
+    // SQLite would give a file it creates the usual 0644; the snapshot holds every note in the clear.
+    createPrivateFile(snapshot);
     progress('Copying the database', 0);
     // The online backup copies in steps and lets other requests run between them.
     await getDb().backup(snapshot, {

@@ -22,6 +22,14 @@ export function assetLimit(name: string): number {
   return VIDEO_EXTENSIONS.has(ext) ? Math.max(MAX_VIDEO_BYTES, MAX_FILE_BYTES) : Math.max(MAX_FILE_BYTES, MAX_IMAGE_BYTES);
 }
 
+/**
+ * The most attachments one backup may carry. Each is a file a person attached to a note by hand
+ * (or an import brought in), and a profile holding tens of thousands is already far beyond any
+ * seen; past this a file is no backup this program wrote, and staging it would mean as many files
+ * written into the profile.
+ */
+export const MAX_BACKUP_ASSETS = 100_000;
+
 /** The largest limit of any kind, for bytes that arrive before their name. */
 export const MAX_ASSET_BYTES = Math.max(MAX_VIDEO_BYTES, MAX_IMAGE_BYTES, MAX_FILE_BYTES);
 
@@ -35,7 +43,10 @@ export const MESSAGES = {
   assetEntry: 'Invalid asset entry in backup.',
   assetSize: 'Invalid media asset size in backup.',
   invalidDatabase: 'The database in this backup is invalid or from a newer app version.',
+  foreignSchema: 'The database in this backup is not one Orlune makes',
   notJson: 'The backup does not hold valid JSON.',
   noFile: 'The chosen backup file does not exist or cannot be read.',
   notWritable: 'The backup could not be saved there: the folder does not exist or cannot be written to.',
+  tooManyAssets: `This backup holds more than ${MAX_BACKUP_ASSETS.toLocaleString('en-US')} attachments, more than a backup may carry.`,
+  tooManyToExport: `The profile holds more than ${MAX_BACKUP_ASSETS.toLocaleString('en-US')} attachments, more than a backup may carry.`,
 } as const;

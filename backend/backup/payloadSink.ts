@@ -1,29 +1,40 @@
 // Reads a backup's payload as it is decrypted and writes what it holds straight into the staging
-// folder: the database to `notes.db`, each attachment into `assets/`. Every check of the payload
-// (kind, version, names, sizes, the total) is made as the bytes arrive, so nothing grows in memory.
+// folder: the database to `notes.db`, each attachment into `assets/` (or, for a check that keeps
+// nothing, only counts it). Every check of the payload (kind, version, names, sizes, the number of
+// attachments, the total) is made as the bytes arrive, so nothing grows in memory but the set of
+// names, which the attachment cap bounds.
 import fs from 'node:fs';
 import path from 'node:path';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../store/db.js';
 import { UserError } from '../validation.js';
 import type { JsonSink } from './jsonStream.js';
 import {
-  ASSET_FILE_PATTERN, BACKUP_FORMAT, BACKUP_VERSION, MAX_ASSET_BYTES, MAX_FULL_BACKUP_BYTES, MESSAGES, assetLimit,
+  ASSET_FILE_PATTERN, BACKUP_FORMAT, BACKUP_VERSION, MAX_ASSET_BYTES, MAX_BACKUP_ASSETS, MAX_FULL_BACKUP_BYTES, MESSAGES, assetLimit,
 } from './limits.js';
 
 const MAX_SMALL_TEXT = 256;
+/** Decoded bytes are gathered up to this size before they are written: pieces may be small. */
+const WRITE_BATCH = 1024 * 1024;
+// Standard base64 as other writers wrap it (MIME lines, PEM-like breaks): the reader skips them.
+// Looked for with native searches first: a pattern test over hundreds of megabytes costs more.
+const WRAPPING_ALL = /[\t\n\r ]+/g;
+const isWrapped = (text: string) => text.includes('\n') || text.includes(' ') || text.includes('\r') || text.includes('\t');
 
-/** Decodes standard base64 arriving in pieces into a file, counting the bytes written. */
+/** Decodes standard base64 arriving in pieces into a file (or nowhere), counting the bytes. */
 class Base64File {
   private carry = '';
   private padded = false;
+  private pending: Buffer[] = [];
+  private pendingBytes = 0;
   bytes = 0;
   constructor(
-    private readonly fd: number,
+    private readonly fd: number | null,
     private readonly onBytes: (count: number) => void,
     private readonly invalid: string,
   ) {}
 
-  write(text: string): void {
+  write(piece: string): void {
+    const text = isWrapped(piece) ? piece.replace(WRAPPING_ALL, '') : piece;
     if (text.length === 0) return;
     if (this.padded) throw new UserError(this.invalid);
     const all = this.carry + text;
@@ -49,6 +60,7 @@ class Base64File {
     this.emit(chunk);
   }
 
+  /** The value has ended: decodes what is left and writes everything still gathered. */
   end(): void {
     // Unpadded base64 is read as the decoder reads it: a last group of two or three characters.
     const rest = this.carry;
@@ -59,13 +71,30 @@ class Base64File {
       if (chunk.length !== rest.length - 1) throw new UserError(this.invalid);
       this.emit(chunk);
     }
+    this.flush();
   }
 
   private emit(chunk: Buffer): void {
     this.bytes += chunk.length;
     this.onBytes(chunk.length);
-    fs.writeSync(this.fd, chunk);
+    if (this.fd === null) return;
+    this.pending.push(chunk);
+    this.pendingBytes += chunk.length;
+    if (this.pendingBytes >= WRITE_BATCH) this.flush();
   }
+
+  private flush(): void {
+    if (this.fd === null || this.pendingBytes === 0) return;
+    const out = this.pending.length === 1 ? this.pending[0] : Buffer.concat(this.pending, this.pendingBytes);
+    this.pending = [];
+    this.pendingBytes = 0;
+    for (let at = 0; at < out.length; ) at += fs.writeSync(this.fd, out, at);
+  }
+}
+
+export interface SinkOptions {
+  /** False: the attachments are checked and counted but not written (a check of the file only). */
+  keepAssets: boolean;
 }
 
 interface AssetEntry {
@@ -108,8 +137,10 @@ export class PayloadSink implements JsonSink {
   private database: Base64File | null = null;
   private entry: AssetEntry | null = null;
   private skipDepth = 0;
+  /** The names taken so far: a name listed twice is a malformed backup, not a file to overwrite. */
+  private readonly names = new Set<string>();
 
-  constructor(stagingDir: string) {
+  constructor(stagingDir: string, private readonly options: SinkOptions = { keepAssets: true }) {
     this.databaseFile = path.join(stagingDir, 'notes.db');
     this.assetsDir = path.join(stagingDir, 'assets');
   }
@@ -171,7 +202,7 @@ export class PayloadSink implements JsonSink {
       this.hasAssets = true;
       this.depth = 2;
       // The restored attachments become the profile's: readable by the user only, as the asset store writes them.
-      fs.mkdirSync(this.assetsDir, { mode: PRIVATE_DIR_MODE });
+      if (this.options.keepAssets) fs.mkdirSync(this.assetsDir, { mode: PRIVATE_DIR_MODE });
     } else if (this.depth === 2) {
       throw new UserError(MESSAGES.assetEntry);
     } else {
@@ -264,7 +295,7 @@ export class PayloadSink implements JsonSink {
       case 'assetBytes': {
         const entry = this.entry!;
         entry.decoder!.end();
-        fs.closeSync(entry.fd!);
+        if (entry.fd !== null) fs.closeSync(entry.fd);
         entry.fd = null;
         entry.done = true;
         if (entry.name) this.checkAssetSize(entry);
@@ -328,13 +359,14 @@ export class PayloadSink implements JsonSink {
     this.depth = 3;
     this.entryKey = null;
     this.assetCount++;
+    if (this.assetCount > MAX_BACKUP_ASSETS) throw new UserError(MESSAGES.tooManyAssets);
     const file = path.join(this.assetsDir, `.incoming-${this.assetCount}`);
     this.entry = { keys: new Set(), name: null, file, fd: null, decoder: null, done: false };
   }
 
   private beginAssetBytes(): void {
     const entry = this.entry!;
-    entry.fd = fs.openSync(entry.file, 'wx', PRIVATE_FILE_MODE);
+    entry.fd = this.options.keepAssets ? fs.openSync(entry.file, 'wx', PRIVATE_FILE_MODE) : null;
     entry.decoder = new Base64File(entry.fd, (count) => {
       const limit = entry.name ? assetLimit(entry.name) : MAX_ASSET_BYTES;
       if (entry.decoder!.bytes > limit) throw new UserError(MESSAGES.assetSize);
@@ -352,9 +384,8 @@ export class PayloadSink implements JsonSink {
     const entry = this.entry!;
     this.entry = null;
     if (!entry.name || !entry.done) throw new UserError(MESSAGES.assetEntry);
-    const target = path.join(this.assetsDir, entry.name);
-    // A name listed twice is a malformed backup, not a file to overwrite.
-    if (fs.existsSync(target)) throw new UserError(MESSAGES.assetEntry);
-    fs.renameSync(entry.file, target);
+    if (this.names.has(entry.name)) throw new UserError(MESSAGES.assetEntry);
+    this.names.add(entry.name);
+    if (this.options.keepAssets) fs.renameSync(entry.file, path.join(this.assetsDir, entry.name));
   }
 }

@@ -3,14 +3,24 @@
 // written last into the place kept for it.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import { StringDecoder } from 'node:string_decoder';
 import { openRegularFile } from '../shell/files.js';
 import { PRIVATE_FILE_MODE } from '../store/db.js';
 import { UserError } from '../validation.js';
-import { HEADER_BYTES, MAGIC, NONCE_AT, SALT_AT, SCRYPT_PARAMS, TAG_AT, UNREADABLE_BACKUP } from '../vault/backup.js';
+import {
+  HEADER_BYTES, MAGIC, NONCE_AT, SALT_AT, SCRYPT_PARAMS, TAG_AT, UNREADABLE_BACKUP, freshSealParameters, type SealParameters,
+} from '../vault/backup.js';
 import { MAX_FULL_BACKUP_FILE_BYTES, MESSAGES } from './limits.js';
 
 const READ_CHUNK = 1024 * 1024;
+// The payload is handed on in slices, and after a slice that ran long the event loop gets its
+// turn: a payload of many tiny attachments costs more per byte than one of large ones, and other
+// windows' requests must not wait for a whole chunk of them.
+const TEXT_SLICE = 64 * 1024;
+const YIELD_AFTER_MS = 10;
+
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The container's key, derived on the thread pool so other requests are served meanwhile. */
 function deriveKey(passphrase: string, salt: Buffer): Promise<Buffer> {
@@ -30,9 +40,8 @@ export class SealedFileWriter {
   }
 
   /** Creates `file` (which must not exist yet), readable by the user only, with the container's header. */
-  static async create(file: string, passphrase: string): Promise<SealedFileWriter> {
-    const salt = crypto.randomBytes(16);
-    const nonce = crypto.randomBytes(12);
+  static async create(file: string, passphrase: string, parameters: SealParameters = freshSealParameters()): Promise<SealedFileWriter> {
+    const { salt, nonce } = parameters;
     const key = await deriveKey(passphrase, salt);
     let cipher: crypto.CipherGCM;
     try {
@@ -106,6 +115,7 @@ export async function readSealedFile(
     const chunk = Buffer.alloc(READ_CHUNK);
     let position = HEADER_BYTES;
     let failure: unknown = null;
+    let lastYield = performance.now();
     for (;;) {
       // A file that grows after the check is read only as far as the size that was checked.
       const read = await handle.read(chunk, 0, Math.max(0, Math.min(READ_CHUNK, size - position)), position);
@@ -114,10 +124,17 @@ export async function readSealedFile(
       onRead(position / Math.max(1, size));
       const plain = decipher.update(chunk.subarray(0, read.bytesRead));
       if (failure !== null) continue;
-      try {
-        reader.text(decoder.write(plain));
-      } catch (error) {
-        failure = error;
+      const text = decoder.write(plain);
+      for (let at = 0; at < text.length && failure === null; at += TEXT_SLICE) {
+        try {
+          reader.text(at === 0 && text.length <= TEXT_SLICE ? text : text.slice(at, at + TEXT_SLICE));
+        } catch (error) {
+          failure = error;
+        }
+        if (performance.now() - lastYield > YIELD_AFTER_MS) {
+          await yieldToLoop();
+          lastYield = performance.now();
+        }
       }
     }
     try {

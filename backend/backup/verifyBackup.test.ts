@@ -18,7 +18,7 @@ import { secretsHandlers } from '../vault/ipc.js';
 import { writeBackupFile } from './exportBackup.js';
 import { MESSAGES } from './limits.js';
 import { verifyBackupFile } from './verifyBackup.js';
-import { freshProfile } from '../testing/testProfile.js';
+import { fileDigests, freshProfile } from '../testing/testProfile.js';
 
 const PASS = 'verify-backup-pass';
 const UNREADABLE = 'The backup could not be opened: the passphrase is wrong or the file is damaged.';
@@ -56,16 +56,7 @@ async function exportBackup(): Promise<string> {
 /** Every file of the user-data folder with a digest of its bytes, the database closed first. */
 function profileFiles(): Record<string, string> {
   closeDb();
-  const out: Record<string, string> = {};
-  const walk = (dir: string, rel: string) => {
-    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, e.name);
-      if (e.isDirectory()) walk(full, `${rel}${e.name}/`);
-      else out[rel + e.name] = crypto.createHash('sha256').update(fs.readFileSync(full)).digest('hex');
-    }
-  };
-  walk(svc.paths.userData, '');
-  return out;
+  return fileDigests(svc.paths.userData);
 }
 
 function verify(file: string, passphrase = PASS) {

@@ -1,14 +1,16 @@
 // "Verify Backup…": every check a restore makes (the container, the payload, each attachment's
-// name and size, the database's integrity and schema version), run on a copy in the system's
-// temporary folder, so the profile is never touched. Then it says what the backup holds.
+// name and size, the database's schema, integrity and version), run on a copy of the database in a
+// staging folder of the profile's own that only the user can enter; the profile itself is never
+// touched, and the attachments are checked as they stream past without being written anywhere.
+// Then it says what the backup holds.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BackupVerifyReport } from '../../common/records.js';
+import { services } from '../shell/services.js';
 import { UserError } from '../validation.js';
 import { MESSAGES } from './limits.js';
 import { checkStagedDatabase, stagePayload } from './restoreBackup.js';
+import { makeStaging } from './staging.js';
 
 export interface VerifyControl {
   signal?: AbortSignal;
@@ -37,12 +39,12 @@ function countRows(file: string): Record<keyof typeof COUNTED, number> {
 /** Checks the backup file at `file`; `canceled` true when the user stopped it. */
 export async function verifyBackupFile(file: string, passphrase: unknown, control: VerifyControl = {}): Promise<BackupVerifyReport> {
   if (typeof passphrase !== 'string' || passphrase.length === 0) throw new UserError(MESSAGES.missingPassphrase);
-  const staging = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'orlune-verify-'));
+  const staging = await makeStaging(services().paths.userData, 'verify');
   try {
     const sink = await stagePayload(file, passphrase, staging, (step, fraction) => {
       if (control.signal?.aborted) throw new Cancelled();
       control.progress?.(step, 0.9 * fraction);
-    });
+    }, { keepAssets: false });
     control.progress?.('Checking the database', 0.9);
     await checkStagedDatabase(sink.databaseFile);
     const counts = countRows(sink.databaseFile);

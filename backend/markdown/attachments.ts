@@ -6,6 +6,7 @@ import path from 'node:path';
 import {
   MAX_FILE_BYTES, MAX_IMAGE_BYTES, MAX_VIDEO_BYTES, normalizeFileExtension, removeStoredAsset, saveFile, saveImage, saveVideo,
 } from '../store/assets.js';
+import { failureReason } from '../shell/failures.js';
 import { UserError } from '../validation.js';
 
 const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' };
@@ -104,7 +105,7 @@ export class AttachmentImporter {
     try {
       return { kind: 'stored', url: await store(real, size) };
     } catch (error) {
-      return { kind: 'refused', reason: error instanceof Error ? error.message : String(error) };
+      return { kind: 'refused', reason: failureReason(error) };
     }
   }
 }

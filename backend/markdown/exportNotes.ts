@@ -11,6 +11,7 @@ import { getNote, noteIds } from '../store/notes.js';
 import { ASSETS_FOLDER } from './attachments.js';
 import { safeFileName, uniqueName } from './fileNames.js';
 import { formatFrontMatter } from './frontMatter.js';
+import { failureReason } from '../shell/failures.js';
 import { UserError } from '../validation.js';
 import type { TaskControl } from './task.js';
 
@@ -132,9 +133,13 @@ export async function exportNotesAsMarkdown(target: string, options: ExportOptio
         if (!fs.existsSync(out)) await writeWhole(out, await fs.promises.readFile(path.join(assetsDir(), name)));
         copied.set(name, true);
         report.attachments++;
-      } catch {
+      } catch (error) {
         copied.set(name, false);
-        report.problems.push({ file: item.dir ? `${item.dir}/${item.name}` : item.name, reason: `The attachment ${name} is missing, so its link was left as it was.` });
+        // A missing file is the common case; any other failure is said as the file system said it.
+        const reason = (error as NodeJS.ErrnoException).code === 'ENOENT'
+          ? `The attachment ${name} is missing, so its link was left as it was.`
+          : `The attachment ${name} could not be copied, so its link was left as it was: ${failureReason(error)}`;
+        report.problems.push({ file: item.dir ? `${item.dir}/${item.name}` : item.name, reason });
       }
     }
     const prefix = item.dir ? `../${ASSETS_FOLDER}/` : `${ASSETS_FOLDER}/`;

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { MarkdownImportReport, TransferProblem } from '../../common/records.js';
 import { getDb } from '../store/db.js';
+import { failureReason } from '../shell/failures.js';
 import { UserError } from '../validation.js';
 import { createFolder, listFolders } from '../store/folders.js';
 import { MAX_BODY, MAX_FOLDER_NAME } from '../store/noteSchemas.js';
@@ -91,7 +92,7 @@ class ImportRun {
       }
       bytes = await fs.promises.readFile(file);
     } catch (error) {
-      this.problem(relative, `The file could not be read: ${(error as Error).message}`);
+      this.problem(relative, `The file could not be read: ${failureReason(error)}`);
       return null;
     }
     const key = fingerprint(relative, bytes);

@@ -9,8 +9,7 @@ import { notYetGroup } from '../testing/notYet.js';
 import { getDb, closeDb } from '../store/db.js';
 import { UserError } from '../validation.js';
 import { testServices } from './doubles.js';
-import { DAMAGED_DATABASE, INTERNAL_FAILURE } from './failures.js';
-import { OUT_OF_FILE_HANDLES } from './fileHandles.js';
+import { DAMAGED_DATABASE, INTERNAL_FAILURE, OUT_OF_FILE_HANDLES } from './failures.js';
 import { setServices, services } from './services.js';
 import { startShell, type Shell } from '../testing/shellTestKit.js';
 
@@ -36,7 +35,7 @@ function table(): HandlerTable {
     if (kind === 'string') throw 'a bare string';
     if (kind === 'db') getDb();
     if (kind === 'files') throw Object.assign(new Error('EMFILE: too many open files, open /profile/assets/x.png'), { code: 'EMFILE', errno: -24, syscall: 'open' });
-    throw Object.assign(new Error('EACCES: permission denied, open /home/someone/x'), { syscall: 'open' });
+    throw Object.assign(new Error('EACCES: permission denied, open /home/someone/x'), { code: 'EACCES', syscall: 'open', path: '/home/someone/x' });
   };
   return t;
 }
@@ -77,7 +76,9 @@ describe('bridge transport', () => {
     const user = await failure('user');
     expect(user).toBe("Error invoking remote method 'notes.update': Error: Note not found");
     expect(messageOf(new Error(user))).toBe('Note not found');
-    for (const kind of ['type', 'string', 'system']) expect(messageOf(new Error(await failure(kind)))).toBe(INTERNAL_FAILURE);
+    for (const kind of ['type', 'string']) expect(messageOf(new Error(await failure(kind)))).toBe(INTERNAL_FAILURE);
+    // What the system refused is said in words, not hidden and not raw.
+    expect(messageOf(new Error(await failure('system')))).toBe('Permission denied: /home/someone/x.');
     // Out of file handles is said as such: it passes, and trying again helps.
     expect(messageOf(new Error(await failure('files')))).toBe(OUT_OF_FILE_HANDLES);
     expect(errors).toHaveBeenCalledTimes(4);

@@ -6,7 +6,6 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { OPERATIONS, type Group, type HandlerTable } from '../../bridge/contract.js';
 import { decodeMessage, encodeMessage, MAX_FRAME_BYTES, transportPrefix, type AnswerMessage } from '../../bridge/wire.js';
 import { failureText } from './failures.js';
-import { outOfFileHandlesText } from './fileHandles.js';
 import type { BridgeDialogs } from './dialogs.js';
 import type { WindowInfo, WindowRegistry, WindowRole } from './windows.js';
 
@@ -67,7 +66,7 @@ export async function dispatch(table: HandlerTable, group: unknown, op: unknown,
     return { ok: true, result: result === undefined ? null : result };
   } catch (error) {
     const where = `${g}.${o}`;
-    return { ok: false, message: transportPrefix(g, o) + (outOfFileHandlesText(error, where) ?? failureText(error, where)) };
+    return { ok: false, message: transportPrefix(g, o) + failureText(error, where) };
   }
 }
 

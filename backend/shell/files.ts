@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { UserError } from '../validation.js';
+import { fileSystemSentence } from './failures.js';
 
 export const NOT_FOUND = 'The chosen file does not exist.';
 export const IS_FOLDER = 'The chosen path is a folder, not a file.';
@@ -35,6 +36,10 @@ function failureOf(error: unknown, fallback: string): UserError {
   if (code === 'ENOENT') return new UserError(NOT_FOUND);
   if (code === 'EISDIR') return new UserError(IS_FOLDER);
   if (code === 'EACCES' || code === 'EPERM') return new UserError('The chosen file cannot be read: permission denied.');
+  // Any other refusal of the system is said as the system said it.
+  if (typeof code === 'string' && (error as NodeJS.ErrnoException).syscall) {
+    return new UserError(fileSystemSentence(code, (error as NodeJS.ErrnoException).path ?? null));
+  }
   return new UserError(fallback);
 }
 
@@ -121,8 +126,9 @@ export async function writeFileAtomic(file: string, bytes: Uint8Array): Promise<
   } catch (error) {
     await fs.promises.rm(temp, { force: true }).catch(() => {});
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') throw new UserError('The file could not be written there: permission denied.');
-    if (code === 'ENOSPC') throw new UserError('The file could not be written: the disk is full.');
-    throw new UserError('The file could not be written.');
+    if (typeof code !== 'string') throw new UserError('The file could not be written.');
+    // Said of the folder the person chose, not of the temporary file beside the target.
+    const refusedFolder = code === 'EACCES' || code === 'EPERM' || code === 'EROFS';
+    throw new UserError(fileSystemSentence(code, refusedFolder ? path.dirname(file) : file));
   }
 }

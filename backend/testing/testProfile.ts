@@ -1,6 +1,8 @@
 // For tests and benches: a fresh temporary profile behind the service doubles, with a main window
 // for dialogs and pushed messages, and the database files read back as text for byte scans.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import { MemoryWindow, testServices, type TestServices } from '../shell/doubles.js';
 import { setServices } from '../shell/services.js';
 import { closeDb, dbPath } from '../store/db.js';
@@ -21,4 +23,18 @@ export function databaseText(): string {
     .filter((file) => fs.existsSync(file))
     .map((file) => fs.readFileSync(file).toString('latin1'))
     .join('\n');
+}
+
+/** Every file below `dir` (the profile's user-data folder, say) with the SHA-256 of its bytes, by relative path. */
+export function fileDigests(dir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const walk = (folder: string, rel: string) => {
+    for (const e of fs.readdirSync(folder, { withFileTypes: true })) {
+      const full = path.join(folder, e.name);
+      if (e.isDirectory()) walk(full, `${rel}${e.name}/`);
+      else out[rel + e.name] = crypto.createHash('sha256').update(fs.readFileSync(full)).digest('hex');
+    }
+  };
+  walk(dir, '');
+  return out;
 }

@@ -41,24 +41,30 @@ interface AuthRow {
   legacy_checked: number;
 }
 
-function ensureTable(db: Db): void {
+/** Columns the vault's table gained after its first form; an older profile gets them on first use. */
+export const VAULT_AUTH_ADDED_COLUMNS = [
+  'failed_attempts INTEGER NOT NULL DEFAULT 0',
+  'retry_after INTEGER NOT NULL DEFAULT 0',
+  'legacy_checked INTEGER NOT NULL DEFAULT 0',
+] as const;
+
+/** Creates the vault's table, made on first use outside the numbered migrations, or brings it up to date. */
+export function ensureVaultAuthTable(db: Db): void {
   db.exec(`CREATE TABLE IF NOT EXISTS vault_auth (
     id INTEGER PRIMARY KEY CHECK (id = 1),
     salt TEXT NOT NULL,
     verifier TEXT NOT NULL,
-    failed_attempts INTEGER NOT NULL DEFAULT 0,
-    retry_after INTEGER NOT NULL DEFAULT 0,
-    legacy_checked INTEGER NOT NULL DEFAULT 0
+    ${VAULT_AUTH_ADDED_COLUMNS.join(',\n    ')}
   )`);
   const columns = new Set((db.prepare('PRAGMA table_info(vault_auth)').all() as { name: string }[]).map((c) => c.name));
-  if (!columns.has('failed_attempts')) db.exec('ALTER TABLE vault_auth ADD COLUMN failed_attempts INTEGER NOT NULL DEFAULT 0');
-  if (!columns.has('retry_after')) db.exec('ALTER TABLE vault_auth ADD COLUMN retry_after INTEGER NOT NULL DEFAULT 0');
-  if (!columns.has('legacy_checked')) db.exec('ALTER TABLE vault_auth ADD COLUMN legacy_checked INTEGER NOT NULL DEFAULT 0');
+  for (const column of VAULT_AUTH_ADDED_COLUMNS) {
+    if (!columns.has(column.split(' ')[0])) db.exec(`ALTER TABLE vault_auth ADD COLUMN ${column}`);
+  }
 }
 
 function readRow(): AuthRow | undefined {
   const db = getDb();
-  ensureTable(db);
+  ensureVaultAuthTable(db);
   return db.prepare('SELECT salt, verifier, failed_attempts, retry_after, legacy_checked FROM vault_auth WHERE id = 1').get() as AuthRow | undefined;
 }
 

@@ -19,6 +19,8 @@ export const SALT_AT = 5;
 export const NONCE_AT = 21;
 export const TAG_AT = 33;
 export const HEADER_BYTES = 49;
+const SALT_BYTES = NONCE_AT - SALT_AT;
+const NONCE_BYTES = TAG_AT - NONCE_AT;
 export const UNREADABLE_BACKUP = 'The backup could not be opened: the passphrase is wrong or the file is damaged.';
 const FILTERS = [{ name: 'orlune backup', extensions: ['ntvk'] }];
 /** Far above any real vault (1,000 secrets of 16 KB each), far below what would tie up memory. */
@@ -35,10 +37,22 @@ export function backupKey(passphrase: string, salt: Buffer): Buffer {
   }
 }
 
+/**
+ * The random parts of a seal. Every seal draws fresh ones; the known-answer tests pass fixed ones
+ * to prove the layout byte for byte against files written by an independent writer.
+ */
+export interface SealParameters {
+  salt: Buffer;
+  nonce: Buffer;
+}
+
+export function freshSealParameters(): SealParameters {
+  return { salt: crypto.randomBytes(SALT_BYTES), nonce: crypto.randomBytes(NONCE_BYTES) };
+}
+
 /** Seals a text under a passphrase in the container layout. */
-export function encryptBackup(plaintext: string, passphrase: string): Buffer {
-  const salt = crypto.randomBytes(16);
-  const nonce = crypto.randomBytes(12);
+export function encryptBackup(plaintext: string, passphrase: string, parameters: SealParameters = freshSealParameters()): Buffer {
+  const { salt, nonce } = parameters;
   const key = backupKey(passphrase, salt);
   try {
     const cipher = crypto.createCipheriv('aes-256-gcm', key, nonce);
@@ -47,6 +61,11 @@ export function encryptBackup(plaintext: string, passphrase: string): Buffer {
   } finally {
     key.fill(0);
   }
+}
+
+/** The vault backup's payload: members in this order, no indentation. */
+export function vaultBackupPayload(secrets: BackupSecret[], exportedAt: string): string {
+  return JSON.stringify({ version: 1, exportedAt, secrets: secrets.map(({ label, env, value }) => ({ label, env, value })) });
 }
 
 /** Opens a container with its passphrase and returns the payload text. */
@@ -132,8 +151,7 @@ export async function exportVaultBackup(passphrase: unknown): Promise<SaveResult
   // The vault may have locked while a dialog was open.
   assertUnlocked();
   const secrets = await exportSecrets();
-  const payload = JSON.stringify({ version: 1, exportedAt: new Date().toISOString(), secrets });
-  await writeFileAtomic(target, encryptBackup(payload, passphrase));
+  await writeFileAtomic(target, encryptBackup(vaultBackupPayload(secrets, new Date().toISOString()), passphrase));
   return { canceled: false, path: target };
 }
 

@@ -56,16 +56,35 @@ function requireKey(key: Buffer | null): Buffer {
   return key;
 }
 
+/**
+ * The inner envelope: "OLV2:" and the base64 of nonce, tag and ciphertext, in that order. The nonce
+ * is fresh for every seal; the known-answer tests pass a fixed one.
+ */
+export function sealInner(plain: string, key: Buffer, nonce: Buffer = crypto.randomBytes(12)): string {
+  const cipher = crypto.createCipheriv('aes-256-gcm', key, nonce);
+  const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
+  return INNER_PREFIX + Buffer.concat([nonce, cipher.getAuthTag(), body]).toString('base64');
+}
+
+/** Opens an inner envelope with the vault key. */
+export function openInner(inner: string, key: Buffer): string {
+  const bytes = Buffer.from(inner.slice(INNER_PREFIX.length), 'base64');
+  if (bytes.length < 28) throw new UserError('Corrupted vault secret payload.');
+  const decipher = crypto.createDecipheriv('aes-256-gcm', key, bytes.subarray(0, 12));
+  decipher.setAuthTag(bytes.subarray(12, 28));
+  try {
+    return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    throw new UserError('This secret could not be opened with the current vault key.');
+  }
+}
+
 /** Seals a value in the two-layer form under the vault key; the result is a `cipher_blob`. */
 export async function encryptVaultSecret(plain: string, vaultKey: Uint8Array | null | undefined): Promise<string> {
   const copy = keyCopy(vaultKey);
   try {
     if (!(await encryptionAvailable())) throw new UserError(UNAVAILABLE_MESSAGE);
-    const key = requireKey(copy);
-    const nonce = crypto.randomBytes(12);
-    const cipher = crypto.createCipheriv('aes-256-gcm', key, nonce);
-    const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
-    const inner = INNER_PREFIX + Buffer.concat([nonce, cipher.getAuthTag(), body]).toString('base64');
+    const inner = sealInner(plain, requireKey(copy));
     return await services().osEncryption.encryptString(inner);
   } finally {
     copy?.fill(0);
@@ -83,16 +102,7 @@ export async function decryptVaultSecret(
     // Even a legacy record needs an unlocked vault: the lock must hide every value alike.
     const key = requireKey(copy);
     if (!opened.startsWith(INNER_PREFIX)) return { value: opened, legacy: true };
-    const bytes = Buffer.from(opened.slice(INNER_PREFIX.length), 'base64');
-    if (bytes.length < 28) throw new UserError('Corrupted vault secret payload.');
-    const decipher = crypto.createDecipheriv('aes-256-gcm', key, bytes.subarray(0, 12));
-    decipher.setAuthTag(bytes.subarray(12, 28));
-    try {
-      const plain = Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]);
-      return { value: plain.toString('utf8'), legacy: false };
-    } catch {
-      throw new UserError('This secret could not be opened with the current vault key.');
-    }
+    return { value: openInner(opened, key), legacy: false };
   } finally {
     copy?.fill(0);
   }

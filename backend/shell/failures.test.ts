@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { failureText, fileSystemSentence, INTERNAL_FAILURE, networkFailureText } from './failures.js';
+
+let dir: string;
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlune-failures-'));
+  fs.writeFileSync(path.join(dir, 'file'), 'x');
+  fs.mkdirSync(path.join(dir, 'folder'));
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** What a real call threw. */
+function thrown(action: () => unknown): unknown {
+  try {
+    action();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('the call did not fail');
+}
+
+const systemError = (code: string, syscall: string, file?: string) => Object.assign(new Error(`${code}: system said so`), { code, syscall, path: file });
+
+describe('failure sentences', () => {
+  it('say what the file system said, for real and reported failures alike, never the internal-error sentence', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const at = (name: string) => path.join(dir, name);
+    const cases: [unknown, string][] = [
+      [thrown(() => fs.openSync(at('folder'), 'w')), `${at('folder')} is a folder, not a file.`],
+      [thrown(() => fs.readFileSync(at('folder'))), 'The path is a folder, not a file.'],
+      [thrown(() => fs.readFileSync(at('missing'))), `${at('missing')} does not exist.`],
+      [thrown(() => fs.readFileSync(path.join(at('file'), 'inside'))), `A part of the path ${path.join(at('file'), 'inside')} is a file, not a folder.`],
+      [thrown(() => fs.mkdirSync(at('folder'))), `${at('folder')} already exists.`],
+      [thrown(() => fs.renameSync(at('file'), at('folder'))), `${at('folder')} is a folder, not a file.`],
+      [thrown(() => fs.rmSync(at('folder'))), `${at('folder')} is a folder, not a file.`],
+      [thrown(() => fs.openSync(at('x'.repeat(300)), 'w')), 'The file name or path is too long.'],
+      [systemError('ENOSPC', 'write'), 'There is not enough space on the disk.'],
+      [systemError('EACCES', 'open', '/home/someone/x'), 'Permission denied: /home/someone/x.'],
+      [systemError('EPERM', 'rename', '/home/someone/y'), 'Permission denied: /home/someone/y.'],
+      [systemError('EROFS', 'open', '/media/cd/a'), '/media/cd/a lies on a read-only disk.'],
+      [systemError('EMFILE', 'open', '/a'), 'Too many files are open at once; close some programs or windows and try again.'],
+      [systemError('ENFILE', 'open'), 'Too many files are open at once; close some programs or windows and try again.'],
+      [systemError('EIO', 'read', '/a'), 'The disk reported an error while reading or writing; the disk may be failing or was removed.'],
+      [systemError('ELOOP', 'open', '/a/b'), '/a/b leads through too many symbolic links.'],
+      [systemError('EWHATEVER', 'open', '/a'), 'The system refused the operation on /a (EWHATEVER).'],
+      [systemError('EWHATEVER', 'close'), 'The system refused the operation (EWHATEVER).'],
+      [Object.assign(new Error('something failed'), { syscall: 'ioctl' }), 'The system refused the operation (ioctl).'],
+      [Object.assign(new Error('database or disk is full'), { name: 'SqliteError', code: 'SQLITE_FULL' }), 'There is not enough space on the disk.'],
+      [Object.assign(new Error('disk I/O error'), { name: 'SqliteError', code: 'SQLITE_IOERR_WRITE' }), fileSystemSentence('EIO')],
+    ];
+    for (const [error, sentence] of cases) expect(failureText(error, 'test.op'), String(error)).toBe(sentence);
+    // Faults of the program itself stay hidden behind one sentence.
+    expect(failureText(new TypeError("Cannot read properties of undefined (reading 'x')"), 'test.op')).toBe(INTERNAL_FAILURE);
+    expect(failureText(Object.assign(new Error('no such table: notes'), { name: 'SqliteError', code: 'SQLITE_ERROR' }), 'test.op')).toBe(INTERNAL_FAILURE);
+    // An own error whose code merely looks like an errno is not taken for the system's.
+    expect(failureText(Object.assign(new Error('Own sentence.'), { code: 'EBADTHING' }), 'test.op')).toBe('Own sentence.');
+    errors.mockRestore();
+  });
+
+  it('say what the network did in plain words, through the wrapping of fetch', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as net.AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const refused = await fetch(`http://127.0.0.1:${port}/`).catch((error: unknown) => error);
+    const resetServer = net.createServer((socket) => socket.resetAndDestroy());
+    await new Promise<void>((resolve) => resetServer.listen(0, '127.0.0.1', resolve));
+    const reset = await fetch(`http://127.0.0.1:${(resetServer.address() as net.AddressInfo).port}/`).catch((error: unknown) => error);
+    await new Promise((resolve) => resetServer.close(resolve));
+    const cases: [unknown, string][] = [
+      [refused, 'The server refused the connection.'],
+      [reset, 'The server closed the connection.'],
+      [Object.assign(new TypeError('fetch failed'), { cause: Object.assign(new Error('getaddrinfo ENOTFOUND x.invalid'), { code: 'ENOTFOUND', syscall: 'getaddrinfo' }) }), 'The server could not be found; check the address and the network connection.'],
+      [Object.assign(new TypeError('fetch failed'), { cause: Object.assign(new Error('self-signed certificate'), { code: 'DEPTH_ZERO_SELF_SIGNED_CERT' }) }), "The secure connection to the server failed: the server's certificate was not accepted."],
+      [new DOMException('The operation was aborted due to timeout', 'TimeoutError'), 'The server did not answer in time.'],
+      [Object.assign(new Error('connect ETIMEDOUT 10.0.0.1:443'), { code: 'ETIMEDOUT', syscall: 'connect' }), 'The server did not answer in time.'],
+    ];
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    for (const [error, sentence] of cases) {
+      expect(networkFailureText(error)).toBe(sentence);
+      expect(failureText(error, 'test.op')).toBe(sentence);
+    }
+    errors.mockRestore();
+    expect(networkFailureText(new Error('Note not found'))).toBeNull();
+  });
+});
