@@ -5,6 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { RestoreResult } from '../../common/records.js';
+import { askingWindow } from '../shell/caller.js';
+import { chooseOpenPath } from '../shell/choosePath.js';
 import { services } from '../shell/services.js';
 import { assetsDir } from '../store/assets.js';
 import { closeDb, dbPath, getDb } from '../store/db.js';
@@ -148,19 +150,18 @@ export async function importDataBackup(passphrase: unknown, options: RestoreOpti
 }
 
 async function restore(passphrase: string, options: RestoreOptions): Promise<RestoreResult> {
-  const { dialogs, windows, paths } = services();
-  const choice = await dialogs.showOpenDialog(windows.mainWindow(), {
-    kind: 'open', title: 'Restore full Orlune backup', filters: BACKUP_FILTERS,
-  });
-  const file = choice.filePaths[0];
-  if (choice.canceled || !file) return { canceled: true };
+  const { dialogs, paths } = services();
+  const file = await chooseOpenPath({ task: 'full-backup', title: 'Restore full Orlune backup', filters: BACKUP_FILTERS });
+  if (!file) return { canceled: true };
   await fs.promises.mkdir(paths.userData, { recursive: true });
   const staging = await fs.promises.mkdtemp(path.join(paths.userData, '.orlune-restore-'));
   const progress = progressReporter('restore');
+  // The settings screen shows the restore as running from the moment the file is chosen.
+  progress('Decrypting and checking the backup', 0);
   try {
     const sink = await stagePayload(file, passphrase, staging, progress);
     progress('Waiting for confirmation', DECODE_SHARE);
-    const answer = await dialogs.showMessageBox(windows.mainWindow(), {
+    const answer = await dialogs.showMessageBox(askingWindow(), {
       kind: 'message',
       type: 'warning',
       title: 'Restore full backup',
