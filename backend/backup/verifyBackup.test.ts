@@ -53,12 +53,16 @@ async function exportBackup(): Promise<string> {
   return file;
 }
 
-/** Every file of the user-data folder with a digest of its bytes, the database closed first. */
+/**
+ * Every file of the user-data folder with a digest of its bytes, the database closed first. The
+ * file choosers' memory of the folders last used is no profile data and may change.
+ */
 function profileFiles(): Record<string, string> {
   closeDb();
   const out: Record<string, string> = {};
   const walk = (dir: string, rel: string) => {
     for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      if (rel === '' && e.name === 'recent-places.json') continue;
       const full = path.join(dir, e.name);
       if (e.isDirectory()) walk(full, `${rel}${e.name}/`);
       else out[rel + e.name] = crypto.createHash('sha256').update(fs.readFileSync(full)).digest('hex');
@@ -79,6 +83,7 @@ describe('verifying a full backup', () => {
     const before = profileFiles();
     const report = await verify(file);
     expect(report).toEqual({
+      path: file,
       canceled: false, exportedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
       notes: 2, commands: 1, secrets: 1, calendarItems: 1, attachments: 1,
     });
