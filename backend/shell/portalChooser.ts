@@ -139,15 +139,16 @@ async function choose(request: PathRequest, signal: AbortSignal, options: Portal
       handle = given;
       await addMatch(bus, `type='signal',interface='${PORTAL_REQUEST}',member='Response',path='${handle}'`);
     }
+    let close = () => {};
     const closed = new Promise<null>((resolve) => {
-      const close = () => {
+      close = () => {
         bus.send(new dbus.Message({ destination: PORTAL_NAME, path: handle, interface: PORTAL_REQUEST, member: 'Close', flags: dbus.MessageFlag.NO_REPLY_EXPECTED }));
         resolve(null);
       };
-      if (signal.aborted) close();
-      else signal.addEventListener('abort', close, { once: true });
     });
-    const body = await Promise.race([response, closed]);
+    if (signal.aborted) close();
+    else signal.addEventListener('abort', close, { once: true });
+    const body = await Promise.race([response, closed]).finally(() => signal.removeEventListener('abort', close));
     if (!body) return chosenAnswer(request, null);
     const [code, results] = body as [number, Record<string, dbus.Variant> | undefined];
     // 1: the person cancelled; anything else but 0: the portal could not show its chooser.
