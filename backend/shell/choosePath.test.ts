@@ -45,7 +45,7 @@ describe('asking a file task for its path', () => {
     svc.dialogs.answer({ canceled: false, filePaths: [imported] });
     await chooseOpenPath({ task: 'markdown-import', title: 'Import Markdown folder', directory: true });
     await chooseOpenPath({ task: 'markdown-import', title: 'Import Markdown folder', directory: true });
-    expect(svc.dialogs.requests.map((r) => r.request.defaultPath)).toEqual([
+    expect(svc.dialogs.requests.map((r) => (r.request.kind === 'message' ? null : r.request.defaultPath))).toEqual([
       path.join(home, 'Documents', 'orlune-full-backup.olbk'),
       first,
       path.join(first, 'orlune-full-backup.olbk'),

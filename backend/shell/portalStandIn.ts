@@ -53,7 +53,8 @@ export async function startStandInPortal(busAddress: string, version = 4): Promi
     const [first, second, third] = message.body as [unknown, unknown, unknown];
     if (message.path === PORTAL_PATH && message.interface === 'org.freedesktop.DBus.Properties' && message.member === 'Get') {
       if (first === FILE_CHOOSER && second === 'version') bus.send(dbus.Message.newMethodReturn(message, 'v', [new dbus.Variant('u', version)]));
-      else bus.send(dbus.Message.newError(message, 'org.freedesktop.DBus.Error.UnknownProperty', 'No such property'));
+      // The typings name the first argument a text; the library takes the message it answers.
+      else bus.send(dbus.Message.newError(message as unknown as string, 'org.freedesktop.DBus.Error.UnknownProperty', 'No such property'));
       return true;
     }
     if (message.path === PORTAL_PATH && message.interface === FILE_CHOOSER && (message.member === 'OpenFile' || message.member === 'SaveFile')) {
