@@ -19,7 +19,16 @@ export type DialogRequest =
       cancelId?: number;
     }
   | { kind: 'save'; title: string; defaultPath: string; filters?: DialogFilter[]; task?: ChooserTask }
-  | { kind: 'open'; title: string; defaultPath?: string; filters?: DialogFilter[]; directory?: boolean; task?: ChooserTask };
+  | {
+      kind: 'open';
+      title: string;
+      defaultPath?: string;
+      filters?: DialogFilter[];
+      directory?: boolean;
+      /** A folder chooser may name a new folder (in one that exists); the task makes it. */
+      createFolder?: boolean;
+      task?: ChooserTask;
+    };
 
 /** A save or open request: what a file chooser is asked to show. */
 export type PathRequest = Extract<DialogRequest, { kind: 'save' | 'open' }>;

@@ -41,7 +41,7 @@ export const transferHandlers: GroupHandlers<'transfer'> = {
     // Null or missing: every note.
     const only = folderId === null || folderId === undefined ? undefined : asId(folderId);
     return runTask('export', async (control) => {
-      const folder = await chooseOpenPath({ task: 'markdown-export', title: 'Export notes as Markdown', directory: true });
+      const folder = await chooseOpenPath({ task: 'markdown-export', title: 'Export notes as Markdown', directory: true, createFolder: true });
       if (!folder) return { canceled: true };
       control.progress('Planning the export', 0, 0);
       return exportNotesAsMarkdown(folder, { ...control, folderId: only, confirmOverwrite: askOverwrite });

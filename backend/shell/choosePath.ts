@@ -43,11 +43,15 @@ export async function chooseSaveTarget(choice: Choice & { defaultName: string; f
   return target;
 }
 
-/** Asks for an existing file (or, with `directory`, a folder); null when the person cancelled. */
-export async function chooseOpenPath(choice: Choice & { directory?: boolean }): Promise<string | null> {
+/**
+ * Asks for an existing file (or, with `directory`, a folder, which with `createFolder` may be a
+ * new one the task will make); null when the person cancelled.
+ */
+export async function chooseOpenPath(choice: Choice & { directory?: boolean; createFolder?: boolean }): Promise<string | null> {
   const answer = await services().dialogs.showOpenDialog(askingWindow(), {
     kind: 'open', title: choice.title, defaultPath: startFolder(choice.task), filters: choice.filters, task: choice.task,
     ...(choice.directory ? { directory: true } : {}),
+    ...(choice.directory && choice.createFolder ? { createFolder: true } : {}),
   });
   const chosen = answer.filePaths[0];
   if (answer.canceled || !chosen) return null;

@@ -167,7 +167,7 @@ export function FileChooser({ dialogId, request, onAnswer }: { dialogId: number;
           }}
         >
           <div className="chooser__bar">
-            <Button size="sm" variant="ghost" icon={ArrowUp} aria-label="Up one folder" title="Up one folder (Alt+Up)" disabled={!chooser.listing?.parent} onClick={chooser.goUp} />
+            <Button size="sm" variant="ghost" icon={ArrowUp} aria-label="Up one level" title="Up one level (Alt+Up)" disabled={!chooser.listing?.parent} onClick={chooser.goUp} />
             <span className="chooser__path" title={chooser.folder} data-testid="chooser-folder"><bdi>{chooser.folder}</bdi></span>
           </div>
           <div className="chooser__panes">

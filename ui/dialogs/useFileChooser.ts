@@ -144,8 +144,10 @@ export function useFileChooser(dialogId: number, request: PathRequest, onAnswer:
     try {
       const info = await bridge().chooser.inspect(dialogId, folder, chosenFolder ?? wanted);
       if (folders) {
-        if (info.kind === 'folder') answerPath(info.path);
-        else setError(info.kind === 'missing' ? `There is no folder at ${info.path}.` : `${info.path} is a file, not a folder.`);
+        const fresh = info.kind === 'missing' && request.kind === 'open' && request.createFolder === true && info.folderExists;
+        if (info.kind === 'folder' || fresh) answerPath(info.path);
+        else if (info.kind === 'missing') setError(`There is no folder at ${info.path}.`);
+        else setError(`${info.path} is a file, not a folder.`);
         return;
       }
       if (info.kind === 'folder') {
