@@ -91,6 +91,7 @@ function Entries({ chooser }: { chooser: FileChooserState }) {
 
 function NameField({ chooser, label }: { chooser: FileChooserState; label: string }) {
   const { dir } = splitTyped(chooser.typed);
+  const proposed = useRef(false);
   return (
     <div className="chooser__field">
       <label className="chooser__label">
@@ -113,8 +114,9 @@ function NameField({ chooser, label }: { chooser: FileChooserState; label: strin
             });
           }}
           onFocus={(e) => {
-            if (!chooser.saving) return;
-            // Select the name without its extension, so typing a new name keeps the type.
+            if (!chooser.saving || proposed.current) return;
+            proposed.current = true;
+            // The proposed name is selected without its extension, so typing a new name keeps the type.
             const value = e.target.value;
             const dot = value.lastIndexOf('.');
             e.target.setSelectionRange(0, dot > 0 ? dot : value.length);

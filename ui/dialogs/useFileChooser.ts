@@ -143,6 +143,11 @@ export function useFileChooser(dialogId: number, request: PathRequest, onAnswer:
     setBusy(true);
     try {
       const info = await bridge().chooser.inspect(dialogId, folder, chosenFolder ?? wanted);
+      // A path typed with a separator at its end is a place to go, in every kind of chooser.
+      if (info.kind === 'folder' && /[\\/]$/.test(wanted)) {
+        openFolder(info.path);
+        return;
+      }
       if (folders) {
         const fresh = info.kind === 'missing' && request.kind === 'open' && request.createFolder === true && info.folderExists;
         if (info.kind === 'folder' || fresh) answerPath(info.path);
