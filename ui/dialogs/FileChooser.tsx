@@ -24,7 +24,7 @@ function Places({ chooser }: { chooser: FileChooserState }) {
           {index === firstRecent && <div className="chooser__heading">Recent</div>}
           <button
             type="button"
-            className={`chooser__place${place.path === chooser.folder ? ' is-current' : ''}`}
+            className={`menu__item chooser__place${place.path === chooser.folder ? ' is-current' : ''}`}
             title={place.path}
             aria-current={place.path === chooser.folder ? 'location' : undefined}
             onClick={() => chooser.openFolder(place.path)}
