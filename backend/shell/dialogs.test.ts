@@ -161,6 +161,21 @@ describe('file tasks in the window that asked', () => {
     expect(firstSaw).toHaveLength(1);
     fs.rmSync(folder, { recursive: true, force: true });
   });
+  it('gives the quick window its own chooser', async () => {
+    await startTasks();
+    const main = shell.client();
+    const quick = shell.client({ role: 'quick' });
+    await windows(2);
+    let mainSaw = 0;
+    main.dialogs.onDialog(() => mainSaw++);
+    const shown = nextDialog(quick);
+    const exporting = quick.app.exportDataBackup('a long passphrase');
+    const { dialogId, request } = await shown;
+    expect(request).toMatchObject({ kind: 'save', title: 'Export full Orlune backup' });
+    quick.dialogs.answerDialog(dialogId, { kind: 'save', canceled: true });
+    expect(await exporting).toEqual({ canceled: true });
+    expect(mainSaw).toBe(0);
+  });
 });
 
 describe.skipIf(skipBecause('the desktop portal dialog tests', noPrivateBusReason()))('the desktop chooser before the one in the window', () => {
