@@ -152,7 +152,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     raise: (window) => control?.focus(window.role, window.key) ?? false,
     graceMs: options.graceMs,
   });
-  const fileChooser = options.fileChooser !== undefined ? options.fileChooser : windowed && !options.openWindow ? platformChooser() : null;
+  const fileChooser = options.fileChooser !== undefined ? options.fileChooser : windowed ? platformChooser() : null;
   const dialogs = new BridgeDialogs(windows, () => !!options.openWindow || (wantWindows && display && !!browser), fileChooser);
   const bridge = createBridge(windows, dialogs);
   server.setUpgradeHandler((req, socket, head) => bridge.handleUpgrade(req, socket, head));
