@@ -25,6 +25,7 @@ import { WindowControl } from './shell/windowControl.js';
 import { WindowRegistry, type WindowRole } from './shell/windows.js';
 import { safeOpenExternal } from './shell/external.js';
 import { watchSessionLock, type SessionWatch, type SessionWatchOptions } from './shell/sessionLock.js';
+import { platformChooser, type SystemChooser } from './shell/systemChooser.js';
 
 /** How long quitting waits for the clipboard to be cleared. */
 const CLIPBOARD_CLEAR_AT_QUIT_MS = 2000;
@@ -50,6 +51,11 @@ export interface StartOptions {
   windowEnv?: NodeJS.ProcessEnv;
   /** Locks the vault when the session locks or the machine sleeps, listening on these buses. */
   sessionWatch?: SessionWatchOptions;
+  /**
+   * The desktop's own file chooser. By default the platform's, but only when the windows are the
+   * application's own on this machine's display: a page shown anywhere else gets the in-window one.
+   */
+  fileChooser?: SystemChooser | null;
 }
 
 export interface RunningApp {
@@ -166,7 +172,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     raise: (window) => control?.focus(window.role, window.key) ?? false,
     graceMs: options.graceMs,
   });
-  const dialogs = new BridgeDialogs(windows, () => !!options.openWindow || (wantWindows && display && !!browser));
+  const fileChooser = options.fileChooser !== undefined ? options.fileChooser : windowed ? platformChooser() : null;
+  const dialogs = new BridgeDialogs(windows, () => !!options.openWindow || (wantWindows && display && !!browser), fileChooser);
   const bridge = createBridge(windows, dialogs);
   server.setUpgradeHandler((req, socket, head) => bridge.handleUpgrade(req, socket, head));
   setServices({ ...realServices({ windows, dialogs }, paths), ...options.services, paths, windows, dialogs: options.services?.dialogs ?? dialogs });

@@ -11,6 +11,7 @@ import { assetsHandlers } from './store/assetsIpc.js';
 import { secretsHandlers } from './vault/ipc.js';
 import { settingsHandlers } from './settings/handlers.js';
 import { transferHandlers } from './markdown/handlers.js';
+import { chooserHandlers } from './shell/chooserHandlers.js';
 
 /** Builds the table of every bridge operation (the asset group included). */
 export function registerIpc(): HandlerTable {
@@ -23,6 +24,7 @@ export function registerIpc(): HandlerTable {
     secrets: secretsHandlers,
     settings: settingsHandlers,
     transfer: transferHandlers,
+    chooser: chooserHandlers,
     ai: aiHandlers,
     calendar: calendarHandlers,
     kestrow: registerKestrowIpc(),

@@ -69,6 +69,12 @@ export interface Contract {
     verifyBackup: [[passphrase: string], R.BackupVerifyReport];
     cancel: [[], boolean];
   };
+  /** The in-window file chooser's view of the disk, for the dialog it shows (by its dialog id). */
+  chooser: {
+    places: [[dialogId: number], R.ChooserPlace[]];
+    list: [[dialogId: number, input: R.FolderListInput], R.FolderListing];
+    inspect: [[dialogId: number, base: string, typed: string], R.PathInfo];
+  };
   settings: {
     getTypography: [[], R.TypographySettings];
     setTypography: [[value: R.TypographySettings], R.TypographySettings];
@@ -147,6 +153,7 @@ export const OPERATIONS: { [G in Group]: readonly Op<G>[] } = {
     'isProdUnlocked', 'accessLog', 'lock', 'registerActivity', 'exportBackup', 'importBackup',
   ],
   transfer: ['importMarkdown', 'exportMarkdown', 'verifyBackup', 'cancel'],
+  chooser: ['places', 'list', 'inspect'],
   settings: ['getTypography', 'setTypography'],
   ai: ['getSettings', 'setSettings', 'testConnection', 'runAction', 'cancelAction'],
   calendar: ['monthSummary', 'dayData', 'upcoming', 'create', 'toggle', 'remove'],

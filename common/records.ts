@@ -99,7 +99,8 @@ export interface BackupProgress {
   percent: number;
 }
 
-export type ImportResult = { canceled: true } | { canceled: false; imported: number };
+/** `path`: the backup file the secrets came from. */
+export type ImportResult = { canceled: true } | { canceled: false; imported: number; path: string };
 
 /** A file or note that could not come in or go out whole, with the reason in one sentence. */
 export interface TransferProblem {
@@ -110,6 +111,8 @@ export interface TransferProblem {
 /** The outcome of "Import Markdown Folder…". `stopped` true: cancelled by the user, keeping what it finished. */
 export type MarkdownImportReport = { canceled: true } | {
   canceled: false;
+  /** The folder the notes came from. */
+  path: string;
   imported: number;
   unchanged: number;
   foldersCreated: number;
@@ -131,6 +134,8 @@ export type MarkdownExportReport = { canceled: true } | {
 /** What "Verify Backup…" found in a full backup that passed every check a restore makes. */
 export type BackupVerifyReport = { canceled: true } | {
   canceled: false;
+  /** The backup file that was checked. */
+  path: string;
   exportedAt: string | null;
   notes: number;
   commands: number;
@@ -360,4 +365,51 @@ export interface UpdateCheckResult {
   updateAvailable: boolean;
   downloadUrl: string;
   releaseNotes: string;
+}
+
+/** A place the in-window file chooser offers beside its folder list. */
+export interface ChooserPlace {
+  name: string;
+  path: string;
+  kind: 'home' | 'documents' | 'recent';
+}
+
+/** One entry of a folder as the in-window file chooser lists it. */
+export interface ChooserEntry {
+  name: string;
+  folder: boolean;
+  /** Bytes, for files. */
+  size: number | null;
+  /** Last change (ISO 8601), when it could be read. */
+  modified: string | null;
+}
+
+/** What the in-window file chooser asks to see: `path` read against `base`, `~` for the home folder. */
+export interface FolderListInput {
+  base?: string;
+  path: string;
+  /** Whether names starting with a dot are listed. */
+  hidden?: boolean;
+  /** File extensions to list (without the dot); null or missing: every file. */
+  extensions?: string[] | null;
+}
+
+/** A folder's entries, folders first; `problem` is the sentence shown when it cannot be read. */
+export interface FolderListing {
+  folder: string;
+  parent: string | null;
+  entries: ChooserEntry[];
+  problem: string | null;
+  /** More entries than are listed: a typed name still reaches the rest. */
+  truncated: boolean;
+  /** The separator of this machine's paths. */
+  separator: string;
+}
+
+/** What lies at a path typed into the in-window file chooser. */
+export interface PathInfo {
+  path: string;
+  kind: 'folder' | 'file' | 'missing' | 'other';
+  /** Whether the folder that would hold it exists. */
+  folderExists: boolean;
 }

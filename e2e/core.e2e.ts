@@ -87,18 +87,22 @@ describe('bridge in the browser', () => {
 
   it('draws a save dialog with its default path, and keeps the window through a reload', async () => {
     const { app, page } = launched;
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'orlune-save-dialog-'));
     const before = app.windows.list().map((w) => w.id);
-    const saving = app.dialogs.showSaveDialog(app.windows.mainWindow(), { kind: 'save', title: 'Export full backup', defaultPath: '/home/me/orlune-backup.olbk' });
+    const saving = app.dialogs.showSaveDialog(app.windows.mainWindow(), { kind: 'save', title: 'Export full backup', defaultPath: path.join(home, 'orlune-backup.olbk') });
     const field = page.getByRole('textbox', { name: 'Save as', exact: true });
     await field.waitFor();
     // The open dialog survives a reload of its page.
     await page.reload();
     await field.waitFor();
-    expect(await field.inputValue()).toBe('/home/me/orlune-backup.olbk');
-    await field.fill('/home/me/elsewhere.olbk');
+    // The folder is the one shown; the field proposes the name, and the whole path is spelled out.
+    expect(await field.inputValue()).toBe('orlune-backup.olbk');
+    await expect.poll(() => page.getByTestId('chooser-target').textContent()).toBe(`Saves as${path.join(home, 'orlune-backup.olbk')}`);
+    await field.fill(path.join(home, 'elsewhere.olbk'));
     await field.press('Enter');
-    expect(await saving).toEqual({ canceled: false, filePath: '/home/me/elsewhere.olbk' });
+    expect(await saving).toEqual({ canceled: false, filePath: path.join(home, 'elsewhere.olbk') });
     expect(app.windows.list().map((w) => w.id)).toEqual(before);
+    fs.rmSync(home, { recursive: true, force: true });
   });
 
   it('opens a parentless dialog in its own window, which closes once answered', async () => {

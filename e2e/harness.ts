@@ -16,6 +16,7 @@ import { UPDATE_ORIGIN_ENV } from '../backend/deployment';
 import type { AppPaths, Services } from '../backend/shell/services';
 import type { WindowRole } from '../backend/shell/windows';
 import type { SessionWatchOptions } from '../backend/shell/sessionLock';
+import type { SystemChooser } from '../backend/shell/systemChooser';
 
 export interface LaunchOptions {
   /** Scripted dialogs instead of the ones the interface draws (script them on `doubles.dialogs`). */
@@ -39,6 +40,8 @@ export interface LaunchOptions {
   fixedTime?: string;
   /** Buses on which a session lock locks the vault (off by default: the test session's bus is shared). */
   sessionWatch?: SessionWatchOptions;
+  /** A desktop file chooser to ask first (none by default: the chooser is drawn in the window). */
+  fileChooser?: SystemChooser | null;
 }
 
 export interface OpenedWindow {
@@ -138,6 +141,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<Launched> 
     uiDir: options.uiDir,
     openWindow,
     sessionWatch: options.sessionWatch,
+    fileChooser: options.fileChooser ?? null,
     services: { paths, ...doubles, ...options.services },
   });
 

@@ -417,8 +417,8 @@ describe('vault backup', () => {
     await passphrase.fill(PASSPHRASE);
     await button('Export (.ntvk)').click();
     const save = pathDialog('Export secrets');
-    expect(await save.getByLabel('Save as').inputValue()).toContain('orlune-backup.ntvk');
-    await save.getByLabel('Save as').fill(backupFile);
+    expect(await save.getByRole('textbox', { name: 'Save as', exact: true }).inputValue()).toContain('orlune-backup.ntvk');
+    await save.getByRole('textbox', { name: 'Save as', exact: true }).fill(backupFile);
     await save.getByRole('button', { name: 'Save', exact: true }).click();
     await notice(`Backup created: ${backupFile}`).waitFor();
     expect(await passphrase.inputValue()).toBe('');
@@ -432,9 +432,9 @@ describe('vault backup', () => {
     await page.getByPlaceholder('at least 8 characters').fill(PASSPHRASE);
     await button('Import').click();
     const open = pathDialog('Import secret backup');
-    await open.getByLabel('File').fill(backupFile);
+    await open.getByRole('textbox', { name: 'File', exact: true }).fill(backupFile);
     await open.getByRole('button', { name: 'Open', exact: true }).click();
-    await notice('3 secrets imported').waitFor();
+    await notice(`3 secrets imported from ${backupFile}`).waitFor();
     await expect.poll(() => rows().count()).toBe(3);
 
     const imported = await page.evaluate(() => window.brevio.secrets.list());

@@ -177,10 +177,10 @@ describe('settings screen', () => {
     await field.fill(PASSPHRASE);
     await button('Export full backup').click();
     const save = page.getByRole('dialog', { name: 'Export full Orlune backup', exact: true });
-    expect(await save.getByLabel('Save as').inputValue()).toContain('orlune-full-backup.olbk');
-    await save.getByLabel('Save as').fill(backupFile);
+    expect(await save.getByRole('textbox', { name: 'Save as', exact: true }).inputValue()).toContain('orlune-full-backup.olbk');
+    await save.getByRole('textbox', { name: 'Save as', exact: true }).fill(backupFile);
     await save.getByRole('button', { name: 'Save', exact: true }).click();
-    await poll(() => banner().textContent()).toBe('Encrypted full backup created');
+    await poll(() => banner().textContent()).toBe(`Encrypted full backup created: ${backupFile}`);
     expect(await field.inputValue()).toBe('');
     expect(fs.readFileSync(backupFile).subarray(0, 5).toString('latin1')).toBe('NTVK1');
     await shot('settings-system-light');
@@ -194,7 +194,7 @@ describe('settings screen', () => {
     await field.fill(PASSPHRASE);
     await button('Restore backup').click();
     const open = page.getByRole('dialog', { name: 'Restore full Orlune backup', exact: true });
-    await open.getByLabel('File').fill(backupFile);
+    await open.getByRole('textbox', { name: 'File', exact: true }).fill(backupFile);
     await open.getByRole('button', { name: 'Open', exact: true }).click();
     const confirm = page.getByRole('dialog', { name: 'Restore full backup', exact: true });
     await confirm.getByText('Restoring this backup replaces all current Orlune data').waitFor();
@@ -222,7 +222,7 @@ describe('settings screen', () => {
     await field.fill('wrong passphrase');
     await button('Restore backup').click();
     const open = page.getByRole('dialog', { name: 'Restore full Orlune backup', exact: true });
-    await open.getByLabel('File').fill(backupFile);
+    await open.getByRole('textbox', { name: 'File', exact: true }).fill(backupFile);
     await open.getByRole('button', { name: 'Open', exact: true }).click();
     await poll(() => banner().textContent()).toBe('The backup could not be opened: the passphrase is wrong or the file is damaged.');
     await field.fill(PASSPHRASE);

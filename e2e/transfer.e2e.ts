@@ -21,6 +21,8 @@ const MANY = 5000;
 let app: Launched;
 let page: Page;
 
+/** A path as it stands inside a regular expression. */
+const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const nav = (name: string) => page.locator('nav[aria-label="Sections"]').getByRole('button', { name, exact: true });
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const outcome = () => page.getByTestId('transfer-outcome');
@@ -32,7 +34,7 @@ async function openSystem() {
 
 async function chooseIn(dialogName: string, label: string, value: string, confirm: string) {
   const dialog = page.getByRole('dialog', { name: dialogName });
-  await dialog.getByLabel(label).fill(value);
+  await dialog.getByRole('textbox', { name: label, exact: true }).fill(value);
   await dialog.getByRole('button', { name: confirm }).click();
 }
 
@@ -67,7 +69,7 @@ describe('Markdown folders and backup checks', () => {
     await button('Import Markdown Folder…').click();
     await chooseIn('Import Markdown folder', 'Folder', source, 'Choose');
     await poll(() => outcome().locator('.transfer-outcome__text').textContent())
-      .toBe('2 notes imported, 1 folder created, 1 attachment stored. 1 problem listed below.');
+      .toBe(`2 notes imported from ${source}, 1 folder created, 1 attachment stored. 1 problem listed below.`);
     expect(await outcome().locator('li').textContent()).toBe('Projects/legacy.md — The file is not UTF-8 text.');
     await shot('transfer-import-light');
 
@@ -121,7 +123,7 @@ describe('Markdown folders and backup checks', () => {
     await poll(() => caption.textContent()).toMatch(new RegExp(`^Importing notes · [1-9]\\d* of ${MANY}$`));
     await shot('transfer-progress-light');
     await page.getByRole('status').getByRole('button', { name: 'Cancel', exact: true }).click();
-    await poll(() => outcome().locator('.transfer-outcome__text').textContent()).toMatch(/^Import cancelled; what was finished is kept: \d+ notes imported\.$/);
+    await poll(() => outcome().locator('.transfer-outcome__text').textContent()).toMatch(new RegExp(`^Import cancelled; what was finished is kept: \\d+ notes imported from ${literal(many)}\\.$`));
     const text = (await outcome().locator('.transfer-outcome__text').textContent())!;
     const kept = Number(/(\d+) notes imported/.exec(text)![1]);
     expect(kept).toBeGreaterThan(0);
@@ -141,7 +143,7 @@ describe('Markdown folders and backup checks', () => {
     await button('Verify Backup…').click();
     await chooseIn('Verify full Orlune backup', 'File', backupFile, 'Open');
     await poll(() => outcome().locator('.transfer-outcome__text').textContent()).toMatch(
-      /^The backup exported \w+ \d{1,2}, \d{4} at \d{1,2}:\d\d\s[AP]M passed every restore check\. It holds \d+ notes, 0 commands, 0 secrets, 0 calendar items and 1 attachment\.$/,
+      new RegExp(`^The backup ${literal(backupFile)}, exported \\w+ \\d{1,2}, \\d{4} at \\d{1,2}:\\d\\d\\s[AP]M, passed every restore check\\. It holds \\d+ notes, 0 commands, 0 secrets, 0 calendar items and 1 attachment\\.$`),
     );
     await shot('transfer-verify-light');
     await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));

@@ -9,7 +9,7 @@ import { appHandlers } from '../appIpc.js';
 import { commandsHandlers } from '../commands/handlers.js';
 import type { TestServices } from '../shell/doubles.js';
 import { failureText } from '../shell/failures.js';
-import { IS_FOLDER } from '../shell/files.js';
+import { IS_FOLDER, userDocumentsDir } from '../shell/files.js';
 import { assetsDir } from '../store/assets.js';
 import { closeDb, dbPath, getDb } from '../store/db.js';
 import { migrations } from '../store/migrations.js';
@@ -140,9 +140,10 @@ describe('full backup export', () => {
   it('writes the payload members in order, without indentation, and carries every attachment kind', async () => {
     const names = await seedProfile();
     const file = await exportTo();
+    // A fresh profile's chooser opens in the documents folder, with the proposed name.
     expect(svc.dialogs.requests[0].request).toEqual({
-      kind: 'save', title: 'Export full Orlune backup', defaultPath: 'orlune-full-backup.olbk',
-      filters: [{ name: 'Orlune full backup', extensions: ['olbk'] }],
+      kind: 'save', title: 'Export full Orlune backup', defaultPath: path.join(userDocumentsDir(), 'orlune-full-backup.olbk'),
+      filters: [{ name: 'Orlune full backup', extensions: ['olbk'] }], task: 'full-backup',
     });
     expect(svc.dialogs.requests[0].parent).toBe(svc.windows.windows[0]);
     const text = decryptBackup(fs.readFileSync(file), PASS);
@@ -303,6 +304,7 @@ describe('full backup restore', () => {
     expect(await appHandlers.importDataBackup(PASS)).toEqual({ canceled: false, restored: true });
     expect(svc.dialogs.requests[0].request).toEqual({
       kind: 'open', title: 'Restore full Orlune backup', filters: [{ name: 'Orlune full backup', extensions: ['olbk'] }],
+      defaultPath: userDocumentsDir(), task: 'full-backup',
     });
     expect(svc.dialogs.requests[1].request).toMatchObject({
       kind: 'message', type: 'warning', title: 'Restore full backup', buttons: ['Cancel', 'Replace local data'], defaultId: 0, cancelId: 0,

@@ -5,9 +5,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SaveResult } from '../../common/records.js';
+import { chooseSaveTarget } from '../shell/choosePath.js';
 import { fileSystemSentence } from '../shell/failures.js';
-import { chosenPath } from '../shell/files.js';
-import { mayWriteSaveTarget } from '../shell/saveTarget.js';
 import { services } from '../shell/services.js';
 import { assetsDir } from '../store/assets.js';
 import { getDb } from '../store/db.js';
@@ -162,14 +161,10 @@ export async function exportDataBackup(passphrase: unknown): Promise<SaveResult>
 }
 
 async function exportTo(passphrase: string): Promise<SaveResult> {
-  const { dialogs, windows } = services();
-  const choice = await dialogs.showSaveDialog(windows.mainWindow(), {
-    kind: 'save', title: 'Export full Orlune backup', defaultPath: 'orlune-full-backup.olbk', filters: BACKUP_FILTERS,
+  const target = await chooseSaveTarget({
+    task: 'full-backup', title: 'Export full Orlune backup', defaultName: 'orlune-full-backup.olbk', filters: BACKUP_FILTERS, folderMissing: MESSAGES.notWritable,
   });
-  if (choice.canceled || !choice.filePath) return { canceled: true };
-  // A typed relative name lies in the documents folder, never in the process's working folder.
-  const target = chosenPath(choice.filePath);
-  if (!(await mayWriteSaveTarget(target, 'Export full Orlune backup', MESSAGES.notWritable))) return { canceled: true };
+  if (!target) return { canceled: true };
   const progress = progressReporter('export');
   const temp = await makeStaging(services().paths.userData, 'export');
   try {

@@ -6,6 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { RestoreResult } from '../../common/records.js';
+import { askingWindow } from '../shell/caller.js';
+import { chooseOpenPath } from '../shell/choosePath.js';
 import { services } from '../shell/services.js';
 import { closeDb, getDb } from '../store/db.js';
 import { migrations } from '../store/migrations.js';
@@ -180,15 +182,14 @@ export async function importDataBackup(passphrase: unknown, options: RestoreOpti
 }
 
 async function restore(passphrase: string, options: RestoreOptions): Promise<RestoreResult> {
-  const { dialogs, windows, paths } = services();
-  const choice = await dialogs.showOpenDialog(windows.mainWindow(), {
-    kind: 'open', title: 'Restore full Orlune backup', filters: BACKUP_FILTERS,
-  });
-  const file = choice.filePaths[0];
-  if (choice.canceled || !file) return { canceled: true };
+  const { dialogs, paths } = services();
+  const file = await chooseOpenPath({ task: 'full-backup', title: 'Restore full Orlune backup', filters: BACKUP_FILTERS });
+  if (!file) return { canceled: true };
   const staging = await makeStaging(paths.userData, 'restore');
   const journal = new SwapJournal(swapPaths(paths.userData, staging));
   const progress = progressReporter('restore');
+  // The settings screen shows the restore as running from the moment the file is chosen.
+  progress('Decrypting and checking the backup', 0);
   try {
     journal.write({});
     const sink = await stagePayload(file, passphrase, staging, progress);
@@ -200,7 +201,7 @@ async function restore(passphrase: string, options: RestoreOptions): Promise<Res
     await checkStagedDatabase(sink.databaseFile);
     await flushStaged(sink, staging);
     progress('Waiting for confirmation', DECODE_SHARE);
-    const answer = await dialogs.showMessageBox(windows.mainWindow(), {
+    const answer = await dialogs.showMessageBox(askingWindow(), {
       kind: 'message',
       type: 'warning',
       title: 'Restore full backup',

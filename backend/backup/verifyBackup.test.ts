@@ -53,10 +53,15 @@ async function exportBackup(): Promise<string> {
   return file;
 }
 
-/** Every file of the user-data folder with a digest of its bytes, the database closed first. */
+/**
+ * Every file of the user-data folder with a digest of its bytes, the database closed first. The
+ * file choosers' memory of the folders last used is no profile data and may change.
+ */
 function profileFiles(): Record<string, string> {
   closeDb();
-  return fileDigests(svc.paths.userData);
+  // The chooser's memory of folders used last is no profile data.
+  const { 'recent-places.json': _places, ...digests } = fileDigests(svc.paths.userData);
+  return digests;
 }
 
 function verify(file: string, passphrase = PASS) {
@@ -70,6 +75,7 @@ describe('verifying a full backup', () => {
     const before = profileFiles();
     const report = await verify(file);
     expect(report).toEqual({
+      path: file,
       canceled: false, exportedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
       notes: 2, commands: 1, secrets: 1, calendarItems: 1, attachments: 1,
     });

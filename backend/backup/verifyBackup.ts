@@ -49,7 +49,7 @@ export async function verifyBackupFile(file: string, passphrase: unknown, contro
     await checkStagedDatabase(sink.databaseFile);
     const counts = countRows(sink.databaseFile);
     control.progress?.('Done', 1);
-    return { canceled: false, exportedAt: sink.exportedAt, ...counts, attachments: sink.assetCount };
+    return { canceled: false, path: file, exportedAt: sink.exportedAt, ...counts, attachments: sink.assetCount };
   } catch (error) {
     if (error instanceof Cancelled) return { canceled: true };
     throw error;

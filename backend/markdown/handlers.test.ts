@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TransferProgress } from '../../common/records.js';
 import type { TestServices } from '../shell/doubles.js';
+import { userDocumentsDir } from '../shell/files.js';
 import { closeDb } from '../store/db.js';
 import { createNote, noteIds } from '../store/notes.js';
 import { transferHandlers } from './handlers.js';
@@ -32,8 +33,10 @@ describe('transfer operations', () => {
     for (let i = 0; i < 3; i++) fs.writeFileSync(path.join(work, `n${i}.md`), `# N${i}`);
     svc.dialogs.answer({ canceled: false, filePaths: [work] });
     expect(await transferHandlers.importMarkdown()).toMatchObject({ canceled: false, imported: 3 });
-    expect(svc.dialogs.requests[0].request).toEqual({ kind: 'open', title: 'Import Markdown folder', directory: true });
+    expect(svc.dialogs.requests[0].request).toEqual({ kind: 'open', title: 'Import Markdown folder', directory: true, defaultPath: userDocumentsDir(), task: 'markdown-import' });
+    // The panel hears of the task once the folder is chosen, before a file is counted.
     expect(progress()).toEqual([
+      { task: 'import', step: 'Looking for Markdown files', done: 0, total: 0 },
       { task: 'import', step: 'Importing notes', done: 0, total: 3 },
       { task: 'import', step: 'Importing notes', done: 3, total: 3 },
     ]);

@@ -5,21 +5,16 @@ import type { GroupHandlers } from '../../bridge/contract.js';
 import { BACKUP_FILTERS } from '../backup/exportBackup.js';
 import { MESSAGES } from '../backup/limits.js';
 import { verifyBackupFile } from '../backup/verifyBackup.js';
+import { askingWindow } from '../shell/caller.js';
+import { chooseOpenPath } from '../shell/choosePath.js';
 import { services } from '../shell/services.js';
 import { UserError, asId } from '../validation.js';
 import { exportNotesAsMarkdown, type OverwriteChoice } from './exportNotes.js';
 import { importMarkdownFolder } from './importFolder.js';
 import { cancelTask, runTask } from './task.js';
 
-async function chooseFolder(title: string): Promise<string | null> {
-  const { dialogs, windows } = services();
-  const choice = await dialogs.showOpenDialog(windows.mainWindow(), { kind: 'open', title, directory: true });
-  return choice.canceled ? null : choice.filePaths[0] ?? null;
-}
-
 async function askOverwrite(existing: number): Promise<OverwriteChoice> {
-  const { dialogs, windows } = services();
-  const answer = await dialogs.showMessageBox(windows.mainWindow(), {
+  const answer = await services().dialogs.showMessageBox(askingWindow(), {
     kind: 'message',
     type: 'warning',
     title: 'Files already exist',
@@ -36,28 +31,28 @@ async function askOverwrite(existing: number): Promise<OverwriteChoice> {
 
 export const transferHandlers: GroupHandlers<'transfer'> = {
   importMarkdown: () => runTask('import', async (control) => {
-    const folder = await chooseFolder('Import Markdown folder');
+    const folder = await chooseOpenPath({ task: 'markdown-import', title: 'Import Markdown folder', directory: true });
     if (!folder) return { canceled: true };
+    // The panel shows the task as running from the moment the folder is chosen.
+    control.progress('Looking for Markdown files', 0, 0);
     return importMarkdownFolder(folder, control);
   }),
   exportMarkdown: async (folderId) => {
     // Null or missing: every note.
     const only = folderId === null || folderId === undefined ? undefined : asId(folderId);
     return runTask('export', async (control) => {
-      const folder = await chooseFolder('Export notes as Markdown');
+      const folder = await chooseOpenPath({ task: 'markdown-export', title: 'Export notes as Markdown', directory: true, createFolder: true });
       if (!folder) return { canceled: true };
+      control.progress('Planning the export', 0, 0);
       return exportNotesAsMarkdown(folder, { ...control, folderId: only, confirmOverwrite: askOverwrite });
     });
   },
   verifyBackup: async (passphrase) => {
     if (typeof passphrase !== 'string' || passphrase.length === 0) throw new UserError(MESSAGES.missingPassphrase);
     return runTask('verify', async (control) => {
-      const { dialogs, windows } = services();
-      const choice = await dialogs.showOpenDialog(windows.mainWindow(), {
-        kind: 'open', title: 'Verify full Orlune backup', filters: BACKUP_FILTERS,
-      });
-      const file = choice.filePaths[0];
-      if (choice.canceled || !file) return { canceled: true };
+      const file = await chooseOpenPath({ task: 'full-backup', title: 'Verify full Orlune backup', filters: BACKUP_FILTERS });
+      if (!file) return { canceled: true };
+      control.progress('Decrypting and checking the backup', 0, 100);
       return verifyBackupFile(file, passphrase, {
         signal: control.signal,
         progress: (step, fraction) => control.progress(step, Math.round(fraction * 100), 100),

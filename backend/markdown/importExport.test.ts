@@ -70,7 +70,7 @@ describe('importing a Markdown folder', () => {
     const report = await importMarkdownFolder(src);
 
     expect(report).toEqual({
-      canceled: false, imported: 4, unchanged: 0, foldersCreated: 0, attachments: 2, stopped: false,
+      canceled: false, path: src, imported: 4, unchanged: 0, foldersCreated: 0, attachments: 2, stopped: false,
       problems: [
         { file: 'Big.md', reason: REASONS.tooLong },
         { file: 'Latin1.md', reason: REASONS.notUtf8 },

@@ -58,9 +58,7 @@ function folderOf(relative: string): string | null {
 }
 
 class ImportRun {
-  readonly report: Extract<MarkdownImportReport, { canceled: false }> = {
-    canceled: false, imported: 0, unchanged: 0, foldersCreated: 0, attachments: 0, problems: [], stopped: false,
-  };
+  readonly report: Extract<MarkdownImportReport, { canceled: false }>;
   private readonly db = getDb();
   private readonly index = readImportIndex(this.db);
   private readonly folders = new Map(listFolders().map((f) => [f.name, f.id]));
@@ -72,6 +70,7 @@ class ImportRun {
   private readonly unclaimed = new Set<string>();
 
   constructor(private readonly root: string) {
+    this.report = { canceled: false, path: root, imported: 0, unchanged: 0, foldersCreated: 0, attachments: 0, problems: [], stopped: false };
     this.attachments = new AttachmentImporter(root);
   }
 

@@ -1,9 +1,9 @@
 // The one long transfer that may run at a time (a Markdown import or export, or a backup
-// verification): its cancel switch, and its progress pushed to the main window as counts. Only
-// changes are sent, and no more than one message per whole percent or per step.
+// verification): its cancel switch, and its progress pushed as counts to the window that started
+// it. Only changes are sent, and no more than one message per whole percent or per step.
 import type { TransferProgress } from '../../common/records.js';
 import { besideRestore } from '../backup/exclusive.js';
-import { services } from '../shell/services.js';
+import { askingWindow } from '../shell/caller.js';
 import { UserError } from '../validation.js';
 
 export interface TaskControl {
@@ -16,6 +16,7 @@ export const BUSY = 'Another import, export or backup check is running; wait for
 let running: AbortController | null = null;
 
 function pushProgress(task: TransferProgress['task']): TaskControl['progress'] {
+  const window = askingWindow();
   let last = '';
   return (step, done, total) => {
     const percent = total > 0 ? Math.floor((100 * done) / total) : 0;
@@ -23,7 +24,7 @@ function pushProgress(task: TransferProgress['task']): TaskControl['progress'] {
     if (key === last) return;
     last = key;
     try {
-      services().windows.mainWindow()?.push({ event: 'transfer-progress', progress: { task, step, done, total } });
+      window?.push({ event: 'transfer-progress', progress: { task, step, done, total } });
     } catch {
       // A window that went away misses a progress message; the work goes on.
     }

@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { OPERATIONS, type Group, type HandlerTable } from '../../bridge/contract.js';
 import { decodeMessage, encodeMessage, MAX_FRAME_BYTES, transportPrefix, type AnswerMessage } from '../../bridge/wire.js';
+import { runForWindow } from './caller.js';
 import { failureText } from './failures.js';
 import type { BridgeDialogs } from './dialogs.js';
 import type { WindowInfo, WindowRegistry, WindowRole } from './windows.js';
@@ -123,7 +124,8 @@ export function createBridge(registry: WindowRegistry, dialogs: BridgeDialogs | 
     if (id === null) return countUnanswerable();
     // An operation run without the arguments it was sent would act on nothing the caller meant.
     if (!Array.isArray(frame.args)) return fail(socket, id, frame.group, frame.op, ARGS_NOT_A_LIST);
-    const answer = await dispatch(await table, frame.group, frame.op, frame.args);
+    const handlers = await table;
+    const answer = await runForWindow(window, () => dispatch(handlers, frame.group, frame.op, frame.args));
     send(socket, { id, ...answer } as AnswerMessage);
   }
 

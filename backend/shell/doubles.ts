@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { DialogRequest } from '../../bridge/dialogs.js';
+import type { DialogRequest, PathRequest } from '../../bridge/dialogs.js';
 import type { PushMessage } from '../../bridge/wire.js';
 import type {
   AppPaths, ClipboardService, DialogService, ExternalOpener, OpenDialogResult, OsEncryptionService,
@@ -95,6 +95,10 @@ export class ScriptedDialogs implements DialogService {
   }
   async showOpenDialog(parent: WindowHandle | null, request: Extract<DialogRequest, { kind: 'open' }>): Promise<OpenDialogResult> {
     return (this.next(parent, request) as OpenDialogResult | undefined) ?? { canceled: true, filePaths: [] };
+  }
+  /** Scripted answers draw nothing, so no window has a chooser to browse with. */
+  shownChooser(): PathRequest | null {
+    return null;
   }
 }
 

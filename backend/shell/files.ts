@@ -13,16 +13,20 @@ export const IS_FOLDER = 'The chosen path is a folder, not a file.';
 export const NOT_REGULAR = 'The chosen path is not a regular file.';
 export const FOLDER_MISSING = 'The folder of the chosen path does not exist.';
 
+/** Whether a folder can be found at `at` (a path that cannot be looked at counts as none). */
+export function isFolder(at: string): boolean {
+  try {
+    return fs.statSync(at).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 /** The user's documents folder when there is one, else the home folder. */
 export function userDocumentsDir(): string {
   const home = os.homedir();
   const documents = path.join(home, 'Documents');
-  try {
-    if (fs.statSync(documents).isDirectory()) return documents;
-  } catch {
-    // No documents folder: the home folder it is.
-  }
-  return home;
+  return isFolder(documents) ? documents : home;
 }
 
 /** The absolute path of a chosen file; a relative one lies in the documents folder. */

@@ -1,6 +1,6 @@
 // The platform layer: what the rest of the backend expects of the desktop shell. Start-up wires
 // the real implementations; tests swap in the doubles of ./doubles.ts.
-import type { DialogRequest } from '../../bridge/dialogs.js';
+import type { DialogRequest, PathRequest } from '../../bridge/dialogs.js';
 import type { PushMessage } from '../../bridge/wire.js';
 
 export interface AppPaths {
@@ -42,6 +42,8 @@ export interface WindowService {
 export interface SaveDialogResult {
   canceled: boolean;
   filePath?: string;
+  /** The chooser itself asked before naming a file that exists. */
+  replaceConfirmed?: boolean;
 }
 
 export interface OpenDialogResult {
@@ -54,6 +56,8 @@ export interface DialogService {
   showMessageBox(parent: WindowHandle | null, request: Extract<DialogRequest, { kind: 'message' }>): Promise<number>;
   showSaveDialog(parent: WindowHandle | null, request: Extract<DialogRequest, { kind: 'save' }>): Promise<SaveDialogResult>;
   showOpenDialog(parent: WindowHandle | null, request: Extract<DialogRequest, { kind: 'open' }>): Promise<OpenDialogResult>;
+  /** The file chooser `dialogId` when `window` is the one drawing it, else null (what it may browse). */
+  shownChooser(window: WindowHandle | null, dialogId: number): PathRequest | null;
 }
 
 export interface ShortcutService {

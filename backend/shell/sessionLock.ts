@@ -6,6 +6,7 @@
 // through the session-change and power-broadcast window messages; neither reaches a plain Node.js
 // process without a native module, so there only the idle lock applies.)
 import dbus from 'dbus-next';
+import { addMatch, connectBus as connect } from './dbusBus.js';
 
 export type SessionLockReason = 'screen locked' | 'session locked' | 'going to sleep';
 
@@ -44,25 +45,7 @@ async function listen(bus: dbus.MessageBus, rules: string[], onLock: (reason: Se
     const reason = lockReasonOf(message);
     if (reason) onLock(reason);
   });
-  for (const rule of rules) {
-    await bus.call(
-      new dbus.Message({ destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member: 'AddMatch', signature: 's', body: [rule] }),
-    );
-  }
-}
-
-function connect(make: () => dbus.MessageBus): Promise<dbus.MessageBus | null> {
-  let bus: dbus.MessageBus;
-  try {
-    bus = make();
-  } catch {
-    return Promise.resolve(null);
-  }
-  return new Promise((resolve) => {
-    // A bus that is not there fails its connection once; later failures end the watch quietly.
-    bus.on('error', () => resolve(null));
-    bus.on('connect', () => resolve(bus));
-  });
+  for (const rule of rules) await addMatch(bus, rule);
 }
 
 /** Starts listening on the buses that answer; `onLock` runs on each lock or sleep signal. */

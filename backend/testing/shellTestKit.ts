@@ -8,6 +8,7 @@ import { createBridge, type Bridge } from '../shell/bridgeSocket.js';
 import { BridgeDialogs } from '../shell/dialogs.js';
 import { startServer, type AppServer } from '../shell/server.js';
 import { WindowRegistry, type WindowOpener } from '../shell/windows.js';
+import type { SystemChooser } from '../shell/systemChooser.js';
 
 export interface HttpAnswer {
   status: number;
@@ -59,7 +60,9 @@ export interface Shell {
 }
 
 /** The server, window registry, dialogs and bridge wired as start-up does, over `table`. */
-export async function startShell(options: { table?: HandlerTable; graceMs?: number; uiDir?: string; canOpenWindows?: boolean } = {}): Promise<Shell> {
+export async function startShell(
+  options: { table?: HandlerTable; graceMs?: number; uiDir?: string; canOpenWindows?: boolean; system?: SystemChooser | null } = {},
+): Promise<Shell> {
   const server = await startServer({ uiDir: options.uiDir ?? '.', csp: true });
   const opened: Shell['opened'] = [];
   const open: WindowOpener = (target, role) => {
@@ -67,7 +70,7 @@ export async function startShell(options: { table?: HandlerTable; graceMs?: numb
     return options.canOpenWindows ?? false;
   };
   const registry = new WindowRegistry({ open, graceMs: options.graceMs ?? 1000 });
-  const dialogs = new BridgeDialogs(registry, () => options.canOpenWindows ?? false);
+  const dialogs = new BridgeDialogs(registry, () => options.canOpenWindows ?? false, options.system ?? null);
   const bridge = createBridge(registry, dialogs);
   server.setUpgradeHandler((req, socket, head) => bridge.handleUpgrade(req, socket, head));
   if (options.table) bridge.setHandlers(options.table);

@@ -78,7 +78,7 @@ describe('vault backup', () => {
     expect(svc.dialogs.requests[0]).toEqual({
       parent: svc.windows.windows[0],
       request: {
-        kind: 'save', title: 'Export secrets', defaultPath: file,
+        kind: 'save', title: 'Export secrets', defaultPath: file, task: 'vault-backup',
         filters: [{ name: 'orlune backup', extensions: ['ntvk'] }],
       },
     });
@@ -93,9 +93,10 @@ describe('vault backup', () => {
     const elsewhere = freshVault();
     getDb().prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('secrets', 40)").run();
     elsewhere.dialogs.answer({ canceled: false, filePaths: [file] });
-    expect(await ops.importBackup(PASS)).toEqual({ canceled: false, imported: 2 });
+    expect(await ops.importBackup(PASS)).toEqual({ canceled: false, imported: 2, path: file });
     expect(elsewhere.dialogs.requests[0].request).toEqual({
       kind: 'open', title: 'Import secret backup', filters: [{ name: 'orlune backup', extensions: ['ntvk'] }],
+      defaultPath: path.dirname(file), task: 'vault-backup',
     });
     const list = await ops.list();
     expect(list.map((s) => [s.id, s.label, s.env, s.maskedHint])).toEqual([
@@ -135,10 +136,10 @@ describe('vault backup', () => {
       [1, 2],
       { label: 7, env: 'staging', value: 'v3-value' },
     ];
-    offerFile({ version: 1, exportedAt: '2024-05-01T09:30:00.000Z', secrets: items });
-    expect(await ops.importBackup(PASS)).toEqual({ canceled: false, imported: 3 });
-    offerFile({ version: 1, secrets: items });
-    expect(await ops.importBackup(PASS)).toEqual({ canceled: false, imported: 3 });
+    const dated = offerFile({ version: 1, exportedAt: '2024-05-01T09:30:00.000Z', secrets: items });
+    expect(await ops.importBackup(PASS)).toEqual({ canceled: false, imported: 3, path: dated });
+    const undated = offerFile({ version: 1, secrets: items });
+    expect(await ops.importBackup(PASS)).toEqual({ canceled: false, imported: 3, path: undated });
     const rows = getDb().prepare('SELECT label, env, masked_hint FROM secrets ORDER BY id LIMIT 3').all();
     expect(rows).toEqual([
       { label: 'kept', env: 'dev', masked_hint: 'v1-••••alue' },
@@ -243,6 +244,6 @@ describe('vault backup', () => {
     // A relative path is read from the documents folder (here the home folder, which has none).
     fs.writeFileSync(path.join(dir, 'rel.ntvk'), encryptBackup(JSON.stringify({ version: 1, secrets: [{ value: 'v-1' }] }), PASS));
     svc.dialogs.answer({ canceled: false, filePaths: ['rel.ntvk'] });
-    expect(await ops.importBackup(PASS)).toEqual({ canceled: false, imported: 1 });
+    expect(await ops.importBackup(PASS)).toEqual({ canceled: false, imported: 1, path: path.join(dir, 'rel.ntvk') });
   });
 });

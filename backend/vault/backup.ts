@@ -5,9 +5,8 @@ import path from 'node:path';
 import type { Env, ImportResult, SaveResult } from '../../common/records.js';
 import { asEnv } from '../../common/env.js';
 import { getDb } from '../store/db.js';
-import { chosenPath, readRegularFile, userDocumentsDir, writeFileAtomic } from '../shell/files.js';
-import { mayWriteSaveTarget } from '../shell/saveTarget.js';
-import { services } from '../shell/services.js';
+import { chooseOpenPath, chooseSaveTarget } from '../shell/choosePath.js';
+import { readRegularFile, writeFileAtomic } from '../shell/files.js';
 import { UserError } from '../validation.js';
 import { assertUnlocked, getVaultKey } from './auth.js';
 import { decryptVaultSecret, encryptVaultSecret, maskSecret } from './secrets.js';
@@ -141,13 +140,8 @@ export async function exportVaultBackup(passphrase: unknown): Promise<SaveResult
   if (typeof passphrase !== 'string' || passphrase.length < 8) {
     throw new UserError('Backup passphrase must be at least 8 characters.');
   }
-  const { dialogs, windows } = services();
-  const choice = await dialogs.showSaveDialog(windows.mainWindow(), {
-    kind: 'save', title: 'Export secrets', defaultPath: path.join(userDocumentsDir(), 'orlune-backup.ntvk'), filters: FILTERS,
-  });
-  if (choice.canceled || !choice.filePath) return { canceled: true };
-  const target = chosenPath(choice.filePath);
-  if (!(await mayWriteSaveTarget(target, 'Export secrets'))) return { canceled: true };
+  const target = await chooseSaveTarget({ task: 'vault-backup', title: 'Export secrets', defaultName: 'orlune-backup.ntvk', filters: FILTERS });
+  if (!target) return { canceled: true };
   // The vault may have locked while a dialog was open.
   assertUnlocked();
   const secrets = await exportSecrets();
@@ -159,12 +153,8 @@ export async function exportVaultBackup(passphrase: unknown): Promise<SaveResult
 export async function importVaultBackup(passphrase: unknown): Promise<ImportResult> {
   assertUnlocked();
   if (typeof passphrase !== 'string' || passphrase.length === 0) throw new UserError('Backup passphrase is required.');
-  const { dialogs, windows } = services();
-  const choice = await dialogs.showOpenDialog(windows.mainWindow(), {
-    kind: 'open', title: 'Import secret backup', filters: FILTERS,
-  });
-  const file = choice.filePaths[0];
-  if (choice.canceled || !file) return { canceled: true };
+  const file = await chooseOpenPath({ task: 'vault-backup', title: 'Import secret backup', filters: FILTERS });
+  if (!file) return { canceled: true };
   const bytes = await readRegularFile(file, MAX_BACKUP_BYTES, TOO_LARGE);
   assertUnlocked();
   const text = decryptBackup(bytes, passphrase);
@@ -179,5 +169,5 @@ export async function importVaultBackup(passphrase: unknown): Promise<ImportResu
   if (!record || typeof record !== 'object' || record.version !== 1 || !Array.isArray(record.secrets)) {
     throw new UserError('This is not a supported Secrets backup.');
   }
-  return { canceled: false, imported: await importSecrets(record.secrets) };
+  return { canceled: false, imported: await importSecrets(record.secrets), path: file };
 }

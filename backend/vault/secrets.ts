@@ -5,6 +5,7 @@ import { z } from 'zod';
 import type { AccessLogEntry, Env, SecretSummary } from '../../common/records.js';
 import { asEnv } from '../../common/env.js';
 import { getDb } from '../store/db.js';
+import { askingWindow } from '../shell/caller.js';
 import { services } from '../shell/services.js';
 import { EnvSchema, recordSchema, UserError } from '../validation.js';
 import { encryptionAvailable, getVaultKey, legacyCheckDone, markLegacyCheckDone } from './auth.js';
@@ -232,8 +233,7 @@ export function listAccessLog(limit = 200): AccessLogEntry[] {
 
 /** Asks the user to confirm revealing or copying a prod secret; only the second button confirms. */
 export async function confirmProd(action: 'Reveal' | 'Copy'): Promise<boolean> {
-  const { dialogs, windows } = services();
-  const answer = await dialogs.showMessageBox(windows.mainWindow(), {
+  const answer = await services().dialogs.showMessageBox(askingWindow(), {
     kind: 'message',
     type: 'warning',
     title: 'prod secret',

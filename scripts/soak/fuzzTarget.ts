@@ -56,6 +56,10 @@ class SeededDialogs implements DialogService {
     if (existing.length === 0 || this.next() < 0.3) return { canceled: true, filePaths: [] };
     return { canceled: false, filePaths: [existing[Math.floor(this.next() * existing.length)]] };
   }
+  /** Nothing is drawn, so no window may browse through the chooser operations. */
+  shownChooser(): null {
+    return null;
+  }
 }
 
 export interface FuzzTarget {

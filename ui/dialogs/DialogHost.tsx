@@ -1,11 +1,11 @@
-// Draws the message boxes and file dialogs the backend asks for, one at a time, in the order they
+// Draws the message boxes and file choosers the backend asks for, one at a time, in the order they
 // came. Mounted once in every window; the small window of a parentless dialog shows only this.
 import { useEffect, useState } from 'react';
 import type { DialogChannel } from '../../bridge/client';
 import { installedBrevio } from '../../bridge/client';
 import type { DialogAnswer, DialogRequest } from '../../bridge/dialogs';
 import { MessageBox } from './MessageBox';
-import { PathDialog } from './PathDialog';
+import { FileChooser } from './FileChooser';
 import './dialogs.css';
 
 export interface DialogHostProps {
@@ -45,20 +45,5 @@ export function DialogHost({ channel, onAnswered }: DialogHostProps) {
   if (request.kind === 'message') {
     return <MessageBox key={current.dialogId} request={request} onAnswer={(response) => answer({ kind: 'message', response })} />;
   }
-  if (request.kind === 'save') {
-    return (
-      <PathDialog
-        key={current.dialogId}
-        request={request}
-        onAnswer={(p) => answer(p === null ? { kind: 'save', canceled: true } : { kind: 'save', canceled: false, filePath: p })}
-      />
-    );
-  }
-  return (
-    <PathDialog
-      key={current.dialogId}
-      request={request}
-      onAnswer={(p) => answer(p === null ? { kind: 'open', canceled: true, filePaths: [] } : { kind: 'open', canceled: false, filePaths: [p] })}
-    />
-  );
+  return <FileChooser key={current.dialogId} dialogId={current.dialogId} request={request} onAnswer={answer} />;
 }

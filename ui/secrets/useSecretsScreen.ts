@@ -316,7 +316,7 @@ export function useSecretsScreen(confirm: (request: ConfirmRequest) => Promise<b
     try {
       const result = await bridge().secrets.importBackup(passphrase);
       if (result.canceled) return;
-      setNotice(`${result.imported} secrets imported`);
+      setNotice(`${result.imported} secrets imported from ${result.path}`);
       setPassphrase('');
       await reloadList();
     } catch (caught) {

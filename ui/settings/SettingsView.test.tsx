@@ -128,10 +128,31 @@ describe('settings screen', () => {
     bridge.app.exportDataBackup.mockRejectedValueOnce(new Error(PREFIX + 'Full backup exceeds the 300 MB safety limit.'));
     await click('Export full backup');
     expect(notice()).toBe('Full backup exceeds the 300 MB safety limit.');
-    bridge.app.exportDataBackup.mockResolvedValueOnce({ canceled: false, path: '/x.olbk' } as never);
+    bridge.app.exportDataBackup.mockResolvedValueOnce({ canceled: false, path: '/home/me/x.olbk' } as never);
     await click('Export full backup');
-    expect(notice()).toBe('Encrypted full backup created');
+    expect(notice()).toBe('Encrypted full backup created: /home/me/x.olbk');
     expect(field.value).toBe('');
+  });
+
+  it('shows a backup as running only once its file is chosen, not while the chooser is open', async () => {
+    let report: (progress: { task: 'export' | 'restore'; step: string; percent: number }) => void = () => {};
+    let finish: (result: { canceled: true }) => void = () => {};
+    await draw(undefined, (b) => {
+      b.app.onBackupProgress.mockImplementation(((callback: typeof report) => {
+        report = callback;
+        return () => {};
+      }) as never);
+      b.app.exportDataBackup.mockImplementation(() => new Promise((resolve) => (finish = resolve)) as never);
+    });
+    await openSection('System & Updates');
+    type('12345678');
+    await click('Export full backup');
+    expect(button('Export full backup').disabled).toBe(true);
+    expect(host.querySelector('[role="status"]')).toBeNull();
+    await act(async () => report({ task: 'export', step: 'Copying the database', percent: 3 }));
+    expect(host.querySelector('[data-testid="backup-progress"]')?.textContent).toBe('Copying the database · 3%');
+    await act(async () => finish({ canceled: true }));
+    expect(host.querySelector('[role="status"]')).toBeNull();
   });
 
   it('says when another app holds the shortcut and keeps offering to enable it', async () => {

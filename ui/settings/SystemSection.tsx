@@ -10,17 +10,19 @@ import { PassphraseField } from '../components/PassphraseField';
 const BACKUP_HINT =
   'Restore replaces current local data. This full backup is for the same device: OS-encrypted secrets and credentials may not work elsewhere. Use the separate Secrets backup to move vault entries, then re-enter other credentials.';
 
-/** The running backup's step and percentage, as the backend reports them. */
+/**
+ * The running backup's step and percentage, as the backend reports them. It shows from the first
+ * report on, which comes once a file is chosen: while the chooser is open nothing runs yet.
+ */
 function BackupProgressBar({ screen }: { screen: SettingsScreen }) {
   const { backupTask, progress } = screen;
   const label = backupTask === 'export' ? 'Exporting backup' : 'Restoring backup';
   const current = progress && progress.task === backupTask ? progress : null;
+  if (!current) return null;
   return (
     <div className="settings-progress" role="status">
-      <progress className="settings-progress__bar" aria-label={label} max={100} value={current?.percent} />
-      <span className="caption" data-testid="backup-progress">
-        {current ? `${current.step} · ${current.percent}%` : `${label}…`}
-      </span>
+      <progress className="settings-progress__bar" aria-label={label} max={100} value={current.percent} />
+      <span className="caption" data-testid="backup-progress">{`${current.step} · ${current.percent}%`}</span>
     </div>
   );
 }

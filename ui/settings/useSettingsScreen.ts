@@ -107,7 +107,7 @@ export function useSettingsScreen() {
     try {
       const result = await bridge().app.exportDataBackup(passphrase);
       if (!result.canceled) {
-        setNotice('Encrypted full backup created');
+        setNotice(`Encrypted full backup created: ${result.path}`);
         setPassphrase('');
       }
     } catch (error) {

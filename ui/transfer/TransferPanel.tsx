@@ -9,14 +9,16 @@ import './transfer.css';
 
 const LABELS = { import: 'Importing Markdown', export: 'Exporting Markdown', verify: 'Verifying backup' } as const;
 
+/** The running task's progress, from its first report on: while its chooser is open, nothing runs. */
 function ProgressLine({ state }: { state: TransferPanelState }) {
   const { task, progress } = state;
-  if (!task) return null;
-  const current = progress && progress.task === task ? progress : null;
+  const current = task && progress && progress.task === task ? progress : null;
+  if (!task || !current) return null;
   return (
     <div className="settings-progress" role="status">
-      <progress className="settings-progress__bar" aria-label={LABELS[task]} max={current?.total || 1} value={current ? current.done : undefined} />
-      <span className="caption" data-testid="transfer-progress">{current ? progressCaption(current) : `${LABELS[task]}…`}</span>
+      {/* A step not counted yet (total 0) shows the moving bar of work under way. */}
+      <progress className="settings-progress__bar" aria-label={LABELS[task]} max={current.total || 1} value={current.total ? current.done : undefined} />
+      <span className="caption" data-testid="transfer-progress">{progressCaption(current)}</span>
       <Button size="sm" variant="ghost" icon={X} onClick={state.cancel}>Cancel</Button>
     </div>
   );

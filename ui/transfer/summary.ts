@@ -5,14 +5,15 @@ type Done<T> = Extract<T, { canceled: false }>;
 
 const count = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
-/** "Importing notes · 120 of 540", or a percentage for the backup check. */
+/** "Importing notes · 120 of 540", or a percentage for the backup check; a step not yet counted ends in "…". */
 export function progressCaption(progress: TransferProgress): string {
   if (progress.task === 'verify') return `${progress.step} · ${progress.done}%`;
+  if (progress.total === 0) return `${progress.step}…`;
   return `${progress.step} · ${progress.done} of ${progress.total}`;
 }
 
 export function importSummary(report: Done<MarkdownImportReport>): string {
-  const parts = [`${count(report.imported, 'note')} imported`];
+  const parts = [`${count(report.imported, 'note')} imported from ${report.path}`];
   if (report.foldersCreated) parts.push(`${count(report.foldersCreated, 'folder')} created`);
   if (report.attachments) parts.push(`${count(report.attachments, 'attachment')} stored`);
   if (report.unchanged) parts.push(`${count(report.unchanged, 'unchanged file')} skipped`);
@@ -35,8 +36,8 @@ function readableTime(iso: string): string {
 }
 
 export function verifySummary(report: Done<BackupVerifyReport>): string {
-  const when = report.exportedAt ? ` exported ${readableTime(report.exportedAt)}` : '';
-  return `The backup${when} passed every restore check. It holds ${count(report.notes, 'note')}, `
+  const when = report.exportedAt ? `, exported ${readableTime(report.exportedAt)},` : '';
+  return `The backup ${report.path}${when} passed every restore check. It holds ${count(report.notes, 'note')}, `
     + `${count(report.commands, 'command')}, ${count(report.secrets, 'secret')}, `
     + `${count(report.calendarItems, 'calendar item')} and ${count(report.attachments, 'attachment')}.`;
 }
