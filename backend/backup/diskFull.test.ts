@@ -14,7 +14,7 @@ import { assetCleanupSettled } from '../store/assetCleanup.js';
 import { assetsDir } from '../store/assets.js';
 import { closeDb } from '../store/db.js';
 import { notesHandlers } from '../store/notesHandlers.js';
-import { freshProfile } from '../testing/testProfile.js';
+import { NOT_PROFILE_DATA, freshProfile } from '../testing/testProfile.js';
 import { tempPaths, testServices, MemoryWindow } from '../shell/doubles.js';
 import { setServices } from '../shell/services.js';
 import { lock, unlock } from '../vault/auth.js';
@@ -79,7 +79,7 @@ async function profileWith(bytes: number, userData?: string) {
   return svc;
 }
 
-const everyFile = (dir: string): string[] => fs.readdirSync(dir, { recursive: true }).map(String).sort();
+const everyFile = (dir: string): string[] => fs.readdirSync(dir, { recursive: true }).map(String).filter((name) => !NOT_PROFILE_DATA.has(name)).sort();
 
 describe.skipIf(!probe)('a full disk', () => {
   it('stops a full export with the disk\'s sentence and leaves no partial file', async () => {

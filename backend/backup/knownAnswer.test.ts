@@ -48,7 +48,7 @@ describe('known-answer files', () => {
 
     unlock(crypto.randomBytes(32));
     svc.dialogs.answer({ canceled: false, filePaths: [path.join(FIXTURES, 'vault-backup.ntvk')] });
-    expect(await secretsHandlers.importBackup(PASSPHRASE)).toEqual({ canceled: false, imported: 2 });
+    expect(await secretsHandlers.importBackup(PASSPHRASE)).toEqual({ canceled: false, imported: 2, path: path.join(FIXTURES, 'vault-backup.ntvk') });
     const list = (await secretsHandlers.list()).sort((a, b) => a.id - b.id);
     expect(list.map((s) => [s.label, s.env])).toEqual([['API key', 'prod'], ['Wi-Fi ✓', 'dev']]);
     svc.dialogs.answer(1);
@@ -93,7 +93,7 @@ describe('known-answer files', () => {
 
     svc.dialogs.answer({ canceled: false, filePaths: [file] });
     expect(await transferHandlers.verifyBackup(PASSPHRASE)).toEqual({
-      canceled: false, exportedAt: '2026-02-03T04:05:06.789Z', notes: 2, commands: 0, secrets: 0, calendarItems: 0, attachments: 2,
+      canceled: false, path: file, exportedAt: '2026-02-03T04:05:06.789Z', notes: 2, commands: 0, secrets: 0, calendarItems: 0, attachments: 2,
     });
     svc.dialogs.answer({ canceled: false, filePaths: [file] }, 1);
     expect(await appHandlers.importDataBackup(PASSPHRASE)).toEqual({ canceled: false, restored: true });

@@ -59,9 +59,7 @@ async function exportBackup(): Promise<string> {
  */
 function profileFiles(): Record<string, string> {
   closeDb();
-  // The chooser's memory of folders used last is no profile data.
-  const { 'recent-places.json': _places, ...digests } = fileDigests(svc.paths.userData);
-  return digests;
+  return fileDigests(svc.paths.userData);
 }
 
 function verify(file: string, passphrase = PASS) {

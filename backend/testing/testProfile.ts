@@ -26,10 +26,18 @@ export function databaseText(): string {
 }
 
 /** Every file below `dir` (the profile's user-data folder, say) with the SHA-256 of its bytes, by relative path. */
+/**
+ * Files in the user-data folder that are no profile data: no backup carries them and a restore
+ * leaves them, so a task may update them even when it changes nothing else (the file chooser
+ * remembers the folder a task used last).
+ */
+export const NOT_PROFILE_DATA: ReadonlySet<string> = new Set(['recent-places.json']);
+
 export function fileDigests(dir: string): Record<string, string> {
   const out: Record<string, string> = {};
   const walk = (folder: string, rel: string) => {
     for (const e of fs.readdirSync(folder, { withFileTypes: true })) {
+      if (rel === '' && NOT_PROFILE_DATA.has(e.name)) continue;
       const full = path.join(folder, e.name);
       if (e.isDirectory()) walk(full, `${rel}${e.name}/`);
       else out[rel + e.name] = crypto.createHash('sha256').update(fs.readFileSync(full)).digest('hex');
