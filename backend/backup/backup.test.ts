@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BackupProgress } from '../../common/records.js';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { appHandlers } from '../appIpc.js';
 import { commandsHandlers } from '../commands/handlers.js';
 import type { TestServices } from '../shell/doubles.js';
@@ -241,7 +241,15 @@ describe('full backup export', () => {
     await seedProfile();
     const mode = (at: string) => (fs.statSync(at).mode & 0o777).toString(8);
     const staged = (prefix: string) => fs.readdirSync(svc.paths.userData).filter((n) => n.startsWith(prefix)).map((n) => path.join(svc.paths.userData, n));
-    const tmpBefore = fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('orlune-backup-') || n.startsWith('orlune-verify-'));
+    // A temporary folder of this test's own: other test runs on the machine use the shared one.
+    const ownTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orlune-own-tmp-'));
+    const sharedTmp = process.env.TMPDIR;
+    process.env.TMPDIR = ownTmp;
+    onTestFinished(() => {
+      if (sharedTmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = sharedTmp;
+      fs.rmSync(ownTmp, { recursive: true, force: true });
+    });
     const seen: Record<string, string> = {};
     const window = svc.windows.windows[0];
     const push = window.push.bind(window);
@@ -271,7 +279,7 @@ describe('full backup export', () => {
       expect(seen).toEqual({ export: '700 notes.db:600', verify: '700 notes.db:600', restore: '700 600 600 700 600' });
     }
     expect(fs.readdirSync(svc.paths.userData).filter((n) => n.startsWith('.orlune-'))).toEqual([]);
-    expect(fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('orlune-backup-') || n.startsWith('orlune-verify-'))).toEqual(tmpBefore);
+    expect(fs.readdirSync(ownTmp)).toEqual([]);
   });
 
   it('exports a profile without an attachment folder as an empty list, which restores as an empty folder', async () => {
