@@ -82,7 +82,12 @@ export async function checkForAppUpdates(options: { timeoutMs?: number } = {}): 
   const signal = AbortSignal.timeout(options.timeoutMs ?? UPDATE_TIMEOUT_MS);
   let text: string;
   try {
-    const response = await fetch(`${origin}/api/version`, { signal });
+    // A redirect is never followed: its target would choose the download link the user is offered.
+    const response = await fetch(`${origin}/api/version`, { signal, redirect: 'manual' });
+    if (response.status >= 300 && response.status < 400) {
+      await response.body?.cancel();
+      throw new UserError('The update server answered with a redirect, which Orlune does not follow.');
+    }
     if (!response.ok) {
       await response.body?.cancel();
       throw new UserError(`Update server returned HTTP ${response.status}`);
