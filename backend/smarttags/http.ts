@@ -1,7 +1,7 @@
 // One JSON exchange with a service: its own time-out, no redirects followed (a redirect would
 // carry the credential headers to wherever the answer points), and a body that is not a JSON
 // object, or is too large to be one of the services' records, read as {}.
-import { readCappedText } from '../shell/httpBody.js';
+import { readCappedText, requestDeadline } from '../shell/httpBody.js';
 import { UserError } from '../validation.js';
 
 /** The services answer with small JSON records; anything larger is read as no record at all. */
@@ -42,22 +42,24 @@ function hostOf(url: string): string {
 }
 
 export async function exchange(request: Exchange): Promise<Answer> {
-  const signal = AbortSignal.timeout(request.timeoutMs);
+  const deadline = requestDeadline(request.timeoutMs);
   try {
     const response = await fetch(request.url, {
       method: request.method,
       headers: request.headers,
       body: request.body as RequestInit['body'],
       redirect: 'manual',
-      signal,
+      signal: deadline.signal,
     });
-    const text = await readCappedText(response, MAX_ANSWER_BYTES);
+    const text = await readCappedText(response, MAX_ANSWER_BYTES, deadline.signal);
     return { ok: response.status >= 200 && response.status < 300, status: response.status, json: text === null ? {} : readJson(text) };
   } catch (error) {
     const host = hostOf(request.url);
-    if (signal.aborted) throw new UserError(`${host} did not answer within ${Math.round(request.timeoutMs / 100) / 10} seconds.`);
+    if (deadline.timedOut()) throw new UserError(`${host} did not answer within ${Math.round(request.timeoutMs / 100) / 10} seconds.`);
     const cause = (error as { cause?: { message?: string } })?.cause?.message;
     throw new UserError(`Could not reach ${host}${cause ? `: ${cause}` : ''}.`);
+  } finally {
+    deadline.done();
   }
 }
 

@@ -7,18 +7,29 @@ import { setServices } from '../shell/services.js';
 import { DELIVERABLE_ORIGIN_ENV, UPDATE_ORIGIN, UPDATE_ORIGIN_ENV, updateOrigin } from '../deployment.js';
 import { checkForAppUpdates, compareSemver, resolvePlatformDownloadUrl } from './updates.js';
 
-type Reply = { status?: number; body?: string; hold?: boolean; location?: string };
+type Reply = { status?: number; body?: string; hold?: boolean; location?: string; drip?: boolean };
 let reply: Reply = {};
 const seen: { url?: string; headers: http.IncomingHttpHeaders }[] = [];
 const held: http.ServerResponse[] = [];
 let server: http.Server;
 let origin = '';
+let dripClosed = false;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     seen.push({ url: req.url, headers: req.headers });
     if (reply.hold) {
       held.push(res);
+      return;
+    }
+    if (reply.drip) {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"releaseNotes":"');
+      const timer = setInterval(() => res.write('x'), 10);
+      res.on('close', () => {
+        clearInterval(timer);
+        dripClosed = true;
+      });
       return;
     }
     res.writeHead(reply.status ?? 200, { 'content-type': 'application/json', ...(reply.location ? { location: reply.location } : {}) });
@@ -150,6 +161,13 @@ describe('checkForAppUpdates against the update service', () => {
     reply = { hold: true };
     await expect(checkForAppUpdates({ timeoutMs: 150 })).rejects.toThrow('The update server did not answer in time.');
     expect(held.length).toBe(1);
+  });
+
+  it('gives up on an answer that drips one byte at a time, and closes its connection', async () => {
+    reply = { drip: true };
+    dripClosed = false;
+    await expect(checkForAppUpdates({ timeoutMs: 300 })).rejects.toThrow('The update server did not answer in time.');
+    await expect.poll(() => dripClosed).toBe(true);
   });
 
   it('fails with a sentence when nothing listens', async () => {
