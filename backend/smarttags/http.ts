@@ -10,6 +10,13 @@ export const MAX_ANSWER_BYTES = 1024 * 1024;
 /** Each exchange's time-out. A table rather than constants so that tests can shorten them. */
 export const TIMEOUTS_MS = { register: 12_000, create: 12_000, remove: 6_000, upload: 25_000, publish: 15_000 };
 
+/** An exchange that got no answer: the service was not reached, or did not answer in time. */
+export class NoAnswer extends UserError {
+  constructor(message: string, readonly timedOut: boolean) {
+    super(message);
+  }
+}
+
 export interface Exchange {
   method: 'POST' | 'DELETE';
   url: string;
@@ -55,9 +62,9 @@ export async function exchange(request: Exchange): Promise<Answer> {
     return { ok: response.status >= 200 && response.status < 300, status: response.status, json: text === null ? {} : readJson(text) };
   } catch (error) {
     const host = hostOf(request.url);
-    if (deadline.timedOut()) throw new UserError(`${host} did not answer within ${Math.round(request.timeoutMs / 100) / 10} seconds.`);
+    if (deadline.timedOut()) throw new NoAnswer(`${host} did not answer within ${Math.round(request.timeoutMs / 100) / 10} seconds.`, true);
     const cause = (error as { cause?: { message?: string } })?.cause?.message;
-    throw new UserError(`Could not reach ${host}${cause ? `: ${cause}` : ''}.`);
+    throw new NoAnswer(`Could not reach ${host}${cause ? `: ${cause}` : ''}.`, false);
   } finally {
     deadline.done();
   }

@@ -4,7 +4,7 @@ import type { KestrowSettings, SmartTagRecord } from '../../common/records.js';
 import { services } from '../shell/services.js';
 import { UserError } from '../validation.js';
 import { listDeliverableFiles, publishNoteDeliverable } from './deliverable.js';
-import { exchange, jsonBody, serviceText, TIMEOUTS_MS } from './http.js';
+import { exchange, jsonBody, NoAnswer, serviceText, TIMEOUTS_MS } from './http.js';
 import {
   asCapabilityType, formatUsdFromMinor, isValidLnAddress, isValidPriceMinor, isValidUsdcAddress, MESSAGES,
   normalizeBaseUrl, parseWalletShorthand, type CreateTagInput, type WalletInput,
@@ -119,23 +119,38 @@ export async function createSmartTag(input: CreateTagInput): Promise<SmartTagRec
   return record;
 }
 
-/** Removes the pay link remotely when possible; the local row is always deleted. */
+/** Why a pay link could not be removed, as the end of the sentence the user reads. */
+function notRemoved(reason: string): UserError {
+  return new UserError(`The pay link could not be removed because ${reason}; it still sells, and its record is kept so you can retry.`);
+}
+
+/**
+ * Removes the pay link on the service, then the local row. The row goes only once the service has
+ * removed the link (or says it has none by that id): a row deleted while the link still sells
+ * would leave the user no way to find it again.
+ */
 export async function removeSmartTag(id: number): Promise<void> {
   const row = getSmartTagById(id);
   if (!row) return;
   const creds = await getKestrowRuntimeCredentials();
-  if (creds.apiKey) {
-    try {
-      const baseUrl = normalizeBaseUrl(creds.baseUrl);
-      await exchange({
-        method: 'DELETE',
-        url: `${baseUrl}/merchant/links/${encodeURIComponent(row.tagId)}`,
-        headers: { 'X-Api-Key': creds.apiKey },
-        timeoutMs: TIMEOUTS_MS.remove,
-      });
-    } catch {
-      // Unreachable or refused: the link is still forgotten locally.
-    }
+  if (!creds.apiKey) throw notRemoved('no merchant key is available on this computer (enter it in the Smart Tag settings)');
+  const baseUrl = normalizeBaseUrl(creds.baseUrl);
+  let status: number;
+  try {
+    const answer = await exchange({
+      method: 'DELETE',
+      url: `${baseUrl}/merchant/links/${encodeURIComponent(row.tagId)}`,
+      headers: { 'X-Api-Key': creds.apiKey },
+      timeoutMs: TIMEOUTS_MS.remove,
+    });
+    status = answer.status;
+  } catch (error) {
+    if (error instanceof NoAnswer) throw notRemoved(error.timedOut ? 'Kestrow did not answer in time' : 'Kestrow could not be reached');
+    throw error;
+  }
+  const gone = (status >= 200 && status < 300) || status === 404 || status === 410;
+  if (!gone) {
+    throw notRemoved(status === 401 || status === 403 ? `Kestrow refused the merchant key (HTTP ${status})` : `Kestrow answered HTTP ${status}`);
   }
   deleteSmartTagRecord(id);
 }

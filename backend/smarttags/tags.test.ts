@@ -265,15 +265,45 @@ describe('listTags and removeTag', () => {
     expect((await kestrowHandlers.listTags(null))[0].noteId).toBeNull();
   });
 
-  it('removes remotely with the merchant key, and locally even when the service is gone', async () => {
+  it('removes remotely with the merchant key, then locally; a link the service no longer has goes too', async () => {
     await provision();
     seedRows(null, 2);
     const [second, first] = await kestrowHandlers.listTags(null);
     await kestrowHandlers.removeTag(first.id);
     expect(kit.publishing.requests.map((r) => [r.method, r.url, r.headers['x-api-key']])).toEqual([['DELETE', '/merchant/links/tg_0', KEY]]);
-    await kit.publishing.close();
+    kit.publishing.respond = () => ({ status: 404, body: { error: 'No such link' } });
     await kestrowHandlers.removeTag(String(second.id));
     expect(await kestrowHandlers.listTags(null)).toEqual([]);
+  });
+
+  const kept = (reason: string) => `The pay link could not be removed because ${reason}; it still sells, and its record is kept so you can retry.`;
+  it.each([
+    ['a server error', (k: Kit) => void (k.publishing.respond = () => ({ status: 500, body: { error: 'boom' } })), kept('Kestrow answered HTTP 500')],
+    ['a refused key', (k: Kit) => void (k.publishing.respond = () => ({ status: 401, body: {} })), kept('Kestrow refused the merchant key (HTTP 401)')],
+    ['no answer in time', (k: Kit) => {
+      TIMEOUTS_MS.remove = 300;
+      k.publishing.respond = () => ({ hang: true });
+    }, kept('Kestrow did not answer in time')],
+    ['a service that is gone', async (k: Kit) => k.publishing.close(), kept('Kestrow could not be reached')],
+  ])('keeps the record on %s, says so, and removes it on a retry that succeeds', async (_case, fail, message) => {
+    await provision();
+    seedRows(null, 1);
+    const [tag] = await kestrowHandlers.listTags(null);
+    await fail(kit);
+    await expect(kestrowHandlers.removeTag(tag.id)).rejects.toThrow(message);
+    expect(await kestrowHandlers.listTags(null)).toEqual([tag]);
+    if (kit.publishing.requests.length === 0) return; // the service is gone for good in this case
+    kit.publishing.respond = () => ({ status: 204, body: '' });
+    await kestrowHandlers.removeTag(tag.id);
+    expect(await kestrowHandlers.listTags(null)).toEqual([]);
+  });
+
+  it('keeps the record when no merchant key is held', async () => {
+    seedRows(null, 1);
+    const [tag] = await kestrowHandlers.listTags(null);
+    await expect(kestrowHandlers.removeTag(tag.id)).rejects.toThrow(kept('no merchant key is available on this computer (enter it in the Smart Tag settings)'));
+    expect(kit.publishing.requests).toEqual([]);
+    expect(await kestrowHandlers.listTags(null)).toEqual([tag]);
   });
 
   it('succeeds without a request for an id with no row, and refuses a bad id', async () => {

@@ -1,0 +1,20 @@
+// The line under a Smart Tag whose pay link could not be removed: why, and Retry.
+import { TriangleAlert } from 'lucide-react';
+import type { SmartTagRecord } from '../../common/records';
+import { Icon } from '../components/Icon';
+import type { TagRemoval } from './useTagRemoval';
+
+export function TagRemovalProblem({ tag, removal }: { tag: SmartTagRecord; removal: TagRemoval }) {
+  const message = removal.failed.get(tag.id);
+  if (!message) return null;
+  const busy = removal.removing.has(tag.id);
+  return (
+    <div className="smart-tag-removal" role="alert">
+      <Icon icon={TriangleAlert} size={14} />
+      <span className="smart-tag-removal__text">{message}</span>
+      <button type="button" className="btn btn--secondary btn--sm" disabled={busy} onClick={() => void removal.remove(tag)}>
+        {busy ? 'Retrying…' : 'Retry'}
+      </button>
+    </div>
+  );
+}
