@@ -126,3 +126,46 @@ export async function writeFileAtomic(file: string, bytes: Uint8Array): Promise<
     throw new UserError('The file could not be written.');
   }
 }
+
+/** Why `openForReading` refused a path, beside the system's own error codes (ENOENT, EACCES, …). */
+export type RefusedCode = 'ELOOP' | 'ENOTREG';
+
+export interface OpenedForReading {
+  handle: fs.promises.FileHandle;
+  /** Taken on the open handle: the size and kind of what is read, not of what the path named before. */
+  stat: fs.Stats;
+}
+
+/**
+ * Opens a file that must be a regular file, for the caller to read and close. Without `followLink`
+ * a link at the path's last component is refused (O_NOFOLLOW: a file swapped for a link after it
+ * was listed is not read through the link). The open never blocks (a FIFO would otherwise wait for
+ * a writer forever) and the kind is checked on the open handle, so a device such as /dev/zero is
+ * refused before a byte is read. Failures are the system's errors, their `code` ELOOP for a link
+ * and ENOTREG for anything but a regular file, for the caller to put in its own sentence.
+ */
+export async function openForReading(file: string, options: { followLink?: boolean } = {}): Promise<OpenedForReading> {
+  const noFollow = options.followLink ? 0 : fs.constants.O_NOFOLLOW;
+  const handle = await fs.promises.open(file, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK | noFollow);
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) throw Object.assign(new Error(`Not a regular file: ${file}`), { code: 'ENOTREG' satisfies RefusedCode });
+    return { handle, stat };
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+}
+
+/** Reads at most `maxBytes` of an opened file from its start: a file that grows is never read past it. */
+export async function readBounded(opened: OpenedForReading, maxBytes: number): Promise<Buffer> {
+  const size = Math.min(opened.stat.size, maxBytes);
+  const buffer = Buffer.alloc(size);
+  let done = 0;
+  while (done < size) {
+    const { bytesRead } = await opened.handle.read(buffer, done, size - done, done);
+    if (bytesRead === 0) break;
+    done += bytesRead;
+  }
+  return buffer.subarray(0, done);
+}

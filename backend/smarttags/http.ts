@@ -21,7 +21,8 @@ export interface Exchange {
   method: 'POST' | 'DELETE';
   url: string;
   headers: Record<string, string>;
-  body?: string | Uint8Array;
+  /** A stream is sent as it is read (an upload of a large file is never held in memory whole). */
+  body?: string | Uint8Array | AsyncIterable<Uint8Array>;
   timeoutMs: number;
 }
 
@@ -55,6 +56,8 @@ export async function exchange(request: Exchange): Promise<Answer> {
       method: request.method,
       headers: request.headers,
       body: request.body as RequestInit['body'],
+      // A streamed body goes out as it is read, before any answer.
+      ...(request.body !== undefined && typeof request.body !== 'string' && !(request.body instanceof Uint8Array) ? { duplex: 'half' } : {}),
       redirect: 'manual',
       signal: deadline.signal,
     });

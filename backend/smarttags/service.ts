@@ -3,7 +3,8 @@
 import type { KestrowSettings, SmartTagRecord } from '../../common/records.js';
 import { services } from '../shell/services.js';
 import { UserError } from '../validation.js';
-import { listDeliverableFiles, publishNoteDeliverable } from './deliverable.js';
+import { publishPlannedDeliverable } from './deliverable.js';
+import { planDeliverable } from './deliverablePlan.js';
 import { exchange, jsonBody, NoAnswer, serviceText, TIMEOUTS_MS } from './http.js';
 import {
   asCapabilityType, formatUsdFromMinor, isValidLnAddress, isValidPriceMinor, isValidUsdcAddress, MESSAGES,
@@ -54,11 +55,11 @@ export async function createSmartTag(input: CreateTagInput): Promise<SmartTagRec
   if (!title || title.length > 120) throw new UserError(MESSAGES.title);
   const amount = formatUsdFromMinor(input.priceMinor);
   // Nothing from the disk or the asset folder leaves the machine unless the user saw it listed.
-  const publishes = !input.targetUrl.trim() && Boolean(input.deliverableMarkdown?.trim());
-  if (publishes) {
+  // The plan is made once, here, and what it lists is all that is uploaded.
+  const plan = !input.targetUrl.trim() && input.deliverableMarkdown?.trim() ? planDeliverable(input.deliverableMarkdown.trim()) : null;
+  if (plan) {
     const reviewed = new Set(input.reviewedFiles);
-    const files = await listDeliverableFiles(input.deliverableMarkdown!);
-    if (files.some((f) => !reviewed.has(f.location))) throw new UserError(MESSAGES.unreviewed);
+    if (plan.files.some((f) => !reviewed.has(f.location))) throw new UserError(MESSAGES.unreviewed);
   }
 
   let creds = await getKestrowRuntimeCredentials();
@@ -77,9 +78,7 @@ export async function createSmartTag(input: CreateTagInput): Promise<SmartTagRec
 
   const capabilityType = asCapabilityType(input.capabilityType);
   let targetUrl = input.targetUrl.trim();
-  if (publishes) {
-    targetUrl = await publishNoteDeliverable(title, input.deliverableMarkdown!, creds.apiKey);
-  }
+  if (plan) targetUrl = await publishPlannedDeliverable(title, plan, creds.apiKey);
   if (targetUrl) checkTargetUrl(targetUrl);
   const description = input.description.trim().slice(0, 500);
   const outputSchema = typeof input.snippetPreview === 'string' && input.snippetPreview.length > 0

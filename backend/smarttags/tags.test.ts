@@ -14,6 +14,7 @@ const makeNote = (title: string) => createNote(validate(NoteInputSchema, { title
 import { kestrowHandlers } from './handlers.js';
 import { MAX_ANSWER_BYTES, TIMEOUTS_MS } from './http.js';
 import { MESSAGES } from './schema.js';
+import { MAX_DELIVERABLE_FILE_BYTES } from '../../common/records.js';
 
 let kit: Kit;
 beforeEach(async () => {
@@ -154,6 +155,96 @@ describe('createTag of a note deliverable', () => {
     })).rejects.toThrow(/did not answer within 0\.3 seconds\.$/);
     expect(kit.publishing.requests).toEqual([]);
     expect(rowCount()).toBe(0);
+  });
+});
+
+describe('what a deliverable sends', () => {
+  // A private file that must never leave the machine, and one the note links to on purpose.
+  let secret: string;
+  let shared: string;
+  beforeEach(() => {
+    secret = path.join(kit.s.paths.appDataRoot, 'secret.txt');
+    shared = path.join(kit.s.paths.appDataRoot, 'shared.txt');
+    fs.writeFileSync(secret, 'PRIVATE-KEY-MATERIAL');
+    fs.writeFileSync(shared, 'shared text');
+  });
+
+  const sentBodies = () => kit.deliverable.requests.filter((r) => r.url.startsWith('/api/deliverable/asset')).map((r) => r.text);
+
+  async function publish(markdown: string) {
+    await provision();
+    const reviewed = await kestrowHandlers.previewFiles(markdown);
+    await kestrowHandlers.createTag({ title: 'T', priceMinor: 100, deliverableMarkdown: markdown, reviewedFiles: reviewed.map((f) => f.location) });
+    return { reviewed: reviewed.map((f) => f.location), published: (kit.deliverable.requests.at(-1)!.json as { markdown: string }).markdown };
+  }
+
+  it.each([
+    ['a file URL in a disk link\'s label', () => `[file://${secret}](file://${shared})`, () => [shared]],
+    ['a drive path in a disk link\'s label', () => `[C:\\Users\\ada\\secret.txt](file://${shared})`, () => [shared]],
+    ['a file URL in a web link\'s label', () => `[see file://${secret}](https://example.com/a)`, () => []],
+    ['a file URL in an image\'s label', () => `![file://${secret}](https://example.com/i.png)`, () => []],
+    ['an attachment URL in a label', () => `[orlune-asset://local/${ASSET}](https://example.com/a)`, () => []],
+  ])('never reads a path out of %s', async (_case, markdown, expected) => {
+    writeAsset(ASSET, PNG);
+    const { reviewed } = await publish(markdown());
+    expect(reviewed).toEqual(expected());
+    expect(sentBodies()).toEqual(expected().map((f) => fs.readFileSync(f, 'utf8')));
+  });
+
+  it.each([
+    ['a file URL', () => `https://cdn.example/x?file://${secret}`],
+    ['a bare drive path', () => 'https://cdn.example/x C:\\Users\\ada\\secret.txt'],
+    ['an attachment URL', () => `https://cdn.example/orlune-asset://local/${ASSET}`],
+  ])('uploads only the reviewed files when the service answers an upload with %s', async (_case, hostileUrl) => {
+    writeAsset(ASSET, PNG);
+    kit.deliverable.respond = (req) => (req.url.startsWith('/api/deliverable/asset') ? { body: { url: hostileUrl() } } : { body: { url: 'https://deliver.example/d/1' } });
+    const { reviewed, published } = await publish(`Read [notes](file://${shared}) and C:\\nowhere\\x.exe is text.`);
+    expect(reviewed).toEqual([shared]);
+    expect(sentBodies()).toEqual(['shared text']);
+    expect(published).toBe(`Read [notes](${hostileUrl()}) and C:\\nowhere\\x.exe is text.`);
+  });
+
+  it('refuses a file over 2 GiB with the limit in the sentence, and shows its size in the review', async () => {
+    const huge = path.join(kit.s.paths.appDataRoot, 'huge.zip');
+    fs.writeFileSync(huge, '');
+    fs.truncateSync(huge, MAX_DELIVERABLE_FILE_BYTES + 1); // sparse: no disk is used
+    await provision();
+    const markdown = `[all](file://${huge})`;
+    const [file] = await kestrowHandlers.previewFiles(markdown);
+    expect(file).toMatchObject({ location: huge, size: MAX_DELIVERABLE_FILE_BYTES + 1, tooLarge: true });
+    await expect(kestrowHandlers.createTag({ title: 'T', priceMinor: 100, deliverableMarkdown: markdown, reviewedFiles: [huge] }))
+      .rejects.toThrow(`Local file "huge.zip" (${huge}) is larger than 2 GiB, the most a file sent with a deliverable may be.`);
+    expect(kit.deliverable.requests).toEqual([]);
+  });
+
+  it('streams a large file to the service instead of reading it whole', async () => {
+    const big = path.join(kit.s.paths.appDataRoot, 'big.zip');
+    const size = 48 * 1024 * 1024;
+    fs.writeFileSync(big, 'PK');
+    fs.truncateSync(big, size);
+    const readWhole = vi.spyOn(fs.promises, 'readFile');
+    try {
+      await publish(`[all](file://${big})`);
+      expect(readWhole).not.toHaveBeenCalled();
+    } finally {
+      readWhole.mockRestore();
+    }
+    const [sent] = kit.deliverable.requests.filter((r) => r.url.startsWith('/api/deliverable/asset'));
+    expect(sent.headers['content-length']).toBe(String(size));
+    expect(sent.body.length).toBe(size);
+    expect(sent.body.subarray(0, 2).toString()).toBe('PK');
+  });
+
+  it.each([
+    ['a link to /dev/zero', (link: string) => fs.symlinkSync('/dev/zero', link), 'is not a regular file, so it cannot be sent with a deliverable.'],
+    ['a folder', (link: string) => fs.mkdirSync(link), 'is not a regular file, so it cannot be sent with a deliverable.'],
+  ])('refuses %s before a byte is read', async (_case, make, reason) => {
+    const link = path.join(kit.s.paths.appDataRoot, 'zero.txt');
+    make(link);
+    await provision();
+    await expect(kestrowHandlers.createTag({ title: 'T', priceMinor: 100, deliverableMarkdown: `[z](file://${link})`, reviewedFiles: [link] }))
+      .rejects.toThrow(`Local file "zero.txt" (${link}) ${reason}`);
+    expect(kit.deliverable.requests).toEqual([]);
   });
 });
 
