@@ -8,6 +8,7 @@ import { readSettingText, writeSettingText } from '../store/settings.js';
 import { UserError, validate } from '../validation.js';
 import { AiSettingsInputSchema } from './schema.js';
 import { UNAVAILABLE_MESSAGE } from '../shell/keyring.js';
+import { trimEndChars } from '../../common/textScan.js';
 
 export const AI_SETTINGS_KEY = 'ai_settings';
 
@@ -26,7 +27,7 @@ export interface AiRuntimeSettings extends Omit<StoredAiSettings, 'apiKeyCipher'
   apiKey: string;
 }
 
-const stripTrailingSlashes = (text: string) => text.replace(/\/+$/, '');
+const stripTrailingSlashes = (text: string) => trimEndChars(text, '/');
 const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
 function defaultRecord(): StoredAiSettings {

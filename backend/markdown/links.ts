@@ -11,8 +11,10 @@ export interface LinkTarget {
 }
 
 const INLINE = /\]\([ \t]*(?:<([^<>\n]*)>|((?:[^\s()<>\\]|\\.|\((?:[^\s()\\]|\\.)*\))+))/dg;
-const REFERENCE = /^[ ]{0,3}\[[^\]\n]+\]:[ \t]*(?:<([^<>\n]*)>|(\S+))/dgm;
-const ATTRIBUTE = /<[a-z][a-z0-9]*\b[^>]*?\s(?:src|href)\s*=\s*(?:"([^"\n]*)"|'([^'\n]*)')/dgi;
+// A label and a tag stop at the next line break or "<": every line start and every "<" begins a
+// new try, and a try that could run on past them would make the search quadratic.
+const REFERENCE = /^[ ]{0,3}\[[^\]\n\r\u2028\u2029]+\]:[ \t]*(?:<([^<>\n]*)>|(\S+))/dgm;
+const ATTRIBUTE = /<[a-z][a-z0-9]*\b[^<>]*?\s(?:src|href)\s*=\s*(?:"([^"\n]*)"|'([^'\n]*)')/dgi;
 const FENCE = /^[ ]{0,3}(`{3,}|~{3,})/;
 
 /** The body with fenced code and inline code replaced by spaces of the same length. */
@@ -29,9 +31,42 @@ function maskCode(body: string): string {
       fence = open[1];
       return ' '.repeat(line.length);
     }
-    return line.replace(/(`+)[^`]*?\1/g, (code) => ' '.repeat(code.length));
+    return line.includes('`') ? maskCodeSpans(line) : line;
   });
   return out.join('\n');
+}
+
+/**
+ * The line with each code span replaced by spaces: a run of backticks opens one, and the next run
+ * of exactly as many closes it; an opening run without its closer is text. Each run is looked at
+ * once, with the next run of every length kept at hand.
+ */
+function maskCodeSpans(line: string): string {
+  const runs: { start: number; length: number }[] = [];
+  for (let i = line.indexOf('`'); i >= 0; i = line.indexOf('`', i)) {
+    let end = i;
+    while (line.charCodeAt(end) === 96) end++;
+    runs.push({ start: i, length: end - i });
+    i = end;
+  }
+  // For each run, the index of the next run of the same length (or -1).
+  const next = new Array<number>(runs.length).fill(-1);
+  const lastOfLength = new Map<number, number>();
+  for (let r = runs.length - 1; r >= 0; r--) {
+    next[r] = lastOfLength.get(runs[r].length) ?? -1;
+    lastOfLength.set(runs[r].length, r);
+  }
+  let out = '';
+  let pos = 0;
+  for (let r = 0; r < runs.length; r++) {
+    if (runs[r].start < pos || next[r] < 0) continue;
+    const close = runs[next[r]];
+    const end = close.start + close.length;
+    out += line.slice(pos, runs[r].start) + ' '.repeat(end - runs[r].start);
+    pos = end;
+    r = next[r];
+  }
+  return out + line.slice(pos);
 }
 
 /** Every link target of the body, in order. */
@@ -72,7 +107,8 @@ export function localPath(target: string): string | null {
   const text = target.replace(/\\([!-/:-@[-`{-~])/g, '$1');
   if (text === '' || text.startsWith('#') || text.startsWith('/') || text.startsWith('\\')) return null;
   if (/^[a-z][a-z0-9+.-]*:/i.test(text)) return null;
-  const bare = text.replace(/[?#].*$/, '');
+  const cut = text.search(/[?#]/);
+  const bare = cut < 0 ? text : text.slice(0, cut);
   try {
     return decodeURIComponent(bare);
   } catch {
