@@ -127,36 +127,54 @@ export function parseScalar(raw: string): string | null {
 /** The items of an inline list "[a, 'b, c', "d"]", quotes respected. */
 export function parseInlineList(raw: string): string[] {
   const text = withoutListEnd(raw.trim().replace(/^\[/, ''));
+  // Cut at the commas outside quotes, by position: a list a file fills with a million items must
+  // not be built up a character at a time.
   const items: string[] = [];
-  let current = '';
-  let quote: string | null = null;
-  for (const ch of text) {
+  let from = 0;
+  let quote = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
     if (quote) {
-      current += ch;
-      if (ch === quote) quote = null;
-    } else if (ch === '"' || ch === "'") {
-      current += ch;
-      quote = ch;
-    } else if (ch === ',') {
-      items.push(current);
-      current = '';
-    } else {
-      current += ch;
+      if (code === quote) quote = 0;
+    } else if (code === 34 || code === 39) {
+      quote = code;
+    } else if (code === 44) {
+      items.push(text.slice(from, i));
+      from = i + 1;
     }
   }
-  items.push(current);
-  return items.map(parseScalar).filter((v): v is string => v !== null);
+  items.push(text.slice(from));
+  // Items repeat in lists that long; each distinct one is read once.
+  const read = new Map<string, string | null>();
+  const out: string[] = [];
+  for (const item of items) {
+    let value = read.get(item);
+    if (value === undefined) read.set(item, (value = parseScalar(item)));
+    if (value !== null) out.push(value);
+  }
+  return out;
 }
 
-/** Tag names as notes apps write them: a list, or one text of comma- or space-separated names. */
-function tagsOf(value: string | null, items: string[] | null): string[] {
+/** Adds the tag names as notes apps write them: a list, or one text of comma- or space-separated names. */
+function addTags(into: Set<string>, value: string | null, items: string[] | null): void {
   const raw = items ?? (value === null ? [] : value.includes(',') ? value.split(',') : value.split(/\s+/));
-  return raw.map((t) => t.trim().replace(/^#/, '').trim()).filter((t) => t !== '');
+  let last: string | undefined;
+  for (const t of raw) {
+    // A list that repeats a name a million times costs one comparison per copy.
+    if (t === last) continue;
+    last = t;
+    const trimmed = t.trim();
+    const name = trimmed.startsWith('#') ? trimmed.slice(1).trim() : trimmed;
+    if (name !== '') into.add(name);
+  }
 }
 
 function setKnown(front: FrontMatter, key: Known, value: string | null, items: string[] | null): void {
   if (key === 'tags') {
-    front.tags = [...(front.tags ?? []), ...tagsOf(value, items)];
+    // A tag named twice is one tag.
+    const tags = new Set(front.tags ?? []);
+    addTags(tags, value, items);
+    front.tags = [...tags];
     return;
   }
   // An empty value gives nothing (a quoted "" is an empty text, and an empty title stays empty).

@@ -1,5 +1,5 @@
 // The three-step popover that turns the open note into a Smart Tag pay link.
-import { Check, CircleDollarSign, Copy, Settings2, Tag, Trash2, Wallet, X, Zap } from 'lucide-react';
+import { Check, CircleDollarSign, Copy, Settings2, Tag, Wallet, X, Zap } from 'lucide-react';
 import { useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { SmartTagRecord } from '../../common/records';
@@ -12,7 +12,7 @@ import {
   channelById, DELIVERY_CHANNELS, feeBreakdown, formatMinorToUsd, PRESET_PRICES_MINOR, type ChannelId,
 } from './paywall';
 import { SmartTagSettingsGroup } from './SmartTagSettingsGroup';
-import { TagRemovalProblem } from './TagRemovalProblem';
+import { RemoveTagButton, TagRemovalProblem } from './TagRemovalProblem';
 import { useSmartTagPopover, type Step } from './useSmartTagPopover';
 import type { TagRemoval } from './useTagRemoval';
 
@@ -271,12 +271,7 @@ export function SmartTagActiveLinksList({ tags, copiedId, onCopy, removal }: Sma
               <button type="button" className="btn btn--ghost btn--sm btn--icon" title="Copy Link" aria-label="Copy Link" onClick={() => onCopy(tag)}>
                 <Icon icon={copiedId === tag.tagId ? Check : Copy} />
               </button>
-              <button
-                type="button" className="btn btn--ghost btn--sm btn--icon" title="Delete Link" aria-label="Delete Link"
-                disabled={removal.removing.has(tag.id)} onClick={() => void removal.remove(tag)}
-              >
-                <Icon icon={Trash2} />
-              </button>
+              <RemoveTagButton tag={tag} removal={removal} label="Delete Link" />
             </div>
             <TagRemovalProblem tag={tag} removal={removal} />
           </li>

@@ -1,7 +1,7 @@
 // The Smart Tag section of the settings screen: how paid notes work, the payout wallets and
 // default price, the user's active Smart Tags, and a one-click paste of a wallet address.
 import {
-  ArrowRight, Check, CheckCircle2, ClipboardPaste, Copy, Paperclip, Share2, ShieldCheck, Sparkles, Trash2, Wallet, Zap,
+  ArrowRight, Check, CheckCircle2, ClipboardPaste, Copy, Paperclip, Share2, ShieldCheck, Sparkles, Wallet, Zap,
 } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { SmartTagRecord } from '../../common/records';
@@ -10,7 +10,7 @@ import './smarttags.css';
 import { PaywallGuideModal } from './PaywallGuideModal';
 import { PaywallInfographic } from './PaywallInfographic';
 import { formatMinorToUsd, QUICK_PRICES, shortenHex } from './paywall';
-import { TagRemovalProblem } from './TagRemovalProblem';
+import { RemoveTagButton, TagRemovalProblem } from './TagRemovalProblem';
 import { BASE_ROW_PLACEHOLDER, LN_ROW_PLACEHOLDER, useSmartTagSettings } from './useSmartTagSettings';
 import type { TagRemoval } from './useTagRemoval';
 
@@ -180,12 +180,7 @@ export function KestrowActiveTagsCard({ tags, copiedId, onCopy, removal }: Kestr
                 <Icon icon={copiedId === tag.tagId ? Check : Copy} />
                 {copiedId === tag.tagId ? 'Copied' : 'Copy'}
               </button>
-              <button
-                type="button" className="btn btn--ghost btn--sm btn--icon" title="Delete Smart Tag" aria-label="Delete Smart Tag"
-                disabled={removal.removing.has(tag.id)} onClick={() => void removal.remove(tag)}
-              >
-                <Icon icon={Trash2} />
-              </button>
+              <RemoveTagButton tag={tag} removal={removal} label="Delete Smart Tag" />
             </div>
             <TagRemovalProblem tag={tag} removal={removal} />
           </li>

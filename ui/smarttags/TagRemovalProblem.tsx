@@ -1,5 +1,6 @@
-// The line under a Smart Tag whose pay link could not be removed: why, and Retry.
-import { TriangleAlert } from 'lucide-react';
+// Removing a Smart Tag from a list: the delete button, and the line under a Smart Tag whose pay
+// link could not be removed, with why and Retry.
+import { Trash2, TriangleAlert } from 'lucide-react';
 import type { SmartTagRecord } from '../../common/records';
 import { Icon } from '../components/Icon';
 import type { TagRemoval } from './useTagRemoval';
@@ -16,5 +17,17 @@ export function TagRemovalProblem({ tag, removal }: { tag: SmartTagRecord; remov
         {busy ? 'Retrying…' : 'Retry'}
       </button>
     </div>
+  );
+}
+
+/** The row's delete button; `label` names it for the list it stands in. */
+export function RemoveTagButton({ tag, removal, label }: { tag: SmartTagRecord; removal: TagRemoval; label: string }) {
+  return (
+    <button
+      type="button" className="btn btn--ghost btn--sm btn--icon" title={label} aria-label={label}
+      disabled={removal.removing.has(tag.id)} onClick={() => void removal.remove(tag)}
+    >
+      <Icon icon={Trash2} />
+    </button>
   );
 }
