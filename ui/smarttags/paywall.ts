@@ -1,8 +1,6 @@
 // The paywall divider and the money rules of Smart Tags, shared by the popover and the settings.
 import { isSpace, skipWhile } from '../../common/textScan';
 
-/** A line "---paywall---" (any case, spaces allowed around the word and the hyphens). */
-export const PAYWALL_DIVIDER_REGEX = /^\s*---\s*paywall\s*---\s*$/im;
 export const PAYWALL_DIVIDER = '---paywall---';
 
 export interface PaywallSplit {
@@ -15,10 +13,11 @@ const HYPHENS = /---/y;
 const WORD = /paywall/iy;
 
 /**
- * Where the divider that PAYWALL_DIVIDER_REGEX finds first starts and ends, or null. A scan:
- * the pattern's white space runs also take line breaks, so over a long run of blank lines it
- * retried the whole run from every line (quadratic); here each run is skipped once, and every
- * line start inside it leads to the same place.
+ * Where the first divider starts and ends, or null: from a line start, white space, "---", white
+ * space, "paywall" (any case), white space, "---", and blanks to the end of a line; the white space
+ * may run over lines ("---" "paywall" "---" on three lines is a divider too). A scan: the pattern
+ * /^\s*---\s*paywall\s*---\s*$/im retried a long run of blank lines from every line in it
+ * (quadratic); here each run is skipped once, and every line start inside it leads to the same place.
  */
 export function findPaywallDivider(body: string): { start: number; end: number } | null {
   const skip = (from: number) => skipWhile(body, from, isSpace);
