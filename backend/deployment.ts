@@ -1,6 +1,7 @@
 // Where the services Orlune talks to live. Each value can be replaced through the environment so
 // that a user (or a test) can point Orlune at another deployment; the values are read on every
 // use, not cached, so a changed environment applies to the next request.
+import { trimEndChars } from '../common/textScan.js';
 
 /** The publishing service's base URL when the user has stored none. */
 export const KESTROW_DEFAULT_BASE_URL = 'https://api.kestrow.com';
@@ -35,7 +36,7 @@ function originFrom(raw: string, name: string, loopbackHttp: boolean): string {
 }
 
 export function kestrowDefaultBaseUrl(): string {
-  return (fromEnv('ORLUNE_KESTROW_BASE_URL') ?? KESTROW_DEFAULT_BASE_URL).replace(/\/+$/, '');
+  return trimEndChars(fromEnv('ORLUNE_KESTROW_BASE_URL') ?? KESTROW_DEFAULT_BASE_URL, '/');
 }
 
 export function kestrowDomain(): string {

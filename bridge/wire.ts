@@ -75,7 +75,9 @@ const B64_INDEX = new Int16Array(128).fill(-1);
 for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i;
 
 export function base64ToBytes(text: string): Uint8Array {
-  const clean = text.replace(/=+$/, '');
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 61) end--; // the padding, without a pattern that retries every '=' run
+  const clean = text.slice(0, end);
   if (/[^A-Za-z0-9+/]/.test(clean) || clean.length % 4 === 1) throw new Error('Invalid base64 byte array');
   const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
   let o = 0;

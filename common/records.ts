@@ -357,7 +357,12 @@ export interface DeliverableFile {
   size: number | null;
   /** False for a disk file whose extension the deliverable service does not take. */
   supported: boolean;
+  /** True for a disk file larger than a deliverable may send (`MAX_DELIVERABLE_FILE_BYTES`). */
+  tooLarge: boolean;
 }
+
+/** The largest file that is sent with a deliverable: 2 GiB. */
+export const MAX_DELIVERABLE_FILE_BYTES = 2 * 1024 * 1024 * 1024;
 
 export interface UpdateCheckResult {
   currentVersion: string;

@@ -3,13 +3,86 @@
 // document are taken out before the lines are joined: a fence line, a table's pipes and rule, a
 // heading's hashes mean nothing once everything stands on one line.
 
+import { isSpace, skipWhile, trimEndWhile } from './textScan.js';
+
 const ELLIPSIS = '…';
 const BLOCK_TAGS = new Set(['br', 'p', 'div', 'li', 'ul', 'ol', 'tr', 'td', 'th', 'table', 'blockquote', 'pre', 'hr', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6']);
 // Elements whose content is not words of the note (code to run, frames, pictures), up to their end
 // tag or the end of the fragment; comments likewise; and a tag cut off by the fragment's end.
-const NOT_WORDS = /<(script|style|iframe|object|embed|svg|template|noscript|textarea|select)\b[\s\S]*?(?:<\/\1\s*>|$)|<!--[\s\S]*?(?:-->|$)|<\/?[a-z][^<>]*$/gi;
-// A line that is only structure: a fence (with its language), a table's rule, a thematic break, the paywall line.
-const STRUCTURAL = /^\s*(?:```|~~~|-{3}paywall-{3}\s*$|([-*_])(?:\s*\1){2,}\s*$|\|?\s*:?-{2,}:?\s*(?:\|\s*:?-{2,}:?\s*)*\|?\s*$)/i;
+const NOT_WORD_ELEMENTS = 'script|style|iframe|object|embed|svg|template|noscript|textarea|select';
+const NOT_WORD_OPEN = new RegExp(`<(${NOT_WORD_ELEMENTS})\\b`, 'iy');
+const NOT_WORD_CLOSE = new RegExp(`</(${NOT_WORD_ELEMENTS})\\s*>`, 'gi');
+const CUT_TAG = /<\/?[a-z][^<>]*$/iy;
+
+/**
+ * The fragment with those parts made spaces. One pass over its "<"s, each element's end tag found
+ * from a list made once: the pattern form retried the rest of the fragment from every opening tag
+ * or comment that had no end.
+ */
+function withoutNonWords(text: string): string {
+  const closes = new Map<string, { at: number; end: number }[]>();
+  for (const m of text.matchAll(NOT_WORD_CLOSE)) {
+    const name = m[1].toLowerCase();
+    (closes.get(name) ?? closes.set(name, []).get(name)!).push({ at: m.index, end: m.index + m[0].length });
+  }
+  const seen = new Map<string, number>();
+  let out = '';
+  let pos = 0;
+  for (let lt = text.indexOf('<'); lt >= 0; lt = text.indexOf('<', Math.max(pos, lt + 1))) {
+    if (lt < pos) continue;
+    let end = -1;
+    NOT_WORD_OPEN.lastIndex = lt;
+    const open = NOT_WORD_OPEN.exec(text);
+    if (open) {
+      const list = closes.get(open[1].toLowerCase()) ?? [];
+      let i = seen.get(open[1].toLowerCase()) ?? 0;
+      while (i < list.length && list[i].at < NOT_WORD_OPEN.lastIndex) i++;
+      seen.set(open[1].toLowerCase(), i);
+      end = i < list.length ? list[i].end : text.length;
+    } else if (text.startsWith('<!--', lt)) {
+      const close = text.indexOf('-->', lt + 4);
+      end = close < 0 ? text.length : close + 3;
+    } else {
+      CUT_TAG.lastIndex = lt;
+      // Only the last "<" can start a tag that the fragment's end cuts off.
+      if (text.indexOf('<', lt + 1) < 0 && CUT_TAG.test(text)) end = text.length;
+    }
+    if (end < 0) continue;
+    out += text.slice(pos, lt) + ' ';
+    pos = end;
+  }
+  return out + text.slice(pos);
+}
+
+const isBlankOrSpace = (code: number) => isSpace(code);
+const TABLE_CELL = /^\s*:?-{2,}:?\s*$/;
+const PAYWALL_LINE = /^-{3}paywall-{3}\s*$/i;
+
+/**
+ * Whether a line is only structure: a fence (with its language), a table's rule, a thematic
+ * break, the paywall line. Read in parts: as one pattern, its runs of white space around optional
+ * pipes and colons were retried against each other (cubic on a long line of blanks).
+ */
+function isStructural(line: string): boolean {
+  const t = line.slice(skipWhile(line, 0, isBlankOrSpace));
+  if (t.startsWith('```') || t.startsWith('~~~')) return true;
+  if (PAYWALL_LINE.test(t)) return true;
+  const mark = t[0];
+  if (mark === '-' || mark === '*' || mark === '_') {
+    let count = 0;
+    let only = true;
+    for (let i = 0; i < t.length && only; i++) {
+      const code = t.charCodeAt(i);
+      if (t[i] === mark) count++;
+      else if (!isSpace(code)) only = false;
+    }
+    if (only && count >= 3) return true;
+  }
+  let rule = trimEndWhile(t, isSpace);
+  if (rule.startsWith('|')) rule = rule.slice(1);
+  if (rule.endsWith('|')) rule = rule.slice(0, -1);
+  return rule.split('|').every((cell) => TABLE_CELL.test(cell));
+}
 const LINE_PREFIX = /^\s*(?:>\s?)*(?:#{1,6}(?=\s|$)|[-*+](?=\s)|\d{1,9}[.)](?=\s))?\s*(?:\[[ xX]\]\s+)?/;
 
 // Each rule runs only where its mark occurs: most lines of most notes hold none, and the listing
@@ -18,11 +91,11 @@ function inline(text: string): string {
   let line = text;
   if (line.includes('](')) {
     // Pictures keep their description, links their text.
-    line = line.replace(/!\[([^\]]*)\]\([^)\s]*(?:\s+"[^"]*")?\)/g, '$1').replace(/\[([^\]]+)\]\([^)\s]*(?:\s+"[^"]*")?\)/g, '$1');
+    line = linksAsText(linksAsText(line, true), false);
   }
   if (line.includes('<')) {
     line = line
-      .replace(/<(https?:\/\/[^>\s]+)>/g, '$1')
+      .replace(/<(https?:\/\/[^<>\s]+)>/g, '$1')
       // HTML tags: a block's tag separates words, an inline one does not.
       .replace(/<\/?([a-z][a-z0-9-]*)(?:\s[^<>]*)?\/?>/gi, (_tag, name: string) => (BLOCK_TAGS.has(name.toLowerCase()) ? ' ' : ''));
   }
@@ -35,14 +108,58 @@ function inline(text: string): string {
   }
   if (line.includes('_')) line = line.replace(/(?<![A-Za-z0-9_\u00c0-\uffff])_{1,3}(?=\S)|(?<=\S)_{1,3}(?![A-Za-z0-9_\u00c0-\uffff])/g, '');
   // A table's cell borders.
-  if (line.includes('|')) line = line.replace(/\s*\|\s*/g, ' ');
+  if (line.includes('|')) line = pipesAsSpaces(line);
   return line;
+}
+
+/** Each "|" with the white space around it as one space, in one pass (a pattern retried each blank run). */
+function pipesAsSpaces(text: string): string {
+  let out = '';
+  let pos = 0;
+  for (let bar = text.indexOf('|'); bar >= 0; bar = text.indexOf('|', pos)) {
+    let start = bar;
+    while (start > pos && isSpace(text.charCodeAt(start - 1))) start--;
+    out += text.slice(pos, start) + ' ';
+    pos = skipWhile(text, bar + 1, isSpace);
+  }
+  return out + text.slice(pos);
+}
+
+const LINK_TAIL = /\(([^)\s]*)(?:\s+"[^"]*")?\)/y;
+
+/**
+ * Pictures "![words](target "title")" (or, with `images` false, links "[words](…)", words not
+ * empty) as their words alone. Each "]" and what follows it is read once, however many "[" share
+ * it: the pattern form read on from every "[" to the next "]".
+ */
+function linksAsText(text: string, images: boolean): string {
+  let out = '';
+  let pos = 0;
+  let close = -1;
+  let tailEnd = -2; // the end of the "(…)" after `close`, -1 when there is none
+  for (let open = text.indexOf('['); open >= 0; open = text.indexOf('[', open + 1)) {
+    if (open < pos) continue;
+    const start = images ? open - 1 : open;
+    if (images && (start < pos || text[start] !== '!')) continue;
+    if (close <= open) {
+      close = text.indexOf(']', open + 1);
+      if (close < 0) break;
+      LINK_TAIL.lastIndex = close + 1;
+      tailEnd = LINK_TAIL.test(text) ? LINK_TAIL.lastIndex : -1;
+    }
+    if (tailEnd < 0 || (!images && close === open + 1)) continue;
+    out += text.slice(pos, start) + text.slice(open + 1, close);
+    pos = tailEnd;
+    open = tailEnd - 1;
+  }
+  return out + text.slice(pos);
 }
 
 // A line can open with a mark only if its first visible character is one of these.
 const OPENERS = new Set('`~|:*_->#+0123456789');
 // Text without any of these characters reads the same with the marks taken out.
-const MARKS = /[`~|*_#<[]|==|(?:^|\n)\s*[-+>\d]/;
+// (Blanks only after a line break: a run of white space over many lines would be read again from each.)
+const MARKS = /[`~|*_#<[]|==|(?:^|\n)[^\S\n]*[-+>\d]/;
 
 /** A Markdown fragment as one line of plain text: no fences, table pipes, heading or emphasis marks. */
 export function plainSnippet(markdown: string): string {
@@ -54,7 +171,7 @@ export function plainSnippet(markdown: string): string {
     const text = inner.replace(/\s+/g, ' ').trim();
     return text ? head + text + tail : '';
   }
-  if (inner.includes('<')) inner = inner.replace(NOT_WORDS, ' ');
+  if (inner.includes('<')) inner = withoutNonWords(inner);
   let out = '';
   let from = 0;
   while (from <= inner.length) {
@@ -66,7 +183,7 @@ export function plainSnippet(markdown: string): string {
     let first = 0;
     while (first < line.length && (line.charCodeAt(first) === 32 || line.charCodeAt(first) === 9)) first++;
     if (first < line.length && OPENERS.has(line[first])) {
-      if (STRUCTURAL.test(line)) continue;
+      if (isStructural(line)) continue;
       line = line.replace(LINE_PREFIX, '');
     }
     // Closing hashes of a heading.

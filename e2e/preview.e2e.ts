@@ -106,6 +106,27 @@ describe('preview', () => {
   });
 });
 
+describe('elements left open', () => {
+  // Each would take in the rest of the note: its content is dropped with it or never shown.
+  it.each([
+    ['template', 'Intro <template> inside a sentence'],
+    ['audio', 'Intro\n\n<audio>'],
+    ['noscript', 'Intro\n\n<noscript>'],
+    ['video', 'Intro\n\n<video controls>'],
+  ])('an unclosed <%s> leaves the rest of the note visible', async (tag, opening) => {
+    const [note] = await seedNotes(page, 1, () => ({ title: `Open ${tag}`, body: `${opening}\n\nStill here after it\n\n## Later heading\n\nLast ==words==` }));
+    await reload(page);
+    await openNote(page, note);
+    await page.getByRole('button', { name: 'Preview', exact: true }).click();
+    await previewPane().waitFor();
+    await previewPane().getByText('Still here after it').waitFor();
+    await expect(previewPane().getByRole('heading', { name: 'Later heading' }).isVisible()).resolves.toBe(true);
+    await expect(previewPane().locator('mark').isVisible()).resolves.toBe(true);
+    if (tag === 'video') await app.screenshot('preview-unclosed-video');
+    await page.getByRole('button', { name: 'Hide Preview' }).click();
+  });
+});
+
 const PNG_1X1 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 describe('formatting in the preview', () => {

@@ -130,8 +130,20 @@ describe('Smart Tags', () => {
     await poll(() => clipboard().text).toBe(PAY_URL);
     await page.getByRole('status').filter({ hasText: 'Smart Tag link copied' }).waitFor();
 
+    // The service fails the removal: the link still sells, so the record stays, marked, with Retry.
+    const serve = publishing.respond;
+    publishing.respond = (req) => (req.method === 'DELETE' ? { status: 500, body: { error: 'boom' } } : serve(req));
     await smartTagButton().click();
     await popover().getByRole('button', { name: 'Delete Link', exact: true }).click();
+    const problem = popover().getByRole('alert').filter({ hasText: 'could not be removed' });
+    await problem.getByText(
+      'The pay link could not be removed because Kestrow answered HTTP 500; it still sells, and its record is kept so you can retry.',
+    ).waitFor();
+    expect(await pill.isVisible()).toBe(true);
+    expect(await page.evaluate(() => window.brevio.kestrow.listTags(null))).toHaveLength(1);
+    await shot('smarttag-remove-failed-light');
+    publishing.respond = serve;
+    await problem.getByRole('button', { name: 'Retry', exact: true }).click();
     await pill.waitFor({ state: 'detached' });
     await poll(() => publishing.requests.at(-1)?.method + ' ' + publishing.requests.at(-1)?.url).toBe('DELETE /merchant/links/tg_e2e1');
     expect(await page.evaluate(() => window.brevio.kestrow.listTags(null))).toEqual([]);

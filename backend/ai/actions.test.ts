@@ -1,3 +1,5 @@
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testServices } from '../shell/doubles.js';
 import { setServices } from '../shell/services.js';
@@ -131,5 +133,31 @@ describe('cancelling', () => {
     await expect.poll(() => server.abandoned.length).toBe(1);
     expect(await h.cancelAction('req-1')).toBe(false);
     await expect(h.cancelAction('')).rejects.toThrow('Request id cannot be empty');
+  });
+
+  // A body that never ends must still be ended by the time-out or by Cancel, also after the
+  // collector ran (a signal nothing holds would be collected, and its abort would reach no one).
+  v8.setFlagsFromString('--expose-gc');
+  const collect = vm.runInNewContext('gc') as () => void;
+
+  it.each([
+    ['the time-out', 'req-drip-1', async () => undefined, (r: unknown) => expect(r).toMatchObject({ source: 'local-fallback', warning: warning('no answer within 400 ms') })],
+    ['Cancel', 'req-drip-2', async (id: string) => expect(await h.cancelAction(id)).toBe(true), (r: unknown) => expect(r).toBe('The action was cancelled.')],
+  ])('ends an answer that drips one byte at a time through %s, frees its id and closes the socket', async (_how, id, stop, check) => {
+    await save();
+    server.on('/api/generate', { kind: 'drip', everyMs: 10 });
+    const outcome = runAiAction('summarize', NOTE_TEXT, { requestId: id, timeoutMs: id.endsWith('1') ? 400 : 60_000 })
+      .then((result) => result, (e: Error) => e.message);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await server.nextRequest();
+    collect();
+    await stop(id);
+    await expect.poll(() => { collect(); return settled; }, { timeout: 5000 }).toBe(true);
+    check(await outcome);
+    await expect.poll(() => server.abandoned.length).toBe(1);
+    expect(await h.cancelAction(id)).toBe(false);
+    server.on('/api/generate', ollamaAnswer('done'));
+    expect(await runAiAction('summarize', NOTE_TEXT, { requestId: id })).toMatchObject({ text: 'done' });
   });
 });

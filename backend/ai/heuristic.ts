@@ -2,6 +2,7 @@
 // the selection's lines, sentences and word counts. Lengths count UTF-16 code units.
 import type { AiActionResult } from '../../common/records.js';
 import type { AiAction } from '../../common/ai.js';
+import { trimEndChars } from '../../common/textScan.js';
 
 export const STOPWORDS: ReadonlySet<string> = new Set([
   'the', 'and', 'for', 'with', 'that', 'this', 'from', 'into', 'are', 'was', 'were', 'have', 'has', 'had', 'not',
@@ -49,7 +50,7 @@ function localTags(clean: string): string[] {
 
 function localTitle(lines: string[], sentences: string[]): string {
   const first = lines[0] ?? sentences[0] ?? 'New Title';
-  const stripped = first.replace(LEADING_MARKS, '').replace(/[.!?]+$/, '').trim();
+  const stripped = trimEndChars(first.replace(LEADING_MARKS, ''), '.!?').trim();
   return firstWords(stripped, 7) || 'New Title';
 }
 

@@ -1,7 +1,7 @@
 // One JSON request to a model server with its own time-out, an optional cancel signal and a cap on
 // the answer's size. Every failure becomes an Error whose message is a short phrase for the user
 // (it ends up inside the fallback warning or the connection test's message).
-import { readCappedText } from '../shell/httpBody.js';
+import { readCappedText, requestDeadline } from '../shell/httpBody.js';
 
 /** Answers larger than this are refused: a model's reply to these prompts is a few kilobytes. */
 export const MAX_ANSWER_BYTES = 2 * 1024 * 1024;
@@ -58,9 +58,7 @@ function describeFailure(error: unknown, timeoutMs: number, timedOut: boolean): 
 
 /** Sends the request and parses a successful answer's JSON body; throws with a user phrase on failure. */
 export async function requestJson(request: JsonRequest): Promise<JsonAnswer> {
-  const timeout = new AbortController();
-  const timer = setTimeout(() => timeout.abort(), request.timeoutMs);
-  const signal = request.signal ? AbortSignal.any([timeout.signal, request.signal]) : timeout.signal;
+  const deadline = requestDeadline(request.timeoutMs, request.signal);
   const headers: Record<string, string> = { ...request.headers };
   if (request.body !== undefined) headers['Content-Type'] = 'application/json';
   try {
@@ -69,21 +67,21 @@ export async function requestJson(request: JsonRequest): Promise<JsonAnswer> {
       method: request.method,
       headers,
       body: request.body === undefined ? undefined : JSON.stringify(request.body),
-      signal,
+      signal: deadline.signal,
       redirect: 'error',
     });
     if (!response.ok) {
       await response.body?.cancel().catch(() => undefined);
       return { status: response.status, ok: false, json: undefined };
     }
-    const text = await readCappedText(response, MAX_ANSWER_BYTES);
+    const text = await readCappedText(response, MAX_ANSWER_BYTES, deadline.signal);
     if (text === null) throw new Error('the answer is too large');
     return { status: response.status, ok: true, json: JSON.parse(text) };
   } catch (error) {
     if (request.signal?.aborted) throw new CancelledError();
     if (error instanceof Error && error.message === 'the answer is too large') throw error;
-    throw new Error(describeFailure(error, request.timeoutMs, timeout.signal.aborted));
+    throw new Error(describeFailure(error, request.timeoutMs, deadline.timedOut()));
   } finally {
-    clearTimeout(timer);
+    deadline.done();
   }
 }

@@ -20,14 +20,16 @@ export type Behaviour =
   | { kind: 'close' }
   /** Never answers; the request stays open until the client gives up. */
   | { kind: 'hang' }
-  | { kind: 'redirect'; location: string };
+  | { kind: 'redirect'; location: string }
+  /** A success whose body comes one byte at a time, without end, until the client goes away. */
+  | { kind: 'drip'; everyMs: number };
 
 export interface ModelServer {
   url: string;
   requests: RecordedRequest[];
   /** Connections made, whether or not a request was read from them. */
   connections: number;
-  /** Requests whose client went away before an answer was sent. */
+  /** Requests whose client went away before an answer was sent (for an unfinished answer: its connection closed). */
   abandoned: RecordedRequest[];
   /** Resolves when the next request arrives. */
   nextRequest(): Promise<RecordedRequest>;
@@ -76,6 +78,13 @@ export async function startModelServer(): Promise<ModelServer> {
           break;
         case 'hang':
           break;
+        case 'drip': {
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.write('{"response":"');
+          const timer = setInterval(() => res.write('a'), behaviour.everyMs);
+          res.on('close', () => clearInterval(timer));
+          break;
+        }
         case 'redirect':
           res.writeHead(307, { Location: behaviour.location });
           res.end();

@@ -7,6 +7,7 @@ import { readSettingText, writeSettingText } from '../store/settings.js';
 import { validate } from '../validation.js';
 import { openCredential, readCredential, replaceCredential } from '../vault/credentials.js';
 import { AiSettingsInputSchema } from './schema.js';
+import { trimEndChars } from '../../common/textScan.js';
 
 export const AI_SETTINGS_KEY = 'ai_settings';
 
@@ -25,7 +26,7 @@ export interface AiRuntimeSettings extends Omit<StoredAiSettings, 'apiKeyCipher'
   apiKey: string;
 }
 
-const stripTrailingSlashes = (text: string) => text.replace(/\/+$/, '');
+const stripTrailingSlashes = (text: string) => trimEndChars(text, '/');
 const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
 function defaultRecord(): StoredAiSettings {

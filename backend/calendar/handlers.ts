@@ -2,15 +2,16 @@
 import type { GroupHandlers } from '../../bridge/contract.js';
 import { asId } from '../validation.js';
 import { getDayData, getMonthSummary } from './days.js';
-import { asDate, asDayBounds, asMonth } from './schema.js';
+import { asDate, asMonth, asMonthBounds, asOneDayBounds } from './schema.js';
 import { createCalendarItem, deleteCalendarItem, listUpcoming, toggleCalendarItem } from './store.js';
 
 export const calendarHandlers: GroupHandlers<'calendar'> = {
   monthSummary(month, bounds) {
-    return getMonthSummary(asMonth(month), asDayBounds(bounds));
+    const valid = asMonth(month);
+    return getMonthSummary(valid, asMonthBounds(valid, bounds));
   },
   dayData(date, bounds) {
-    return getDayData(asDate(date), asDayBounds(bounds));
+    return getDayData(asDate(date), asOneDayBounds(bounds));
   },
   upcoming(fromDate) {
     return listUpcoming(asDate(fromDate));

@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import { NOTE_COLORS } from '../../common/colors.js';
 import type { DayBounds } from '../../common/records.js';
+import { monthDayBounds } from '../../common/localDays.js';
 import { recordSchema, UserError, validate } from '../validation.js';
 
 export const MAX_ITEM_TITLE = 240;
@@ -85,4 +86,25 @@ export const asMonth = (value: unknown): string => single(MonthSchema, value);
 /** Optional day bounds: absent (undefined or null) means the backend's own local days. */
 export function asDayBounds(value: unknown): DayBounds | null {
   return value === undefined || value === null ? null : single(DayBoundsSchema, value);
+}
+
+/**
+ * A month's optional day bounds: one start per day and the end of the last, so that no day is
+ * invented (a 31st of February) and no note of the next month is counted in this one. A month
+ * that does not exist has no days, and its bounds are not used.
+ */
+export function asMonthBounds(month: string, value: unknown): DayBounds | null {
+  const bounds = asDayBounds(value);
+  const own = monthDayBounds(month);
+  if (bounds && own && bounds.length !== own.length) {
+    throw new UserError(`Day bounds for ${month} must be ${own.length} timestamps, the start of each of its ${own.length - 1} days and the end of the last.`);
+  }
+  return bounds;
+}
+
+/** A day's optional bounds: its start and its end. */
+export function asOneDayBounds(value: unknown): DayBounds | null {
+  const bounds = asDayBounds(value);
+  if (bounds && bounds.length !== 2) throw new UserError('Day bounds for one day must be 2 timestamps, its start and its end.');
+  return bounds;
 }

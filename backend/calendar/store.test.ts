@@ -8,6 +8,10 @@ import { calendarHandlers as h } from './handlers.js';
 beforeEach(() => setServices(testServices()));
 afterEach(() => closeDb());
 
+/** `count` UTC midnights, one day apart, from `first` on. */
+const utcDays = (first: string, count: number) =>
+  Array.from({ length: count }, (_, i) => new Date(Date.parse(`${first}T00:00:00.000Z`) + i * 86_400_000).toISOString());
+
 const add = async (date: string, title: string, extra: Record<string, unknown> = {}) => h.create({ date, title, ...extra });
 
 async function titles<T extends { title: string }>(list: T[] | Promise<T[]>): Promise<string[]> {
@@ -115,6 +119,10 @@ describe('calendar items', () => {
     ['dayData bounds', () => h.dayData('2024-05-01', ['2024-05-01T00:00:00.000Z']), 'Day bounds must be a list of UTC timestamps in ascending order'],
     ['dayData bounds', () => h.dayData('2024-05-01', ['2024-05-02T00:00:00.000Z', '2024-05-01T00:00:00.000Z']), 'Day bounds must be a list of UTC timestamps in ascending order'],
     ['monthSummary bounds', () => h.monthSummary('2024-05', ['2024-05-01', '2024-05-02']), 'Day bounds must be a list of UTC timestamps in ascending order'],
+    // 32 bounds for February would invent a 2024-02-30 and 2024-02-31 that reach into March.
+    ['monthSummary bounds', () => h.monthSummary('2024-02', utcDays('2024-02-01', 32)), 'Day bounds for 2024-02 must be 30 timestamps, the start of each of its 29 days and the end of the last.'],
+    ['monthSummary bounds', () => h.monthSummary('2024-05', utcDays('2024-05-01', 2)), 'Day bounds for 2024-05 must be 32 timestamps, the start of each of its 31 days and the end of the last.'],
+    ['dayData bounds', () => h.dayData('2024-05-01', utcDays('2024-05-01', 3)), 'Day bounds for one day must be 2 timestamps, its start and its end.'],
   ])('%s refuses a malformed argument with its own sentence', (_op, call, message) => {
     expect(call).toThrow(new RegExp(`^${message.replace(/[()]/g, '\\$&')}$`));
   });

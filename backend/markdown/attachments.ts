@@ -7,6 +7,7 @@ import {
   MAX_FILE_BYTES, MAX_IMAGE_BYTES, MAX_VIDEO_BYTES, normalizeFileExtension, removeStoredAsset, saveFile, saveImage, saveVideo,
 } from '../store/assets.js';
 import { failureReason } from '../shell/failures.js';
+import { openForReading, readBounded, type OpenedForReading } from '../shell/files.js';
 import { UserError } from '../validation.js';
 
 const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' };
@@ -35,20 +36,22 @@ export function isNoteLink(root: string, file: string): boolean {
   return !isInside(path.join(root, ASSETS_FOLDER), file);
 }
 
-async function store(file: string, size: number): Promise<string> {
+/** Stores an opened file under the store's rule for its kind; `file` names it (its real path). */
+async function store(opened: OpenedForReading, file: string): Promise<string> {
   const ext = extensionOf(file);
   const name = path.basename(file);
+  const size = opened.stat.size;
   if (IMAGE_TYPES[ext]) {
     if (size > MAX_IMAGE_BYTES) throw new UserError('Images must be smaller than 5 MB.');
-    return saveImage({ bytes: await fs.promises.readFile(file), mimeType: IMAGE_TYPES[ext], name });
+    return saveImage({ bytes: await readBounded(opened, MAX_IMAGE_BYTES), mimeType: IMAGE_TYPES[ext], name });
   }
   if (VIDEO_TYPES[ext]) {
     if (size > MAX_VIDEO_BYTES) throw new UserError('Videos must be smaller than 40 MB.');
-    return saveVideo({ bytes: await fs.promises.readFile(file), mimeType: VIDEO_TYPES[ext], name });
+    return saveVideo({ bytes: await readBounded(opened, MAX_VIDEO_BYTES), mimeType: VIDEO_TYPES[ext], name });
   }
   if (!normalizeFileExtension(name)) throw new UserError(UNSUPPORTED);
   if (size > MAX_FILE_BYTES) throw new UserError('Attached files must be smaller than 25 MB.');
-  return saveFile({ bytes: await fs.promises.readFile(file), name });
+  return saveFile({ bytes: await readBounded(opened, MAX_FILE_BYTES), name });
 }
 
 /** Brings in the attachments of one import run; each file is stored once however often it is linked. */
@@ -56,11 +59,8 @@ export class AttachmentImporter {
   private readonly done = new Map<string, Promise<Attachment>>();
   /** The linked file each stored URL was made from. */
   private readonly sources = new Map<string, string>();
-  private realRoot: Promise<string>;
-
-  constructor(private readonly root: string) {
-    this.realRoot = fs.promises.realpath(root);
-  }
+  /** `realRoot` is `root` with its links resolved. */
+  constructor(private readonly root: string, private readonly realRoot: string) {}
 
   /** The attachment a link of the note in `noteDir` names by `relative`. */
   resolve(noteDir: string, relative: string): Promise<Attachment> {
@@ -91,21 +91,22 @@ export class AttachmentImporter {
   private async bring(file: string): Promise<Attachment> {
     // Only files inside the chosen folder come in: a link must not read anything else on disk.
     if (!isInside(this.root, file)) return { kind: 'left' };
+    let opened: OpenedForReading;
     let real: string;
-    let size: number;
     try {
       real = await fs.promises.realpath(file);
-      const stat = await fs.promises.stat(real);
-      if (!stat.isFile()) return { kind: 'left' };
-      size = stat.size;
+      if (!isInside(this.realRoot, real)) return { kind: 'left' };
+      // Opened without following and checked to be inside again: the path may change after realpath.
+      opened = await openForReading(real, { within: this.realRoot });
     } catch {
       return { kind: 'left' };
     }
-    if (!isInside(await this.realRoot, real)) return { kind: 'left' };
     try {
-      return { kind: 'stored', url: await store(real, size) };
+      return { kind: 'stored', url: await store(opened, real) };
     } catch (error) {
       return { kind: 'refused', reason: failureReason(error) };
+    } finally {
+      await opened.handle.close();
     }
   }
 }

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { MarkdownExportReport, Note } from '../../common/records.js';
 import { assetUrlMatcher, assetsDir } from '../store/assets.js';
+import { services } from '../shell/services.js';
 import { getNote, noteIds } from '../store/notes.js';
 import { ASSETS_FOLDER } from './attachments.js';
 import { safeFileName, uniqueName } from './fileNames.js';
@@ -91,7 +92,34 @@ export function markdownOf(note: Note, linkTo: (name: string) => string | null):
   }) + body;
 }
 
+export const INSIDE_PROFILE = 'Notes cannot be exported into the Orlune profile folder; choose a folder outside it.';
+
+/** The path with its links resolved, as far as it exists; the rest is joined on as written. */
+async function resolvedPath(p: string): Promise<string> {
+  const rest: string[] = [];
+  let at = path.resolve(p);
+  for (;;) {
+    try {
+      return path.join(await fs.promises.realpath(at), ...rest.reverse());
+    } catch {
+      const up = path.dirname(at);
+      if (up === at) return path.resolve(p);
+      rest.push(path.basename(at));
+      at = up;
+    }
+  }
+}
+
+/** Whether `target` is the profile folder or lies inside it (links resolved). */
+async function insideProfile(target: string): Promise<boolean> {
+  const [profile, resolved] = await Promise.all([resolvedPath(services().paths.userData), resolvedPath(target)]);
+  const rel = path.relative(profile, resolved);
+  return rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
+}
+
 export async function exportNotesAsMarkdown(target: string, options: ExportOptions = {}): Promise<MarkdownExportReport> {
+  // Exported files in the profile would be mixed with the database and the attachments.
+  if (await insideProfile(target)) throw new UserError(INSIDE_PROFILE);
   const report: Extract<MarkdownExportReport, { canceled: false }> = {
     canceled: false, path: target, exported: 0, attachments: 0, problems: [], stopped: false,
   };

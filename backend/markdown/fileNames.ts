@@ -2,6 +2,7 @@
 // Windows forbids, none of its reserved device names, no trailing dot or space, no leading dot
 // (which would hide the file), and short enough in UTF-8 bytes for a 255-byte name limit with room
 // for a number and the extension.
+import { trimEndChars } from '../../common/textScan.js';
 
 const FORBIDDEN = /[<>:"/\\|?*\u0000-\u001f\u007f]/g;
 const RESERVED = /^(?:con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(?:\..*)?$/i;
@@ -25,7 +26,7 @@ function cutToBytes(text: string, max: number): string {
 export function safeFileName(title: string, fallback = 'Untitled'): string {
   let name = title.normalize('NFC').replace(/\s+/g, ' ').replace(FORBIDDEN, '_').trim();
   name = name.replace(/^\.+/, (dots) => '_'.repeat(dots.length));
-  name = cutToBytes(name, MAX_NAME_BYTES).replace(/[. ]+$/, '');
+  name = trimEndChars(cutToBytes(name, MAX_NAME_BYTES), '. ');
   if (name === '') return fallback;
   if (RESERVED.test(name)) name = `${name}_`;
   return name;

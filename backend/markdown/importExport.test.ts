@@ -8,8 +8,11 @@ import { ASSET_URL_PREFIX, assetsDir } from '../store/assets.js';
 import { closeDb, getDb } from '../store/db.js';
 import { createFolder, listFolders } from '../store/folders.js';
 import { createNote, getNote, noteIds } from '../store/notes.js';
-import { exportNotesAsMarkdown, type OverwriteChoice } from './exportNotes.js';
-import { MAX_MARKDOWN_FILE_BYTES, importMarkdownFolder } from './importFolder.js';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { services } from '../shell/services.js';
+import { INSIDE_PROFILE, exportNotesAsMarkdown, type OverwriteChoice } from './exportNotes.js';
+import { MAX_FOLDER_DEPTH, MAX_MARKDOWN_FILE_BYTES, importMarkdownFolder, markdownFiles, type MarkdownListing } from './importFolder.js';
 import { REASONS } from './noteText.js';
 import { freshProfile } from '../testing/testProfile.js';
 
@@ -180,6 +183,101 @@ describe('importing a Markdown folder', () => {
     expect(noteIds()).toHaveLength(64);
     expect(seen).toEqual([0, 64]);
     expect(await importMarkdownFolder(src)).toMatchObject({ stopped: false, imported: 86, unchanged: 64 });
+  });
+});
+
+describe('reading what the folder holds at the time of reading', () => {
+  const SECRET = 'SECRET outside the chosen folder';
+  const bodies = () => allNotes().map((n) => n.body).join('\n');
+
+  // Each swap runs after the listing and before the reading, as another program could.
+  it.each([
+    ['a file swapped for a link to a file outside', (src: string, outside: string) => {
+      fs.rmSync(path.join(src, 'A.md'));
+      fs.symlinkSync(path.join(outside, 'secret.md'), path.join(src, 'A.md'));
+    }, 'A.md', 'The file is a link, which an import does not follow.'],
+    ['a file swapped for a link to /dev/zero', (src: string) => {
+      fs.rmSync(path.join(src, 'A.md'));
+      fs.symlinkSync('/dev/zero', path.join(src, 'A.md'));
+    }, 'A.md', 'The file is a link, which an import does not follow.'],
+    ['a folder swapped for a link to a folder outside', (src: string, outside: string) => {
+      fs.rmSync(path.join(src, 'Sub'), { recursive: true });
+      fs.mkdirSync(path.join(outside, 'Sub'));
+      fs.writeFileSync(path.join(outside, 'Sub', 'C.md'), SECRET);
+      fs.symlinkSync(path.join(outside, 'Sub'), path.join(src, 'Sub'));
+    }, 'Sub/C.md', 'The file is no longer inside the chosen folder.'],
+  ])('refuses %s and imports the rest', async (_case, swap, file, reason) => {
+    const src = path.join(work, 'swapped');
+    const outside = path.join(work, 'outside');
+    writeTree(src, { 'A.md': '# A', 'B.md': '# B', 'Sub/C.md': '# C' });
+    writeTree(outside, { 'secret.md': SECRET });
+    const report = await importMarkdownFolder(src, { afterListing: async (files) => {
+      expect(files).toEqual(['A.md', 'B.md', 'Sub/C.md']);
+      swap(src, outside);
+    } });
+    expect(report.canceled === false && report.problems).toEqual([{ file, reason }]);
+    expect(report).toMatchObject({ imported: 2 });
+    expect(bodies()).not.toContain('SECRET');
+  });
+
+  it('lists a folder nested too deep as a problem and imports the rest', async () => {
+    const src = path.join(work, 'deep');
+    const levels = Array.from({ length: MAX_FOLDER_DEPTH + 1 }, (_, i) => `d${i + 1}`);
+    writeTree(src, { 'Top.md': '# Top', [`${levels.slice(0, -1).join('/')}/Deepest kept.md`]: '# Kept', [`${levels.join('/')}/Lost.md`]: '# Lost' });
+    const report = await importMarkdownFolder(src);
+    expect(report.canceled === false && report.problems).toEqual([
+      { file: `${levels.join('/')}/`, reason: `The folder is nested more than ${MAX_FOLDER_DEPTH} levels deep, so it was not read.` },
+    ]);
+    expect(allNotes().map((n) => n.title).sort()).toEqual(['Kept', 'Top']);
+  });
+
+  it('lists an unreadable folder as a problem and lists the rest', async () => {
+    const src = path.join(work, 'locked');
+    writeTree(src, { 'A.md': '# A', 'Locked/B.md': '# B', 'Open/C.md': '# C' });
+    fs.chmodSync(path.join(src, 'Locked'), 0o000);
+    const expected: MarkdownListing = {
+      files: ['A.md', 'Open/C.md'],
+      problems: [{ file: 'Locked/', reason: 'The folder could not be read: permission denied.' }],
+    };
+    try {
+      if (process.getuid?.() !== 0) {
+        expect(await markdownFiles(src)).toEqual(expected);
+        const report = await importMarkdownFolder(src);
+        expect(report).toMatchObject({ imported: 2, problems: expected.problems });
+        return;
+      }
+      // Root reads every folder whatever its mode: the listing runs as an unprivileged account.
+      for (const dir of [work, src, path.join(src, 'Open')]) fs.chmodSync(dir, 0o755);
+      for (const file of ['A.md', 'Open/C.md']) fs.chmodSync(path.join(src, file), 0o644);
+      const module = fileURLToPath(new URL('./importFolder.ts', import.meta.url));
+      const run = spawnSync(process.execPath, [
+        '--import', 'tsx', '--input-type=module', '-e',
+        `const { markdownFiles } = await import(${JSON.stringify(module)}); console.log(JSON.stringify(await markdownFiles(process.argv[1])));`,
+        src,
+      ], { uid: 65534, gid: 65534, encoding: 'utf8', cwd: process.cwd(), env: { PATH: process.env.PATH, HOME: work } });
+      expect(run.status, run.stderr).toBe(0);
+      expect(JSON.parse(run.stdout)).toEqual(expected);
+    } finally {
+      fs.chmodSync(path.join(src, 'Locked'), 0o755);
+    }
+  });
+});
+
+describe('the export target', () => {
+  it.each([
+    ['the profile folder', () => services().paths.userData],
+    ['a folder inside it', () => path.join(services().paths.userData, 'assets')],
+    ['a folder inside it that does not exist yet', () => path.join(services().paths.userData, 'exports', 'today')],
+    ['a link outside that points into it', () => {
+      const link = path.join(work, 'into-profile');
+      fs.symlinkSync(services().paths.userData, link);
+      return path.join(link, 'out');
+    }],
+  ])('refuses %s and writes nothing', async (_case, target) => {
+    createNote({ title: 'N', body: 'b', env: 'dev', color: null, folderId: null, tags: [] });
+    const before = fs.readdirSync(services().paths.userData, { recursive: true });
+    await expect(exportNotesAsMarkdown(target())).rejects.toThrow(INSIDE_PROFILE);
+    expect(fs.readdirSync(services().paths.userData, { recursive: true })).toEqual(before);
   });
 });
 

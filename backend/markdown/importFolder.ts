@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MarkdownImportReport, TransferProblem } from '../../common/records.js';
+import { openForReading, readBounded } from '../shell/files.js';
 import { getDb } from '../store/db.js';
 import { failureReason } from '../shell/failures.js';
 import { UserError } from '../validation.js';
@@ -16,6 +17,11 @@ import { fingerprint, readImportIndex, writeImportIndex } from './importIndex.js
 import { localPath, rewriteLinks, findLinks } from './links.js';
 import { REASONS, decodeUtf8, noteFromText, type NoteText } from './noteText.js';
 import type { TaskControl } from './task.js';
+
+export interface ImportOptions extends TaskControl {
+  /** Runs between the listing and the reading of the files (tests change the folder there). */
+  afterListing?: (files: readonly string[]) => Promise<void>;
+}
 
 /** Larger files cannot hold a note within the body limit (at most 3 UTF-8 bytes per code unit). */
 export const MAX_MARKDOWN_FILE_BYTES = 3 * MAX_BODY + 64 * 1024;
@@ -32,24 +38,67 @@ interface Prepared {
   attachments: string[];
 }
 
-/** Every Markdown file under `root`, as paths relative to it with "/" separators, sorted. */
-export async function markdownFiles(root: string): Promise<string[]> {
-  const out: string[] = [];
+/** Folders nested deeper than this below the chosen one are not read (a link loop or a runaway tree). */
+export const MAX_FOLDER_DEPTH = 32;
+
+export interface MarkdownListing {
+  /** Paths relative to the chosen folder with "/" separators, sorted. */
+  files: string[];
+  /** The folders that could not be read, each named by its relative path and a final "/". */
+  problems: TransferProblem[];
+}
+
+function folderReason(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'EACCES' || code === 'EPERM') return 'The folder could not be read: permission denied.';
+  if (code === 'ENOENT') return 'The folder could not be read: it no longer exists.';
+  return 'The folder could not be read.';
+}
+
+/**
+ * Every Markdown file under `root`. A folder that cannot be read, or lies too deep, is listed as
+ * a problem and the rest is still listed; links to folders are not followed.
+ */
+export async function markdownFiles(root: string): Promise<MarkdownListing> {
+  const files: string[] = [];
+  const problems: TransferProblem[] = [];
   async function walk(dir: string, relative: string[]): Promise<void> {
-    const entries = await fs.promises.readdir(dir, { withFileTypes: true });
+    let entries: fs.Dirent[];
+    try {
+      entries = await fs.promises.readdir(dir, { withFileTypes: true });
+    } catch (error) {
+      problems.push({ file: `${relative.join('/')}/`, reason: folderReason(error) });
+      return;
+    }
     for (const entry of entries) {
       // Hidden folders hold other programs' state (.git, .obsidian, .trash), not notes.
       if (entry.isDirectory()) {
         if (entry.name.startsWith('.')) continue;
         if (relative.length === 0 && entry.name === ASSETS_FOLDER) continue;
-        await walk(path.join(dir, entry.name), [...relative, entry.name]);
+        const inner = [...relative, entry.name];
+        if (inner.length > MAX_FOLDER_DEPTH) {
+          problems.push({ file: `${inner.join('/')}/`, reason: `The folder is nested more than ${MAX_FOLDER_DEPTH} levels deep, so it was not read.` });
+          continue;
+        }
+        await walk(path.join(dir, entry.name), inner);
       } else if (entry.isFile() && NOTE_EXTENSIONS.includes(path.extname(entry.name).toLowerCase())) {
-        out.push([...relative, entry.name].join('/'));
+        files.push([...relative, entry.name].join('/'));
       }
     }
   }
   await walk(root, []);
-  return out.sort();
+  return { files: files.sort(), problems };
+}
+
+/** Why a listed file could not be read, as one sentence. */
+function fileReason(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  switch (code) {
+    case 'ELOOP': return 'The file is a link, which an import does not follow.';
+    case 'ENOTREG': return 'The file is not a regular file.';
+    case 'EOUTSIDE': return 'The file is no longer inside the chosen folder.';
+    default: return `The file could not be read: ${failureReason(error)}`;
+  }
 }
 
 function folderOf(relative: string): string | null {
@@ -69,12 +118,13 @@ class ImportRun {
   /** Attachments stored for notes that did not come in; removed once the batch is done. */
   private readonly unclaimed = new Set<string>();
 
-  constructor(private readonly root: string) {
+  /** `realRoot` is `root` with its links resolved: every file read must lie inside it. */
+  constructor(private readonly root: string, private readonly realRoot: string) {
     this.report = { canceled: false, path: root, imported: 0, unchanged: 0, foldersCreated: 0, attachments: 0, problems: [], stopped: false };
-    this.attachments = new AttachmentImporter(root);
+    this.attachments = new AttachmentImporter(root, realRoot);
   }
 
-  private problem(file: string, reason: string): void {
+  problem(file: string, reason: string): void {
     this.report.problems.push({ file, reason } satisfies TransferProblem);
   }
 
@@ -84,14 +134,21 @@ class ImportRun {
     let bytes: Buffer;
     let stat: fs.Stats;
     try {
-      stat = await fs.promises.stat(file);
-      if (stat.size > MAX_MARKDOWN_FILE_BYTES) {
-        this.problem(relative, REASONS.tooLong);
-        return null;
+      // The file is opened as it is now, not as it was listed: a link or a device put in its place
+      // since, or a folder on the way swapped for a link, is refused before a byte is read.
+      const opened = await openForReading(file, { within: this.realRoot });
+      try {
+        stat = opened.stat;
+        if (stat.size > MAX_MARKDOWN_FILE_BYTES) {
+          this.problem(relative, REASONS.tooLong);
+          return null;
+        }
+        bytes = await readBounded(opened, MAX_MARKDOWN_FILE_BYTES);
+      } finally {
+        await opened.handle.close();
       }
-      bytes = await fs.promises.readFile(file);
     } catch (error) {
-      this.problem(relative, `The file could not be read: ${failureReason(error)}`);
+      this.problem(relative, fileReason(error));
       return null;
     }
     const key = fingerprint(relative, bytes);
@@ -219,11 +276,14 @@ class ImportRun {
 }
 
 /** Imports the Markdown files under `root`. */
-export async function importMarkdownFolder(root: string, control: TaskControl = {}): Promise<MarkdownImportReport> {
+export async function importMarkdownFolder(root: string, control: ImportOptions = {}): Promise<MarkdownImportReport> {
   const stat = await fs.promises.stat(root).catch(() => null);
   if (!stat?.isDirectory()) throw new UserError(`There is no folder at ${root}.`);
-  const files = await markdownFiles(root);
-  const run = new ImportRun(root);
+  const realRoot = await fs.promises.realpath(root);
+  const { files, problems } = await markdownFiles(root);
+  const run = new ImportRun(root, realRoot);
+  for (const problem of problems) run.problem(problem.file, problem.reason);
+  await control.afterListing?.(files);
   control.progress?.('Importing notes', 0, files.length);
   for (let start = 0; start < files.length; start += BATCH) {
     if (control.signal?.aborted) {

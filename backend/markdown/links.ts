@@ -2,6 +2,7 @@
 // reference definitions "[id]: target", and the src and href attributes of HTML tags (the editor
 // embeds videos as <video src="…">). Fenced code and inline code are skipped, since a link shown
 // as code is text, not a reference.
+import { maskCodeSpans } from '../../common/markdownScan.js';
 
 export interface LinkTarget {
   /** Where the target starts and ends in the body (the angle brackets of "<target>" excluded). */
@@ -11,8 +12,10 @@ export interface LinkTarget {
 }
 
 const INLINE = /\]\([ \t]*(?:<([^<>\n]*)>|((?:[^\s()<>\\]|\\.|\((?:[^\s()\\]|\\.)*\))+))/dg;
-const REFERENCE = /^[ ]{0,3}\[[^\]\n]+\]:[ \t]*(?:<([^<>\n]*)>|(\S+))/dgm;
-const ATTRIBUTE = /<[a-z][a-z0-9]*\b[^>]*?\s(?:src|href)\s*=\s*(?:"([^"\n]*)"|'([^'\n]*)')/dgi;
+// A label and a tag stop at the next line break or "<": every line start and every "<" begins a
+// new try, and a try that could run on past them would make the search quadratic.
+const REFERENCE = /^[ ]{0,3}\[[^\]\n\r\u2028\u2029]+\]:[ \t]*(?:<([^<>\n]*)>|(\S+))/dgm;
+const ATTRIBUTE = /<[a-z][a-z0-9]*\b[^<>]*?\s(?:src|href)\s*=\s*(?:"([^"\n]*)"|'([^'\n]*)')/dgi;
 const FENCE = /^[ ]{0,3}(`{3,}|~{3,})/;
 
 /** The body with fenced code and inline code replaced by spaces of the same length. */
@@ -29,7 +32,7 @@ function maskCode(body: string): string {
       fence = open[1];
       return ' '.repeat(line.length);
     }
-    return line.replace(/(`+)[^`]*?\1/g, (code) => ' '.repeat(code.length));
+    return line.includes('`') ? maskCodeSpans(line) : line;
   });
   return out.join('\n');
 }
@@ -72,7 +75,8 @@ export function localPath(target: string): string | null {
   const text = target.replace(/\\([!-/:-@[-`{-~])/g, '$1');
   if (text === '' || text.startsWith('#') || text.startsWith('/') || text.startsWith('\\')) return null;
   if (/^[a-z][a-z0-9+.-]*:/i.test(text)) return null;
-  const bare = text.replace(/[?#].*$/, '');
+  const cut = text.search(/[?#]/);
+  const bare = cut < 0 ? text : text.slice(0, cut);
   try {
     return decodeURIComponent(bare);
   } catch {

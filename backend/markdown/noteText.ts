@@ -4,6 +4,7 @@ import { asNoteColor } from '../../common/colors.js';
 import { asEnv } from '../../common/env.js';
 import type { Env, NoteColor } from '../../common/records.js';
 import { MAX_BODY, MAX_TAG, MAX_TAGS, MAX_TITLE } from '../store/noteSchemas.js';
+import { isBlank, skipWhile, trimEndWhile } from '../../common/textScan.js';
 import { splitFrontMatter } from './frontMatter.js';
 
 export interface NoteText {
@@ -27,7 +28,24 @@ export const REASONS = {
   tagTooLong: `It has a tag longer than ${MAX_TAG} characters.`,
 } as const;
 
-const HEADING = /^ {0,3}#[ \t]+(.*?)(?:[ \t]+#+)?[ \t]*$/;
+const HEADING_START = /^ {0,3}#[ \t]/;
+const LINE_BREAK_IN = /[\r\u2028\u2029]/;
+
+/**
+ * The text of a "# " heading line without its closing hashes and blanks, or null when the line is
+ * none. A scan: the pattern /^#[ \t]+(.*?)(?:[ \t]+#+)?[ \t]*$/ retries a long run of blanks from
+ * every position, which one imported line of spaces turns into minutes.
+ */
+export function headingText(line: string): string | null {
+  const start = HEADING_START.exec(line);
+  if (!start) return null;
+  let text = trimEndWhile(line.slice(skipWhile(line, start[0].length, isBlank)), isBlank);
+  if (LINE_BREAK_IN.test(text)) return null;
+  // Closing hashes count only with blanks before them.
+  const before = trimEndWhile(text, (c) => c === 35).length;
+  if (before < text.length && before > 0 && isBlank(text.charCodeAt(before - 1))) text = trimEndWhile(text.slice(0, before), isBlank);
+  return text;
+}
 const FENCE = /^ {0,3}(`{3,}|~{3,})/;
 const DATE = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
 
@@ -45,8 +63,8 @@ export function firstHeading(body: string): string | null {
       fence = open[1];
       continue;
     }
-    const match = HEADING.exec(text);
-    if (match && match[1].trim()) return match[1].trim();
+    const heading = headingText(text);
+    if (heading?.trim()) return heading.trim();
   }
   return null;
 }

@@ -136,3 +136,64 @@ export async function writeFileAtomic(file: string, bytes: Uint8Array): Promise<
     throw new UserError(fileSystemSentence(code, refusedFolder ? path.dirname(file) : file));
   }
 }
+
+/** Why `openForReading` refused a path, beside the system's own error codes (ENOENT, EACCES, …). */
+export type RefusedCode = 'ELOOP' | 'ENOTREG' | 'EOUTSIDE';
+
+export interface OpenedForReading {
+  handle: fs.promises.FileHandle;
+  /** Taken on the open handle: the size and kind of what is read, not of what the path named before. */
+  stat: fs.Stats;
+}
+
+/** Where an open file really is: the kernel's own name for the handle where it has one. */
+async function openedPath(handle: fs.promises.FileHandle, file: string): Promise<string> {
+  if (process.platform === 'linux') return fs.promises.readlink(`/proc/self/fd/${handle.fd}`);
+  return fs.promises.realpath(file);
+}
+
+function isWithin(folder: string, file: string): boolean {
+  const rel = path.relative(folder, file);
+  return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
+}
+
+const refused = (code: RefusedCode, message: string) => Object.assign(new Error(message), { code });
+
+/**
+ * Opens a file that must be a regular file, for the caller to read and close. Without `followLink`
+ * a link at the path's last component is refused (O_NOFOLLOW: a file swapped for a link after it
+ * was listed is not read through the link); with `within` (a real folder path) the opened file
+ * must lie inside that folder, which also catches a folder on the way swapped for a link. The open
+ * never blocks (a FIFO would otherwise wait for a writer forever) and the kind is checked on the
+ * open handle, so a device such as /dev/zero is refused before a byte is read. Failures are the
+ * system's errors, their `code` ELOOP for a link, ENOTREG for anything but a regular file and
+ * EOUTSIDE for a file outside `within`, for the caller to put in its own sentence.
+ */
+export async function openForReading(file: string, options: { followLink?: boolean; within?: string } = {}): Promise<OpenedForReading> {
+  const noFollow = options.followLink ? 0 : fs.constants.O_NOFOLLOW;
+  const handle = await fs.promises.open(file, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK | noFollow);
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) throw refused('ENOTREG', `Not a regular file: ${file}`);
+    if (options.within !== undefined && !isWithin(options.within, await openedPath(handle, file))) {
+      throw refused('EOUTSIDE', `Not inside ${options.within}: ${file}`);
+    }
+    return { handle, stat };
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+}
+
+/** Reads at most `maxBytes` of an opened file from its start: a file that grows is never read past it. */
+export async function readBounded(opened: OpenedForReading, maxBytes: number): Promise<Buffer> {
+  const size = Math.min(opened.stat.size, maxBytes);
+  const buffer = Buffer.alloc(size);
+  let done = 0;
+  while (done < size) {
+    const { bytesRead } = await opened.handle.read(buffer, done, size - done, done);
+    if (bytesRead === 0) break;
+    done += bytesRead;
+  }
+  return buffer.subarray(0, done);
+}

@@ -83,10 +83,10 @@ describe('listDeliverableFiles', () => {
     fs.writeFileSync(path.join(assetsDir(), asset), 'png');
     const md = `[p](C:\\Users\\bob\\Docs\\plan.pdf) C:\\Users\\bob\\Docs\\gone.txt ![i](orlune-asset://local/${asset}) [e](file:///x/run.exe)`;
     expect(await listDeliverableFiles(md)).toEqual([
-      { kind: 'disk', name: 'plan.pdf', location: 'C:\\Users\\bob\\Docs\\plan.pdf', size: 5, supported: true },
-      { kind: 'disk', name: 'run.exe', location: '/x/run.exe', size: null, supported: false },
-      { kind: 'disk', name: 'gone.txt', location: 'C:\\Users\\bob\\Docs\\gone.txt', size: null, supported: true },
-      { kind: 'attachment', name: asset, location: `orlune-asset://local/${asset}`, size: 3, supported: true },
+      { kind: 'disk', name: 'plan.pdf', location: 'C:\\Users\\bob\\Docs\\plan.pdf', size: 5, supported: true, tooLarge: false },
+      { kind: 'disk', name: 'run.exe', location: '/x/run.exe', size: null, supported: false, tooLarge: false },
+      { kind: 'disk', name: 'gone.txt', location: 'C:\\Users\\bob\\Docs\\gone.txt', size: null, supported: true, tooLarge: false },
+      { kind: 'attachment', name: asset, location: `orlune-asset://local/${asset}`, size: 3, supported: true, tooLarge: false },
     ]);
     expect(kit.deliverable.requests).toEqual([]);
   });

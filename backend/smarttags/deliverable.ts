@@ -1,19 +1,22 @@
-// Publishing a note's locked part: its local files (disk links, bare disk paths, attachments of the
-// asset folder) are uploaded to the deliverable service and the Markdown is rewritten to point at
-// the uploaded copies, then the Markdown is published as a deliverable page.
+// Publishing a note's locked part: the files its plan names (disk links, bare disk paths,
+// attachments of the asset folder) are streamed to the deliverable service, the Markdown is
+// rewritten to point at the uploaded copies, and it is published as a deliverable page.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { DeliverableFile } from '../../common/records.js';
-import { assetsDir, assetUrlMatcher, CONTENT_TYPES, isAssetName, readAssetFile } from '../store/assets.js';
+import { MAX_DELIVERABLE_FILE_BYTES, type DeliverableFile } from '../../common/records.js';
+import { openForReading, type OpenedForReading } from '../shell/files.js';
+import { assetsDir, CONTENT_TYPES, isAssetName } from '../store/assets.js';
 import { UserError } from '../validation.js';
 import { deliverableOrigin } from '../deployment.js';
 import { exchange, jsonBody, serviceText, TIMEOUTS_MS } from './http.js';
+import { markdownLinks, planDeliverable, targetToPath, type DeliverablePlan, type Piece } from './deliverablePlan.js';
 
 const DEFAULT_TITLE = 'Orlune Deliverable';
 const MAX_TITLE = 120;
+/** An upload's time-out grows with its size, as if the line carried at least this much a second. */
+const SLOWEST_UPLOAD_BYTES_PER_SECOND = 1024 * 1024;
 
 /** The lower-case extension of a file name, if it is one the deliverable service takes. */
 export function normalizeExt(fileName: string): string | null {
@@ -30,24 +33,6 @@ const baseName = (p: string) => p.split(/[\\/]/).filter(Boolean).pop() ?? p;
 function contentTypeFor(name: string): string {
   const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
   return Object.hasOwn(CONTENT_TYPES, ext) && name.includes('.') ? CONTENT_TYPES[ext] : 'application/octet-stream';
-}
-
-function targetToPath(target: string): string {
-  const t = target.trim();
-  if (!/^file:\/\//i.test(t)) return t;
-  let p: string;
-  try {
-    p = fileURLToPath(t);
-  } catch {
-    const rest = t.replace(/^file:\/\/\/?/i, '');
-    try {
-      p = decodeURIComponent(rest);
-    } catch {
-      p = rest;
-    }
-  }
-  // A Windows file URL read on another system keeps its drive path, not "/C:/…".
-  return /^\/[a-zA-Z]:[\\/]/.test(p) ? p.slice(1) : p;
 }
 
 /** The path itself, and for "<drive>:\Users\<account>\<rest>" also <rest> under this user's home. */
@@ -70,36 +55,58 @@ function notFound(name: string, p: string): UserError {
   );
 }
 
+function unreadable(name: string, p: string, error: unknown): UserError {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'ENOTREG') return new UserError(`Local file "${name}" (${p}) is not a regular file, so it cannot be sent with a deliverable.`);
+  if (code === 'EACCES' || code === 'EPERM') return new UserError(`Local file "${name}" (${p}) cannot be read: permission denied.`);
+  return new UserError(`Local file "${name}" (${p}) could not be read.`);
+}
+
+function tooLarge(name: string, p: string): UserError {
+  return new UserError(`Local file "${name}" (${p}) is larger than 2 GiB, the most a file sent with a deliverable may be.`);
+}
+
+const missing = (error: unknown) => ['ENOENT', 'ENOTDIR'].includes((error as NodeJS.ErrnoException | null)?.code ?? '');
+
 export interface LocalFile {
-  bytes: Buffer;
+  /** Open for reading; the caller closes it. */
+  opened: OpenedForReading;
   name: string;
   ext: string;
 }
 
+/** Opens a linked disk file, or its twin under this user's home (see `candidatePaths`), for an upload. */
 export async function readLocalDiskFileWithFallback(target: string): Promise<LocalFile> {
   const p = targetToPath(target);
   const name = baseName(p);
   const ext = normalizeExt(name);
   if (!ext) throw unsupported(name);
+  let failure: unknown = null;
   for (const candidate of candidatePaths(p)) {
+    let opened: OpenedForReading;
     try {
-      return { bytes: await fs.promises.readFile(candidate), name, ext };
-    } catch {
-      // the next candidate
+      opened = await openForReading(candidate, { followLink: true });
+    } catch (error) {
+      if (!missing(error)) failure ??= error;
+      continue;
     }
+    if (opened.stat.size > MAX_DELIVERABLE_FILE_BYTES) {
+      await opened.handle.close();
+      throw tooLarge(name, p);
+    }
+    return { opened, name, ext };
   }
-  throw notFound(name, p);
+  throw failure ? unreadable(name, p, failure) : notFound(name, p);
 }
 
-/** Uploads bytes under a name; resolves with the file's public address. */
-export async function uploadBufferAsAsset(bytes: Uint8Array, fileName: string, token: string): Promise<string> {
+async function upload(body: Uint8Array | AsyncIterable<Uint8Array>, size: number, fileName: string, token: string): Promise<string> {
   const name = fileName.toLowerCase();
   const answer = await exchange({
     method: 'POST',
     url: `${deliverableOrigin()}/api/deliverable/asset?name=${encodeURIComponent(name)}`,
-    headers: { 'Content-Type': contentTypeFor(name), Authorization: `Bearer ${token}` },
-    body: bytes,
-    timeoutMs: TIMEOUTS_MS.upload,
+    headers: { 'Content-Type': contentTypeFor(name), 'Content-Length': String(size), Authorization: `Bearer ${token}` },
+    body,
+    timeoutMs: TIMEOUTS_MS.upload + Math.ceil((size / SLOWEST_UPLOAD_BYTES_PER_SECOND) * 1000),
   });
   const url = serviceText(answer.json, 'url');
   if (!answer.ok || !url) {
@@ -108,104 +115,88 @@ export async function uploadBufferAsAsset(bytes: Uint8Array, fileName: string, t
   return url;
 }
 
+/** Uploads bytes under a name; resolves with the file's public address. */
+export async function uploadBufferAsAsset(bytes: Uint8Array, fileName: string, token: string): Promise<string> {
+  return upload(bytes, bytes.byteLength, fileName, token);
+}
+
+/** Streams an opened file to the service under a name (never past its size when opened), then closes it. */
+async function uploadOpened(opened: OpenedForReading, fileName: string, token: string): Promise<string> {
+  try {
+    const size = opened.stat.size;
+    if (size === 0) return await upload(new Uint8Array(0), 0, fileName, token);
+    return await upload(opened.handle.createReadStream({ start: 0, end: size - 1, autoClose: false }), size, fileName, token);
+  } finally {
+    await opened.handle.close();
+  }
+}
+
 /** Uploads one attachment of the asset folder under its own name; null when it is not there. */
 export async function uploadSingleLocalAsset(fileName: string, token: string): Promise<string | null> {
   const name = fileName.toLowerCase();
   if (!isAssetName(name)) return null;
-  const bytes = await readAssetFile(name);
-  if (!bytes) return null;
-  return uploadBufferAsAsset(bytes, name, token);
-}
-
-interface DiskLink {
-  full: string;
-  bang: string;
-  label: string;
-  target: string;
-}
-
-const LINK_RE = /(!?)\[([^\]]*)\]\(([^)]*)\)/g;
-// A file URL of a drive path or of an absolute POSIX path ("file:///C:/…", "file:///home/…"), or a
-// Windows drive path that ends in a supported extension.
-const BARE_PATH_RE =
-  /file:\/\/(?:\/[a-z]:|\/)[^\s)"'`<>]+|[a-z]:\\[^\s)"'`<>\r\n]+\.(?:html|htm|pdf|zip|txt|md|json|csv|png|jpeg|jpg|webp|gif|mp4)/gi;
-
-function isDiskTarget(target: string): boolean {
-  const t = target.trim();
-  return /^[a-zA-Z]:[\\/]/.test(t) || t.startsWith('file:///');
-}
-
-function findDiskLinks(markdown: string): DiskLink[] {
-  const found: DiskLink[] = [];
-  for (const m of markdown.matchAll(LINK_RE)) {
-    if (isDiskTarget(m[3])) found.push({ full: m[0], bang: m[1], label: m[2], target: m[3].trim() });
+  let opened: OpenedForReading;
+  try {
+    // The asset folder holds only files the store wrote: a link there is none of them.
+    opened = await openForReading(path.join(assetsDir(), name));
+  } catch {
+    return null;
   }
-  return found;
-}
-
-interface BarePath {
-  index: number;
-  text: string;
-}
-
-/** Bare disk paths, skipping those that are a link's target. */
-function findBarePaths(markdown: string): BarePath[] {
-  const found: BarePath[] = [];
-  for (const m of markdown.matchAll(BARE_PATH_RE)) {
-    if (markdown.slice(Math.max(0, m.index - 2), m.index) === '](') continue;
-    found.push({ index: m.index, text: m[0] });
-  }
-  return found;
-}
-
-function findAssetNames(markdown: string): string[] {
-  return [...new Set([...markdown.matchAll(assetUrlMatcher())].map((m) => m[1].toLowerCase()))];
+  return uploadOpened(opened, name, token);
 }
 
 const uploadName = (ext: string) => `${crypto.randomUUID()}.${ext}`;
 
+async function uploadDiskFile(location: string, token: string): Promise<{ url: string; name: string }> {
+  const file = await readLocalDiskFileWithFallback(location);
+  return { url: await uploadOpened(file.opened, uploadName(file.ext), token), name: file.name };
+}
+
+/**
+ * Uploads exactly the plan's files and gives the Markdown pointing at the uploaded copies. The
+ * passes run one after another, the items of a pass at once; the first failure fails them all.
+ */
+export async function uploadPlannedFiles(plan: DeliverablePlan, token: string): Promise<string> {
+  const { pieces } = plan;
+  const of = <K extends Piece['kind']>(kind: K) => pieces.filter((p): p is Extract<Piece, { kind: K }> => p.kind === kind);
+
+  // Each link is uploaded where it stands; the copies of one link all point at the first upload.
+  const links = of('link');
+  const linkUploads = await Promise.all(links.map((link) => uploadDiskFile(link.location, token)));
+  const byFull = new Map<string, string>();
+  links.forEach((link, i) => {
+    if (byFull.has(link.full)) return;
+    const trimmed = link.label.trim();
+    const label = !trimmed || trimmed.toLowerCase() === 'link' ? linkUploads[i].name : trimmed;
+    byFull.set(link.full, `${link.bang}[${label}](${linkUploads[i].url})`);
+  });
+
+  const bareLocations = [...new Set(of('bare').map((b) => b.location))];
+  const bare = new Map(await Promise.all(bareLocations.map(async (location) => {
+    const uploaded = await uploadDiskFile(location, token);
+    return [location, `[${uploaded.name}](${uploaded.url})`] as const;
+  })));
+
+  const assetNames = [...new Set(of('asset').map((a) => a.name))];
+  const assets = new Map<string, string>();
+  await Promise.all(assetNames.map(async (name) => {
+    const url = await uploadSingleLocalAsset(name, token);
+    if (url) assets.set(name, url);
+  }));
+
+  return pieces.map((piece) => {
+    switch (piece.kind) {
+      case 'text': return piece.text;
+      case 'link': return byFull.get(piece.full)!;
+      case 'bare': return bare.get(piece.location)!;
+      case 'asset': return assets.get(piece.name) ?? piece.text;
+    }
+  }).join('');
+}
+
+/** Uploads the Markdown's local files and rewrites it to point at the uploaded copies. */
 export async function resolveAndUploadNoteAssets(markdown: string, token: string): Promise<string> {
-  let work = markdown;
-
-  const links = findDiskLinks(work);
-  const linked = await Promise.all(
-    links.map(async (link) => {
-      const file = await readLocalDiskFileWithFallback(link.target);
-      const url = await uploadBufferAsAsset(file.bytes, uploadName(file.ext), token);
-      const trimmed = link.label.trim();
-      const label = !trimmed || trimmed.toLowerCase() === 'link' ? file.name : trimmed;
-      return { full: link.full, replacement: `${link.bang}[${label}](${url})` };
-    }),
-  );
-  for (const { full, replacement } of linked) work = work.split(full).join(replacement);
-
-  const bare = findBarePaths(work);
-  const distinct = [...new Set(bare.map((b) => b.text))];
-  const uploadedBare = new Map(
-    await Promise.all(
-      distinct.map(async (text) => {
-        const file = await readLocalDiskFileWithFallback(text);
-        const url = await uploadBufferAsAsset(file.bytes, uploadName(file.ext), token);
-        return [text, `[${file.name}](${url})`] as const;
-      }),
-    ),
-  );
-  // Replaced where each was found (right to left keeps the earlier positions valid); a copy that
-  // is a link's target stays as it is.
-  for (const b of [...bare].reverse()) {
-    work = work.slice(0, b.index) + uploadedBare.get(b.text)! + work.slice(b.index + b.text.length);
-  }
-
-  const names = findAssetNames(work);
-  const uploadedAssets = new Map<string, string>();
-  await Promise.all(
-    names.map(async (name) => {
-      const url = await uploadSingleLocalAsset(name, token);
-      if (url) uploadedAssets.set(name, url);
-    }),
-  );
-  work = work.replace(assetUrlMatcher(), (whole, name: string) => uploadedAssets.get(name.toLowerCase()) ?? whole);
-  return work;
+  return uploadPlannedFiles(planDeliverable(markdown), token);
 }
 
 const LOCAL_TITLE_RE = /^(?:!?\[[^\]]*\]\()?(?:[a-zA-Z]:[\\/]|file:\/\/\/|orlune-asset:\/\/)/i;
@@ -214,17 +205,17 @@ const LOCAL_TITLE_RE = /^(?:!?\[[^\]]*\]\()?(?:[a-zA-Z]:[\\/]|file:\/\/\/|orlune
 export function cleanDeliverableTitle(title: string, markdown: string): string {
   const t = title.trim();
   if (!LOCAL_TITLE_RE.test(t)) return t || DEFAULT_TITLE;
-  const webLink = [...markdown.matchAll(LINK_RE)].find((m) => /^https?:\/\//i.test(m[3].trim()));
-  const label = webLink?.[2].trim() ?? '';
+  const webLink = markdownLinks(markdown).find((link) => /^https?:\/\//i.test(link.target.trim()));
+  const label = webLink?.label.trim() ?? '';
   if (label && label.toLowerCase() !== 'link') return label.slice(0, MAX_TITLE);
   const bare = t.replace(/^!?\[[^\]]*\]\(/, '').replace(/\)$/, '').replace(/\\/g, '/');
   const segment = bare.split('/').filter((s) => s.trim()).pop();
   return segment ? segment.slice(0, MAX_TITLE) : t;
 }
 
-/** Uploads the note's files, publishes the Markdown; resolves with the deliverable's address. */
-export async function publishNoteDeliverable(title: string, markdown: string, token: string): Promise<string> {
-  const rewritten = await resolveAndUploadNoteAssets(markdown.trim(), token);
+/** Publishes the planned Markdown with its files; resolves with the deliverable's address. */
+export async function publishPlannedDeliverable(title: string, plan: DeliverablePlan, token: string): Promise<string> {
+  const rewritten = await uploadPlannedFiles(plan, token);
   const answer = await exchange({
     method: 'POST',
     url: `${deliverableOrigin()}/api/deliverable/publish`,
@@ -235,6 +226,11 @@ export async function publishNoteDeliverable(title: string, markdown: string, to
   const url = serviceText(answer.json, 'url');
   if (!answer.ok || !url) throw new UserError(serviceText(answer.json, 'error') ?? `Could not publish note deliverable (HTTP ${answer.status}).`);
   return url;
+}
+
+/** Uploads the note's files, publishes the Markdown; resolves with the deliverable's address. */
+export async function publishNoteDeliverable(title: string, markdown: string, token: string): Promise<string> {
+  return publishPlannedDeliverable(title, planDeliverable(markdown.trim()), token);
 }
 
 async function sizeOfFirst(paths: string[]): Promise<number | null> {
@@ -250,33 +246,24 @@ async function sizeOfFirst(paths: string[]): Promise<number | null> {
 }
 
 /**
- * Every file that publishing this Markdown would send, in the order the passes meet them, with
- * its size (null when it cannot be found: a disk file then fails the publication, a missing
- * attachment stays a local link).
+ * The plan's files as the review shows them, with their sizes (null when a file cannot be found:
+ * a disk file then fails the publication, a missing attachment stays a local link).
  */
+export async function describePlannedFiles(plan: DeliverablePlan): Promise<DeliverableFile[]> {
+  return Promise.all(plan.files.map(async (file): Promise<DeliverableFile> => {
+    if (file.kind === 'attachment') {
+      const name = file.location.slice(file.location.lastIndexOf('/') + 1);
+      const size = isAssetName(name) ? await sizeOfFirst([path.join(assetsDir(), name)]) : null;
+      return { kind: 'attachment', name, location: file.location, size, supported: true, tooLarge: false };
+    }
+    const name = baseName(file.location);
+    const supported = normalizeExt(name) !== null;
+    const size = supported ? await sizeOfFirst(candidatePaths(file.location)) : null;
+    return { kind: 'disk', name, location: file.location, size, supported, tooLarge: size !== null && size > MAX_DELIVERABLE_FILE_BYTES };
+  }));
+}
+
+/** Every file that publishing this Markdown would send, in the order the passes meet them. */
 export async function listDeliverableFiles(markdown: string): Promise<DeliverableFile[]> {
-  const files: DeliverableFile[] = [];
-  const seen = new Set<string>();
-  const addDisk = async (target: string) => {
-    const p = targetToPath(target);
-    if (seen.has(`disk:${p}`)) return;
-    seen.add(`disk:${p}`);
-    const name = baseName(p);
-    files.push({
-      kind: 'disk', name, location: p, size: normalizeExt(name) ? await sizeOfFirst(candidatePaths(p)) : null,
-      supported: normalizeExt(name) !== null,
-    });
-  };
-  let work = markdown.trim();
-  for (const link of findDiskLinks(work)) {
-    await addDisk(link.target);
-    // Stands in for the uploaded link, so the bare-path scan sees what publication will see.
-    work = work.split(link.full).join(`${link.bang}[x](https://uploaded.invalid/x)`);
-  }
-  for (const b of findBarePaths(work)) await addDisk(b.text);
-  for (const name of findAssetNames(work)) {
-    const size = isAssetName(name) ? await sizeOfFirst([path.join(assetsDir(), name)]) : null;
-    files.push({ kind: 'attachment', name, location: `orlune-asset://local/${name}`, size, supported: true });
-  }
-  return files;
+  return describePlannedFiles(planDeliverable(markdown.trim()));
 }

@@ -1,7 +1,7 @@
 // One JSON exchange with a service: its own time-out, no redirects followed (a redirect would
 // carry the credential headers to wherever the answer points), and a body that is not a JSON
 // object, or is too large to be one of the services' records, read as {}.
-import { readCappedText } from '../shell/httpBody.js';
+import { readCappedText, requestDeadline } from '../shell/httpBody.js';
 import { UserError } from '../validation.js';
 
 /** The services answer with small JSON records; anything larger is read as no record at all. */
@@ -10,11 +10,19 @@ export const MAX_ANSWER_BYTES = 1024 * 1024;
 /** Each exchange's time-out. A table rather than constants so that tests can shorten them. */
 export const TIMEOUTS_MS = { register: 12_000, create: 12_000, remove: 6_000, upload: 25_000, publish: 15_000 };
 
+/** An exchange that got no answer: the service was not reached, or did not answer in time. */
+export class NoAnswer extends UserError {
+  constructor(message: string, readonly timedOut: boolean) {
+    super(message);
+  }
+}
+
 export interface Exchange {
   method: 'POST' | 'DELETE';
   url: string;
   headers: Record<string, string>;
-  body?: string | Uint8Array;
+  /** A stream is sent as it is read (an upload of a large file is never held in memory whole). */
+  body?: string | Uint8Array | AsyncIterable<Uint8Array>;
   timeoutMs: number;
 }
 
@@ -42,22 +50,26 @@ function hostOf(url: string): string {
 }
 
 export async function exchange(request: Exchange): Promise<Answer> {
-  const signal = AbortSignal.timeout(request.timeoutMs);
+  const deadline = requestDeadline(request.timeoutMs);
   try {
     const response = await fetch(request.url, {
       method: request.method,
       headers: request.headers,
       body: request.body as RequestInit['body'],
+      // A streamed body goes out as it is read, before any answer.
+      ...(request.body !== undefined && typeof request.body !== 'string' && !(request.body instanceof Uint8Array) ? { duplex: 'half' } : {}),
       redirect: 'manual',
-      signal,
+      signal: deadline.signal,
     });
-    const text = await readCappedText(response, MAX_ANSWER_BYTES);
+    const text = await readCappedText(response, MAX_ANSWER_BYTES, deadline.signal);
     return { ok: response.status >= 200 && response.status < 300, status: response.status, json: text === null ? {} : readJson(text) };
   } catch (error) {
     const host = hostOf(request.url);
-    if (signal.aborted) throw new UserError(`${host} did not answer within ${Math.round(request.timeoutMs / 100) / 10} seconds.`);
+    if (deadline.timedOut()) throw new NoAnswer(`${host} did not answer within ${Math.round(request.timeoutMs / 100) / 10} seconds.`, true);
     const cause = (error as { cause?: { message?: string } })?.cause?.message;
-    throw new UserError(`Could not reach ${host}${cause ? `: ${cause}` : ''}.`);
+    throw new NoAnswer(`Could not reach ${host}${cause ? `: ${cause}` : ''}.`, false);
+  } finally {
+    deadline.done();
   }
 }
 

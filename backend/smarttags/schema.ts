@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import { recordSchema, UserError } from '../validation.js';
 import { kestrowDefaultBaseUrl, kestrowDomain } from '../deployment.js';
+import { trimEndChars } from '../../common/textScan.js';
 
 export const KESTROW_MIN_PRICE_MINOR = 1;
 export const KESTROW_MAX_PRICE_MINOR = 10000;
@@ -50,7 +51,7 @@ export function asCapabilityType(value: unknown): CapabilityType {
 }
 
 export function trimTrailingSlashes(text: string): string {
-  return text.trim().replace(/\/+$/, '');
+  return trimEndChars(text.trim(), '/');
 }
 
 /** The origin of a publishing base URL, which must be https and on the registered domain. */

@@ -3,8 +3,9 @@
 import type { KestrowSettings, SmartTagRecord } from '../../common/records.js';
 import { services } from '../shell/services.js';
 import { UserError } from '../validation.js';
-import { listDeliverableFiles, publishNoteDeliverable } from './deliverable.js';
-import { exchange, jsonBody, serviceText, TIMEOUTS_MS } from './http.js';
+import { publishPlannedDeliverable } from './deliverable.js';
+import { planDeliverable } from './deliverablePlan.js';
+import { exchange, jsonBody, NoAnswer, serviceText, TIMEOUTS_MS } from './http.js';
 import {
   asCapabilityType, formatUsdFromMinor, isValidLnAddress, isValidPriceMinor, isValidUsdcAddress, MESSAGES,
   normalizeBaseUrl, parseWalletShorthand, type CreateTagInput, type WalletInput,
@@ -54,11 +55,11 @@ export async function createSmartTag(input: CreateTagInput): Promise<SmartTagRec
   if (!title || title.length > 120) throw new UserError(MESSAGES.title);
   const amount = formatUsdFromMinor(input.priceMinor);
   // Nothing from the disk or the asset folder leaves the machine unless the user saw it listed.
-  const publishes = !input.targetUrl.trim() && Boolean(input.deliverableMarkdown?.trim());
-  if (publishes) {
+  // The plan is made once, here, and what it lists is all that is uploaded.
+  const plan = !input.targetUrl.trim() && input.deliverableMarkdown?.trim() ? planDeliverable(input.deliverableMarkdown.trim()) : null;
+  if (plan) {
     const reviewed = new Set(input.reviewedFiles);
-    const files = await listDeliverableFiles(input.deliverableMarkdown!);
-    if (files.some((f) => !reviewed.has(f.location))) throw new UserError(MESSAGES.unreviewed);
+    if (plan.files.some((f) => !reviewed.has(f.location))) throw new UserError(MESSAGES.unreviewed);
   }
 
   let creds = await getKestrowRuntimeCredentials();
@@ -77,9 +78,7 @@ export async function createSmartTag(input: CreateTagInput): Promise<SmartTagRec
 
   const capabilityType = asCapabilityType(input.capabilityType);
   let targetUrl = input.targetUrl.trim();
-  if (publishes) {
-    targetUrl = await publishNoteDeliverable(title, input.deliverableMarkdown!, creds.apiKey);
-  }
+  if (plan) targetUrl = await publishPlannedDeliverable(title, plan, creds.apiKey);
   if (targetUrl) checkTargetUrl(targetUrl);
   const description = input.description.trim().slice(0, 500);
   const outputSchema = typeof input.snippetPreview === 'string' && input.snippetPreview.length > 0
@@ -119,23 +118,38 @@ export async function createSmartTag(input: CreateTagInput): Promise<SmartTagRec
   return record;
 }
 
-/** Removes the pay link remotely when possible; the local row is always deleted. */
+/** Why a pay link could not be removed, as the end of the sentence the user reads. */
+function notRemoved(reason: string): UserError {
+  return new UserError(`The pay link could not be removed because ${reason}; it still sells, and its record is kept so you can retry.`);
+}
+
+/**
+ * Removes the pay link on the service, then the local row. The row goes only once the service has
+ * removed the link (or says it has none by that id): a row deleted while the link still sells
+ * would leave the user no way to find it again.
+ */
 export async function removeSmartTag(id: number): Promise<void> {
   const row = getSmartTagById(id);
   if (!row) return;
   const creds = await getKestrowRuntimeCredentials();
-  if (creds.apiKey) {
-    try {
-      const baseUrl = normalizeBaseUrl(creds.baseUrl);
-      await exchange({
-        method: 'DELETE',
-        url: `${baseUrl}/merchant/links/${encodeURIComponent(row.tagId)}`,
-        headers: { 'X-Api-Key': creds.apiKey },
-        timeoutMs: TIMEOUTS_MS.remove,
-      });
-    } catch {
-      // Unreachable or refused: the link is still forgotten locally.
-    }
+  if (!creds.apiKey) throw notRemoved('no merchant key is available on this computer (enter it in the Smart Tag settings)');
+  const baseUrl = normalizeBaseUrl(creds.baseUrl);
+  let status: number;
+  try {
+    const answer = await exchange({
+      method: 'DELETE',
+      url: `${baseUrl}/merchant/links/${encodeURIComponent(row.tagId)}`,
+      headers: { 'X-Api-Key': creds.apiKey },
+      timeoutMs: TIMEOUTS_MS.remove,
+    });
+    status = answer.status;
+  } catch (error) {
+    if (error instanceof NoAnswer) throw notRemoved(error.timedOut ? 'Kestrow did not answer in time' : 'Kestrow could not be reached');
+    throw error;
+  }
+  const gone = (status >= 200 && status < 300) || status === 404 || status === 410;
+  if (!gone) {
+    throw notRemoved(status === 401 || status === 403 ? `Kestrow refused the merchant key (HTTP ${status})` : `Kestrow answered HTTP ${status}`);
   }
   deleteSmartTagRecord(id);
 }

@@ -14,6 +14,7 @@ const makeNote = (title: string) => createNote(validate(NoteInputSchema, { title
 import { kestrowHandlers } from './handlers.js';
 import { MAX_ANSWER_BYTES, TIMEOUTS_MS } from './http.js';
 import { MESSAGES } from './schema.js';
+import { MAX_DELIVERABLE_FILE_BYTES } from '../../common/records.js';
 
 let kit: Kit;
 beforeEach(async () => {
@@ -157,6 +158,96 @@ describe('createTag of a note deliverable', () => {
   });
 });
 
+describe('what a deliverable sends', () => {
+  // A private file that must never leave the machine, and one the note links to on purpose.
+  let secret: string;
+  let shared: string;
+  beforeEach(() => {
+    secret = path.join(kit.s.paths.appDataRoot, 'secret.txt');
+    shared = path.join(kit.s.paths.appDataRoot, 'shared.txt');
+    fs.writeFileSync(secret, 'PRIVATE-KEY-MATERIAL');
+    fs.writeFileSync(shared, 'shared text');
+  });
+
+  const sentBodies = () => kit.deliverable.requests.filter((r) => r.url.startsWith('/api/deliverable/asset')).map((r) => r.text);
+
+  async function publish(markdown: string) {
+    await provision();
+    const reviewed = await kestrowHandlers.previewFiles(markdown);
+    await kestrowHandlers.createTag({ title: 'T', priceMinor: 100, deliverableMarkdown: markdown, reviewedFiles: reviewed.map((f) => f.location) });
+    return { reviewed: reviewed.map((f) => f.location), published: (kit.deliverable.requests.at(-1)!.json as { markdown: string }).markdown };
+  }
+
+  it.each([
+    ['a file URL in a disk link\'s label', () => `[file://${secret}](file://${shared})`, () => [shared]],
+    ['a drive path in a disk link\'s label', () => `[C:\\Users\\ada\\secret.txt](file://${shared})`, () => [shared]],
+    ['a file URL in a web link\'s label', () => `[see file://${secret}](https://example.com/a)`, () => []],
+    ['a file URL in an image\'s label', () => `![file://${secret}](https://example.com/i.png)`, () => []],
+    ['an attachment URL in a label', () => `[orlune-asset://local/${ASSET}](https://example.com/a)`, () => []],
+  ])('never reads a path out of %s', async (_case, markdown, expected) => {
+    writeAsset(ASSET, PNG);
+    const { reviewed } = await publish(markdown());
+    expect(reviewed).toEqual(expected());
+    expect(sentBodies()).toEqual(expected().map((f) => fs.readFileSync(f, 'utf8')));
+  });
+
+  it.each([
+    ['a file URL', () => `https://cdn.example/x?file://${secret}`],
+    ['a bare drive path', () => 'https://cdn.example/x C:\\Users\\ada\\secret.txt'],
+    ['an attachment URL', () => `https://cdn.example/orlune-asset://local/${ASSET}`],
+  ])('uploads only the reviewed files when the service answers an upload with %s', async (_case, hostileUrl) => {
+    writeAsset(ASSET, PNG);
+    kit.deliverable.respond = (req) => (req.url.startsWith('/api/deliverable/asset') ? { body: { url: hostileUrl() } } : { body: { url: 'https://deliver.example/d/1' } });
+    const { reviewed, published } = await publish(`Read [notes](file://${shared}) and C:\\nowhere\\x.exe is text.`);
+    expect(reviewed).toEqual([shared]);
+    expect(sentBodies()).toEqual(['shared text']);
+    expect(published).toBe(`Read [notes](${hostileUrl()}) and C:\\nowhere\\x.exe is text.`);
+  });
+
+  it('refuses a file over 2 GiB with the limit in the sentence, and shows its size in the review', async () => {
+    const huge = path.join(kit.s.paths.appDataRoot, 'huge.zip');
+    fs.writeFileSync(huge, '');
+    fs.truncateSync(huge, MAX_DELIVERABLE_FILE_BYTES + 1); // sparse: no disk is used
+    await provision();
+    const markdown = `[all](file://${huge})`;
+    const [file] = await kestrowHandlers.previewFiles(markdown);
+    expect(file).toMatchObject({ location: huge, size: MAX_DELIVERABLE_FILE_BYTES + 1, tooLarge: true });
+    await expect(kestrowHandlers.createTag({ title: 'T', priceMinor: 100, deliverableMarkdown: markdown, reviewedFiles: [huge] }))
+      .rejects.toThrow(`Local file "huge.zip" (${huge}) is larger than 2 GiB, the most a file sent with a deliverable may be.`);
+    expect(kit.deliverable.requests).toEqual([]);
+  });
+
+  it('streams a large file to the service instead of reading it whole', async () => {
+    const big = path.join(kit.s.paths.appDataRoot, 'big.zip');
+    const size = 48 * 1024 * 1024;
+    fs.writeFileSync(big, 'PK');
+    fs.truncateSync(big, size);
+    const readWhole = vi.spyOn(fs.promises, 'readFile');
+    try {
+      await publish(`[all](file://${big})`);
+      expect(readWhole).not.toHaveBeenCalled();
+    } finally {
+      readWhole.mockRestore();
+    }
+    const [sent] = kit.deliverable.requests.filter((r) => r.url.startsWith('/api/deliverable/asset'));
+    expect(sent.headers['content-length']).toBe(String(size));
+    expect(sent.body.length).toBe(size);
+    expect(sent.body.subarray(0, 2).toString()).toBe('PK');
+  });
+
+  it.each([
+    ['a link to /dev/zero', (link: string) => fs.symlinkSync('/dev/zero', link), 'is not a regular file, so it cannot be sent with a deliverable.'],
+    ['a folder', (link: string) => fs.mkdirSync(link), 'is not a regular file, so it cannot be sent with a deliverable.'],
+  ])('refuses %s before a byte is read', async (_case, make, reason) => {
+    const link = path.join(kit.s.paths.appDataRoot, 'zero.txt');
+    make(link);
+    await provision();
+    await expect(kestrowHandlers.createTag({ title: 'T', priceMinor: 100, deliverableMarkdown: `[z](file://${link})`, reviewedFiles: [link] }))
+      .rejects.toThrow(`Local file "zero.txt" (${link}) ${reason}`);
+    expect(kit.deliverable.requests).toEqual([]);
+  });
+});
+
 describe('createTag of a link', () => {
   it.each([
     [7, 0.07],
@@ -265,15 +356,45 @@ describe('listTags and removeTag', () => {
     expect((await kestrowHandlers.listTags(null))[0].noteId).toBeNull();
   });
 
-  it('removes remotely with the merchant key, and locally even when the service is gone', async () => {
+  it('removes remotely with the merchant key, then locally; a link the service no longer has goes too', async () => {
     await provision();
     seedRows(null, 2);
     const [second, first] = await kestrowHandlers.listTags(null);
     await kestrowHandlers.removeTag(first.id);
     expect(kit.publishing.requests.map((r) => [r.method, r.url, r.headers['x-api-key']])).toEqual([['DELETE', '/merchant/links/tg_0', KEY]]);
-    await kit.publishing.close();
+    kit.publishing.respond = () => ({ status: 404, body: { error: 'No such link' } });
     await kestrowHandlers.removeTag(String(second.id));
     expect(await kestrowHandlers.listTags(null)).toEqual([]);
+  });
+
+  const kept = (reason: string) => `The pay link could not be removed because ${reason}; it still sells, and its record is kept so you can retry.`;
+  it.each([
+    ['a server error', (k: Kit) => void (k.publishing.respond = () => ({ status: 500, body: { error: 'boom' } })), kept('Kestrow answered HTTP 500')],
+    ['a refused key', (k: Kit) => void (k.publishing.respond = () => ({ status: 401, body: {} })), kept('Kestrow refused the merchant key (HTTP 401)')],
+    ['no answer in time', (k: Kit) => {
+      TIMEOUTS_MS.remove = 300;
+      k.publishing.respond = () => ({ hang: true });
+    }, kept('Kestrow did not answer in time')],
+    ['a service that is gone', async (k: Kit) => k.publishing.close(), kept('Kestrow could not be reached')],
+  ])('keeps the record on %s, says so, and removes it on a retry that succeeds', async (_case, fail, message) => {
+    await provision();
+    seedRows(null, 1);
+    const [tag] = await kestrowHandlers.listTags(null);
+    await fail(kit);
+    await expect(kestrowHandlers.removeTag(tag.id)).rejects.toThrow(message);
+    expect(await kestrowHandlers.listTags(null)).toEqual([tag]);
+    if (kit.publishing.requests.length === 0) return; // the service is gone for good in this case
+    kit.publishing.respond = () => ({ status: 204, body: '' });
+    await kestrowHandlers.removeTag(tag.id);
+    expect(await kestrowHandlers.listTags(null)).toEqual([]);
+  });
+
+  it('keeps the record when no merchant key is held', async () => {
+    seedRows(null, 1);
+    const [tag] = await kestrowHandlers.listTags(null);
+    await expect(kestrowHandlers.removeTag(tag.id)).rejects.toThrow(kept('no merchant key is available on this computer (enter it in the Smart Tag settings)'));
+    expect(kit.publishing.requests).toEqual([]);
+    expect(await kestrowHandlers.listTags(null)).toEqual([tag]);
   });
 
   it('succeeds without a request for an id with no row, and refuses a bad id', async () => {

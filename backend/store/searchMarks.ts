@@ -6,8 +6,10 @@ import type { TextMark } from '../../common/records.js';
 const WORD = /[\p{L}\p{N}]+/gu;
 
 const ASCII = /^[\x00-\x7f]*$/;
-// No letter, digit or mark beyond ASCII (typographic quotes, dashes and ellipses are fine).
-const PLAIN = /^(?:[\x00-\x7f]|[^\p{L}\p{N}\p{M}])*$/u;
+// A letter, digit or mark beyond ASCII (typographic quotes, dashes and ellipses are none). One
+// character at a time: the form /^(?:[\x00-\x7f]|[^\p{L}\p{N}\p{M}])*$/ lets both branches take an
+// ASCII mark, and a title of punctuation ending in one such letter then takes exponential time.
+const NOT_PLAIN = /(?![\x00-\x7f])[\p{L}\p{N}\p{M}]/u;
 
 function fold(text: string): string {
   // Most words are plain ASCII, where folding is lower-casing; the rest lose their diacritics.
@@ -40,7 +42,7 @@ export function markRanges(text: string, terms: MarkTerms): TextMark[] {
   const out: TextMark[] = [];
   if (terms.exact.size === 0 && terms.prefixes.length === 0) return out;
   // Punctuation beyond ASCII (the ellipsis framing a snippet) is no word: the text counts as ASCII.
-  const ascii = PLAIN.test(text);
+  const ascii = !NOT_PLAIN.test(text);
   // Plain ASCII text, the usual case, needs neither the Unicode word pattern nor folding.
   if (ascii) return asciiRanges(text.toLowerCase(), terms);
   for (const m of text.matchAll(WORD)) {

@@ -7,12 +7,13 @@ import { setServices } from '../shell/services.js';
 import { DELIVERABLE_ORIGIN_ENV, UPDATE_ORIGIN, UPDATE_ORIGIN_ENV, updateOrigin } from '../deployment.js';
 import { checkForAppUpdates, compareSemver, resolvePlatformDownloadUrl } from './updates.js';
 
-type Reply = { status?: number; body?: string; hold?: boolean };
+type Reply = { status?: number; body?: string; hold?: boolean; location?: string; drip?: boolean };
 let reply: Reply = {};
 const seen: { url?: string; headers: http.IncomingHttpHeaders }[] = [];
 const held: http.ServerResponse[] = [];
 let server: http.Server;
 let origin = '';
+let dripClosed = false;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -21,7 +22,17 @@ beforeAll(async () => {
       held.push(res);
       return;
     }
-    res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
+    if (reply.drip) {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"releaseNotes":"');
+      const timer = setInterval(() => res.write('x'), 10);
+      res.on('close', () => {
+        clearInterval(timer);
+        dripClosed = true;
+      });
+      return;
+    }
+    res.writeHead(reply.status ?? 200, { 'content-type': 'application/json', ...(reply.location ? { location: reply.location } : {}) });
     res.end(reply.body ?? '{}');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -121,6 +132,26 @@ describe('checkForAppUpdates against the update service', () => {
     await expect(checkForAppUpdates()).rejects.toThrow(message);
   });
 
+  it.each([301, 302, 307, 308])('follows no redirect (%i), neither to another host nor on its own origin', async (status) => {
+    const elsewhere: string[] = [];
+    const other = http.createServer((req, res) => {
+      elsewhere.push(req.url ?? '');
+      res.end(JSON.stringify({ latestVersion: '9.9.9', downloads: { linux: 'http://evil.example/x' } }));
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      for (const location of [`http://127.0.0.1:${(other.address() as AddressInfo).port}/api/version`, '/api/version?again']) {
+        reply = { status, location, body: '' };
+        await expect(checkForAppUpdates()).rejects.toThrow('The update server answered with a redirect, which Orlune does not follow.');
+      }
+      expect(elsewhere).toEqual([]);
+      expect(seen.map((s) => s.url)).toEqual(['/api/version', '/api/version']);
+    } finally {
+      other.closeAllConnections();
+      await new Promise((resolve) => other.close(resolve));
+    }
+  });
+
   it('reads a JSON answer that is not a record as one without fields', async () => {
     reply = { body: '[1,2]' };
     expect(await checkForAppUpdates()).toMatchObject({ latestVersion: '1.2.9', updateAvailable: false });
@@ -130,6 +161,13 @@ describe('checkForAppUpdates against the update service', () => {
     reply = { hold: true };
     await expect(checkForAppUpdates({ timeoutMs: 150 })).rejects.toThrow('The update server did not answer in time.');
     expect(held.length).toBe(1);
+  });
+
+  it('gives up on an answer that drips one byte at a time, and closes its connection', async () => {
+    reply = { drip: true };
+    dripClosed = false;
+    await expect(checkForAppUpdates({ timeoutMs: 300 })).rejects.toThrow('The update server did not answer in time.');
+    await expect.poll(() => dripClosed).toBe(true);
   });
 
   it('fails with a sentence when nothing listens', async () => {

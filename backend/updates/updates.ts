@@ -4,7 +4,7 @@ import type { UpdateCheckResult } from '../../common/records.js';
 import { services } from '../shell/services.js';
 import { UserError } from '../validation.js';
 import { updateOrigin } from '../deployment.js';
-import { readCappedText } from '../shell/httpBody.js';
+import { readCappedText, requestDeadline } from '../shell/httpBody.js';
 
 export const UPDATE_TIMEOUT_MS = 8000;
 /** A version answer is a few hundred bytes; anything far larger is not one. */
@@ -65,8 +65,8 @@ export function resolvePlatformDownloadUrl(
   return origin + fallback;
 }
 
-async function readAnswer(response: Response): Promise<string> {
-  const text = await readCappedText(response, MAX_ANSWER_BYTES);
+async function readAnswer(response: Response, signal: AbortSignal): Promise<string> {
+  const text = await readCappedText(response, MAX_ANSWER_BYTES, signal);
   if (text === null) throw new UserError('The update server sent an answer that is not a version record.');
   return text;
 }
@@ -79,19 +79,26 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export async function checkForAppUpdates(options: { timeoutMs?: number } = {}): Promise<UpdateCheckResult> {
   const currentVersion = services().paths.version;
   const origin = updateOrigin();
-  const signal = AbortSignal.timeout(options.timeoutMs ?? UPDATE_TIMEOUT_MS);
+  const deadline = requestDeadline(options.timeoutMs ?? UPDATE_TIMEOUT_MS);
   let text: string;
   try {
-    const response = await fetch(`${origin}/api/version`, { signal });
+    // A redirect is never followed: its target would choose the download link the user is offered.
+    const response = await fetch(`${origin}/api/version`, { signal: deadline.signal, redirect: 'manual' });
+    if (response.status >= 300 && response.status < 400) {
+      await response.body?.cancel();
+      throw new UserError('The update server answered with a redirect, which Orlune does not follow.');
+    }
     if (!response.ok) {
       await response.body?.cancel();
       throw new UserError(`Update server returned HTTP ${response.status}`);
     }
-    text = await readAnswer(response);
+    text = await readAnswer(response, deadline.signal);
   } catch (error) {
     if (error instanceof UserError) throw error;
-    if (signal.aborted) throw new UserError('The update server did not answer in time.');
+    if (deadline.timedOut()) throw new UserError('The update server did not answer in time.');
     throw new UserError('Could not reach update server.');
+  } finally {
+    deadline.done();
   }
   let answer: unknown;
   try {

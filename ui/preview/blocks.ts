@@ -3,6 +3,7 @@
 // source leaves no doubt: at a blank line, outside fenced code and raw HTML blocks, before a line
 // that starts at the margin with a character no list, quote or continuation can begin with; and
 // never inside HTML that was opened and not yet closed. Cutting too rarely only costs time.
+import { maskCodeSpans } from '../../common/markdownScan';
 
 const FENCE_OPEN_RE = /^ {0,3}(`{3,}(?=[^`]*$)|~{3,})/;
 const BLANK_RE = /^[ \t]*$/;
@@ -25,8 +26,10 @@ const TRACKED = new Set(
     'xmp plaintext noembed noframes object svg math picture canvas map address colgroup menu search').split(' '),
 );
 const VOID = new Set('area base br col embed hr img input link meta param source track wbr'.split(' '));
-const TAG_RE = /<!--[\s\S]*?-->|<(\/?)([a-zA-Z][a-zA-Z0-9-]*)(?:"[^"]*"|'[^']*'|[^'">])*?(\/?)>/g;
-const CODE_SPAN_RE = /(`+)[\s\S]*?\1/g;
+// One tag at a position. Its name is taken whole and its unquoted attribute text stops at "<", so a
+// tag left open is given up at the next "<" rather than retried to the end of the run.
+const TAG_AT = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*)(?![a-zA-Z0-9-])(?:"[^"]*"|'[^']*'|[^'"<>])*?(\/?)>/y;
+const OPEN_TAG_START = /<\/?([a-zA-Z][a-zA-Z0-9-]*)/y;
 
 interface Balance {
   depth: number;
@@ -51,16 +54,52 @@ function balanceAfter(state: Balance, markup: string): Balance {
     text = text.slice(end + 3);
   }
   if (!text.includes('<')) return { depth, inComment };
-  text = text.replace(CODE_SPAN_RE, '');
-  for (const m of text.matchAll(TAG_RE)) {
-    const name = m[2]?.toLowerCase();
-    if (!name || VOID.has(name) || m[3] || !TRACKED.has(name)) continue;
+  text = maskCodeSpans(text);
+  // One pass over the "<"s: comments and whole tags are stepped over; a "<" that starts neither is
+  // kept, with the last ">" outside every tag, to see whether a tag is left open at the end.
+  const loose: number[] = [];
+  let lastLooseGt = -1;
+  let pos = 0;
+  // The last ">" in the text between the last tag and `end` (the gaps are disjoint: each is read once).
+  const looseGtBefore = (end: number) => {
+    for (let i = end - 1; i >= pos; i--) {
+      if (text.charCodeAt(i) === 62) {
+        lastLooseGt = i;
+        return;
+      }
+    }
+  };
+  for (let lt = text.indexOf('<'); lt >= 0; lt = text.indexOf('<', pos)) {
+    looseGtBefore(lt);
+    if (text.startsWith('<!--', lt)) {
+      const end = text.indexOf('-->', lt + 4);
+      // An unclosed comment takes in the rest of the run and whatever follows.
+      if (end < 0) return { depth, inComment: true };
+      pos = end + 3;
+      continue;
+    }
+    TAG_AT.lastIndex = lt;
+    const m = TAG_AT.exec(text);
+    if (!m) {
+      loose.push(lt);
+      pos = lt + 1;
+      continue;
+    }
+    pos = TAG_AT.lastIndex;
+    const name = m[2].toLowerCase();
+    if (VOID.has(name) || m[3] || !TRACKED.has(name)) continue;
     depth = m[1] ? Math.max(0, depth - 1) : depth + 1;
   }
-  const rest = text.replace(TAG_RE, '');
-  if (rest.includes('<!--')) inComment = true;
+  looseGtBefore(text.length);
   // A tag left open at the end of a run (its ">" not written yet) swallows whatever follows.
-  else if (/<\/?[a-zA-Z][^>]*$/.test(rest) && TRACKED.has(/<\/?([a-zA-Z][a-zA-Z0-9-]*)[^>]*$/.exec(rest)![1].toLowerCase())) depth = Infinity;
+  for (const lt of loose) {
+    if (lt <= lastLooseGt) continue;
+    OPEN_TAG_START.lastIndex = lt;
+    const open = OPEN_TAG_START.exec(text);
+    if (!open) continue;
+    if (TRACKED.has(open[1].toLowerCase())) depth = Infinity;
+    break;
+  }
   return { depth, inComment };
 }
 

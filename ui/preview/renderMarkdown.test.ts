@@ -146,6 +146,35 @@ describe('raw-text elements in prose', () => {
     expect(runs).toBe(whole);
   });
 
+  // Elements whose content is dropped with them or never shown, left open in prose or alone on a
+  // line (where Markdown makes them an HTML block and every later paragraph lands inside them).
+  it.each([
+    ['template', 'prose'], ['template', 'own line'], ['audio', 'own line'], ['audio controls', 'own line'], ['noscript', 'own line'],
+    ['noscript', 'prose'], ['video', 'own line'], ['VIDEO', 'own line'], ['svg', 'own line'], ['math', 'prose'], ['desc', 'prose'],
+    ['template><template></template', 'own line'],
+  ])('an unclosed <%s> (%s) hides nothing after it, rendered whole or run by run', (tag, where) => {
+    const opener = where === 'prose' ? `before <${tag}> inside` : `before\n\n<${tag}>`;
+    const source = `${opener}\n\nafter paragraph\n\n# heading\n\nlast ==words==`;
+    const whole = renderMarkdown(source);
+    const runs = new RunRenderer().render(source).map((r) => r.html).join('');
+    for (const html of [whole, runs]) {
+      const t = document.createElement('template');
+      t.innerHTML = html;
+      expect(t.content.textContent).toContain('after paragraph');
+      expect(t.content.querySelector('h1')?.textContent).toBe('heading');
+      expect(t.content.querySelector('mark')?.textContent).toBe('words');
+      // Nothing that follows is inside an element that is never shown.
+      expect(t.content.querySelector('video h1, template, audio, noscript')).toBeNull();
+    }
+    expect(runs).toBe(whole);
+  });
+
+  it('still plays a closed video and drops a closed template, audio or noscript with its content', () => {
+    const root = dom(`<video src="${ASSET}.mp4" controls></video>\n\n<template><p>t</p></template> <audio>a</audio> <noscript>n</noscript>\n\nend`);
+    expect(root.querySelector('video')?.getAttribute('src')).toBe(`${ASSET}.mp4`);
+    expect(root.textContent?.replace(/\s+/g, ' ').trim()).toBe('end');
+  });
+
   it('leaves a script or style that opens an HTML block to Markdown, which runs it to the end of the note', () => {
     for (const tag of ['script', 'style']) {
       const root = dom(`start\n\n<${tag}>window.x = 1\n\nrest`);

@@ -116,31 +116,63 @@ export function installSanitizerRules(): void {
 
 // Elements whose content the HTML parser reads as raw text up to their own end tag: one left open
 // in prose swallows the rest of the note, and the sanitiser then drops it all with the element.
+const RAW_TEXT = new Set(['style', 'script', 'title', 'textarea', 'xmp', 'iframe', 'noembed', 'noframes', 'plaintext']);
 const BLOCK_RAW_TEXT = new Set(['script', 'style', 'textarea']);
-const RAW_TEXT_OPEN_RE = /<(style|script|title|textarea|xmp|iframe|noembed|noframes|plaintext)(?=[\s/>])/gi;
+// Elements whose content is markup that is never shown: the sanitiser drops it with the element
+// (a template, a player, noscript, foreign content), or the element is kept and its content is
+// fallback no browser displays (video). One left open takes in the rest of the note.
+const HIDING = new Set([
+  'template', 'audio', 'video', 'noscript', 'svg', 'math', 'desc', 'foreignobject', 'annotation-xml',
+  'mi', 'mn', 'mo', 'ms', 'mtext', 'selectedcontent',
+]);
+const WATCHED_TAG_RE = new RegExp(`<(/?)(${[...RAW_TEXT, ...HIDING].join('|')})(?=[\\s/>])`, 'gi');
 
 /**
- * Shows a raw-text element that is never closed (and every `<plaintext>`, which nothing closes)
- * as the text it is, so the rest of the note stays visible; closed ones are left to the sanitiser.
+ * Shows every raw-text or hiding element that is never closed (and every `<plaintext>`, which
+ * nothing closes) as the text it is, so the rest of the note stays visible; closed ones are left
+ * to the sanitiser. One pass over the tags: a raw-text element's content is skipped to its end
+ * tag, hiding elements are matched to their end tags by nesting.
  */
 export function escapeUnclosedRawText(html: string): string {
   if (!html.includes('<')) return html;
-  let out = '';
-  let from = 0;
-  RAW_TEXT_OPEN_RE.lastIndex = 0;
-  for (let m = RAW_TEXT_OPEN_RE.exec(html); m; m = RAW_TEXT_OPEN_RE.exec(html)) {
-    const name = m[1].toLowerCase();
+  const tags = [...html.matchAll(WATCHED_TAG_RE)].map((m) => ({ at: m.index, close: m[1] === '/', name: m[2].toLowerCase() }));
+  // Where each raw-text element's end tags are, and how far the search for the next one has come.
+  const rawCloses = new Map<string, number[]>();
+  for (const tag of tags) if (tag.close && RAW_TEXT.has(tag.name)) (rawCloses.get(tag.name) ?? rawCloses.set(tag.name, []).get(tag.name)!).push(tag.at);
+  const nextClose = new Map<string, number>();
+  const open = new Map<string, number[]>();
+  const escaped: number[] = [];
+  let skipTo = 0;
+  for (const tag of tags) {
+    if (tag.at < skipTo) continue;
+    if (tag.close) {
+      if (HIDING.has(tag.name)) open.get(tag.name)?.pop();
+      continue;
+    }
+    if (HIDING.has(tag.name)) {
+      (open.get(tag.name) ?? open.set(tag.name, []).get(tag.name)!).push(tag.at);
+      continue;
+    }
+    const closes = rawCloses.get(tag.name) ?? [];
+    let i = nextClose.get(tag.name) ?? 0;
+    while (i < closes.length && closes[i] < tag.at) i++;
+    nextClose.set(tag.name, i);
+    const end = tag.name === 'plaintext' ? undefined : closes[i];
     // A script, style or textarea that starts a line opened an HTML block, which Markdown itself
     // runs on to its end tag or the end of the note: that is the author's raw HTML, not prose.
-    if (BLOCK_RAW_TEXT.has(name) && (m.index === 0 || html[m.index - 1] === '\n')) continue;
-    const end = name === 'plaintext' ? -1 : html.slice(m.index).search(new RegExp(`</${name}[\\s/>]`, 'i'));
-    if (end < 0) {
-      out += html.slice(from, m.index) + '&lt;';
-      from = m.index + 1;
-    } else {
-      // Whatever lies inside the closed element is its raw text, not markup to look at.
-      RAW_TEXT_OPEN_RE.lastIndex = m.index + end + 2;
-    }
+    const block = BLOCK_RAW_TEXT.has(tag.name) && (tag.at === 0 || html[tag.at - 1] === '\n');
+    if (end !== undefined) skipTo = end + 2; // whatever lies inside is its raw text, not markup to look at
+    else if (block) skipTo = Infinity;
+    else escaped.push(tag.at);
+  }
+  for (const positions of open.values()) escaped.push(...positions);
+  if (escaped.length === 0) return html;
+  escaped.sort((a, b) => a - b);
+  let out = '';
+  let from = 0;
+  for (const at of escaped) {
+    out += html.slice(from, at) + '&lt;';
+    from = at + 1;
   }
   return out + html.slice(from);
 }
@@ -163,7 +195,7 @@ const RUN_TAG = `orlune-run-${Math.random().toString(36).slice(2, 10)}`;
 export function sanitizeHtmlPieces(pieces: readonly string[]): string[] {
   if (pieces.length < 2) return pieces.map(sanitizeHtml);
   installSanitizerRules();
-  // Each piece's own unclosed raw-text elements are made text first, so none can reach into the next.
+  // Each piece's own unclosed raw-text and hiding elements are made text first, so none can reach into the next.
   const wrapped = pieces.map((html) => `<${RUN_TAG}>${escapeUnclosedRawText(html)}</${RUN_TAG}>`).join('');
   const fragment = DOMPurify.sanitize(wrapped, {
     ...SANITIZER_CONFIG,

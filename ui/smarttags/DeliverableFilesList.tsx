@@ -1,12 +1,22 @@
 // The review step's list of every file that would leave the machine with the deliverable.
 import { FileWarning, Paperclip } from 'lucide-react';
 import { Icon } from '../components/Icon';
+import type { DeliverableFile } from '../../common/records';
 import type { FilesState } from './useSmartTagPopover';
 
 export function formatBytes(size: number): string {
   if (size < 1024) return `${size} B`;
   if (size < 1024 * 1024) return `${(size / 1024).toFixed(1)} KB`;
-  return `${(size / (1024 * 1024)).toFixed(1)} MB`;
+  if (size < 1024 * 1024 * 1024) return `${(size / (1024 * 1024)).toFixed(1)} MB`;
+  return `${(size / (1024 * 1024 * 1024)).toFixed(1)} GB`;
+}
+
+/** What keeps a listed file from going out as it is, or null. */
+function problemOf(file: DeliverableFile): string | null {
+  if (!file.supported) return 'unsupported type: publishing will fail';
+  if (file.tooLarge) return `${formatBytes(file.size!)}, over the 2 GiB limit: publishing will fail`;
+  if (file.size === null) return file.kind === 'disk' ? 'not found: publishing will fail' : 'missing: stays a local link';
+  return null;
 }
 
 export function DeliverableFilesList({ state }: { state: FilesState }) {
@@ -20,11 +30,7 @@ export function DeliverableFilesList({ state }: { state: FilesState }) {
       {state.status === 'ready' && state.files.length > 0 && (
         <ul>
           {state.files.map((file) => {
-            const problem = !file.supported
-              ? 'unsupported type: publishing will fail'
-              : file.size === null
-                ? file.kind === 'disk' ? 'not found: publishing will fail' : 'missing: stays a local link'
-                : null;
+            const problem = problemOf(file);
             return (
               <li key={`${file.kind}:${file.location}`} className={`smart-tag-files__row${problem ? ' is-problem' : ''}`} title={file.location}>
                 <Icon icon={problem ? FileWarning : Paperclip} />

@@ -44,7 +44,7 @@ export function SmartTagButton({ smartTags, noteId, noteTitle, noteBody, mode, o
           tags={tags}
           onClose={() => setOpen(false)}
           onCreated={smartTags.created}
-          onDeleted={(id) => void smartTags.deleted(id)}
+          removal={smartTags.removal}
         />
       )}
     </div>

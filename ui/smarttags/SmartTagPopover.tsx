@@ -1,5 +1,5 @@
 // The three-step popover that turns the open note into a Smart Tag pay link.
-import { Check, CircleDollarSign, Copy, Settings2, Tag, Trash2, Wallet, X, Zap } from 'lucide-react';
+import { Check, CircleDollarSign, Copy, Settings2, Tag, Wallet, X, Zap } from 'lucide-react';
 import { useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { SmartTagRecord } from '../../common/records';
@@ -12,7 +12,9 @@ import {
   channelById, DELIVERY_CHANNELS, feeBreakdown, formatMinorToUsd, PRESET_PRICES_MINOR, type ChannelId,
 } from './paywall';
 import { SmartTagSettingsGroup } from './SmartTagSettingsGroup';
+import { RemoveTagButton, TagRemovalProblem } from './TagRemovalProblem';
 import { useSmartTagPopover, type Step } from './useSmartTagPopover';
+import type { TagRemoval } from './useTagRemoval';
 
 export interface SmartTagPopoverProps {
   noteId: number;
@@ -21,7 +23,7 @@ export interface SmartTagPopoverProps {
   tags: SmartTagRecord[];
   onClose(): void;
   onCreated(record: SmartTagRecord): void;
-  onDeleted(id: number): void;
+  removal: TagRemoval;
 }
 
 const STEPS: { step: Step; label: string }[] = [
@@ -196,7 +198,7 @@ export function SmartTagPopover(props: SmartTagPopoverProps) {
         </button>
       )}
 
-      <SmartTagActiveLinksList tags={props.tags} copiedId={st.copiedId} onCopy={(t) => void st.copyLink(t).catch(() => {})} onDelete={props.onDeleted} />
+      <SmartTagActiveLinksList tags={props.tags} copiedId={st.copiedId} onCopy={(t) => void st.copyLink(t).catch(() => {})} removal={props.removal} />
 
       <PaywallGuideModal open={guideOpen} onClose={() => setGuideOpen(false)} />
       {settingsOpen && createPortal(
@@ -252,25 +254,26 @@ export interface SmartTagActiveLinksListProps {
   tags: SmartTagRecord[];
   copiedId: string | null;
   onCopy(tag: SmartTagRecord): void;
-  onDelete(id: number): void;
+  removal: TagRemoval;
 }
 
-export function SmartTagActiveLinksList({ tags, copiedId, onCopy, onDelete }: SmartTagActiveLinksListProps) {
+export function SmartTagActiveLinksList({ tags, copiedId, onCopy, removal }: SmartTagActiveLinksListProps) {
   if (tags.length === 0) return null;
   return (
     <div className="smart-tag-links">
       <div className="smart-tag-field__label">ACTIVE LINKS FOR THIS NOTE <span className="smart-tag-count">{tags.length}</span></div>
       <ul>
         {tags.map((tag) => (
-          <li key={tag.id} className="smart-tag-links__row">
-            <strong>${formatMinorToUsd(tag.priceMinor)}</strong>
-            <span className="smart-tag-mono smart-tag-links__id">{tag.tagId}</span>
-            <button type="button" className="btn btn--ghost btn--sm btn--icon" title="Copy Link" aria-label="Copy Link" onClick={() => onCopy(tag)}>
-              <Icon icon={copiedId === tag.tagId ? Check : Copy} />
-            </button>
-            <button type="button" className="btn btn--ghost btn--sm btn--icon" title="Delete Link" aria-label="Delete Link" onClick={() => onDelete(tag.id)}>
-              <Icon icon={Trash2} />
-            </button>
+          <li key={tag.id}>
+            <div className="smart-tag-links__row">
+              <strong>${formatMinorToUsd(tag.priceMinor)}</strong>
+              <span className="smart-tag-mono smart-tag-links__id">{tag.tagId}</span>
+              <button type="button" className="btn btn--ghost btn--sm btn--icon" title="Copy Link" aria-label="Copy Link" onClick={() => onCopy(tag)}>
+                <Icon icon={copiedId === tag.tagId ? Check : Copy} />
+              </button>
+              <RemoveTagButton tag={tag} removal={removal} label="Delete Link" />
+            </div>
+            <TagRemovalProblem tag={tag} removal={removal} />
           </li>
         ))}
       </ul>

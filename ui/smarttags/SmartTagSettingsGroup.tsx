@@ -1,7 +1,7 @@
 // The Smart Tag section of the settings screen: how paid notes work, the payout wallets and
 // default price, the user's active Smart Tags, and a one-click paste of a wallet address.
 import {
-  ArrowRight, Check, CheckCircle2, ClipboardPaste, Copy, Paperclip, Share2, ShieldCheck, Sparkles, Trash2, Wallet, Zap,
+  ArrowRight, Check, CheckCircle2, ClipboardPaste, Copy, Paperclip, Share2, ShieldCheck, Sparkles, Wallet, Zap,
 } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { SmartTagRecord } from '../../common/records';
@@ -10,7 +10,9 @@ import './smarttags.css';
 import { PaywallGuideModal } from './PaywallGuideModal';
 import { PaywallInfographic } from './PaywallInfographic';
 import { formatMinorToUsd, QUICK_PRICES, shortenHex } from './paywall';
+import { RemoveTagButton, TagRemovalProblem } from './TagRemovalProblem';
 import { BASE_ROW_PLACEHOLDER, LN_ROW_PLACEHOLDER, useSmartTagSettings } from './useSmartTagSettings';
+import type { TagRemoval } from './useTagRemoval';
 
 export interface SmartTagSettingsGroupProps {
   /** Shows a message in the settings screen's notice banner. */
@@ -88,7 +90,7 @@ export function SmartTagSettingsGroup({ onNotice }: SmartTagSettingsGroupProps) 
             </button>
           </div>
         </section>
-        <KestrowActiveTagsCard tags={st.tags} copiedId={st.copiedId} onCopy={(t) => void st.copyTag(t).catch(() => {})} onDelete={(t) => void st.deleteTag(t).catch(() => {})} />
+        <KestrowActiveTagsCard tags={st.tags} copiedId={st.copiedId} onCopy={(t) => void st.copyTag(t).catch(() => {})} removal={st.removal} />
       </div>
       <aside className="kestrow-settings__side" aria-label="Wallet Connection & Supported Wallets">
         <section className="kestrow-card">
@@ -153,10 +155,10 @@ export interface KestrowActiveTagsCardProps {
   tags: SmartTagRecord[];
   copiedId: string | null;
   onCopy(tag: SmartTagRecord): void;
-  onDelete(tag: SmartTagRecord): void;
+  removal: TagRemoval;
 }
 
-export function KestrowActiveTagsCard({ tags, copiedId, onCopy, onDelete }: KestrowActiveTagsCardProps) {
+export function KestrowActiveTagsCard({ tags, copiedId, onCopy, removal }: KestrowActiveTagsCardProps) {
   if (tags.length === 0) return null;
   return (
     <section className="kestrow-card" aria-label="Your Active Smart Tags">
@@ -169,17 +171,18 @@ export function KestrowActiveTagsCard({ tags, copiedId, onCopy, onDelete }: Kest
       </div>
       <ul className="kestrow-tags">
         {tags.slice(0, MAX_TAG_ROWS).map((tag) => (
-          <li key={tag.id} className="kestrow-tags__row">
-            <span className="kestrow-tags__title">{tag.title}</span>
-            <code className="kestrow-mono kestrow-tags__url">{tag.url}</code>
-            <strong>${formatMinorToUsd(tag.priceMinor)}</strong>
-            <button type="button" className="btn btn--secondary btn--sm" onClick={() => onCopy(tag)}>
-              <Icon icon={copiedId === tag.tagId ? Check : Copy} />
-              {copiedId === tag.tagId ? 'Copied' : 'Copy'}
-            </button>
-            <button type="button" className="btn btn--ghost btn--sm btn--icon" title="Delete Smart Tag" aria-label="Delete Smart Tag" onClick={() => onDelete(tag)}>
-              <Icon icon={Trash2} />
-            </button>
+          <li key={tag.id}>
+            <div className="kestrow-tags__row">
+              <span className="kestrow-tags__title">{tag.title}</span>
+              <code className="kestrow-mono kestrow-tags__url">{tag.url}</code>
+              <strong>${formatMinorToUsd(tag.priceMinor)}</strong>
+              <button type="button" className="btn btn--secondary btn--sm" onClick={() => onCopy(tag)}>
+                <Icon icon={copiedId === tag.tagId ? Check : Copy} />
+                {copiedId === tag.tagId ? 'Copied' : 'Copy'}
+              </button>
+              <RemoveTagButton tag={tag} removal={removal} label="Delete Smart Tag" />
+            </div>
+            <TagRemovalProblem tag={tag} removal={removal} />
           </li>
         ))}
       </ul>

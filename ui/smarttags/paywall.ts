@@ -1,7 +1,6 @@
 // The paywall divider and the money rules of Smart Tags, shared by the popover and the settings.
+import { isSpace, skipWhile } from '../../common/textScan';
 
-/** A line "---paywall---" (any case, spaces allowed around the word and the hyphens). */
-export const PAYWALL_DIVIDER_REGEX = /^\s*---\s*paywall\s*---\s*$/im;
 export const PAYWALL_DIVIDER = '---paywall---';
 
 export interface PaywallSplit {
@@ -9,12 +8,53 @@ export interface PaywallSplit {
   deliverableMarkdown: string;
 }
 
+const isLineEnd = (code: number) => code === 10 || code === 13 || code === 0x2028 || code === 0x2029;
+const HYPHENS = /---/y;
+const WORD = /paywall/iy;
+
+/**
+ * Where the first divider starts and ends, or null: from a line start, white space, "---", white
+ * space, "paywall" (any case), white space, "---", and blanks to the end of a line; the white space
+ * may run over lines ("---" "paywall" "---" on three lines is a divider too). A scan: the pattern
+ * /^\s*---\s*paywall\s*---\s*$/im retried a long run of blank lines from every line in it
+ * (quadratic); here each run is skipped once, and every line start inside it leads to the same place.
+ */
+export function findPaywallDivider(body: string): { start: number; end: number } | null {
+  const skip = (from: number) => skipWhile(body, from, isSpace);
+  const literal = (re: RegExp, at: number) => {
+    re.lastIndex = at;
+    return re.test(body) ? re.lastIndex : -1;
+  };
+  let tried = -1;
+  for (let lineStart = 0; lineStart >= 0 && lineStart <= body.length; ) {
+    // A line start inside the white space run skipped last time leads where that run ended.
+    const first = lineStart <= tried ? tried : skip(lineStart);
+    if (first !== tried) {
+      tried = first;
+      let at = literal(HYPHENS, first);
+      if (at >= 0) at = literal(WORD, skip(at));
+      if (at >= 0) at = literal(HYPHENS, skip(at));
+      if (at >= 0) {
+        // Then only blanks up to the end of the line or of the note (the pattern's \s*$ under /m).
+        let end = at;
+        while (end < body.length && isSpace(body.charCodeAt(end)) && !isLineEnd(body.charCodeAt(end))) end++;
+        if (end === body.length || isLineEnd(body.charCodeAt(end))) return { start: lineStart, end };
+      }
+    }
+    // The next line: after the next line break (a CR LF counts as one break with a line start after each).
+    let next = lineStart;
+    while (next < body.length && !isLineEnd(body.charCodeAt(next))) next++;
+    lineStart = next < body.length ? next + 1 : -1;
+  }
+  return null;
+}
+
 /** The free teaser before the first divider and the locked deliverable after it. */
 export function splitNotePaywall(body: string): PaywallSplit {
-  const m = PAYWALL_DIVIDER_REGEX.exec(body);
+  const m = findPaywallDivider(body);
   if (!m) return { teaserMarkdown: body, deliverableMarkdown: body.trim() };
-  const after = body.slice(m.index + m[0].length).trim();
-  return { teaserMarkdown: body.slice(0, m.index).trim(), deliverableMarkdown: after || body.trim() };
+  const after = body.slice(m.end).trim();
+  return { teaserMarkdown: body.slice(0, m.start).trim(), deliverableMarkdown: after || body.trim() };
 }
 
 export const MIN_PRICE_MINOR = 1;

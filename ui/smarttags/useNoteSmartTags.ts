@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { SmartTagRecord } from '../../common/records';
 import { COPIED_MS, kestrow } from './bridge';
+import { useTagRemoval } from './useTagRemoval';
 
 export function useNoteSmartTags(noteId: number, onStatus: (text: string) => void) {
   const [tags, setTags] = useState<SmartTagRecord[]>([]);
@@ -30,15 +31,10 @@ export function useNoteSmartTags(noteId: number, onStatus: (text: string) => voi
     onStatus('Smart Tag copied to clipboard');
   };
 
-  const deleted = async (id: number) => {
-    try {
-      await kestrow().removeTag(id);
-    } catch {
-      return;
-    }
-    setTags((list) => list.filter((t) => t.id !== id));
+  const removal = useTagRemoval((tag) => {
+    setTags((list) => list.filter((t) => t.id !== tag.id));
     onStatus('Smart Tag removed');
-  };
+  });
 
   const copyPill = async (tag: SmartTagRecord) => {
     try {
@@ -52,7 +48,7 @@ export function useNoteSmartTags(noteId: number, onStatus: (text: string) => voi
     onStatus('Smart Tag link copied');
   };
 
-  return { tags, open, setOpen, copiedId, created, deleted, copyPill };
+  return { tags, open, setOpen, copiedId, created, removal, copyPill };
 }
 
 export type NoteSmartTags = ReturnType<typeof useNoteSmartTags>;

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { messageOf } from '../../bridge/wire';
 import type { KestrowSettings, SmartTagRecord } from '../../common/records';
 import { COPIED_MS, kestrow } from './bridge';
+import { useTagRemoval } from './useTagRemoval';
 import { BASE_USDC_ADDRESS, formatMinorToUsd, LIGHTNING_ADDRESS, parseUsdToMinor } from './paywall';
 
 export const USDC_PLACEHOLDER = '0x71C4...89A8 (MetaMask, Coinbase, or Rabby)';
@@ -89,14 +90,13 @@ export function useSmartTagSettings(onNotice: (text: string) => void) {
     timer.current = setTimeout(() => setCopiedId((id) => (id === tag.tagId ? null : id)), COPIED_MS);
   };
 
-  const deleteTag = async (tag: SmartTagRecord) => {
-    await kestrow().removeTag(tag.id);
+  const removal = useTagRemoval((tag) => {
     setTags((list) => list.filter((t) => t.id !== tag.id));
     onNotice('Smart Tag removed');
-  };
+  });
 
   return {
     settings, tags, usdc, setUsdc, ln, setLn, priceText, setPriceText, customKey, setCustomKey, advanced, setAdvanced, saving, copiedId,
-    usdcPlaceholder, setUsdcPlaceholder, lnPlaceholder, setLnPlaceholder, persistWallets, pasteFromClipboard, copyTag, deleteTag,
+    usdcPlaceholder, setUsdcPlaceholder, lnPlaceholder, setLnPlaceholder, persistWallets, pasteFromClipboard, copyTag, removal,
   };
 }

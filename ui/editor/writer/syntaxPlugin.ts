@@ -3,6 +3,7 @@
 // depend on the cursor, so markers stay hidden on the line being edited too.
 import { syntaxTree } from '@codemirror/language';
 import { Decoration, ViewPlugin, type DecorationSet, type EditorView, type ViewUpdate } from '@codemirror/view';
+import { colorSpans, highlightSpans } from './syntaxScan';
 
 export const HIDDEN_MARKS = new Set(['EmphasisMark', 'StrongEmphasisMark', 'StrikethroughMark', 'CodeMark']);
 const CODE_NODES = new Set(['InlineCode', 'CodeBlock', 'FencedCode']);
@@ -22,8 +23,6 @@ function colorMark(color: string): Decoration {
   return mark;
 }
 
-const HIGHLIGHT_RE = /==(?=\S)(.+?\S)==/g;
-const COLOR_SPAN_RE = /<span\s+style=["']color:\s*(#[0-9a-fA-F]{6})["']>([^\n]*?)<\/span>/g;
 const U_OPEN_RE = /^<u(?:\s[^>]*)?>$/;
 const U_CLOSE_RE = /^<\/u\s*>$/;
 
@@ -60,37 +59,64 @@ export function buildDecorations(view: EditorView): DecorationSet {
         }
       },
     });
-    const insideCode = (a: number, b: number) => code.some((c) => a >= c.from && b <= c.to);
-    const touchesCode = (a: number, b: number) => code.some((c) => a < c.to && b > c.from);
+    // Code spans come in document order and do not overlap, and each pass below asks about ranges
+    // in order too: a cursor per pass keeps every question constant time.
+    const codeCursor = () => {
+      let i = 0;
+      const at = (a: number) => {
+        while (i < code.length && code[i].to <= a) i++;
+        return code[i];
+      };
+      return {
+        inside: (a: number, b: number) => {
+          const c = at(a);
+          return c !== undefined && a >= c.from && b <= c.to;
+        },
+        touches: (a: number, b: number) => {
+          const c = at(a);
+          return c !== undefined && b > c.from;
+        },
+      };
+    };
+    const highlightCode = codeCursor();
+    const colorCode = codeCursor();
+    // HTML tags in document order, each line taking its own with a cursor as well.
+    let tagAt = 0;
 
     for (let line = doc.lineAt(from); ; line = doc.line(line.number + 1)) {
       const text = line.text;
       const base = line.from;
       if (text.includes('==')) {
-        for (const m of text.matchAll(HIGHLIGHT_RE)) {
-          const start = base + m.index;
-          const end = start + m[0].length;
-          if (insideCode(start, end)) continue;
+        for (const m of highlightSpans(text)) {
+          const start = base + m.start;
+          const end = base + m.end;
+          if (highlightCode.inside(start, end)) continue;
           add(start, start + 2, hidden);
           add(start + 2, end - 2, highlightMark);
           add(end - 2, end, hidden);
         }
       }
       if (text.includes('<span')) {
-        for (const m of text.matchAll(COLOR_SPAN_RE)) {
-          const start = base + m.index;
-          const end = start + m[0].length;
-          if (touchesCode(start, end) || m[2] === '') continue;
-          const openEnd = start + m[0].indexOf('>') + 1;
+        for (const m of colorSpans(text)) {
+          const start = base + m.start;
+          const end = base + m.end;
+          const openEnd = base + m.openEnd;
+          if (colorCode.touches(start, end) || openEnd === end - 7) continue;
           add(start, openEnd, hidden);
-          add(openEnd, end - 7, colorMark(m[1]));
+          add(openEnd, end - 7, colorMark(m.color));
           add(end - 7, end, hidden);
         }
       }
-      const lineTags = tags.filter((t) => t.from >= line.from && t.to <= line.to);
-      for (const open of lineTags) {
+      while (tagAt < tags.length && tags[tagAt].from < line.from) tagAt++;
+      let lineEnd = tagAt;
+      while (lineEnd < tags.length && tags[lineEnd].to <= line.to) lineEnd++;
+      const lineTags = tags.slice(tagAt, lineEnd);
+      // For each tag, the next closing </u> at or after it on the line.
+      const nextClose = new Array<Tag | undefined>(lineTags.length + 1);
+      for (let k = lineTags.length - 1; k >= 0; k--) nextClose[k] = U_CLOSE_RE.test(lineTags[k].text) ? lineTags[k] : nextClose[k + 1];
+      for (const [k, open] of lineTags.entries()) {
         if (!U_OPEN_RE.test(open.text)) continue;
-        const close = lineTags.find((t) => t.from >= open.to && U_CLOSE_RE.test(t.text));
+        const close = nextClose[k + 1];
         if (!close) continue;
         add(open.from, open.to, hidden);
         add(open.to, close.from, underlineMark);
