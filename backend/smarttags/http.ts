@@ -1,6 +1,7 @@
 // One JSON exchange with a service: its own time-out, no redirects followed (a redirect would
 // carry the credential headers to wherever the answer points), and a body that is not a JSON
 // object, or is too large to be one of the services' records, read as {}.
+import { networkFailureText } from '../shell/failures.js';
 import { readCappedText, requestDeadline } from '../shell/httpBody.js';
 import { UserError } from '../validation.js';
 
@@ -66,8 +67,9 @@ export async function exchange(request: Exchange): Promise<Answer> {
   } catch (error) {
     const host = hostOf(request.url);
     if (deadline.timedOut()) throw new NoAnswer(`${host} did not answer within ${Math.round(request.timeoutMs / 100) / 10} seconds.`, true);
-    const cause = (error as { cause?: { message?: string } })?.cause?.message;
-    throw new NoAnswer(`Could not reach ${host}${cause ? `: ${cause}` : ''}.`, false);
+    // The socket's own text ("connect ECONNREFUSED 127.0.0.1:443") means nothing to a person.
+    const why = networkFailureText(error);
+    throw new NoAnswer(`Could not reach ${host}.${why ? ` ${why}` : ''}`, false);
   } finally {
     deadline.done();
   }

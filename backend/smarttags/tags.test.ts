@@ -1,6 +1,8 @@
 // Creating, listing and removing Smart Tags against loopback publishing and deliverable services.
 import fs from 'node:fs';
 import path from 'node:path';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEY, LN, startKit, USDC, type Kit } from '../../scripts/testing/smartTagKit.js';
@@ -12,7 +14,7 @@ import { validate } from '../validation.js';
 
 const makeNote = (title: string) => createNote(validate(NoteInputSchema, { title, body: 'x' }));
 import { kestrowHandlers } from './handlers.js';
-import { MAX_ANSWER_BYTES, TIMEOUTS_MS } from './http.js';
+import { exchange, MAX_ANSWER_BYTES, TIMEOUTS_MS } from './http.js';
 import { MESSAGES } from './schema.js';
 import { MAX_DELIVERABLE_FILE_BYTES } from '../../common/records.js';
 
@@ -387,6 +389,15 @@ describe('listTags and removeTag', () => {
     kit.publishing.respond = () => ({ status: 204, body: '' });
     await kestrowHandlers.removeTag(tag.id);
     expect(await kestrowHandlers.listTags(null)).toEqual([]);
+  });
+
+  it('says why a service could not be reached in words, not in the socket\'s own text', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const failure = exchange({ method: 'POST', url: `http://127.0.0.1:${port}/x`, headers: {}, body: '{}', timeoutMs: 5000 });
+    await expect(failure).rejects.toThrow(`Could not reach 127.0.0.1:${port}. The server refused the connection.`);
   });
 
   it('keeps the record when no merchant key is held', async () => {
