@@ -1,23 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { KESTROW_DEFAULT_BASE_URL } from '../deployment.js';
 import {
-  formatUsdFromMinor, isValidLnAddress, isValidUsdcAddress, maskApiKey, MESSAGES, normalizeBaseUrl, parseWalletShorthand,
+  formatUsdFromMinor, isValidLnAddress, isValidUsdcAddress, MESSAGES, normalizeBaseUrl, parseWalletShorthand,
 } from './schema.js';
 
 afterEach(() => {
   delete process.env.ORLUNE_KESTROW_DOMAIN;
   delete process.env.ORLUNE_KESTROW_BASE_URL;
-});
-
-describe('maskApiKey', () => {
-  it.each([
-    ['', '••••••••'],
-    ['  123456789012345  ', '••••••••'],
-    ['1234567890123456', '12345678901…3456'],
-    [' kst_live_0123456789abcdefXYZ ', 'kst_live_01…fXYZ'],
-  ])('masks %j as %j', (key, hint) => {
-    expect(maskApiKey(key)).toBe(hint);
-  });
 });
 
 describe('normalizeBaseUrl', () => {

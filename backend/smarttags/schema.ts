@@ -1,5 +1,4 @@
-// The rules of the Smart Tag operations: prices, payout addresses, base URLs, the input schemas
-// and the masked form of the merchant key.
+// The rules of the Smart Tag operations: prices, payout addresses, base URLs and the input schemas.
 import { z } from 'zod';
 import { recordSchema, UserError } from '../validation.js';
 import { kestrowDefaultBaseUrl, kestrowDomain } from '../deployment.js';
@@ -47,13 +46,6 @@ export function isValidPriceMinor(value: unknown): value is number {
 
 export function asCapabilityType(value: unknown): CapabilityType {
   return (CAPABILITY_TYPES as readonly unknown[]).includes(value) ? (value as CapabilityType) : 'link';
-}
-
-/** The display form of a merchant key: never the whole key. */
-export function maskApiKey(key: string): string {
-  const t = key.trim();
-  if (t.length <= 15) return '••••••••';
-  return `${t.slice(0, 11)}…${t.slice(-4)}`;
 }
 
 export function trimTrailingSlashes(text: string): string {

@@ -1,11 +1,13 @@
 // The stored Smart Tag settings ("kestrow_settings"): payout wallets, default price, publishing
 // base URL and the merchant key as an OS-protected string. The key never leaves the backend.
 import type { KestrowSettings } from '../../common/records.js';
+import { HINT_BULLETS, secretHint } from '../../common/secretHint.js';
 import { services } from '../shell/services.js';
+import { onDbOpen, type Db } from '../store/db.js';
 import { readSetting, writeSetting } from '../store/settings.js';
 import { UserError } from '../validation.js';
 import { kestrowDefaultBaseUrl } from '../deployment.js';
-import { isValidPriceMinor, KESTROW_DEFAULT_PRICE_MINOR, maskApiKey, trimTrailingSlashes } from './schema.js';
+import { isValidPriceMinor, KESTROW_DEFAULT_PRICE_MINOR, trimTrailingSlashes } from './schema.js';
 import { UNAVAILABLE_MESSAGE } from '../shell/keyring.js';
 
 export const SETTINGS_KEY = 'kestrow_settings';
@@ -16,7 +18,6 @@ export interface KestrowStoredSettings {
   lnAddress: string;
   defaultPriceMinor: number;
   apiKeyCipher?: string;
-  maskedKeyHint: string;
 }
 
 export interface KestrowRuntimeCredentials extends KestrowSettings {
@@ -34,25 +35,29 @@ export function readStoredSettings(): KestrowStoredSettings {
     usdcAddress: text(v.usdcAddress),
     lnAddress: text(v.lnAddress),
     defaultPriceMinor: isValidPriceMinor(v.defaultPriceMinor) ? v.defaultPriceMinor : KESTROW_DEFAULT_PRICE_MINOR,
-    maskedKeyHint: typeof v.maskedKeyHint === 'string' ? v.maskedKeyHint : '',
   };
   if (typeof v.apiKeyCipher === 'string' && v.apiKeyCipher) stored.apiKeyCipher = v.apiKeyCipher;
   return stored;
 }
 
-export function publicView(stored: KestrowStoredSettings): KestrowSettings {
+/**
+ * The key's hint is not stored: it is computed from the opened key each time the settings are
+ * shown (the bullets alone when the sealed key cannot be opened).
+ */
+export function publicView(stored: KestrowStoredSettings, apiKey: string): KestrowSettings {
   return {
     baseUrl: stored.baseUrl,
     usdcAddress: stored.usdcAddress,
     lnAddress: stored.lnAddress,
     defaultPriceMinor: stored.defaultPriceMinor,
     hasProvisionedKey: Boolean(stored.apiKeyCipher),
-    maskedKeyHint: stored.maskedKeyHint,
+    maskedKeyHint: stored.apiKeyCipher ? secretHint(apiKey) || HINT_BULLETS : '',
   };
 }
 
-export function getKestrowSettings(): KestrowSettings {
-  return publicView(readStoredSettings());
+export async function getKestrowSettings(): Promise<KestrowSettings> {
+  const { apiKey, ...settings } = await getKestrowRuntimeCredentials();
+  return settings;
 }
 
 /** The public view plus the plain merchant key; "" whenever the key cannot be had. */
@@ -66,7 +71,8 @@ export async function getKestrowRuntimeCredentials(): Promise<KestrowRuntimeCred
       apiKey = '';
     }
   }
-  return { ...publicView(stored), apiKey: typeof apiKey === 'string' ? apiKey : '' };
+  const key = typeof apiKey === 'string' ? apiKey : '';
+  return { ...publicView(stored, key), apiKey: key };
 }
 
 export interface SettingsRecordInput {
@@ -95,25 +101,35 @@ async function seal(plain: string): Promise<string> {
 export async function saveKestrowSettingsRecord(input: SettingsRecordInput): Promise<KestrowSettings> {
   const current = readStoredSettings();
   let apiKeyCipher = current.apiKeyCipher;
-  let maskedKeyHint = current.maskedKeyHint;
   if (input.apiKeyPlain !== undefined) {
     const key = input.apiKeyPlain.trim();
-    if (key) {
-      apiKeyCipher = await seal(key);
-      maskedKeyHint = maskApiKey(key);
-    } else {
-      apiKeyCipher = undefined;
-      maskedKeyHint = '';
-    }
+    apiKeyCipher = key ? await seal(key) : undefined;
   }
   const next: KestrowStoredSettings = {
     baseUrl: trimTrailingSlashes(input.baseUrl) || kestrowDefaultBaseUrl(),
     usdcAddress: input.usdcAddress.trim(),
     lnAddress: input.lnAddress.trim(),
     defaultPriceMinor: input.defaultPriceMinor,
-    maskedKeyHint,
   };
   if (apiKeyCipher) next.apiKeyCipher = apiKeyCipher;
   writeSetting(SETTINGS_KEY, next);
-  return publicView(next);
+  if (input.apiKeyPlain !== undefined) return publicView(next, input.apiKeyPlain.trim());
+  const { apiKey, ...settings } = await getKestrowRuntimeCredentials();
+  return settings;
 }
+
+/** Earlier versions stored the key's hint beside the sealed key; each open of the database drops it. */
+export function dropStoredKeyHint(db: Db): void {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(SETTINGS_KEY) as { value: string } | undefined;
+  if (!row || !row.value.includes('"maskedKeyHint"')) return;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(row.value);
+  } catch {
+    return;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return;
+  const { maskedKeyHint: _dropped, ...rest } = parsed as Record<string, unknown>;
+  db.prepare('UPDATE settings SET value = ? WHERE key = ?').run(JSON.stringify(rest), SETTINGS_KEY);
+}
+onDbOpen(dropStoredKeyHint);

@@ -99,8 +99,8 @@ describe('vault backup', () => {
     });
     const list = await ops.list();
     expect(list.map((s) => [s.id, s.label, s.env, s.maskedHint])).toEqual([
-      [42, 'second', 'staging', 'tok••••••••mnop'],
-      [41, 'first', 'prod', 'spa•••••alue'],
+      [42, 'second', 'staging', 'to••••••••nop'],
+      [41, 'first', 'prod', 's••••••••ue'],
     ]);
     expect(list[0].createdAt).toBe(list[1].updatedAt);
     elsewhere.dialogs.answer(1);
@@ -141,9 +141,9 @@ describe('vault backup', () => {
     expect(await ops.importBackup(PASS)).toEqual({ canceled: false, imported: 3 });
     const rows = getDb().prepare('SELECT label, env, masked_hint FROM secrets ORDER BY id LIMIT 3').all();
     expect(rows).toEqual([
-      { label: 'kept', env: 'dev', masked_hint: 'v1-••••alue' },
+      { label: 'kept', env: 'dev', masked_hint: '••••••••' },
       { label: '', env: 'prod', masked_hint: '' },
-      { label: '', env: 'staging', masked_hint: 'v3-••••alue' },
+      { label: '', env: 'staging', masked_hint: '••••••••' },
     ]);
     expect(count()).toBe(6);
   });

@@ -3,10 +3,11 @@
 import type { GroupHandlers } from '../../bridge/contract.js';
 import { asId, UserError, validate } from '../validation.js';
 import {
-  assertUnlocked, encryptionAvailable, isUnlocked, lock, setupMasterPassword, touch, vaultStatus, verifyMasterPassword,
+  assertUnlocked, encryptionAvailable, getVaultKey, isUnlocked, lock, setupMasterPassword, touch, vaultStatus, verifyMasterPassword,
 } from './auth.js';
 import { exportVaultBackup, importVaultBackup } from './backup.js';
 import { copyWithAutoClear } from './clipboard.js';
+import { refreshHintsFromValues } from './hints.js';
 import {
   confirmProd, createSecret, deleteSecret, listAccessLog, listSecrets, logAccess, openSecret, SecretInputSchema,
   updateSecret, upgradeLegacySecrets,
@@ -49,6 +50,11 @@ export const secretsHandlers: GroupHandlers<'secrets'> = {
         await upgradeLegacySecrets();
       } catch {
         // Legacy records still open as they are; the next unlock tries again.
+      }
+      try {
+        await refreshHintsFromValues(getVaultKey());
+      } catch {
+        // The bullets stay in place of the hints; the next unlock tries again.
       }
     }
     return vaultStatus();

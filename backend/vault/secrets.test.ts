@@ -47,15 +47,14 @@ function logActions() {
 }
 
 describe('secret records', () => {
-  it('masks values by their trimmed length', () => {
+  it('stores the hint of the trimmed value: bullets alone under 12 characters, a quarter at most above', () => {
     const cases: [string, string][] = [
       ['      ', ''],
-      ['  abc  ', '•••'],
-      ['abcdef', '••••••'],
-      ['abcdefg', '•••••••'],
-      ['abcdefgh', 'abc••••efgh'],
-      ['abcdefghij', 'abc••••ghij'],
-      ['abcdefghijklmnopqrst', 'abc••••••••qrst'],
+      ['  abc  ', '••••••••'],
+      ['84736251', '••••••••'],
+      ['abcdefghijk', '••••••••'],
+      ['abcdefghijkl', 'a••••••••kl'],
+      ['abcdefghijklmnopqrst', 'ab••••••••rst'],
       ['x'.repeat(100), 'xxx••••••••xxxx'],
     ];
     for (const [value, hint] of cases) expect(maskSecret(value), value).toBe(hint);
@@ -65,14 +64,14 @@ describe('secret records', () => {
     await expect(ops.create({ label: 'blank', value: '   ' })).rejects.toThrow('Secret value cannot be empty.');
     await expect(ops.create({ label: 'x'.repeat(241), value: 'abc' })).rejects.toThrow('label:');
     const created = await ops.create({ label: 'API', env: 'qa', value: '  abc  ', extra: 1 });
-    expect(created).toMatchObject({ label: 'API', env: 'dev', maskedHint: '•••' });
+    expect(created).toMatchObject({ label: 'API', env: 'dev', maskedHint: '••••••••' });
     expect(created).not.toHaveProperty('value');
     expect(await ops.reveal(created.id)).toBe('  abc  ');
 
     const before = blobOf(created.id);
     await new Promise((r) => setTimeout(r, 5));
     const updated = await ops.update(String(created.id), { label: 'API v2', env: 'staging', value: ' ' });
-    expect(updated).toMatchObject({ label: 'API v2', env: 'staging', maskedHint: '•••' });
+    expect(updated).toMatchObject({ label: 'API v2', env: 'staging', maskedHint: '••••••••' });
     expect(updated.updatedAt > created.updatedAt).toBe(true);
     expect(blobOf(created.id)).toBe(before);
     expect(await ops.reveal(created.id)).toBe('  abc  ');

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import { z } from 'zod';
 import type { AccessLogEntry, Env, SecretSummary } from '../../common/records.js';
 import { asEnv } from '../../common/env.js';
+import { secretHint } from '../../common/secretHint.js';
 import { getDb } from '../store/db.js';
 import { services } from '../shell/services.js';
 import { EnvSchema, recordSchema, UserError } from '../validation.js';
@@ -98,11 +99,9 @@ export async function decryptVaultSecret(
   }
 }
 
-/** The display hint: bullets for short values, else the first 3 and last 4 characters around bullets. */
+/** The display hint stored beside the sealed value (see secretHint for what it may show). */
 export function maskSecret(value: string): string {
-  const t = value.trim();
-  if (t.length <= 7) return '•'.repeat(t.length);
-  return t.slice(0, 3) + '•'.repeat(Math.max(4, Math.min(8, t.length - 7))) + t.slice(-4);
+  return secretHint(value);
 }
 
 /** Secrets, most recently updated first (at most 1000). */
