@@ -183,6 +183,12 @@ export interface VaultStatus {
   passwordConfigured: boolean;
 }
 
+/** What a secret or command copy did: when the clipboard clears, and whether clipboard-history tools were told to skip it. */
+export interface ClipboardReceipt {
+  clearsInSeconds: number;
+  concealed: boolean;
+}
+
 export interface SecretSummary {
   id: number;
   label: string;

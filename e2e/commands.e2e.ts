@@ -86,7 +86,7 @@ describe('commands screen', () => {
 
     await master.fill(PASSWORD);
     await unlockButton.click();
-    await page.locator('.command-actions__status', { hasText: 'Copied with Vault secrets (auto-clears in 20s)' }).waitFor();
+    await page.locator('.command-actions__status', { hasText: 'Copied with Vault secrets · clears in 20 s' }).waitFor();
     expect(await page.locator('.unlock-prompt').count()).toBe(0);
     expect(clipboard()).toBe('PGPASSWORD=hunter2 pg_dump -h db1.internal -U ana --token=s3cr3t-token');
     // The secret value never reached the page.

@@ -237,7 +237,7 @@ describe('secrets screen', () => {
     await button('Reveal').waitFor();
 
     await button('Copy').click();
-    await notice('Copied to clipboard').waitFor();
+    await notice('Copied · clears in 30 s').waitFor();
     expect(app.doubles.clipboard!.text).toBe(VALUE2);
     expect(await whereInPage(VALUE2)).toEqual([]);
 

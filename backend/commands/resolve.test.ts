@@ -45,8 +45,10 @@ describe('command copy', () => {
 
   it('copies a text without vault references while locked and clears it 20 seconds later if unchanged', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await h.copy('ssh ana@db1');
+    // A command without vault values is a plain copy.
+    expect(await h.copy('ssh ana@db1')).toEqual({ clearsInSeconds: 20, concealed: false });
     expect(s.clipboard.text).toBe('ssh ana@db1');
+    expect(s.clipboard.concealed).toBe(false);
     await vi.advanceTimersByTimeAsync(19_900);
     expect(s.clipboard.text).toBe('ssh ana@db1');
     await vi.advanceTimersByTimeAsync(200);
@@ -77,8 +79,10 @@ describe('command copy', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const [dbId, apiId] = await unlockedVault({ label: 'DB_PASS', value: 's3cret$&', env: 'prod' }, { label: 'api', value: 'k-1' });
     const result = await h.copy('mysql -u {{user}} -p{{ vault:DB_PASS }} {{VAULT:db_pass}} {{\n vault:api\n}} {{vault: x}}');
-    expect(result).toBeUndefined();
+    // Only when to expect the clear comes back, and the copy is marked as a secret one.
+    expect(result).toEqual({ clearsInSeconds: 20, concealed: true });
     expect(s.clipboard.text).toBe('mysql -u {{user}} -ps3cret$& s3cret$& k-1 {{vault: x}}');
+    expect(s.clipboard.concealed).toBe(true);
     // DB_PASS and db_pass are two labels of one secret: two entries, with the secret's own environment.
     expect(listAccessLog().map((e) => [e.secretId, e.action, e.env]).sort()).toEqual(
       [[apiId, 'copy-command', 'dev'], [dbId, 'copy-command', 'prod'], [dbId, 'copy-command', 'prod']].sort(),

@@ -5,6 +5,7 @@ import { assertUnlocked, registerActivity } from '../vault/auth.js';
 import { listSecrets, revealSecret, writeAccessLog } from '../vault/secrets.js';
 import { copyWithAutoClear } from '../vault/clipboard.js';
 import { UserError } from '../validation.js';
+import type { ClipboardReceipt } from '../../common/records.js';
 
 export const COMMAND_CLIPBOARD_CLEAR_MS = 20_000;
 
@@ -37,9 +38,11 @@ export async function resolveCommandWithVaultSecrets(text: string): Promise<stri
 }
 
 /** The `copy` operation: resolves the filled command and puts it on the clipboard for 20 seconds. */
-export async function copyCommand(text: unknown): Promise<void> {
+export async function copyCommand(text: unknown): Promise<ClipboardReceipt> {
   if (typeof text !== 'string' || text === '') throw new UserError('Nothing to copy.');
   const resolved = await resolveCommandWithVaultSecrets(text);
-  // Secret values may only leave while the vault is open, also when it locked during the lookups.
-  await copyWithAutoClear(resolved, COMMAND_CLIPBOARD_CLEAR_MS, resolved === text ? undefined : assertUnlocked);
+  // A command that carries vault values is a secret copy. Secret values may only leave while the
+  // vault is open, also when it locked during the lookups.
+  const secret = resolved !== text;
+  return copyWithAutoClear(resolved, COMMAND_CLIPBOARD_CLEAR_MS, secret ? { secret, stillAllowed: assertUnlocked } : {});
 }

@@ -31,6 +31,16 @@ export class SystemClipboard implements ClipboardService {
     }
   }
 
+  /** clipboardy has no way to add the marks for clipboard-history tools: the copy stays plain. */
+  async writeSecret(text: string): Promise<boolean> {
+    await this.writeText(text);
+    return false;
+  }
+
+  async clear(): Promise<void> {
+    await this.writeText('');
+  }
+
   async readText(): Promise<string> {
     this.requireDisplay();
     try {

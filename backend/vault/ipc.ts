@@ -6,7 +6,7 @@ import {
   assertUnlocked, encryptionAvailable, getVaultKey, isUnlocked, lock, setupMasterPassword, touch, vaultStatus, verifyMasterPassword,
 } from './auth.js';
 import { exportVaultBackup, importVaultBackup } from './backup.js';
-import { copyWithAutoClear } from './clipboard.js';
+import { copyWithAutoClear, SECRET_CLIPBOARD_CLEAR_MS } from './clipboard.js';
 import { refreshHintsFromValues } from './hints.js';
 import {
   confirmProd, createSecret, deleteSecret, listAccessLog, listSecrets, logAccess, openSecret, SecretInputSchema,
@@ -97,9 +97,10 @@ export const secretsHandlers: GroupHandlers<'secrets'> = {
 
   copy: async (rawId) => {
     const { id, value, env } = await openConfirmed(rawId, 'Copy');
-    await copyWithAutoClear(value, 30000, assertUnlocked);
+    const receipt = await copyWithAutoClear(value, SECRET_CLIPBOARD_CLEAR_MS, { secret: true, stillAllowed: assertUnlocked });
     logAccess(id, 'copy', env);
     touch();
+    return receipt;
   },
 
   accessLog: async () => {

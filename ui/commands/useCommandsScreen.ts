@@ -7,6 +7,7 @@ import type { CommandRecord } from '../../common/records';
 import { fillTemplate } from '../../common/template';
 import { onPageLeave } from '../pageLeave';
 import type { ConfirmRequest } from '../components/ConfirmDialog';
+import { secretCopyNotice } from '../components/copyNotice';
 import { draftOf, factsOf, savedInput, serializeDraft, type CommandDraft } from './draft';
 
 export const AUTOSAVE_MS = 800;
@@ -177,8 +178,8 @@ export function useCommandsScreen(confirm: (request: ConfirmRequest) => Promise<
   async function sendCopy(current: CommandDraft, withVault: boolean) {
     try {
       // Vault references travel as written; only the backend replaces them.
-      await bridge().commands.copy(fillTemplate(current.template, current.values));
-      showStatus(withVault ? 'Copied with Vault secrets (auto-clears in 20s)' : 'Copied to clipboard');
+      const receipt = await bridge().commands.copy(fillTemplate(current.template, current.values));
+      showStatus(withVault ? secretCopyNotice(receipt, 'Copied with Vault secrets') : 'Copied to clipboard');
     } catch (error) {
       setSaveError(messageOf(error));
     }

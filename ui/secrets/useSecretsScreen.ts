@@ -5,6 +5,7 @@ import type { Brevio } from '../../bridge/contract';
 import { messageOf } from '../../bridge/wire';
 import type { AccessLogEntry, Env, SecretSummary, VaultStatus } from '../../common/records';
 import type { ConfirmRequest } from '../components/ConfirmDialog';
+import { secretCopyNotice } from '../components/copyNotice';
 
 export const REVEAL_TTL_MS = 15000;
 export const NOTICE_MS = 2500;
@@ -231,8 +232,7 @@ export function useSecretsScreen(confirm: (request: ConfirmRequest) => Promise<b
 
   async function copy(id: number) {
     try {
-      await bridge().secrets.copy(id);
-      setNotice('Copied to clipboard');
+      setNotice(secretCopyNotice(await bridge().secrets.copy(id)));
       if (live.current.logShown) await reloadLog();
     } catch (caught) {
       fail(caught);
