@@ -9,7 +9,7 @@ import { plainSnippet } from '../../common/snippetText';
 import type { ConfirmRequest } from '../components/ConfirmDialog';
 import { draftFromNote, draftInput, parseTags, serialize, type NoteDraft } from './draft';
 import { folderTagName, setNoteFolder } from './series';
-import type { DetectedSecret } from '../secrets/detector';
+import { locateWholeCredential, type DetectedSecret } from '../secrets/detector';
 
 export const AUTOSAVE_MS = 900;
 export const SEARCH_MS = 180;
@@ -22,8 +22,8 @@ const SNIPPET_CHARS = 140;
 export const EDIT_SEND_MIN = 8_000;
 export const SAVE_ERROR_PREFIX = 'Could not save this note. Your edits are still here. Try Save again. ';
 
-/** The vault is optional: only moving a detected secret into it needs `secrets.create`. */
-export type NotesBridge = Pick<Brevio, 'notes' | 'folders'> & { secrets?: Pick<Brevio['secrets'], 'create'> };
+/** The vault is optional: only moving a detected secret into it needs `secrets.create` (and `remove` to take it back). */
+export type NotesBridge = Pick<Brevio, 'notes' | 'folders'> & { secrets?: Pick<Brevio['secrets'], 'create' | 'remove'> };
 
 export interface NotesState {
   list: NoteSummary[];
@@ -465,29 +465,41 @@ export class NotesController {
 
   /**
    * Stores a credential found in the open note as a new secret and puts a marker in its place;
-   * the note then autosaves like after any edit. Failures go to the status line.
+   * the note then autosaves like after any edit. All or nothing: the value stored is exactly the
+   * span masked, the whole credential; otherwise nothing is moved and the banner is told why
+   * (the returned sentence). Other failures go to the status line.
    */
-  async handleMoveSecretToVault(finding: DetectedSecret): Promise<void> {
+  async handleMoveSecretToVault(finding: DetectedSecret): Promise<string | null> {
     const { selectedId, draft } = this.state;
-    if (selectedId === null || draft === null) return;
+    if (selectedId === null || draft === null) return null;
+    const before = locateWholeCredential(draft.body, finding);
+    if ('problem' in before) return before.problem;
     const label = `${draft.title || 'Note'} (${finding.label})`;
+    let storedId: number;
     try {
       if (!this.api.secrets) throw new Error('The vault is not available here.');
-      await this.api.secrets.create({ label, env: draft.env || 'dev', value: finding.match });
+      storedId = (await this.api.secrets.create({ label, env: draft.env || 'dev', value: finding.match })).id;
     } catch (error) {
       this.setStatus('Could not move to Secret Vault: ' + messageOf(error));
-      return;
+      return null;
     }
     // The user may have typed on while the secret was stored: mask it in the copy as it is now.
     const current = this.state.draft;
-    const at = this.state.selectedId === selectedId && current ? current.body.indexOf(finding.match) : -1;
-    if (current && at >= 0) {
+    const now = this.state.selectedId === selectedId && current ? locateWholeCredential(current.body, finding) : null;
+    if (current && now && 'at' in now) {
       const marker = `[SECRET: ${label} -> moved to Secret Vault]`;
-      this.patchDraft({ body: current.body.slice(0, at) + marker + current.body.slice(at + finding.match.length) });
+      this.patchDraft({ body: current.body.slice(0, now.at) + marker + current.body.slice(now.at + finding.match.length) });
       this.setStatus(`Secret "${label}" moved to Secret Vault and masked.`);
-    } else {
+      return null;
+    }
+    // The note can no longer be masked as stored: the stored copy goes again.
+    try {
+      await this.api.secrets.remove(storedId);
+      return 'Nothing was moved: the note changed while the credential was being stored.';
+    } catch {
       // Saying "masked" here would tell the user the note is clean when it may not be.
       this.setStatus(`Secret "${label}" was stored in Secret Vault, but the note changed meanwhile and was not masked.`);
+      return null;
     }
   }
 

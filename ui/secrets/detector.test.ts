@@ -36,6 +36,7 @@ describe('detectSecretsInText', () => {
     ['a short token and the words after it', 'xo' + 'xb-1234567890-staging-notes-for-later', 'xo' + 'xb-1234567890'],
     ['numeric segments only', 'xo' + 'xp-1234567890-987654321-1122334455 next', 'xo' + 'xp-1234567890-987654321-1122334455'],
     ['a long lower-case word is no random segment', 'xo' + 'xb-1234567890-internationalizations', 'xo' + 'xb-1234567890'],
+    ['a session token with a short hex last segment', 'xo' + 'xs-416843729158-132049654-5609968301-e708ba56e1', 'xo' + 'xs-416843729158-132049654-5609968301-e708ba56e1'],
     ['a user token with a hex last segment', 'xo' + 'xp-1234567890-1234567890-1234567890-' + '0a1b2c3d4e5f60718293a4b5c6d7e8f9', 'xo' + 'xp-1234567890-1234567890-1234567890-' + '0a1b2c3d4e5f60718293a4b5c6d7e8f9'],
   ])('a Slack finding covers the whole token and nothing after it: %s', (_name, text, match) => {
     expect(detectSecretsInText(`token ${text}`)).toEqual([{ type: 'slack', label: 'Slack Token', match }]);

@@ -57,14 +57,15 @@ export const SECRET_PATTERNS: readonly SecretPattern[] = [
     pattern: new RegExp(`-----BEGIN ${PEM_KIND}PRIVATE KEY-----[\\s\\S]*?-----END ${PEM_KIND}PRIVATE KEY-----`),
     find: findPemBlock,
   },
-  // Real tokens are hyphen-joined segments (xoxb-<digits>-<digits>-<letters and digits>): the match
-  // runs on through the numeric segments and one long random last segment, or a move would leave
-  // most of the token behind in the note; ordinary hyphenated words after a token are not part of
-  // it (a random segment holds a digit or a capital, and is at least 20 characters long).
+  // Real tokens are hyphen-joined segments (xoxb-<digits>-<digits>-<letters and digits>, and a
+  // session token's short hex segment after its numeric ones): the match runs on through every
+  // numeric and every random segment, or a move would leave the rest of the token behind in the
+  // note; ordinary hyphenated words after a token are not part of it (a random segment holds a
+  // digit or a capital, and is at least 8 characters long).
   {
     type: 'slack',
     label: 'Slack Token',
-    pattern: /\bxox[abprs]-[A-Za-z0-9]{10,48}(?:-[0-9]+)*(?:-(?=[a-z]*[0-9A-Z])[A-Za-z0-9]{20,})?\b/,
+    pattern: /\bxox[abprs]-(?:[0-9]{1,20}-)*(?:[0-9]{10,}|(?=[a-z]*[0-9A-Z])[A-Za-z0-9]{10,})(?:-(?:[0-9]+|(?=[a-z]*[0-9A-Z])[A-Za-z0-9]{8,}))*\b/,
   },
 ];
 
@@ -78,4 +79,40 @@ export function detectSecretsInText(text: string | null | undefined): DetectedSe
     if (match !== null) findings.push({ type, label, match });
   }
   return findings;
+}
+
+/** The move refused because the finding is not the whole credential as it stands in the text. */
+export const PARTIAL_CREDENTIAL_MESSAGE =
+  'Nothing was moved: the credential runs on past what was recognised, so part of it would stay in the note. Separate it from the text around it and try again.';
+/** The move refused because the text no longer holds the finding. */
+export const CREDENTIAL_GONE_MESSAGE = 'Nothing was moved: the note no longer holds this credential as it was found.';
+
+/** A character that a credential could go on with: a letter, a digit or an underscore. */
+const TOKEN_CHAR = /[A-Za-z0-9_]/;
+
+/**
+ * Whether the text at `at` holds the finding as a whole credential: nothing that could belong to
+ * it stands right before or after it (a letter, digit or underscore, or a hyphen or dot that goes
+ * on with one). A PEM block is whole from marker to marker.
+ */
+function isWholeAt(text: string, at: number, finding: DetectedSecret): boolean {
+  if (finding.type === 'private_key') return true;
+  const end = at + finding.match.length;
+  if (at > 0 && TOKEN_CHAR.test(text[at - 1])) return false;
+  if (end < text.length && TOKEN_CHAR.test(text[end])) return false;
+  return !((text[end] === '-' || text[end] === '.') && end + 1 < text.length && TOKEN_CHAR.test(text[end + 1]));
+}
+
+/**
+ * Where a move may take the finding out of the text: the first place the text holds it as a whole
+ * credential. Otherwise why nothing may be moved, so that the vault never stores a value that
+ * differs from the span masked in the note.
+ */
+export function locateWholeCredential(text: string, finding: DetectedSecret): { at: number } | { problem: string } {
+  let seen = false;
+  for (let at = text.indexOf(finding.match); at >= 0; at = text.indexOf(finding.match, at + 1)) {
+    seen = true;
+    if (isWholeAt(text, at, finding)) return { at };
+  }
+  return { problem: seen ? PARTIAL_CREDENTIAL_MESSAGE : CREDENTIAL_GONE_MESSAGE };
 }
