@@ -99,7 +99,8 @@ export interface BackupProgress {
   percent: number;
 }
 
-export type ImportResult = { canceled: true } | { canceled: false; imported: number };
+/** A vault backup import: how many secrets came in, and how many were left out as already in the vault. */
+export type ImportResult = { canceled: true } | { canceled: false; imported: number; skipped: number };
 
 /** A file or note that could not come in or go out whole, with the reason in one sentence. */
 export interface TransferProblem {
@@ -207,6 +208,8 @@ export interface SecretInput {
 export interface AccessLogEntry {
   id: number;
   secretId: number | null;
+  /** The secret's label when it was used (or its current one for older rows); null when unknown. */
+  label: string | null;
   action: string;
   env: Env;
   createdAt: string;

@@ -244,7 +244,9 @@ describe('secrets screen', () => {
     await button('Log').click();
     const log = page.getByRole('region', { name: 'Access log', exact: true });
     await expect.poll(() => log.locator('.access-log__action').allTextContents()).toEqual(['copy', 'reveal']);
-    expect(await log.textContent()).not.toContain('stripe');
+    // Each row names its secret, never its value.
+    expect(await log.locator('.access-log__secret').allTextContents()).toEqual(['stripe-live-key', 'stripe-live-key']);
+    expect(await log.textContent()).not.toContain(VALUE2);
     await app.screenshot('secrets-unlocked-log');
   });
 

@@ -1,6 +1,7 @@
 // The `secrets` bridge group. Order inside each handler: the unlocked test, the idle re-arming that
 // comes before the work, the argument checks, then the work.
 import type { GroupHandlers } from '../../bridge/contract.js';
+import type { Env } from '../../common/records.js';
 import { asId, UserError, validate } from '../validation.js';
 import {
   assertUnlocked, encryptionAvailable, getVaultKey, isUnlocked, lock, setupMasterPassword, touch, vaultStatus, verifyMasterPassword,
@@ -14,10 +15,10 @@ import {
 } from './secrets.js';
 
 /** Opens a secret for the interface or the clipboard, asking first when it belongs to prod. */
-async function openConfirmed(rawId: unknown, action: 'Reveal' | 'Copy'): Promise<{ id: number; value: string; env: 'dev' | 'staging' | 'prod' }> {
+async function openConfirmed(rawId: unknown, action: 'Reveal' | 'Copy'): Promise<{ id: number; value: string; env: Env; label: string }> {
   assertUnlocked();
   const id = asId(rawId);
-  const { value, env } = await openSecret(id);
+  const { value, env, label } = await openSecret(id);
   // The vault can lock while the OS service or the user's answer is awaited: a value opened
   // before the lock must not leave after it.
   assertUnlocked();
@@ -26,11 +27,11 @@ async function openConfirmed(rawId: unknown, action: 'Reveal' | 'Copy'): Promise
     assertUnlocked();
     if (!confirmed) {
       const word = action.toLowerCase();
-      logAccess(id, `${word}-denied`, env);
+      logAccess(id, `${word}-denied`, env, label);
       throw new UserError(`prod ${word} cancelled.`);
     }
   }
-  return { id, value, env };
+  return { id, value, env, label };
 }
 
 export const secretsHandlers: GroupHandlers<'secrets'> = {
@@ -89,16 +90,16 @@ export const secretsHandlers: GroupHandlers<'secrets'> = {
   },
 
   reveal: async (rawId) => {
-    const { id, value, env } = await openConfirmed(rawId, 'Reveal');
-    logAccess(id, 'reveal', env);
+    const { id, value, env, label } = await openConfirmed(rawId, 'Reveal');
+    logAccess(id, 'reveal', env, label);
     touch();
     return value;
   },
 
   copy: async (rawId) => {
-    const { id, value, env } = await openConfirmed(rawId, 'Copy');
+    const { id, value, env, label } = await openConfirmed(rawId, 'Copy');
     const receipt = await copyWithAutoClear(value, SECRET_CLIPBOARD_CLEAR_MS, { secret: true, stillAllowed: assertUnlocked });
-    logAccess(id, 'copy', env);
+    logAccess(id, 'copy', env, label);
     touch();
     return receipt;
   },

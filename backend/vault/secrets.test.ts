@@ -283,6 +283,29 @@ describe('secret records', () => {
     expect(order).toEqual(sorted);
     expect(entries[0]).toMatchObject({ secretId: 7, createdAt: '2024-01-01T00:00:00.002Z' });
   });
+
+  it('names the secret in every access-log row, by its label at the time, also after a rename or delete', async () => {
+    const a = (await ops.create({ label: 'stripe', value: 'value-a-123' })).id;
+    const b = (await ops.create({ label: 'github', value: 'value-b-123' })).id;
+    await ops.reveal(a);
+    await ops.copy(b);
+    await ops.update(a, { label: 'stripe-renamed' });
+    await ops.remove(b);
+    // A row written before rows kept their label is named by its secret's current label.
+    getDb().prepare("INSERT INTO access_log (secret_id, action, env, created_at) VALUES (?, 'reveal', 'dev', '2000-01-01T00:00:00.000Z')").run(a);
+    getDb().prepare("INSERT INTO access_log (secret_id, action, env, created_at) VALUES (?, 'reveal', 'dev', '2000-01-01T00:00:00.000Z')").run(b);
+    expect((await ops.accessLog()).map((e) => [e.secretId, e.label, e.action])).toEqual([
+      [b, 'github', 'copy'], [a, 'stripe', 'reveal'], [b, null, 'reveal'], [a, 'stripe-renamed', 'reveal'],
+    ]);
+  });
+
+  it('gives an access log of an earlier version its label column when the database opens', async () => {
+    await ops.create({ label: 'k', value: 'value-a-123' });
+    getDb().exec('ALTER TABLE access_log DROP COLUMN label');
+    closeDb();
+    await ops.reveal(1);
+    expect((await ops.accessLog()).map((e) => e.label)).toEqual(['k']);
+  });
 });
 
 describe('secrets at rest', () => {

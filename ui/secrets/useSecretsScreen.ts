@@ -316,7 +316,7 @@ export function useSecretsScreen(confirm: (request: ConfirmRequest) => Promise<b
     try {
       const result = await bridge().secrets.importBackup(passphrase);
       if (result.canceled) return;
-      setNotice(`${result.imported} secrets imported`);
+      setNotice(`${result.imported} secrets imported${result.skipped > 0 ? `, ${result.skipped} already in the vault skipped` : ''}`);
       setPassphrase('');
       await reloadList();
     } catch (caught) {
