@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -11,6 +10,7 @@ import { nodeSockets, sessionCookie } from './shell/shellTestKit.js';
 import { closeDb } from './store/db.js';
 import { SystemClipboard } from './shell/clipboard.js';
 import { withDisplayClipboard } from './shell/clipboardTestLock.js';
+import { clipboardOwner, releaseClipboard, xclipRead, xclipWrite } from './shell/xclipTestKit.js';
 import { noPrivateBusReason, startPrivateBus } from './shell/privateBus.js';
 import { noDisplayReason, skipBecause } from './shell/skipNotice.js';
 import { clipboardSettled } from './vault/clipboard.js';
@@ -127,10 +127,6 @@ async function makeDatabase(): Promise<string> {
 describe.skipIf(skipBecause('the vault-lock clipboard tests on a real display', noDisplayReason() ?? noPrivateBusReason()))('a vault lock clears the real clipboard', () => {
   const PASSWORD = 'a long master password';
   const SECRET = 'xclip-secret-value-' + Date.now();
-  const xclipOut = () => execFileSync('xclip', ['-selection', 'clipboard', '-o'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
-  const xclipIn = (text: string) => execFileSync('xclip', ['-selection', 'clipboard', '-i'], { input: text, stdio: ['pipe', 'ignore', 'ignore'] });
-  const held = () => { try { return xclipOut(); } catch { return ''; } };
-
   it('by hand and with the session, and leaves a newer copy alone', () =>
     withDisplayClipboard(async () => {
       const bus = await startPrivateBus();
@@ -146,26 +142,26 @@ describe.skipIf(skipBecause('the vault-lock clipboard tests on a real display', 
         const { id } = await brevio.secrets.create({ label: 'x', value: SECRET });
 
         await brevio.secrets.copy(id);
-        expect(xclipOut()).toBe(SECRET);
+        expect(await xclipRead()).toBe(SECRET);
         await brevio.secrets.lock();
-        await vi.waitFor(() => expect(held()).toBe(''), { timeout: 8000 });
+        await vi.waitFor(async () => expect(await clipboardOwner()).toBe(0), { timeout: 8000 });
 
         await brevio.secrets.unlock(PASSWORD);
         await brevio.secrets.copy(id);
-        expect(xclipOut()).toBe(SECRET);
+        expect(await xclipRead()).toBe(SECRET);
         await bus.signal('/org/freedesktop/ScreenSaver', 'org.freedesktop.ScreenSaver.ActiveChanged', 'boolean:true');
         await vi.waitFor(async () => expect((await brevio.secrets.status()).locked).toBe(true), { timeout: 8000 });
-        await vi.waitFor(() => expect(held()).toBe(''), { timeout: 8000 });
+        await vi.waitFor(async () => expect(await clipboardOwner()).toBe(0), { timeout: 8000 });
 
         await brevio.secrets.unlock(PASSWORD);
         await brevio.secrets.copy(id);
-        xclipIn('copied by the person afterwards');
+        await xclipWrite('copied by the person afterwards');
         await brevio.secrets.lock();
         await clipboardSettled();
-        expect(xclipOut()).toBe('copied by the person afterwards');
+        expect(await xclipRead()).toBe('copied by the person afterwards');
       } finally {
         bus.close();
-        try { execFileSync('xsel', ['--clipboard', '--clear'], { stdio: 'ignore' }); } catch { /* the display's end releases it */ }
+        await releaseClipboard();
       }
     }));
 });

@@ -1,7 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SystemClipboard } from '../shell/clipboard.js';
 import { withDisplayClipboard } from '../shell/clipboardTestLock.js';
+import { clipboardOwner, xclipRead } from '../shell/xclipTestKit.js';
 import { testServices, type TestServices } from '../shell/doubles.js';
 import { patchServices, setServices } from '../shell/services.js';
 import { noDisplayReason, skipBecause } from '../shell/skipNotice.js';
@@ -157,8 +157,11 @@ describe('copyWithAutoClear', () => {
 
 // The idle lock on the real X clipboard, read back by an independent tool (xclip).
 describe.skipIf(skipBecause('the idle-lock clipboard test on a real display', noDisplayReason()))('the idle lock on a real display', () => {
-  it('clears a secret that is still on the clipboard when the vault locks after its idle time', () =>
-    withDisplayClipboard(async () => {
+  it('clears a secret that is still on the clipboard when the vault locks after its idle time', () => {
+    // Real timers while waiting for the display's clipboard; then fake ones for the timers alone,
+    // so that the X connection's own scheduling keeps running.
+    vi.useRealTimers();
+    return withDisplayClipboard(async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const clipboard = new SystemClipboard();
       patchServices({ clipboard });
@@ -167,19 +170,19 @@ describe.skipIf(skipBecause('the idle-lock clipboard test on a real display', no
       try {
         unlock(Buffer.alloc(32, 7));
         await copyWithAutoClear('idle-secret-value', 30000, { secret: true });
-        const xclip = () => execFileSync('xclip', ['-selection', 'clipboard', '-o'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
-        expect(xclip()).toBe('idle-secret-value');
+        expect(await xclipRead()).toBe('idle-secret-value');
         // The timed clear could not read the clipboard; the secret stays until the idle lock.
         vi.spyOn(clipboard, 'readText').mockRejectedValueOnce(new Error('busy'));
         await vi.advanceTimersByTimeAsync(30000);
-        expect(xclip()).toBe('idle-secret-value');
+        expect(await xclipRead()).toBe('idle-secret-value');
         await vi.advanceTimersByTimeAsync(IDLE_TTL_MS - 30000);
         expect(isUnlocked()).toBe(false);
         await clipboardSettled();
-        // Nothing to paste: xclip finds no text, or an empty one.
-        expect((() => { try { return xclip(); } catch { return ''; } })()).toBe('');
+        // Nothing is left to paste: our owner gave the clipboard up.
+        expect(await clipboardOwner()).toBe(0);
       } finally {
         stop();
       }
-    }));
+    });
+  });
 });
