@@ -182,6 +182,8 @@ export interface VaultStatus {
   encryptionAvailable: boolean;
   locked: boolean;
   passwordConfigured: boolean;
+  /** Without a keychain: why nothing can be saved and how to get a keychain on this system. */
+  keychainHelp?: string;
 }
 
 /** What a secret or command copy did: when the clipboard clears, and whether clipboard-history tools were told to skip it. */

@@ -1,10 +1,11 @@
 // The `secrets` bridge group. Order inside each handler: the unlocked test, the idle re-arming that
 // comes before the work, the argument checks, then the work.
 import type { GroupHandlers } from '../../bridge/contract.js';
-import type { Env } from '../../common/records.js';
+import type { Env, VaultStatus } from '../../common/records.js';
+import { keychainHelpHere } from '../shell/keychainHelp.js';
 import { asId, UserError, validate } from '../validation.js';
 import {
-  assertUnlocked, encryptionAvailable, getVaultKey, isUnlocked, lock, setupMasterPassword, touch, vaultStatus, verifyMasterPassword,
+  assertUnlocked, encryptionAvailable, getVaultKey, hasMasterPassword, isUnlocked, lock, setupMasterPassword, touch, vaultStatus, verifyMasterPassword,
 } from './auth.js';
 import { exportVaultBackup, importVaultBackup } from './backup.js';
 import { copyWithAutoClear, SECRET_CLIPBOARD_CLEAR_MS } from './clipboard.js';
@@ -34,13 +35,23 @@ async function openConfirmed(rawId: unknown, action: 'Reveal' | 'Copy'): Promise
   return { id, value, env, label };
 }
 
+export const NO_KEYCHAIN_SETUP_MESSAGE = 'A master password can be created once the system keychain answers; nothing was saved.';
+
+/** The vault's status; without a keychain, with the words that say how to get one here. */
+async function statusNow(): Promise<VaultStatus> {
+  const status = await vaultStatus();
+  return status.encryptionAvailable ? status : { ...status, keychainHelp: keychainHelpHere() };
+}
+
 export const secretsHandlers: GroupHandlers<'secrets'> = {
-  status: () => vaultStatus(),
+  status: () => statusNow(),
 
   setupMasterPassword: async (password) => {
     if (typeof password !== 'string') throw new UserError('Password required.');
+    // A master password without a keychain would open a vault that can hold nothing.
+    if (!hasMasterPassword() && !(await encryptionAvailable())) throw new UserError(NO_KEYCHAIN_SETUP_MESSAGE);
     setupMasterPassword(password);
-    return vaultStatus();
+    return statusNow();
   },
 
   unlock: async (password) => {
@@ -58,7 +69,7 @@ export const secretsHandlers: GroupHandlers<'secrets'> = {
         // The bullets stay in place of the hints; the next unlock tries again.
       }
     }
-    return vaultStatus();
+    return statusNow();
   },
 
   lock: () => lock(),

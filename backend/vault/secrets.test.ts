@@ -8,7 +8,7 @@ import { patchServices, setServices } from '../shell/services.js';
 import { closeDb, getDb } from '../store/db.js';
 import { IDLE_TTL_MS, isUnlocked, lock, unlock } from './auth.js';
 import { cancelClipboardClear, copyWithAutoClear } from './clipboard.js';
-import { secretsHandlers as ops } from './ipc.js';
+import { NO_KEYCHAIN_SETUP_MESSAGE, secretsHandlers as ops } from './ipc.js';
 import { importSecrets } from './backup.js';
 import { decryptVaultSecret, encryptVaultSecret, INNER_PREFIX, maskSecret, rowById } from './secrets.js';
 
@@ -348,7 +348,12 @@ describe('secrets at rest', () => {
 
   it('reports encryption unavailable and saves nothing when the keychain does not answer', async () => {
     patchServices({ osEncryption: new KeyringEncryption({ entry: () => { throw new Error('no session bus'); } }) });
-    expect((await ops.status()).encryptionAvailable).toBe(false);
+    const status = await ops.status();
+    expect(status.encryptionAvailable).toBe(false);
+    expect(status.keychainHelp).toMatch(/nothing can be saved safely\. .*reopen the vault\.$/);
+    // No master password either: it would open a vault that can hold nothing.
+    await expect(ops.setupMasterPassword('a long master password')).rejects.toThrow(NO_KEYCHAIN_SETUP_MESSAGE);
+    expect(getDb().prepare('SELECT COUNT(*) AS n FROM vault_auth').get()).toEqual({ n: 0 });
     await expect(ops.create({ label: 'k', value: 'would-be-plain' })).rejects.toThrow(
       'OS encryption service is unavailable; secret was not saved.',
     );

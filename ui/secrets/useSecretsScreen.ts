@@ -251,6 +251,15 @@ export function useSecretsScreen(confirm: (request: ConfirmRequest) => Promise<b
     }
   }
 
+  /** Asks the vault again, for when the keychain may have come up since. */
+  async function recheck() {
+    try {
+      await applyStatus(await bridge().secrets.status());
+    } catch (caught) {
+      fail(caught);
+    }
+  }
+
   async function lock() {
     try {
       await bridge().secrets.lock();
@@ -328,7 +337,7 @@ export function useSecretsScreen(confirm: (request: ConfirmRequest) => Promise<b
   return {
     status, list, selectedId, selected, creating, form, revealed, logShown, log, password, confirmation,
     backupShown, passphrase, busy, notice, error,
-    select, startCreating, save, remove, reveal, copy, toggleLog, lock, submitPassword, exportBackup, importBackup,
+    select, startCreating, save, remove, reveal, copy, toggleLog, lock, recheck, submitPassword, exportBackup, importBackup,
     hide: forgetReveal,
     editForm: (patch: Partial<SecretForm>) => setForm((f) => ({ ...f, ...patch })),
     setPassword, setConfirmation, setPassphrase,
