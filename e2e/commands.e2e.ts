@@ -86,8 +86,19 @@ describe('commands screen', () => {
 
     await master.fill(PASSWORD);
     await unlockButton.click();
-    await page.locator('.command-actions__status', { hasText: 'Copied with Vault secrets · clears in 20 s' }).waitFor();
+    // A prod secret: the copy asks once, naming it, and Cancel copies nothing.
+    const prod = page.getByRole('dialog', { name: 'prod secret', exact: true });
+    await prod.getByText('This command uses the prod secret "DB_PASS". Confirm to copy it?', { exact: true }).waitFor();
     expect(await page.locator('.unlock-prompt').count()).toBe(0);
+    await app.screenshot('commands-prod-confirmation');
+    await prod.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.getByText('prod copy cancelled.').waitFor();
+    expect(clipboard()).toBe('ssh ana@db1.internal');
+
+    await mainCopy('Copy with Vault Secrets 🔒').click();
+    await prod.getByRole('button', { name: 'Copy', exact: true }).click();
+    await page.locator('.command-actions__status', { hasText: 'Copied with Vault secrets · clears in 20 s' }).waitFor();
+    expect(await prod.count()).toBe(0);
     expect(clipboard()).toBe('PGPASSWORD=hunter2 pg_dump -h db1.internal -U ana --token=s3cr3t-token');
     // The secret value never reached the page.
     expect(await page.content()).not.toContain('s3cr3t-token');
