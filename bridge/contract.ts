@@ -42,7 +42,7 @@ export interface Contract {
     create: [[input?: R.CommandInput], R.CommandRecord];
     update: [[id: number | string, input: R.CommandInput], R.CommandRecord];
     remove: [[id: number | string], void];
-    copy: [[text: string], R.ClipboardReceipt];
+    copy: [[text: string, options?: R.CommandCopyOptions], R.ClipboardReceipt];
   };
   secrets: {
     status: [[], R.VaultStatus];

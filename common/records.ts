@@ -167,6 +167,8 @@ export interface CommandRecord {
   template: string;
   env: Env;
   values: Record<string, string>;
+  /** Copies quote each filled-in value for the shell (POSIX quoting); off copies them as typed. */
+  quoteValues: boolean;
   createdAt: string;
   updatedAt: string;
 }
@@ -176,6 +178,12 @@ export interface CommandInput {
   template?: string;
   env?: Env | string;
   values?: Record<string, string>;
+  quoteValues?: boolean;
+}
+
+/** How a command copy puts values in. */
+export interface CommandCopyOptions {
+  quoteValues?: boolean;
 }
 
 export interface VaultStatus {

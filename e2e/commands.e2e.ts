@@ -188,4 +188,25 @@ describe('commands screen', () => {
     expect(await page.locator('.command-item').textContent()).toContain('Renamed quickly');
     await expect.poll(() => page.getByPlaceholder('Command name (e.g. Production DB Backup)...').inputValue()).toBe('Renamed quickly');
   });
+
+  it('warns beside a value the shell would misread, and quotes it when the template asks', async () => {
+    await page.getByRole('button', { name: 'New', exact: true }).click();
+    await expect.poll(() => page.getByPlaceholder('Command name (e.g. Production DB Backup)...').inputValue()).toBe('New command');
+    await page.locator('textarea.command-template').fill('git commit -m {{message}}');
+    const field = page.getByPlaceholder('Enter message...');
+    await field.fill('fix the login; again');
+    const warning = page.getByRole('note').filter({ hasText: 'Unquoted: ' });
+    await warning.waitFor();
+    expect(await field.getAttribute('aria-describedby')).toBe(await warning.getAttribute('id'));
+    await app.screenshot('commands-shell-warning');
+
+    await page.getByRole('checkbox', { name: 'Quote values for the shell', exact: true }).check();
+    await expect.poll(() => warning.count()).toBe(0);
+    await expect.poll(preview).toBe("$ git commit -m 'fix the login; again'");
+    await mainCopy('Copy command').click();
+    await page.locator('.command-actions__status', { hasText: 'Copied to clipboard' }).waitFor();
+    expect(clipboard()).toBe("git commit -m 'fix the login; again'");
+    // The choice is stored with the template.
+    await expect.poll(async () => (await page.evaluate(() => window.brevio.commands.list()))[0].quoteValues).toBe(true);
+  });
 });

@@ -95,6 +95,16 @@ describe('command copy', () => {
     expect(s.clipboard.text).toBe('');
   });
 
+  it('quotes vault values for the place they stand in when the template asks, and copies them as they are otherwise', async () => {
+    await unlockedVault({ label: 'pw', value: "it's $x" });
+    const command = 'login {{vault:pw}} "{{vault:pw}}" \'{{vault:pw}}\'';
+    await h.copy(command);
+    expect(s.clipboard.text).toBe(`login it's $x "it's $x" 'it's $x'`);
+    await h.copy(command, { quoteValues: true });
+    expect(s.clipboard.text).toBe(`login 'it'\\''s $x' "it's \\$x" 'it'\\''s $x'`);
+    await expect(h.copy(command, { quoteValues: 1 })).rejects.toThrow('quoteValues: Quote values must be true or false');
+  });
+
   it('resolves a label to the most recently updated secret whose trimmed label matches without regard to case', async () => {
     await unlockedVault(
       { label: 'DB', value: 'older', updatedAt: '2024-01-01T00:00:00.000Z' },

@@ -1,13 +1,19 @@
 // Vault references are replaced only here, at the moment of copying, so secret values travel
 // from the vault to the clipboard and never to the interface.
-import { extractVaultSecrets, VAR_PATTERN, vaultLabelOf } from '../../common/template.js';
+import { z } from 'zod';
+import { quoteForShell, replacePlaceholders } from '../../common/shellQuote.js';
+import { extractVaultSecrets, vaultLabelOf } from '../../common/template.js';
 import { assertUnlocked, registerActivity } from '../vault/auth.js';
 import { confirmProdCommand, listSecrets, revealSecret, writeAccessLog } from '../vault/secrets.js';
 import { copyWithAutoClear } from '../vault/clipboard.js';
-import { UserError } from '../validation.js';
+import { recordSchema, UserError, validate } from '../validation.js';
 import type { ClipboardReceipt, SecretSummary } from '../../common/records.js';
 
 export const COMMAND_CLIPBOARD_CLEAR_MS = 20_000;
+
+const CopyOptionsSchema = recordSchema({
+  quoteValues: z.boolean({ message: 'Quote values must be true or false' }).default(false),
+});
 
 /** A vault reference of a command, resolved to its secret. */
 interface VaultUse {
@@ -23,7 +29,7 @@ interface VaultUse {
  * the person refused opens nothing. A text without references is returned as it is, locked vault
  * or not. Logging the uses is the caller's, once the value has gone where it was meant to go.
  */
-async function openVaultReferences(text: string): Promise<{ text: string; uses: VaultUse[] }> {
+async function openVaultReferences(text: string, quoteValues = false): Promise<{ text: string; uses: VaultUse[] }> {
   const labels = extractVaultSecrets(text);
   if (labels.length === 0) return { text, uses: [] };
   assertUnlocked();
@@ -51,9 +57,11 @@ async function openVaultReferences(text: string): Promise<{ text: string; uses: 
   for (const [i, label] of labels.entries()) values.set(label.toLowerCase(), await revealSecret(uses[i].id));
   registerActivity();
 
-  const resolved = text.replace(VAR_PATTERN, (whole, name: string) => {
-    const label = vaultLabelOf(name)?.trim().toLowerCase();
-    return label ? (values.get(label) ?? whole) : whole;
+  // Quoted like the filled-in values, for the place each reference stands in.
+  const resolved = replacePlaceholders(text, (name, context, whole) => {
+    const value = values.get(vaultLabelOf(name)?.trim().toLowerCase() ?? '');
+    if (value === undefined) return whole;
+    return quoteValues ? quoteForShell(value, context) : value;
   });
   return { text: resolved, uses };
 }
@@ -67,9 +75,10 @@ export async function resolveCommandWithVaultSecrets(text: string): Promise<stri
  * The `copy` operation: resolves the filled command and puts it on the clipboard for 20 seconds;
  * each vault reference then writes a "copy-command" access-log entry.
  */
-export async function copyCommand(text: unknown): Promise<ClipboardReceipt> {
+export async function copyCommand(text: unknown, options?: unknown): Promise<ClipboardReceipt> {
   if (typeof text !== 'string' || text === '') throw new UserError('Nothing to copy.');
-  const { text: resolved, uses } = await openVaultReferences(text);
+  const { quoteValues } = validate(CopyOptionsSchema, options ?? {});
+  const { text: resolved, uses } = await openVaultReferences(text, quoteValues);
   // A command that carries vault values is a secret copy. Secret values may only leave while the
   // vault is open, also when it locked during the lookups.
   const secret = uses.length > 0;
