@@ -8,7 +8,7 @@ import { CREDENTIAL_GONE_MESSAGE, detectSecretsInText, PARTIAL_CREDENTIAL_MESSAG
 const AWS = 'AK' + 'IA' + 'QWERTY0123456789';
 // A Slack session token: numeric segments and a short hex one at the end.
 const XOXS = 'xo' + 'xs-416843729158-132049654-5609968301-e708ba56e1';
-const PEM = '-----BEGIN ' + 'EC PRIVATE KEY-----\nMHcCAQEEIB' + 'x'.repeat(40) + '\n-----END EC PRIVATE KEY-----';
+const PEM = '-----BEGIN ' + 'EC PRIVATE KEY-----\nMHcCAQEEIB' + 'q7Lm2Xz9Kp4Rt8Vw1Ys6Nd3Fh5Jc0Bg'.repeat(2) + '\n-----END EC PRIVATE KEY-----';
 
 function setup(note: Partial<Note>, createFails = '') {
   const stored: Note = {
