@@ -25,8 +25,20 @@ interface Held {
   since: number;
 }
 
+/** How long one answer from the display may take: the clipboard's queue must never hang on it. */
+const ANSWER_MS = 3000;
+
+function inTime<T>(work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('The display did not answer in time.')), ANSWER_MS);
+    timer.unref?.();
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 function call<T>(start: (cb: (err: Error | null, value: T) => void) => void): Promise<T> {
-  return new Promise((resolve, reject) => start((err, value) => (err ? reject(err) : resolve(value))));
+  return inTime(new Promise((resolve, reject) => start((err, value) => (err ? reject(err) : resolve(value)))));
 }
 
 export class X11SecretSelection {
@@ -44,12 +56,17 @@ export class X11SecretSelection {
       c = await this.connect();
     }
     if (Buffer.byteLength(text, 'utf8') > c.maxBytes) throw new Error('The text is too long for one clipboard transfer.');
-    const since = await this.serverTime(c);
-    this.held = { text, since };
-    c.X.SetSelectionOwner(c.window, c.atoms.CLIPBOARD, since);
-    if ((await call<number>((cb) => c.X.GetSelectionOwner(c.atoms.CLIPBOARD, cb))) !== c.window) {
-      this.held = null;
-      throw new Error('Another program kept the clipboard.');
+    try {
+      const since = await this.serverTime(c);
+      this.held = { text, since };
+      c.X.SetSelectionOwner(c.window, c.atoms.CLIPBOARD, since);
+      if ((await call<number>((cb) => c.X.GetSelectionOwner(c.atoms.CLIPBOARD, cb))) !== c.window) {
+        throw new Error('Another program kept the clipboard.');
+      }
+    } catch (error) {
+      // Nothing half-owned is kept: the copy falls back to a plain one, and the next starts afresh.
+      await this.release().catch(() => {});
+      throw error;
     }
   }
 
@@ -107,7 +124,7 @@ export class X11SecretSelection {
       c.X.on('event', listener);
     });
     c.X.ChangeProperty(2, c.window, c.atoms.TARGETS, c.atoms.ATOM, 32, []);
-    return time;
+    return inTime(time);
   }
 
   private onEvent(event: XEvent, c: Connection): void {
@@ -162,7 +179,7 @@ export function ownAtomCache(X: XClient): void {
 
 /** Connects, interns the atoms and makes the unmapped window that owns the selection. */
 function open(display: string, onEvent: (event: XEvent, c: Connection) => void): Promise<Connection> {
-  return new Promise((resolve, reject) => {
+  return inTime(new Promise((resolve, reject) => {
     let settled = false;
     const X = x11.createClient({ display, shm: false }, (err, d) => {
       if (err) {
@@ -199,5 +216,5 @@ function open(display: string, onEvent: (event: XEvent, c: Connection) => void):
         reject(error);
       }
     });
-  });
+  }));
 }
