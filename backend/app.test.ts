@@ -14,6 +14,7 @@ import { clipboardOwner, releaseClipboard, xclipRead, xclipWrite } from './shell
 import { noPrivateBusReason, startPrivateBus } from './shell/privateBus.js';
 import { noDisplayReason, skipBecause } from './shell/skipNotice.js';
 import { clipboardSettled } from './vault/clipboard.js';
+import { isUnlocked } from './vault/auth.js';
 
 let app: RunningApp | null = null;
 const clients: BrevioClient[] = [];
@@ -96,6 +97,16 @@ describe('start-up', () => {
     const locked = new Promise<void>((resolve) => brevio.secrets.onLocked(resolve));
     await brevio.secrets.lock();
     await locked;
+  });
+
+  it('wipes the vault key when it quits', async () => {
+    app = await startApp({ window: false, uiDir: '.', services: testServices() });
+    const brevio = await connect(app);
+    await brevio.secrets.setupMasterPassword('a long master password');
+    await brevio.secrets.unlock('a long master password');
+    expect(isUnlocked()).toBe(true);
+    await app.quit();
+    expect(isUnlocked()).toBe(false);
   });
 
   it('clears a command value still on the clipboard when it quits', async () => {

@@ -165,6 +165,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       unregisterShortcuts();
       stopVaultListener();
       stopClipboardListener();
+      // The vault key leaves memory with us, wiped, also when the backend runs on in-process.
+      if (isUnlocked()) lockVault();
       (await sessionWatch)?.stop();
       dialogs.cancelAll();
       // A secret or command value still on the clipboard leaves with us; a clipboard tool that

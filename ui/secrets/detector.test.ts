@@ -25,7 +25,7 @@ describe('detectSecretsInText', () => {
     ['github', 'GitHub Token', `token ${T.github}.`, T.github],
     ['github', 'GitHub Token', `(${T.githubFine})`, T.githubFine],
     ['aws', 'AWS Access Key', `aws_access_key_id = ${T.aws}`, T.aws],
-    ['stripe', 'Stripe Key', `STRIPE_KEY="${T.stripe}"`, T.stripe],
+    ['stripe', 'Stripe Secret Key', `STRIPE_KEY="${T.stripe}"`, T.stripe],
     ['private_key', 'Private Key', `before\n${PEM}\nafter`, PEM],
     ['slack', 'Slack Token', `SLACK_BOT_TOKEN=${T.slack} # bot`, T.slack],
   ])('finds a real-format %s credential and reports exactly the whole credential', (type, label, text, match) => {

@@ -67,7 +67,7 @@ export const SECRET_PATTERNS: readonly SecretPattern[] = [
     pattern: /(?<=\b(?:aws_secret_access_key|AWS_SECRET_ACCESS_KEY|SecretAccessKey)["']?[ \t]{0,8}[=:][ \t]{0,8}["']?)[A-Za-z0-9/+]{40}(?![A-Za-z0-9/+=])/,
   },
   // Live and test secret keys, restricted keys, and webhook signing secrets.
-  { type: 'stripe', label: 'Stripe Key', pattern: /\b(?:sk|rk)_(?:live|test)_[A-Za-z0-9]{24,}\b|\bwhsec_[A-Za-z0-9]{32,}\b/ },
+  { type: 'stripe', label: 'Stripe Secret Key', pattern: /\b(?:sk|rk)_(?:live|test)_[A-Za-z0-9]{24,}\b|\bwhsec_[A-Za-z0-9]{32,}\b/ },
   {
     type: 'private_key',
     label: 'Private Key',
