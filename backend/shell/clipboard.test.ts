@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
+import net from 'node:net';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { noCopyQReason, startCopyQ } from './copyqTestKit.js';
-import { PASSWORD_MANAGER_HINT } from './x11Selection.js';
+import { PASSWORD_MANAGER_HINT, X11SecretSelection } from './x11Selection.js';
 import { clipboardOwner, releaseClipboard, xclipRead, xclipTargets, xclipWrite } from './xclipTestKit.js';
 import { withDisplayClipboard } from './clipboardTestLock.js';
 import { noDisplayReason, skipBecause } from './skipNotice.js';
@@ -101,6 +102,31 @@ describe.skipIf(skipBecause('the real X clipboard tests', noDisplayReason()))('S
       xclip(['-i'], foreign);
       expect(await clipboard.readText()).toBe(foreign);
     }));
+});
+
+describe('X11SecretSelection', () => {
+  it('gives up on a display that never answers, so the copy can fall back instead of hanging', async () => {
+    // An X display is TCP port 6000 + its number: the first free one from :80 on stands in for it.
+    const held: net.Socket[] = [];
+    const mute = net.createServer((s) => held.push(s));
+    let socket = '';
+    for (let n = 80; !socket && n < 120; n++) {
+      socket = await new Promise<string>((resolve) => {
+        mute.once('error', () => resolve(''));
+        mute.listen(6000 + n, '127.0.0.1', () => resolve(`127.0.0.1:${n}`));
+      });
+    }
+    try {
+      await expect(new X11SecretSelection(socket).own('s3cr3t-value')).rejects.toThrow('The display did not answer in time.');
+      const backend = new RecordingBackend();
+      const clipboard = new SystemClipboard({ env: { DISPLAY: ':9' }, platform: 'linux', backend, secretOwner: new X11SecretSelection(socket) });
+      expect(await clipboard.writeSecret('s3cr3t-value')).toBe(false);
+      expect(backend.calls).toEqual(['write:s3cr3t-value']);
+    } finally {
+      for (const s of held) s.destroy();
+      await new Promise((resolve) => mute.close(resolve));
+    }
+  });
 });
 
 // A secret copy on the real X clipboard, served by our own owner and read by independent tools:

@@ -28,6 +28,8 @@ declare module 'x11' {
     SendEvent(destination: number, propagate: number, eventMask: number, event: XEvent): void;
     sync(): Promise<void>;
     close(cb?: (err?: Error) => void): void;
+    /** Ends the socket at once. */
+    terminate(): void;
     on(event: 'event', listener: (event: XEvent) => void): this;
     on(event: 'error', listener: (error: Error) => void): this;
     on(event: 'end' | 'close', listener: () => void): this;

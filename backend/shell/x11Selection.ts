@@ -93,7 +93,7 @@ export class X11SecretSelection {
     try {
       if (held && (await call<number>((cb) => c.X.GetSelectionOwner(c.atoms.CLIPBOARD, cb))) === c.window) {
         c.X.SetSelectionOwner(0, c.atoms.CLIPBOARD, held.since);
-        await c.X.sync();
+        await inTime(c.X.sync());
       }
     } finally {
       await this.close(c);
@@ -159,7 +159,8 @@ export class X11SecretSelection {
   private close(c: Connection): Promise<void> {
     if (c.closed) return Promise.resolve();
     c.closed = true;
-    return new Promise((resolve) => c.X.close(() => resolve()));
+    // A display that no longer answers gets its socket ended without the closing round trip.
+    return inTime(new Promise<void>((resolve) => c.X.close(() => resolve()))).catch(() => c.X.terminate());
   }
 }
 
