@@ -167,6 +167,7 @@ describe.skipIf(skipBecause('the vault-lock clipboard tests on a real display', 
         await brevio.secrets.unlock(PASSWORD);
         await brevio.secrets.copy(id);
         await xclipWrite('copied by the person afterwards');
+        await vi.waitFor(async () => expect(await xclipRead()).toBe('copied by the person afterwards'));
         await brevio.secrets.lock();
         await clipboardSettled();
         expect(await xclipRead()).toBe('copied by the person afterwards');

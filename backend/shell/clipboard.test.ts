@@ -82,14 +82,9 @@ describe.skipIf(skipBecause('the real X clipboard tests', noDisplayReason()))('S
       stdio: input === undefined ? ['ignore', 'pipe', 'ignore'] : ['pipe', 'ignore', 'ignore'],
     });
 
-  afterAll(() => {
-    // Whoever owns the selection last is a background process; clearing it lets that process end.
-    try {
-      execFileSync('xsel', ['--clipboard', '--clear'], { stdio: 'ignore' });
-    } catch {
-      /* no xsel: the display's end releases it */
-    }
-  });
+  // Whoever owns the selection last is a background process; clearing it lets that process end.
+  // The clear takes its turn like a test, or it would empty another file's clipboard mid-test.
+  afterAll(() => withDisplayClipboard(() => releaseClipboard()));
 
   it('writes text that another program reads and reads text another program wrote', () =>
     withDisplayClipboard(async () => {
@@ -132,7 +127,7 @@ describe('X11SecretSelection', () => {
 // A secret copy on the real X clipboard, served by our own owner and read by independent tools:
 // xclip, an X client of the test's own, and (where installed) the CopyQ clipboard manager.
 describe.skipIf(skipBecause('the concealed X clipboard tests', noDisplayReason()))('secret copies on a real X display', () => {
-  afterAll(() => releaseClipboard());
+  afterAll(() => withDisplayClipboard(() => releaseClipboard()));
 
   it('offers the password-manager hint beside the text until cleared, and a plain copy offers none', () =>
     withDisplayClipboard(async () => {
