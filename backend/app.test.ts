@@ -8,6 +8,13 @@ import { tempPaths, testServices } from './shell/doubles.js';
 import { DAMAGED_DATABASE } from './shell/failures.js';
 import { nodeSockets, sessionCookie } from './testing/shellTestKit.js';
 import { closeDb } from './store/db.js';
+import { SystemClipboard } from './shell/clipboard.js';
+import { withDisplayClipboard } from './shell/clipboardTestLock.js';
+import { clipboardOwner, releaseClipboard, xclipRead, xclipWrite } from './shell/xclipTestKit.js';
+import { noPrivateBusReason, startPrivateBus } from './shell/privateBus.js';
+import { noDisplayReason, skipBecause } from './shell/skipNotice.js';
+import { clipboardSettled } from './vault/clipboard.js';
+import { isUnlocked } from './vault/auth.js';
 
 let app: RunningApp | null = null;
 const clients: BrevioClient[] = [];
@@ -92,6 +99,16 @@ describe('start-up', () => {
     await locked;
   });
 
+  it('wipes the vault key when it quits', async () => {
+    app = await startApp({ window: false, uiDir: '.', services: testServices() });
+    const brevio = await connect(app);
+    await brevio.secrets.setupMasterPassword('a long master password');
+    await brevio.secrets.unlock('a long master password');
+    expect(isUnlocked()).toBe(true);
+    await app.quit();
+    expect(isUnlocked()).toBe(false);
+  });
+
   it('clears a command value still on the clipboard when it quits', async () => {
     const services = testServices();
     app = await startApp({ window: false, uiDir: '.', services });
@@ -115,3 +132,48 @@ async function makeDatabase(): Promise<string> {
   return path.join(paths.userData, 'notes.db');
 }
 
+
+// The real X clipboard, read back by an independent tool (xclip), and the session lock announced
+// on a private bus as a desktop's screen saver announces it.
+describe.skipIf(skipBecause('the vault-lock clipboard tests on a real display', noDisplayReason() ?? noPrivateBusReason()))('a vault lock clears the real clipboard', () => {
+  const PASSWORD = 'a long master password';
+  const SECRET = 'xclip-secret-value-' + Date.now();
+  it('by hand and with the session, and leaves a newer copy alone', () =>
+    withDisplayClipboard(async () => {
+      const bus = await startPrivateBus();
+      try {
+        const paths = tempPaths();
+        app = await startApp({
+          window: false, uiDir: '.', services: { ...testServices(paths), clipboard: new SystemClipboard() },
+          sessionWatch: { sessionBusAddress: bus.address, noSystemBus: true },
+        });
+        const brevio = await connect(app);
+        await brevio.secrets.setupMasterPassword(PASSWORD);
+        await brevio.secrets.unlock(PASSWORD);
+        const { id } = await brevio.secrets.create({ label: 'x', value: SECRET });
+
+        await brevio.secrets.copy(id);
+        expect(await xclipRead()).toBe(SECRET);
+        await brevio.secrets.lock();
+        await vi.waitFor(async () => expect(await clipboardOwner()).toBe(0), { timeout: 8000 });
+
+        await brevio.secrets.unlock(PASSWORD);
+        await brevio.secrets.copy(id);
+        expect(await xclipRead()).toBe(SECRET);
+        await bus.signal('/org/freedesktop/ScreenSaver', 'org.freedesktop.ScreenSaver.ActiveChanged', 'boolean:true');
+        await vi.waitFor(async () => expect((await brevio.secrets.status()).locked).toBe(true), { timeout: 8000 });
+        await vi.waitFor(async () => expect(await clipboardOwner()).toBe(0), { timeout: 8000 });
+
+        await brevio.secrets.unlock(PASSWORD);
+        await brevio.secrets.copy(id);
+        await xclipWrite('copied by the person afterwards');
+        await vi.waitFor(async () => expect(await xclipRead()).toBe('copied by the person afterwards'));
+        await brevio.secrets.lock();
+        await clipboardSettled();
+        expect(await xclipRead()).toBe('copied by the person afterwards');
+      } finally {
+        bus.close();
+        await releaseClipboard();
+      }
+    }));
+});

@@ -9,7 +9,7 @@ import { addStartupNotice } from './startupNotices.js';
 import { cleanupOrphanedAssets } from './store/assetCleanup.js';
 import { handleAssetRequest } from './store/assetRoute.js';
 import { closeDb } from './store/db.js';
-import { clearClipboardNow } from './vault/clipboard.js';
+import { clearClipboardNow, clearSecretsOnLock } from './vault/clipboard.js';
 import { isUnlocked, lock as lockVault, onVaultLocked } from './vault/auth.js';
 import { findBrowser } from './shell/browser.js';
 import { hasDisplay } from './shell/display.js';
@@ -183,6 +183,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   let started = false;
   let quitting: Promise<void> | null = null;
   let stopVaultListener: () => void = () => {};
+  let stopClipboardListener: () => void = () => {};
   let sessionWatch: Promise<SessionWatch | null> = Promise.resolve(null);
 
   async function quit(): Promise<void> {
@@ -190,6 +191,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     quitting = (async () => {
       unregisterShortcuts();
       stopVaultListener();
+      stopClipboardListener();
+      // The vault key leaves memory with us, wiped, also when the backend runs on in-process.
+      if (isUnlocked()) lockVault();
       (await sessionWatch)?.stop();
       dialogs.cancelAll();
       // A secret or command value still on the clipboard leaves with us; a clipboard tool that
@@ -237,6 +241,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   server.setAssetHandler(handleAssetRequest);
   bridge.setHandlers(registerIpc());
   stopVaultListener = onVaultLocked(() => services().windows.mainWindow()?.push({ event: 'vault-locked' }));
+  stopClipboardListener = clearSecretsOnLock();
   if (options.sessionWatch) sessionWatch = startSessionWatch(options.sessionWatch);
   cleanupOrphanedAssets().catch((error: unknown) => console.error('Could not clean up orphaned note assets:', error));
   if (wantWindows) windows.open('main');

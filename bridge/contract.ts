@@ -44,7 +44,7 @@ export interface Contract {
     create: [[input?: R.CommandInput], R.CommandRecord];
     update: [[id: number | string, input: R.CommandInput], R.CommandRecord];
     remove: [[id: number | string], void];
-    copy: [[text: string], void];
+    copy: [[text: string, options?: R.CommandCopyOptions], R.ClipboardReceipt];
   };
   secrets: {
     status: [[], R.VaultStatus];
@@ -55,7 +55,7 @@ export interface Contract {
     update: [[id: number | string, input: R.SecretInput], R.SecretSummary];
     remove: [[id: number | string], void];
     reveal: [[id: number | string], string];
-    copy: [[id: number | string], void];
+    copy: [[id: number | string], R.ClipboardReceipt];
     isProdUnlocked: [[], boolean];
     accessLog: [[], R.AccessLogEntry[]];
     lock: [[], void];

@@ -99,8 +99,8 @@ export interface BackupProgress {
   percent: number;
 }
 
-/** `path`: the backup file the secrets came from. */
-export type ImportResult = { canceled: true } | { canceled: false; imported: number; path: string };
+/** A vault backup import: how many secrets came in, how many were left out as already in the vault, and the file they came from. */
+export type ImportResult = { canceled: true } | { canceled: false; imported: number; skipped: number; path: string };
 
 /** A file or note that could not come in or go out whole, with the reason in one sentence. */
 export interface TransferProblem {
@@ -171,6 +171,8 @@ export interface CommandRecord {
   template: string;
   env: Env;
   values: Record<string, string>;
+  /** Copies quote each filled-in value for the shell (POSIX quoting); off copies them as typed. */
+  quoteValues: boolean;
   createdAt: string;
   updatedAt: string;
 }
@@ -180,12 +182,26 @@ export interface CommandInput {
   template?: string;
   env?: Env | string;
   values?: Record<string, string>;
+  quoteValues?: boolean;
+}
+
+/** How a command copy puts values in. */
+export interface CommandCopyOptions {
+  quoteValues?: boolean;
 }
 
 export interface VaultStatus {
   encryptionAvailable: boolean;
   locked: boolean;
   passwordConfigured: boolean;
+  /** Without a keychain: why nothing can be saved and how to get a keychain on this system. */
+  keychainHelp?: string;
+}
+
+/** What a secret or command copy did: when the clipboard clears, and whether clipboard-history tools were told to skip it. */
+export interface ClipboardReceipt {
+  clearsInSeconds: number;
+  concealed: boolean;
 }
 
 export interface SecretSummary {
@@ -206,6 +222,8 @@ export interface SecretInput {
 export interface AccessLogEntry {
   id: number;
   secretId: number | null;
+  /** The secret's label when it was used (or its current one for older rows); null when unknown. */
+  label: string | null;
   action: string;
   env: Env;
   createdAt: string;

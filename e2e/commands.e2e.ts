@@ -86,8 +86,19 @@ describe('commands screen', () => {
 
     await master.fill(PASSWORD);
     await unlockButton.click();
-    await page.locator('.command-actions__status', { hasText: 'Copied with Vault secrets (auto-clears in 20s)' }).waitFor();
+    // A prod secret: the copy asks once, naming it, and Cancel copies nothing.
+    const prod = page.getByRole('dialog', { name: 'prod secret', exact: true });
+    await prod.getByText('This command uses the prod secret "DB_PASS". Confirm to copy it?', { exact: true }).waitFor();
     expect(await page.locator('.unlock-prompt').count()).toBe(0);
+    await app.screenshot('commands-prod-confirmation');
+    await prod.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.getByText('prod copy cancelled.').waitFor();
+    expect(clipboard()).toBe('ssh ana@db1.internal');
+
+    await mainCopy('Copy with Vault Secrets 🔒').click();
+    await prod.getByRole('button', { name: 'Copy', exact: true }).click();
+    await page.locator('.command-actions__status', { hasText: 'Copied with Vault secrets · clears in 20 s' }).waitFor();
+    expect(await prod.count()).toBe(0);
     expect(clipboard()).toBe('PGPASSWORD=hunter2 pg_dump -h db1.internal -U ana --token=s3cr3t-token');
     // The secret value never reached the page.
     expect(await page.content()).not.toContain('s3cr3t-token');
@@ -176,5 +187,26 @@ describe('commands screen', () => {
     await expect.poll(() => page.locator('.command-item').count()).toBe(1);
     expect(await page.locator('.command-item').textContent()).toContain('Renamed quickly');
     await expect.poll(() => page.getByPlaceholder('Command name (e.g. Production DB Backup)...').inputValue()).toBe('Renamed quickly');
+  });
+
+  it('warns beside a value the shell would misread, and quotes it when the template asks', async () => {
+    await page.getByRole('button', { name: 'New', exact: true }).click();
+    await expect.poll(() => page.getByPlaceholder('Command name (e.g. Production DB Backup)...').inputValue()).toBe('New command');
+    await page.locator('textarea.command-template').fill('git commit -m {{message}}');
+    const field = page.getByPlaceholder('Enter message...');
+    await field.fill('fix the login; again');
+    const warning = page.getByRole('note').filter({ hasText: 'Unquoted: ' });
+    await warning.waitFor();
+    expect(await field.getAttribute('aria-describedby')).toBe(await warning.getAttribute('id'));
+    await app.screenshot('commands-shell-warning');
+
+    await page.getByRole('checkbox', { name: 'Quote values for the shell', exact: true }).check();
+    await expect.poll(() => warning.count()).toBe(0);
+    await expect.poll(preview).toBe("$ git commit -m 'fix the login; again'");
+    await mainCopy('Copy command').click();
+    await page.locator('.command-actions__status', { hasText: 'Copied to clipboard' }).waitFor();
+    expect(clipboard()).toBe("git commit -m 'fix the login; again'");
+    // The choice is stored with the template.
+    await expect.poll(async () => (await page.evaluate(() => window.brevio.commands.list()))[0].quoteValues).toBe(true);
   });
 });

@@ -237,14 +237,16 @@ describe('secrets screen', () => {
     await button('Reveal').waitFor();
 
     await button('Copy').click();
-    await notice('Copied to clipboard').waitFor();
+    await notice('Copied · clears in 30 s').waitFor();
     expect(app.doubles.clipboard!.text).toBe(VALUE2);
     expect(await whereInPage(VALUE2)).toEqual([]);
 
     await button('Log').click();
     const log = page.getByRole('region', { name: 'Access log', exact: true });
     await expect.poll(() => log.locator('.access-log__action').allTextContents()).toEqual(['copy', 'reveal']);
-    expect(await log.textContent()).not.toContain('stripe');
+    // Each row names its secret, never its value.
+    expect(await log.locator('.access-log__secret').allTextContents()).toEqual(['stripe-live-key', 'stripe-live-key']);
+    expect(await log.textContent()).not.toContain(VALUE2);
     await app.screenshot('secrets-unlocked-log');
   });
 
@@ -481,12 +483,42 @@ describe('vault backup', () => {
     app.doubles.osEncryption!.available = false;
     await nav('Commands').click();
     await openSecrets();
-    await page.getByText('OS encryption is unavailable. For safety, saving secrets is disabled; nothing will be written as plain text.').waitFor();
+    // The banner says why nothing can be saved and how to get a keychain on this system.
+    await page.locator('.banner--danger', { hasText: 'so nothing can be saved safely.' }).waitFor();
     await expect.poll(() => listPane().getByRole('button', { name: 'New', exact: true }).isDisabled()).toBe(true);
     // Every way to a new record is shut (an empty vault shows a second one in its empty state).
     const creators = await button('New secret').evaluateAll((els) => els.map((el) => (el as HTMLButtonElement).disabled));
     expect(creators.length).toBeGreaterThan(0);
     expect(creators.every(Boolean)).toBe(true);
     app.doubles.osEncryption!.available = true;
+  });
+
+  it('without a keychain explains how to get one, offers no master password and stores nothing', async () => {
+    await app.close();
+    app = await launchApp({ memoryClipboard: true, memoryKeychain: true });
+    page = app.page;
+    app.doubles.osEncryption!.available = false;
+    await page.evaluate(() => localStorage.setItem('orlune.workspaceMode', 'dev'));
+    await page.reload();
+    await openSecrets();
+    const explained = page.getByRole('region', { name: 'Keychain needed', exact: true });
+    await explained.getByText('The vault needs the system keychain', { exact: true }).waitFor();
+    const help = (await explained.locator('.vault-keychain__help').textContent()) ?? '';
+    expect(help).toContain('so nothing can be saved safely.');
+    if (process.platform === 'linux') expect(help).toContain('gnome-keyring-daemon --replace --unlock --components=secrets');
+    expect(await explained.locator('code').count()).toBeGreaterThan(0);
+    expect(await page.getByPlaceholder('Master password (12+ characters)').count()).toBe(0);
+    expect(await button('Create master password').count()).toBe(0);
+    await app.screenshot('secrets-no-keychain');
+
+    // Not through the bridge either: nothing is stored.
+    const refused = await page.evaluate(() => window.brevio.secrets.setupMasterPassword('a long master password').then(() => 'created', (e: Error) => e.message));
+    expect(refused).toContain('A master password can be created once the system keychain answers; nothing was saved.');
+    expect(await page.evaluate(() => window.brevio.secrets.status())).toMatchObject({ passwordConfigured: false, encryptionAvailable: false });
+
+    // Once the keychain answers, the master password can be created.
+    app.doubles.osEncryption!.available = true;
+    await button('Check again').click();
+    await page.getByPlaceholder('Confirm master password').waitFor();
   });
 });

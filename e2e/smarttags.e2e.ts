@@ -188,7 +188,7 @@ describe('Smart Tags', () => {
     await popover().getByRole('button', { name: 'Payout wallet settings', exact: true }).click();
     const settings = page.getByRole('dialog', { name: 'Smart Tag payout wallets', exact: true });
     await settings.getByText('Where should we send your earnings?').waitFor();
-    await settings.getByText('Connected (kst_live_e2…0042)', { exact: true }).waitFor();
+    await settings.getByText('Connected (kst••••••••0042)', { exact: true }).waitFor();
     await expect.poll(() => settings.getByRole('textbox').first().inputValue()).toBe(USDC);
     await settings.getByRole('complementary', { name: 'Wallet Connection & Supported Wallets', exact: true }).getByText('0x71C4…89A8', { exact: true }).waitFor();
     expect(await page.content()).not.toContain(KEY);

@@ -65,7 +65,7 @@ export const AREAS = {
   shell: {
     calls: [],
     entries: [
-      'bridgeSocket', 'browser', 'dialogs', 'display', 'external', 'failures', 'files', 'caller', 'chooserHandlers', 'choosePath', 'httpBody', 'keyring', 'paths', 'real', 'server', 'systemChooser',
+      'bridgeSocket', 'browser', 'dialogs', 'display', 'external', 'failures', 'files', 'caller', 'chooserHandlers', 'choosePath', 'httpBody', 'keychainHelp', 'keyring', 'paths', 'real', 'server', 'systemChooser',
       'privateFolder', 'services', 'sessionLock', 'singleInstance', 'windowControl', 'windowProfile', 'windows',
     ],
   },

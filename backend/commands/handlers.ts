@@ -20,7 +20,7 @@ export const commandsHandlers: GroupHandlers<'commands'> = {
   remove(id) {
     deleteCommand(asId(id));
   },
-  copy(text) {
-    return copyCommand(text);
+  copy(text, options) {
+    return copyCommand(text, options);
   },
 };

@@ -45,8 +45,10 @@ describe('command copy', () => {
 
   it('copies a text without vault references while locked and clears it 20 seconds later if unchanged', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await h.copy('ssh ana@db1');
+    // A command without vault values is a plain copy.
+    expect(await h.copy('ssh ana@db1')).toEqual({ clearsInSeconds: 20, concealed: false });
     expect(s.clipboard.text).toBe('ssh ana@db1');
+    expect(s.clipboard.concealed).toBe(false);
     await vi.advanceTimersByTimeAsync(19_900);
     expect(s.clipboard.text).toBe('ssh ana@db1');
     await vi.advanceTimersByTimeAsync(200);
@@ -76,17 +78,31 @@ describe('command copy', () => {
   it('puts the resolved text on the clipboard, logs each label and never returns the value', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const [dbId, apiId] = await unlockedVault({ label: 'DB_PASS', value: 's3cret$&', env: 'prod' }, { label: 'api', value: 'k-1' });
+    s.dialogs.answer(1); // Copy, to the one prod question
     const result = await h.copy('mysql -u {{user}} -p{{ vault:DB_PASS }} {{VAULT:db_pass}} {{\n vault:api\n}} {{vault: x}}');
-    expect(result).toBeUndefined();
+    // Only when to expect the clear comes back, and the copy is marked as a secret one.
+    expect(result).toEqual({ clearsInSeconds: 20, concealed: true });
     expect(s.clipboard.text).toBe('mysql -u {{user}} -ps3cret$& s3cret$& k-1 {{vault: x}}');
+    expect(s.clipboard.concealed).toBe(true);
     // DB_PASS and db_pass are two labels of one secret: two entries, with the secret's own environment.
-    expect(listAccessLog().map((e) => [e.secretId, e.action, e.env]).sort()).toEqual(
-      [[apiId, 'copy-command', 'dev'], [dbId, 'copy-command', 'prod'], [dbId, 'copy-command', 'prod']].sort(),
+    // Each row names its secret.
+    expect(listAccessLog().map((e) => [e.secretId, e.label, e.action, e.env]).sort()).toEqual(
+      [[apiId, 'api', 'copy-command', 'dev'], [dbId, 'DB_PASS', 'copy-command', 'prod'], [dbId, 'DB_PASS', 'copy-command', 'prod']].sort(),
     );
-    expect(s.dialogs.requests).toEqual([]);
+    expect(s.dialogs.requests).toHaveLength(1);
 
     await vi.advanceTimersByTimeAsync(20_000);
     expect(s.clipboard.text).toBe('');
+  });
+
+  it('quotes vault values for the place they stand in when the template asks, and copies them as they are otherwise', async () => {
+    await unlockedVault({ label: 'pw', value: "it's $x" });
+    const command = 'login {{vault:pw}} "{{vault:pw}}" \'{{vault:pw}}\'';
+    await h.copy(command);
+    expect(s.clipboard.text).toBe(`login it's $x "it's $x" 'it's $x'`);
+    await h.copy(command, { quoteValues: true });
+    expect(s.clipboard.text).toBe(`login 'it'\\''s $x' "it's \\$x" 'it'\\''s $x'`);
+    await expect(h.copy(command, { quoteValues: 1 })).rejects.toThrow('quoteValues: Quote values must be true or false');
   });
 
   it('resolves a label to the most recently updated secret whose trimmed label matches without regard to case', async () => {
@@ -97,13 +113,37 @@ describe('command copy', () => {
     expect(await resolveCommandWithVaultSecrets('{{vault:Db}}')).toBe('newer');
   });
 
-  it('fails on a missing label, keeps the entries already logged and leaves the clipboard unchanged', async () => {
-    const [found] = await unlockedVault({ label: 'found', value: 'v' });
+  it('fails on a missing label before it opens or logs anything, and leaves the clipboard unchanged', async () => {
+    await unlockedVault({ label: 'found', value: 'v', env: 'prod' });
     s.clipboard.text = 'before';
     await expect(h.copy('{{vault:found}} {{vault:db}}')).rejects.toThrow('Secret "db" not found in Secret Vault.');
     expect(s.clipboard.writes).toEqual([]);
     expect(s.clipboard.text).toBe('before');
-    expect(listAccessLog().map((e) => e.secretId)).toEqual([found]);
+    expect(listAccessLog()).toEqual([]);
+    expect(s.dialogs.requests).toEqual([]);
+  });
+
+  it('asks once before copying prod secrets, naming them, and copies nothing on Cancel', async () => {
+    const [dbId, , tokenId] = await unlockedVault(
+      { label: 'db', value: 'pg-1', env: 'prod' }, { label: 'api', value: 'k-1', env: 'staging' }, { label: 'token', value: 't-1', env: 'prod' },
+    );
+    const opens = vi.spyOn(s.osEncryption, 'decryptString');
+    s.clipboard.text = 'before';
+    const command = 'deploy {{vault:db}} {{vault:DB}} {{vault:api}} {{vault:token}}';
+    await expect(h.copy(command)).rejects.toThrow('prod copy cancelled.');
+    expect(s.dialogs.requests.map((r) => r.request)).toEqual([{
+      kind: 'message', type: 'warning', title: 'prod secret',
+      message: 'This command uses the prod secrets "db" and "token". Confirm to copy it?',
+      buttons: ['Cancel', 'Copy'], defaultId: 0, cancelId: 0,
+    }]);
+    expect(opens).not.toHaveBeenCalled();
+    expect(s.clipboard.text).toBe('before');
+    expect(listAccessLog().map((e) => [e.secretId, e.label, e.action]).sort()).toEqual([[dbId, 'db', 'copy-denied'], [tokenId, 'token', 'copy-denied']].sort());
+
+    s.dialogs.answer(1);
+    await h.copy(command);
+    expect(s.dialogs.requests).toHaveLength(2);
+    expect(s.clipboard.text).toBe('deploy pg-1 pg-1 k-1 t-1');
   });
 
   it('passes on the failure of a secret that cannot be opened', async () => {

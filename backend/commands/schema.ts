@@ -30,6 +30,7 @@ export const CommandInputSchema = recordSchema({
       message: `Variable names must be at most ${MAX_VALUE_NAME} characters`,
     })
     .default({}),
+  quoteValues: z.boolean({ message: 'Quote values must be true or false' }).default(false),
 });
 
 export type ValidCommandInput = z.output<typeof CommandInputSchema>;

@@ -71,6 +71,19 @@ describe('command store', () => {
     expect((await h.list()).map((c) => c.id)).toEqual([b.id]);
   });
 
+  it('keeps whether a template quotes its values, off by default, and gives an older table the column', async () => {
+    const created = await h.create({ title: 'q', template: 'echo {{msg}}' });
+    expect(created.quoteValues).toBe(false);
+    expect((await h.update(created.id, { ...created, quoteValues: true })).quoteValues).toBe(true);
+    expect(() => h.update(created.id, { ...created, quoteValues: 'yes' as unknown as boolean })).toThrow('quoteValues: Quote values must be true or false');
+    expect((await h.get(created.id))!.quoteValues).toBe(true);
+
+    getDb().exec('ALTER TABLE commands DROP COLUMN quote_values');
+    closeDb();
+    expect((await h.get(created.id))!.quoteValues).toBe(false);
+    expect((await h.update(created.id, { ...created, quoteValues: true })).quoteValues).toBe(true);
+  });
+
   it('caps the list at 500 commands', async () => {
     const insert = getDb().prepare("INSERT INTO commands (title, created_at, updated_at) VALUES ('c', ?, ?)");
     getDb().transaction(() => {

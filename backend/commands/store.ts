@@ -3,11 +3,20 @@
 import type { CommandInput, CommandRecord } from '../../common/records.js';
 import { asEnv } from '../../common/env.js';
 import { sanitizeCommandValues } from '../../common/template.js';
-import { getDb } from '../store/db.js';
+import { getDb, onDbOpen, type Db } from '../store/db.js';
 import { UserError, validate } from '../validation.js';
 import { CommandInputSchema } from './schema.js';
 
 export const LIST_LIMIT = 500;
+
+/** Whether a template quotes its values for the shell is kept beside it; older profiles gain the column. */
+export function ensureQuoteColumn(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(commands)').all() as { name: string }[];
+  if (columns.length > 0 && !columns.some((c) => c.name === 'quote_values')) {
+    db.exec('ALTER TABLE commands ADD COLUMN quote_values INTEGER NOT NULL DEFAULT 0');
+  }
+}
+onDbOpen(ensureQuoteColumn);
 
 interface CommandRow {
   id: number;
@@ -15,6 +24,7 @@ interface CommandRow {
   template: string;
   env: string;
   values_json: string | null;
+  quote_values: number | null;
   created_at: string;
   updated_at: string;
 }
@@ -36,6 +46,7 @@ function toRecord(row: CommandRow): CommandRecord {
     template: row.template,
     env: asEnv(row.env),
     values: parseValues(row.values_json),
+    quoteValues: row.quote_values === 1,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
@@ -64,8 +75,8 @@ export function createCommand(input?: CommandInput | unknown): CommandRecord {
   const c = storable(input);
   const now = new Date().toISOString();
   const result = getDb()
-    .prepare('INSERT INTO commands (title, template, env, values_json, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(c.title, c.template, c.env, c.valuesJson, now, now);
+    .prepare('INSERT INTO commands (title, template, env, values_json, quote_values, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(c.title, c.template, c.env, c.valuesJson, c.quoteValues ? 1 : 0, now, now);
   return getCommand(Number(result.lastInsertRowid))!;
 }
 
@@ -73,8 +84,8 @@ export function createCommand(input?: CommandInput | unknown): CommandRecord {
 export function updateCommand(id: number, input: CommandInput | unknown): CommandRecord {
   const c = storable(input);
   getDb()
-    .prepare('UPDATE commands SET title = ?, template = ?, env = ?, values_json = ?, updated_at = ? WHERE id = ?')
-    .run(c.title, c.template, c.env, c.valuesJson, new Date().toISOString(), id);
+    .prepare('UPDATE commands SET title = ?, template = ?, env = ?, values_json = ?, quote_values = ?, updated_at = ? WHERE id = ?')
+    .run(c.title, c.template, c.env, c.valuesJson, c.quoteValues ? 1 : 0, new Date().toISOString(), id);
   const command = getCommand(id);
   if (!command) throw new UserError('Command not found');
   return command;

@@ -18,15 +18,28 @@ export function tempPaths(prefix = 'orlune-test-'): AppPaths {
 
 export class MemoryClipboard implements ClipboardService {
   text = '';
+  /** Whether the text on the clipboard carries the marks for clipboard-history tools. */
+  concealed = false;
+  /** Whether writeSecret can mark its text (a platform without the marks says no). */
+  canConceal = true;
   writes: string[] = [];
   failNext: Error | null = null;
   async writeText(text: string): Promise<void> {
     if (this.failNext) { const e = this.failNext; this.failNext = null; throw e; }
     this.text = text;
+    this.concealed = false;
     this.writes.push(text);
+  }
+  async writeSecret(text: string): Promise<boolean> {
+    await this.writeText(text);
+    this.concealed = this.canConceal;
+    return this.canConceal;
   }
   async readText(): Promise<string> {
     return this.text;
+  }
+  async clear(): Promise<void> {
+    await this.writeText('');
   }
 }
 

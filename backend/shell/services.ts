@@ -16,7 +16,14 @@ export interface AppPaths {
 
 export interface ClipboardService {
   writeText(text: string): Promise<void>;
+  /**
+   * Writes a secret marked so that clipboard-history tools skip it; resolves whether this
+   * platform could mark it (the text is on the clipboard either way).
+   */
+  writeSecret(text: string): Promise<boolean>;
   readText(): Promise<string>;
+  /** Empties the clipboard. */
+  clear(): Promise<void>;
 }
 
 /** The OS string-encryption service; sealed strings are standard base64. */

@@ -1,5 +1,4 @@
-// The rules of the Smart Tag operations: prices, payout addresses, base URLs, the input schemas
-// and the masked form of the merchant key.
+// The rules of the Smart Tag operations: prices, payout addresses, base URLs and the input schemas.
 import { z } from 'zod';
 import { recordSchema, UserError } from '../validation.js';
 import { kestrowDefaultBaseUrl, kestrowDomain } from '../deployment.js';

@@ -1,10 +1,12 @@
 // The stored Smart Tag settings ("kestrow_settings"): payout wallets, default price, publishing
-// base URL and the merchant key as a sealed credential (vault/credentials.ts) with its hint. The
-// key never leaves the backend.
+// base URL and the merchant key as a sealed credential (vault/credentials.ts). The key never
+// leaves the backend, and its hint is not stored: it is computed from the opened key when shown.
 import type { KestrowSettings } from '../../common/records.js';
+import { HINT_BULLETS } from '../../common/secretHint.js';
+import { onDbOpen, type Db } from '../store/db.js';
 import { readSetting, writeSetting } from '../store/settings.js';
 import { kestrowDefaultBaseUrl } from '../deployment.js';
-import { openCredential, readCredential, replaceCredential } from '../vault/credentials.js';
+import { credentialHint, openCredential, readCredential, replaceCredential } from '../vault/credentials.js';
 import { isValidPriceMinor, KESTROW_DEFAULT_PRICE_MINOR, trimTrailingSlashes } from './schema.js';
 
 export const SETTINGS_KEY = 'kestrow_settings';
@@ -15,7 +17,6 @@ export interface KestrowStoredSettings {
   lnAddress: string;
   defaultPriceMinor: number;
   apiKeyCipher?: string;
-  maskedKeyHint: string;
 }
 
 export interface KestrowRuntimeCredentials extends KestrowSettings {
@@ -28,37 +29,39 @@ export function readStoredSettings(): KestrowStoredSettings {
   const raw = readSetting(SETTINGS_KEY);
   const v = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
   const baseUrl = typeof v.baseUrl === 'string' && v.baseUrl.trim() ? trimTrailingSlashes(v.baseUrl) : '';
-  const key = readCredential(v.apiKeyCipher, v.maskedKeyHint);
+  const key = readCredential(v.apiKeyCipher);
   const stored: KestrowStoredSettings = {
     baseUrl: baseUrl || kestrowDefaultBaseUrl(),
     usdcAddress: text(v.usdcAddress),
     lnAddress: text(v.lnAddress),
     defaultPriceMinor: isValidPriceMinor(v.defaultPriceMinor) ? v.defaultPriceMinor : KESTROW_DEFAULT_PRICE_MINOR,
-    maskedKeyHint: key.hint,
   };
   if (key.cipher) stored.apiKeyCipher = key.cipher;
   return stored;
 }
 
-export function publicView(stored: KestrowStoredSettings): KestrowSettings {
+/** The settings as the screen sees them; the hint comes from the opened key (bullets when it cannot be opened). */
+export function publicView(stored: KestrowStoredSettings, apiKey: string): KestrowSettings {
   return {
     baseUrl: stored.baseUrl,
     usdcAddress: stored.usdcAddress,
     lnAddress: stored.lnAddress,
     defaultPriceMinor: stored.defaultPriceMinor,
     hasProvisionedKey: Boolean(stored.apiKeyCipher),
-    maskedKeyHint: stored.maskedKeyHint,
+    maskedKeyHint: stored.apiKeyCipher ? credentialHint(apiKey) || HINT_BULLETS : '',
   };
 }
 
-export function getKestrowSettings(): KestrowSettings {
-  return publicView(readStoredSettings());
+export async function getKestrowSettings(): Promise<KestrowSettings> {
+  const { apiKey: _key, ...settings } = await getKestrowRuntimeCredentials();
+  return settings;
 }
 
 /** The public view plus the plain merchant key; "" whenever the key cannot be had. */
 export async function getKestrowRuntimeCredentials(): Promise<KestrowRuntimeCredentials> {
   const stored = readStoredSettings();
-  return { ...publicView(stored), apiKey: await openCredential(storedKey(stored)) };
+  const apiKey = await openCredential({ cipher: stored.apiKeyCipher, hint: '' });
+  return { ...publicView(stored, apiKey), apiKey };
 }
 
 export interface SettingsRecordInput {
@@ -69,21 +72,32 @@ export interface SettingsRecordInput {
   apiKeyPlain?: string;
 }
 
-/** The merchant key of a stored record, with the hint the screen shows. */
-function storedKey(stored: KestrowStoredSettings) {
-  return { cipher: stored.apiKeyCipher, hint: stored.maskedKeyHint };
-}
-
 export async function saveKestrowSettingsRecord(input: SettingsRecordInput): Promise<KestrowSettings> {
-  const { cipher: apiKeyCipher, hint: maskedKeyHint } = await replaceCredential(storedKey(readStoredSettings()), input.apiKeyPlain);
+  const { cipher: apiKeyCipher } = await replaceCredential({ cipher: readStoredSettings().apiKeyCipher, hint: '' }, input.apiKeyPlain);
   const next: KestrowStoredSettings = {
     baseUrl: trimTrailingSlashes(input.baseUrl) || kestrowDefaultBaseUrl(),
     usdcAddress: input.usdcAddress.trim(),
     lnAddress: input.lnAddress.trim(),
     defaultPriceMinor: input.defaultPriceMinor,
-    maskedKeyHint,
   };
   if (apiKeyCipher) next.apiKeyCipher = apiKeyCipher;
   writeSetting(SETTINGS_KEY, next);
-  return publicView(next);
+  if (input.apiKeyPlain !== undefined) return publicView(next, input.apiKeyPlain.trim());
+  return getKestrowSettings();
 }
+
+/** Earlier versions stored the key's hint beside the sealed key; each open of the database drops it. */
+export function dropStoredKeyHint(db: Db): void {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(SETTINGS_KEY) as { value: string } | undefined;
+  if (!row || !row.value.includes('"maskedKeyHint"')) return;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(row.value);
+  } catch {
+    return;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return;
+  const { maskedKeyHint: _dropped, ...rest } = parsed as Record<string, unknown>;
+  db.prepare('UPDATE settings SET value = ? WHERE key = ?').run(JSON.stringify(rest), SETTINGS_KEY);
+}
+onDbOpen(dropStoredKeyHint);

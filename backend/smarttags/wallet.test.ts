@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KEY, LN, startKit, USDC, type Kit } from '../../scripts/testing/smartTagKit.js';
-import { dbPath, getDb } from '../store/db.js';
+import { HINT_BULLETS } from '../../common/secretHint.js';
+import { closeDb, dbPath, getDb, scrubNow } from '../store/db.js';
 import { writeSetting } from '../store/settings.js';
 import { TIMEOUTS_MS } from './http.js';
 import { kestrowHandlers } from './handlers.js';
@@ -35,11 +36,12 @@ describe('stored settings', () => {
   it('read each field by its own rule', async () => {
     writeSetting(SETTINGS_KEY, {
       baseUrl: '  https://api.kestrow.com///  ', usdcAddress: `  ${USDC} `, lnAddress: 42, defaultPriceMinor: 10001,
-      apiKeyCipher: '', maskedKeyHint: ['x'],
+      apiKeyCipher: '',
     });
     expect(await kestrowHandlers.getSettings()).toEqual({ ...defaults(), baseUrl: 'https://api.kestrow.com', usdcAddress: USDC });
-    writeSetting(SETTINGS_KEY, { baseUrl: 7, defaultPriceMinor: 1, apiKeyCipher: 'garbage', maskedKeyHint: 'kst…' });
-    expect(await kestrowHandlers.getSettings()).toEqual({ ...defaults(), defaultPriceMinor: 1, hasProvisionedKey: true, maskedKeyHint: 'kst…' });
+    writeSetting(SETTINGS_KEY, { baseUrl: 7, defaultPriceMinor: 1, apiKeyCipher: 'garbage' });
+    // A sealed key that cannot be opened still says a key is there, by the bullets alone.
+    expect(await kestrowHandlers.getSettings()).toEqual({ ...defaults(), defaultPriceMinor: 1, hasProvisionedKey: true, maskedKeyHint: HINT_BULLETS });
     // A cipher the OS service cannot open gives no key and no error.
     expect((await getKestrowRuntimeCredentials()).apiKey).toBe('');
   });
@@ -48,7 +50,7 @@ describe('stored settings', () => {
 describe('saveWallet', () => {
   it('registers the merchant, seals the returned key and presents it on the next save', async () => {
     const saved = await kestrowHandlers.saveWallet({ usdcAddress: ` ${USDC} `, lnAddress: '', defaultPriceMinor: 250 });
-    expect(saved).toEqual({ ...defaults(), usdcAddress: USDC, defaultPriceMinor: 250, hasProvisionedKey: true, maskedKeyHint: 'kst_live_01…fXYZ' });
+    expect(saved).toEqual({ ...defaults(), usdcAddress: USDC, defaultPriceMinor: 250, hasProvisionedKey: true, maskedKeyHint: `kst${HINT_BULLETS}fXYZ` });
     const [first] = kit.publishing.requests;
     expect(first.method).toBe('POST');
     expect(first.url).toBe('/merchant/register');
@@ -69,7 +71,7 @@ describe('saveWallet', () => {
     await kestrowHandlers.saveWallet({ lnAddress: LN, customApiKey: '  kst_live_mine_9999999999  ' });
     expect(kit.publishing.requests[2].headers['x-api-key']).toBe('kst_live_mine_9999999999');
     expect((await getKestrowRuntimeCredentials()).apiKey).toBe('kst_live_mine_9999999999');
-    expect(await kestrowHandlers.getSettings()).toMatchObject({ usdcAddress: '', maskedKeyHint: 'kst_live_mi…9999' });
+    expect(await kestrowHandlers.getSettings()).toMatchObject({ usdcAddress: '', maskedKeyHint: `kst${HINT_BULLETS}999` });
   });
 
   it.each([
@@ -115,17 +117,30 @@ describe('saveWallet', () => {
     expect(await kestrowHandlers.getSettings()).toEqual(defaults());
   });
 
-  it('keeps the merchant key out of the database file and its write-ahead log', async () => {
+  it('keeps the merchant key and its hint out of the database file and its write-ahead log', async () => {
     await kestrowHandlers.saveWallet({ usdcAddress: USDC });
+    const hint = (await kestrowHandlers.getSettings()).maskedKeyHint;
+    expect(hint).toBe(`kst${HINT_BULLETS}fXYZ`);
     await kestrowHandlers.saveWallet({ lnAddress: LN, customApiKey: 'kst_live_custom_secret_42' });
     for (const suffix of ['', '-wal']) {
       const file = dbPath() + suffix;
       if (!fs.existsSync(file)) continue;
       const bytes = fs.readFileSync(file);
-      for (const secret of [KEY, 'kst_live_custom_secret_42']) {
+      for (const secret of [KEY, 'kst_live_custom_secret_42', hint, 'maskedKeyHint']) {
         expect(bytes.includes(Buffer.from(secret)), `${path.basename(file)} holds ${secret}`).toBe(false);
       }
     }
     expect(JSON.stringify(await kestrowHandlers.getSettings())).not.toContain('custom_secret');
+  });
+
+  it('drops a hint stored by an earlier version when the database opens', async () => {
+    await kestrowHandlers.saveWallet({ usdcAddress: USDC });
+    const stored = JSON.parse(getDb().prepare('SELECT value FROM settings WHERE key = ?').pluck().get(SETTINGS_KEY) as string);
+    writeSetting(SETTINGS_KEY, { ...stored, maskedKeyHint: 'kst_live_01…fXYZ' });
+    closeDb();
+    expect(JSON.parse(getDb().prepare('SELECT value FROM settings WHERE key = ?').pluck().get(SETTINGS_KEY) as string)).toEqual(stored);
+    scrubNow();
+    expect(fs.readFileSync(dbPath()).includes(Buffer.from('kst_live_01…fXYZ'))).toBe(false);
+    expect(await kestrowHandlers.getSettings()).toMatchObject({ hasProvisionedKey: true, maskedKeyHint: `kst${HINT_BULLETS}fXYZ` });
   });
 });

@@ -33,12 +33,11 @@ function makePrivate(file: string): void {
 }
 
 /**
- * Text removed from a note must not linger on disk: freed pages are overwritten with zeros, and
+ * Text removed from a note must not linger on disk: besides the zeroed free space (secure_delete),
  * the full-text index removes a deleted row's entries from its segments instead of recording a
  * deletion beside them.
  */
-function secureDeletion(db: Db): void {
-  db.pragma('secure_delete = ON');
+function secureIndexDeletion(db: Db): void {
   const hasIndex = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'notes_fts_config'").get();
   if (!hasIndex) return;
   const set = db.prepare("SELECT v FROM notes_fts_config WHERE k = 'secure-delete'").pluck().get();
@@ -86,10 +85,13 @@ export function getDb(): Db {
     // Searches for common words walk long doclists; a 32 MB page cache (the default is 2 MB) keeps
     // them in memory between searches instead of re-reading them from the file each time.
     db.pragma('cache_size = -32768');
+    // Freed space is overwritten with zeros, from before the migrations and hooks on: what they
+    // rewrite must not stay behind either.
+    db.pragma('secure_delete = ON');
     runMigrations(db);
     for (const hook of openHooks) hook(db);
     // After the hooks: index upkeep may build the full-text index anew.
-    secureDeletion(db);
+    secureIndexDeletion(db);
   } catch (error) {
     // Nothing half-opened is kept: the next use starts over from the file.
     try { db.close(); } catch { /* already unusable */ }

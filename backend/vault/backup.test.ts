@@ -93,15 +93,15 @@ describe('vault backup', () => {
     const elsewhere = freshVault();
     getDb().prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('secrets', 40)").run();
     elsewhere.dialogs.answer({ canceled: false, filePaths: [file] });
-    expect(await ops.importBackup(PASS)).toEqual({ canceled: false, imported: 2, path: file });
+    expect(await ops.importBackup(PASS)).toEqual({ canceled: false, imported: 2, skipped: 0, path: file });
     expect(elsewhere.dialogs.requests[0].request).toEqual({
       kind: 'open', title: 'Import secret backup', filters: [{ name: 'orlune backup', extensions: ['ntvk'] }],
       defaultPath: path.dirname(file), task: 'vault-backup',
     });
     const list = await ops.list();
     expect(list.map((s) => [s.id, s.label, s.env, s.maskedHint])).toEqual([
-      [42, 'second', 'staging', 'tok••••••••mnop'],
-      [41, 'first', 'prod', 'spa•••••alue'],
+      [42, 'second', 'staging', 'to••••••••nop'],
+      [41, 'first', 'prod', 's••••••••ue'],
     ]);
     expect(list[0].createdAt).toBe(list[1].updatedAt);
     elsewhere.dialogs.answer(1);
@@ -126,7 +126,7 @@ describe('vault backup', () => {
     await expect(ops.importBackup(PASS)).rejects.toThrow('Vault is locked. Unlock first.');
   });
 
-  it('coerces imported items, skips those without a text value, and never merges', async () => {
+  it('coerces imported items, skips those without a text value, and imports them again as copies when asked to', async () => {
     const items = [
       { label: 'kept', env: 'qa', value: 'v1-value' },
       { env: 'prod', value: '' },
@@ -137,16 +137,45 @@ describe('vault backup', () => {
       { label: 7, env: 'staging', value: 'v3-value' },
     ];
     const dated = offerFile({ version: 1, exportedAt: '2024-05-01T09:30:00.000Z', secrets: items });
-    expect(await ops.importBackup(PASS)).toEqual({ canceled: false, imported: 3, path: dated });
+    expect(await ops.importBackup(PASS)).toEqual({ canceled: false, imported: 3, skipped: 0, path: dated });
     const undated = offerFile({ version: 1, secrets: items });
-    expect(await ops.importBackup(PASS)).toEqual({ canceled: false, imported: 3, path: undated });
+    svc.dialogs.answer(1); // Import as copies
+    expect(await ops.importBackup(PASS)).toEqual({ canceled: false, imported: 3, skipped: 0, path: undated });
     const rows = getDb().prepare('SELECT label, env, masked_hint FROM secrets ORDER BY id LIMIT 3').all();
     expect(rows).toEqual([
-      { label: 'kept', env: 'dev', masked_hint: 'v1-••••alue' },
+      { label: 'kept', env: 'dev', masked_hint: '••••••••' },
       { label: '', env: 'prod', masked_hint: '' },
-      { label: '', env: 'staging', masked_hint: 'v3-••••alue' },
+      { label: '', env: 'staging', masked_hint: '••••••••' },
     ]);
     expect(count()).toBe(6);
+  });
+
+  it('offers to skip the secrets already in the vault, so a double import leaves one copy each', async () => {
+    await ops.create({ label: 'db', env: 'prod', value: 'pg-password-1' });
+    const items = [
+      { label: 'db', env: 'prod', value: 'pg-password-1' },
+      { label: 'db', env: 'staging', value: 'pg-password-1' },
+      { label: 'api', value: 'k-1' },
+      { label: 'api', value: 'k-1' },
+    ];
+    const identities = () => getDb().prepare('SELECT label, env FROM secrets ORDER BY id').all();
+
+    offerFile({ version: 1, secrets: items });
+    svc.dialogs.answer(0); // Cancel
+    expect(await ops.importBackup(PASS)).toEqual({ canceled: true });
+    expect(count()).toBe(1);
+    expect(svc.dialogs.requests.at(-1)!.request).toEqual({
+      kind: 'message', type: 'question', title: 'Import secret backup',
+      message: '2 of the 4 secrets in this backup are already in the vault with the same label, environment and value.',
+      buttons: ['Cancel', 'Import as copies', 'Skip existing'], defaultId: 2, cancelId: 0,
+    });
+
+    for (let round = 0; round < 2; round++) {
+      offerFile({ version: 1, secrets: items });
+      svc.dialogs.answer(2); // Skip existing
+      expect(await ops.importBackup(PASS)).toEqual({ canceled: false, imported: round === 0 ? 2 : 0, skipped: round === 0 ? 2 : 4 });
+    }
+    expect(identities()).toEqual([{ label: 'db', env: 'prod' }, { label: 'db', env: 'staging' }, { label: 'api', env: 'dev' }]);
   });
 
   it('refuses unsupported payloads and imports nothing', async () => {
@@ -244,6 +273,6 @@ describe('vault backup', () => {
     // A relative path is read from the documents folder (here the home folder, which has none).
     fs.writeFileSync(path.join(dir, 'rel.ntvk'), encryptBackup(JSON.stringify({ version: 1, secrets: [{ value: 'v-1' }] }), PASS));
     svc.dialogs.answer({ canceled: false, filePaths: ['rel.ntvk'] });
-    expect(await ops.importBackup(PASS)).toEqual({ canceled: false, imported: 1, path: path.join(dir, 'rel.ntvk') });
+    expect(await ops.importBackup(PASS)).toEqual({ canceled: false, imported: 1, skipped: 0, path: path.join(dir, 'rel.ntvk') });
   });
 });

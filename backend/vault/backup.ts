@@ -5,7 +5,9 @@ import path from 'node:path';
 import type { Env, ImportResult, SaveResult } from '../../common/records.js';
 import { asEnv } from '../../common/env.js';
 import { getDb } from '../store/db.js';
+import { askingWindow } from '../shell/caller.js';
 import { chooseOpenPath, chooseSaveTarget } from '../shell/choosePath.js';
+import { services } from '../shell/services.js';
 import { readRegularFile, writeFileAtomic } from '../shell/files.js';
 import { UserError } from '../validation.js';
 import { assertUnlocked, getVaultKey } from './auth.js';
@@ -106,23 +108,66 @@ export async function exportSecrets(): Promise<BackupSecret[]> {
   return out;
 }
 
-/** Adds the items as new records in one transaction; returns how many were added. */
-export async function importSecrets(items: unknown[]): Promise<number> {
-  const key = getVaultKey();
-  const now = new Date().toISOString();
-  // Sealing goes through the asynchronous OS service, so every blob is made before the transaction
-  // opens; any failure on the way leaves the vault exactly as it was.
-  const rows: { label: string; env: Env; hint: string; blob: string }[] = [];
+/** The items of a backup that can come in: each with a text value; env and label coerced. */
+function importable(items: unknown[]): BackupSecret[] {
+  const out: BackupSecret[] = [];
   for (const item of items) {
     if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
     const { label, env, value } = item as Record<string, unknown>;
     if (typeof value !== 'string') continue;
-    rows.push({
-      label: typeof label === 'string' ? label : '',
-      env: env === 'staging' || env === 'prod' ? env : 'dev',
-      hint: maskSecret(value),
-      blob: await encryptVaultSecret(value, key),
-    });
+    out.push({ label: typeof label === 'string' ? label : '', env: env === 'staging' || env === 'prod' ? env : 'dev', value });
+  }
+  return out;
+}
+
+const identity = (s: BackupSecret) => JSON.stringify([s.label, s.env, s.value]);
+
+/** The identities (label, environment and value) of the records in the vault; one that does not open has none. */
+async function identitiesInVault(): Promise<Set<string>> {
+  const key = getVaultKey();
+  const rows = getDb().prepare('SELECT label, env, cipher_blob FROM secrets').all() as { label: string; env: Env; cipher_blob: string }[];
+  const seen = new Set<string>();
+  for (const row of rows) {
+    try {
+      seen.add(identity({ label: row.label, env: asEnv(row.env), value: (await decryptVaultSecret(row.cipher_blob, key)).value }));
+    } catch {
+      // A record this key cannot open matches nothing; its copy from the backup comes in.
+    }
+  }
+  return seen;
+}
+
+/** How many of the items the vault holds already, or that repeat an earlier item of the same file. */
+function countExisting(items: BackupSecret[], inVault: Set<string>): number {
+  const seen = new Set(inVault);
+  let existing = 0;
+  for (const item of items) {
+    const id = identity(item);
+    if (seen.has(id)) existing++;
+    else seen.add(id);
+  }
+  return existing;
+}
+
+/**
+ * Adds the items as new records in one transaction; returns how many were added. With
+ * `skipExisting`, an item whose label, environment and value a record has already (or an earlier
+ * item of the same import) is left out.
+ */
+export async function importSecrets(items: unknown[], skipExisting = false): Promise<number> {
+  const key = getVaultKey();
+  const now = new Date().toISOString();
+  const seen = skipExisting ? await identitiesInVault() : new Set<string>();
+  // Sealing goes through the asynchronous OS service, so every blob is made before the transaction
+  // opens; any failure on the way leaves the vault exactly as it was.
+  const rows: { label: string; env: Env; hint: string; blob: string }[] = [];
+  for (const item of importable(items)) {
+    if (skipExisting) {
+      const id = identity(item);
+      if (seen.has(id)) continue;
+      seen.add(id);
+    }
+    rows.push({ label: item.label, env: item.env, hint: maskSecret(item.value), blob: await encryptVaultSecret(item.value, key) });
   }
   const db = getDb();
   const insert = db.prepare(
@@ -132,6 +177,26 @@ export async function importSecrets(items: unknown[]): Promise<number> {
     for (const r of rows) insert.run(r.label, r.env, r.hint, r.blob, now, now);
   })();
   return rows.length;
+}
+
+/**
+ * When some of the backup's secrets are in the vault already, asks whether to skip those or to
+ * import them as copies; null when the person cancelled.
+ */
+async function askAboutExisting(items: BackupSecret[]): Promise<{ skipExisting: boolean } | null> {
+  const existing = countExisting(items, await identitiesInVault());
+  if (existing === 0) return { skipExisting: false };
+  const answer = await services().dialogs.showMessageBox(askingWindow(), {
+    kind: 'message',
+    type: 'question',
+    title: 'Import secret backup',
+    message: `${existing} of the ${items.length} secrets in this backup ${existing === 1 ? 'is' : 'are'} already in the vault with the same label, environment and value.`,
+    buttons: ['Cancel', 'Import as copies', 'Skip existing'],
+    defaultId: 2,
+    cancelId: 0,
+  });
+  if (answer === 2) return { skipExisting: true };
+  return answer === 1 ? { skipExisting: false } : null;
 }
 
 /** The `exportBackup` operation: asks where to save, then writes every secret sealed under the passphrase. */
@@ -149,7 +214,10 @@ export async function exportVaultBackup(passphrase: unknown): Promise<SaveResult
   return { canceled: false, path: target };
 }
 
-/** The `importBackup` operation: asks for a file, opens it with the passphrase and adds its secrets. */
+/**
+ * The `importBackup` operation: asks for a file, opens it with the passphrase and adds its secrets,
+ * asking first whether to skip those the vault holds already.
+ */
 export async function importVaultBackup(passphrase: unknown): Promise<ImportResult> {
   assertUnlocked();
   if (typeof passphrase !== 'string' || passphrase.length === 0) throw new UserError('Backup passphrase is required.');
@@ -169,5 +237,11 @@ export async function importVaultBackup(passphrase: unknown): Promise<ImportResu
   if (!record || typeof record !== 'object' || record.version !== 1 || !Array.isArray(record.secrets)) {
     throw new UserError('This is not a supported Secrets backup.');
   }
-  return { canceled: false, imported: await importSecrets(record.secrets), path: file };
+  const items = importable(record.secrets);
+  const answer = await askAboutExisting(items);
+  if (!answer) return { canceled: true };
+  // The vault may have locked while the question was open.
+  assertUnlocked();
+  const imported = await importSecrets(record.secrets, answer.skipExisting);
+  return { canceled: false, imported, skipped: items.length - imported, path: file };
 }

@@ -3,6 +3,7 @@
 // the vault's master password, so a request can use one while the vault is locked. The owner's
 // settings row keeps the sealed text and, where its screen shows one, the hint; the plain value is
 // opened only for the request that needs it and never reaches the interface.
+import { secretHint } from '../../common/secretHint.js';
 import { UNAVAILABLE_MESSAGE } from '../shell/keyring.js';
 import { services } from '../shell/services.js';
 import { UserError } from '../validation.js';
@@ -14,11 +15,9 @@ export interface StoredCredential {
   hint: string;
 }
 
-/** The display form of a credential: never the whole value, and nothing of a short one. */
+/** The display form of a credential, by the one hint rule of every secret value. */
 export function credentialHint(plain: string): string {
-  const t = plain.trim();
-  if (t.length <= 15) return '••••••••';
-  return `${t.slice(0, 11)}…${t.slice(-4)}`;
+  return secretHint(plain);
 }
 
 /** The credential fields of a stored row, read leniently: anything but non-empty text is absent. */

@@ -1,22 +1,25 @@
 // The `secrets` bridge group. Order inside each handler: the unlocked test, the idle re-arming that
 // comes before the work, the argument checks, then the work.
 import type { GroupHandlers } from '../../bridge/contract.js';
+import type { Env, VaultStatus } from '../../common/records.js';
+import { keychainHelpHere } from '../shell/keychainHelp.js';
 import { asId, UserError, validate } from '../validation.js';
 import {
-  assertUnlocked, encryptionAvailable, isUnlocked, lock, setupMasterPassword, touch, vaultStatus, verifyMasterPassword,
+  assertUnlocked, encryptionAvailable, getVaultKey, hasMasterPassword, isUnlocked, lock, setupMasterPassword, touch, vaultStatus, verifyMasterPassword,
 } from './auth.js';
 import { exportVaultBackup, importVaultBackup } from './backup.js';
-import { copyWithAutoClear } from './clipboard.js';
+import { copyWithAutoClear, SECRET_CLIPBOARD_CLEAR_MS } from './clipboard.js';
+import { refreshHintsFromValues } from './hints.js';
 import {
   confirmProd, createSecret, deleteSecret, listAccessLog, listSecrets, logAccess, openSecret, SecretInputSchema,
   updateSecret, upgradeLegacySecrets,
 } from './secrets.js';
 
 /** Opens a secret for the interface or the clipboard, asking first when it belongs to prod. */
-async function openConfirmed(rawId: unknown, action: 'Reveal' | 'Copy'): Promise<{ id: number; value: string; env: 'dev' | 'staging' | 'prod' }> {
+async function openConfirmed(rawId: unknown, action: 'Reveal' | 'Copy'): Promise<{ id: number; value: string; env: Env; label: string }> {
   assertUnlocked();
   const id = asId(rawId);
-  const { value, env } = await openSecret(id);
+  const { value, env, label } = await openSecret(id);
   // The vault can lock while the OS service or the user's answer is awaited: a value opened
   // before the lock must not leave after it.
   assertUnlocked();
@@ -25,20 +28,30 @@ async function openConfirmed(rawId: unknown, action: 'Reveal' | 'Copy'): Promise
     assertUnlocked();
     if (!confirmed) {
       const word = action.toLowerCase();
-      logAccess(id, `${word}-denied`, env);
+      logAccess(id, `${word}-denied`, env, label);
       throw new UserError(`prod ${word} cancelled.`);
     }
   }
-  return { id, value, env };
+  return { id, value, env, label };
+}
+
+export const NO_KEYCHAIN_SETUP_MESSAGE = 'A master password can be created once the system keychain answers; nothing was saved.';
+
+/** The vault's status; without a keychain, with the words that say how to get one here. */
+async function statusNow(): Promise<VaultStatus> {
+  const status = await vaultStatus();
+  return status.encryptionAvailable ? status : { ...status, keychainHelp: keychainHelpHere() };
 }
 
 export const secretsHandlers: GroupHandlers<'secrets'> = {
-  status: () => vaultStatus(),
+  status: () => statusNow(),
 
   setupMasterPassword: async (password) => {
     if (typeof password !== 'string') throw new UserError('Password required.');
+    // A master password without a keychain would open a vault that can hold nothing.
+    if (!hasMasterPassword() && !(await encryptionAvailable())) throw new UserError(NO_KEYCHAIN_SETUP_MESSAGE);
     await setupMasterPassword(password);
-    return vaultStatus();
+    return statusNow();
   },
 
   unlock: async (password) => {
@@ -50,8 +63,13 @@ export const secretsHandlers: GroupHandlers<'secrets'> = {
       } catch {
         // Legacy records still open as they are; the next unlock tries again.
       }
+      try {
+        await refreshHintsFromValues(getVaultKey());
+      } catch {
+        // The bullets stay in place of the hints; the next unlock tries again.
+      }
     }
-    return vaultStatus();
+    return statusNow();
   },
 
   lock: () => lock(),
@@ -83,17 +101,18 @@ export const secretsHandlers: GroupHandlers<'secrets'> = {
   },
 
   reveal: async (rawId) => {
-    const { id, value, env } = await openConfirmed(rawId, 'Reveal');
-    logAccess(id, 'reveal', env);
+    const { id, value, env, label } = await openConfirmed(rawId, 'Reveal');
+    logAccess(id, 'reveal', env, label);
     touch();
     return value;
   },
 
   copy: async (rawId) => {
-    const { id, value, env } = await openConfirmed(rawId, 'Copy');
-    await copyWithAutoClear(value, 30000, assertUnlocked);
-    logAccess(id, 'copy', env);
+    const { id, value, env, label } = await openConfirmed(rawId, 'Copy');
+    const receipt = await copyWithAutoClear(value, SECRET_CLIPBOARD_CLEAR_MS, { secret: true, stillAllowed: assertUnlocked });
+    logAccess(id, 'copy', env, label);
     touch();
+    return receipt;
   },
 
   accessLog: async () => {

@@ -8,7 +8,7 @@ import { patchServices, setServices } from '../shell/services.js';
 import { closeDb, getDb } from '../store/db.js';
 import { IDLE_TTL_MS, isUnlocked, lock, unlock } from './auth.js';
 import { cancelClipboardClear, copyWithAutoClear } from './clipboard.js';
-import { secretsHandlers as ops } from './ipc.js';
+import { NO_KEYCHAIN_SETUP_MESSAGE, secretsHandlers as ops } from './ipc.js';
 import { importSecrets } from './backup.js';
 import { decryptVaultSecret, encryptVaultSecret, INNER_PREFIX, maskSecret, rowById } from './secrets.js';
 
@@ -47,15 +47,14 @@ function logActions() {
 }
 
 describe('secret records', () => {
-  it('masks values by their trimmed length', () => {
+  it('stores the hint of the trimmed value: bullets alone under 12 characters, a quarter at most above', () => {
     const cases: [string, string][] = [
       ['      ', ''],
-      ['  abc  ', '•••'],
-      ['abcdef', '••••••'],
-      ['abcdefg', '•••••••'],
-      ['abcdefgh', 'abc••••efgh'],
-      ['abcdefghij', 'abc••••ghij'],
-      ['abcdefghijklmnopqrst', 'abc••••••••qrst'],
+      ['  abc  ', '••••••••'],
+      ['84736251', '••••••••'],
+      ['abcdefghijk', '••••••••'],
+      ['abcdefghijkl', 'a••••••••kl'],
+      ['abcdefghijklmnopqrst', 'ab••••••••rst'],
       ['x'.repeat(100), 'xxx••••••••xxxx'],
     ];
     for (const [value, hint] of cases) expect(maskSecret(value), value).toBe(hint);
@@ -65,14 +64,14 @@ describe('secret records', () => {
     await expect(ops.create({ label: 'blank', value: '   ' })).rejects.toThrow('Secret value cannot be empty.');
     await expect(ops.create({ label: 'x'.repeat(241), value: 'abc' })).rejects.toThrow('label:');
     const created = await ops.create({ label: 'API', env: 'qa', value: '  abc  ', extra: 1 });
-    expect(created).toMatchObject({ label: 'API', env: 'dev', maskedHint: '•••' });
+    expect(created).toMatchObject({ label: 'API', env: 'dev', maskedHint: '••••••••' });
     expect(created).not.toHaveProperty('value');
     expect(await ops.reveal(created.id)).toBe('  abc  ');
 
     const before = blobOf(created.id);
     await new Promise((r) => setTimeout(r, 5));
     const updated = await ops.update(String(created.id), { label: 'API v2', env: 'staging', value: ' ' });
-    expect(updated).toMatchObject({ label: 'API v2', env: 'staging', maskedHint: '•••' });
+    expect(updated).toMatchObject({ label: 'API v2', env: 'staging', maskedHint: '••••••••' });
     expect(updated.updatedAt > created.updatedAt).toBe(true);
     expect(blobOf(created.id)).toBe(before);
     expect(await ops.reveal(created.id)).toBe('  abc  ');
@@ -284,6 +283,29 @@ describe('secret records', () => {
     expect(order).toEqual(sorted);
     expect(entries[0]).toMatchObject({ secretId: 7, createdAt: '2024-01-01T00:00:00.002Z' });
   });
+
+  it('names the secret in every access-log row, by its label at the time, also after a rename or delete', async () => {
+    const a = (await ops.create({ label: 'stripe', value: 'value-a-123' })).id;
+    const b = (await ops.create({ label: 'github', value: 'value-b-123' })).id;
+    await ops.reveal(a);
+    await ops.copy(b);
+    await ops.update(a, { label: 'stripe-renamed' });
+    await ops.remove(b);
+    // A row written before rows kept their label is named by its secret's current label.
+    getDb().prepare("INSERT INTO access_log (secret_id, action, env, created_at) VALUES (?, 'reveal', 'dev', '2000-01-01T00:00:00.000Z')").run(a);
+    getDb().prepare("INSERT INTO access_log (secret_id, action, env, created_at) VALUES (?, 'reveal', 'dev', '2000-01-01T00:00:00.000Z')").run(b);
+    expect((await ops.accessLog()).map((e) => [e.secretId, e.label, e.action])).toEqual([
+      [b, 'github', 'copy'], [a, 'stripe', 'reveal'], [b, null, 'reveal'], [a, 'stripe-renamed', 'reveal'],
+    ]);
+  });
+
+  it('gives an access log of an earlier version its label column when the database opens', async () => {
+    await ops.create({ label: 'k', value: 'value-a-123' });
+    getDb().exec('ALTER TABLE access_log DROP COLUMN label');
+    closeDb();
+    await ops.reveal(1);
+    expect((await ops.accessLog()).map((e) => e.label)).toEqual(['k']);
+  });
 });
 
 describe('secrets at rest', () => {
@@ -326,7 +348,12 @@ describe('secrets at rest', () => {
 
   it('reports encryption unavailable and saves nothing when the keychain does not answer', async () => {
     patchServices({ osEncryption: new KeyringEncryption({ entry: () => { throw new Error('no session bus'); } }) });
-    expect((await ops.status()).encryptionAvailable).toBe(false);
+    const status = await ops.status();
+    expect(status.encryptionAvailable).toBe(false);
+    expect(status.keychainHelp).toMatch(/nothing can be saved safely\. .*reopen the vault\.$/);
+    // No master password either: it would open a vault that can hold nothing.
+    await expect(ops.setupMasterPassword('a long master password')).rejects.toThrow(NO_KEYCHAIN_SETUP_MESSAGE);
+    expect(getDb().prepare('SELECT COUNT(*) AS n FROM vault_auth').get()).toEqual({ n: 0 });
     await expect(ops.create({ label: 'k', value: 'would-be-plain' })).rejects.toThrow(
       'OS encryption service is unavailable; secret was not saved.',
     );

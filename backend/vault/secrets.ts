@@ -4,7 +4,8 @@ import crypto from 'node:crypto';
 import { z } from 'zod';
 import type { AccessLogEntry, Env, SecretSummary } from '../../common/records.js';
 import { asEnv } from '../../common/env.js';
-import { getDb } from '../store/db.js';
+import { secretHint } from '../../common/secretHint.js';
+import { getDb, onDbOpen, type Db } from '../store/db.js';
 import { askingWindow } from '../shell/caller.js';
 import { services } from '../shell/services.js';
 import { EnvSchema, recordSchema, UserError } from '../validation.js';
@@ -109,11 +110,9 @@ export async function decryptVaultSecret(
   }
 }
 
-/** The display hint: bullets for short values, else the first 3 and last 4 characters around bullets. */
+/** The display hint stored beside the sealed value (see secretHint for what it may show). */
 export function maskSecret(value: string): string {
-  const t = value.trim();
-  if (t.length <= 7) return '•'.repeat(t.length);
-  return t.slice(0, 3) + '•'.repeat(Math.max(4, Math.min(8, t.length - 7))) + t.slice(-4);
+  return secretHint(value);
 }
 
 /** Secrets, most recently updated first (at most 1000). */
@@ -160,8 +159,8 @@ export function deleteSecret(id: number): void {
   getDb().prepare('DELETE FROM secrets WHERE id = ?').run(id);
 }
 
-/** Opens a secret's value and environment, rewriting a legacy blob into the two-layer form. */
-export async function openSecret(id: number): Promise<{ value: string; env: Env }> {
+/** Opens a secret's value, environment and label, rewriting a legacy blob into the two-layer form. */
+export async function openSecret(id: number): Promise<{ value: string; env: Env; label: string }> {
   const row = rowById(id);
   if (!row) throw new UserError(NOT_FOUND_MESSAGE);
   const key = getVaultKey();
@@ -175,7 +174,7 @@ export async function openSecret(id: number): Promise<{ value: string; env: Env 
       // The old blob still opens; the upgrade is tried again at the next unlock or reveal.
     }
   }
-  return { value, env: asEnv(row.env) };
+  return { value, env: asEnv(row.env), label: row.label };
 }
 
 /** Opens a secret's value with the vault key (upgrading a legacy record); asks no confirmation. */
@@ -213,34 +212,63 @@ export async function upgradeLegacySecrets(): Promise<number> {
   })();
 }
 
-export function logAccess(secretId: number | null, action: string, env: Env): void {
+/**
+ * Each access-log row keeps the label its secret had at the time, so that the log names it even
+ * after the secret was renamed or deleted. Rows written before carry none and are named by the
+ * secret's current label, if it still exists.
+ */
+export function ensureAccessLogLabels(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(access_log)').all() as { name: string }[];
+  if (columns.length > 0 && !columns.some((c) => c.name === 'label')) db.exec('ALTER TABLE access_log ADD COLUMN label TEXT');
+}
+onDbOpen(ensureAccessLogLabels);
+
+export function logAccess(secretId: number | null, action: string, env: Env, label: string | null = null): void {
   getDb()
-    .prepare('INSERT INTO access_log (secret_id, action, env, created_at) VALUES (?, ?, ?, ?)')
-    .run(secretId, action, asEnv(env), new Date().toISOString());
+    .prepare('INSERT INTO access_log (secret_id, action, env, created_at, label) VALUES (?, ?, ?, ?, ?)')
+    .run(secretId, action, asEnv(env), new Date().toISOString(), label);
 }
 
 /** Writes one access-log entry (the name the command copy uses). */
-export function writeAccessLog(secretId: number | null, action: string, env: Env): void {
-  logAccess(secretId, action, env);
+export function writeAccessLog(secretId: number | null, action: string, env: Env, label: string | null = null): void {
+  logAccess(secretId, action, env, label);
 }
 
 export function listAccessLog(limit = 200): AccessLogEntry[] {
   const rows = getDb()
-    .prepare('SELECT id, secret_id, action, env, created_at FROM access_log ORDER BY created_at DESC, id DESC LIMIT ?')
-    .all(limit) as { id: number; secret_id: number | null; action: string; env: string; created_at: string }[];
-  return rows.map((r) => ({ id: r.id, secretId: r.secret_id, action: r.action, env: asEnv(r.env), createdAt: r.created_at }));
+    .prepare(
+      `SELECT a.id, a.secret_id, a.action, a.env, a.created_at, COALESCE(a.label, s.label) AS label
+       FROM access_log a LEFT JOIN secrets s ON s.id = a.secret_id
+       ORDER BY a.created_at DESC, a.id DESC LIMIT ?`,
+    )
+    .all(limit) as { id: number; secret_id: number | null; action: string; env: string; created_at: string; label: string | null }[];
+  return rows.map((r) => ({
+    id: r.id, secretId: r.secret_id, label: r.label, action: r.action, env: asEnv(r.env), createdAt: r.created_at,
+  }));
 }
 
-/** Asks the user to confirm revealing or copying a prod secret; only the second button confirms. */
-export async function confirmProd(action: 'Reveal' | 'Copy'): Promise<boolean> {
+async function askProd(message: string, action: 'Reveal' | 'Copy'): Promise<boolean> {
   const answer = await services().dialogs.showMessageBox(askingWindow(), {
     kind: 'message',
     type: 'warning',
     title: 'prod secret',
-    message: `This is a prod secret. Confirm to ${action.toLowerCase()} it?`,
+    message,
     buttons: ['Cancel', action],
     defaultId: 0,
     cancelId: 0,
   });
   return answer === 1;
+}
+
+/** Asks the user to confirm revealing or copying a prod secret; only the second button confirms. */
+export function confirmProd(action: 'Reveal' | 'Copy'): Promise<boolean> {
+  return askProd(`This is a prod secret. Confirm to ${action.toLowerCase()} it?`, action);
+}
+
+/** Asks once before a command copy puts prod secrets on the clipboard, naming each of them. */
+export function confirmProdCommand(labels: readonly string[]): Promise<boolean> {
+  const named = labels.map((l) => `"${l.trim() || '(unlabeled)'}"`);
+  const list = named.length === 1 ? named[0] : `${named.slice(0, -1).join(', ')} and ${named.at(-1)}`;
+  const which = named.length === 1 ? `the prod secret ${list}` : `the prod secrets ${list}`;
+  return askProd(`This command uses ${which}. Confirm to copy it?`, 'Copy');
 }

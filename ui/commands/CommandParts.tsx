@@ -1,7 +1,7 @@
 // The lower half of the open command: vault injections, variable fields, the terminal preview and
 // the inline unlock prompt.
 import { useEffect, useRef } from 'react';
-import { Lock } from 'lucide-react';
+import { Lock, TriangleAlert } from 'lucide-react';
 import { isSensitiveVariable } from '../../common/template';
 import { Button } from '../components/Button';
 import { Icon } from '../components/Icon';
@@ -22,33 +22,54 @@ export function VaultInjections({ labels }: { labels: string[] }) {
   );
 }
 
-export function VariableFields({ draft, variables, onChange }: {
+export function VariableFields({ draft, variables, warnings, onChange, onQuoteValues }: {
   draft: CommandDraft;
   variables: string[];
+  warnings: Map<string, string>;
   onChange: (name: string, value: string) => void;
+  onQuoteValues: (quote: boolean) => void;
 }) {
   return (
     <section className="command-section" aria-label="Variables">
-      <div className="caption">Variables</div>
+      <div className="command-section__head">
+        <div className="caption">Variables</div>
+        <label className="command-quote">
+          <input type="checkbox" checked={draft.quoteValues} onChange={(e) => onQuoteValues(e.target.checked)} />
+          Quote values for the shell
+        </label>
+      </div>
       {variables.length === 0 ? (
         <div className="mono-hint">Define variables as {'{{name}}'} or reference encrypted Vault secrets as {'{{vault:SECRET_LABEL}}'}.</div>
       ) : (
         variables.map((name) => {
           const sensitive = isSensitiveVariable(name);
           const value = Object.hasOwn(draft.values, name) ? draft.values[name] : '';
+          const warning = warnings.get(name);
+          const warningId = `command-warning-${name}`;
           return (
-            <label className="command-field-row" key={name}>
-              <span className="command-field-row__name">{sensitive ? `${name} 🔒` : name}</span>
-              <input
-                className="input input--sm"
-                type={sensitive ? 'password' : 'text'}
-                autoComplete="off"
-                spellCheck={false}
-                placeholder={sensitive ? `Enter ${name} (memory-only, not saved to disk)...` : `Enter ${name}...`}
-                value={value}
-                onChange={(e) => onChange(name, e.target.value)}
-              />
-            </label>
+            <div className="command-field" key={name}>
+              <label className="command-field-row">
+                <span className="command-field-row__name">{sensitive ? `${name} 🔒` : name}</span>
+                <input
+                  className="input input--sm"
+                  type={sensitive ? 'password' : 'text'}
+                  autoComplete="off"
+                  spellCheck={false}
+                  placeholder={sensitive ? `Enter ${name} (memory-only, not saved to disk)...` : `Enter ${name}...`}
+                  value={value}
+                  aria-describedby={warning ? warningId : undefined}
+                  onChange={(e) => onChange(name, e.target.value)}
+                />
+              </label>
+              {warning && (
+                <div className="command-field-row">
+                  <span aria-hidden="true" />
+                  <div className="command-field__warning" id={warningId} role="note" title={warning}>
+                    <Icon icon={TriangleAlert} /><span>{warning}</span>
+                  </div>
+                </div>
+              )}
+            </div>
           );
         })
       )}
@@ -57,7 +78,7 @@ export function VariableFields({ draft, variables, onChange }: {
 }
 
 export function TerminalPreview({ draft, facts, onCopy }: { draft: CommandDraft; facts: DraftFacts; onCopy: () => void }) {
-  const segments = facts.missing.length === 0 ? previewSegments(draft.template, draft.values) : [];
+  const segments = facts.missing.length === 0 ? previewSegments(draft.template, draft.values, draft.quoteValues) : [];
   return (
     <section className="terminal" aria-label="Preview">
       <div className="terminal__bar">

@@ -68,7 +68,13 @@ function CommandEditor({ screen }: { screen: CommandsScreen }) {
           />
         </label>
         {withVault && <VaultInjections labels={facts.vaultLabels} />}
-        <VariableFields draft={draft} variables={facts.variables} onChange={screen.setValue} />
+        <VariableFields
+          draft={draft}
+          variables={facts.variables}
+          warnings={facts.shellWarnings}
+          onChange={screen.setValue}
+          onQuoteValues={(quoteValues) => screen.edit({ quoteValues })}
+        />
         <TerminalPreview draft={draft} facts={facts} onCopy={() => void screen.copy()} />
         {screen.prompt && (
           <UnlockPrompt

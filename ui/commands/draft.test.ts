@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fillTemplate, isSensitiveVariable } from '../../common/template';
 import { factsOf, MASK, previewSegments, serializeDraft, statusPillText, type CommandDraft } from './draft';
 
-const draft = (template: string, values: Record<string, string> = {}): CommandDraft => ({ title: 't', template, env: 'dev', values });
+const draft = (template: string, values: Record<string, string> = {}, quoteValues = false): CommandDraft => ({ title: 't', template, env: 'dev', values, quoteValues });
 
 describe('commands screen working copy', () => {
   it('does not count a sensitive value as a change, but does count an ordinary one', () => {
@@ -10,6 +10,19 @@ describe('commands screen working copy', () => {
     expect(serializeDraft({ ...base, values: { ...base.values, db_password: 'x' } })).toBe(serializeDraft(base));
     expect(serializeDraft({ ...base, values: { user: 'bob' } })).not.toBe(serializeDraft(base));
     expect(serializeDraft({ ...base, env: 'prod' })).not.toBe(serializeDraft(base));
+    expect(serializeDraft({ ...base, quoteValues: true })).not.toBe(serializeDraft(base));
+  });
+
+  it('warns beside a value the shell would misread, once per variable, and not while values are quoted', () => {
+    const template = 'deploy {{host}} --msg {{msg}} "{{msg}}" {{db_password}}';
+    const values = { host: 'db1', msg: 'hello world', db_password: 'a b' };
+    expect([...factsOf(draft(template, values)).shellWarnings.keys()]).toEqual(['msg', 'db_password']);
+    expect(factsOf(draft(template, values, true)).shellWarnings.size).toBe(0);
+  });
+
+  it('previews quoted values where they stand when the template quotes them, sensitive ones still masked', () => {
+    const segments = previewSegments('echo {{msg}} "{{msg}}" {{db_password}}', { msg: "it's $x", db_password: 'a' }, true);
+    expect(segments.map((s) => s.text).join('')).toBe(`echo 'it'\\''s $x' "it's \\$x" '${MASK}'`);
   });
 
   it.each([

@@ -4,15 +4,16 @@ import { useEffect, useRef, useState } from 'react';
 import type { Brevio } from '../../bridge/contract';
 import { messageOf } from '../../bridge/wire';
 import type { CommandRecord } from '../../common/records';
-import { fillTemplate } from '../../common/template';
+import { fillCommand } from '../../common/shellQuote';
 import { onPageLeave } from '../pageLeave';
 import type { ConfirmRequest } from '../components/ConfirmDialog';
+import { secretCopyNotice } from '../components/copyNotice';
 import { draftOf, factsOf, savedInput, serializeDraft, type CommandDraft } from './draft';
 
 export const AUTOSAVE_MS = 800;
 export const STATUS_MS = 2000;
 const SAVE_FAILED = 'Could not save this command. Your edits are still here. Try Save again. ';
-const NEW_COMMAND = { title: 'New command', template: 'ssh {{user}}@{{host}}', env: 'dev', values: {} } as const;
+const NEW_COMMAND = { title: 'New command', template: 'ssh {{user}}@{{host}}', env: 'dev', values: {}, quoteValues: false } as const;
 
 function bridge(): Brevio {
   return (window as unknown as { brevio: Brevio }).brevio;
@@ -177,8 +178,9 @@ export function useCommandsScreen(confirm: (request: ConfirmRequest) => Promise<
   async function sendCopy(current: CommandDraft, withVault: boolean) {
     try {
       // Vault references travel as written; only the backend replaces them.
-      await bridge().commands.copy(fillTemplate(current.template, current.values));
-      showStatus(withVault ? 'Copied with Vault secrets (auto-clears in 20s)' : 'Copied to clipboard');
+      const quoteValues = current.quoteValues;
+      const receipt = await bridge().commands.copy(fillCommand(current.template, current.values, { quoteValues }), { quoteValues });
+      showStatus(withVault ? secretCopyNotice(receipt, 'Copied with Vault secrets') : 'Copied to clipboard');
     } catch (error) {
       setSaveError(messageOf(error));
     }

@@ -10,6 +10,7 @@ import { FolderActions } from './folderActions';
 import { NoteLifecycle } from './noteLifecycle';
 import { NoteListing } from './listing';
 import { NotesStateCell, type NotesBridge, type NotesState } from './notesState';
+import { moveSecretToVault } from './secretMove';
 import type { DetectedSecret } from '../secrets/detector';
 
 export { AUTOSAVE_MS, EDIT_SEND_MIN, SAVE_ERROR_PREFIX } from './draftSession';
@@ -30,7 +31,7 @@ export class NotesController {
   private readonly folders: FolderActions;
   private readonly lifecycle: NoteLifecycle;
 
-  constructor(api: NotesBridge, options: NotesControllerOptions = {}) {
+  constructor(private readonly api: NotesBridge, options: NotesControllerOptions = {}) {
     this.listing = new NoteListing(api, this.cell);
     this.draft = new DraftSession(api, this.cell, this.listing, options.now ?? (() => new Date()));
     this.folders = new FolderActions(api, this.cell, this.listing, this.draft);
@@ -101,7 +102,7 @@ export class NotesController {
   patchDraft = (fields: Partial<NoteDraft>): void => this.draft.patchDraft(fields);
   mergeSuggestedTags = (tags: readonly string[]): void => this.draft.mergeSuggestedTags(tags);
   applySuggestedTitle = (title: string): void => this.draft.applySuggestedTitle(title);
-  handleMoveSecretToVault = (finding: DetectedSecret): Promise<void> => this.draft.handleMoveSecretToVault(finding);
+  handleMoveSecretToVault = (finding: DetectedSecret): Promise<string | null> => moveSecretToVault(this.api, this.cell, this.draft, finding);
   setColor = (color: NoteColor | null): Promise<void> => this.draft.setColor(color);
 
   // A note's lifecycle.

@@ -8,7 +8,6 @@ import { plainSnippet } from '../../common/snippetText';
 import { draftFromNote, draftInput, parseTags, serialize, type NoteDraft } from './draft';
 import type { NoteListing } from './listing';
 import type { NotesBridge, NotesStateCell } from './notesState';
-import type { DetectedSecret } from '../secrets/detector';
 
 export const AUTOSAVE_MS = 900;
 /** From this length on, a body written as the page goes away travels as an edit of the body last sent. */
@@ -235,34 +234,6 @@ export class DraftSession {
     if (!this.cell.get().draft) return;
     this.patchDraft({ title });
     this.cell.setStatus('Title updated');
-  }
-
-  /**
-   * Stores a credential found in the open note as a new secret and puts a marker in its place;
-   * the note then autosaves like after any edit. Failures go to the status line.
-   */
-  async handleMoveSecretToVault(finding: DetectedSecret): Promise<void> {
-    const { selectedId, draft } = this.cell.get();
-    if (selectedId === null || draft === null) return;
-    const label = `${draft.title || 'Note'} (${finding.label})`;
-    try {
-      if (!this.api.secrets) throw new Error('The vault is not available here.');
-      await this.api.secrets.create({ label, env: draft.env || 'dev', value: finding.match });
-    } catch (error) {
-      this.cell.setStatus('Could not move to Secret Vault: ' + messageOf(error));
-      return;
-    }
-    // The user may have typed on while the secret was stored: mask it in the copy as it is now.
-    const current = this.cell.get().draft;
-    const at = this.cell.get().selectedId === selectedId && current ? current.body.indexOf(finding.match) : -1;
-    if (current && at >= 0) {
-      const marker = `[SECRET: ${label} -> moved to Secret Vault]`;
-      this.patchDraft({ body: current.body.slice(0, at) + marker + current.body.slice(at + finding.match.length) });
-      this.cell.setStatus(`Secret "${label}" moved to Secret Vault and masked.`);
-    } else {
-      // Saying "masked" here would tell the user the note is clean when it may not be.
-      this.cell.setStatus(`Secret "${label}" was stored in Secret Vault, but the note changed meanwhile and was not masked.`);
-    }
   }
 
   /** The open note's draft takes fields just stored for it; a clean draft stays clean. */

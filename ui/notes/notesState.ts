@@ -7,8 +7,8 @@ import type { NoteDraft } from './draft';
 
 export const STATUS_MS = 2000;
 
-/** The vault is optional: only moving a detected secret into it needs `secrets.create`. */
-export type NotesBridge = Pick<Brevio, 'notes' | 'folders'> & { secrets?: Pick<Brevio['secrets'], 'create'> };
+/** The vault is optional: only moving a detected secret into it needs `secrets.create` (and `remove` to take it back). */
+export type NotesBridge = Pick<Brevio, 'notes' | 'folders'> & { secrets?: Pick<Brevio['secrets'], 'create' | 'remove'> };
 
 export interface NotesState {
   list: NoteSummary[];

@@ -6,7 +6,13 @@ function localTime(iso: string): string {
   return Number.isNaN(date.getTime()) ? iso : date.toLocaleString('en-US');
 }
 
-/** The vault's recent reveals and copies; rows name the action and environment, never the secret. */
+/** What a row calls its secret: the label it had, "(unlabeled)", or "(deleted secret)" when unknown. */
+export function accessLogName(entry: Pick<AccessLogEntry, 'label'>): string {
+  if (entry.label === null) return '(deleted secret)';
+  return entry.label.trim() === '' ? '(unlabeled)' : entry.label;
+}
+
+/** The vault's recent reveals and copies; each row names its secret, the action and the environment. */
 export function AccessLogPanel({ entries }: { entries: AccessLogEntry[] }) {
   return (
     <section className="vault-panel" aria-label="Access log">
@@ -18,6 +24,7 @@ export function AccessLogPanel({ entries }: { entries: AccessLogEntry[] }) {
           {entries.map((entry) => (
             <li key={entry.id} className="access-log__row">
               <span className="access-log__action">{entry.action}</span>
+              <span className="access-log__secret">{accessLogName(entry)}</span>
               <EnvBadge env={entry.env} />
               <span className="access-log__time">{localTime(entry.createdAt)}</span>
             </li>

@@ -67,4 +67,16 @@ describe('SecretDetectorBanner', () => {
     expect(onMove).toHaveBeenCalledWith(finding);
     expect(host.textContent).not.toContain('Passwords do not match.');
   });
+
+  it('shows why a move was refused, without the credential, and clears it on the next try', async () => {
+    const vault = { ...vaultWithoutPassword(), status: vi.fn(async () => ({ encryptionAvailable: true, locked: false, passwordConfigured: true })) };
+    const onMove = vi.fn().mockResolvedValueOnce('Nothing was moved: the reason.').mockResolvedValueOnce(null);
+    act(() => root.render(<SecretDetectorBanner findings={[finding]} onMove={onMove} onDismiss={() => {}} vault={vault} />));
+    await act(async () => button('Move to Secret Vault & Mask').click());
+    expect(host.textContent).toContain('(Nothing was moved: the reason.)');
+    expect(host.textContent).not.toContain(finding.match);
+    await act(async () => button('Move to Secret Vault & Mask').click());
+    expect(host.textContent).not.toContain('Nothing was moved');
+  });
 });
+

@@ -14,8 +14,11 @@ export type DetectorVault = Pick<Brevio['secrets'], 'status' | 'setupMasterPassw
 export interface SecretDetectorBannerProps {
   /** The open note's findings; the banner concerns the first one. */
   findings: readonly DetectedSecret[];
-  /** Moves the finding into the vault and masks it in the note; reports its own failures. */
-  onMove(finding: DetectedSecret): Promise<void> | void;
+  /**
+   * Moves the finding into the vault and masks it in the note; reports its own failures, but
+   * resolves with the sentence for the banner when it moved nothing because of the finding itself.
+   */
+  onMove(finding: DetectedSecret): Promise<string | null | void> | void;
   onDismiss(): void;
   /** The vault operations; the window's bridge by default. */
   vault?: DetectorVault;
@@ -32,6 +35,16 @@ export function SecretDetectorBanner({ findings, onMove, onDismiss, vault }: Sec
   const first = findings[0];
   if (!first) return null;
   const api = () => vault ?? window.brevio.secrets;
+
+  /** Runs the move; a finding it refused to move comes back as the banner's error. */
+  async function runMove() {
+    try {
+      const problem = await onMove(first);
+      if (problem) setError(problem);
+    } finally {
+      setBusy(false);
+    }
+  }
 
   async function move() {
     setError('');
@@ -51,11 +64,7 @@ export function SecretDetectorBanner({ findings, onMove, onDismiss, vault }: Sec
       setBusy(false);
       return;
     }
-    try {
-      await onMove(first);
-    } finally {
-      setBusy(false);
-    }
+    await runMove();
   }
 
   async function unlockAndMove() {
@@ -81,11 +90,7 @@ export function SecretDetectorBanner({ findings, onMove, onDismiss, vault }: Sec
     setPassword('');
     setConfirmation('');
     setUnlocking(false);
-    try {
-      await onMove(first);
-    } finally {
-      setBusy(false);
-    }
+    await runMove();
   }
 
   function cancel() {

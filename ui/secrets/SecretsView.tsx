@@ -16,6 +16,23 @@ import { SecretEditor } from './SecretEditor';
 import { useSecretsScreen, type SecretsScreen } from './useSecretsScreen';
 import './secrets.css';
 
+const UNAVAILABLE_TEXT = 'OS encryption is unavailable. For safety, saving secrets is disabled; nothing will be written as plain text.';
+
+/** In place of the master-password form while no keychain answers: why, and how to get one here. */
+function KeychainNeeded({ help, onRecheck }: { help: string; onRecheck(): void }) {
+  return (
+    <section className="vault-lock vault-keychain" aria-label="Keychain needed">
+      <Icon icon={KeyRound} size={32} className="vault-lock__icon" />
+      <h2 className="vault-lock__title">The vault needs the system keychain</h2>
+      <p className="vault-lock__text vault-keychain__help">
+        {/* The quoted commands are set in code, ready to copy into a terminal. */}
+        {help.split(/"([^"]*)"/).map((part, i) => (i % 2 === 1 ? <code key={i}>{part}</code> : part))}
+      </p>
+      <Button variant="primary" onClick={onRecheck}>Check again</Button>
+    </section>
+  );
+}
+
 function SecretList({ screen, canCreate }: { screen: SecretsScreen; canCreate: boolean }) {
   const { status, list } = screen;
   const listRef = useRef<HTMLUListElement>(null);
@@ -68,8 +85,13 @@ export function SecretsView() {
   const encryptionOk = status?.encryptionAvailable ?? false;
   const canCreate = status !== null && encryptionOk;
 
+  // Without a keychain a new vault could hold nothing: it explains how to get one instead of
+  // offering a master password.
+  const needsKeychain = status !== null && !status.encryptionAvailable && !status.passwordConfigured;
   let main;
-  if (status && status.locked) {
+  if (needsKeychain) {
+    main = <KeychainNeeded help={status.keychainHelp ?? UNAVAILABLE_TEXT} onRecheck={() => void screen.recheck()} />;
+  } else if (status && status.locked) {
     main = <LockScreen ref={passwordField} screen={screen} />;
   } else if (!screen.creating && screen.selected === null) {
     main = (
@@ -110,10 +132,8 @@ export function SecretsView() {
         </div>
       </aside>
       <section className="content-pane secrets-content" aria-label="Secret">
-        {status && !status.encryptionAvailable && (
-          <Banner kind="danger">
-            OS encryption is unavailable. For safety, saving secrets is disabled; nothing will be written as plain text.
-          </Banner>
+        {status && !status.encryptionAvailable && !needsKeychain && (
+          <Banner kind="danger">{status.keychainHelp ?? UNAVAILABLE_TEXT}</Banner>
         )}
         {screen.notice && <div className="vault-line vault-line--notice" role="status">{screen.notice}</div>}
         {screen.error && <div className="vault-line vault-line--error" role="alert">{screen.error}</div>}

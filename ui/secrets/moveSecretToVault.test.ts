@@ -3,10 +3,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Note, NoteInput, SecretInput } from '../../common/records';
 import { AUTOSAVE_MS, NotesController, type NotesBridge } from '../notes/NotesController';
-import { detectSecretsInText } from './detector';
+import { CREDENTIAL_GONE_MESSAGE, detectSecretsInText, PARTIAL_CREDENTIAL_MESSAGE, type DetectedSecret } from './detector';
 
 const AWS = 'AK' + 'IA' + 'QWERTY0123456789';
-const PEM = '-----BEGIN ' + 'EC PRIVATE KEY-----\nMHcCAQEEIB' + 'x'.repeat(40) + '\n-----END EC PRIVATE KEY-----';
+// A Slack session token: numeric segments and a short hex one at the end.
+const XOXS = 'xo' + 'xs-416843729158-132049654-5609968301-e708ba56e1';
+const PEM = '-----BEGIN ' + 'EC PRIVATE KEY-----\nMHcCAQEEIB' + 'q7Lm2Xz9Kp4Rt8Vw1Ys6Nd3Fh5Jc0Bg'.repeat(2) + '\n-----END EC PRIVATE KEY-----';
 
 function setup(note: Partial<Note>, createFails = '') {
   const stored: Note = {
@@ -14,6 +16,7 @@ function setup(note: Partial<Note>, createFails = '') {
     createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z', ...note,
   };
   const created: SecretInput[] = [];
+  const removed: number[] = [];
   const updates: NoteInput[] = [];
   const api = {
     notes: {
@@ -29,12 +32,15 @@ function setup(note: Partial<Note>, createFails = '') {
       create: async (input: SecretInput) => {
         if (createFails) throw new Error(`Error invoking remote method 'secrets.create': Error: ${createFails}`);
         created.push(input);
-        return { id: 1, label: input.label, env: input.env, maskedHint: '', createdAt: '', updatedAt: '' };
+        return { id: created.length, label: input.label, env: input.env, maskedHint: '', createdAt: '', updatedAt: '' };
+      },
+      remove: async (id: number) => {
+        removed.push(id);
       },
     },
   } as unknown as NotesBridge;
   const controller = new NotesController(api);
-  return { controller, created, updates };
+  return { controller, created, removed, updates };
 }
 
 async function opened(note: Partial<Note>, createFails = '') {
@@ -79,15 +85,44 @@ describe('handleMoveSecretToVault', () => {
     controller.dispose();
   });
 
-  it('says the note was not masked when the credential left the note while the secret was stored', async () => {
+  it('stores and masks the same whole token: the masked span is exactly the stored value', async () => {
+    const body = `session ${XOXS} end`;
+    const { controller, created } = await opened({ title: 'Slack', body });
+    const [finding] = detectSecretsInText(body);
+    expect(await controller.handleMoveSecretToVault(finding)).toBeNull();
+    const marker = '[SECRET: Slack (Slack Token) -> moved to Secret Vault]';
+    expect(created.map((c) => c.value)).toEqual([XOXS]);
+    // Only the marker stands where the token stood: nothing of it is left before or after.
+    expect(controller.getState().draft?.body).toBe(`session ${marker} end`);
+    controller.dispose();
+  });
+
+  it.each([
+    ['runs on after the finding', 'xo' + 'xs-416843729158-132049654-5609968301', '-e708ba56e1 end'],
+    ['runs on with letters', AWS, 'Z end'],
+    ['runs on after a dot', AWS, '.k3 end'],
+  ])('moves nothing and tells the banner why when the text %s', async (_name, match, after) => {
+    const body = `key ${match}${after}`;
+    const { controller, created, updates } = await opened({ title: 'Deploy notes', body });
+    const finding: DetectedSecret = { type: match === AWS ? 'aws' : 'slack', label: 'Token', match };
+    expect(await controller.handleMoveSecretToVault(finding)).toBe(PARTIAL_CREDENTIAL_MESSAGE);
+    expect(created).toEqual([]);
+    expect(controller.getState().draft?.body).toBe(body);
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_MS * 2);
+    expect(updates).toEqual([]);
+    controller.dispose();
+  });
+
+  it('takes the stored copy back out when the credential left the note while it was stored', async () => {
     const body = `key ${AWS}`;
-    const { controller, created } = await opened({ title: 'Deploy notes', body });
+    const { controller, created, removed } = await opened({ title: 'Deploy notes', body });
     const moving = controller.handleMoveSecretToVault(detectSecretsInText(body)[0]);
     controller.patchDraft({ body: 'key removed by hand' });
-    await moving;
+    expect(await moving).toBe('Nothing was moved: the note changed while the credential was being stored.');
     expect(created).toHaveLength(1);
+    expect(removed).toEqual([1]);
     expect(controller.getState().draft?.body).toBe('key removed by hand');
-    expect(controller.getState().status).toBe('Secret "Deploy notes (AWS Access Key)" was stored in Secret Vault, but the note changed meanwhile and was not masked.');
+    expect(await controller.handleMoveSecretToVault(detectSecretsInText(body)[0])).toBe(CREDENTIAL_GONE_MESSAGE);
     controller.dispose();
   });
 

@@ -5,6 +5,7 @@ import type { Brevio } from '../../bridge/contract';
 import { messageOf } from '../../bridge/wire';
 import type { AccessLogEntry, Env, SecretSummary, VaultStatus } from '../../common/records';
 import type { ConfirmRequest } from '../components/ConfirmDialog';
+import { secretCopyNotice } from '../components/copyNotice';
 
 export const REVEAL_TTL_MS = 15000;
 export const NOTICE_MS = 2500;
@@ -231,8 +232,7 @@ export function useSecretsScreen(confirm: (request: ConfirmRequest) => Promise<b
 
   async function copy(id: number) {
     try {
-      await bridge().secrets.copy(id);
-      setNotice('Copied to clipboard');
+      setNotice(secretCopyNotice(await bridge().secrets.copy(id)));
       if (live.current.logShown) await reloadLog();
     } catch (caught) {
       fail(caught);
@@ -246,6 +246,15 @@ export function useSecretsScreen(confirm: (request: ConfirmRequest) => Promise<b
     if (!next) return;
     try {
       await reloadLog();
+    } catch (caught) {
+      fail(caught);
+    }
+  }
+
+  /** Asks the vault again, for when the keychain may have come up since. */
+  async function recheck() {
+    try {
+      await applyStatus(await bridge().secrets.status());
     } catch (caught) {
       fail(caught);
     }
@@ -316,7 +325,7 @@ export function useSecretsScreen(confirm: (request: ConfirmRequest) => Promise<b
     try {
       const result = await bridge().secrets.importBackup(passphrase);
       if (result.canceled) return;
-      setNotice(`${result.imported} secrets imported from ${result.path}`);
+      setNotice(`${result.imported} secrets imported from ${result.path}${result.skipped > 0 ? `, ${result.skipped} already in the vault skipped` : ''}`);
       setPassphrase('');
       await reloadList();
     } catch (caught) {
@@ -328,7 +337,7 @@ export function useSecretsScreen(confirm: (request: ConfirmRequest) => Promise<b
   return {
     status, list, selectedId, selected, creating, form, revealed, logShown, log, password, confirmation,
     backupShown, passphrase, busy, notice, error,
-    select, startCreating, save, remove, reveal, copy, toggleLog, lock, submitPassword, exportBackup, importBackup,
+    select, startCreating, save, remove, reveal, copy, toggleLog, lock, recheck, submitPassword, exportBackup, importBackup,
     hide: forgetReveal,
     editForm: (patch: Partial<SecretForm>) => setForm((f) => ({ ...f, ...patch })),
     setPassword, setConfirmation, setPassphrase,
