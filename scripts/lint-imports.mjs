@@ -38,7 +38,7 @@ export const AREAS = {
   },
   ai: { calls: ['vault', 'store', 'shell'], entries: ['handlers'] },
   calendar: { calls: ['store'], entries: ['handlers', 'days'] },
-  commands: { calls: ['vault', 'store'], entries: ['handlers'] },
+  commands: { calls: ['vault', 'store'], entries: ['handlers', 'store'] },
   markdown: { calls: ['backup', 'store', 'shell'], entries: ['handlers'] },
   settings: { calls: ['store'], entries: ['handlers'] },
   smarttags: { calls: ['updates', 'vault', 'store', 'shell'], entries: ['handlers'] },
@@ -46,9 +46,9 @@ export const AREAS = {
   // start-up calls it, and the store only emits what sync listens to.
   sync: { calls: ['vault', 'store', 'shell'], entries: ['handlers'] },
   // Markdown export and import share its single-task lock, its size limits and its file checks.
-  // The backup knows what the store, the calendar and the vault add to a database on open, to accept
+  // The backup knows what the store, the calendar, the commands and the vault add to a database on open, to accept
   // exactly that schema in a restored one.
-  backup: { calls: ['vault', 'calendar', 'store', 'shell'], entries: ['exportBackup', 'restoreBackup', 'verifyBackup', 'exclusive', 'limits', 'recovery'] },
+  backup: { calls: ['vault', 'calendar', 'commands', 'store', 'shell'], entries: ['exportBackup', 'restoreBackup', 'verifyBackup', 'exclusive', 'limits', 'recovery'] },
   updates: { calls: ['shell'], entries: ['updates'] },
   vault: { calls: ['store', 'shell'], entries: ['auth', 'backup', 'clipboard', 'credentials', 'ipc', 'secrets'] },
   // The search engine (query parsing, the FTS index, snippets and marks, page selection) is the

@@ -48,7 +48,7 @@ describe('known-answer files', () => {
 
     unlock(crypto.randomBytes(32));
     svc.dialogs.answer({ canceled: false, filePaths: [path.join(FIXTURES, 'vault-backup.ntvk')] });
-    expect(await secretsHandlers.importBackup(PASSPHRASE)).toEqual({ canceled: false, imported: 2, path: path.join(FIXTURES, 'vault-backup.ntvk') });
+    expect(await secretsHandlers.importBackup(PASSPHRASE)).toEqual({ canceled: false, imported: 2, skipped: 0, path: path.join(FIXTURES, 'vault-backup.ntvk') });
     const list = (await secretsHandlers.list()).sort((a, b) => a.id - b.id);
     expect(list.map((s) => [s.label, s.env])).toEqual([['API key', 'prod'], ['Wi-Fi ✓', 'dev']]);
     svc.dialogs.answer(1);

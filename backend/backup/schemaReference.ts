@@ -4,9 +4,11 @@
 // saved afterwards), or misses one, is refused before anything is swapped.
 import Database from 'better-sqlite3';
 import { ensureCalendarIndexes } from '../calendar/days.js';
+import { ensureQuoteColumn } from '../commands/store.js';
 import { migrations, runMigrations } from '../store/migrations.js';
 import { ensureSearchIndexes } from '../store/searchIndex.js';
 import { VAULT_AUTH_ADDED_COLUMNS, ensureVaultAuthTable } from '../vault/auth.js';
+import { ensureAccessLogLabels } from '../vault/secrets.js';
 
 /** One object of a schema: its kind, name, table and the normalised text that made it. */
 export interface SchemaObject {
@@ -75,6 +77,9 @@ export function schemaReference(): SchemaReference {
     ensureSearchIndexes(db);
     ensureCalendarIndexes(db);
     ensureVaultAuthTable(db);
+    // Columns added on open; the tables' forms without them are the migrations' own, above.
+    ensureQuoteColumn(db);
+    ensureAccessLogLabels(db);
     // The planner's statistics, should a person have run ANALYZE on the file.
     db.exec('ANALYZE');
     const upkeep = objectsOf(db).filter((o) => !latest.has(key(o)));

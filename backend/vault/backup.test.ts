@@ -171,9 +171,9 @@ describe('vault backup', () => {
     });
 
     for (let round = 0; round < 2; round++) {
-      offerFile({ version: 1, secrets: items });
+      const file = offerFile({ version: 1, secrets: items });
       svc.dialogs.answer(2); // Skip existing
-      expect(await ops.importBackup(PASS)).toEqual({ canceled: false, imported: round === 0 ? 2 : 0, skipped: round === 0 ? 2 : 4 });
+      expect(await ops.importBackup(PASS)).toEqual({ canceled: false, imported: round === 0 ? 2 : 0, skipped: round === 0 ? 2 : 4, path: file });
     }
     expect(identities()).toEqual([{ label: 'db', env: 'prod' }, { label: 'db', env: 'staging' }, { label: 'api', env: 'dev' }]);
   });

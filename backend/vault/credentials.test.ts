@@ -22,11 +22,11 @@ beforeEach(() => {
 
 describe('sealed credentials', () => {
   it.each([
-    ['', '••••••••'],
-    ['  123456789012345  ', '••••••••'],
-    ['1234567890123456', '12345678901…3456'],
-    [' kst_live_0123456789abcdefXYZ ', 'kst_live_01…fXYZ'],
-  ])('hint %j as %j', (key, hint) => {
+    ['', ''],
+    ['  12345678901  ', '••••••••'],
+    ['1234567890123456', '12••••••••56'],
+    [' kst_live_0123456789abcdefXYZ ', 'kst••••••••fXYZ'],
+  ])('hint %j as %j, by the one hint rule of secret values', (key, hint) => {
     expect(credentialHint(key)).toBe(hint);
   });
 
@@ -41,7 +41,7 @@ describe('sealed credentials', () => {
 
   it('keeps, replaces and clears a credential, sealing the trimmed value and opening it for a request', async () => {
     const sealed = await replaceCredential({ hint: '' }, `  ${KEY}  `);
-    expect(sealed).toEqual({ cipher: expect.any(String), hint: 'kst_live_01…fXYZ' });
+    expect(sealed).toEqual({ cipher: expect.any(String), hint: 'kst••••••••fXYZ' });
     expect(sealed.cipher).not.toContain(KEY);
     expect(await openCredential(sealed)).toBe(KEY);
     expect(await replaceCredential(sealed, undefined)).toBe(sealed);
