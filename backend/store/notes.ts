@@ -127,6 +127,19 @@ export function updateNote(id: number, input: ValidNoteInput): Note {
 }
 
 /**
+ * A full save that keeps the update time it brings (a note merged from another machine keeps the
+ * time of its last edit there), inside the caller's transaction; tags null keeps the note's tags.
+ */
+export function updateNoteWithTimes(db: Db, id: number, input: ValidNoteInput, updatedAt: string): void {
+  statement(
+    db,
+    'UPDATE notes SET title = ?, body = ?, env = ?, color = ?, folder_id = ?, updated_at = ? WHERE id = ?',
+  ).run(input.title, input.body, input.env, input.color, input.folderId, updatedAt, id);
+  if (input.tags !== null) setTags(db, id, input.tags);
+  scheduleScrub();
+}
+
+/**
  * Replaces a note's tags and moves its updated_at, as a save of that change would; inside the
  * caller's transaction, which also schedules the scrub.
  */
