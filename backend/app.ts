@@ -7,6 +7,7 @@ import { setQuickNoteEnabled, setQuickWindowOpener, unregisterShortcuts } from '
 import { cleanupOrphanedAssets } from './store/assetCleanup.js';
 import { handleAssetRequest } from './store/assetRoute.js';
 import { closeDb } from './store/db.js';
+import { syncService } from './sync/service.js';
 import { clearClipboardNow } from './vault/clipboard.js';
 import { isUnlocked, lock as lockVault, onVaultLocked } from './vault/auth.js';
 import { findBrowser } from './shell/browser.js';
@@ -168,6 +169,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       // A secret or command value still on the clipboard leaves with us; a clipboard tool that
       // does not answer must not keep the application from quitting.
       await Promise.race([clearClipboardNow(), new Promise<void>((resolve) => setTimeout(resolve, CLIPBOARD_CLEAR_AT_QUIT_MS).unref())]);
+      await syncService().stop();
       windows.closeAll();
       await bridge.close();
       await server.close();
@@ -211,6 +213,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   bridge.setHandlers(registerIpc());
   stopVaultListener = onVaultLocked(() => services().windows.mainWindow()?.push({ event: 'vault-locked' }));
   if (options.sessionWatch) sessionWatch = startSessionWatch(options.sessionWatch);
+  syncService().start();
   cleanupOrphanedAssets().catch((error: unknown) => console.error('Could not clean up orphaned note assets:', error));
   if (wantWindows) windows.open('main');
   started = true;

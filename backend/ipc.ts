@@ -10,6 +10,7 @@ import { foldersHandlers, notesHandlers } from './store/notesHandlers.js';
 import { assetsHandlers } from './store/assetsIpc.js';
 import { secretsHandlers } from './vault/ipc.js';
 import { settingsHandlers } from './settings/handlers.js';
+import { syncHandlers } from './sync/handlers.js';
 import { transferHandlers } from './markdown/handlers.js';
 
 /** Builds the table of every bridge operation (the asset group included). */
@@ -25,6 +26,7 @@ export function registerIpc(): HandlerTable {
     transfer: transferHandlers,
     ai: aiHandlers,
     calendar: calendarHandlers,
+    sync: syncHandlers,
     kestrow: registerKestrowIpc(),
   };
 }

@@ -12,7 +12,7 @@ import { KEY_FILE, MACHINE_ID, parseInfo, pathOf, placeText, type MachineInfo, t
 import { Replica } from './replica.js';
 import { openFile, SealError, sealFile, type SyncKeys } from './seal.js';
 import { readKv, writeKv } from './tables.js';
-import type { SyncTarget } from './target.js';
+import { TargetError, type SyncTarget } from './target.js';
 import type { Db } from '../store/db.js';
 
 /** A change file holds about this much before compression. */
@@ -229,7 +229,7 @@ export async function runRound(session: SyncSession, progress?: (p: RoundProgres
 }
 
 /** The storage no longer holds the sync store this machine joined (its key file is gone). */
-export class TargetTurnedOver extends Error {
+export class TargetTurnedOver extends TargetError {
   constructor() {
     super('The sync storage no longer holds the sync store this machine joined; set sync up again.');
   }

@@ -62,3 +62,45 @@ export function filesUnder(folder: string): Buffer[] {
 export function namesUnder(folder: string): string[] {
   return (fs.readdirSync(folder, { recursive: true }) as string[]).map(String);
 }
+
+export interface ChildBackend {
+  child: import('node:child_process').ChildProcess;
+  brevio: import('../../bridge/client.js').BrevioClient;
+  userData: string;
+  /** Ends the process (SIGTERM, or SIGKILL for a crash) and waits for it. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/** Starts a real backend process on a profile folder and connects a bridge client to it. */
+export async function startChildBackend(userData: string): Promise<ChildBackend> {
+  const { spawn } = await import('node:child_process');
+  const { createBrevio } = await import('../../bridge/client.js');
+  const { nodeSockets, sessionCookie } = await import('../shell/shellTestKit.js');
+  const script = path.join(path.dirname(new URL(import.meta.url).pathname), 'testBackend.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', script, userData], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let errors = '';
+  child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const launch = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = out.split('\n').find((l) => l.startsWith('http://'));
+      if (line) resolve(line.trim());
+    });
+    child.once('exit', (code) => reject(new Error(`The backend exited (${code}) before it started: ${errors}`)));
+  });
+  const url = new URL(launch);
+  const cookie = await sessionCookie(launch);
+  const brevio = createBrevio(`ws://${url.host}/bridge?role=main`, nodeSockets(cookie, url.origin));
+  return {
+    child,
+    brevio,
+    userData,
+    async stop(signal: NodeJS.Signals = 'SIGTERM') {
+      brevio.close();
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exited;
+    },
+  };
+}
