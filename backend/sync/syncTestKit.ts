@@ -7,7 +7,13 @@ import path from 'node:path';
 import { MemoryWindow, testServices, type TestServices } from '../shell/doubles.js';
 import { setServices } from '../shell/services.js';
 import { closeDb, getDb, type Db } from '../store/db.js';
-import { configure, openSession, readConfig } from './config.js';
+import crypto from 'node:crypto';
+import { configure, openSession, readConfig, resetState, type StoredConfig, type TargetFactory } from './config.js';
+import { sealCredential } from './credentials.js';
+import { KEY_FILE } from './layout.js';
+import { newKeyFile } from './seal.js';
+import { withSyncTables, writeKv } from './tables.js';
+import { TargetError, type SyncTarget } from './target.js';
 import { runRound, type RoundReport } from './engine.js';
 
 export interface Machine {
@@ -41,12 +47,40 @@ export async function joinFolder(machine: Machine, folder: string, passphrase = 
   await configure(use(machine), { target: { kind: 'folder', path: folder }, passphrase, name: machine.label });
 }
 
-/** One round on `machine`. */
-export async function round(machine: Machine): Promise<RoundReport> {
+/** One round on `machine`, through the folder target or the one `targets` makes. */
+export async function round(machine: Machine, targets?: TargetFactory): Promise<RoundReport> {
   const db = use(machine);
   const config = readConfig(db);
   if (!config) throw new Error(`${machine.label} has no sync configuration`);
-  return runRound(await openSession(db, config));
+  return runRound(await openSession(db, config, targets));
+}
+
+/** A target whose every operation after the first `failAfter` fails, as a dropped connection would. */
+export class DroppingTarget implements SyncTarget {
+  private calls = 0;
+  constructor(private readonly inner: SyncTarget, private readonly failAfter: number) {}
+  private step(): void {
+    if (++this.calls > this.failAfter) throw new TargetError('The connection to the sync storage dropped.');
+  }
+  async list(folder: string) {
+    this.step();
+    return this.inner.list(folder);
+  }
+  async read(file: string, maxBytes: number) {
+    this.step();
+    return this.inner.read(file, maxBytes);
+  }
+  async write(file: string, bytes: Buffer) {
+    this.step();
+    await this.inner.write(file, bytes);
+  }
+  async remove(file: string) {
+    this.step();
+    await this.inner.remove(file);
+  }
+  describe() {
+    return this.inner.describe();
+  }
 }
 
 /** Every file under a folder, as bytes. */
@@ -103,4 +137,27 @@ export async function startChildBackend(userData: string): Promise<ChildBackend>
       await exited;
     },
   };
+}
+
+let sharedKey: { dataKey: Buffer; file: Buffer } | null = null;
+
+/**
+ * Sets a machine up on a folder store as `configure` would, but with one data key made once per
+ * test file: the passphrase derivation costs a noticeable fraction of a second, and a property
+ * test sets up hundreds of machines.
+ */
+export async function joinQuickly(machine: Machine, folder: string): Promise<void> {
+  sharedKey ??= newKeyFile('correct horse battery');
+  const keyFile = path.join(folder, KEY_FILE);
+  if (!fs.existsSync(keyFile)) fs.writeFileSync(keyFile, sharedKey.file);
+  const db = use(machine);
+  resetState(db);
+  const config: StoredConfig = {
+    target: { kind: 'folder', path: folder },
+    keySealed: await sealCredential(sharedKey.dataKey.toString('base64')),
+    machine: crypto.randomBytes(16).toString('hex'),
+    name: machine.label,
+    since: new Date().toISOString(),
+  };
+  writeKv(withSyncTables(db), 'config', JSON.stringify(config));
 }
