@@ -22,6 +22,7 @@ const LINUX_PARTS = [
   { what: 'a window manager', commands: ['openbox'], packages: ['openbox'] },
   { what: 'xdotool', commands: ['xdotool'], packages: ['xdotool'] },
   { what: 'the X window tools', commands: ['xprop'], packages: ['x11-utils'] },
+  { what: 'Apache with WebDAV (the sync tests\' server)', commands: ['/usr/sbin/apache2'], packages: ['apache2'] },
 ];
 
 function onPath(command) {

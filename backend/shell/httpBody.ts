@@ -3,7 +3,13 @@
 
 /** The body as text, or null when it grows past `maxBytes` (the rest is then not read). */
 export async function readCappedText(response: Response, maxBytes: number): Promise<string | null> {
-  if (!response.body) return '';
+  const bytes = await readCappedBytes(response, maxBytes);
+  return bytes === null ? null : bytes.toString('utf8');
+}
+
+/** The body's bytes, or null when it grows past `maxBytes` (the rest is then not read). */
+export async function readCappedBytes(response: Response, maxBytes: number): Promise<Buffer | null> {
+  if (!response.body) return Buffer.alloc(0);
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
@@ -17,5 +23,5 @@ export async function readCappedText(response: Response, maxBytes: number): Prom
     }
     chunks.push(value);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
 }

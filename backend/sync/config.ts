@@ -9,6 +9,7 @@ import { UserError, validate } from '../validation.js';
 import { openCredential, sealCredential } from './credentials.js';
 import type { SyncSession } from './engine.js';
 import { FolderTarget } from './folderTarget.js';
+import { WebdavTarget } from './webdavTarget.js';
 import { KEY_FILE, MACHINE_ID } from './layout.js';
 import { keysOf, newKeyFile, openKeyFile } from './seal.js';
 import { readKv, withSyncTables, writeKv } from './tables.js';
@@ -74,10 +75,8 @@ export function readConfig(db: Db): StoredConfig | null {
 /** Opens the storage a stored or given target names. */
 export type TargetFactory = (target: StoredTarget, password: string) => SyncTarget;
 
-export const defaultTargets: TargetFactory = (target) => {
-  if (target.kind === 'folder') return new FolderTarget(target.path);
-  throw new UserError('WebDAV storage is not available in this version.');
-};
+export const defaultTargets: TargetFactory = (target, password) =>
+  target.kind === 'folder' ? new FolderTarget(target.path) : new WebdavTarget({ url: target.url, username: target.username, password });
 
 /** The open session of a stored configuration. */
 export async function openSession(db: Db, config: StoredConfig, targets: TargetFactory = defaultTargets): Promise<SyncSession> {

@@ -184,7 +184,10 @@ async function receiveFrom(session: SyncSession, replica: Replica, machine: stri
     }
     for (let n = seen + 1; files.has(nameOfChange(n)); n++) {
       const bytes = await readSealed(session, machine, { kind: 'change', n });
-      if (!bytes) break;
+      if (!bytes) {
+        problems.push(`A file from ${shortName(name, machine)} was listed on the sync storage but gone when read; it is read again on the next round.`);
+        break;
+      }
       const entries = decodeBatch(bytes);
       notes.push(...replica.applyEntries(entries, () => markSeen(n)));
       received += entries.length;
