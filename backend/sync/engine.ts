@@ -45,6 +45,16 @@ export interface RoundReport {
 
 const SEQ = 'seq';
 const SCANNED = 'scanned';
+const INFO = 'info';
+const SNAPSHOT = 'snapshot';
+const SNAPSHOT_PARTS = 'snapshotParts';
+const SNAPSHOT_BYTES = 'snapshotBytes';
+const PENDING_BYTES = 'pendingBytes';
+const OLDEST_PENDING = 'oldestPending';
+/** Change files of this machine that wait before they are folded into a snapshot. */
+export const COMPACT_FILES = 50;
+/** A machine that has not read this one's files for this long no longer holds compaction back. */
+export const COMPACT_AFTER_MS = 7 * 24 * 3600 * 1000;
 
 function shortName(name: string, id: string): string {
   return name ? `"${name}"` : `machine ${id.slice(0, 6)}`;
@@ -122,29 +132,101 @@ async function sendOutbox(session: SyncSession, replica: Replica, ownFiles: Set<
     }
     const entries = replica.takeBatch(n, BATCH_BYTES);
     if (entries.length === 0) return sent;
-    await writeSealed(session, { kind: 'change', n }, encodeBatch(entries));
+    const plain = encodeBatch(entries);
+    await writeSealed(session, { kind: 'change', n }, plain);
     const written = n;
-    replica.batchSent(written, () => writeKv(replica.db, SEQ, String(written)));
+    replica.batchSent(written, () => {
+      writeKv(replica.db, SEQ, String(written));
+      writeKv(replica.db, PENDING_BYTES, String(Number(readKv(replica.db, PENDING_BYTES) ?? 0) + plain.length));
+      if (readKv(replica.db, OLDEST_PENDING) === null) writeKv(replica.db, OLDEST_PENDING, String(Date.now()));
+    });
     sent += entries.length;
     progress?.({ step: 'sending', done: sent, total });
   }
 }
 
 async function writeInfo(session: SyncSession, replica: Replica): Promise<void> {
+  const seen = Object.fromEntries(
+    (replica.db.prepare('SELECT machine, seq FROM sync_seen').all() as { machine: string; seq: number }[]).map((row) => [row.machine, row.seq]),
+  );
   const info: MachineInfo = {
     name: session.name,
     seq: Number(readKv(replica.db, SEQ) ?? 0),
-    snapshot: Number(readKv(replica.db, 'snapshot') ?? 0),
-    parts: Number(readKv(replica.db, 'snapshotParts') ?? 0),
+    snapshot: Number(readKv(replica.db, SNAPSHOT) ?? 0),
+    parts: Number(readKv(replica.db, SNAPSHOT_PARTS) ?? 0),
+    seen,
   };
   const text = JSON.stringify(info);
-  if (readKv(replica.db, 'info') === text) return;
+  if (readKv(replica.db, INFO) === text) return;
   await writeSealed(session, { kind: 'info' }, Buffer.from(text, 'utf8'));
-  writeKv(replica.db, 'info', text);
+  writeKv(replica.db, INFO, text);
+}
+
+/**
+ * Folds this machine's change files into a snapshot of every record's state, once enough of them
+ * have piled up and every machine that reads them has (or after a week, for a machine that went
+ * away): the snapshot parts first, then the info file that names them, and only then are the
+ * change files and the older snapshot removed. A reader that finds a change file gone reads the
+ * snapshot instead; one that sees the new info before the parts waits for them.
+ */
+async function compact(session: SyncSession, replica: Replica, readers: Map<string, MachineInfo>, now: number): Promise<boolean> {
+  const db = replica.db;
+  const seq = Number(readKv(db, SEQ) ?? 0);
+  const covered = Number(readKv(db, SNAPSHOT) ?? 0);
+  const pendingBytes = Number(readKv(db, PENDING_BYTES) ?? 0);
+  const snapshotBytes = Number(readKv(db, SNAPSHOT_BYTES) ?? 0);
+  if (seq - covered < COMPACT_FILES || pendingBytes < snapshotBytes / 4 || replica.outboxSize() > 0) return false;
+  const oldest = Number(readKv(db, OLDEST_PENDING) ?? now);
+  const allRead = [...readers.values()].every((info) => (info.seen[session.machine] ?? 0) >= seq);
+  if (!allRead && now - oldest < COMPACT_AFTER_MS) return false;
+
+  let part = 0;
+  let size = 0;
+  let written = 0;
+  let entries: Entry[] = [];
+  const flush = async () => {
+    if (entries.length === 0 && part > 0) return;
+    const plain = encodeBatch(entries);
+    await writeSealed(session, { kind: 'snapshot', n: seq, part }, plain);
+    written += plain.length;
+    part++;
+    entries = [];
+    size = 0;
+  };
+  const assets = db.prepare('SELECT name, hash, machine, size FROM sync_assets').all() as { name: string; hash: string; machine: string; size: number }[];
+  for (const asset of assets) entries.push({ kind: 'asset', uid: asset.name, data: Buffer.from(JSON.stringify({ h: asset.hash, m: asset.machine, s: asset.size })) });
+  const uids = db.prepare("SELECT kind, uid FROM sync_records WHERE length(state) > 0 ORDER BY kind, uid").all() as { kind: string; uid: string }[];
+  const stateOf = db.prepare('SELECT state FROM sync_records WHERE kind = ? AND uid = ?').pluck();
+  for (const { kind, uid } of uids) {
+    const state = stateOf.get(kind, uid) as Buffer | undefined;
+    if (!state) continue;
+    if (size > 0 && size + state.length > BATCH_BYTES) await flush();
+    entries.push({ kind, uid, data: state });
+    size += state.length;
+  }
+  await flush();
+  const previous = { n: covered, parts: Number(readKv(db, SNAPSHOT_PARTS) ?? 0) };
+  db.transaction(() => {
+    writeKv(db, SNAPSHOT, String(seq));
+    writeKv(db, SNAPSHOT_PARTS, String(part));
+    writeKv(db, SNAPSHOT_BYTES, String(written));
+    writeKv(db, PENDING_BYTES, '0');
+    writeKv(db, OLDEST_PENDING, null);
+  })();
+  await writeInfo(session, replica);
+  const keep = new Set<string>();
+  for (let p = 0; p < part; p++) keep.add(pathOf(session.keys, session.machine, { kind: 'snapshot', n: seq, part: p }));
+  keep.add(pathOf(session.keys, session.machine, { kind: 'info' }));
+  const present = new Set((await session.target.list(session.machine)).map((name) => `${session.machine}/${name}`));
+  const obsolete: string[] = [];
+  for (let n = 1; n <= seq; n++) obsolete.push(pathOf(session.keys, session.machine, { kind: 'change', n }));
+  for (let p = 0; p < previous.parts; p++) obsolete.push(pathOf(session.keys, session.machine, { kind: 'snapshot', n: previous.n, part: p }));
+  for (const file of obsolete) if (present.has(file) && !keep.has(file)) await session.target.remove(file);
+  return true;
 }
 
 /** Reads one other machine's new files in order, applying each whole; stops at the first refused one. */
-async function receiveFrom(session: SyncSession, replica: Replica, machine: string, problems: string[], notes: number[]): Promise<{ received: number; name: string }> {
+async function receiveFrom(session: SyncSession, replica: Replica, machine: string, problems: string[], notes: number[]): Promise<{ received: number; name: string; info: MachineInfo | null }> {
   const seenRow = replica.db.prepare('SELECT seq, name FROM sync_seen WHERE machine = ?').get(machine) as { seq: number; name: string } | undefined;
   let seen = seenRow?.seq ?? 0;
   let name = seenRow?.name ?? '';
@@ -174,7 +256,7 @@ async function receiveFrom(session: SyncSession, replica: Replica, machine: stri
       const entries: Entry[] = [];
       for (let part = 0; part < info.parts; part++) {
         const bytes = await readSealed(session, machine, { kind: 'snapshot', n: info.snapshot, part });
-        if (!bytes) return { received, name };
+        if (!bytes) return { received, name, info };
         entries.push(...decodeBatch(bytes));
       }
       const upTo = info.snapshot;
@@ -193,12 +275,13 @@ async function receiveFrom(session: SyncSession, replica: Replica, machine: stri
       received += entries.length;
     }
     if (!seenRow || seenRow.name !== name) markSeen(seen);
+    return { received, name, info };
   } catch (error) {
     if (error instanceof SealError) refused('it was changed, cut short, or sealed with another key');
     else if (error instanceof BatchFormatError) refused('its contents do not add up');
     else throw error;
   }
-  return { received, name };
+  return { received, name, info: null };
 }
 
 /** One whole round. Failures of the storage throw with their sentence; refused files are reported. */
@@ -221,13 +304,20 @@ export async function runRound(session: SyncSession, progress?: (p: RoundProgres
   let received = 0;
   const notes: number[] = [];
   const seen: { id: string; name: string }[] = [{ id: session.machine, name: session.name }];
+  const readers = new Map<string, MachineInfo>();
   for (const [i, machine] of machines.entries()) {
     const result = await receiveFrom(session, replica, machine, problems, notes);
     received += result.received;
+    if (result.info) readers.set(machine, result.info);
     seen.push({ id: machine, name: result.name });
     progress?.({ step: 'receiving', done: i + 1, total: machines.length });
   }
   await fetchAssets(session, replica, [...new Set(notes)], problems);
+  // What this round applied was written through the store, which marked it: looked at now, the
+  // marks find nothing new and do not start another round.
+  replica.captureDirty();
+  await writeInfo(session, replica);
+  await compact(session, replica, readers, Date.now());
   return { sent, received, problems, machines: seen };
 }
 

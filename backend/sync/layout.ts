@@ -36,10 +36,16 @@ export interface MachineInfo {
   /** Its snapshot covers its change files up to this number (0: none), in this many parts. */
   snapshot: number;
   parts: number;
+  /** How far it has read each other machine's change files. */
+  seen: Record<string, number>;
 }
 
 export function parseInfo(value: unknown): MachineInfo | null {
   const v = value as Partial<MachineInfo> | null;
   if (!v || typeof v.name !== 'string' || !Number.isSafeInteger(v.seq) || !Number.isSafeInteger(v.snapshot) || !Number.isSafeInteger(v.parts)) return null;
-  return { name: v.name.slice(0, 100), seq: v.seq!, snapshot: v.snapshot!, parts: v.parts! };
+  const seen: Record<string, number> = {};
+  if (v.seen && typeof v.seen === 'object') {
+    for (const [machine, n] of Object.entries(v.seen)) if (MACHINE_ID.test(machine) && Number.isSafeInteger(n)) seen[machine] = n;
+  }
+  return { name: v.name.slice(0, 100), seq: v.seq!, snapshot: v.snapshot!, parts: v.parts!, seen };
 }
