@@ -74,4 +74,40 @@ describe('two backends on two profiles', () => {
     expect((await b.brevio.sync.status()).state).toBe('off');
     expect(await everything(b.brevio)).toEqual(onA);
   });
+
+  it('a backend killed during a sync, twenty times over, loses nothing it acknowledged, and its next round completes', async () => {
+    const folder = tempFolder();
+    const target = { kind: 'folder' as const, path: folder };
+    const profile = tempFolder('orlune-killed-');
+    let a = await startChildBackend(profile);
+    running.push(a);
+    await a.brevio.sync.configure({ target, passphrase: 'a long sync passphrase' });
+    const acknowledged: string[] = [];
+    let midRound = 0;
+    for (let i = 0; i < 20; i++) {
+      for (let j = 0; j < 3; j++) {
+        const note = await a.brevio.notes.create({ title: `Note ${i}.${j}`, body: `body ${i}.${j} `.repeat(2000) });
+        acknowledged.push(note.title);
+      }
+      let settled = false;
+      void a.brevio.sync.syncNow().catch(() => {}).finally(() => (settled = true));
+      // Killed while the round is under way (or, where it is quicker than a look, just after).
+      while (!settled && (await a.brevio.sync.status().catch(() => null))?.state !== 'syncing') await new Promise((resolve) => setImmediate(resolve));
+      if (!settled) midRound++;
+      await new Promise((resolve) => setTimeout(resolve, i % 5));
+      await a.stop('SIGKILL');
+      running.splice(running.indexOf(a), 1);
+      a = await startChildBackend(profile);
+      running.push(a);
+      const titles = (await a.brevio.notes.list()).map((n) => n.title);
+      expect(acknowledged.filter((t) => !titles.includes(t))).toEqual([]);
+      await a.brevio.sync.syncNow();
+    }
+    expect(midRound).toBeGreaterThan(0);
+    const b = await startChildBackend(tempFolder('orlune-reader-'));
+    running.push(b);
+    await b.brevio.sync.configure({ target, passphrase: 'a long sync passphrase' });
+    await b.brevio.sync.syncNow();
+    expect((await b.brevio.notes.list({ limit: 200 })).map((n) => n.title).sort()).toEqual([...acknowledged].sort());
+  }, 240_000);
 });
