@@ -397,6 +397,8 @@ export interface SyncStatus {
   progress: { step: 'sending' | 'receiving'; done: number; total: number } | null;
   /** When the next round is due (ISO time), if one is planned. */
   nextRound: string | null;
+  /** When a round last applied changes from other machines (ISO time): views reload what they show. */
+  changedAt: string | null;
 }
 
 /** What a target holds, before a passphrase is asked: a new store asks it twice. */

@@ -38,6 +38,23 @@ for (const [area, banned] of Object.entries(forbidden)) {
     }
   }
 }
+// Sync listens to the store and no other area depends on it: only start-up and the handler table
+// import it.
+const SYNC_IMPORTERS = new Set(['backend/app.ts', 'backend/ipc.ts']);
+for (const file of walk(path.join(root, 'backend'))) {
+  const rel = path.relative(root, file).split(path.sep).join('/');
+  if (rel.startsWith('backend/sync/') || SYNC_IMPORTERS.has(rel)) continue;
+  const text = fs.readFileSync(file, 'utf8');
+  for (const m of text.matchAll(importRe)) {
+    const source = m[1] ?? m[2] ?? m[3];
+    if (!source.startsWith('.')) continue;
+    const target = path.relative(root, path.resolve(path.dirname(file), source)).split(path.sep).join('/');
+    if (target.startsWith('backend/sync/')) {
+      const line = text.slice(0, m.index).split('\n').length;
+      problems.push(`${rel}:${line}: only start-up imports backend/sync/ ("${source}")`);
+    }
+  }
+}
 if (problems.length) {
   console.error(problems.join('\n'));
   console.error(`${problems.length} import rule violation(s)`);

@@ -67,6 +67,7 @@ describe('two backends on two profiles', () => {
     const status = await a.brevio.sync.status();
     expect(status).toMatchObject({ configured: true, state: 'idle', error: null, target: { kind: 'folder', location: folder } });
     expect(status.lastSync).not.toBeNull();
+    expect(status.changedAt).not.toBeNull();
     expect(status.machines.map((m) => [m.name, m.thisMachine])).toEqual([['Laptop', true], ['Desktop', false]]);
 
     // Stopping on one machine keeps all its data.

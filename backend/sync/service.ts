@@ -99,7 +99,7 @@ export class SyncService {
   status(): SyncStatus {
     const config = this.config();
     if (!config) {
-      return { configured: false, state: 'off', target: null, lastSync: null, error: null, problems: [], machines: [], progress: null, nextRound: null };
+      return { configured: false, state: 'off', target: null, lastSync: null, error: null, problems: [], machines: [], progress: null, nextRound: null, changedAt: null };
     }
     const db = getDb();
     const seen = db.prepare('SELECT machine, name, last_seen FROM sync_seen ORDER BY name, machine').all() as { machine: string; name: string; last_seen: string | null }[];
@@ -116,6 +116,7 @@ export class SyncService {
       ],
       progress: this.progress,
       nextRound: this.due === null ? null : new Date(this.due).toISOString(),
+      changedAt: readKv(db, 'changedAt'),
     };
   }
 
@@ -181,6 +182,7 @@ export class SyncService {
         this.push();
       });
       writeKv(db, 'lastSync', new Date().toISOString());
+      if (report.received > 0) writeKv(db, 'changedAt', new Date().toISOString());
       this.problems = report.problems;
     });
     this.round = round;

@@ -26,7 +26,7 @@ describe('sync setup form', () => {
   });
 
   it('says what sync does in one line', () => {
-    const base: SyncStatus = { configured: true, state: 'idle', target: null, lastSync: '2030-01-01T10:00:00.000Z', error: null, problems: [], machines: [], progress: null, nextRound: null };
+    const base: SyncStatus = { configured: true, state: 'idle', target: null, lastSync: '2030-01-01T10:00:00.000Z', error: null, problems: [], machines: [], progress: null, nextRound: null, changedAt: null };
     const time = (iso: string) => iso.slice(11, 16);
     expect(statusLine(base, time)).toBe('Synced, last synced 10:00.');
     expect(statusLine({ ...base, state: 'syncing', progress: { step: 'sending', done: 3, total: 9 } }, time)).toBe('Syncing: sent 3 of 9…');
