@@ -1,10 +1,12 @@
 // The sync configuration of this profile, in the sync area's own table: where the storage is, the
 // data key and the storage password (both sealed by the OS keychain), this machine's id and name.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
-import type { Db } from '../store/db.js';
+import { PRIVATE_FILE_MODE, type Db } from '../store/db.js';
+import { services } from '../shell/services.js';
 import { UserError, validate } from '../validation.js';
 import { openCredential, sealCredential } from './credentials.js';
 import type { SyncSession } from './engine.js';
@@ -60,6 +62,27 @@ export interface StoredConfig {
 }
 
 const CONFIG = 'config';
+/** Beside notes.db: the machine id this profile set up, which a restored notes.db cannot bring along. */
+const MACHINE_FILE = 'sync-machine';
+export const RESTORED = 'This profile was restored from a backup, so sync must be set up again here before it runs (Settings → Sync).';
+
+function machineFile(): string {
+  return path.join(services().paths.userData, MACHINE_FILE);
+}
+
+/**
+ * Refuses a configuration that came back with a restored notes.db: run on this machine it would
+ * write under another machine's id, or number its files from an older point.
+ */
+export function assertOwnConfig(config: StoredConfig): void {
+  let own = '';
+  try {
+    own = fs.readFileSync(machineFile(), 'utf8').trim();
+  } catch {
+    own = '';
+  }
+  if (own !== config.machine) throw new UserError(RESTORED);
+}
 
 export function readConfig(db: Db): StoredConfig | null {
   const text = readKv(withSyncTables(db), CONFIG);
@@ -80,6 +103,7 @@ export const defaultTargets: TargetFactory = (target, password) =>
 
 /** The open session of a stored configuration. */
 export async function openSession(db: Db, config: StoredConfig, targets: TargetFactory = defaultTargets): Promise<SyncSession> {
+  assertOwnConfig(config);
   const dataKey = Buffer.from(await openCredential(config.keySealed), 'base64');
   const password = config.target.kind === 'webdav' ? await openCredential(config.target.passwordSealed) : '';
   return { db, target: targets(config.target, password), keys: keysOf(dataKey), machine: config.machine, name: config.name };
@@ -123,6 +147,7 @@ export async function configure(db: Db, raw: unknown, targets: TargetFactory = d
     since: new Date().toISOString(),
   };
   resetState(db);
+  fs.writeFileSync(machineFile(), config.machine + '\n', { mode: PRIVATE_FILE_MODE });
   writeKv(withSyncTables(db), CONFIG, JSON.stringify(config));
   return { created, config };
 }

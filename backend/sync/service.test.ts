@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { messageOf } from '../../bridge/wire.js';
 import { asRestore } from '../backup/exclusive.js';
 import { runTask } from '../markdown/task.js';
 import { closeDb } from '../store/db.js';
 import { createNote, listNotes } from '../store/notes.js';
+import { RESTORED } from './config.js';
 import { SyncService, SYNC_WAITS } from './service.js';
 import { joinFolder, newMachine, round, tempFolder, use } from './syncTestKit.js';
 
@@ -84,5 +86,20 @@ describe('when sync runs', () => {
     await other;
     await service.syncNow();
     expect(service.status().lastSync).not.toBeNull();
+  });
+
+  it('does not run on a notes.db restored from a backup until sync is set up again', async () => {
+    const folder = tempFolder();
+    const a = newMachine('a');
+    await joinFolder(a, folder);
+    use(a);
+    service = new SyncService();
+    await service.syncNow();
+    // A restore brings back notes.db with the configuration of the machine the backup came from.
+    fs.writeFileSync(path.join(a.services.paths.userData, 'sync-machine'), 'f'.repeat(32));
+    expect(await failureOf(service.syncNow())).toBe(RESTORED);
+    await joinFolder(a, folder);
+    await service.syncNow();
+    expect(service.status().state).toBe('idle');
   });
 });

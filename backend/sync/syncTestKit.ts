@@ -160,4 +160,5 @@ export async function joinQuickly(machine: Machine, folder: string): Promise<voi
     since: new Date().toISOString(),
   };
   writeKv(withSyncTables(db), 'config', JSON.stringify(config));
+  fs.writeFileSync(path.join(machine.services.paths.userData, 'sync-machine'), config.machine);
 }
