@@ -114,13 +114,8 @@ export function updateNote(id: number, input: ValidNoteInput): Note {
   const db = getDb();
   db.transaction(() => {
     const ts = laterThan(statement(db, 'SELECT updated_at FROM notes WHERE id = ?').pluck().get(id) as string | undefined);
-    statement(
-      db,
-      'UPDATE notes SET title = ?, body = ?, env = ?, color = ?, folder_id = ?, updated_at = ? WHERE id = ?',
-    ).run(input.title, input.body, input.env, input.color, input.folderId, ts, id);
-    if (input.tags !== null) setTags(db, id, input.tags);
+    updateNoteWithTimes(db, id, input, ts);
   })();
-  scheduleScrub();
   const note = readNote(db, id);
   if (!note) throw new UserError('Note not found');
   return note;

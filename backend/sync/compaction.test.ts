@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { closeDb } from '../store/db.js';
 import { createNote, getNote, listNotes, updateNote } from '../store/notes.js';
 import { COMPACT_FILES } from './engine.js';
-import { joinQuickly, newMachine, round, tempFolder, use, type Machine } from './syncTestKit.js';
+import { folderBytes, joinQuickly, newMachine, round, tempFolder, use, type Machine } from './syncTestKit.js';
 
 afterAll(() => closeDb());
 
@@ -13,12 +13,6 @@ const bodyOf = (machine: Machine) => {
   const notes = listNotes();
   return notes.length ? getNote(notes[0].id)!.body : null;
 };
-
-function folderBytes(folder: string): number {
-  let total = 0;
-  for (const entry of fs.readdirSync(folder, { withFileTypes: true, recursive: true })) if (entry.isFile()) total += fs.statSync(path.join(entry.parentPath, entry.name)).size;
-  return total;
-}
 
 describe('compaction', () => {
   it('folds a machine\'s change files into a snapshot once the other machine has read them all, and both that machine and a new one catch up', async () => {

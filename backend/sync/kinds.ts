@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import { asNoteColor } from '../../common/colors.js';
 import { asEnv } from '../../common/env.js';
-import { createCalendarItem, deleteCalendarItem, toggleCalendarItem } from '../calendar/store.js';
+import { createCalendarItem, deleteCalendarItem, toggleCalendarItem, type CalendarRow } from '../calendar/store.js';
 import { createCommand, deleteCommand, getCommand, updateCommand } from '../commands/store.js';
 import type { Db } from '../store/db.js';
 import { createFolder, deleteFolder, renameFolder } from '../store/folders.js';
@@ -163,16 +163,6 @@ const commands: KindAdapter = {
   },
   remove: (_db, id) => deleteCommand(id),
 };
-
-interface CalendarRow {
-  date: string;
-  time: string;
-  title: string;
-  done: number;
-  color: string | null;
-  note_id: number | null;
-  created_at: string;
-}
 
 const calendar: KindAdapter = {
   ids: (db) => db.prepare('SELECT id FROM calendar_items ORDER BY id').pluck().all() as number[],

@@ -92,6 +92,13 @@ export function filesUnder(folder: string): Buffer[] {
   return out;
 }
 
+/** The bytes of every file under a folder, added up. */
+export function folderBytes(folder: string): number {
+  let total = 0;
+  for (const entry of fs.readdirSync(folder, { withFileTypes: true, recursive: true })) if (entry.isFile()) total += fs.statSync(path.join(entry.parentPath, entry.name)).size;
+  return total;
+}
+
 /** Every path under a folder, relative to it. */
 export function namesUnder(folder: string): string[] {
   return (fs.readdirSync(folder, { recursive: true }) as string[]).map(String);

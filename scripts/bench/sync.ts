@@ -13,7 +13,7 @@ import { closeDb } from '../../backend/store/db.js';
 import { createFolder } from '../../backend/store/folders.js';
 import { createNote, getNote, listNotes, updateNote } from '../../backend/store/notes.js';
 import { configure } from '../../backend/sync/config.js';
-import { newMachine, round, use, type Machine } from '../../backend/sync/syncTestKit.js';
+import { folderBytes, newMachine, round, use, type Machine } from '../../backend/sync/syncTestKit.js';
 import { noApacheReason, startWebdavServer, type WebdavServer } from '../../backend/sync/webdavServer.js';
 import type { BenchResult } from './measure.js';
 import { CORPUS, FOLDER_COUNT, readCorpus, type Doc } from './notesProfile.js';
@@ -27,12 +27,6 @@ function serverFolder(server: WebdavServer, name: string): string {
   fs.mkdirSync(full);
   if (process.getuid?.() === 0) fs.chownSync(full, 33, 33);
   return full;
-}
-
-function folderBytes(folder: string): number {
-  let total = 0;
-  for (const entry of fs.readdirSync(folder, { withFileTypes: true, recursive: true })) if (entry.isFile()) total += fs.statSync(path.join(entry.parentPath, entry.name)).size;
-  return total;
 }
 
 async function join(machine: Machine, server: WebdavServer, folder: string): Promise<void> {
