@@ -159,7 +159,7 @@ export async function configure(db: Db, raw: unknown, targets: TargetFactory = d
 export function resetState(db: Db): void {
   const sync = withSyncTables(db);
   sync.transaction(() => {
-    for (const table of ['sync_records', 'sync_outbox', 'sync_seen', 'sync_assets', 'sync_kv', 'sync_dirty']) sync.prepare(`DELETE FROM ${table}`).run();
+    for (const table of ['sync_records', 'sync_outbox', 'sync_seen', 'sync_assets', 'sync_kv', 'sync_dirty', 'sync_unresolved']) sync.prepare(`DELETE FROM ${table}`).run();
   })();
 }
 

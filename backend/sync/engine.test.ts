@@ -7,6 +7,7 @@ import { closeDb } from '../store/db.js';
 import { createFolder, listFolders, renameFolder } from '../store/folders.js';
 import { createNote, deleteNote, getNote, listNotes, updateNote } from '../store/notes.js';
 import { saveImage } from '../store/assets.js';
+import { FolderTarget } from './folderTarget.js';
 import { filesUnder, joinFolder, namesUnder, newMachine, round, tempFolder, use, type Machine } from './syncTestKit.js';
 
 afterAll(() => closeDb());
@@ -55,6 +56,8 @@ describe('sync through a shared folder', () => {
     use(b);
     createNote(noteInput('From desktop', 'written on b'));
     await syncBoth(a, b);
+    // Each file is read once.
+    expect((await round(b)).received).toBe(0);
 
     expect(notesOf(b)).toEqual(notesOf(a));
     expect(notesOf(a)).toHaveLength(4);
@@ -139,6 +142,29 @@ describe('sync through a shared folder', () => {
     const report = await round(c);
     expect(report.problems.join(' ')).toMatch(/^A sync file from .* could not be opened \(it was changed, cut short, or sealed with another key\), so nothing from it was applied; the other files still sync\.$/);
     expect(notesOf(c).map((n) => n.title)).toEqual(['From b']);
+  });
+
+  it('links a calendar item to its note once the note arrives, when the item came first from another machine', async () => {
+    const folder = tempFolder();
+    const [a, b, c] = [newMachine('a'), newMachine('b'), newMachine('c')];
+    for (const m of [a, b, c]) await joinFolder(m, folder);
+    use(a);
+    createNote(noteInput('Agenda', 'points'));
+    await round(a);
+    await round(b);
+    createCalendarItem({ date: '2033-01-01', title: 'Meeting', noteId: listNotes()[0].id });
+    await round(b);
+    // c reads b's files while a's are not there yet (a folder-sync tool that is behind).
+    const hidden = machineFolder(a);
+    use(c);
+    await round(c, () => {
+      const inner = new FolderTarget(folder);
+      return Object.assign(Object.create(inner) as FolderTarget, { list: async (f: string) => (await inner.list(f)).filter((n) => n !== hidden) });
+    });
+    expect(itemsOfDate('2033-01-01').map((i) => i.noteId)).toEqual([null]);
+    expect(listNotes().map((n) => n.title)).toEqual([]);
+    await round(c);
+    expect(itemsOfDate('2033-01-01').map((i) => getNote(i.noteId!)?.title)).toEqual(['Agenda']);
   });
 });
 

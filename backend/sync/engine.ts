@@ -195,7 +195,10 @@ async function compact(session: SyncSession, replica: Replica, readers: Map<stri
   };
   const assets = db.prepare('SELECT name, hash, machine, size FROM sync_assets').all() as { name: string; hash: string; machine: string; size: number }[];
   for (const asset of assets) entries.push({ kind: 'asset', uid: asset.name, data: Buffer.from(JSON.stringify({ h: asset.hash, m: asset.machine, s: asset.size })) });
-  const uids = db.prepare("SELECT kind, uid FROM sync_records WHERE length(state) > 0 ORDER BY kind, uid").all() as { kind: string; uid: string }[];
+  // Linked records first: a note's folder and a calendar item's note are known when it is applied.
+  const uids = db
+    .prepare("SELECT kind, uid FROM sync_records WHERE length(state) > 0 ORDER BY CASE kind WHEN 'folder' THEN 0 WHEN 'note' THEN 1 ELSE 2 END, kind, uid")
+    .all() as { kind: string; uid: string }[];
   const stateOf = db.prepare('SELECT state FROM sync_records WHERE kind = ? AND uid = ?').pluck();
   for (const { kind, uid } of uids) {
     const state = stateOf.get(kind, uid) as Buffer | undefined;
@@ -273,6 +276,7 @@ async function receiveFrom(session: SyncSession, replica: Replica, machine: stri
       const entries = decodeBatch(bytes);
       notes.push(...replica.applyEntries(entries, () => markSeen(n)));
       received += entries.length;
+      seen = n;
     }
     if (!seenRow || seenRow.name !== name) markSeen(seen);
     return { received, name, info };
@@ -312,6 +316,7 @@ export async function runRound(session: SyncSession, progress?: (p: RoundProgres
     seen.push({ id: machine, name: result.name });
     progress?.({ step: 'receiving', done: i + 1, total: machines.length });
   }
+  replica.resolveLinks();
   await fetchAssets(session, replica, [...new Set(notes)], problems);
   // What this round applied was written through the store, which marked it: looked at now, the
   // marks find nothing new and do not start another round.

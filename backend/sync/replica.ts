@@ -159,6 +159,15 @@ export class Replica {
     return notes;
   }
 
+  /** Writes again the records whose links could not be followed when they arrived. */
+  resolveLinks(): void {
+    const waiting = this.db.prepare('SELECT kind, uid FROM sync_unresolved').all() as { kind: string; uid: string }[];
+    if (waiting.length === 0) return;
+    this.db.transaction(() => {
+      for (const { kind, uid } of waiting) if (isRecordKind(kind)) this.applyRecord(kind, uid, null);
+    })();
+  }
+
   private applyAsset(entry: Entry): void {
     let parsed: { h?: unknown; m?: unknown; s?: unknown };
     try {
@@ -170,14 +179,19 @@ export class Replica {
     this.db.prepare('INSERT OR IGNORE INTO sync_assets (name, hash, machine, size) VALUES (?, ?, ?, ?)').run(entry.uid, parsed.h, parsed.m, parsed.s);
   }
 
-  private applyRecord(kind: RecordKind, uid: string, update: Uint8Array): number | null {
+  /**
+   * Merges an update into the record (or, with null, writes its merged state again) and writes
+   * the result through the store. A record whose link could not be followed yet (its folder or
+   * note has not arrived) is noted, and written again once the linked record is here.
+   */
+  private applyRecord(kind: RecordKind, uid: string, update: Uint8Array | null): number | null {
     const adapter = ADAPTERS[kind];
     const row = this.row(kind, 'uid', uid);
     const doc = new RecordDoc(row?.state);
     try {
       // What was written here since the last capture goes in first, so the merge keeps it.
       if (row) this.captureInto(kind, row, row.local_id, doc);
-      doc.apply(update);
+      if (update) doc.apply(update);
       const view = doc.view();
       this.clock.observe(view.maxStamp);
       let localId = row ? this.links.localOf(kind, uid) : null;
@@ -192,6 +206,8 @@ export class Replica {
       }
       const stored = adapter.read(this.db, localId!, this.links);
       this.save(kind, uid, doc, localId, stored?.fp ?? null, false);
+      const resolved = !stored || matches(stored.fields, stored.body, view);
+      this.db.prepare(resolved ? 'DELETE FROM sync_unresolved WHERE kind = ? AND uid = ?' : 'INSERT OR IGNORE INTO sync_unresolved (kind, uid) VALUES (?, ?)').run(kind, uid);
       return localId;
     } finally {
       doc.destroy();

@@ -47,6 +47,7 @@ export function createSyncTables(db: Db): void {
     CREATE TABLE IF NOT EXISTS sync_seen (machine TEXT PRIMARY KEY, seq INTEGER NOT NULL, name TEXT NOT NULL DEFAULT '', last_seen TEXT);
     CREATE TABLE IF NOT EXISTS sync_assets (name TEXT PRIMARY KEY, hash TEXT NOT NULL, machine TEXT NOT NULL, size INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS sync_kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS sync_unresolved (kind TEXT NOT NULL, uid TEXT NOT NULL, PRIMARY KEY (kind, uid)) WITHOUT ROWID;
     ${triggersSql()}
   `);
 }
