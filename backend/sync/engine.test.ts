@@ -56,8 +56,6 @@ describe('sync through a shared folder', () => {
     use(b);
     createNote(noteInput('From desktop', 'written on b'));
     await syncBoth(a, b);
-    // Each file is read once.
-    expect((await round(b)).received).toBe(0);
 
     expect(notesOf(b)).toEqual(notesOf(a));
     expect(notesOf(a)).toHaveLength(4);
@@ -165,6 +163,8 @@ describe('sync through a shared folder', () => {
     expect(listNotes().map((n) => n.title)).toEqual([]);
     await round(c);
     expect(itemsOfDate('2033-01-01').map((i) => getNote(i.noteId!)?.title)).toEqual(['Agenda']);
+    // Each file is read once, also those of a machine read for the first time.
+    expect((await round(c)).received).toBe(0);
   });
 });
 
