@@ -127,6 +127,7 @@ describe.skipIf(skip)('sync over WebDAV', () => {
       ['507 on writing', onMethod('PUT', answer(507)), 'The WebDAV server is full (507 Insufficient Storage), so nothing more can be sent.'],
       ['a garbage listing', onMethod('PROPFIND', answer(207, '\u0000\u0001 not xml at all')), "The WebDAV server's answer could not be read as a folder listing."],
       ['a redirect to another host', answer(302, '', { location: 'http://198.51.100.7/elsewhere/' }), 'The WebDAV server sent sync to another address (198.51.100.7); Orlune does not follow it there. Enter that address yourself if you trust it.'],
+      ['a connection closed without an answer, again and again', (req) => { req.socket.destroy(); return true; }, `The WebDAV server at 127.0.0.1:PORT could not be reached (UND_ERR_SOCKET).`],
       ['a very slow answer', (_req, res) => { setTimeout(() => { if (!res.destroyed) answer(500)(_req, res); }, 5_000).unref(); return true; }, 'The WebDAV server did not answer within 0.3 seconds.'],
     ];
 
@@ -142,13 +143,35 @@ describe.skipIf(skip)('sync over WebDAV', () => {
       fault = faulty;
       const viaProxy = () => new WebdavTarget({ url: `${proxyUrl}${folder}/`, username: server.username, password: server.password, timeoutMs: 300 });
       try {
-        expect(await failureOf(round(b, viaProxy))).toBe(sentence);
+        expect(await failureOf(round(b, viaProxy))).toBe(sentence.replace('PORT', new URL(proxyUrl).port));
       } finally {
         fault = null;
       }
       expect(titles()).toEqual(['Only on b']);
       await round(b);
       expect(titles()).toEqual(['From a', 'Only on b']);
+    });
+
+    it('a connection closed once without an answer is sent again on a fresh one, and the round completes', async () => {
+      serverFolder('retry');
+      const [a, b] = await storeWith(['a', 'b'], 'retry');
+      use(a);
+      createNote(note('From a', 'a'));
+      await round(a);
+      let dropped = 0;
+      fault = (req) => {
+        if (dropped > 0 || req.method !== 'PROPFIND') return false;
+        dropped++;
+        req.socket.destroy();
+        return true;
+      };
+      try {
+        await round(b, () => new WebdavTarget({ url: `${proxyUrl}retry/`, username: server.username, password: server.password }));
+      } finally {
+        fault = null;
+      }
+      expect(dropped).toBe(1);
+      expect(titles()).toEqual(['From a']);
     });
 
     it('a file that was listed but is gone when read, or replaced by random bytes: a sentence, nothing from it, and the rest syncs', async () => {

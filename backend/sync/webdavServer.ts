@@ -17,6 +17,8 @@ export interface WebdavServer {
   password: string;
   /** The folder the server keeps the files in. */
   data: string;
+  /** The server's error log so far. */
+  log(): string;
   stop(): Promise<void>;
 }
 
@@ -102,6 +104,13 @@ export async function startWebdavServer(): Promise<WebdavServer> {
     username,
     password,
     data,
+    log: () => {
+      try {
+        return fs.readFileSync(path.join(root, 'error.log'), 'utf8').slice(-4000);
+      } catch {
+        return '';
+      }
+    },
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM');
       await exited;

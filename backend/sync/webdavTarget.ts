@@ -64,13 +64,18 @@ export class WebdavTarget implements SyncTarget {
       for (let hop = 0; ; hop++) {
         const headers: Record<string, string> = { ...init.headers };
         if (this.auth) headers.authorization = this.auth;
-        let response: Response;
-        try {
-          response = await fetch(target, { method, headers, body: init.body as BodyInit | undefined, redirect: 'manual', signal: controller.signal });
-        } catch (error) {
-          if (controller.signal.aborted) throw this.tooSlow();
-          const code = (error as { cause?: { code?: string } }).cause?.code;
-          throw new TargetError(`The WebDAV server at ${this.base.host} could not be reached${code ? ` (${code})` : ''}.`);
+        let response: Response | null = null;
+        // A kept-alive connection the server closed meanwhile fails before any answer: every request
+        // here may be sent again, so it is, once, on a fresh connection.
+        for (let attempt = 0; response === null; attempt++) {
+          try {
+            response = await fetch(target, { method, headers, body: init.body as BodyInit | undefined, redirect: 'manual', signal: controller.signal });
+          } catch (error) {
+            if (controller.signal.aborted) throw this.tooSlow();
+            const code = (error as { cause?: { code?: string } }).cause?.code;
+            if (attempt === 0 && (code === 'UND_ERR_SOCKET' || code === 'ECONNRESET')) continue;
+            throw new TargetError(`The WebDAV server at ${this.base.host} could not be reached${code ? ` (${code})` : ''}.`);
+          }
         }
         if (response.status >= 300 && response.status < 400 && response.headers.get('location')) {
           await response.body?.cancel();

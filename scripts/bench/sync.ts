@@ -94,10 +94,6 @@ export async function run(): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
   try {
     writeMarkdown(markdown, docs);
-    // rclone paces its WebDAV calls (about 30 ms a file here), so one copy of the corpus takes
-    // minutes: it runs once.
-    serverFolder(server, 'rclone');
-    rclone.push(rcloneCopy(server, markdown, 'rclone'));
     let a: Machine | null = null;
     for (let i = 0; i < RUNS; i++) {
       const machine = newMachine(`bench-a${i}`);
@@ -110,6 +106,10 @@ export async function run(): Promise<BenchResult[]> {
       stored = folderBytes(path.join(server.data, `store${i}`));
       a = machine;
     }
+    // rclone paces its WebDAV calls (about 30 ms a file here), so one copy of the corpus takes
+    // minutes: it runs once.
+    serverFolder(server, 'rclone');
+    rclone.push(rcloneCopy(server, markdown, 'rclone'));
     results.push(
       { group, name: 'rclone copy of the notes as Markdown files', samples: rclone },
       {
@@ -165,6 +165,9 @@ export async function run(): Promise<BenchResult[]> {
       group: 'Storage of one 20 KB note edited 1,000 times (a round after each edit)', name: 'round after an edit', samples: edits,
       note: `storage after the last fold ${(afterFold / noteBytes).toFixed(2)}x the note (goal < 3x), after the 1,000th edit ${(lastBytes / noteBytes).toFixed(2)}x`,
     });
+  } catch (error) {
+    console.error(`  Apache's log: ${server.log()}`);
+    throw error;
   } finally {
     closeDb();
     await server.stop();
