@@ -73,5 +73,20 @@ describe('sync settings', () => {
     await poll(() => status().textContent()).toMatch(/^Synced, last synced /);
     await button('Sync now').click();
     await poll(() => status().textContent()).toMatch(/^Synced, last synced /);
+
+    // The storage goes away: the section and the sidebar mark say so, with the last good time.
+    fs.renameSync(store, store + '-away');
+    try {
+      await button('Sync now').click();
+      const failed = new RegExp(`^The sync folder ${store.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} is not there any more\\. \\(last synced .+\\)$`);
+      await poll(() => status().textContent()).toMatch(failed);
+      await poll(() => mark().getAttribute('title')).toMatch(failed);
+      expect(await mark().getAttribute('aria-label')).toMatch(/^Sync failed: /);
+      await app.screenshot('sync-failed');
+    } finally {
+      fs.renameSync(store + '-away', store);
+    }
+    await button('Sync now').click();
+    await poll(() => status().textContent()).toMatch(/^Synced, last synced /);
   });
 });

@@ -73,7 +73,7 @@ export class WebdavTarget implements SyncTarget {
           } catch (error) {
             if (controller.signal.aborted) throw this.tooSlow();
             const code = (error as { cause?: { code?: string } }).cause?.code;
-            if (attempt === 0 && (code === 'UND_ERR_SOCKET' || code === 'ECONNRESET')) continue;
+            if (attempt === 0 && (code === 'UND_ERR_SOCKET' || code === 'ECONNRESET' || code === 'EPIPE')) continue;
             throw new TargetError(`The WebDAV server at ${this.base.host} could not be reached${code ? ` (${code})` : ''}.`);
           }
         }

@@ -157,7 +157,8 @@ export function SyncSection({ setNotice }: { setNotice: (text: string) => void }
   return (
     <>
       {screen.status.configured ? <StatusPanel screen={screen} /> : <SetupPanel screen={screen} />}
-      {screen.error && (
+      {/* A failed round's sentence already stands in the status line. */}
+      {screen.error && screen.error !== screen.status.error && (
         <p className="sync-error" role="alert">
           {screen.error}
         </p>
