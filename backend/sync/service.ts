@@ -73,6 +73,7 @@ export class SyncService {
   /** Starts the schedule: a round now when sync is set up. */
   start(): void {
     this.stopped = false;
+    if (this.pollTimer) clearInterval(this.pollTimer);
     this.pollTimer = setInterval(() => this.poll(), this.pollMs);
     this.pollTimer.unref();
     if (this.config()) this.schedule(0);

@@ -10,6 +10,8 @@ import { TargetError, type SyncTarget } from './target.js';
 export const WEBDAV_ADDRESS = 'The WebDAV address must start with https:// (plain http:// only for a server on this machine).';
 const MAX_LISTING_BYTES = 16 * 1024 * 1024;
 const MAX_REDIRECTS = 3;
+/** Sends of one request when connections break before an answer (each stale one is dropped). */
+const SOCKET_TRIES = 4;
 const HREF = /<(?:[A-Za-z][\w.-]*:)?href\s*>([^<]*)<\/(?:[A-Za-z][\w.-]*:)?href\s*>/g;
 const PROPFIND_BODY = '<?xml version="1.0" encoding="utf-8"?><d:propfind xmlns:d="DAV:"><d:prop><d:resourcetype/></d:prop></d:propfind>';
 
@@ -39,6 +41,7 @@ export class WebdavTarget implements SyncTarget {
   private readonly base: URL;
   private readonly auth: string | null;
   private readonly timeoutMs: number;
+  private readonly madeFolders = new Set<string>();
 
   constructor(options: WebdavOptions) {
     this.base = webdavBase(options.url);
@@ -66,14 +69,14 @@ export class WebdavTarget implements SyncTarget {
         if (this.auth) headers.authorization = this.auth;
         let response: Response | null = null;
         // A kept-alive connection the server closed meanwhile fails before any answer: every request
-        // here may be sent again, so it is, once, on a fresh connection.
-        for (let attempt = 0; response === null; attempt++) {
+        // here may be sent again, so it is, on the next pooled connection or a fresh one.
+        for (let attempt = 1; response === null; attempt++) {
           try {
             response = await fetch(target, { method, headers, body: init.body as BodyInit | undefined, redirect: 'manual', signal: controller.signal });
           } catch (error) {
             if (controller.signal.aborted) throw this.tooSlow();
             const code = (error as { cause?: { code?: string } }).cause?.code;
-            if (attempt === 0 && (code === 'UND_ERR_SOCKET' || code === 'ECONNRESET' || code === 'EPIPE')) continue;
+            if (attempt < SOCKET_TRIES && (code === 'UND_ERR_SOCKET' || code === 'ECONNRESET' || code === 'EPIPE')) continue;
             throw new TargetError(`The WebDAV server at ${this.base.host} could not be reached${code ? ` (${code})` : ''}.`);
           }
         }
@@ -146,9 +149,16 @@ export class WebdavTarget implements SyncTarget {
 
   async write(file: string, bytes: Buffer): Promise<void> {
     const url = this.urlOf(file);
+    const folder = file.split('/').slice(0, -1);
+    // The folder is made first: a server that refuses a large body for a missing folder answers
+    // before reading it and leaves the connection half closed.
+    if (folder.length && !this.madeFolders.has(folder.join('/'))) {
+      await this.makeFolders(folder);
+      this.madeFolders.add(folder.join('/'));
+    }
     let answer = await this.request('PUT', url, { body: bytes, headers: { 'content-type': 'application/octet-stream' } });
     if (answer.status === 409 || answer.status === 404) {
-      await this.makeFolders(file.split('/').slice(0, -1));
+      await this.makeFolders(folder);
       answer = await this.request('PUT', url, { body: bytes, headers: { 'content-type': 'application/octet-stream' } });
     }
     if (answer.status !== 200 && answer.status !== 201 && answer.status !== 204) throw this.failure(answer.status, 'write its files');
