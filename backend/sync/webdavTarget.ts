@@ -72,7 +72,7 @@ export class WebdavTarget implements SyncTarget {
         // here may be sent again, so it is, on the next pooled connection or a fresh one.
         for (let attempt = 1; response === null; attempt++) {
           try {
-            response = await fetch(target, { method, headers, body: init.body as BodyInit | undefined, redirect: 'manual', signal: controller.signal });
+            response = await fetch(target, { method, headers, body: init.body as RequestInit['body'], redirect: 'manual', signal: controller.signal });
           } catch (error) {
             if (controller.signal.aborted) throw this.tooSlow();
             const code = (error as { cause?: { code?: string } }).cause?.code;
