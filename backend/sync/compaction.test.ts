@@ -6,7 +6,7 @@ import { closeDb } from '../store/db.js';
 import { createFolder, listFolders } from '../store/folders.js';
 import { createNote, getNote, listNotes, updateNote } from '../store/notes.js';
 import { COMPACT_FILES } from './engine.js';
-import { folderBytes, joinQuickly, newMachine, round, tempFolder, use, type Machine } from './syncTestKit.js';
+import { folderBytes, joinQuickly, newMachine, round, tempFolder, use, type Machine, machineIdOf } from './syncTestKit.js';
 
 afterAll(() => closeDb());
 
@@ -27,7 +27,7 @@ describe('compaction', () => {
     const folderId = createFolder({ name: 'Kept together' }).id;
     const note = createNote({ title: 'Long', body: paragraph.repeat(60), env: 'dev', color: null, folderId, tags: [] });
     createCalendarItem({ date: '2032-03-04', title: 'Review the long note', noteId: note.id });
-    const ownFiles = () => fs.readdirSync(path.join(folder, machine(a))).length;
+    const ownFiles = () => fs.readdirSync(path.join(folder, machineIdOf(a))).length;
     for (let i = 0; i < COMPACT_FILES + 10; i++) {
       use(a);
       const body = getNote(note.id)!.body;
@@ -61,7 +61,3 @@ describe('compaction', () => {
     expect(itemsOfDate('2032-03-04').map((i) => [i.title, i.noteId && getNote(i.noteId)?.title])).toEqual([['Review the long note', 'Long']]);
   });
 });
-
-function machine(m: Machine): string {
-  return JSON.parse(use(m).prepare("SELECT value FROM sync_kv WHERE key = 'config'").pluck().get() as string).machine;
-}

@@ -8,7 +8,7 @@ import { createFolder, listFolders, renameFolder } from '../store/folders.js';
 import { createNote, deleteNote, getNote, listNotes, updateNote } from '../store/notes.js';
 import { saveImage } from '../store/assets.js';
 import { FolderTarget } from './folderTarget.js';
-import { filesUnder, joinFolder, namesUnder, newMachine, round, tempFolder, use, type Machine } from './syncTestKit.js';
+import { filesUnder, joinFolder, namesUnder, newMachine, round, tempFolder, use, type Machine, machineIdOf } from './syncTestKit.js';
 
 afterAll(() => closeDb());
 
@@ -134,7 +134,7 @@ describe('sync through a shared folder', () => {
     await round(b);
 
     // One of a's files is replaced by random bytes; b's stay whole.
-    const aFolder = path.join(folder, machineFolder(a));
+    const aFolder = path.join(folder, machineIdOf(a));
     const files = fs.readdirSync(aFolder);
     for (const file of files) fs.writeFileSync(path.join(aFolder, file), Buffer.from(fs.readFileSync(path.join(aFolder, file)).map((x) => x ^ 1)));
     const report = await round(c);
@@ -153,7 +153,7 @@ describe('sync through a shared folder', () => {
     createCalendarItem({ date: '2033-01-01', title: 'Meeting', noteId: listNotes()[0].id });
     await round(b);
     // c reads b's files while a's are not there yet (a folder-sync tool that is behind).
-    const hidden = machineFolder(a);
+    const hidden = machineIdOf(a);
     use(c);
     await round(c, () => {
       const inner = new FolderTarget(folder);
@@ -167,8 +167,3 @@ describe('sync through a shared folder', () => {
     expect((await round(c)).received).toBe(0);
   });
 });
-
-function machineFolder(machine: Machine): string {
-  const db = use(machine);
-  return JSON.parse(db.prepare("SELECT value FROM sync_kv WHERE key = 'config'").pluck().get() as string).machine;
-}

@@ -92,6 +92,13 @@ export function filesUnder(folder: string): Buffer[] {
   return out;
 }
 
+/** The id a machine syncs under (its folder on the storage). */
+export function machineIdOf(machine: Machine): string {
+  const config = readConfig(use(machine));
+  if (!config) throw new Error(`${machine.label} has no sync configuration`);
+  return config.machine;
+}
+
 /** The bytes of every file under a folder, added up. */
 export function folderBytes(folder: string): number {
   let total = 0;

@@ -9,7 +9,7 @@ import { closeDb } from '../store/db.js';
 import { createNote, getNote, listNotes, updateNote } from '../store/notes.js';
 import { skipBecause } from '../shell/skipNotice.js';
 import { configure } from './config.js';
-import { filesUnder, newMachine, round, use, type Machine } from './syncTestKit.js';
+import { filesUnder, newMachine, round, use, type Machine, machineIdOf } from './syncTestKit.js';
 import { WebdavTarget, WEBDAV_ADDRESS } from './webdavTarget.js';
 import { noApacheReason, startWebdavServer, type WebdavServer } from './webdavServer.js';
 import { messageOf } from '../../bridge/wire.js';
@@ -184,7 +184,7 @@ describe.skipIf(skip)('sync over WebDAV', () => {
       use(b);
       createNote(note('From b', 'b'));
       await round(b);
-      const aId = machineOf(a);
+      const aId = machineIdOf(a);
       fault = (req, res) => req.method === 'GET' && req.url!.includes(aId) && req.url!.split('/').length > 3 ? answer(404)(req, res) : false;
       let report;
       try {
@@ -197,7 +197,7 @@ describe.skipIf(skip)('sync over WebDAV', () => {
       expect(titles()).toEqual(['From b']);
 
       // b's files are replaced by random bytes on the server itself.
-      const bFolder = path.join(server.data, folder, machineOf(b));
+      const bFolder = path.join(server.data, folder, machineIdOf(b));
       for (const file of fs.readdirSync(bFolder)) fs.writeFileSync(path.join(bFolder, file), crypto.getRandomValues(Buffer.alloc(200)));
       use(b);
       createNote(note('Later on b', 'b2'));
@@ -209,7 +209,3 @@ describe.skipIf(skip)('sync over WebDAV', () => {
     });
   });
 });
-
-function machineOf(machine: Machine): string {
-  return JSON.parse(use(machine).prepare("SELECT value FROM sync_kv WHERE key = 'config'").pluck().get() as string).machine;
-}
