@@ -9,6 +9,7 @@ import { addStartupNotice } from './startupNotices.js';
 import { cleanupOrphanedAssets } from './store/assetCleanup.js';
 import { handleAssetRequest } from './store/assetRoute.js';
 import { closeDb } from './store/db.js';
+import { syncService } from './sync/service.js';
 import { clearClipboardNow, clearSecretsOnLock } from './vault/clipboard.js';
 import { isUnlocked, lock as lockVault, onVaultLocked } from './vault/auth.js';
 import { findBrowser } from './shell/browser.js';
@@ -199,6 +200,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       // A secret or command value still on the clipboard leaves with us; a clipboard tool that
       // does not answer must not keep the application from quitting.
       await Promise.race([clearClipboardNow(), new Promise<void>((resolve) => setTimeout(resolve, CLIPBOARD_CLEAR_AT_QUIT_MS).unref())]);
+      await syncService().stop();
       windows.closeAll();
       await bridge.close();
       await server.close();
@@ -243,6 +245,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   stopVaultListener = onVaultLocked(() => services().windows.mainWindow()?.push({ event: 'vault-locked' }));
   stopClipboardListener = clearSecretsOnLock();
   if (options.sessionWatch) sessionWatch = startSessionWatch(options.sessionWatch);
+  syncService().start();
   cleanupOrphanedAssets().catch((error: unknown) => console.error('Could not clean up orphaned note assets:', error));
   if (wantWindows) windows.open('main');
   started = true;

@@ -10,6 +10,7 @@ import { foldersHandlers, notesHandlers } from './store/notesHandlers.js';
 import { assetsHandlers } from './store/assetsIpc.js';
 import { secretsHandlers } from './vault/ipc.js';
 import { settingsHandlers } from './settings/handlers.js';
+import { syncHandlers } from './sync/handlers.js';
 import { transferHandlers } from './markdown/handlers.js';
 import { chooserHandlers } from './shell/chooserHandlers.js';
 
@@ -27,6 +28,7 @@ export function registerIpc(): HandlerTable {
     chooser: chooserHandlers,
     ai: aiHandlers,
     calendar: calendarHandlers,
+    sync: syncHandlers,
     kestrow: registerKestrowIpc(),
   };
 }

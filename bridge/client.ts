@@ -2,7 +2,7 @@
 // Calls made before the socket is open (or while it reconnects after a reload or a drop) wait and
 // go out once it is; a call already sent when the socket drops fails, since it may or may not
 // have run. Kept free of any interface framework.
-import type { BackupProgress, TransferProgress } from '../common/records.js';
+import type { BackupProgress, SyncStatus, TransferProgress } from '../common/records.js';
 import type { Brevio, Group } from './contract.js';
 import { OPERATIONS } from './contract.js';
 import type { DialogAnswer, DialogRequest } from './dialogs.js';
@@ -101,6 +101,7 @@ export function createBrevio(socketUrl?: string, openSocket?: SocketFactory): Br
   const lockListeners = new Set<() => void>();
   const progressListeners = new Set<(progress: BackupProgress) => void>();
   const transferListeners = new Set<(progress: TransferProgress) => void>();
+  const syncListeners = new Set<(status: SyncStatus) => void>();
   let dialogHandler: ((dialogId: number, request: DialogRequest) => void) | null = null;
   let undelivered: { dialogId: number; request: DialogRequest }[] = [];
   let nextId = 1;
@@ -122,6 +123,8 @@ export function createBrevio(socketUrl?: string, openSocket?: SocketFactory): Br
       for (const listener of [...progressListeners]) listener(message.progress as BackupProgress);
     } else if (message.event === 'transfer-progress') {
       for (const listener of [...transferListeners]) listener(message.progress as TransferProgress);
+    } else if (message.event === 'sync-status') {
+      for (const listener of [...syncListeners]) listener(message.status as SyncStatus);
     } else if (message.event === 'focus') {
       env.focus?.();
     } else if (message.event === 'dialog' && typeof message.dialogId === 'number') {
@@ -229,6 +232,13 @@ export function createBrevio(socketUrl?: string, openSocket?: SocketFactory): Br
     transferListeners.add(entry);
     return () => {
       transferListeners.delete(entry);
+    };
+  };
+  (client.sync as Record<string, unknown>).onStatus = (callback: (status: SyncStatus) => void) => {
+    const entry = (status: SyncStatus) => callback(status);
+    syncListeners.add(entry);
+    return () => {
+      syncListeners.delete(entry);
     };
   };
   client.dialogs = {

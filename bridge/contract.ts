@@ -94,6 +94,17 @@ export interface Contract {
     toggle: [[id: number | string, done: boolean], R.CalendarItem];
     remove: [[id: number | string], void];
   };
+  sync: {
+    status: [[], R.SyncStatus];
+    /** Whether the target already holds a sync store (join) or not (create). */
+    probe: [[target: R.SyncTargetInput], R.SyncProbe];
+    configure: [[input: R.SyncConfigureInput], R.SyncStatus];
+    /** Resolves when the round is done, or fails with its sentence. */
+    syncNow: [[], R.SyncStatus];
+    /** Stops syncing on this machine; every local record stays. */
+    disable: [[], R.SyncStatus];
+    renameMachine: [[name: string], R.SyncStatus];
+  };
   kestrow: {
     getSettings: [[], R.KestrowSettings];
     saveWallet: [[input: R.KestrowWalletInput], R.KestrowSettings];
@@ -127,6 +138,10 @@ export type Brevio = { [G in Group]: BrevioGroup<G> } & {
     /** Subscribes to the running import's, export's or verification's progress; returns the removal. */
     onProgress(callback: (progress: R.TransferProgress) => void): () => void;
   };
+  sync: BrevioGroup<'sync'> & {
+    /** Subscribes to sync status changes (rounds, progress, failures); returns the removal. */
+    onStatus(callback: (status: R.SyncStatus) => void): () => void;
+  };
   secrets: BrevioGroup<'secrets'> & {
     /** Subscribes to the vault-locked event; returns the function that removes exactly this subscription. */
     onLocked(callback: () => void): () => void;
@@ -157,6 +172,7 @@ export const OPERATIONS: { [G in Group]: readonly Op<G>[] } = {
   settings: ['getTypography', 'setTypography'],
   ai: ['getSettings', 'setSettings', 'testConnection', 'runAction', 'cancelAction'],
   calendar: ['monthSummary', 'dayData', 'upcoming', 'create', 'toggle', 'remove'],
+  sync: ['status', 'probe', 'configure', 'syncNow', 'disable', 'renameMachine'],
   kestrow: [
     'getSettings', 'saveWallet', 'createTag', 'listTags', 'removeTag', 'previewFiles', 'copyText', 'readClipboard',
     'checkUpdates', 'openExternal',

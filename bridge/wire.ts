@@ -7,7 +7,7 @@
 //             | {event: "transfer-progress", progress: {task, step, done, total}}
 //   dialog    {dialogId, answer}          (window → backend, the answer to a dialog push)
 // A byte array travels as {"$bytes": "<standard base64>"}.
-import type { BackupProgress, TransferProgress } from '../common/records.js';
+import type { BackupProgress, SyncStatus, TransferProgress } from '../common/records.js';
 import type { DialogAnswer, DialogRequest } from './dialogs.js';
 
 export interface RequestMessage {
@@ -24,6 +24,7 @@ export type PushMessage =
   | { event: 'focus' }
   | { event: 'backup-progress'; progress: BackupProgress }
   | { event: 'transfer-progress'; progress: TransferProgress }
+  | { event: 'sync-status'; status: SyncStatus }
   | { event: 'dialog'; dialogId: number; request: DialogRequest };
 
 export interface DialogAnswerMessage {

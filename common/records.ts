@@ -436,3 +436,47 @@ export interface PathInfo {
   /** Whether the folder that would hold it exists. */
   folderExists: boolean;
 }
+
+/** Where a machine keeps its sync files: a WebDAV server or a folder another tool keeps in step. */
+export type SyncTargetInput = { kind: 'webdav'; url: string; username: string; password: string } | { kind: 'folder'; path: string };
+
+export interface SyncConfigureInput {
+  target: SyncTargetInput;
+  passphrase: string;
+  /** This machine's name as the others show it; the host name when missing. */
+  name?: string;
+}
+
+export interface SyncMachine {
+  id: string;
+  name: string;
+  thisMachine: boolean;
+  /** When this machine last read that machine's files (ISO time); null for this machine. */
+  lastSeen: string | null;
+}
+
+export interface SyncStatus {
+  configured: boolean;
+  /** "idle" after a good round, "syncing" during one, "failed" after a failure, "off" when not set up. */
+  state: 'off' | 'idle' | 'syncing' | 'failed';
+  /** What the storage is, for a person ("https://host/dav", "the folder /x"); null when off. */
+  target: { kind: 'webdav' | 'folder'; location: string; username?: string } | null;
+  /** When the last round that completed ended (ISO time). */
+  lastSync: string | null;
+  /** The failure's sentence while the state is "failed". */
+  error: string | null;
+  /** Sentences of files the last round refused (the rest synced). */
+  problems: string[];
+  machines: SyncMachine[];
+  /** Counts while a round sends or receives. */
+  progress: { step: 'sending' | 'receiving'; done: number; total: number } | null;
+  /** When the next round is due (ISO time), if one is planned. */
+  nextRound: string | null;
+  /** When a round last applied changes from other machines (ISO time): views reload what they show. */
+  changedAt: string | null;
+}
+
+/** What a target holds, before a passphrase is asked: a new store asks it twice. */
+export interface SyncProbe {
+  holdsStore: boolean;
+}

@@ -70,10 +70,10 @@ afterAll(async () => {
 });
 
 describe('settings screen', () => {
-  it('lists four sections and opens on the Smart Tags one', async () => {
+  it('lists five sections and opens on the Smart Tags one', async () => {
     await nav('Settings').click();
     expect(await sections().locator('.settings-nav .list-row__title').allTextContents()).toEqual([
-      'Kestrow Smart Tags', 'Appearance & Editor', 'Local AI Actions', 'System & Updates',
+      'Kestrow Smart Tags', 'Appearance & Editor', 'Local AI Actions', 'Sync', 'System & Updates',
     ]);
     expect(await section('Kestrow Smart Tags').getAttribute('aria-current')).toBe('page');
     await page.getByRole('region', { name: 'Payout wallet', exact: true }).waitFor();

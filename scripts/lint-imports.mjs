@@ -37,14 +37,16 @@ export const AREAS = {
     entries: [],
   },
   ai: { calls: ['vault', 'store', 'shell'], entries: ['handlers'] },
-  calendar: { calls: ['store'], entries: ['handlers', 'days'] },
+  calendar: { calls: ['store'], entries: ['handlers', 'days', 'store'] },
   commands: { calls: ['vault', 'store'], entries: ['handlers', 'store'] },
-  markdown: { calls: ['backup', 'store', 'shell'], entries: ['handlers'] },
+  markdown: { calls: ['backup', 'store', 'shell'], entries: ['handlers', 'task'] },
   settings: { calls: ['store'], entries: ['handlers'] },
   smarttags: { calls: ['updates', 'vault', 'store', 'shell'], entries: ['handlers'] },
   // Sync merges through the ordinary store functions and seals with the vault; no area but the
   // start-up calls it, and the store only emits what sync listens to.
-  sync: { calls: ['vault', 'store', 'shell'], entries: ['handlers'] },
+  // Sync writes other machines' changes through the areas' own stores, and waits for a restore or a
+  // Markdown transfer to end.
+  sync: { calls: ['vault', 'calendar', 'commands', 'backup', 'markdown', 'store', 'shell'], entries: ['handlers', 'service'] },
   // Markdown export and import share its single-task lock, its size limits and its file checks.
   // The backup knows what the store, the calendar, the commands and the vault add to a database on open, to accept
   // exactly that schema in a restored one.

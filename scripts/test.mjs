@@ -23,6 +23,7 @@ const LINUX_PARTS = [
   { what: 'xdotool', commands: ['xdotool'], packages: ['xdotool'] },
   { what: 'the X window tools', commands: ['xprop'], packages: ['x11-utils'] },
   { what: 'a clipboard manager', commands: ['copyq'], packages: ['copyq'] },
+  { what: 'Apache with WebDAV (the sync tests\' server)', commands: ['/usr/sbin/apache2'], packages: ['apache2'] },
 ];
 
 function onPath(command) {

@@ -1,5 +1,6 @@
 import { CalendarDays, CodeXml, FileText, KeyRound, PenLine, Settings, SquareTerminal, type LucideIcon } from 'lucide-react';
 import { Icon } from './components/Icon';
+import { SyncStatusMark } from './sync/SyncStatusMark';
 import { useWorkspaceMode, type WorkspaceMode } from './workspaceMode';
 
 export type SectionId = 'notes' | 'calendar' | 'commands' | 'secrets' | 'settings';
@@ -45,6 +46,7 @@ export function Sidebar({ current, onSelect }: { current: SectionId; onSelect(id
         })}
       </div>
       <div className="sidebar__divider" role="separator" />
+      <SyncStatusMark />
       <button type="button" className="sidebar__item sidebar__mode" title={MODE_TOOLTIP[mode]} onClick={toggleMode}>
         <Icon icon={mode === 'writer' ? PenLine : CodeXml} size={16} />
         <span className="sidebar__label">{mode === 'writer' ? 'Writer' : 'Dev'}</span>

@@ -46,6 +46,11 @@ export async function runTask<T>(task: TransferProgress['task'], work: (control:
   });
 }
 
+/** Whether an import, export or backup check is running (sync waits for it). */
+export function transferRunning(): boolean {
+  return running !== null;
+}
+
 /** Asks the running transfer to stop; false when none is running. */
 export function cancelTask(): boolean {
   if (!running) return false;

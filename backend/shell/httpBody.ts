@@ -8,7 +8,13 @@
  * already handed over is not relied on, since a body that drips a byte at a time must still end.
  */
 export async function readCappedText(response: Response, maxBytes: number, signal?: AbortSignal): Promise<string | null> {
-  if (!response.body) return '';
+  const bytes = await readCappedBytes(response, maxBytes, signal);
+  return bytes === null ? null : bytes.toString('utf8');
+}
+
+/** The body's bytes, or null when it grows past `maxBytes`; a `signal` ends it as for `readCappedText`. */
+export async function readCappedBytes(response: Response, maxBytes: number, signal?: AbortSignal): Promise<Buffer | null> {
+  if (!response.body) return Buffer.alloc(0);
   const reader = response.body.getReader();
   const stop = () => void reader.cancel(signal?.reason).catch(() => undefined);
   if (signal?.aborted) stop();
@@ -30,7 +36,7 @@ export async function readCappedText(response: Response, maxBytes: number, signa
   } finally {
     signal?.removeEventListener('abort', stop);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
 }
 
 export interface Deadline {

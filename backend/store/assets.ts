@@ -93,6 +93,26 @@ export async function saveFile(input: unknown): Promise<string> {
 }
 
 /**
+ * Stores an attachment under the name it has on another machine, so note bodies that refer to it
+ * need no change; an existing file of that name is kept as it is.
+ */
+export async function saveAssetNamed(name: string, bytes: Uint8Array): Promise<void> {
+  if (!isAssetName(name)) throw new Error(`Not an attachment name: ${JSON.stringify(name)}`);
+  const dir = assetsDir();
+  await fs.promises.mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  const temporary = path.join(dir, `.${randomUUID()}.part`);
+  await fs.promises.writeFile(temporary, bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
+  try {
+    // A link keeps an existing file of that name rather than replacing it.
+    await fs.promises.link(temporary, path.join(dir, name)).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EEXIST') throw error;
+    });
+  } finally {
+    await fs.promises.rm(temporary, { force: true });
+  }
+}
+
+/**
  * Removes an attachment this program has just stored and that nothing refers to, by its URL; a
  * URL of any other form removes nothing.
  */

@@ -114,16 +114,24 @@ export function updateNote(id: number, input: ValidNoteInput): Note {
   const db = getDb();
   db.transaction(() => {
     const ts = laterThan(statement(db, 'SELECT updated_at FROM notes WHERE id = ?').pluck().get(id) as string | undefined);
-    statement(
-      db,
-      'UPDATE notes SET title = ?, body = ?, env = ?, color = ?, folder_id = ?, updated_at = ? WHERE id = ?',
-    ).run(input.title, input.body, input.env, input.color, input.folderId, ts, id);
-    if (input.tags !== null) setTags(db, id, input.tags);
+    updateNoteWithTimes(db, id, input, ts);
   })();
-  scheduleScrub();
   const note = readNote(db, id);
   if (!note) throw new UserError('Note not found');
   return note;
+}
+
+/**
+ * A full save that keeps the update time it brings (a note merged from another machine keeps the
+ * time of its last edit there), inside the caller's transaction; tags null keeps the note's tags.
+ */
+export function updateNoteWithTimes(db: Db, id: number, input: ValidNoteInput, updatedAt: string): void {
+  statement(
+    db,
+    'UPDATE notes SET title = ?, body = ?, env = ?, color = ?, folder_id = ?, updated_at = ? WHERE id = ?',
+  ).run(input.title, input.body, input.env, input.color, input.folderId, updatedAt, id);
+  if (input.tags !== null) setTags(db, id, input.tags);
+  scheduleScrub();
 }
 
 /**

@@ -18,6 +18,7 @@ const MODULES: BenchModule[] = [
   { name: 'markdown', load: () => import('./markdown.js') },
   { name: 'startup', load: () => import('./startup.js') },
   { name: 'scale', load: () => import('./scale.js') },
+  { name: 'sync', load: () => import('./sync.js') },
 ];
 
 function fmt(ms: number): string {

@@ -1,11 +1,12 @@
 // The Settings section: the list of sections on the left, and on the right the notice banner and
 // the active section.
-import { Shield, Tag, Type, Zap, type LucideIcon } from 'lucide-react';
+import { RefreshCw, Shield, Tag, Type, Zap, type LucideIcon } from 'lucide-react';
 import { Banner } from '../components/Banner';
 import { Icon } from '../components/Icon';
 import { AppearanceSection } from './AppearanceSection';
 import { AiSection, SmartTagsSection } from './slots';
 import { SystemSection } from './SystemSection';
+import { SyncSection } from '../sync/SyncSection';
 import { useSettingsScreen, type SectionId } from './useSettingsScreen';
 import './settings.css';
 
@@ -13,6 +14,7 @@ export const NAV_ITEMS: readonly { id: SectionId; label: string; subtitle: strin
   { id: 'kestrow', label: 'Kestrow Smart Tags', subtitle: 'Payout wallets, fees and pay links', icon: Tag },
   { id: 'appearance', label: 'Appearance & Editor', subtitle: 'Color theme, reading and editor typography', icon: Type },
   { id: 'ai', label: 'Local AI Actions', subtitle: 'AI provider and writing actions', icon: Zap },
+  { id: 'sync', label: 'Sync', subtitle: 'Your machines, end-to-end encrypted', icon: RefreshCw },
   { id: 'system', label: 'System & Updates', subtitle: 'Security, backups, updates and shortcuts', icon: Shield },
 ];
 
@@ -52,6 +54,7 @@ export function SettingsView() {
           {section === 'kestrow' && <SmartTagsSection setNotice={screen.setNotice} />}
           {section === 'appearance' && <AppearanceSection screen={screen} />}
           {section === 'ai' && <AiSection setNotice={screen.setNotice} />}
+          {section === 'sync' && <SyncSection setNotice={screen.setNotice} />}
           {section === 'system' && <SystemSection screen={screen} />}
         </div>
       </section>

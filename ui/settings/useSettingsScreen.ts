@@ -8,7 +8,7 @@ import type { AppInfo, BackupProgress, ShortcutInfo, TypographySettings, UpdateC
 import { applyTheme, getStoredTheme, type Theme } from '../theme';
 import { applyTypography, DEFAULT_TYPOGRAPHY } from './typography';
 
-export type SectionId = 'kestrow' | 'appearance' | 'ai' | 'system';
+export type SectionId = 'kestrow' | 'appearance' | 'ai' | 'sync' | 'system';
 export const NOTICE_MS = 2600;
 export const MIN_BACKUP_PASSPHRASE = 8;
 export type BackupTask = 'export' | 'restore';
