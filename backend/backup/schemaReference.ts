@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import { ensureCalendarIndexes } from '../calendar/days.js';
 import { ensureQuoteColumn } from '../commands/store.js';
+import { createSyncTables } from '../store/changeTables.js';
 import { migrations, runMigrations } from '../store/migrations.js';
 import { ensureSearchIndexes } from '../store/searchIndex.js';
 import { VAULT_AUTH_ADDED_COLUMNS, ensureVaultAuthTable } from '../vault/auth.js';
@@ -80,6 +81,7 @@ export function schemaReference(): SchemaReference {
     // Columns added on open; the tables' forms without them are the migrations' own, above.
     ensureQuoteColumn(db);
     ensureAccessLogLabels(db);
+    createSyncTables(db);
     // The planner's statistics, should a person have run ANALYZE on the file.
     db.exec('ANALYZE');
     const upkeep = objectsOf(db).filter((o) => !latest.has(key(o)));

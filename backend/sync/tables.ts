@@ -1,58 +1,9 @@
-// The sync area's own tables beside the records, and the triggers through which every store write
-// (whatever path made it: a save, an import, a folder deletion's cascade) marks its record for the
-// next round in the same transaction. They are created on every open and never touch user_version:
-// the store's schema stays the store's.
-import { onDbOpen, type Db } from '../store/db.js';
+// The sync area's use of the change tables the store keeps beside the records
+// (store/changeTables.ts): its key-value table, and the tables in place on a connection.
+import { type Db } from '../store/db.js';
+import { createSyncTables } from '../store/changeTables.js';
 
-/** The record kinds that sync, each named by the table its rows live in. */
-export const WATCHED = [
-  { kind: 'folder', table: 'folders', id: 'id' },
-  { kind: 'note', table: 'notes', id: 'id' },
-  { kind: 'note', table: 'note_tags', id: 'note_id' },
-  { kind: 'command', table: 'commands', id: 'id' },
-  { kind: 'calendar', table: 'calendar_items', id: 'id' },
-] as const;
-
-function triggersSql(): string {
-  return WATCHED.flatMap(({ kind, table, id }) =>
-    (['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => {
-      const row = event === 'DELETE' ? 'old' : 'new';
-      return `CREATE TRIGGER IF NOT EXISTS sync_mark_${table}_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN
-        INSERT OR IGNORE INTO sync_dirty (kind, id) VALUES ('${kind}', ${row}.${id});
-      END;`;
-    }),
-  ).join('\n');
-}
-
-export function createSyncTables(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS sync_dirty (kind TEXT NOT NULL, id INTEGER NOT NULL, PRIMARY KEY (kind, id)) WITHOUT ROWID;
-    CREATE TABLE IF NOT EXISTS sync_records (
-      kind TEXT NOT NULL,
-      uid TEXT NOT NULL,
-      local_id INTEGER,
-      state BLOB NOT NULL,
-      fp TEXT,
-      deleted INTEGER NOT NULL DEFAULT 0,
-      PRIMARY KEY (kind, uid)
-    );
-    CREATE UNIQUE INDEX IF NOT EXISTS sync_records_local ON sync_records (kind, local_id) WHERE local_id IS NOT NULL;
-    CREATE TABLE IF NOT EXISTS sync_outbox (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      kind TEXT NOT NULL,
-      uid TEXT NOT NULL,
-      data BLOB NOT NULL,
-      batch INTEGER
-    );
-    CREATE TABLE IF NOT EXISTS sync_seen (machine TEXT PRIMARY KEY, seq INTEGER NOT NULL, name TEXT NOT NULL DEFAULT '', last_seen TEXT);
-    CREATE TABLE IF NOT EXISTS sync_assets (name TEXT PRIMARY KEY, hash TEXT NOT NULL, machine TEXT NOT NULL, size INTEGER NOT NULL);
-    CREATE TABLE IF NOT EXISTS sync_kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-    CREATE TABLE IF NOT EXISTS sync_unresolved (kind TEXT NOT NULL, uid TEXT NOT NULL, PRIMARY KEY (kind, uid)) WITHOUT ROWID;
-    ${triggersSql()}
-  `);
-}
-
-onDbOpen(createSyncTables);
+export { WATCHED, createSyncTables } from '../store/changeTables.js';
 
 /** A text value of the sync area's own key-value table, or null. */
 export function readKv(db: Db, key: string): string | null {
