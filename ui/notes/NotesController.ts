@@ -102,6 +102,11 @@ export class NotesController {
   patchDraft = (fields: Partial<NoteDraft>): void => this.draft.patchDraft(fields);
   mergeSuggestedTags = (tags: readonly string[]): void => this.draft.mergeSuggestedTags(tags);
   applySuggestedTitle = (title: string): void => this.draft.applySuggestedTitle(title);
+  /** Notes were written from outside (another machine's changes): the list and the open note follow. */
+  followRemoteChanges = async (): Promise<void> => {
+    await this.listing.reloadList();
+    await this.draft.followStored();
+  };
   handleMoveSecretToVault = (finding: DetectedSecret): Promise<string | null> => moveSecretToVault(this.api, this.cell, this.draft, finding);
   setColor = (color: NoteColor | null): Promise<void> => this.draft.setColor(color);
 

@@ -39,6 +39,47 @@ describe('DraftSession', () => {
     p.close();
   });
 
+  describe('another machine changes the open note', () => {
+    const BASE = 'one\n\ntwo\n\nthree';
+    async function withBody() {
+      const p = await openedParts();
+      const id = p.cell.get().selectedId as number;
+      p.draft.patchDraft({ body: BASE });
+      await p.draft.save(true);
+      return { p, stored: p.notes.find((n) => n.id === id)! };
+    }
+
+    it('takes the stored copy into a working copy without edits', async () => {
+      const { p, stored } = await withBody();
+      Object.assign(stored, { body: BASE.replace('three', 'THREE'), title: 'Renamed there' });
+      await p.draft.followStored();
+      expect(p.cell.get().draft).toMatchObject({ body: BASE.replace('three', 'THREE'), title: 'Renamed there' });
+      await p.draft.save();
+      expect(p.cell.get().status).toBe('No changes');
+      p.close();
+    });
+
+    it('keeps both edits where they touch different paragraphs, and the next save stores both', async () => {
+      const { p, stored } = await withBody();
+      p.draft.patchDraft({ body: BASE.replace('one', 'ONE') });
+      stored.body = BASE.replace('three', 'THREE');
+      await p.draft.followStored();
+      await p.draft.save(true);
+      expect(stored.body).toBe('ONE\n\ntwo\n\nTHREE');
+      p.close();
+    });
+
+    it('keeps the working copy and says so where both changed the same words', async () => {
+      const { p, stored } = await withBody();
+      p.draft.patchDraft({ body: BASE.replace('two', 'TWO') });
+      stored.body = BASE.replace('two', '2');
+      await p.draft.followStored();
+      expect(p.cell.get().draft?.body).toBe(BASE.replace('two', 'TWO'));
+      expect(p.cell.get().status).toBe('This note was also changed on another machine; your version is kept.');
+      p.close();
+    });
+  });
+
   describe('typing while a note is on its way', () => {
     it('keeps what was typed into the open note when that same note is opened again', async () => {
       const p = await openedParts();

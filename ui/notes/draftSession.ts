@@ -8,6 +8,7 @@ import { plainSnippet } from '../../common/snippetText';
 import { draftFromNote, draftInput, parseTags, serialize, type NoteDraft } from './draft';
 import type { NoteListing } from './listing';
 import type { NotesBridge, NotesStateCell } from './notesState';
+import { rebaseDraft } from './rebaseDraft';
 
 export const AUTOSAVE_MS = 900;
 /** From this length on, a body written as the page goes away travels as an edit of the body last sent. */
@@ -153,6 +154,35 @@ export class DraftSession {
     this.savedFingerprint = serialize(draft);
     this.sentBody = note.body;
     this.cell.set({ selectedId: note.id, draft, createdId: note.id === this.cell.get().createdId ? note.id : null });
+  }
+
+  /**
+   * The open note was written from outside (another machine's change, applied by sync): a clean
+   * working copy takes the stored one, an edited one takes in what the stored copy changed
+   * elsewhere, or stays as it is, saying so, where both changed the same part of the text.
+   */
+  async followStored(): Promise<void> {
+    if (this.pendingSave) await this.pendingSave.catch(() => undefined);
+    const id = this.cell.get().selectedId;
+    if (id === null || this.pendingSave) return;
+    const generation = this.openGeneration;
+    const note = await this.api.notes.get(id).catch(() => null);
+    const { selectedId, draft } = this.cell.get();
+    if (!note || !draft || selectedId !== note.id || generation !== this.openGeneration || this.pendingSave) return;
+    const stored = draftFromNote(note);
+    const storedPrint = serialize(stored);
+    if (storedPrint === this.savedFingerprint) return;
+    this.collectEditor();
+    const current = this.cell.get().draft as NoteDraft;
+    const next = this.isDirty() ? rebaseDraft(JSON.parse(this.savedFingerprint) as ReturnType<typeof draftInput>, current, stored) : stored;
+    if (next === null) {
+      this.cell.setStatus('This note was also changed on another machine; your version is kept.');
+      return;
+    }
+    this.savedFingerprint = storedPrint;
+    this.sentBody = note.body;
+    this.cell.set({ draft: next });
+    if (this.isDirty()) this.patchDraft({});
   }
 
   /** Drops what is known of the open note's stored copy, once that note is gone. */

@@ -13,7 +13,14 @@ export function useNotesController(
   useEffect(() => {
     void controller.start(initialNoteId);
     const stopLeave = onPageLeave(() => controller.flushNow());
+    // A sync round that brought other machines' changes moves `changedAt`.
+    let changedAt: string | null | undefined;
+    const stopSync = window.brevio.sync?.onStatus?.((status) => {
+      if (changedAt !== undefined && status.changedAt !== changedAt) void controller.followRemoteChanges();
+      changedAt = status.changedAt;
+    });
     return () => {
+      stopSync?.();
       stopLeave();
       controller.dispose();
     };
