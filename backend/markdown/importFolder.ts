@@ -9,9 +9,9 @@ import { getDb } from '../store/db.js';
 import { UserError } from '../validation.js';
 import { createFolder, listFolders } from '../store/folders.js';
 import { MAX_BODY, MAX_FOLDER_NAME } from '../store/noteSchemas.js';
-import { insertNoteWithTimes, noteExists } from '../store/notes.js';
+import { insertNoteWithTimes } from '../store/notes.js';
 import { ASSETS_FOLDER, AttachmentImporter, NOTE_EXTENSIONS, isNoteLink } from './attachments.js';
-import { fingerprint, readImportIndex, writeImportIndex } from './importIndex.js';
+import { fingerprint, importedNote, recordImport } from './importIndex.js';
 import { localPath, rewriteLinks, findLinks } from './links.js';
 import { REASONS, decodeUtf8, noteFromText, type NoteText } from './noteText.js';
 import type { TaskControl } from './task.js';
@@ -61,7 +61,6 @@ class ImportRun {
     canceled: false, imported: 0, unchanged: 0, foldersCreated: 0, attachments: 0, problems: [], stopped: false,
   };
   private readonly db = getDb();
-  private readonly index = readImportIndex(this.db);
   private readonly folders = new Map(listFolders().map((f) => [f.name, f.id]));
   private readonly attachments: AttachmentImporter;
   private readonly storedUrls = new Set<string>();
@@ -95,8 +94,7 @@ class ImportRun {
       return null;
     }
     const key = fingerprint(relative, bytes);
-    const known = this.index.get(key);
-    if (known !== undefined && noteExists(known)) {
+    if (importedNote(this.db, key) !== null) {
       this.report.unchanged++;
       return null;
     }
@@ -204,7 +202,7 @@ class ImportRun {
             const id = insertNoteWithTimes(this.db, {
               title: note.title, body: note.body, env: note.env, color: note.color, folderId: this.folderId(item.folder), tags: note.tags,
             }, item.createdAt, item.updatedAt);
-            this.index.set(item.key, id);
+            recordImport(this.db, item.key, id);
           })();
           this.report.imported++;
           saved.push(item);
@@ -212,7 +210,6 @@ class ImportRun {
           this.problem(item.relative, `The note could not be saved: ${(error as Error).message}`);
         }
       }
-      writeImportIndex(this.db, this.index);
     })();
     for (const item of saved) for (const url of item.attachments) this.kept.add(url);
   }

@@ -1,33 +1,24 @@
 // Which files an import has already brought in, so that importing the same folder again creates
-// nothing new for files that have not changed. Kept as one JSON document under the settings key
-// "markdown_imports": the fingerprint of each file (its path in the folder and its bytes) mapped to
-// the note it became.
+// nothing new for files that have not changed: one row per file in the table markdown_imports, the
+// fingerprint of the file (its path in the folder and its bytes) and the note it became. A row is
+// written in the transaction that inserts its note, so an import of n files costs n small writes;
+// deleting the note removes its row with it.
 import crypto from 'node:crypto';
 import type { Db } from '../store/db.js';
-
-export const IMPORT_INDEX_KEY = 'markdown_imports';
-
-export type ImportIndex = Map<string, number>;
+import { statement } from '../store/statements.js';
 
 /** The fingerprint of a file at `relative` (with "/" separators) holding `bytes`. */
 export function fingerprint(relative: string, bytes: Uint8Array): string {
   return crypto.createHash('sha256').update(relative).update('\u0000').update(bytes).digest('base64url');
 }
 
-export function readImportIndex(db: Db): ImportIndex {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(IMPORT_INDEX_KEY) as { value: string } | undefined;
-  const index: ImportIndex = new Map();
-  if (!row) return index;
-  try {
-    const files = (JSON.parse(row.value) as { files?: Record<string, unknown> }).files ?? {};
-    for (const [key, id] of Object.entries(files)) if (Number.isSafeInteger(id) && (id as number) > 0) index.set(key, id as number);
-  } catch {
-    // An unreadable index only means files are seen as new.
-  }
-  return index;
+/** The note an earlier import made of the file with this fingerprint, or null. */
+export function importedNote(db: Db, key: string): number | null {
+  const id = statement(db, 'SELECT note_id FROM markdown_imports WHERE fingerprint = ?').pluck().get(key);
+  return typeof id === 'number' ? id : null;
 }
 
-export function writeImportIndex(db: Db, index: ImportIndex): void {
-  const value = JSON.stringify({ files: Object.fromEntries(index) });
-  db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run(IMPORT_INDEX_KEY, value);
+/** Remembers that the file with this fingerprint became note `noteId`, inside the caller's transaction. */
+export function recordImport(db: Db, key: string, noteId: number): void {
+  statement(db, 'INSERT OR REPLACE INTO markdown_imports (fingerprint, note_id) VALUES (?, ?)').run(key, noteId);
 }

@@ -28,6 +28,25 @@ function backfillFoldersFromTags(db: Db): void {
   }
 }
 
+/**
+ * The Markdown import index was one JSON document in settings, rewritten whole after every batch
+ * (an import of n files wrote O(n²) bytes); its entries become rows. Entries whose note is gone,
+ * or an index that cannot be read, only mean those files are seen as new again.
+ */
+function importIndexToRows(db: Db): void {
+  const value = db.prepare("SELECT value FROM settings WHERE key = 'markdown_imports'").pluck().get();
+  if (typeof value !== 'string') return;
+  let files: Record<string, unknown> = {};
+  try {
+    files = (JSON.parse(value) as { files?: Record<string, unknown> }).files ?? {};
+  } catch {
+    // unreadable: nothing to carry over
+  }
+  const insert = db.prepare('INSERT OR IGNORE INTO markdown_imports (fingerprint, note_id) SELECT ?, id FROM notes WHERE id = ?');
+  for (const [key, id] of Object.entries(files ?? {})) if (Number.isSafeInteger(id) && (id as number) > 0) insert.run(key, id);
+  db.prepare("DELETE FROM settings WHERE key = 'markdown_imports'").run();
+}
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -184,6 +203,19 @@ export const migrations: Migration[] = [
         db.exec('RELEASE folder_backfill');
         console.error('Migration 9 folder backfill notice:', error);
       }
+    },
+  },
+  {
+    version: 10,
+    up(db) {
+      db.exec(`
+        CREATE TABLE markdown_imports (
+          fingerprint TEXT PRIMARY KEY,
+          note_id INTEGER NOT NULL REFERENCES notes(id) ON DELETE CASCADE
+        ) WITHOUT ROWID;
+        CREATE INDEX idx_markdown_imports_note ON markdown_imports(note_id);
+      `);
+      importIndexToRows(db);
     },
   },
 ];

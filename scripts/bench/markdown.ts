@@ -1,6 +1,8 @@
 // Markdown folder import bench: the shared corpus written as .md files in twenty first-level
-// folders and imported, against inserting the same notes through the note store directly, with
-// the resident memory growth of each. Skipped when the corpus is not there.
+// folders and imported, at the corpus's own size and repeated to 50,000 files, against its floor:
+// the same notes inserted through the note store in transactions of 64 (the import's own batch),
+// with the resident memory growth of each. BENCH_MARKDOWN_SIZES=50000 picks the sizes (0 means
+// the corpus as it is). Skipped when the corpus is not there.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,14 +12,15 @@ import { safeFileName, uniqueName } from '../../backend/markdown/fileNames.js';
 import { importMarkdownFolder } from '../../backend/markdown/importFolder.js';
 import { testServices } from '../../backend/shell/doubles.js';
 import { setServices } from '../../backend/shell/services.js';
-import { closeDb } from '../../backend/store/db.js';
+import { closeDb, getDb } from '../../backend/store/db.js';
 import { createFolder } from '../../backend/store/folders.js';
-import { createNote } from '../../backend/store/notes.js';
+import { insertNoteWithTimes } from '../../backend/store/notes.js';
 import type { BenchResult } from './measure.js';
 import { CORPUS } from './notesProfile.js';
 
 const RUNS = 3;
 const FOLDERS = 20;
+const BATCH = 64;
 const MB = 1024 * 1024;
 
 interface Doc {
@@ -26,11 +29,16 @@ interface Doc {
   folder: string;
 }
 
-function readDocs(): Doc[] {
+/** The corpus, repeated to `size` documents (titles of later rounds numbered) when size is larger. */
+function readDocs(size: number): Doc[] {
   const text = zlib.gunzipSync(fs.readFileSync(CORPUS)).toString('utf8');
-  return text.split('\n').filter((l) => l.trim()).map((line, i) => {
-    const doc = JSON.parse(line) as { title?: unknown; body?: unknown };
-    return { title: String(doc.title ?? ''), body: String(doc.body ?? ''), folder: `Folder ${(i % FOLDERS) + 1}` };
+  const corpus = text.split('\n').filter((l) => l.trim()).map((line) => JSON.parse(line) as { title?: unknown; body?: unknown });
+  const count = size > 0 ? size : corpus.length;
+  return Array.from({ length: count }, (_, i) => {
+    const doc = corpus[i % corpus.length];
+    const round = Math.floor(i / corpus.length);
+    const title = String(doc.title ?? '');
+    return { title: round === 0 ? title : `${title} (${round + 1})`, body: String(doc.body ?? ''), folder: `Folder ${(i % FOLDERS) + 1}` };
   });
 }
 
@@ -55,6 +63,22 @@ function freshProfile(): string {
   return svc.paths.appDataRoot;
 }
 
+/** The floor of any import: the same notes, folders made as they are first met, in transactions of 64. */
+function batchedInserts(docs: Doc[]): void {
+  const db = getDb();
+  const folders = new Map<string, number>();
+  const ts = new Date().toISOString();
+  for (let start = 0; start < docs.length; start += BATCH) {
+    db.transaction(() => {
+      for (const doc of docs.slice(start, start + BATCH)) {
+        let folderId = folders.get(doc.folder);
+        if (folderId === undefined) folders.set(doc.folder, (folderId = createFolder({ name: doc.folder }).id));
+        insertNoteWithTimes(db, { title: doc.title, body: doc.body, env: 'dev', color: null, folderId, tags: [] }, ts, ts);
+      }
+    })();
+  }
+}
+
 async function measured(fn: () => Promise<unknown> | unknown): Promise<{ ms: number; peakMb: number }> {
   (globalThis as { gc?: () => void }).gc?.();
   const start = process.memoryUsage().rss;
@@ -68,15 +92,11 @@ async function measured(fn: () => Promise<unknown> | unknown): Promise<{ ms: num
   return { ms, peakMb: (peak - start) / MB };
 }
 
-export async function run(): Promise<BenchResult[]> {
-  if (!fs.existsSync(CORPUS)) {
-    console.log(`  (skipped: no corpus at ${CORPUS})`);
-    return [];
-  }
-  const docs = readDocs();
+async function importCases(size: number): Promise<BenchResult[]> {
+  const docs = readDocs(size);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlune-md-bench-'));
-  writeFolder(dir, docs);
   const group = `Markdown import of ${docs.length.toLocaleString('en-US')} files in ${FOLDERS} folders`;
+  const floor = `floor: the same notes inserted in batches of ${BATCH}`;
   const direct: number[] = [];
   const imported: number[] = [];
   let directPeak = 0;
@@ -84,16 +104,11 @@ export async function run(): Promise<BenchResult[]> {
   let count = 0;
   const roots: string[] = [];
   try {
+    writeFolder(dir, docs);
+    // Alternated, so that a busy moment of the machine weighs on both alike.
     for (let i = 0; i < RUNS; i++) {
       roots.push(freshProfile());
-      const d = await measured(() => {
-        const folders = new Map<string, number>();
-        for (const doc of docs) {
-          let folderId = folders.get(doc.folder);
-          if (folderId === undefined) folders.set(doc.folder, (folderId = createFolder({ name: doc.folder }).id));
-          createNote({ title: doc.title, body: doc.body, env: 'dev', color: null, folderId, tags: [] });
-        }
-      });
+      const d = await measured(() => batchedInserts(docs));
       direct.push(d.ms);
       directPeak = Math.max(directPeak, d.peakMb);
       roots.push(freshProfile());
@@ -110,10 +125,21 @@ export async function run(): Promise<BenchResult[]> {
     for (const root of roots) fs.rmSync(root, { recursive: true, force: true });
   }
   return [
-    { group, name: 'createNote for each note (direct store inserts)', samples: direct, note: `peak RSS +${directPeak.toFixed(0)} MB` },
+    { group, name: floor, samples: direct, note: `peak RSS +${directPeak.toFixed(0)} MB` },
     {
-      group, name: 'importMarkdownFolder', samples: imported, baseline: 'createNote for each note (direct store inserts)',
-      target: { ratio: 2 }, note: `${count} notes imported, peak RSS +${importPeak.toFixed(0)} MB`,
+      group, name: 'importMarkdownFolder', samples: imported, baseline: floor,
+      target: { ratio: 1.3 }, note: `${count} notes imported, peak RSS +${importPeak.toFixed(0)} MB`,
     },
   ];
+}
+
+export async function run(): Promise<BenchResult[]> {
+  if (!fs.existsSync(CORPUS)) {
+    console.log(`  (skipped: no corpus at ${CORPUS})`);
+    return [];
+  }
+  const sizes = (process.env.BENCH_MARKDOWN_SIZES ?? '0,50000').split(',').map(Number).filter((n) => n >= 0);
+  const results: BenchResult[] = [];
+  for (const size of sizes) results.push(...(await importCases(size)));
+  return results;
 }
