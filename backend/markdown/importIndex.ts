@@ -18,7 +18,13 @@ export function importedNote(db: Db, key: string): number | null {
   return typeof id === 'number' ? id : null;
 }
 
-/** Remembers that the file with this fingerprint became note `noteId`, inside the caller's transaction. */
+/**
+ * Remembers that the file with this fingerprint became note `noteId`, inside the caller's
+ * transaction. A row for the fingerprint can only be there while its note is, and then the file
+ * was not imported again; so nothing is replaced. (OR REPLACE would also make SQLite open a
+ * statement savepoint, at which the full-text index flushes the note's pending terms: a tenth of
+ * the import's time.)
+ */
 export function recordImport(db: Db, key: string, noteId: number): void {
-  statement(db, 'INSERT OR REPLACE INTO markdown_imports (fingerprint, note_id) VALUES (?, ?)').run(key, noteId);
+  statement(db, 'INSERT OR IGNORE INTO markdown_imports (fingerprint, note_id) VALUES (?, ?)').run(key, noteId);
 }
