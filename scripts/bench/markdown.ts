@@ -42,9 +42,20 @@ function readDocs(size: number): Doc[] {
   });
 }
 
-/** The documents as files; each gets a heading title so the import reads back the same title. */
-function writeFolder(dir: string, docs: Doc[]): void {
+/** A note as the import makes it of its file: the floor inserts exactly these, in this order. */
+interface Row extends Doc {
+  relative: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/**
+ * The documents as files (each with a front matter title, so the import reads back the same
+ * title), and the rows the import makes of them: in its order (by path), with the file's times.
+ */
+function writeFolder(dir: string, docs: Doc[]): Row[] {
   const taken = new Map<string, Set<string>>();
+  const rows: Row[] = [];
   for (const doc of docs) {
     const sub = path.join(dir, doc.folder);
     if (!taken.has(sub)) {
@@ -52,8 +63,13 @@ function writeFolder(dir: string, docs: Doc[]): void {
       fs.mkdirSync(sub, { recursive: true });
     }
     const name = uniqueName(safeFileName(doc.title), '.md', taken.get(sub)!);
-    fs.writeFileSync(path.join(sub, name), `---\ntitle: ${JSON.stringify(doc.title)}\n---\n${doc.body}`);
+    const file = path.join(sub, name);
+    fs.writeFileSync(file, `---\ntitle: ${JSON.stringify(doc.title)}\n---\n${doc.body}`);
+    const stat = fs.statSync(file);
+    const born = stat.birthtimeMs > 0 ? Math.min(stat.birthtimeMs, stat.mtimeMs) : stat.mtimeMs;
+    rows.push({ ...doc, relative: `${doc.folder}/${name}`, createdAt: new Date(born).toISOString(), updatedAt: stat.mtime.toISOString() });
   }
+  return rows.sort((a, b) => (a.relative < b.relative ? -1 : a.relative > b.relative ? 1 : 0));
 }
 
 function freshProfile(): string {
@@ -63,17 +79,19 @@ function freshProfile(): string {
   return svc.paths.appDataRoot;
 }
 
-/** The floor of any import: the same notes, folders made as they are first met, in transactions of 64. */
-function batchedInserts(docs: Doc[]): void {
+/**
+ * The floor of any import: the same notes in the same order with the same times, folders made as
+ * they are first met, through the note store in transactions of 64.
+ */
+function batchedInserts(rows: Row[]): void {
   const db = getDb();
   const folders = new Map<string, number>();
-  const ts = new Date().toISOString();
-  for (let start = 0; start < docs.length; start += BATCH) {
+  for (let start = 0; start < rows.length; start += BATCH) {
     db.transaction(() => {
-      for (const doc of docs.slice(start, start + BATCH)) {
-        let folderId = folders.get(doc.folder);
-        if (folderId === undefined) folders.set(doc.folder, (folderId = createFolder({ name: doc.folder }).id));
-        insertNoteWithTimes(db, { title: doc.title, body: doc.body, env: 'dev', color: null, folderId, tags: [] }, ts, ts);
+      for (const row of rows.slice(start, start + BATCH)) {
+        let folderId = folders.get(row.folder);
+        if (folderId === undefined) folders.set(row.folder, (folderId = createFolder({ name: row.folder }).id));
+        insertNoteWithTimes(db, { title: row.title, body: row.body, env: 'dev', color: null, folderId, tags: [] }, row.createdAt, row.updatedAt);
       }
     })();
   }
@@ -104,11 +122,11 @@ async function importCases(size: number): Promise<BenchResult[]> {
   let count = 0;
   const roots: string[] = [];
   try {
-    writeFolder(dir, docs);
+    const rows = writeFolder(dir, docs);
     // Alternated, so that a busy moment of the machine weighs on both alike.
     for (let i = 0; i < RUNS; i++) {
       roots.push(freshProfile());
-      const d = await measured(() => batchedInserts(docs));
+      const d = await measured(() => batchedInserts(rows));
       direct.push(d.ms);
       directPeak = Math.max(directPeak, d.peakMb);
       roots.push(freshProfile());
