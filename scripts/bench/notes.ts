@@ -1,4 +1,4 @@
-// Notes bench: first pages of listings and searches at 10,000 and 50,000 notes, each against the
+// Notes bench: first pages of listings and searches at 10,000, 50,000 and 250,000 notes, each against the
 // least any answer must do on the same database (the floor): counting the matches for a search
 // without a filter, reading the matching ids once for a filtered one, the same page and count in
 // plain SQL for a listing; ripgrep over the same notes as files beside; and the note save round
@@ -187,7 +187,7 @@ function saveCases(profile: Profile): BenchResult[] {
 
 export async function run(): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
-  const sizes = (process.env.BENCH_NOTES_SIZES ?? '10000,50000').split(',').map(Number).filter((n) => n > 0);
+  const sizes = (process.env.BENCH_NOTES_SIZES ?? '10000,50000,250000').split(',').map(Number).filter((n) => n > 0);
   for (const size of sizes) {
     const profile = profileOf(size);
     if (!profile) {
@@ -196,7 +196,7 @@ export async function run(): Promise<BenchResult[]> {
     }
     openProfile(profile);
     results.push(...listingCases(profile), ...saveCases(profile));
-    if (size >= 50_000) results.push(...hostileSearchCases(`hostile search mix, ${size.toLocaleString('en-US')} notes (answered or refused)`));
+    if (size >= 50_000) results.push(...hostileSearchCases(`hostile search mix, ${size.toLocaleString('en-US')} notes (answered, refused or stopped)`));
     await assetCleanupSettled();
     closeDb();
   }
