@@ -123,6 +123,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
           isOwnPage: (url) => isOwnPage(url, server.origin),
           origin: server.origin,
           openExternal: (url) => void safeOpenExternal(url),
+          // Closing the last window ends the application at once, not after the reload grace.
+          onPagesGone: () => windows.pagesGone(),
         })
       : null;
 

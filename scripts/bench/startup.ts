@@ -66,10 +66,15 @@ async function untilFirstItem(send: (method: string, params: Record<string, unkn
   }
 }
 
-async function controlled(seed: AppPaths, desktop: Desktop): Promise<number> {
+/** The start to the first listed note, and the close of that (last) window to the application's end. */
+async function controlled(seed: AppPaths, desktop: Desktop): Promise<{ start: number; quit: number }> {
   const paths = freshCopy(seed);
+  let quitDone: () => void = () => {};
+  const quitted = new Promise<void>((resolve) => (quitDone = resolve));
   const t0 = performance.now();
-  const app = await startApp({ window: true, windowEnv: { ...process.env, DISPLAY: desktop.display }, services: services(paths) });
+  const app = await startApp({
+    window: true, windowEnv: { ...process.env, DISPLAY: desktop.display }, services: services(paths), onQuit: () => quitDone(),
+  });
   let main = app.windowControl?.list().find((w) => w.role === 'main');
   while (!main) {
     // A short pause, not a spin: the browser needs the machine's time to start.
@@ -77,11 +82,16 @@ async function controlled(seed: AppPaths, desktop: Desktop): Promise<number> {
     main = app.windowControl?.list().find((w) => w.role === 'main');
   }
   await untilFirstItem((method, params) => app.windowControl!.sendToWindow(main!, method, params));
-  const ms = performance.now() - t0;
+  const start = performance.now() - t0;
+  // As a person closes the window: the page closes, the browser with it, and the application quits.
+  const t1 = performance.now();
+  await app.windowControl!.sendToWindow(main, 'Page.close').catch(() => undefined);
+  await quitted;
+  const quit = performance.now() - t1;
   await app.quit();
   closeDb();
   fs.rmSync(paths.appDataRoot, { recursive: true, force: true });
-  return ms;
+  return { start, quit };
 }
 
 async function plain(seed: AppPaths, desktop: Desktop, browser: string): Promise<number> {
@@ -123,11 +133,14 @@ export async function run(): Promise<BenchResult[]> {
   const group = `start-up to the first listed note (${NOTES} notes, cold window profile)`;
   const base: number[] = [];
   const ours: number[] = [];
+  const quits: number[] = [];
   try {
     // Alternated, so that a busy moment of the machine weighs on both alike.
     for (let i = 0; i < RUNS; i++) {
       base.push(await plain(seed, desktop, browser));
-      ours.push(await controlled(seed, desktop));
+      const run = await controlled(seed, desktop);
+      ours.push(run.start);
+      quits.push(run.quit);
     }
   } finally {
     await desktop.close();
@@ -137,5 +150,6 @@ export async function run(): Promise<BenchResult[]> {
   return [
     { group, name: baseline, samples: base },
     { group, name: 'window under the backend\'s control', samples: ours, baseline, target: { ratio: 1.1 } },
+    { group, name: 'close the last window to the application\'s end', samples: quits, target: { p95: 500 } },
   ];
 }
