@@ -22,7 +22,7 @@ import { services, setServices, type AppPaths, type Services } from './shell/ser
 import { WindowControl } from './shell/windowControl.js';
 import { WindowRegistry, type WindowRole } from './shell/windows.js';
 import { safeOpenExternal } from './shell/external.js';
-import { watchSessionLock, type SessionWatch, type SessionWatchOptions } from './shell/sessionLock.js';
+import type { SessionWatch, SessionWatchOptions } from './shell/sessionLock.js';
 
 /** How long quitting waits for the clipboard to be cleared. */
 const CLIPBOARD_CLEAR_AT_QUIT_MS = 2000;
@@ -228,6 +228,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
 /** Locks the vault with the screen and before sleep; says in one line when that cannot be heard. */
 async function startSessionWatch(options: SessionWatchOptions): Promise<SessionWatch | null> {
   try {
+    // Loaded here, not with the rest: the bus library is not needed before the first window.
+    const { watchSessionLock } = await import('./shell/sessionLock.js');
     const watch = await watchSessionLock(() => {
       if (isUnlocked()) lockVault();
     }, options);
