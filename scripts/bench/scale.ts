@@ -9,14 +9,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../../e2e/harness.js';
 import { noDesktopReason, startDesktop, type Desktop } from '../../e2e/desktop.js';
 import { QUIET_FLAGS, findBrowser } from '../../backend/shell/browser.js';
-import { CdpPipe } from '../../backend/shell/cdp.js';
 import { ensureFreshBuild } from './build.js';
+import { openPlainWindow } from './plainWindow.js';
 import { median, type BenchResult } from './measure.js';
 import { BENCH_DIR, profileOf, REPO_ROOT } from './notesProfile.js';
 
@@ -126,29 +125,17 @@ const FIRST_PAINT = `new Promise((resolve) => {
 /** The floor's window half: a plain app window of the same browser, from its start to the first paint of a static page. */
 async function plainFirstPaint(browser: string, desktop: Desktop, page: string, profile: string): Promise<number> {
   const t0 = now();
-  const args = [`--app=${pathToFileURL(page).href}`, `--user-data-dir=${profile}`, '--window-size=1200,800', ...QUIET_FLAGS, '--remote-debugging-pipe'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const child = spawn(browser, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: desktop.display } });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const window = await openPlainWindow(browser, pathToFileURL(page).href, profile, desktop.display);
   try {
-    let sessionId: string | null = null;
-    while (!sessionId) {
-      await new Promise<void>((resolve) => setTimeout(resolve, 5));
-      const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets');
-      const target = targetInfos.find((t) => t.type === 'page');
-      if (target) sessionId = (await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: target.targetId, flatten: true })).sessionId;
-    }
     for (const deadline = Date.now() + 60_000; Date.now() < deadline; ) {
-      const answer = await cdp
-        .send<{ result?: { value?: unknown } }>('Runtime.evaluate', { expression: FIRST_PAINT, awaitPromise: true, returnByValue: true }, sessionId)
+      const answer = await window
+        .send<{ result?: { value?: unknown } }>('Runtime.evaluate', { expression: FIRST_PAINT, awaitPromise: true, returnByValue: true })
         .catch(() => null);
       if (typeof answer?.result?.value === 'number') return answer.result.value - t0;
     }
     throw new Error('The plain window never painted its page.');
   } finally {
-    await cdp.send('Browser.close').catch(() => child.kill());
-    await exited;
+    await window.close();
   }
 }
 
