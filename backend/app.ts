@@ -26,6 +26,11 @@ import type { SessionWatch, SessionWatchOptions } from './shell/sessionLock.js';
 
 /** How long quitting waits for the clipboard to be cleared. */
 const CLIPBOARD_CLEAR_AT_QUIT_MS = 2000;
+/**
+ * How long after start the attachment clean-up runs: it reads every note body in one synchronous
+ * pass (a sixth of a second at 50,000 notes), which must not hold up the first window's page.
+ */
+export const STARTUP_CLEANUP_DELAY_MS = 5000;
 
 export interface StartOptions {
   /** Replaces the user-data folder (the legacy folder stays the per-user one). */
@@ -42,6 +47,8 @@ export interface StartOptions {
   openWindow?: (url: string, role: WindowRole) => boolean;
   /** How long a page may be away (a reload) before its window counts as closed. */
   graceMs?: number;
+  /** How long after start the attachment clean-up runs (tests shorten it). */
+  assetCleanupDelayMs?: number;
   /** Called after the application quit by itself because its last window closed. */
   onQuit?: () => void;
   /** The environment of the window browser (tests give it a display of their own). */
@@ -157,12 +164,14 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
 
   let started = false;
   let quitting: Promise<void> | null = null;
+  let cleanupTimer: NodeJS.Timeout | null = null;
   let stopVaultListener: () => void = () => {};
   let sessionWatch: Promise<SessionWatch | null> = Promise.resolve(null);
 
   async function quit(): Promise<void> {
     if (quitting) return quitting;
     quitting = (async () => {
+      if (cleanupTimer) clearTimeout(cleanupTimer);
       unregisterShortcuts();
       stopVaultListener();
       (await sessionWatch)?.stop();
@@ -213,7 +222,11 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   bridge.setHandlers(registerIpc());
   stopVaultListener = onVaultLocked(() => services().windows.mainWindow()?.push({ event: 'vault-locked' }));
   if (options.sessionWatch) sessionWatch = startSessionWatch(options.sessionWatch);
-  cleanupOrphanedAssets().catch((error: unknown) => console.error('Could not clean up orphaned note assets:', error));
+  cleanupTimer = setTimeout(() => {
+    cleanupTimer = null;
+    cleanupOrphanedAssets().catch((error: unknown) => console.error('Could not clean up orphaned note assets:', error));
+  }, options.assetCleanupDelayMs ?? STARTUP_CLEANUP_DELAY_MS);
+  cleanupTimer.unref();
   if (wantWindows) windows.open('main');
   started = true;
   setQuickWindowOpener(() => windows.showQuick());

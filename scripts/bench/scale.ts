@@ -66,7 +66,7 @@ function windowUssMb(): number {
   return kb / 1024;
 }
 
-/** A copy of the cached profile's database, so the application's own upkeep never touches the cache. */
+/** A copy of the cached profile's database, so the application's own upkeep never touches the cache; with an attachment. */
 function startupProfile(size: number): string | null {
   const source = profileOf(size);
   if (!source) return null;
@@ -78,6 +78,10 @@ function startupProfile(size: number): string | null {
     fs.copyFileSync(path.join(source.userData, 'notes.db'), path.join(dir, 'notes.db'));
     fs.writeFileSync(marker, new Date().toISOString());
   }
+  // As in a profile in use, there are attachments (so the attachment clean-up has work to do).
+  const assets = path.join(dir, 'assets');
+  fs.mkdirSync(assets, { recursive: true });
+  fs.writeFileSync(path.join(assets, '0f8fad5b-d9cb-469f-a165-70867728950e.png'), 'an attachment');
   return dir;
 }
 
