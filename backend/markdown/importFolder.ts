@@ -9,9 +9,9 @@ import { getDb } from '../store/db.js';
 import { UserError } from '../validation.js';
 import { createFolder, listFolders } from '../store/folders.js';
 import { MAX_BODY, MAX_FOLDER_NAME } from '../store/noteSchemas.js';
-import { insertNoteWithTimes } from '../store/notes.js';
+import { insertNoteWithTimes, noteExists } from '../store/notes.js';
 import { ASSETS_FOLDER, AttachmentImporter, NOTE_EXTENSIONS, isNoteLink } from './attachments.js';
-import { fingerprint, importedNote, recordImport } from './importIndex.js';
+import { fingerprint, readImportIndex, recordImport } from './importIndex.js';
 import { localPath, rewriteLinks, findLinks } from './links.js';
 import { REASONS, decodeUtf8, noteFromText, type NoteText } from './noteText.js';
 import type { TaskControl } from './task.js';
@@ -61,6 +61,7 @@ class ImportRun {
     canceled: false, imported: 0, unchanged: 0, foldersCreated: 0, attachments: 0, problems: [], stopped: false,
   };
   private readonly db = getDb();
+  private readonly index = readImportIndex(this.db);
   private readonly folders = new Map(listFolders().map((f) => [f.name, f.id]));
   /** The folders this run made, in order. */
   private readonly madeFolders: string[] = [];
@@ -96,7 +97,8 @@ class ImportRun {
       return null;
     }
     const key = fingerprint(relative, bytes);
-    if (importedNote(this.db, key) !== null) {
+    const known = this.index.get(key);
+    if (known !== undefined && noteExists(known)) {
       this.report.unchanged++;
       return null;
     }
@@ -192,12 +194,13 @@ class ImportRun {
     }
   }
 
-  private insert(item: Prepared): void {
+  private insert(item: Prepared): number {
     const { note } = item;
     const id = insertNoteWithTimes(this.db, {
       title: note.title, body: note.body, env: note.env, color: note.color, folderId: this.folderId(item.folder), tags: note.tags,
     }, item.createdAt, item.updatedAt);
     recordImport(this.db, item.key, id);
+    return id;
   }
 
   /**
@@ -226,16 +229,17 @@ class ImportRun {
     // A restore swaps the whole profile between two batches: the folders and the index read at
     // the start belong to the old one, so the import stops rather than write into the new one.
     if (getDb() !== this.db) throw new UserError('The profile was replaced during the import; the notes finished before that are in the old profile.');
-    let saved: Prepared[] = [];
+    let saved: [Prepared, number][] = [];
     try {
-      this.attempt(() => batch.forEach((item) => this.insert(item)));
-      saved = batch;
+      this.attempt(() => {
+        saved = batch.map((item) => [item, this.insert(item)]);
+      });
     } catch {
+      saved = [];
       this.attempt(() => {
         for (const item of batch) {
           try {
-            this.attempt(() => this.insert(item));
-            saved.push(item);
+            this.attempt(() => saved.push([item, this.insert(item)]));
           } catch (error) {
             this.problem(item.relative, `The note could not be saved: ${(error as Error).message}`);
           }
@@ -243,7 +247,10 @@ class ImportRun {
       });
     }
     this.report.imported += saved.length;
-    for (const item of saved) for (const url of item.attachments) this.kept.add(url);
+    for (const [item, id] of saved) {
+      this.index.set(item.key, id);
+      for (const url of item.attachments) this.kept.add(url);
+    }
   }
 }
 

@@ -56,7 +56,7 @@ describe('schema migrations', () => {
       'access_log', 'calendar_items', 'commands', 'folders', 'markdown_imports', 'note_tags', 'notes', 'notes_fts', 'secrets', 'settings', 'smart_tags', 'tags',
     ]));
     expect(names('index')).toEqual(expect.arrayContaining([
-      'idx_access_log_created', 'idx_calendar_date', 'idx_commands_updated', 'idx_markdown_imports_note', 'idx_notes_folder_id', 'idx_notes_updated',
+      'idx_access_log_created', 'idx_calendar_date', 'idx_commands_updated', 'idx_notes_folder_id', 'idx_notes_updated',
       'idx_smart_tags_created', 'idx_smart_tags_note',
     ]));
     expect(names('trigger').sort()).toEqual(['notes_ad', 'notes_ai', 'notes_au']);

@@ -42,7 +42,7 @@ function importIndexToRows(db: Db): void {
   } catch {
     // unreadable: nothing to carry over
   }
-  const insert = db.prepare('INSERT OR IGNORE INTO markdown_imports (fingerprint, note_id) SELECT ?, id FROM notes WHERE id = ?');
+  const insert = db.prepare('INSERT OR IGNORE INTO markdown_imports (note_id, fingerprint) SELECT id, ? FROM notes WHERE id = ?');
   for (const [key, id] of Object.entries(files ?? {})) if (Number.isSafeInteger(id) && (id as number) > 0) insert.run(key, id);
   db.prepare("DELETE FROM settings WHERE key = 'markdown_imports'").run();
 }
@@ -210,10 +210,9 @@ export const migrations: Migration[] = [
     up(db) {
       db.exec(`
         CREATE TABLE markdown_imports (
-          fingerprint TEXT PRIMARY KEY,
-          note_id INTEGER NOT NULL REFERENCES notes(id) ON DELETE CASCADE
-        ) WITHOUT ROWID;
-        CREATE INDEX idx_markdown_imports_note ON markdown_imports(note_id);
+          note_id INTEGER PRIMARY KEY REFERENCES notes(id) ON DELETE CASCADE,
+          fingerprint TEXT NOT NULL
+        );
       `);
       importIndexToRows(db);
     },
