@@ -1,6 +1,7 @@
 // npm run bench: runs every bench module, each in a process of its own, and prints medians, p95
 // and the ratio of each case to its baseline, measured in the same run. `npm run bench -- notes`
 // runs only the named modules.
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { emitResults, inChild } from './isolate.js';
 import { median, quantile, type BenchResult } from './measure.js';
@@ -85,13 +86,24 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
+  // One name for this run, which its groups' processes share (they build the application once).
+  process.env.ORLUNE_BENCH_RUN = `${process.pid}-${Date.now()}`;
+  // The machine may be shared: its load before and after each group says how busy it was.
+  const load = () => os.loadavg()[0].toFixed(1);
+  console.log(
+    `${new Date().toISOString()} · ${os.cpus()[0]?.model ?? 'unknown processor'}, ${os.cpus().length} processors, ` +
+      `${Math.round(os.totalmem() / 2 ** 30)} GB · Node ${process.versions.node} · load ${load()}`,
+  );
+  const begun = performance.now();
   for (const module of chosen) {
     console.log(`== ${module.name}`);
     const started = performance.now();
+    const before = load();
     const results = await inChild(fileURLToPath(import.meta.url), [CHILD, module.name]);
     if (results.length) printResults(results);
-    console.log(`  (${module.name}: ${((performance.now() - started) / 1000).toFixed(0)} s)`);
+    console.log(`  (${module.name}: ${((performance.now() - started) / 1000).toFixed(0)} s; load ${before} before, ${load()} after)`);
   }
+  console.log(`\nall chosen groups: ${((performance.now() - begun) / 1000).toFixed(0)} s`);
 }
 
 await main();
