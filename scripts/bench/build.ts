@@ -12,8 +12,9 @@ export function ensureFreshBuild(): void {
   const run = process.env.ORLUNE_BENCH_RUN;
   if (run && fs.existsSync(MARK) && fs.readFileSync(MARK, 'utf8') === run) return;
   console.log('building the application for the start-up benches ...');
-  const result = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], { cwd: REPO_ROOT, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('npm run build failed');
+  const result = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], { cwd: REPO_ROOT, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  // Its listing of every chunk is of no use beside the figures; a failure shows all of it.
+  if (result.status !== 0) throw new Error(`npm run build failed:\n${result.stdout}${result.stderr}`);
   if (run) {
     fs.mkdirSync(BENCH_DIR, { recursive: true });
     fs.writeFileSync(MARK, run);
