@@ -47,7 +47,8 @@ export function hostileSearchCases(group: string): BenchResult[] {
         outcomes.add(message.endsWith(stopped) ? `stopped at its budget of ${SEARCH_BUDGET.ms} ms` : `refused: ${message}`);
       }
     };
-    const samples = sample(run, { warmup: 1, min: 3, max: 10 });
+    // A cheap query is sampled many times, so that its p95 is not simply the slowest of ten.
+    const samples = sample(run, { warmup: 1, min: 10, max: 200, budgetMs: 300 });
     const refused = [...outcomes].every((o) => o.startsWith('refused'));
     out.push({ group, name: `hostile: ${q.name}`, samples, target: { p95: refused ? 1 : 100 }, note: [...outcomes].join(' or ') });
   }

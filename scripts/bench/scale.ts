@@ -149,15 +149,18 @@ function appWindowStart(userData: string, desktop: Desktop): Promise<number> {
   const child = spawn(process.execPath, [path.join(here, 'appStart.mjs')], {
     cwd: REPO_ROOT,
     env: { ...process.env, ORLUNE_ISOLATED_USER_DATA: userData, DISPLAY: desktop.display },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
     let out = '';
+    // What the application says on standard error (running as root, no session bus) is shown only if it fails.
+    let said = '';
     child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr!.on('data', (d: Buffer) => (said += d.toString()));
     child.once('exit', (code) => {
       const at = /^first-note (\d+(?:\.\d+)?)$/m.exec(out);
       if (code === 0 && at) resolve(Number(at[1]) - t0);
-      else reject(new Error(`The application's start ended with ${code}: ${out.trim()}`));
+      else reject(new Error(`The application's start ended with ${code}: ${out.trim()} ${said.trim()}`));
     });
   });
 }
@@ -183,7 +186,7 @@ async function oneStart(userData: string): Promise<RunFigures> {
   const backend = spawn(process.execPath, [path.join(REPO_ROOT, 'dist', 'backend', 'main.js'), '--no-window'], {
     cwd: REPO_ROOT,
     env: { ...process.env, ORLUNE_ISOLATED_USER_DATA: userData },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'ignore'],
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', ...QUIET_FLAGS] });
   try {
