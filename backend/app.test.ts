@@ -42,13 +42,30 @@ describe('start-up', () => {
     fs.writeFileSync(db, garbage);
     fs.mkdirSync(path.join(paths.userData, 'assets'));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    app = await startApp({ window: false, uiDir: paths.userData, services: testServices(paths) });
+    app = await startApp({ window: false, uiDir: paths.userData, services: testServices(paths), assetCleanupDelayMs: 0 });
     const brevio = await connect(app);
     const failure = await brevio.notes.list().then(() => 'listed', (e: Error) => messageOf(e));
     expect(failure).toBe(DAMAGED_DATABASE);
     await vi.waitFor(() => expect(errors.mock.calls.some((c) => c[0] === 'Could not clean up orphaned note assets:')).toBe(true));
     expect(fs.readFileSync(db).equals(garbage)).toBe(true);
     expect(fs.readdirSync(paths.userData).sort()).toEqual(['assets', 'notes.db']);
+  });
+
+  it('leaves the attachment clean-up (a pass over every note body) until after start-up, then runs it', async () => {
+    const paths = tempPaths();
+    const assets = path.join(paths.userData, 'assets');
+    fs.mkdirSync(assets);
+    const orphan = path.join(assets, '0f8fad5b-d9cb-469f-a165-70867728950e.png');
+    fs.writeFileSync(orphan, 'an attachment no note refers to');
+    const old = new Date(Date.now() - 24 * 3600_000);
+    fs.utimesSync(orphan, old, old);
+    app = await startApp({ window: false, uiDir: paths.userData, services: testServices(paths), assetCleanupDelayMs: 60_000 });
+    expect(await (await connect(app)).notes.list()).toEqual([]);
+    expect(fs.existsSync(orphan)).toBe(true);
+    await app.quit();
+    closeDb();
+    app = await startApp({ window: false, uiDir: paths.userData, services: testServices(paths), assetCleanupDelayMs: 0 });
+    await vi.waitFor(() => expect(fs.existsSync(orphan)).toBe(false));
   });
 
   it('waits for the legacy import, asked in its own dialog window, before any operation runs', async () => {

@@ -25,11 +25,16 @@ import { services, setServices, type AppPaths, type Services } from './shell/ser
 import { WindowControl } from './shell/windowControl.js';
 import { WindowRegistry, type WindowRole } from './shell/windows.js';
 import { safeOpenExternal } from './shell/external.js';
-import { watchSessionLock, type SessionWatch, type SessionWatchOptions } from './shell/sessionLock.js';
+import type { SessionWatch, SessionWatchOptions } from './shell/sessionLock.js';
 import { platformChooser, type SystemChooser } from './shell/systemChooser.js';
 
 /** How long quitting waits for the clipboard to be cleared. */
 const CLIPBOARD_CLEAR_AT_QUIT_MS = 2000;
+/**
+ * How long after start the attachment clean-up runs: it reads every note body in one synchronous
+ * pass (a sixth of a second at 50,000 notes), which must not hold up the first window's page.
+ */
+export const STARTUP_CLEANUP_DELAY_MS = 5000;
 
 export interface StartOptions {
   /** Replaces the user-data folder (the legacy folder stays the per-user one). */
@@ -46,6 +51,8 @@ export interface StartOptions {
   openWindow?: (url: string, role: WindowRole) => boolean;
   /** How long a page may be away (a reload) before its window counts as closed. */
   graceMs?: number;
+  /** How long after start the attachment clean-up runs (tests shorten it). */
+  assetCleanupDelayMs?: number;
   /** Called after the application quit by itself because its last window closed. */
   onQuit?: () => void;
   /** The environment of the window browser (tests give it a display of their own). */
@@ -139,6 +146,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
           origin: server.origin,
           newSession: () => ({ name: SESSION_COOKIE, value: server.issueSession() }),
           openExternal: (url) => void safeOpenExternal(url),
+          // Closing the last window ends the application at once, not after the reload grace.
+          onPagesGone: () => windows.pagesGone(),
         })
       : null;
 
@@ -183,6 +192,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
 
   let started = false;
   let quitting: Promise<void> | null = null;
+  let cleanupTimer: NodeJS.Timeout | null = null;
   let stopVaultListener: () => void = () => {};
   let stopClipboardListener: () => void = () => {};
   let sessionWatch: Promise<SessionWatch | null> = Promise.resolve(null);
@@ -190,6 +200,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   async function quit(): Promise<void> {
     if (quitting) return quitting;
     quitting = (async () => {
+      if (cleanupTimer) clearTimeout(cleanupTimer);
       unregisterShortcuts();
       stopVaultListener();
       stopClipboardListener();
@@ -246,7 +257,11 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   stopClipboardListener = clearSecretsOnLock();
   if (options.sessionWatch) sessionWatch = startSessionWatch(options.sessionWatch);
   syncService().start();
-  cleanupOrphanedAssets().catch((error: unknown) => console.error('Could not clean up orphaned note assets:', error));
+  cleanupTimer = setTimeout(() => {
+    cleanupTimer = null;
+    cleanupOrphanedAssets().catch((error: unknown) => console.error('Could not clean up orphaned note assets:', error));
+  }, options.assetCleanupDelayMs ?? STARTUP_CLEANUP_DELAY_MS);
+  cleanupTimer.unref();
   if (wantWindows) windows.open('main');
   started = true;
   setQuickWindowOpener(() => windows.showQuick());
@@ -261,6 +276,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
 /** Locks the vault with the screen and before sleep; says in one line when that cannot be heard. */
 async function startSessionWatch(options: SessionWatchOptions): Promise<SessionWatch | null> {
   try {
+    // Loaded here, not with the rest: the bus library is not needed before the first window.
+    const { watchSessionLock } = await import('./shell/sessionLock.js');
     const watch = await watchSessionLock(() => {
       if (isUnlocked()) lockVault();
     }, options);

@@ -61,8 +61,9 @@ async function evaluate<T>(window: ControlledWindow, expression: string): Promis
   return answer.result.value;
 }
 
-function startOnDesktop(): Promise<RunningApp> {
+function startOnDesktop(options: { graceMs?: number; onQuit?: () => void } = {}): Promise<RunningApp> {
   return startApp({
+    ...options,
     window: true,
     windowEnv: { ...process.env, DISPLAY: desktop.display },
     services: { paths, external: opener, shortcuts: new MemoryShortcuts(), clipboard: new MemoryClipboard(), osEncryption: new MemoryOsEncryption() },
@@ -241,5 +242,16 @@ describe.skipIf(skip)('app windows on a desktop', () => {
     const again = await controlledMain();
     await poll(() => evaluate<string | null>(again, `document.documentElement.getAttribute('data-theme')`)).toBe('dark');
     expect(await evaluate<string | null>(again, `localStorage.getItem('orlune.workspaceMode')`)).toBe('dev');
+  });
+
+  it('quits as soon as its last window is closed, without waiting out the reload grace', async () => {
+    await app.quit();
+    let quit = false;
+    // A grace far longer than the wait below: only the browser's word that its pages are gone can end the app in time.
+    app = await startOnDesktop({ graceMs: 120_000, onQuit: () => (quit = true) });
+    const main = await controlledMain();
+    await app.windowControl!.sendToWindow(main, 'Page.close');
+    await poll(() => quit).toBe(true);
+    expect(app.windows.list()).toEqual([]);
   });
 });

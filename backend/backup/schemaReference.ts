@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { ensureCalendarIndexes } from '../calendar/days.js';
 import { ensureQuoteColumn } from '../commands/store.js';
 import { createSyncTables } from '../store/changeTables.js';
-import { migrations, runMigrations } from '../store/migrations.js';
+import { ensureImportIndexTable, migrations, runMigrations } from '../store/migrations.js';
 import { ensureSearchIndexes } from '../store/searchIndex.js';
 import { VAULT_AUTH_ADDED_COLUMNS, ensureVaultAuthTable } from '../vault/auth.js';
 import { ensureAccessLogLabels } from '../vault/secrets.js';
@@ -75,6 +75,7 @@ export function schemaReference(): SchemaReference {
     }
     runMigrations(db);
     const latest = new Set(objectsOf(db).map(key));
+    ensureImportIndexTable(db);
     ensureSearchIndexes(db);
     ensureCalendarIndexes(db);
     ensureVaultAuthTable(db);

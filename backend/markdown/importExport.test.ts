@@ -166,6 +166,20 @@ describe('importing a Markdown folder', () => {
     expect(await importMarkdownFolder(src)).toMatchObject({ imported: 1, unchanged: 2 });
   });
 
+  it('keeps out only the note that fails to save, and makes the folder it rolled back again for the next', async () => {
+    const src = path.join(work, 'failing');
+    writeTree(src, { 'New/A refused.md': '# Refused', 'New/B.md': '# B', 'C.md': '# C', 'New/D refused.md': '# Refused' });
+    getDb().exec("CREATE TEMP TRIGGER refuse BEFORE INSERT ON notes WHEN new.title = 'Refused' BEGIN SELECT RAISE(ABORT, 'refused here'); END");
+    const report = await importMarkdownFolder(src);
+    expect(report).toMatchObject({ imported: 2, foldersCreated: 1 });
+    expect(report.canceled === false && report.problems.map((p) => p.file)).toEqual(['New/A refused.md', 'New/D refused.md']);
+    expect(listFolders().map((f) => f.name)).toEqual(['New']);
+    expect(byTitle('B').folderId).toBe(listFolders()[0].id);
+    // The refused files are not remembered as imported.
+    getDb().exec('DROP TRIGGER refuse');
+    expect(await importMarkdownFolder(src)).toMatchObject({ imported: 2, unchanged: 2, foldersCreated: 0 });
+  });
+
   it('keeps the notes it finished when cancelled, and says so', async () => {
     const src = path.join(work, 'many');
     writeTree(src, Object.fromEntries(Array.from({ length: 150 }, (_, i) => [`n${String(i).padStart(3, '0')}.md`, `# Note ${i}`])));

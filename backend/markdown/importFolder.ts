@@ -13,7 +13,7 @@ import { createFolder, listFolders } from '../store/folders.js';
 import { MAX_BODY, MAX_FOLDER_NAME } from '../store/noteSchemas.js';
 import { insertNoteWithTimes, noteExists } from '../store/notes.js';
 import { ASSETS_FOLDER, AttachmentImporter, NOTE_EXTENSIONS, isNoteLink } from './attachments.js';
-import { fingerprint, readImportIndex, writeImportIndex } from './importIndex.js';
+import { fingerprint, readImportIndex, recordImport } from './importIndex.js';
 import { localPath, rewriteLinks, findLinks } from './links.js';
 import { REASONS, decodeUtf8, noteFromText, type NoteText } from './noteText.js';
 import type { TaskControl } from './task.js';
@@ -111,6 +111,8 @@ class ImportRun {
   private readonly db = getDb();
   private readonly index = readImportIndex(this.db);
   private readonly folders = new Map(listFolders().map((f) => [f.name, f.id]));
+  /** The folders this run made, in order. */
+  private readonly madeFolders: string[] = [];
   private readonly attachments: AttachmentImporter;
   private readonly storedUrls = new Set<string>();
   /** Attachments a saved note refers to: these stay. */
@@ -226,8 +228,35 @@ class ImportRun {
     if (id === undefined) {
       id = createFolder({ name }).id;
       this.folders.set(name, id);
+      this.madeFolders.push(name);
       this.report.foldersCreated++;
     }
+    return id;
+  }
+
+  /**
+   * Runs `fn` in a transaction (a savepoint inside another). When it fails, the folders it made
+   * were rolled back with it: they are forgotten, so a later note makes its folder again.
+   */
+  private attempt(fn: () => void): void {
+    const made = this.madeFolders.length;
+    try {
+      this.db.transaction(fn)();
+    } catch (error) {
+      for (const name of this.madeFolders.splice(made)) {
+        this.folders.delete(name);
+        this.report.foldersCreated--;
+      }
+      throw error;
+    }
+  }
+
+  private insert(item: Prepared): number {
+    const { note } = item;
+    const id = insertNoteWithTimes(this.db, {
+      title: note.title, body: note.body, env: note.env, color: note.color, folderId: this.folderId(item.folder), tags: note.tags,
+    }, item.createdAt, item.updatedAt);
+    recordImport(this.db, item.key, id);
     return id;
   }
 
@@ -244,7 +273,12 @@ class ImportRun {
     this.unclaimed.clear();
   }
 
-  /** Inserts a batch in one transaction; a note that fails alone is reported and the rest go in. */
+  /**
+   * Inserts a batch in one transaction; a note that fails alone is reported and the rest go in.
+   * The batch is tried whole first: a savepoint for every note would cost the full-text index a
+   * flush of its pending terms per note. Only when a note fails is the batch written again, each
+   * note in a savepoint of its own.
+   */
   commit(batch: Prepared[]): void {
     if (batch.length === 0) return;
     // Until the transaction has committed, every attachment of the batch is unclaimed.
@@ -252,26 +286,28 @@ class ImportRun {
     // A restore swaps the whole profile between two batches: the folders and the index read at
     // the start belong to the old one, so the import stops rather than write into the new one.
     if (getDb() !== this.db) throw new UserError('The profile was replaced during the import; the notes finished before that are in the old profile.');
-    const saved: Prepared[] = [];
-    this.db.transaction(() => {
-      for (const item of batch) {
-        try {
-          this.db.transaction(() => {
-            const { note } = item;
-            const id = insertNoteWithTimes(this.db, {
-              title: note.title, body: note.body, env: note.env, color: note.color, folderId: this.folderId(item.folder), tags: note.tags,
-            }, item.createdAt, item.updatedAt);
-            this.index.set(item.key, id);
-          })();
-          this.report.imported++;
-          saved.push(item);
-        } catch (error) {
-          this.problem(item.relative, `The note could not be saved: ${(error as Error).message}`);
+    let saved: [Prepared, number][] = [];
+    try {
+      this.attempt(() => {
+        saved = batch.map((item) => [item, this.insert(item)]);
+      });
+    } catch {
+      saved = [];
+      this.attempt(() => {
+        for (const item of batch) {
+          try {
+            this.attempt(() => saved.push([item, this.insert(item)]));
+          } catch (error) {
+            this.problem(item.relative, `The note could not be saved: ${(error as Error).message}`);
+          }
         }
-      }
-      writeImportIndex(this.db, this.index);
-    })();
-    for (const item of saved) for (const url of item.attachments) this.kept.add(url);
+      });
+    }
+    this.report.imported += saved.length;
+    for (const [item, id] of saved) {
+      this.index.set(item.key, id);
+      for (const url of item.attachments) this.kept.add(url);
+    }
   }
 }
 

@@ -1,11 +1,12 @@
 // Which files an import has already brought in, so that importing the same folder again creates
-// nothing new for files that have not changed. Kept as one JSON document under the settings key
-// "markdown_imports": the fingerprint of each file (its path in the folder and its bytes) mapped to
-// the note it became.
+// nothing new for files that have not changed: one row per imported note in the table
+// markdown_imports, with the fingerprint of the file it came from (its path in the folder and its
+// bytes). A row is written in the transaction that inserts its note, keyed by the note's id, so the
+// rows of an import go in at the end of the table, a few pages a batch; deleting the note removes
+// its row with it. An import reads the rows once, at its start.
 import crypto from 'node:crypto';
 import type { Db } from '../store/db.js';
-
-export const IMPORT_INDEX_KEY = 'markdown_imports';
+import { statement } from '../store/statements.js';
 
 export type ImportIndex = Map<string, number>;
 
@@ -14,20 +15,15 @@ export function fingerprint(relative: string, bytes: Uint8Array): string {
   return crypto.createHash('sha256').update(relative).update('\u0000').update(bytes).digest('base64url');
 }
 
+/** Every fingerprint remembered, with the note it became. */
 export function readImportIndex(db: Db): ImportIndex {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(IMPORT_INDEX_KEY) as { value: string } | undefined;
-  const index: ImportIndex = new Map();
-  if (!row) return index;
-  try {
-    const files = (JSON.parse(row.value) as { files?: Record<string, unknown> }).files ?? {};
-    for (const [key, id] of Object.entries(files)) if (Number.isSafeInteger(id) && (id as number) > 0) index.set(key, id as number);
-  } catch {
-    // An unreadable index only means files are seen as new.
-  }
-  return index;
+  const rows = statement(db, 'SELECT fingerprint, note_id FROM markdown_imports').raw().all() as [string, number][];
+  return new Map(rows);
 }
 
-export function writeImportIndex(db: Db, index: ImportIndex): void {
-  const value = JSON.stringify({ files: Object.fromEntries(index) });
-  db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run(IMPORT_INDEX_KEY, value);
+/** Remembers that the file with this fingerprint became the new note `noteId`, inside the caller's transaction. */
+export function recordImport(db: Db, key: string, noteId: number): void {
+  // A plain insert: OR REPLACE would make SQLite open a statement savepoint, at which the
+  // full-text index flushes the note's pending terms (a tenth of the import's time).
+  statement(db, 'INSERT INTO markdown_imports (note_id, fingerprint) VALUES (?, ?)').run(noteId, key);
 }

@@ -33,6 +33,8 @@ export interface WindowControlOptions {
   openExternal(url: string): void;
   /** Development mode keeps the developer tools' shortcuts. */
   devTools?: boolean;
+  /** Called when the browser has none of the app's pages left, or has ended. */
+  onPagesGone?: () => void;
 }
 
 interface Bounds {
@@ -173,7 +175,12 @@ export class WindowControl {
     const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
     this.cdp = cdp;
     cdp.on('Target.attachedToTarget', (p) => void this.onAttached(cdp, p as never).catch(() => undefined));
-    cdp.on('Target.detachedFromTarget', (p) => this.forgetSession(p.sessionId as string));
+    cdp.on('Target.detachedFromTarget', (p) => {
+      const ours = this.windows.has(p.sessionId as string);
+      this.forgetSession(p.sessionId as string);
+      // The last app page closed: no reload will bring one back.
+      if (ours && this.windows.size === 0) this.options.onPagesGone?.();
+    });
     cdp.on('Fetch.requestPaused', (p, sessionId) => this.onRequest(cdp, p as never, sessionId));
     cdp.on('Page.loadEventFired', (_p, sessionId) => {
       if (sessionId) void this.listenToPage(cdp, sessionId).catch(() => undefined);
@@ -186,6 +193,7 @@ export class WindowControl {
       this.windows.clear();
       // Windows asked for that this browser never showed: the user hears where to go instead.
       if (!this.closed) this.giveUp(this.pending);
+      this.options.onPagesGone?.();
     });
     child.once('exit', () => cdp.onClose());
     const { name, value } = this.options.newSession();

@@ -48,6 +48,28 @@ describe('window registry', () => {
     expect(registry.mainWindow()).toBeNull();
   });
 
+  it.each([
+    ['the browser says so after the page dropped its connection', true],
+    ['the page drops its connection just after the browser says so', false],
+  ])('closes a window at once, without the reload grace, when its browser has no pages left: %s', (_label, droppedFirst) => {
+    const main = new FakeConnection();
+    const quick = new FakeConnection();
+    const mainWindow = registry.connect(main, { role: 'main', key: 'main-key', dialogId: null });
+    const quickWindow = registry.connect(quick, { role: 'quick', key: 'quick-key', dialogId: null });
+    if (droppedFirst) registry.disconnect(mainWindow, main);
+    registry.pagesGone();
+    if (!droppedFirst) registry.disconnect(mainWindow, main);
+    expect(closed).toEqual([mainWindow.id]);
+    // A window whose page is still connected stays until it drops.
+    expect(registry.list()).toEqual([quickWindow]);
+    // Past that moment a dropped connection is a reload again.
+    vi.advanceTimersByTime(1000);
+    registry.disconnect(quickWindow, quick);
+    expect(closed).toEqual([mainWindow.id]);
+    vi.advanceTimersByTime(3000);
+    expect(closed).toEqual([mainWindow.id, quickWindow.id]);
+  });
+
   it('treats a second page with the same key while the first is connected as a new window', () => {
     const a = registry.connect(new FakeConnection(), { role: 'main', key: 'shared-key', dialogId: null });
     const b = registry.connect(new FakeConnection(), { role: 'main', key: 'shared-key', dialogId: null });

@@ -29,6 +29,11 @@ export type WindowOpener = (target: LaunchTarget, role: WindowRole) => boolean;
 /** Close code the backend uses when it quits: the page closes itself instead of reconnecting. */
 export const QUIT_CLOSE_CODE = 4001;
 export const RELOAD_GRACE_MS = 3000;
+/**
+ * After the window browser says its pages are gone, how long a connection that drops is still
+ * taken for one of them (the socket may notice a moment after the browser does).
+ */
+export const PAGES_GONE_MS = 1000;
 /** How long a window that was asked for may take to connect before it counts as never opened. */
 export const LAUNCH_WAIT_MS = 30000;
 
@@ -89,6 +94,8 @@ export class WindowRegistry implements WindowService {
   private attachedListeners = new Set<Listener>();
   private closedListeners = new Set<Listener>();
   private readonly graceMs: number;
+  /** Until when a dropped connection closes its window at once (see pagesGone). */
+  private goneUntil = 0;
 
   constructor(private readonly options: RegistryOptions) {
     this.graceMs = options.graceMs ?? RELOAD_GRACE_MS;
@@ -138,7 +145,18 @@ export class WindowRegistry implements WindowService {
     if (window.connection !== connection) return;
     window.connection = null;
     if (window.closeTimer) clearTimeout(window.closeTimer);
-    window.closeTimer = setTimeout(() => this.close(window), this.graceMs);
+    if (Date.now() < this.goneUntil) this.close(window);
+    else window.closeTimer = setTimeout(() => this.close(window), this.graceMs);
+  }
+
+  /**
+   * The window browser has none of our pages left (the last window was closed, or the browser
+   * ended): no page is reloading, so the windows whose connection is gone close now instead of
+   * after the reload grace, and so do those whose connection drops in the moment after.
+   */
+  pagesGone(now = Date.now()): void {
+    this.goneUntil = now + PAGES_GONE_MS;
+    for (const window of [...this.windows]) if (window.connection === null) this.close(window);
   }
 
   private close(window: BridgeWindow): void {

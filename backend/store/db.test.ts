@@ -4,14 +4,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setServices } from '../shell/services.js';
 import { testServices } from '../shell/doubles.js';
 import { closeDb, dbPath, getDb } from './db.js';
+import { migrations } from './migrations.js';
+
+const LATEST = Math.max(...migrations.map((m) => m.version));
 
 describe('database', () => {
   beforeEach(() => setServices(testServices()));
   afterEach(() => closeDb());
 
-  it('opens a new profile at user_version 9 with WAL and foreign keys', () => {
+  it('opens a new profile at the latest user_version with WAL and foreign keys', () => {
     const db = getDb();
-    expect(db.pragma('user_version', { simple: true })).toBe(9);
+    expect(db.pragma('user_version', { simple: true })).toBe(LATEST);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(getDb()).toBe(db);
@@ -38,6 +41,6 @@ describe('database', () => {
     expect(fs.readFileSync(file).equals(garbage)).toBe(true);
     fs.rmSync(file);
     for (const companion of ['-wal', '-shm']) fs.rmSync(file + companion, { force: true });
-    expect(getDb().pragma('user_version', { simple: true })).toBe(9);
+    expect(getDb().pragma('user_version', { simple: true })).toBe(LATEST);
   });
 });

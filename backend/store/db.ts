@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { services } from '../shell/services.js';
-import { runMigrations } from './migrations.js';
+import { ensureImportIndexTable, runMigrations } from './migrations.js';
 
 export type Db = Database.Database;
 
@@ -89,6 +89,7 @@ export function getDb(): Db {
     // rewrite must not stay behind either.
     db.pragma('secure_delete = ON');
     runMigrations(db);
+    ensureImportIndexTable(db);
     for (const hook of openHooks) hook(db);
     // After the hooks: index upkeep may build the full-text index anew.
     secureIndexDeletion(db);

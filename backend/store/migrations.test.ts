@@ -10,6 +10,7 @@ import { asListNotesOptions, asNoteInput, createNote, deleteNote, listNotesPagin
 import { hasPrefixIndex } from './searchIndex.js';
 
 const page = (o: Record<string, unknown>) => listNotesPaginated(asListNotesOptions(o));
+const LATEST = Math.max(...migrations.map((m) => m.version));
 
 /** A database file at the profile's path, brought to `version` by the first migrations only. */
 function databaseAt(version: number, fill?: (db: Db) => void): void {
@@ -47,12 +48,12 @@ describe('schema migrations', () => {
     vi.restoreAllMocks();
   });
 
-  it('gives a new profile every table, index and trigger at user_version 9', () => {
+  it('gives a new profile every table, index and trigger at the latest user_version', () => {
     const db = getDb();
-    expect(db.pragma('user_version', { simple: true })).toBe(9);
+    expect(db.pragma('user_version', { simple: true })).toBe(LATEST);
     const names = (type: string) => schemaOf(db).filter((o) => o.type === type).map((o) => o.name);
     expect(names('table')).toEqual(expect.arrayContaining([
-      'access_log', 'calendar_items', 'commands', 'folders', 'note_tags', 'notes', 'notes_fts', 'secrets', 'settings', 'smart_tags', 'tags',
+      'access_log', 'calendar_items', 'commands', 'folders', 'markdown_imports', 'note_tags', 'notes', 'notes_fts', 'secrets', 'settings', 'smart_tags', 'tags',
     ]));
     expect(names('index')).toEqual(expect.arrayContaining([
       'idx_access_log_created', 'idx_calendar_date', 'idx_commands_updated', 'idx_notes_folder_id', 'idx_notes_updated',
@@ -65,14 +66,14 @@ describe('schema migrations', () => {
     expect(hasPrefixIndex(db)).toBe(true);
   });
 
-  it('brings a version-3 database to 9 with no colours, default values and folders only from tags', () => {
+  it('brings a version-3 database to the latest with no colours, default values and folders only from tags', () => {
     let plain = 0;
     databaseAt(3, (db) => {
       plain = addNote(db, 'plain', 'no folder tag', ['misc']);
       db.prepare("INSERT INTO commands (title, template, created_at, updated_at) VALUES ('ls', 'ls -la', 'x', 'x')").run();
     });
     const db = getDb();
-    expect(db.pragma('user_version', { simple: true })).toBe(9);
+    expect(db.pragma('user_version', { simple: true })).toBe(LATEST);
     expect(db.prepare('SELECT color, folder_id FROM notes WHERE id = ?').get(plain)).toEqual({ color: null, folder_id: null });
     expect(db.prepare('SELECT values_json FROM commands').pluck().all()).toEqual(['{}']);
     expect(page({ query: 'folder' }).notes.map((n) => n.id)).toEqual([plain]);
@@ -105,25 +106,25 @@ describe('schema migrations', () => {
       db.exec("CREATE TRIGGER refuse BEFORE UPDATE ON notes BEGIN SELECT RAISE(ABORT, 'refused'); END");
     });
     const db = getDb();
-    expect(db.pragma('user_version', { simple: true })).toBe(9);
+    expect(db.pragma('user_version', { simple: true })).toBe(LATEST);
     expect(db.prepare('SELECT folder_id FROM notes WHERE id = ?').pluck().get(id)).toBeNull();
     expect(db.prepare('SELECT count(*) FROM folders').pluck().get()).toBe(0);
     expect(errors).toHaveBeenCalledWith('Migration 9 folder backfill notice:', expect.anything());
   });
 
-  it('opens a database of a newer schema (user_version 10) without changing it', () => {
-    databaseAt(9, (db) => {
+  it('opens a database of a newer schema without changing it', () => {
+    databaseAt(LATEST, (db) => {
       // As an older release declared the index: without prefix indexes.
       db.exec('DROP TABLE notes_fts');
       db.exec("CREATE VIRTUAL TABLE notes_fts USING fts5(title, body, content='notes', content_rowid='id', tokenize='unicode61')");
       db.exec('CREATE TABLE future_things (id INTEGER PRIMARY KEY)');
-      db.pragma('user_version = 10');
+      db.pragma(`user_version = ${LATEST + 1}`);
     });
     const raw = new Database(dbPath(), { readonly: true });
     const before = schemaOf(raw);
     raw.close();
     const db = getDb();
-    expect(db.pragma('user_version', { simple: true })).toBe(10);
+    expect(db.pragma('user_version', { simple: true })).toBe(LATEST + 1);
     expect(schemaOf(db)).toEqual(before);
   });
 
@@ -141,7 +142,7 @@ describe('schema migrations', () => {
     const expected = queries.map((q) => search(plain, q));
     plain.close();
     const db = getDb();
-    expect(db.pragma('user_version', { simple: true })).toBe(9);
+    expect(db.pragma('user_version', { simple: true })).toBe(LATEST);
     expect(hasPrefixIndex(db)).toBe(true);
     expect(queries.map((q) => search(db, q))).toEqual(expected);
     // The triggers keep working against the rebuilt index.
@@ -150,6 +151,25 @@ describe('schema migrations', () => {
     deleteNote(added.id);
     expect(page({ query: 'auth' }).total).toBe(2);
     expect(db.prepare("INSERT INTO notes_fts(notes_fts, rank) VALUES ('integrity-check', 1)").run()).toBeTruthy();
+  });
+
+  it.each([
+    ['a readable index keeps the entries whose note is still there', (live: number, gone: number) =>
+      JSON.stringify({ files: { kept: live, deleted: gone, zero: 0, text: 'x' } }), ['kept']],
+    ['an unreadable index is dropped', () => '{"files": {', []],
+  ])('moves the Markdown import index from settings into rows: %s', (_, value, expected) => {
+    databaseAt(9, (db) => {
+      const live = addNote(db, 'imported', '');
+      const gone = addNote(db, 'deleted later', '');
+      db.prepare('DELETE FROM notes WHERE id = ?').run(gone);
+      db.prepare("INSERT INTO settings (key, value) VALUES ('markdown_imports', ?)").run(value(live, gone));
+    });
+    const db = getDb();
+    expect(db.prepare('SELECT fingerprint FROM markdown_imports ORDER BY fingerprint').pluck().all()).toEqual(expected);
+    expect(db.prepare("SELECT count(*) FROM settings WHERE key = 'markdown_imports'").pluck().get()).toBe(0);
+    // A row goes with its note.
+    db.prepare('DELETE FROM notes').run();
+    expect(db.prepare('SELECT count(*) FROM markdown_imports').pluck().get()).toBe(0);
   });
 
   it('never reuses an id, even after the newest note is deleted', () => {

@@ -28,6 +28,44 @@ function backfillFoldersFromTags(db: Db): void {
   }
 }
 
+/**
+ * The Markdown import index was one JSON document in settings, rewritten whole after every batch
+ * (an import of n files wrote O(n²) bytes); its entries become rows. Entries whose note is gone,
+ * or an index that cannot be read, only mean those files are seen as new again.
+ */
+function importIndexToRows(db: Db): void {
+  const value = db.prepare("SELECT value FROM settings WHERE key = 'markdown_imports'").pluck().get();
+  if (typeof value !== 'string') return;
+  let files: Record<string, unknown> = {};
+  try {
+    files = (JSON.parse(value) as { files?: Record<string, unknown> }).files ?? {};
+  } catch {
+    // unreadable: nothing to carry over
+  }
+  const insert = db.prepare('INSERT OR IGNORE INTO markdown_imports (note_id, fingerprint) SELECT id, ? FROM notes WHERE id = ?');
+  for (const [key, id] of Object.entries(files ?? {})) if (Number.isSafeInteger(id) && (id as number) > 0) insert.run(key, id);
+  db.prepare("DELETE FROM settings WHERE key = 'markdown_imports'").run();
+}
+
+/**
+ * The Markdown import's index as rows, made on every open rather than by a numbered migration: a
+ * backup of this profile then keeps a schema version the release before it knows, and still
+ * restores there.
+ */
+export function ensureImportIndexTable(db: Db): void {
+  // A database a newer release wrote is left exactly as it is.
+  if ((db.pragma('user_version', { simple: true }) as number) !== migrations.length) return;
+  db.transaction(() => {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS markdown_imports (
+        note_id INTEGER PRIMARY KEY REFERENCES notes(id) ON DELETE CASCADE,
+        fingerprint TEXT NOT NULL
+      );
+    `);
+    importIndexToRows(db);
+  })();
+}
+
 export const migrations: Migration[] = [
   {
     version: 1,

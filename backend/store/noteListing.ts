@@ -13,6 +13,7 @@ import { statement } from './statements.js';
 import { plainSnippet } from '../../common/snippetText.js';
 import { markRanges, markTerms, type MarkTerms } from './searchMarks.js';
 import { queryCostProblem, queryPieces } from './searchQuery.js';
+import { SearchBudget } from './searchBudget.js';
 import { UserError } from '../validation.js';
 
 const SNIPPET_CHARS = 140;
@@ -87,6 +88,7 @@ interface Search {
   fts: string;
   texts: SearchTexts;
   terms: MarkTerms;
+  budget: SearchBudget;
 }
 
 /**
@@ -100,11 +102,15 @@ function searchSnippets(db: Db, search: Search, ids: number[]): Map<number, stri
   const out = new Map<number, string>();
   const left: number[] = [];
   for (const id of ids) {
+    search.budget.check();
     const snippet = search.texts.snippet(id);
     if (snippet === null) left.push(id);
     else out.set(id, snippet);
   }
-  if (left.length) for (const [id, snippet] of ftsSnippets(db, search.fts, left)) out.set(id, snippet);
+  if (left.length) {
+    search.budget.check();
+    for (const [id, snippet] of ftsSnippets(db, search.fts, left)) out.set(id, snippet);
+  }
   return out;
 }
 
@@ -116,6 +122,7 @@ function summaries(db: Db, ids: number[], search: Search | null, matches: number
   // common words it costs hundreds of milliseconds a page, where the local copy stays linear.
   if (search && (matches > FTS_SNIPPET_MATCHES.max || (search.texts.query?.phrases.length ?? 0) > FTS_SNIPPET_MATCHES.phrases)) {
     // The page's texts are read for the snippets anyway, and their rows with them.
+    search.budget.check();
     search.texts.load(ids);
     rows = new Map(ids.flatMap((id) => search.texts.row(id) ?? []).map((row) => [row.id, row]));
     snippets = searchSnippets(db, search, ids);
@@ -127,10 +134,14 @@ function summaries(db: Db, ids: number[], search: Search | null, matches: number
       `SELECT ${LISTING_COLUMNS}${head} FROM notes n LEFT JOIN folders f ON f.id = n.folder_id WHERE n.id IN (SELECT value FROM json_each(?))`,
     );
     rows = new Map((read.all(JSON.stringify(ids)) as (ListingRow & { head?: string | null })[]).map((row) => [row.id, row]));
-    if (search) snippets = ftsSnippets(db, search.fts, ids);
+    if (search) {
+      search.budget.check();
+      snippets = ftsSnippets(db, search.fts, ids);
+    }
   }
   const out: NoteSummary[] = [];
   for (const id of ids) {
+    search?.budget.check();
     const row = rows.get(id);
     if (!row) continue;
     const snippet = snippets ? (snippets.get(id) ?? '') : (row.head ?? '').slice(0, SNIPPET_CHARS);
@@ -149,7 +160,9 @@ export function listNotesPaginated(options: ValidListOptions): NotePage {
   const problem = query ? queryCostProblem(query) : null;
   if (problem) throw new UserError(`query: ${problem}`);
   const pieces = query ? queryPieces(query) : [];
-  const search: Search | null = pieces.length ? { fts: buildFtsQuery(query), texts: new SearchTexts(db, pieces), terms: markTerms(pieces) } : null;
+  const search: Search | null = pieces.length
+    ? { fts: buildFtsQuery(query), texts: new SearchTexts(db, pieces), terms: markTerms(pieces), budget: new SearchBudget() }
+    : null;
   const read = db.transaction(() => {
     const { ids, total, matches } = selectPage(db, search, filters, limit, offset);
     return { total, notes: summaries(db, ids, search, matches ?? 0) };

@@ -8,6 +8,7 @@ import {
 } from './notes.js';
 import { PLAN_LIMITS } from './pageSelection.js';
 import { FTS_SNIPPET_MATCHES } from './noteListing.js';
+import { SEARCH_BUDGET, searchStopped } from './searchBudget.js';
 import { plainSnippet } from '../../common/snippetText.js';
 import { setTags } from './noteTags.js';
 
@@ -199,6 +200,21 @@ describe('note listing', () => {
         }
       }
     }
+  });
+
+  it('stops a search once its time budget is spent, in every plan, and says so; a listing has no such budget', () => {
+    seed(Array.from({ length: 120 }, (_, i) => ({ title: `n${i}`, body: `text ${i % 3 ? 'docker' : 'the'}`, color: i % 2 ? 'red' : null })));
+    const saved = SEARCH_BUDGET.ms;
+    onTestFinished(() => {
+      SEARCH_BUDGET.ms = saved;
+    });
+    const searches = [{ query: 'text' }, { query: 'docker', color: 'red' }, { query: 'the', folderId: null }, { query: 'zzz' }, { query: 'docker', limit: 5, offset: 40 }];
+    SEARCH_BUDGET.ms = 0;
+    for (const options of searches) expect(() => page(options), JSON.stringify(options)).toThrow(`query: ${searchStopped(0)}`);
+    expect(() => listNotes('text')).toThrow(`query: ${searchStopped(0)}`);
+    expect(page({ color: 'red' }).total).toBe(60);
+    SEARCH_BUDGET.ms = saved;
+    expect(searches.map((options) => page(options).total)).toEqual([120, 40, 40, 0, 80]);
   });
 
   it('lists at most 200 notes in the simple form', () => {

@@ -13,6 +13,7 @@
 import type { ColorFilter } from '../../common/records.js';
 import type { Db } from './db.js';
 import { indexNames } from './searchIndex.js';
+import type { SearchBudget } from './searchBudget.js';
 import type { SearchTexts } from './searchTexts.js';
 import { statement } from './statements.js';
 
@@ -31,10 +32,11 @@ export interface PageSelection {
   matches?: number;
 }
 
-/** A search: the FTS5 query and the texts read for it. */
+/** A search: the FTS5 query, the texts read for it and its time budget. */
 export interface PageSearch {
   fts: string;
   texts: SearchTexts;
+  budget: SearchBudget;
 }
 
 /** Where the plans switch. Tests lower them to send small fixtures through every plan. */
@@ -140,7 +142,8 @@ function filterSizes(db: Db, filters: Filters): FilterSizes {
  * filter index; the page taken from the filtered recency index, keeping the notes in the match
  * set, or for a handful of matches (where that walk would be long) from the matches' own rows.
  */
-function matchSetPlan(db: Db, fts: string, filters: Filters, sizes: FilterSizes, limit: number, offset: number): PageSelection {
+function matchSetPlan(db: Db, search: PageSearch, filters: Filters, sizes: FilterSizes, limit: number, offset: number): PageSelection {
+  const { fts, budget } = search;
   const f = filterSql(db, filters);
   const found = statement(db, 'SELECT json_group_array(rowid) FROM notes_fts WHERE notes_fts MATCH ?').pluck().get(fts) as string;
   const matchIds = JSON.parse(found) as number[];
@@ -149,11 +152,13 @@ function matchSetPlan(db: Db, fts: string, filters: Filters, sizes: FilterSizes,
   if (f.terms.length) {
     const test = sizes.outside ?? f.terms.join(' AND ');
     const side = statement(db, `SELECT json_group_array(id) FROM notes${f.hint} WHERE ${test}`).pluck().get(...f.params) as string;
+    budget.check();
     const sideSet = idSet(JSON.parse(side) as number[]);
     let inSide = 0;
     for (const id of matchIds) if (has(sideSet, id)) inSide++;
     total = sizes.outside !== null ? matchIds.length - inSide : inSide;
   }
+  budget.check();
   const want = offset + limit;
   const matches = matchIds.length;
   if (offset >= total) return { ids: [], total, matches };
@@ -172,6 +177,7 @@ function matchSetPlan(db: Db, fts: string, filters: Filters, sizes: FilterSizes,
   let read = 0;
   let batch = Math.min(sizes.filtered, expected);
   while (seen < want) {
+    budget.check();
     const ids = walk.all(...f.params, batch, read) as number[];
     read += ids.length;
     for (const id of ids) {
@@ -193,7 +199,8 @@ function matchSetPlan(db: Db, fts: string, filters: Filters, sizes: FilterSizes,
  * Null when the first batch shows too few matches, or the page is not found within the reads
  * allowed; also when some note cannot be tested here.
  */
-function scanRecent(db: Db, texts: SearchTexts, limit: number, offset: number): number[] | null {
+function scanRecent(db: Db, search: PageSearch, limit: number, offset: number): number[] | null {
+  const { texts, budget } = search;
   const want = offset + limit;
   if (want > PLAN_LIMITS.scanDepth || !texts.query?.phrases.length) return null;
   const recent = statement(db, 'SELECT id FROM notes INDEXED BY idx_notes_updated ORDER BY updated_at DESC LIMIT ? OFFSET ?').pluck();
@@ -202,6 +209,7 @@ function scanRecent(db: Db, texts: SearchTexts, limit: number, offset: number): 
   let read = 0;
   let batch = Math.min(want, PLAN_LIMITS.scanSample);
   while (found.length < want) {
+    budget.check();
     const ids = recent.all(batch, read) as number[];
     texts.load(ids);
     for (const id of ids) {
@@ -226,7 +234,7 @@ export function selectPage(db: Db, search: PageSearch | null, filters: Filters, 
   if (search === null) return plainListing(db, filters, limit, offset);
   const { fts } = search;
   if (filters.color === null && filters.folderId === undefined && filters.tag === undefined) {
-    const scanned = scanRecent(db, search.texts, limit, offset);
+    const scanned = scanRecent(db, search, limit, offset);
     if (scanned) {
       const total = matchCount(db, fts);
       return { ids: scanned, total, matches: total };
@@ -234,5 +242,6 @@ export function selectPage(db: Db, search: PageSearch | null, filters: Filters, 
   }
   const sizes = filterSizes(db, filters);
   if (sizes.filtered === 0) return { ids: [], total: 0 };
-  return matchSetPlan(db, fts, filters, sizes, limit, offset);
+  search.budget.check();
+  return matchSetPlan(db, search, filters, sizes, limit, offset);
 }

@@ -1,5 +1,6 @@
 // Builds the editor test page and serves it on 127.0.0.1, with attachment saves going through the
 // real asset store of a temporary profile and stored files served by the real asset route.
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { testServices } from '../../backend/shell/doubles.js';
@@ -43,6 +44,14 @@ export async function startEditorPage(): Promise<EditorPageServer> {
     return true;
   };
   const page = await startPageServer(here, 'orlune-editor-page-', route);
-  setServices(testServices());
-  return { origin: page.origin, saved, close: page.close };
+  const services = testServices();
+  setServices(services);
+  return {
+    origin: page.origin,
+    saved,
+    close: async () => {
+      await page.close();
+      fs.rmSync(services.paths.appDataRoot, { recursive: true, force: true });
+    },
+  };
 }

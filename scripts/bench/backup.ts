@@ -1,24 +1,32 @@
 // Full backup bench: export and restore of a profile of about 250 MB (a notes database plus image,
-// video and file attachments), against reading and sealing the same bytes with the same cipher,
-// and the growth of the resident memory while each runs (the payload is streamed, never held).
+// video and file attachments), each against its own floor: for the export, reading and sealing the
+// same bytes with the same cipher; for the restore, reading, decrypting and writing them. Also the
+// growth of the resident memory while each runs (the payload is streamed, never held) and the
+// longest pause of the event loop. The export and the restore each run in a process of their own,
+// on the same profile, so neither inherits the other's heap or caches.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { exportDataBackup } from '../../backend/backup/exportBackup.js';
 import { importDataBackup } from '../../backend/backup/restoreBackup.js';
+import { MemoryWindow, testServices, type TestServices } from '../../backend/shell/doubles.js';
+import { setServices } from '../../backend/shell/services.js';
 import { assetsDir } from '../../backend/store/assets.js';
 import { closeDb, dbPath, getDb } from '../../backend/store/db.js';
 import { lock } from '../../backend/vault/auth.js';
 import { backupKey } from '../../backend/vault/backup.js';
-import type { BenchResult } from './measure.js';
 import { freshProfile } from '../../backend/testing/testProfile.js';
+import { emitResults, inChild } from './isolate.js';
+import type { BenchResult } from './measure.js';
 
 const PASS = 'bench backup passphrase';
 const MB = 1024 * 1024;
 const RUNS = 3;
 const MEMORY_CEILING_MB = 150;
 const WORDS = 'alpha beta gamma delta docker deploy server config kernel window table index query route cache token'.split(' ');
+const SCRIPT = fileURLToPath(import.meta.url);
 
 function text(bytes: number): string {
   const out: string[] = [];
@@ -51,23 +59,46 @@ function seedProfile(): number {
   return profileBytes();
 }
 
+function profileFiles(): string[] {
+  return [dbPath(), ...fs.readdirSync(assetsDir()).map((n) => path.join(assetsDir(), n))];
+}
+
 function profileBytes(): number {
-  let total = fs.statSync(dbPath()).size;
-  for (const name of fs.readdirSync(assetsDir())) total += fs.statSync(path.join(assetsDir(), name)).size;
-  return total;
+  return profileFiles().reduce((total, file) => total + fs.statSync(file).size, 0);
+}
+
+interface Sealed {
+  salt: Buffer;
+  iv: Buffer;
+  tag: Buffer;
 }
 
 /** The least any export must do: derive the key, read every byte of the profile, seal and write it. */
-async function readAndSeal(target: string): Promise<void> {
-  const key = backupKey(PASS, crypto.randomBytes(16));
-  const cipher = crypto.createCipheriv('aes-256-gcm', key, crypto.randomBytes(12));
+async function readAndSeal(target: string): Promise<Sealed> {
+  const salt = crypto.randomBytes(16);
+  const iv = crypto.randomBytes(12);
+  const key = backupKey(PASS, salt);
+  const cipher = crypto.createCipheriv('aes-256-gcm', key, iv);
   key.fill(0);
   const out = fs.openSync(target, 'w');
-  const files = [dbPath(), ...fs.readdirSync(assetsDir()).map((n) => path.join(assetsDir(), n))];
-  for (const file of files) {
+  for (const file of profileFiles()) {
     for await (const chunk of fs.createReadStream(file, { highWaterMark: MB })) fs.writeSync(out, cipher.update(chunk as Buffer));
   }
   fs.writeSync(out, cipher.final());
+  fs.closeSync(out);
+  return { salt, iv, tag: cipher.getAuthTag() };
+}
+
+/** The least any restore must do: derive the key, read the sealed bytes, decrypt, check and write them. */
+async function readDecryptAndWrite(source: string, sealed: Sealed, target: string): Promise<void> {
+  const key = backupKey(PASS, sealed.salt);
+  const decipher = crypto.createDecipheriv('aes-256-gcm', key, sealed.iv);
+  key.fill(0);
+  decipher.setAuthTag(sealed.tag);
+  const out = fs.openSync(target, 'w');
+  for await (const chunk of fs.createReadStream(source, { highWaterMark: MB })) fs.writeSync(out, decipher.update(chunk as Buffer));
+  fs.writeSync(out, decipher.final());
+  fs.fsyncSync(out);
   fs.closeSync(out);
 }
 
@@ -96,42 +127,87 @@ async function measured(fn: () => Promise<unknown>): Promise<{ ms: number; peakM
   return { ms, peakMb: (peak - start) / MB, pauseMs: pause };
 }
 
+/** The seeded profile under `root`, behind the service doubles, as a child process finds it. */
+function openSeeded(root: string): TestServices {
+  closeDb();
+  const svc = testServices({ userData: path.join(root, 'orlune'), appDataRoot: root, legacyDir: path.join(root, 'brevio'), name: 'orlune', version: 'bench' });
+  svc.windows.windows.push(new MemoryWindow());
+  setServices(svc);
+  getDb();
+  return svc;
+}
+
+const files = (root: string) => ({ backup: path.join(root, 'bench.olbk'), sealed: path.join(root, 'sealed.bin'), opened: path.join(root, 'opened.bin') });
+const check = (mb: number, pause: number) =>
+  `peak RSS +${mb.toFixed(0)} MB, ${mb < MEMORY_CEILING_MB ? 'ok' : 'MISS'} under ${MEMORY_CEILING_MB} MB; longest pause ${pause.toFixed(0)} ms`;
+
+/** One case, alternated with its floor run for run, so a busy spell of the machine weighs on both. */
+async function caseWithFloor(
+  group: string, floor: { name: string; run: () => Promise<unknown> }, name: string, run: () => Promise<unknown>,
+): Promise<BenchResult[]> {
+  const floorSamples: number[] = [];
+  const samples: number[] = [];
+  let peak = 0;
+  let pause = 0;
+  for (let i = 0; i < RUNS; i++) {
+    floorSamples.push((await measured(floor.run)).ms);
+    const m = await measured(run);
+    samples.push(m.ms);
+    peak = Math.max(peak, m.peakMb);
+    pause = Math.max(pause, m.pauseMs);
+  }
+  return [
+    { group, name: floor.name, samples: floorSamples },
+    { group, name, samples, baseline: floor.name, target: { ratio: 2 }, note: check(peak, pause) },
+  ];
+}
+
+async function exportCase(root: string, group: string): Promise<BenchResult[]> {
+  const svc = openSeeded(root);
+  const { backup, sealed } = files(root);
+  return caseWithFloor(group, { name: 'floor: read and seal the same bytes', run: () => readAndSeal(sealed) }, 'exportDataBackup', async () => {
+    fs.rmSync(backup, { force: true });
+    svc.dialogs.answer({ canceled: false, filePath: backup });
+    await exportDataBackup(PASS);
+  });
+}
+
+async function restoreCase(root: string, group: string): Promise<BenchResult[]> {
+  const svc = openSeeded(root);
+  const { backup, sealed, opened } = files(root);
+  const seal = await readAndSeal(sealed);
+  const floor = { name: 'floor: read, decrypt and write the same bytes', run: () => readDecryptAndWrite(sealed, seal, opened) };
+  return caseWithFloor(group, floor, 'importDataBackup (decrypt, check, swap)', async () => {
+    svc.dialogs.answer({ canceled: false, filePaths: [backup] }, 1);
+    await importDataBackup(PASS);
+  });
+}
+
 export async function run(): Promise<BenchResult[]> {
   const svc = freshProfile();
-  const total = seedProfile();
-  const backupFile = path.join(svc.paths.appDataRoot, 'bench.olbk');
-  const sealedFile = path.join(svc.paths.appDataRoot, 'sealed.bin');
-  const group = `full backup of a ${Math.round(total / MB)} MB profile (database ${Math.round(fs.statSync(dbPath()).size / MB)} MB)`;
-
-  const seal: number[] = [];
-  const exported: number[] = [];
-  const restored: number[] = [];
-  let exportPeak = 0;
-  let restorePeak = 0;
-  let exportPause = 0;
-  let restorePause = 0;
-  for (let i = 0; i < RUNS; i++) {
-    seal.push((await measured(() => readAndSeal(sealedFile))).ms);
-    fs.rmSync(backupFile, { force: true });
-    svc.dialogs.answer({ canceled: false, filePath: backupFile });
-    const e = await measured(() => exportDataBackup(PASS));
-    exported.push(e.ms);
-    exportPeak = Math.max(exportPeak, e.peakMb);
-    exportPause = Math.max(exportPause, e.pauseMs);
-    svc.dialogs.answer({ canceled: false, filePaths: [backupFile] }, 1);
-    const r = await measured(() => importDataBackup(PASS));
-    restored.push(r.ms);
-    restorePeak = Math.max(restorePeak, r.peakMb);
-    restorePause = Math.max(restorePause, r.pauseMs);
+  const root = svc.paths.appDataRoot;
+  try {
+    const total = seedProfile();
+    const group = `full backup of a ${Math.round(total / MB)} MB profile (database ${Math.round(fs.statSync(dbPath()).size / MB)} MB)`;
+    // The backup the restore reads, made once before either case is measured.
+    svc.dialogs.answer({ canceled: false, filePath: files(root).backup });
+    await exportDataBackup(PASS);
+    closeDb();
+    const results: BenchResult[] = [];
+    for (const which of ['export', 'restore']) results.push(...(await inChild(SCRIPT, [which, root, group])));
+    return results;
+  } finally {
+    lock();
+    closeDb();
+    fs.rmSync(root, { recursive: true, force: true });
   }
-  const check = (mb: number, pause: number) =>
-    `peak RSS +${mb.toFixed(0)} MB, ${mb < MEMORY_CEILING_MB ? 'ok' : 'MISS'} under ${MEMORY_CEILING_MB} MB; longest pause ${pause.toFixed(0)} ms`;
+}
+
+// As a child process: one case on the profile the parent seeded.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const [which, root, group] = process.argv.slice(2);
+  const results = which === 'export' ? await exportCase(root, group) : await restoreCase(root, group);
   lock();
   closeDb();
-  fs.rmSync(svc.paths.appDataRoot, { recursive: true, force: true });
-  return [
-    { group, name: 'read and seal the same bytes', samples: seal },
-    { group, name: 'exportDataBackup', samples: exported, baseline: 'read and seal the same bytes', note: check(exportPeak, exportPause) },
-    { group, name: 'importDataBackup (decrypt, check, swap)', samples: restored, baseline: 'read and seal the same bytes', note: check(restorePeak, restorePause) },
-  ];
+  emitResults(results);
 }

@@ -1,15 +1,16 @@
-// Editor bench: keystroke-to-paint latency (keydown to the second animation frame) on a
+// Editor bench: the editor's own work per keystroke (the time inside the view update) on a
 // 500,000-character note, with the cursor near the start, the middle and the end, in dev and
 // writer mode, against a bare editor component with the same Markdown language and wrapping
-// measured in the same run, the variants typed into in turns; plus the editor's own update time per
-// keystroke.
+// measured in the same run, the variants typed into in turns. Keystroke-to-paint latency (keydown
+// to the second animation frame) is printed beside as context: it is one display frame for every
+// variant, the bare one included, so it says how the screen keeps up, not what the editor costs.
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { startEditorPage, type EditorPageServer } from '../../e2e/editor-page/server.js';
 import { launchBrowser } from '../../e2e/harness.js';
 import { keystrokeLatencies } from './keystrokes.js';
-import { quantile, type BenchResult } from './measure.js';
+import type { BenchResult } from './measure.js';
 import { CORPUS } from './notesProfile.js';
 
 const SIZE = 500_000;
@@ -51,7 +52,8 @@ interface Variant {
   query: string;
 }
 
-const TARGETS: Record<string, number> = { dev: 1.1, writer: 1.25 };
+/** Ceilings on the ratio of the update time's median to the bare view's. */
+const TARGETS: Record<string, number> = { dev: 1.2, writer: 1.3 };
 
 const VARIANTS: Variant[] = [
   { name: 'bare', query: 'bare=1' },
@@ -70,10 +72,18 @@ interface Typed {
 /** A page of one variant with the cursor placed, timing its view updates. */
 async function openVariant(browser: Browser, server: EditorPageServer, doc: string, variant: Variant, at: number): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-  await page.route('**/*', (r) => (r.request().url().startsWith(server.origin) ? r.continue() : r.abort()));
+  await page.route('**/*', async (r) => {
+    if (!r.request().url().startsWith(server.origin)) return r.abort();
+    if (!r.request().isNavigationRequest()) return r.continue();
+    // A cross-origin isolated page reads the clock to 5 µs instead of 100 µs: an update of about a
+    // millisecond is then timed, not rounded.
+    const response = await r.fetch();
+    return r.fulfill({ response, headers: { ...response.headers(), 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' } });
+  });
   await page.addInitScript((d) => (window.__initialDoc = d), doc);
   await page.goto(`${server.origin}/?${variant.query}`);
   await page.locator('.cm-content').waitFor();
+  if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('The editor page is not cross-origin isolated, so its clock is coarse.');
   await page.evaluate((pos) => {
     window.__harness.place(pos);
     (window as unknown as { __updates: number[] }).__updates = window.__harness.timeUpdates();
@@ -129,20 +139,19 @@ export async function run(): Promise<BenchResult[]> {
       for (const variant of VARIANTS) {
         const m = byVariant.get(variant.name)!;
         const isBare = variant.name === 'bare';
-        const p95Ratio = quantile(m.latencies, 0.95) / quantile(bare.latencies, 0.95);
+        const baseline = isBare ? undefined : `bare, cursor ${where}`;
         results.push({
-          group: 'editor keystroke to paint, 500,000 characters',
-          name: `${variant.name}, cursor ${where}`,
-          samples: m.latencies,
-          baseline: isBare ? undefined : `bare, cursor ${where}`,
-          target: isBare || !(variant.name in TARGETS) ? undefined : { ratio: TARGETS[variant.name] },
-          note: isBare ? undefined : `p95 ratio ${p95Ratio.toFixed(2)}x${variant.name in TARGETS ? `, target ${TARGETS[variant.name]}x` : ''}`,
-        });
-        results.push({
-          group: 'editor update per keystroke (time inside the view update)',
+          group: 'editor update per keystroke, 500,000 characters (time inside the view update; target on the median ratio)',
           name: `${variant.name}, cursor ${where}`,
           samples: m.updates,
-          baseline: isBare ? undefined : `bare, cursor ${where}`,
+          baseline,
+          target: variant.name in TARGETS ? { ratio: TARGETS[variant.name] } : undefined,
+        });
+        results.push({
+          group: 'editor keystroke to paint, 500,000 characters (context: one display frame)',
+          name: `${variant.name}, cursor ${where}`,
+          samples: m.latencies,
+          baseline,
         });
       }
     }
@@ -150,6 +159,7 @@ export async function run(): Promise<BenchResult[]> {
     await browser.close();
     await server.close();
   }
-  // Keep each group together in the printout.
-  return results.sort((a, b) => a.group.localeCompare(b.group));
+  // Keep each group together in the printout, the update times first.
+  const groups = [...new Set(results.map((r) => r.group))];
+  return results.sort((a, b) => groups.indexOf(a.group) - groups.indexOf(b.group));
 }

@@ -1,7 +1,9 @@
 // The hostile search mix: long pastes, many short terms, repeated words, long tokens and control
-// characters, sent the way a careless or hostile caller would. Each query is either answered or
-// refused with a sentence; neither may hold the backend's one thread for long.
+// characters, sent the way a careless or hostile caller would. Each query is answered, refused
+// before any work (under a millisecond), or stopped once its time budget is spent; none may
+// hold the backend's one thread for long.
 import { notesHandlers } from '../../backend/store/notesHandlers.js';
+import { SEARCH_BUDGET, searchStopped } from '../../backend/store/searchBudget.js';
 import { median, quantile, sample, type BenchResult } from './measure.js';
 
 const WORDS = ['docker', 'the', 'process', 'get', 'api', 'auth', 'config', 'server', 'file', 'test', 'run', 'data'];
@@ -33,17 +35,22 @@ const QUERIES: HostileQuery[] = [
 /** One row per hostile query, then the worst of them by p95. */
 export function hostileSearchCases(group: string): BenchResult[] {
   const out: BenchResult[] = [];
-  const target = { p95: 100 };
+  const stopped = searchStopped();
   for (const q of QUERIES) {
-    let outcome = 'answered';
+    const outcomes = new Set<string>();
     const run = () => {
       try {
         q.call();
+        outcomes.add('answered');
       } catch (error) {
-        outcome = `refused: ${error instanceof Error ? error.message : String(error)}`;
+        const message = error instanceof Error ? error.message : String(error);
+        outcomes.add(message.endsWith(stopped) ? `stopped at its budget of ${SEARCH_BUDGET.ms} ms` : `refused: ${message}`);
       }
     };
-    out.push({ group, name: `hostile: ${q.name}`, samples: sample(run, { warmup: 1, min: 3, max: 10 }), target, note: outcome });
+    // A cheap query is sampled many times, so that its p95 is not simply the slowest of ten.
+    const samples = sample(run, { warmup: 1, min: 10, max: 200, budgetMs: 300 });
+    const refused = [...outcomes].every((o) => o.startsWith('refused'));
+    out.push({ group, name: `hostile: ${q.name}`, samples, target: { p95: refused ? 1 : 100 }, note: [...outcomes].join(' or ') });
   }
   const p95 = (r: BenchResult) => quantile(r.samples, 0.95);
   const worst = out.reduce((a, b) => (p95(b) > p95(a) ? b : a));

@@ -8,8 +8,18 @@ export interface BenchResult {
   /** Milliseconds per run. */
   samples: number[];
   baseline?: string;
-  /** Targets a reviewer checks: p50 and p95 ceilings in milliseconds, and a ceiling on the ratio. */
-  target?: { p50?: number; p95?: number; ratio?: number };
+  /**
+   * Targets a reviewer checks: p50 and p95 ceilings in milliseconds, and ceilings on the ratio of
+   * the medians and on the ratio of the p95s to the baseline's.
+   */
+  target?: {
+    p50?: number;
+    p95?: number;
+    ratio?: number;
+    p95Ratio?: number;
+    /** The ratio binds only above this median (below it a fixed cost the floor has not dominates). */
+    ratioFromMs?: number;
+  };
   note?: string;
 }
 

@@ -1,7 +1,9 @@
-// Notes bench: first pages of listings and searches at 10,000 and 50,000 notes, against the raw
-// FTS5 query on the same database and against ripgrep over the same notes as files; and the note
-// save round trip. BENCH_NAIVE=1 adds the straightforward single-statement search (slow: seconds);
-// BENCH_NOTES_SIZES=50000 picks the profile sizes.
+// Notes bench: first pages of listings and searches at 10,000, 50,000 and 250,000 notes, each against the
+// least any answer must do on the same database (the floor): counting the matches for a search
+// without a filter, reading the matching ids once for a filtered one, the same page and count in
+// plain SQL for a listing; ripgrep over the same notes as files beside; and the note save round
+// trip. Every page is checked against the same page built in raw SQL. BENCH_NAIVE=1 adds the
+// straightforward single-statement search (slow: seconds); BENCH_NOTES_SIZES=50000 picks the sizes.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { getDb, closeDb } from '../../backend/store/db.js';
@@ -40,7 +42,9 @@ const CASES: Case[] = [
   { name: 'colour none + folder 3', color: 'none', folderId: 3 },
 ];
 
-const TARGET = { p50: 10, p95: 50, ratio: 2 };
+// Against the count or the id read the ratio binds from 5 ms on: below that, a first page's fixed
+// cost (fifty rows with their snippets) is what is measured, which the floor does not pay.
+const TARGET = { p50: 10, p95: 50, ratio: 2, ratioFromMs: 5 };
 const SNIPPET = "snippet(notes_fts, 1, '', '', '…', 12)";
 
 function filterSql(c: Case): { where: string[]; params: unknown[] } {
@@ -81,6 +85,22 @@ function rawQuery(c: Case): () => unknown {
   );
   const count = db.prepare(`SELECT count(*) FROM notes n${cond}`).pluck();
   return () => [page.all(...params), count.get(...params)];
+}
+
+/**
+ * The floor of a case: a search must at least count its matches, and with a filter read the
+ * matching ids to filter them; a listing is the same page and count in plain SQL.
+ */
+function floorOf(c: Case): { name: string; run: () => unknown } {
+  if (!c.query) return { name: 'floor: the same page and count in plain SQL', run: rawQuery(c) };
+  const db = getDb();
+  const fts = buildFtsQuery(c.query);
+  if (c.color === undefined && c.folderId === undefined) {
+    const count = db.prepare('SELECT count(*) FROM notes_fts WHERE notes_fts MATCH ?').pluck();
+    return { name: 'floor: count the matches', run: () => count.get(fts) };
+  }
+  const ids = db.prepare('SELECT rowid FROM notes_fts WHERE notes_fts MATCH ?').pluck();
+  return { name: 'floor: read the matching ids once', run: () => ids.all(fts) };
 }
 
 /** Whether the listing returned the raw query's page: the same notes, snippets and total. */
@@ -124,16 +144,16 @@ function listingCases(profile: Profile): BenchResult[] {
   const naive = process.env.BENCH_NAIVE === '1';
   for (const c of CASES) {
     const options = asListNotesOptions({ query: c.query, color: c.color, folderId: c.folderId, limit: 50 });
-    const rawName = `${c.name} · raw ${c.query ? 'FTS5' : 'SQL'}`;
+    const floor = floorOf(c);
+    const floorName = `${c.name} · ${floor.name}`;
     const target = c.query ? TARGET : { p50: TARGET.p50, p95: TARGET.p95 };
-    const raw = rawQuery(c);
-    const agrees = samePage(listNotesPaginated(options), raw(), Boolean(c.query));
+    const agrees = samePage(listNotesPaginated(options), rawQuery(c)(), Boolean(c.query));
     out.push({ group, name: c.name, samples: sample(() => {
       // A person's search reads pages it has not seen: the clean-ups kept from earlier runs are dropped.
       forgetPlainSnippets();
       return listNotesPaginated(options);
-    }), baseline: rawName, target, note: agrees ? undefined : 'DIFFERS from the raw query' });
-    out.push({ group, name: rawName, samples: sample(raw) });
+    }), baseline: floorName, target, note: agrees ? undefined : 'DIFFERS from the same page in raw SQL' });
+    out.push({ group, name: floorName, samples: sample(floor.run) });
     const slow = naive ? naiveQuery(c) : null;
     if (slow) {
       out.push({ group, name: `${c.name} · single statement`, samples: sample(slow, { warmup: 0, min: 3, max: 3 }), baseline: c.name });
@@ -167,7 +187,7 @@ function saveCases(profile: Profile): BenchResult[] {
 
 export async function run(): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
-  const sizes = (process.env.BENCH_NOTES_SIZES ?? '10000,50000').split(',').map(Number).filter((n) => n > 0);
+  const sizes = (process.env.BENCH_NOTES_SIZES ?? '10000,50000,250000').split(',').map(Number).filter((n) => n > 0);
   for (const size of sizes) {
     const profile = profileOf(size);
     if (!profile) {
@@ -176,7 +196,7 @@ export async function run(): Promise<BenchResult[]> {
     }
     openProfile(profile);
     results.push(...listingCases(profile), ...saveCases(profile));
-    if (size >= 50_000) results.push(...hostileSearchCases(`hostile search mix, ${size.toLocaleString('en-US')} notes (answered or refused)`));
+    if (size >= 50_000) results.push(...hostileSearchCases(`hostile search mix, ${size.toLocaleString('en-US')} notes (answered, refused or stopped)`));
     await assetCleanupSettled();
     closeDb();
   }

@@ -1,20 +1,28 @@
 // Start-up and memory bench at 10,000 and 50,000 notes: the built application's process start to
-// the first listed note in a Chromium window, against a bare Node process that opens the same
-// database and reads the first page; the first search after start beside the same search warm;
-// the backend's resident memory idle after start-up and after a search storm; and the window's own
-// memory (unique set size of its Chromium processes).
+// the first listed note in its own window on a desktop of the bench's own, against the floor of
+// any start: a plain app window of the same browser to the first paint of a static page, plus a
+// bare Node process that opens the same database and reads the first page (the two added, run by
+// run); the first search after start beside the same search warm; the backend's resident memory
+// idle after start-up and after a search storm; and the window's own memory (unique set size of
+// its Chromium processes), these last through a headless browser.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../../e2e/harness.js';
-import { QUIET_FLAGS } from '../../backend/shell/browser.js';
+import { noDesktopReason, startDesktop, type Desktop } from '../../e2e/desktop.js';
+import { QUIET_FLAGS, findBrowser } from '../../backend/shell/browser.js';
 import { ensureFreshBuild } from './build.js';
+import { openPlainWindow } from './plainWindow.js';
 import { median, type BenchResult } from './measure.js';
 import { BENCH_DIR, profileOf, REPO_ROOT } from './notesProfile.js';
 
 const RUNS = 3;
+const here = path.dirname(fileURLToPath(import.meta.url));
+/** The moment on the system clock, to the fraction of a millisecond, as a page's clock also reads it. */
+const now = () => performance.timeOrigin + performance.now();
 const SIZES = [10_000, 50_000];
 const FIRST_SEARCH = 'docker';
 const STORM = ['the', 'a', 'pa', 'get process', 'docker', 'install', 'error', 'config', 'kubectl', 'server', 'function', 'data'];
@@ -58,7 +66,7 @@ function windowUssMb(): number {
   return kb / 1024;
 }
 
-/** A copy of the cached profile's database, so the application's own upkeep never touches the cache. */
+/** A copy of the cached profile's database, so the application's own upkeep never touches the cache; with an attachment. */
 function startupProfile(size: number): string | null {
   const source = profileOf(size);
   if (!source) return null;
@@ -70,6 +78,10 @@ function startupProfile(size: number): string | null {
     fs.copyFileSync(path.join(source.userData, 'notes.db'), path.join(dir, 'notes.db'));
     fs.writeFileSync(marker, new Date().toISOString());
   }
+  // As in a profile in use, there are attachments (so the attachment clean-up has work to do).
+  const assets = path.join(dir, 'assets');
+  fs.mkdirSync(assets, { recursive: true });
+  fs.writeFileSync(path.join(assets, '0f8fad5b-d9cb-469f-a165-70867728950e.png'), 'an attachment');
   return dir;
 }
 
@@ -95,6 +107,64 @@ function bareFirstPage(dbFile: string): Promise<number> {
   return new Promise((resolve, reject) => child.once('exit', (code) => (code === 0 ? resolve(performance.now() - t0) : reject(new Error(`bare read failed with ${code}`)))));
 }
 
+/** A static page like the first screen: a list of fifty notes, with no script. */
+function staticPage(): string {
+  const file = path.join(BENCH_DIR, 'static-first-page.html');
+  const items = Array.from({ length: 50 }, (_, i) => `<li><b>Note ${i + 1}</b><p>The first words of note ${i + 1}, as the list shows them.</p></li>`);
+  fs.mkdirSync(BENCH_DIR, { recursive: true });
+  fs.writeFileSync(file, `<!doctype html><html><head><meta charset="utf-8"><title>orlune</title></head><body><ul>${items.join('')}</ul></body></html>`);
+  return file;
+}
+
+/** Resolves, in the page, with the moment of its first paint. */
+const FIRST_PAINT = `new Promise((resolve) => {
+  const at = (entry) => resolve(performance.timeOrigin + entry.startTime);
+  const seen = performance.getEntriesByName('first-paint')[0];
+  if (seen) return at(seen);
+  new PerformanceObserver((list, o) => { const e = list.getEntriesByName('first-paint')[0]; if (e) { o.disconnect(); at(e); } })
+    .observe({ type: 'paint', buffered: true });
+  setTimeout(() => resolve(null), 1000);
+})`;
+
+/** The floor's window half: a plain app window of the same browser, from its start to the first paint of a static page. */
+async function plainFirstPaint(browser: string, desktop: Desktop, page: string, profile: string): Promise<number> {
+  const t0 = now();
+  const window = await openPlainWindow(browser, pathToFileURL(page).href, profile, desktop.display);
+  try {
+    for (const deadline = Date.now() + 60_000; Date.now() < deadline; ) {
+      const answer = await window
+        .send<{ result?: { value?: unknown } }>('Runtime.evaluate', { expression: FIRST_PAINT, awaitPromise: true, returnByValue: true })
+        .catch(() => null);
+      if (typeof answer?.result?.value === 'number') return answer.result.value - t0;
+    }
+    throw new Error('The plain window never painted its page.');
+  } finally {
+    await window.close();
+  }
+}
+
+/** The built application started as a process of its own, to the first note listed in its own window. */
+function appWindowStart(userData: string, desktop: Desktop): Promise<number> {
+  const t0 = now();
+  const child = spawn(process.execPath, [path.join(here, 'appStart.mjs')], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ORLUNE_ISOLATED_USER_DATA: userData, DISPLAY: desktop.display },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    // What the application says on standard error (running as root, no session bus) is shown only if it fails.
+    let said = '';
+    child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr!.on('data', (d: Buffer) => (said += d.toString()));
+    child.once('exit', (code) => {
+      const at = /^first-note (\d+(?:\.\d+)?)$/m.exec(out);
+      if (code === 0 && at) resolve(Number(at[1]) - t0);
+      else reject(new Error(`The application's start ended with ${code}: ${out.trim()} ${said.trim()}`));
+    });
+  });
+}
+
 const timed = (page: Page, query: string) =>
   page.evaluate(async (q) => {
     const t0 = performance.now();
@@ -116,7 +186,7 @@ async function oneStart(userData: string): Promise<RunFigures> {
   const backend = spawn(process.execPath, [path.join(REPO_ROOT, 'dist', 'backend', 'main.js'), '--no-window'], {
     cwd: REPO_ROOT,
     env: { ...process.env, ORLUNE_ISOLATED_USER_DATA: userData },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'ignore'],
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', ...QUIET_FLAGS] });
   try {
@@ -149,31 +219,56 @@ export async function run(): Promise<BenchResult[]> {
     console.log('  the start-up and memory bench reads /proc; it runs on Linux only');
     return [];
   }
+  const browser = findBrowser();
+  const missing = noDesktopReason() ?? (browser ? null : 'no Chromium-family browser');
+  if (missing || !browser) {
+    console.log(`  skipping the start-up bench: ${missing}`);
+    return [];
+  }
   ensureFreshBuild();
   const results: BenchResult[] = [];
   const memory: string[] = [];
-  for (const size of SIZES) {
-    const userData = startupProfile(size);
-    if (!userData) {
-      console.log(`  the corpus is missing, so there is no ${size}-note profile`);
-      continue;
+  const desktop = await startDesktop();
+  const page = staticPage();
+  try {
+    for (const size of SIZES) {
+      const userData = startupProfile(size);
+      if (!userData) {
+        console.log(`  the corpus is missing, so there is no ${size}-note profile`);
+        continue;
+      }
+      const plainProfile = path.join(BENCH_DIR, `plain-window-profile-${size}`);
+      fs.rmSync(plainProfile, { recursive: true, force: true });
+      const runs: RunFigures[] = [];
+      const bare: number[] = [];
+      const paint: number[] = [];
+      const started: number[] = [];
+      // Alternated run by run, so a busy spell of the shared machine weighs on all alike. The
+      // window profiles (the plain window's and the application's) are kept from run to run.
+      for (let i = 0; i < RUNS; i++) {
+        bare.push(await bareFirstPage(path.join(userData, 'notes.db')));
+        paint.push(await plainFirstPaint(browser, desktop, page, plainProfile));
+        started.push(await appWindowStart(userData, desktop));
+        runs.push(await oneStart(userData));
+      }
+      fs.rmSync(plainProfile, { recursive: true, force: true });
+      const group = `start-up, ${size.toLocaleString('en-US')} notes`;
+      const floor = 'floor: plain window first paint + bare first-page read';
+      const pick = (key: keyof RunFigures) => runs.map((r) => r[key]);
+      results.push(
+        { group, name: 'bare node: open notes.db, read first page', samples: bare },
+        { group, name: 'plain app window: first paint of a static page', samples: paint },
+        { group, name: floor, samples: paint.map((p, i) => p + bare[i]) },
+        { group, name: 'process start to first listed note (own window)', samples: started, baseline: floor, target: { ratio: 1.25 } },
+        { group, name: 'process start to first listed note (headless)', samples: pick('toFirstNote'), note: 'the memory figures\' runs' },
+        { group, name: `same search warm ("${FIRST_SEARCH}")`, samples: pick('warmSearch') },
+        { group, name: `first search after start, cold ("${FIRST_SEARCH}")`, samples: pick('coldSearch'), baseline: `same search warm ("${FIRST_SEARCH}")` },
+      );
+      const mb = (key: keyof RunFigures) => `${median(pick(key)).toFixed(0)} MB`;
+      memory.push(`  ${size.toLocaleString('en-US').padStart(6)} notes: backend RSS idle ${mb('idleRss')}, after ${STORM.length * STORM_ROUNDS} searches ${mb('stormRss')}; window USS ${mb('windowUss')}`);
     }
-    const runs: RunFigures[] = [];
-    const bare: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      bare.push(await bareFirstPage(path.join(userData, 'notes.db')));
-      runs.push(await oneStart(userData));
-    }
-    const group = `start-up, ${size.toLocaleString('en-US')} notes`;
-    const pick = (key: keyof RunFigures) => runs.map((r) => r[key]);
-    results.push(
-      { group, name: 'bare node: open notes.db, read first page', samples: bare },
-      { group, name: 'process start to first listed note (window)', samples: pick('toFirstNote'), baseline: 'bare node: open notes.db, read first page' },
-      { group, name: `same search warm ("${FIRST_SEARCH}")`, samples: pick('warmSearch') },
-      { group, name: `first search after start, cold ("${FIRST_SEARCH}")`, samples: pick('coldSearch'), baseline: `same search warm ("${FIRST_SEARCH}")` },
-    );
-    const mb = (key: keyof RunFigures) => `${median(pick(key)).toFixed(0)} MB`;
-    memory.push(`  ${size.toLocaleString('en-US').padStart(6)} notes: backend RSS idle ${mb('idleRss')}, after ${STORM.length * STORM_ROUNDS} searches ${mb('stormRss')}; window USS ${mb('windowUss')}`);
+  } finally {
+    await desktop.close();
   }
   console.log('\nmemory (medians of the runs)');
   for (const line of memory) console.log(line);

@@ -2,14 +2,11 @@
 // desktop of its own (virtual display and openbox). The window under the backend's control (the
 // guard script, navigation interception, window sizes and the prepared profile) is compared with a
 // plain app window of the same browser on the same profile, which is how windows opened before.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Readable, Writable } from 'node:stream';
 import { startApp } from '../../backend/app.js';
-import { QUIET_FLAGS, findBrowser } from '../../backend/shell/browser.js';
-import { CdpPipe } from '../../backend/shell/cdp.js';
+import { findBrowser } from '../../backend/shell/browser.js';
 import { MemoryClipboard, MemoryOsEncryption, MemoryShortcuts, RecordingOpener, tempPaths } from '../../backend/shell/doubles.js';
 import type { AppPaths } from '../../backend/shell/services.js';
 import { closeDb } from '../../backend/store/db.js';
@@ -17,6 +14,7 @@ import { asNoteInput } from '../../backend/store/noteSchemas.js';
 import { createNote } from '../../backend/store/notes.js';
 import { noDesktopReason, startDesktop, type Desktop } from '../../e2e/desktop.js';
 import { ensureFreshBuild } from './build.js';
+import { openPlainWindow } from './plainWindow.js';
 import type { BenchResult } from './measure.js';
 
 const NOTES = 500;
@@ -66,10 +64,15 @@ async function untilFirstItem(send: (method: string, params: Record<string, unkn
   }
 }
 
-async function controlled(seed: AppPaths, desktop: Desktop): Promise<number> {
+/** The start to the first listed note, and the close of that (last) window to the application's end. */
+async function controlled(seed: AppPaths, desktop: Desktop): Promise<{ start: number; quit: number }> {
   const paths = freshCopy(seed);
+  let quitDone: () => void = () => {};
+  const quitted = new Promise<void>((resolve) => (quitDone = resolve));
   const t0 = performance.now();
-  const app = await startApp({ window: true, windowEnv: { ...process.env, DISPLAY: desktop.display }, services: services(paths) });
+  const app = await startApp({
+    window: true, windowEnv: { ...process.env, DISPLAY: desktop.display }, services: services(paths), onQuit: () => quitDone(),
+  });
   let main = app.windowControl?.list().find((w) => w.role === 'main');
   while (!main) {
     // A short pause, not a spin: the browser needs the machine's time to start.
@@ -77,32 +80,26 @@ async function controlled(seed: AppPaths, desktop: Desktop): Promise<number> {
     main = app.windowControl?.list().find((w) => w.role === 'main');
   }
   await untilFirstItem((method, params) => app.windowControl!.sendToWindow(main!, method, params));
-  const ms = performance.now() - t0;
+  const start = performance.now() - t0;
+  // As a person closes the window: the page closes, the browser with it, and the application quits.
+  const t1 = performance.now();
+  await app.windowControl!.sendToWindow(main, 'Page.close').catch(() => undefined);
+  await quitted;
+  const quit = performance.now() - t1;
   await app.quit();
   closeDb();
   fs.rmSync(paths.appDataRoot, { recursive: true, force: true });
-  return ms;
+  return { start, quit };
 }
 
 async function plain(seed: AppPaths, desktop: Desktop, browser: string): Promise<number> {
   const paths = freshCopy(seed);
   const t0 = performance.now();
   const app = await startApp({ window: false, services: services(paths) });
-  const args = [`--app=${app.launchUrl()}`, `--user-data-dir=${path.join(paths.userData, 'window-profile')}`, '--window-size=1200,800', ...QUIET_FLAGS, '--remote-debugging-pipe'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const child = spawn(browser, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: desktop.display } });
-  const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
-  let sessionId: string | null = null;
-  while (!sessionId) {
-    await new Promise<void>((resolve) => setTimeout(resolve, 5));
-    const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets');
-    const page = targetInfos.find((t) => t.type === 'page');
-    if (page) sessionId = (await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: page.targetId, flatten: true })).sessionId;
-  }
-  await untilFirstItem((method, params) => cdp.send(method, params, sessionId!));
+  const window = await openPlainWindow(browser, app.launchUrl(), path.join(paths.userData, 'window-profile'), desktop.display);
+  await untilFirstItem((method, params) => window.send(method, params));
   const ms = performance.now() - t0;
-  await cdp.send('Browser.close').catch(() => undefined);
-  await new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', () => resolve())));
+  await window.close();
   await app.quit();
   closeDb();
   fs.rmSync(paths.appDataRoot, { recursive: true, force: true });
@@ -123,11 +120,14 @@ export async function run(): Promise<BenchResult[]> {
   const group = `start-up to the first listed note (${NOTES} notes, cold window profile)`;
   const base: number[] = [];
   const ours: number[] = [];
+  const quits: number[] = [];
   try {
     // Alternated, so that a busy moment of the machine weighs on both alike.
     for (let i = 0; i < RUNS; i++) {
       base.push(await plain(seed, desktop, browser));
-      ours.push(await controlled(seed, desktop));
+      const run = await controlled(seed, desktop);
+      ours.push(run.start);
+      quits.push(run.quit);
     }
   } finally {
     await desktop.close();
@@ -137,5 +137,6 @@ export async function run(): Promise<BenchResult[]> {
   return [
     { group, name: baseline, samples: base },
     { group, name: 'window under the backend\'s control', samples: ours, baseline, target: { ratio: 1.1 } },
+    { group, name: 'close the last window to the application\'s end', samples: quits, target: { p95: 500 } },
   ];
 }

@@ -2,6 +2,7 @@
 // pay anyway, an unlock of an empty vault, and the one-time upgrade of 1,000 legacy records.
 // The OS layer is the real keychain cipher with its key held in memory (no keychain round trips).
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { testServices } from '../../backend/shell/doubles.js';
 import { KeyringEncryption, type KeychainEntry } from '../../backend/shell/keyring.js';
@@ -33,10 +34,14 @@ async function timeAsync(fn: () => Promise<unknown>, runs: number, after?: () =>
   return samples;
 }
 
+/** The temporary profiles made, removed at the end. */
+const roots: string[] = [];
+
 /** A fresh profile with a master password and `count` two-layer secrets; the vault is left locked. */
 async function profile(count: number): Promise<void> {
   closeDb();
   const svc = testServices();
+  roots.push(svc.paths.appDataRoot);
   setServices({ ...svc, osEncryption: new KeyringEncryption({ entry: memoryKeychain() }) });
   await secretsHandlers.setupMasterPassword(PASSWORD);
   await secretsHandlers.unlock(PASSWORD);
@@ -64,19 +69,26 @@ export async function run(): Promise<BenchResult[]> {
   const salt = crypto.randomBytes(32);
   const derivation = await timeAsync(async () => (await derive(PASSWORD, salt, 64)).fill(0), 9);
 
-  await profile(0);
-  const empty = await timeAsync(async () => secretsHandlers.unlock(PASSWORD), 9, lock);
+  let empty: number[];
+  let full: number[];
+  let legacy: number[];
+  try {
+    await profile(0);
+    empty = await timeAsync(async () => secretsHandlers.unlock(PASSWORD), 9, lock);
 
-  await profile(SECRETS);
-  const full = await timeAsync(async () => secretsHandlers.unlock(PASSWORD), 9, lock);
+    await profile(SECRETS);
+    full = await timeAsync(async () => secretsHandlers.unlock(PASSWORD), 9, lock);
 
-  await makeLegacy(SECRETS);
-  const legacy = await timeAsync(async () => secretsHandlers.unlock(PASSWORD), 3, async () => {
-    lock();
     await makeLegacy(SECRETS);
-  });
-  lock();
-  closeDb();
+    legacy = await timeAsync(async () => secretsHandlers.unlock(PASSWORD), 3, async () => {
+      lock();
+      await makeLegacy(SECRETS);
+    });
+  } finally {
+    lock();
+    closeDb();
+    for (const root of roots.splice(0)) fs.rmSync(root, { recursive: true, force: true });
+  }
 
   const baseline = 'scrypt derivation alone';
   return [
