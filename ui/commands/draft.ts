@@ -2,6 +2,7 @@
 // without a browser.
 import type { CommandRecord, Env } from '../../common/records';
 import { asEnv } from '../../common/env';
+import type { SavePhase } from '../components/saveState';
 import {
   extractVariables, extractVaultSecrets, isSensitiveVariable, maskedVaultText, sanitizeCommandValues, VAR_PATTERN,
   vaultLabelOf,
@@ -86,10 +87,10 @@ export function unlockPromptText(labels: string[]): string {
 }
 
 /**
- * The save pill's text, or null for no pill: beside a failed save's banner a success pill
- * ("✓ Auto-saved", "Saved") would contradict it.
+ * Whether the open command as shown is stored: "failed" from a failed write until one succeeds,
+ * "saving" while it differs from the form last stored (the autosave or the write is on its way).
  */
-export function statusPillText(status: string, saveError: string): string | null {
-  if (saveError) return null;
-  return status || '✓ Auto-saved';
+export function commandSavePhase(draft: CommandDraft, lastSaved: string, writeFailed: boolean): SavePhase {
+  if (writeFailed) return 'failed';
+  return serializeDraft(draft) === lastSaved ? 'saved' : 'saving';
 }

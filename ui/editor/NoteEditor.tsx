@@ -3,6 +3,7 @@ import { EditorSelection, EditorState } from '@codemirror/state';
 import { EditorView, type ViewUpdate } from '@codemirror/view';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { BrevioGroup } from '../../bridge/contract.js';
+import type { SaveState } from '../components/saveState.js';
 import { mainRange, runCommand, stateDoc } from './cm/adapter.js';
 import { createChangeReporter, type ChangeReporter } from './changeReporter.js';
 import { applyFormat, editorExtensions, modeSet, modeSlot, type WorkspaceMode } from './cm/config.js';
@@ -44,6 +45,8 @@ export interface NoteEditorProps {
   toolbarExtra?: ReactNode | ((runFormat: (kind: FormatKind) => void) => ReactNode);
   /** Receives the function that delivers a held-back change report at once; returns its removal. */
   registerFlush?(flush: () => void): () => void;
+  /** Whether the text is stored, for the footer. */
+  saveState?: SaveState;
 }
 
 const formatsKey = (set: ReadonlySet<FormatKind>) => [...set].sort().join(' ');
@@ -218,7 +221,7 @@ export function NoteEditor(props: NoteEditorProps) {
         {typeof props.toolbarExtra === 'function' ? props.toolbarExtra(ops.run) : props.toolbarExtra}
       </EditorToolbar>
       <div className="note-editor-host" ref={hostRef} />
-      <EditorFooterBar text={text} mode={props.mode} onToggleMode={toggleMode} />
+      <EditorFooterBar text={text} mode={props.mode} onToggleMode={toggleMode} saveState={props.saveState} />
       {popup &&
         props.renderSelectionMenu?.(popup, {
           ...menuOps,

@@ -9,6 +9,8 @@ import { envLabel } from '../components/envLabels';
 import { Icon } from '../components/Icon';
 import { useMenuFocus } from '../components/menuFocus';
 import { NoteColorPicker } from '../components/NoteColorPicker';
+import { SaveStatePill } from '../components/SaveStatePill';
+import type { SaveState } from '../components/saveState';
 import { useWorkspaceMode } from '../workspaceMode';
 import type { NoteDraft } from './draft';
 import { FolderPicker } from './FolderPicker';
@@ -22,6 +24,8 @@ export interface NoteHeaderBarProps {
   folderName: string | null;
   folderNames: readonly string[];
   status: string;
+  /** Whether the note as shown is stored. */
+  saveState: SaveState;
   previewShown: boolean;
   onSetFolder(name: string | null): void;
   onPatch(fields: Partial<NoteDraft>): void;
@@ -135,9 +139,7 @@ export function NoteHeaderBar(props: NoteHeaderBarProps) {
             <option key={env} value={env}>{envLabel(env, mode)}</option>
           ))}
         </select>
-        <span className={`pill pill--status${status ? ' is-fresh' : ''}`} title="Changes auto-save automatically (Ctrl+S)" role="status">
-          {status || '✓ Auto-saved'}
-        </span>
+        <SaveStatePill state={props.saveState} notice={status} />
         <span className="note-header__spacer" />
         <button
           type="button"

@@ -5,6 +5,7 @@
 import type { ColorFilter, Folder, NoteColor, NoteSummary } from '../../common/records';
 import type { ConfirmRequest } from '../components/ConfirmDialog';
 import type { NoteDraft } from './draft';
+import { DraftFields } from './draftFields';
 import { DraftSession } from './draftSession';
 import { FolderActions } from './folderActions';
 import { NoteLifecycle } from './noteLifecycle';
@@ -27,12 +28,14 @@ export class NotesController {
   private readonly cell = new NotesStateCell();
   private readonly listing: NoteListing;
   private readonly draft: DraftSession;
+  private readonly fields: DraftFields;
   private readonly folders: FolderActions;
   private readonly lifecycle: NoteLifecycle;
 
   constructor(api: NotesBridge, options: NotesControllerOptions = {}) {
     this.listing = new NoteListing(api, this.cell);
     this.draft = new DraftSession(api, this.cell, this.listing, options.now ?? (() => new Date()));
+    this.fields = new DraftFields(this.cell, this.listing, this.draft);
     this.folders = new FolderActions(api, this.cell, this.listing, this.draft);
     this.lifecycle = new NoteLifecycle(api, this.cell, this.listing, this.draft, this.folders, options.confirm ?? (() => false));
   }
@@ -99,10 +102,10 @@ export class NotesController {
   /** `leaving`: the page may be going away, so a long body travels as an edit of the body last sent. */
   save = (silent = false, leaving = false): Promise<void> => this.draft.save(silent, leaving);
   patchDraft = (fields: Partial<NoteDraft>): void => this.draft.patchDraft(fields);
-  mergeSuggestedTags = (tags: readonly string[]): void => this.draft.mergeSuggestedTags(tags);
-  applySuggestedTitle = (title: string): void => this.draft.applySuggestedTitle(title);
+  mergeSuggestedTags = (tags: readonly string[]): void => this.fields.mergeSuggestedTags(tags);
+  applySuggestedTitle = (title: string): void => this.fields.applySuggestedTitle(title);
   handleMoveSecretToVault = (finding: DetectedSecret): Promise<void> => this.draft.handleMoveSecretToVault(finding);
-  setColor = (color: NoteColor | null): Promise<void> => this.draft.setColor(color);
+  setColor = (color: NoteColor | null): Promise<void> => this.fields.setColor(color);
 
   // A note's lifecycle.
   createNote = (folderName?: string | null): Promise<void> => this.lifecycle.createNote(folderName);

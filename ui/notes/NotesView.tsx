@@ -38,6 +38,15 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
   const smartTags = useNoteSmartTags(selectedId ?? 0, (text) => controller.setStatus(text));
   const [menuCloser, setMenuCloser] = useState(0);
   const undoRef = useRef<HTMLButtonElement>(null);
+  const [retrying, setRetrying] = useState(false);
+  const retry = async () => {
+    setRetrying(true);
+    try {
+      await controller.save();
+    } finally {
+      setRetrying(false);
+    }
+  };
   // Ctrl+N (Cmd+N) makes a note wherever the focus is in the section, where the window lets the
   // page have the key: a browser tab keeps it for a new window.
   useEffect(() => {
@@ -68,7 +77,18 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
         firstStart={firstStart}
       />
       <section className="content-pane" aria-label="Note">
-        {state.saveError && <Banner kind="danger">{state.saveError}</Banner>}
+        {state.saveError && (
+          <Banner
+            kind="danger"
+            actions={
+              <Button size="sm" variant="secondary" disabled={retrying} onClick={() => void retry()}>
+                {retrying ? 'Saving…' : 'Retry'}
+              </Button>
+            }
+          >
+            {state.saveError}
+          </Banner>
+        )}
         {draft && selectedId !== null ? (
           <div className="content-pane__main" key={selectedId}>
             <NoteHeaderBar
@@ -77,6 +97,7 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
               folderName={ownFolder}
               folderNames={folderNames}
               status={state.status}
+              saveState={state.saveState}
               previewShown={state.previewShown}
               onSetFolder={(name) => void controller.setFolder(name)}
               onPatch={(fields) => controller.patchDraft(fields)}
@@ -113,6 +134,7 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
                 value={draft.body}
                 onChange={(body) => controller.patchDraft({ body })}
                 registerFlush={controller.registerEditorFlush}
+                saveState={state.saveState}
                 onSave={() => void controller.save()}
                 onApplyTags={(tags) => controller.mergeSuggestedTags(tags)}
                 onApplyTitle={(title) => controller.applySuggestedTitle(title)}

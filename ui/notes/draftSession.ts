@@ -3,18 +3,17 @@
 // as an edit of the body last sent), and the fingerprints that say whether anything is unsaved.
 import { messageOf } from '../../bridge/wire';
 import { textEditBetween } from '../../common/textEdit';
-import type { NoteColor, NoteSummary } from '../../common/records';
-import { plainSnippet } from '../../common/snippetText';
-import { draftFromNote, draftInput, parseTags, serialize, type NoteDraft } from './draft';
+import { draftFromNote, draftInput, serialize, type NoteDraft } from './draft';
+import { listItemFields } from './draftFields';
 import type { NoteListing } from './listing';
 import type { NotesBridge, NotesStateCell } from './notesState';
 import type { DetectedSecret } from '../secrets/detector';
+import { afterEdit, SAVED_NOW, type SavePhase } from '../components/saveState';
 
 export const AUTOSAVE_MS = 900;
 /** From this length on, a body written as the page goes away travels as an edit of the body last sent. */
 export const EDIT_SEND_MIN = 8_000;
 export const SAVE_ERROR_PREFIX = 'Could not save this note. Your edits are still here. Try Save again. ';
-const SNIPPET_CHARS = 140;
 
 export class DraftSession {
   private savedFingerprint = '';
@@ -45,10 +44,35 @@ export class DraftSession {
   /** Sends the whole draft as the open note's new version. */
   private send(id: number, draft: NoteDraft): Promise<unknown> {
     this.sentBody = draft.body;
-    return this.api.notes.update(id, draftInput(draft)).catch((error: unknown) => {
-      this.sentBody = null;
-      throw error;
-    });
+    return this.track(id, draft, this.api.notes.update(id, draftInput(draft)));
+  }
+
+  /**
+   * What a write of the open note means for what the section says about it: "Saving…" while on
+   * its way, "Saved" once the copy shown is the one stored, "Not saved" from a failure on.
+   */
+  private track(id: number, draft: NoteDraft, request: Promise<unknown>): Promise<unknown> {
+    // After a failure only a write that succeeds changes what is said.
+    if (this.cell.get().saveState.phase !== 'failed') this.markSave('saving');
+    return request.then(
+      (result) => {
+        if (this.cell.get().selectedId !== id) return result;
+        const current = this.cell.get().draft;
+        const shown = current !== null && serialize(current) === serialize(draft);
+        this.cell.set({ saveState: { phase: shown ? 'saved' : this.cell.get().saveState.phase, savedAt: this.now().toISOString() } });
+        return result;
+      },
+      (error: unknown) => {
+        this.sentBody = null;
+        if (this.cell.get().selectedId === id) this.markSave('failed');
+        throw error;
+      },
+    );
+  }
+
+  private markSave(phase: SavePhase): void {
+    const state = this.cell.get().saveState;
+    if (state.phase !== phase) this.cell.set({ saveState: { ...state, phase } });
   }
 
   private isDirty(): boolean {
@@ -103,10 +127,7 @@ export class DraftSession {
     if (base === null || draft.body.length < EDIT_SEND_MIN) return this.send(id, draft);
     this.sentBody = draft.body;
     const { body: _body, ...fields } = draftInput(draft);
-    return this.api.notes.updateWithEdit(id, { ...fields, bodyEdit: textEditBetween(base, draft.body) }).catch((error: unknown) => {
-      this.sentBody = null;
-      throw error;
-    });
+    return this.track(id, draft, this.api.notes.updateWithEdit(id, { ...fields, bodyEdit: textEditBetween(base, draft.body) }));
   }
 
   /** Writes pending edits before the open note changes; false when that save failed. */
@@ -153,7 +174,9 @@ export class DraftSession {
     const draft = draftFromNote(note);
     this.savedFingerprint = serialize(draft);
     this.sentBody = note.body;
-    this.cell.set({ selectedId: note.id, draft, createdId: note.id === this.cell.get().createdId ? note.id : null });
+    this.cell.set({
+      selectedId: note.id, draft, createdId: note.id === this.cell.get().createdId ? note.id : null, saveState: SAVED_NOW(note.updatedAt),
+    });
   }
 
   /** Drops what is known of the open note's stored copy, once that note is gone. */
@@ -169,6 +192,7 @@ export class DraftSession {
     if (selectedId === null || draft === null) return;
     if (!this.isDirty()) {
       if (!silent) this.cell.setStatus('No changes');
+      if (!this.pendingSave && this.cell.get().saveState.phase === 'saving') this.markSave('saved');
       return;
     }
     if (this.pendingSave) {
@@ -186,7 +210,7 @@ export class DraftSession {
       ok = true;
       if (this.cell.get().selectedId === selectedId) this.savedFingerprint = fingerprint;
       this.cell.set({ saveError: '' });
-      this.listing.patchListItem(selectedId, this.itemFields(draft));
+      this.listing.patchListItem(selectedId, listItemFields(draft, this.cell.get(), this.now()));
       void this.listing.loadTags();
       if (this.cell.get().query.trim() !== '') void this.listing.refreshItems();
       if (!silent) this.cell.setStatus('Saved');
@@ -198,43 +222,15 @@ export class DraftSession {
     if (ok && !this.cell.disposed && this.cell.get().selectedId === selectedId && this.isDirty()) void this.save(true);
   }
 
-  /** What a saved draft changes in its list item; a search's snippet and marks come from refreshItems. */
-  private itemFields(draft: NoteDraft): Partial<NoteSummary> {
-    const fields: Partial<NoteSummary> = {
-      title: draft.title || '(untitled)', env: draft.env, color: draft.color, folderId: draft.folderId,
-      folderName: this.folderName(draft.folderId), updatedAt: this.now().toISOString(), tags: parseTags(draft.tags),
-    };
-    if (this.cell.get().query.trim() === '') fields.snippet = plainSnippet(draft.body.slice(0, SNIPPET_CHARS));
-    return fields;
-  }
-
-  private folderName(folderId: number | null): string | null {
-    return folderId == null ? null : (this.cell.get().folders.find((f) => f.id === folderId)?.name ?? null);
-  }
-
   patchDraft(fields: Partial<NoteDraft>): void {
     const { selectedId, draft } = this.cell.get();
     if (selectedId === null || draft === null) return;
-    this.cell.set({ draft: { ...draft, ...fields } });
+    this.cell.set({ draft: { ...draft, ...fields }, saveState: afterEdit(this.cell.get().saveState) });
     clearTimeout(this.autosaveTimer);
     this.autosaveTimer = setTimeout(() => {
       if (this.isDirty()) void this.save(true);
+      else if (!this.pendingSave && this.cell.get().saveState.phase === 'saving') this.markSave('saved');
     }, AUTOSAVE_MS);
-  }
-
-  mergeSuggestedTags(tags: readonly string[]): void {
-    const draft = this.cell.get().draft;
-    if (!draft) return;
-    const current = parseTags(draft.tags);
-    const merged = [...current, ...tags.filter((t, i) => !current.includes(t) && tags.indexOf(t) === i)];
-    this.patchDraft({ tags: merged.join(', ') });
-    this.cell.setStatus('Tags added');
-  }
-
-  applySuggestedTitle(title: string): void {
-    if (!this.cell.get().draft) return;
-    this.patchDraft({ title });
-    this.cell.setStatus('Title updated');
   }
 
   /**
@@ -288,11 +284,5 @@ export class DraftSession {
     return true;
   }
 
-  async setColor(color: NoteColor | null): Promise<void> {
-    const { selectedId, draft } = this.cell.get();
-    if (selectedId === null || draft === null || draft.color === color) return;
-    if (!(await this.showAndStore(selectedId, { ...draft, color }))) return;
-    this.listing.patchListItem(selectedId, { color });
-    this.cell.setStatus(color ? 'Color updated' : 'Color removed');
-  }
+
 }

@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import type { ListNotesOptions, Note, NoteEditInput, NoteInput, NoteSummary } from '../../common/records';
 import { applyTextEdit } from '../../common/textEdit';
 import type { ConfirmRequest } from '../components/ConfirmDialog';
+import { DraftFields } from './draftFields';
 import { DraftSession } from './draftSession';
 import { FolderActions } from './folderActions';
 import { NoteLifecycle } from './noteLifecycle';
@@ -148,6 +149,7 @@ export function noteParts(count = 3, confirm: (request: ConfirmRequest) => boole
   const cell = new NotesStateCell();
   const listing = new NoteListing(fake.api, cell);
   const draft = new DraftSession(fake.api, cell, listing, () => new Date('2024-02-01T00:00:00.000Z'));
+  const fields = new DraftFields(cell, listing, draft);
   const folders = new FolderActions(fake.api, cell, listing, draft);
   const lifecycle = new NoteLifecycle(fake.api, cell, listing, draft, folders, confirm);
   const close = () => {
@@ -155,7 +157,7 @@ export function noteParts(count = 3, confirm: (request: ConfirmRequest) => boole
     lifecycle.dispose();
     cell.dispose();
   };
-  return { ...fake, cell, listing, draft, folders, lifecycle, close };
+  return { ...fake, cell, listing, draft, fields, folders, lifecycle, close };
 }
 
 /** The parts with the first page listed and the newest note open. */

@@ -4,6 +4,7 @@
 import type { Brevio } from '../../bridge/contract';
 import type { ColorFilter, Folder, NoteSummary } from '../../common/records';
 import type { NoteDraft } from './draft';
+import type { SaveState } from '../components/saveState';
 
 export const STATUS_MS = 2000;
 
@@ -29,6 +30,8 @@ export interface NotesState {
   previewShown: boolean;
   status: string;
   saveError: string;
+  /** Whether the open note's copy as shown is stored, and when it last was. */
+  saveState: SaveState;
   /** Why the backend refused the last search (too many terms, too long); the list stays as it was. */
   searchError: string;
   /** The note created last by `createNote`, whose title takes the focus when it opens. */
@@ -39,7 +42,7 @@ export interface NotesState {
 
 const INITIAL: NotesState = {
   list: [], loading: true, folders: [], total: 0, hasMore: false, loadingMore: false, query: '', filter: null, tag: null, allTags: [],
-  selectedId: null, draft: null, previewShown: false, status: '', saveError: '', searchError: '', createdId: null, deleted: null,
+  selectedId: null, draft: null, previewShown: false, status: '', saveError: '', saveState: { phase: 'saved', savedAt: null }, searchError: '', createdId: null, deleted: null,
 };
 
 /** The state, its subscribers, and the status line that clears itself. */

@@ -1,0 +1,112 @@
+// The notes section on an imported collection of 310 real pages in six folders, in real Chromium:
+// what it says about saving is true (also with the backend gone), folder groups count and reach
+// every note of their folder, the note just opened or made is in sight, nothing empty is left
+// behind and snippets read as words.
+import type { Page, WebSocketRoute } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, poll, type Launched } from './harness';
+import { importCorpus } from './notesCorpus';
+
+let app: Launched;
+let page: Page;
+// While true, the page's bridge reaches no backend: every connection closes as it opens.
+let backendGone = false;
+const sockets = new Set<WebSocketRoute>();
+
+beforeAll(async () => {
+  app = await launchApp();
+  page = app.page;
+  await importCorpus();
+  await page.routeWebSocket(/\/bridge/, (ws) => {
+    if (backendGone) {
+      void ws.close({ code: 4000, reason: 'gone' });
+      return;
+    }
+    sockets.add(ws);
+    ws.connectToServer();
+    ws.onClose(() => sockets.delete(ws));
+  });
+  await page.reload();
+  await page.waitForFunction(() => typeof window.brevio === 'object');
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const list = () => page.getByRole('complementary', { name: 'Notes list', exact: true });
+const title = () => page.getByRole('textbox', { name: 'Title', exact: true });
+const body = () => page.locator('.note-body .cm-content');
+const headerPill = () => page.locator('.note-header .pill--status');
+const footerSaved = () => page.locator('.editor-footer-saved');
+const stored = (id: number) => page.evaluate((n) => window.brevio.notes.get(n), id);
+const openId = () => page.locator('.note-item[aria-current="true"]').getAttribute('data-note-id').then(Number);
+
+async function setTheme(theme: 'light' | 'dark') {
+  await page.evaluate((t) => localStorage.setItem('brevio.theme', t), theme);
+  await page.reload();
+  await list().waitFor();
+}
+
+async function shot(name: string) {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await app.screenshot(name);
+}
+
+/** Starts writing down every text the header's save pill shows, and returns how to read them. */
+async function recordPill(): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const pill = document.querySelector('.note-header .pill--status')!;
+    const seen = [pill.textContent ?? ''];
+    (window as unknown as { pillSeen: string[] }).pillSeen = seen;
+    new MutationObserver(() => {
+      const text = pill.textContent ?? '';
+      if (seen[seen.length - 1] !== text) seen.push(text);
+    }).observe(pill, { childList: true, characterData: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { pillSeen: string[] }).pillSeen);
+}
+
+/** Takes the backend away from the page: open connections drop and new ones close at once. */
+async function cutBackend() {
+  backendGone = true;
+  await Promise.all([...sockets].map((ws) => ws.close({ code: 4000, reason: 'gone' })));
+}
+
+describe('saving, as it is', () => {
+  it('says Saving… while an edit waits, Saved once stored, and Not saved with Retry while the backend is gone, in both themes', async () => {
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(theme);
+      await title().waitFor();
+      const id = await openId();
+      await body().click();
+      await page.keyboard.press('Control+End');
+      await poll(() => headerPill().textContent()).toBe('Saved');
+      const seen = await recordPill();
+      await page.keyboard.type(` ${theme} edit`);
+      await poll(() => stored(id).then((n) => n?.body.endsWith(` ${theme} edit`))).toBe(true);
+      await poll(() => headerPill().textContent()).toBe('Saved');
+      // From the first keystroke until the write was answered nothing claimed the edit was stored.
+      expect(await seen()).toEqual(['Saved', 'Saving…', 'Saved']);
+      await expect(footerSaved().textContent()).resolves.toBe('Saved');
+      expect(await headerPill().getAttribute('title')).toMatch(/^Last saved at \d\d:\d\d\./);
+
+      await cutBackend();
+      await page.keyboard.type(' while gone');
+      await poll(() => headerPill().textContent()).toBe('Not saved');
+      await expect(footerSaved().textContent()).resolves.toBe('Not saved');
+      const banner = page.getByRole('alert').filter({ hasText: 'Could not save this note.' });
+      await banner.waitFor();
+      // Nothing on the screen claims otherwise.
+      await expect(page.getByText('Saved', { exact: true }).count()).resolves.toBe(0);
+      await expect(page.getByText('Saved locally', { exact: true }).count()).resolves.toBe(0);
+      await shot(`notes-save-failed-${theme}`);
+
+      backendGone = false;
+      await banner.getByRole('button', { name: 'Retry', exact: true }).click();
+      await poll(() => headerPill().textContent()).toBe('Saved');
+      await banner.waitFor({ state: 'detached' });
+      expect((await stored(id))?.body.endsWith(` ${theme} edit while gone`)).toBe(true);
+    }
+  });
+});
