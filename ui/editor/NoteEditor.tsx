@@ -1,7 +1,7 @@
 // The editor frame: toolbar, the Markdown surface, footer, and the AI menu's placement.
 import { EditorSelection, EditorState } from '@codemirror/state';
 import { EditorView, type ViewUpdate } from '@codemirror/view';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
 import type { BrevioGroup } from '../../bridge/contract.js';
 import type { SaveState } from '../components/saveState.js';
 import { mainRange, runCommand, stateDoc } from './cm/adapter.js';
@@ -47,6 +47,8 @@ export interface NoteEditorProps {
   registerFlush?(flush: () => void): () => void;
   /** Whether the text is stored, for the footer. */
   saveState?: SaveState;
+  /** Receives the function that puts the focus in the text (the caret where it was); null once gone. */
+  focusRef?: MutableRefObject<(() => void) | null>;
 }
 
 const formatsKey = (set: ReadonlySet<FormatKind>) => [...set].sort().join(' ');
@@ -113,11 +115,14 @@ export function NoteEditor(props: NoteEditorProps) {
         doc: latest.current.value,
         extensions: editorExtensions({
           mode: latest.current.mode, files, onSave: save, onUpdate, onLink: () => toolbarRef.current?.openLink(),
+          onToolbar: () => toolbarRef.current?.focus(),
         }),
       }),
       parent: hostRef.current!,
     });
     viewRef.current = view;
+    const focusRef = latest.current.focusRef;
+    if (focusRef) focusRef.current = () => view.focus();
     view.contentDOM.addEventListener('blur', reporter.flush);
     const unregister = latest.current.registerFlush?.(reporter.flush);
     // The menu follows its selection when the text scrolls under it.
@@ -129,6 +134,7 @@ export function NoteEditor(props: NoteEditorProps) {
     return () => {
       alive = false;
       unregister?.();
+      if (focusRef) focusRef.current = null;
       // By now the host may show another note; a late report would land in the wrong draft.
       // Leaving the editor (blur) or saving has already delivered anything pending.
       reporter.cancel();
@@ -203,6 +209,7 @@ export function NoteEditor(props: NoteEditorProps) {
   }, []);
 
   const toggleMode = useCallback(() => latest.current.onToggleMode?.(), []);
+  const focusText = useCallback(() => viewRef.current?.focus(), []);
 
   return (
     <div className={`note-editor-frame is-${props.mode}`} ref={frameRef} data-mode={props.mode}>
@@ -217,6 +224,7 @@ export function NoteEditor(props: NoteEditorProps) {
         onGetSelectedText={ops.getSelectedText}
         assets={assets}
         handle={toolbarRef}
+        onEscape={focusText}
       >
         {typeof props.toolbarExtra === 'function' ? props.toolbarExtra(ops.run) : props.toolbarExtra}
       </EditorToolbar>

@@ -47,6 +47,8 @@ export interface NoteHeaderBarProps {
   closeMenuSignal?: unknown;
   /** Puts the focus in the title field when shown (a note just created). */
   focusTitle?: boolean;
+  /** Enter in the title and Tab from the tags go on to the note's text. */
+  onToBody?(): void;
 }
 
 /** The text "Copy Full Note" puts on the clipboard. */
@@ -207,7 +209,11 @@ export function NoteHeaderBar(props: NoteHeaderBarProps) {
             autoFocus={props.focusTitle}
             placeholder={mode === 'writer' ? 'Untitled document...' : 'Untitled note or runbook...'}
             value={draft.title}
-            onKeyDown={(e) => e.key === 'Enter' && e.preventDefault()}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+              e.preventDefault();
+              props.onToBody?.();
+            }}
             onChange={(e) => props.onPatch({ title: e.target.value.replace(/[\r\n]+/g, ' ') })}
           />
         </div>
@@ -218,6 +224,12 @@ export function NoteHeaderBar(props: NoteHeaderBarProps) {
             aria-label="Tags"
             placeholder={mode === 'writer' ? 'Add tags (ideas, journal, article)...' : 'Add tags (postgres, runbook, api)...'}
             value={draft.tags}
+            onKeyDown={(e) => {
+              // The toolbar between the tags and the text is reached with Shift+Tab from the text.
+              if (e.key !== 'Tab' || e.shiftKey || !props.onToBody) return;
+              e.preventDefault();
+              props.onToBody();
+            }}
             onChange={(e) => props.onPatch({ tags: e.target.value })}
           />
           {props.afterTags}

@@ -39,6 +39,7 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
   const [menuCloser, setMenuCloser] = useState(0);
   const undoRef = useRef<HTMLButtonElement>(null);
   const [retrying, setRetrying] = useState(false);
+  const focusBody = useRef<(() => void) | null>(null);
   const retry = async () => {
     setRetrying(true);
     try {
@@ -120,6 +121,7 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
               onMenuOpened={() => smartTags.setOpen(false)}
               closeMenuSignal={menuCloser}
               focusTitle={state.createdId === selectedId}
+              onToBody={() => focusBody.current?.()}
             />
             {!detectorDismissed && (
               <SecretDetectorBanner
@@ -135,6 +137,7 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
                 onChange={(body) => controller.patchDraft({ body })}
                 registerFlush={controller.registerEditorFlush}
                 saveState={state.saveState}
+                focusRef={focusBody}
                 onSave={() => void controller.save()}
                 onApplyTags={(tags) => controller.mergeSuggestedTags(tags)}
                 onApplyTitle={(title) => controller.applySuggestedTitle(title)}
