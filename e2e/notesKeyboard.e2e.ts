@@ -73,3 +73,48 @@ describe('the keyboard in a note', () => {
     expect((await stored(id))?.title).toBe('Plan');
   });
 });
+
+describe('a fast first keystroke', () => {
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const cases = [0, 20, 50].flatMap((ms) => [
+    { ms, after: `${ms} ms`, how: 'Ctrl+N' as const },
+    { ms, after: `${ms} ms`, how: 'New note' as const },
+  ]);
+
+  it.each(cases)('typed $after after $how goes into the new note, never into the one being left', async ({ ms, how }) => {
+    // The note being left has the focus in its text, where a stray key would land.
+    const left = await openId();
+    const before = await stored(left);
+    await page.locator('.note-body .cm-content').click();
+    const typed = `Fast ${how} ${ms}`;
+    if (how === 'Ctrl+N') await page.keyboard.press('Control+n');
+    else await page.getByRole('complementary', { name: 'Notes list', exact: true }).getByRole('button', { name: 'New note', exact: true }).click();
+    await pause(ms);
+    await page.keyboard.type(typed);
+    await poll(async () => (await openId()) !== left && (await title().inputValue()) === typed).toBe(true);
+    const made = await openId();
+    await poll(async () => (await stored(made))?.title).toBe(typed);
+    expect(await stored(left)).toMatchObject({ title: before?.title, body: before?.body });
+    // Typing goes on in the new title, after what was held.
+    await page.keyboard.type('!');
+    await poll(async () => (await stored(made))?.title).toBe(`${typed}!`);
+  });
+
+  it('gives what was typed past the title to the new note\'s tags and text', async () => {
+    const left = await openId();
+    const before = await stored(left);
+    await page.locator('.note-body .cm-content').click();
+    await page.keyboard.press('Control+n');
+    await page.keyboard.type('Quick plan');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('ops');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('first step');
+    await poll(async () => (await openId()) !== left && (await focused()) === 'the text').toBe(true);
+    await page.keyboard.type(', second step');
+    const made = await openId();
+    await poll(async () => (await stored(made))?.body).toBe('first step, second step');
+    expect(await stored(made)).toMatchObject({ title: 'Quick plan', tags: ['ops'] });
+    expect(await stored(left)).toMatchObject({ title: before?.title, body: before?.body });
+  });
+});

@@ -47,8 +47,15 @@ export interface NoteEditorProps {
   registerFlush?(flush: () => void): () => void;
   /** Whether the text is stored, for the footer. */
   saveState?: SaveState;
-  /** Receives the function that puts the focus in the text (the caret where it was); null once gone. */
-  focusRef?: MutableRefObject<(() => void) | null>;
+  /** Receives what others may do to the text while the editor is shown; null once it is gone. */
+  textRef?: MutableRefObject<EditorTextHandle | null>;
+}
+
+export interface EditorTextHandle {
+  /** Puts the focus in the text, the caret where it was. */
+  focus(): void;
+  /** Types `text` at the end of the text, as if typed there, the caret after it. */
+  append(text: string): void;
 }
 
 const formatsKey = (set: ReadonlySet<FormatKind>) => [...set].sort().join(' ');
@@ -121,8 +128,17 @@ export function NoteEditor(props: NoteEditorProps) {
       parent: hostRef.current!,
     });
     viewRef.current = view;
-    const focusRef = latest.current.focusRef;
-    if (focusRef) focusRef.current = () => view.focus();
+    const textRef = latest.current.textRef;
+    if (textRef) {
+      textRef.current = {
+        focus: () => view.focus(),
+        append: (text) => {
+          const end = view.state.doc.length;
+          view.dispatch({ changes: { from: end, insert: text }, selection: EditorSelection.cursor(end + text.length), userEvent: 'input.type', scrollIntoView: true });
+          view.focus();
+        },
+      };
+    }
     view.contentDOM.addEventListener('blur', reporter.flush);
     const unregister = latest.current.registerFlush?.(reporter.flush);
     // The menu follows its selection when the text scrolls under it.
@@ -134,7 +150,7 @@ export function NoteEditor(props: NoteEditorProps) {
     return () => {
       alive = false;
       unregister?.();
-      if (focusRef) focusRef.current = null;
+      if (textRef) textRef.current = null;
       // By now the host may show another note; a late report would land in the wrong draft.
       // Leaving the editor (blur) or saving has already delivered anything pending.
       reporter.cancel();

@@ -18,7 +18,7 @@ export interface NoteBodyProps {
   /** Draws the AI menu for a selection. */
   renderSelectionMenu?(popup: SelectionPopup, ops: SelectionMenuOps): ReactNode;
   saveState?: SaveState;
-  focusRef?: NoteEditorProps['focusRef'];
+  textRef?: NoteEditorProps['textRef'];
 }
 
 /** The open note's body: the Markdown editor with its toolbar and footer. */

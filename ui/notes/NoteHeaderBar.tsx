@@ -1,6 +1,6 @@
 // The open note's header: folder, environment, save notice, preview switch and the more menu on
 // top; the title and tags below. It owns no note data: every change goes back to the controller.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Copy, Eye, EyeOff, Printer, Save, Trash2 } from 'lucide-react';
 import type { Env, NoteColor } from '../../common/records';
 import { ENVS } from '../../common/env';
@@ -49,6 +49,8 @@ export interface NoteHeaderBarProps {
   focusTitle?: boolean;
   /** Enter in the title and Tab from the tags go on to the note's text. */
   onToBody?(): void;
+  /** The tags field, for typing held while the note was on its way. */
+  tagsRef?: RefObject<HTMLInputElement | null>;
 }
 
 /** The text "Copy Full Note" puts on the clipboard. */
@@ -220,6 +222,7 @@ export function NoteHeaderBar(props: NoteHeaderBarProps) {
         <div className="note-header__tags-row">
           <span className="note-header__hash" aria-hidden="true">#</span>
           <input
+            ref={props.tagsRef}
             className="note-tags"
             aria-label="Tags"
             placeholder={mode === 'writer' ? 'Add tags (ideas, journal, article)...' : 'Add tags (postgres, runbook, api)...'}

@@ -8,6 +8,7 @@ import type { NoteDraft } from './draft';
 import { DraftFields } from './draftFields';
 import { DraftSession } from './draftSession';
 import { FolderActions } from './folderActions';
+import type { HeldKey, HeldText } from './heldInput';
 import { NoteLifecycle } from './noteLifecycle';
 import { NoteListing } from './listing';
 import { NotesStateCell, type NotesBridge, type NotesState } from './notesState';
@@ -109,6 +110,13 @@ export class NotesController {
 
   // A note's lifecycle.
   createNote = (folderName?: string | null): Promise<void> => this.lifecycle.createNote(folderName);
+  /** True from a new-note request until the new note's view takes what was typed meanwhile. */
+  get holdingInput(): boolean {
+    return this.lifecycle.held.holding;
+  }
+  holdKey = (key: HeldKey): void => this.lifecycle.held.hold(key);
+  /** What was typed since the new-note request, once; null when nothing is held. */
+  takeHeldInput = (): HeldText | null => (this.lifecycle.held.holding ? this.lifecycle.held.take() : null);
   remove = (): Promise<void> => this.lifecycle.remove();
   dismissUndo = (): void => this.lifecycle.dismissUndo();
   undoRemove = (): Promise<void> => this.lifecycle.undoRemove();

@@ -18,6 +18,8 @@ import { NotesListPane } from './NotesListPane';
 import { getNoteFolder } from './series';
 import { parseTags } from './draft';
 import { useNotesController } from './useNotesController';
+import { useHeldTyping } from './useHeldTyping';
+import type { EditorTextHandle } from '../editor/NoteEditor';
 import { PaywallGuideButton } from '../smarttags/PaywallGuideModal';
 import { SmartTagButton, SmartTagPills } from '../smarttags/SmartTagHeaderControls';
 import { useNoteSmartTags } from '../smarttags/useNoteSmartTags';
@@ -39,7 +41,9 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
   const [menuCloser, setMenuCloser] = useState(0);
   const undoRef = useRef<HTMLButtonElement>(null);
   const [retrying, setRetrying] = useState(false);
-  const focusBody = useRef<(() => void) | null>(null);
+  const bodyText = useRef<EditorTextHandle | null>(null);
+  const tagsField = useRef<HTMLInputElement>(null);
+  useHeldTyping(controller, { selectedId, createdId: state.createdId }, { tags: tagsField, text: bodyText });
   const retry = async () => {
     setRetrying(true);
     try {
@@ -121,7 +125,8 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
               onMenuOpened={() => smartTags.setOpen(false)}
               closeMenuSignal={menuCloser}
               focusTitle={state.createdId === selectedId}
-              onToBody={() => focusBody.current?.()}
+              onToBody={() => bodyText.current?.focus()}
+              tagsRef={tagsField}
             />
             {!detectorDismissed && (
               <SecretDetectorBanner
@@ -137,7 +142,7 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
                 onChange={(body) => controller.patchDraft({ body })}
                 registerFlush={controller.registerEditorFlush}
                 saveState={state.saveState}
-                focusRef={focusBody}
+                textRef={bodyText}
                 onSave={() => void controller.save()}
                 onApplyTags={(tags) => controller.mergeSuggestedTags(tags)}
                 onApplyTitle={(title) => controller.applySuggestedTitle(title)}

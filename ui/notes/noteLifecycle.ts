@@ -4,6 +4,7 @@ import { messageOf } from '../../bridge/wire';
 import type { Note } from '../../common/records';
 import type { ConfirmRequest } from '../components/ConfirmDialog';
 import type { DraftSession } from './draftSession';
+import { HeldInput } from './heldInput';
 import type { FolderActions } from './folderActions';
 import type { NoteListing } from './listing';
 import type { NotesBridge, NotesStateCell } from './notesState';
@@ -15,6 +16,8 @@ export class NoteLifecycle {
   private undoTimer: ReturnType<typeof setTimeout> | undefined;
   // The deleted note as it was stored, to be created again by undoRemove.
   private deletedNote: Note | null = null;
+  /** Keys typed while a new note is on its way, for that note. */
+  readonly held = new HeldInput();
 
   constructor(
     private readonly api: NotesBridge,
@@ -29,8 +32,16 @@ export class NoteLifecycle {
     clearTimeout(this.undoTimer);
   }
 
+  /**
+   * Makes an empty note and opens it. From the request on, what is typed is held for the new note
+   * (taken by the view once its title is shown), so no key lands in the note being left.
+   */
   async createNote(folderName?: string | null): Promise<void> {
-    if (!(await this.draft.flushPendingSave())) return;
+    this.held.start();
+    if (!(await this.draft.flushPendingSave())) {
+      this.held.cancel();
+      return;
+    }
     const name = (folderName ?? '').trim();
     try {
       const folderId = await this.folders.resolveFolderId(name);
@@ -40,8 +51,11 @@ export class NoteLifecycle {
       this.cell.set({ createdId: note.id });
       await this.listing.reloadList();
       await this.draft.openNote(note.id);
-    } catch {
-      // Abandoned where it failed.
+      // Another note was asked for meanwhile: what was held has no new note to go to.
+      if (this.cell.get().selectedId !== note.id) this.held.cancel();
+    } catch (error) {
+      this.held.cancel();
+      this.cell.setStatus('Could not create a note: ' + messageOf(error));
     }
   }
 
