@@ -5,7 +5,7 @@
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, poll, type Launched } from './harness';
-import { importCorpus } from './notesCorpus';
+import { corpusFolders, importCorpus } from './notesCorpus';
 
 let app: Launched;
 let page: Page;
@@ -107,6 +107,33 @@ describe('saving, as it is', () => {
       await poll(() => headerPill().textContent()).toBe('Saved');
       await banner.waitFor({ state: 'detached' });
       expect((await stored(id))?.body.endsWith(` ${theme} edit while gone`)).toBe(true);
+    }
+  });
+});
+
+describe('folder groups on 310 notes', () => {
+  const group = (name: string) => list().locator(`.note-group[data-group="${name}"]`);
+
+  it('count every folder as the store does, and reach every note of the 90-note folder from its group, in both themes', async () => {
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(theme);
+      const folders = await page.evaluate(() => window.brevio.folders.list());
+      expect(new Map(folders.map((f) => [f.name, f.noteCount]))).toEqual(new Map([...corpusFolders()].filter(([name]) => name !== null)));
+      for (const f of folders) await poll(() => group(f.name).locator('.note-group__count').textContent()).toBe(String(f.noteCount));
+
+      const linux = folders.find((f) => f.name === 'Linux')!;
+      const header = group('Linux').getByRole('button', { name: /^Linux/ });
+      if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+      const ids = async () => (await group('Linux').locator('.note-item').evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-note-id'))))).sort((a, b) => a - b);
+      const storedIds = await page.evaluate(async (folderId) => (await window.brevio.notes.listPaginated({ folderId, limit: 200 })).notes.map((n) => n.id), linux.id);
+      await poll(ids).toEqual(storedIds.sort((a, b) => a - b));
+      expect(storedIds).toHaveLength(90);
+      // The last of them opens from its group.
+      const last = group('Linux').locator('.note-item').last();
+      await last.scrollIntoViewIfNeeded();
+      await last.click();
+      await poll(() => openId()).toBe(Number(await last.getAttribute('data-note-id')));
+      await shot(`notes-folder-groups-${theme}`);
     }
   });
 });

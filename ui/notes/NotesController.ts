@@ -11,6 +11,7 @@ import { FolderActions } from './folderActions';
 import type { HeldKey, HeldText } from './heldInput';
 import { NoteLifecycle } from './noteLifecycle';
 import { NoteListing } from './listing';
+import { readGrouping, storeGrouping } from './groupingPreference';
 import { NotesStateCell, type NotesBridge, type NotesState } from './notesState';
 import type { DetectedSecret } from '../secrets/detector';
 
@@ -23,6 +24,8 @@ export interface NotesControllerOptions {
   /** Asks the user a yes/no question in the app's own dialog; without one, nothing is deleted. */
   confirm?: (request: ConfirmRequest) => boolean | Promise<boolean>;
   now?: () => Date;
+  /** Whether the list starts grouped; the stored preference by default. */
+  grouping?: boolean;
 }
 
 export class NotesController {
@@ -34,6 +37,7 @@ export class NotesController {
   private readonly lifecycle: NoteLifecycle;
 
   constructor(api: NotesBridge, options: NotesControllerOptions = {}) {
+    this.cell.set({ grouping: options.grouping ?? readGrouping() });
     this.listing = new NoteListing(api, this.cell);
     this.draft = new DraftSession(api, this.cell, this.listing, options.now ?? (() => new Date()));
     this.fields = new DraftFields(this.cell, this.listing, this.draft);
@@ -53,8 +57,8 @@ export class NotesController {
 
   async start(initialNoteId?: number | null): Promise<void> {
     this.cell.disposed = false;
-    const notes = await this.listing.start();
-    const target = initialNoteId ?? notes[0]?.id;
+    await this.listing.start();
+    const target = initialNoteId ?? (await this.listing.newestNote())?.id;
     try {
       if (target != null) await this.draft.openNote(target);
     } finally {
@@ -95,6 +99,14 @@ export class NotesController {
   setTagFilter = (tag: string | null): void => this.listing.setTagFilter(tag);
   toggleFilter = (color: NoteColor | 'none'): void => this.listing.toggleFilter(color);
   loadMoreNotes = (): Promise<void> => this.listing.loadMoreNotes();
+  /** Groups folders and series, or lists every note flat; the choice is remembered. */
+  setGrouping = (on: boolean): void => {
+    storeGrouping(on);
+    this.listing.setGrouping(on);
+  };
+  /** A folder group was opened: its own notes are loaded (once). */
+  openFolderGroup = (folderId: number): Promise<void> => this.listing.groups.open(folderId);
+  moreInFolderGroup = (folderId: number): Promise<void> => this.listing.groups.more(folderId);
 
   // The open note's draft.
   /** Writes pending edits before the open note changes; false when that save failed. */

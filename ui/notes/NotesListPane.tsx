@@ -10,7 +10,8 @@ import { FolderDialog } from './FolderDialog';
 import { GroupedNoteList } from './GroupedNoteList';
 import { groupNotes, type NoteGroup } from './groupNotes';
 import { RenameFolderDialog } from './RenameFolderDialog';
-import { readGrouping, storeGrouping } from './groupingPreference';
+import { isFiltered } from './listing';
+import { useGroupsOpen } from './useGroupsOpen';
 import { NoteListItem } from './NoteListItem';
 import type { NotesController, NotesState } from './NotesController';
 
@@ -30,22 +31,30 @@ export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag
   confirm(request: ConfirmRequest): Promise<boolean>;
   onTag(tag: string): void;
 }) {
-  const { list, loading, folders, total, hasMore, loadingMore, query, filter, tag, allTags, selectedId, searchError } = state;
-  const [grouping, setGrouping] = useState(readGrouping);
-  const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
+  const { list, loading, folders, total, hasMore, loadingMore, query, filter, tag, allTags, selectedId, searchError, grouping, folderGroups } = state;
   const [dialogOpen, setDialogOpen] = useState(false);
   const [renaming, setRenaming] = useState<NoteGroup | null>(null);
   const searchRef = useRef<HTMLInputElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
   useRovingTabStop(bodyRef);
-  const filtered = query.trim() !== '' || filter !== null || tag !== null;
+  const filtered = isFiltered(query, filter, tag);
 
-  // While searching or filtering, only the groups that hold a match are shown, so matches come first.
+  // While searching or filtering, only the groups that hold a match are shown, so matches come
+  // first; otherwise each folder's group holds its own notes and the store's count.
   const grouped = useMemo(() => {
-    const all = groupNotes(list, folders);
-    return filtered ? { ...all, groups: all.groups.filter((g) => g.notes.length > 0) } : all;
-  }, [list, folders, filtered]);
+    if (filtered) {
+      const all = groupNotes(list, folders);
+      return { ...all, groups: all.groups.filter((g) => g.notes.length > 0) };
+    }
+    if (!grouping) return groupNotes(list, folders);
+    return groupNotes(list, folders, {
+      notesOf: (id) => folderGroups[id],
+      countOf: (id) => folders.find((f) => f.id === id)?.noteCount ?? 0,
+    });
+  }, [list, folders, filtered, grouping, folderGroups]);
   const showGroups = grouping && grouped.groups.length > 0;
+  const openNoteFolder = state.draft?.folderId ?? null;
+  const groupsOpen = useGroupsOpen(grouped, { id: selectedId, folderId: openNoteFolder }, controller.openFolderGroup);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -61,41 +70,11 @@ export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag
     return () => window.removeEventListener('keydown', onKey);
   }, []);
 
-  // Opening a note never leaves it hidden inside a collapsed group; the user may collapse it again.
-  const groupedRef = useRef(grouped);
-  groupedRef.current = grouped;
-  useEffect(() => {
-    if (!grouping || selectedId === null) return;
-    const holder = groupedRef.current.groups.find((g) => g.notes.some((n) => n.id === selectedId));
-    if (!holder) return;
-    setCollapsed((prev) => {
-      if (!prev.has(holder.name)) return prev;
-      const next = new Set(prev);
-      next.delete(holder.name);
-      return next;
-    });
-  }, [grouping, selectedId]);
-
-  const setGroupingOn = (on: boolean) => {
-    setGrouping(on);
-    storeGrouping(on);
-  };
-
-  const toggleGroup = (name: string) =>
-    setCollapsed((prev) => {
-      const next = new Set(prev);
-      if (next.has(name)) next.delete(name);
-      else next.add(name);
-      return next;
-    });
+  const setGroupingOn = (on: boolean) => controller.setGrouping(on);
 
   const createFolder = (name: string, moveCurrent: boolean) => {
     if (!grouping) setGroupingOn(true);
-    setCollapsed((prev) => {
-      const next = new Set(prev);
-      next.delete(name);
-      return next;
-    });
+    groupsOpen.expand(name.trim());
     setDialogOpen(false);
     void controller.createFolder(name, moveCurrent);
   };
@@ -202,9 +181,10 @@ export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag
         ) : showGroups ? (
           <GroupedNoteList
             grouped={grouped}
-            collapsed={collapsed}
+            isOpen={groupsOpen.isOpen}
             selectedId={selectedId}
-            onToggle={toggleGroup}
+            onToggle={groupsOpen.toggle}
+            onMore={(id) => void controller.moreInFolderGroup(id)}
             onOpen={open}
             onCreateIn={(name) => void controller.createNote(name)}
             onTag={onTag}

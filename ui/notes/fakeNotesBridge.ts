@@ -40,6 +40,8 @@ export function fakeBridge(count = 3) {
     holdLists: false, heldLists: [] as { options: ListNotesOptions; release: () => void }[],
     // Held note reads wait here, in the order asked, until a test releases them.
     holdGets: false, heldGets: [] as { id: number; release: () => void }[],
+    // The folders `folders.list` gives, each with the count of the notes filed in it.
+    folderRows: [] as { id: number; name: string }[],
   };
   const api = {
     notes: {
@@ -92,7 +94,7 @@ export function fakeBridge(count = 3) {
       },
     },
     folders: {
-      list: async () => [],
+      list: async () => ctl.folderRows.map((f) => ({ ...f, color: null, createdAt: '', noteCount: notes.filter((n) => n.folderId === f.id).length })),
       create: async (input: { name: string }) => {
         calls.folderCreates.push(input.name);
         if (ctl.failFolderCreate) throw new Error(`Error invoking remote method 'folders.create': Error: ${ctl.failFolderCreate}`);
@@ -135,10 +137,13 @@ export async function settle() {
   await vi.advanceTimersByTimeAsync(0);
 }
 
-/** A controller over a fresh fake bridge of `count` notes, started, with `confirm` answering its questions. */
-export async function started(count = 3, confirm: (request: ConfirmRequest) => boolean | Promise<boolean> = () => true) {
+/**
+ * A controller over a fresh fake bridge of `count` notes, started, with `confirm` answering its
+ * questions; its list is flat unless `grouping` (then the list holds the notes in no folder).
+ */
+export async function started(count = 3, confirm: (request: ConfirmRequest) => boolean | Promise<boolean> = () => true, grouping = false) {
   const fake = fakeBridge(count);
-  const c = new NotesController(fake.api, { confirm });
+  const c = new NotesController(fake.api, { confirm, grouping });
   await c.start();
   return { c, ...fake };
 }
@@ -147,6 +152,7 @@ export async function started(count = 3, confirm: (request: ConfirmRequest) => b
 export function noteParts(count = 3, confirm: (request: ConfirmRequest) => boolean | Promise<boolean> = () => true) {
   const fake = fakeBridge(count);
   const cell = new NotesStateCell();
+  cell.set({ grouping: false });
   const listing = new NoteListing(fake.api, cell);
   const draft = new DraftSession(fake.api, cell, listing, () => new Date('2024-02-01T00:00:00.000Z'));
   const fields = new DraftFields(cell, listing, draft);

@@ -49,7 +49,7 @@ export class NoteLifecycle {
         title: '', body: '', env: 'dev', color: null, folderId, tags: name ? [`folder:${name}`] : [],
       });
       this.cell.set({ createdId: note.id });
-      await this.listing.reloadList();
+      await this.listing.reloadAfterChange();
       await this.draft.openNote(note.id);
       // Another note was asked for meanwhile: what was held has no new note to go to.
       if (this.cell.get().selectedId !== note.id) this.held.cancel();
@@ -82,8 +82,9 @@ export class NoteLifecycle {
     this.offerUndo(stored);
     void this.listing.loadTags();
     this.cell.set({ selectedId: null, draft: null });
-    const notes = await this.listing.reloadList();
-    if (notes.length > 0) await this.draft.openNote(notes[0].id);
+    await this.listing.reloadAfterChange();
+    const next = await this.listing.newestNote();
+    if (next) await this.draft.openNote(next.id);
   }
 
   private offerUndo(note: Note | null): void {
@@ -124,7 +125,7 @@ export class NoteLifecycle {
     }
     await this.listing.loadFolders();
     void this.listing.loadTags();
-    await this.listing.reloadList();
+    await this.listing.reloadAfterChange();
     // Its title takes the focus, as for a new note: the Undo button that had it is gone.
     this.cell.set({ createdId: restored.id });
     await this.draft.openNote(restored.id);
