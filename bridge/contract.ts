@@ -115,6 +115,10 @@ export type Brevio = { [G in Group]: BrevioGroup<G> } & {
     /** Subscribes to the full backup's progress; returns the function that removes this subscription. */
     onBackupProgress(callback: (progress: R.BackupProgress) => void): () => void;
   };
+  notes: BrevioGroup<'notes'> & {
+    /** Subscribes to notes written by another window (quick capture); returns the removal. */
+    onChanged(callback: () => void): () => void;
+  };
   transfer: BrevioGroup<'transfer'> & {
     /** Subscribes to the running import's, export's or verification's progress; returns the removal. */
     onProgress(callback: (progress: R.TransferProgress) => void): () => void;

@@ -4,7 +4,7 @@
 // behind and snippets read as words.
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, poll, type Launched } from './harness';
+import { launchApp, openPage, poll, type Launched } from './harness';
 import { corpusFolders, importCorpus } from './notesCorpus';
 
 let app: Launched;
@@ -135,5 +135,57 @@ describe('folder groups on 310 notes', () => {
       await poll(() => openId()).toBe(Number(await last.getAttribute('data-note-id')));
       await shot(`notes-folder-groups-${theme}`);
     }
+  });
+});
+
+describe('the note just opened or made, in sight', () => {
+  /** Whether the open note's list item lies inside the visible part of the list. */
+  const openItemInSight = () => page.evaluate(() => {
+    const item = document.querySelector('.note-item[aria-current="true"]');
+    const body = document.querySelector('.list-pane__body');
+    if (!item || !body) return false;
+    const a = item.getBoundingClientRect();
+    const b = body.getBoundingClientRect();
+    return a.top >= b.top - 1 && a.bottom <= b.bottom + 1;
+  });
+  const nav = (name: string) => page.locator('nav[aria-label="Sections"]').getByRole('button', { name, exact: true });
+
+  it('scrolls a note opened from the calendar into view, opening its folder for it', async () => {
+    const linux = await page.evaluate(async () => (await window.brevio.folders.list()).find((f) => f.name === 'Linux')!.id);
+    const last = await page.evaluate(async (folderId) => {
+      const { notes } = await window.brevio.notes.listPaginated({ folderId, limit: 200 });
+      const [far] = [...notes].sort((a, b) => b.title.localeCompare(a.title));
+      // Touched, so the calendar lists it among the day's latest notes.
+      const full = (await window.brevio.notes.get(far.id))!;
+      await window.brevio.notes.update(far.id, { ...full, body: `${full.body}\n` });
+      return far;
+    }, linux);
+    await nav('Calendar').click();
+    await page.getByTestId('day-note').filter({ has: page.getByText(last.title, { exact: true }) }).first().click();
+    await poll(() => openId()).toBe(last.id);
+    await poll(openItemInSight).toBe(true);
+    await shot('notes-opened-from-calendar');
+  });
+
+  it('puts a new note at the top of the open note\'s folder group, in sight', async () => {
+    const folder = await page.evaluate(async (id) => (await window.brevio.notes.get(id))!.folderName, await openId());
+    expect(folder).toBe('Linux');
+    await page.keyboard.press('Control+n');
+    await poll(async () => (await stored(await openId()))?.title === '').toBe(true);
+    const made = await openId();
+    expect((await stored(made))?.folderName).toBe('Linux');
+    await poll(() => list().locator('.note-group[data-group="Linux"] .note-item').first().getAttribute('data-note-id')).toBe(String(made));
+    await poll(openItemInSight).toBe(true);
+    await title().fill('Made in Linux');
+  });
+
+  it('lists a note the quick window saves without a reload', async () => {
+    const quick = await openPage(app, 'quick');
+    await quick.getByPlaceholder('Title').fill('Jotted from anywhere');
+    await quick.getByPlaceholder('Quick note…').fill('a thought');
+    await quick.getByRole('button', { name: 'Save', exact: true }).click();
+    await poll(() => page.evaluate(async () => (await window.brevio.notes.list('Jotted')).length)).toBe(1);
+    await poll(() => list().locator('.note-item__title').filter({ hasText: /^Jotted from anywhere$/ }).count()).toBe(1);
+    await quick.close({ runBeforeUnload: false }).catch(() => undefined);
   });
 });

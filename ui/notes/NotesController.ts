@@ -121,7 +121,19 @@ export class NotesController {
   setColor = (color: NoteColor | null): Promise<void> => this.fields.setColor(color);
 
   // A note's lifecycle.
-  createNote = (folderName?: string | null): Promise<void> => this.lifecycle.createNote(folderName);
+  /** Makes a note in the named folder; without a name, in the open note's folder (null: in none). */
+  createNote = (folderName?: string | null): Promise<void> => this.lifecycle.createNote(folderName === undefined ? this.openNoteFolder() : folderName);
+
+  private openNoteFolder(): string | null {
+    const { draft, folders } = this.cell.get();
+    return draft?.folderId == null ? null : (folders.find((f) => f.id === draft.folderId)?.name ?? null);
+  }
+
+  /** Another window wrote notes (quick capture): the list, the folders' counts and the tags follow. */
+  refreshFromOutside = async (): Promise<void> => {
+    await this.listing.reloadAfterChange();
+    await this.listing.loadTags();
+  };
   /** True from a new-note request until the new note's view takes what was typed meanwhile. */
   get holdingInput(): boolean {
     return this.lifecycle.held.holding;

@@ -12,6 +12,7 @@ import { groupNotes, type NoteGroup } from './groupNotes';
 import { RenameFolderDialog } from './RenameFolderDialog';
 import { isFiltered } from './listing';
 import { useGroupsOpen } from './useGroupsOpen';
+import { useSelectedInView } from './useSelectedInView';
 import { NoteListItem } from './NoteListItem';
 import type { NotesController, NotesState } from './NotesController';
 
@@ -37,21 +38,23 @@ export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag
   const searchRef = useRef<HTMLInputElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
   useRovingTabStop(bodyRef);
+  useSelectedInView(bodyRef, selectedId);
   const filtered = isFiltered(query, filter, tag);
 
   // While searching or filtering, only the groups that hold a match are shown, so matches come
   // first; otherwise each folder's group holds its own notes and the store's count.
   const grouped = useMemo(() => {
+    const pinned = state.createdId;
     if (filtered) {
-      const all = groupNotes(list, folders);
+      const all = groupNotes(list, folders, undefined, pinned);
       return { ...all, groups: all.groups.filter((g) => g.notes.length > 0) };
     }
-    if (!grouping) return groupNotes(list, folders);
+    if (!grouping) return groupNotes(list, folders, undefined, pinned);
     return groupNotes(list, folders, {
       notesOf: (id) => folderGroups[id],
       countOf: (id) => folders.find((f) => f.id === id)?.noteCount ?? 0,
-    });
-  }, [list, folders, filtered, grouping, folderGroups]);
+    }, pinned);
+  }, [list, folders, filtered, grouping, folderGroups, state.createdId]);
   const showGroups = grouping && grouped.groups.length > 0;
   const openNoteFolder = state.draft?.folderId ?? null;
   const groupsOpen = useGroupsOpen(grouped, { id: selectedId, folderId: openNoteFolder }, controller.openFolderGroup);

@@ -65,6 +65,12 @@ describe('groupNotes', () => {
     ]);
     expect(ungrouped.map((n) => n.title)).toEqual(['Loose']);
   });
+
+  it('puts the note just made first in its group, the rest in title order', () => {
+    const made = note('Zeta draft', { folderId: 3, folderName: 'Ops' });
+    const { groups } = groupNotes([note('Alpha', { folderId: 3, folderName: 'Ops' }), made, note('Beta', { folderId: 3, folderName: 'Ops' })], [{ id: 3, name: 'Ops' }], undefined, made.id);
+    expect(groups[0].notes.map((n) => n.title)).toEqual(['Zeta draft', 'Alpha', 'Beta']);
+  });
 });
 
 describe('existingFolderNames', () => {

@@ -32,7 +32,13 @@ function byTitle(a: NoteSummary, b: NoteSummary): number {
  * With `own`, each folder's group holds the notes it loaded itself and counts as the store does;
  * a listed note of a known folder is then left to its group.
  */
-export function groupNotes(notes: readonly NoteSummary[], folders: readonly Pick<Folder, 'id' | 'name'>[], own?: OwnNotes): GroupedNotes {
+export function groupNotes(
+  notes: readonly NoteSummary[],
+  folders: readonly Pick<Folder, 'id' | 'name'>[],
+  own?: OwnNotes,
+  /** A note just made: first in its group rather than in title order, until another note opens. */
+  pinned: number | null = null,
+): GroupedNotes {
   const table = new Map<string, Omit<NoteGroup, 'count' | 'own'> & { tagged: boolean }>();
   for (const f of folders) {
     const name = f.name.trim();
@@ -62,7 +68,10 @@ export function groupNotes(notes: readonly NoteSummary[], folders: readonly Pick
     const loaded = own && entry.folderId != null && known.has(entry.folderId) ? own.notesOf(entry.folderId) : undefined;
     const listed = loaded ? [...loaded.notes] : entry.notes;
     // Array.prototype.sort is stable, so equal titles keep list order.
-    const group: NoteGroup = { name: entry.name, folderId: entry.folderId, notes: listed.sort(byTitle), count: listed.length };
+    listed.sort(byTitle);
+    const at = pinned === null ? -1 : listed.findIndex((n) => n.id === pinned);
+    if (at > 0) listed.unshift(...listed.splice(at, 1));
+    const group: NoteGroup = { name: entry.name, folderId: entry.folderId, notes: listed, count: listed.length };
     if (own && entry.folderId != null && known.has(entry.folderId)) {
       group.count = own.countOf(entry.folderId);
       group.own = { loaded: loaded !== undefined && !(loaded.loading && loaded.notes.length === 0), loading: loaded?.loading ?? false, hasMore: loaded?.hasMore ?? false };

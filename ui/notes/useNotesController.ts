@@ -13,8 +13,10 @@ export function useNotesController(
   useEffect(() => {
     void controller.start(initialNoteId);
     const stopLeave = onPageLeave(() => controller.flushNow());
+    const stopOutside = window.brevio.notes.onChanged?.(() => void controller.refreshFromOutside());
     return () => {
       stopLeave();
+      stopOutside?.();
       controller.dispose();
     };
     // The initial note only matters when the section opens; the shell remounts the view for a new one.
