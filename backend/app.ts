@@ -27,7 +27,7 @@ import { watchSessionLock, type SessionWatch, type SessionWatchOptions } from '.
 /** How long quitting waits for the clipboard to be cleared. */
 const CLIPBOARD_CLEAR_AT_QUIT_MS = 2000;
 /** The notes operations that change what a notes list shows. */
-const NOTE_WRITES = new Set(['create', 'update', 'updateWithEdit', 'remove']);
+const NOTE_WRITES = new Set(['create', 'update', 'updateWithEdit', 'remove', 'renameTag', 'deleteTag']);
 
 export interface StartOptions {
   /** Replaces the user-data folder (the legacy folder stays the per-user one). */

@@ -20,6 +20,10 @@ export interface Contract {
     updateWithEdit: [[id: number | string, input: R.NoteEditInput], R.Note];
     remove: [[id: number | string], void];
     allTags: [[], string[]];
+    /** Renames a tag on every note (one transaction); the number of notes changed. */
+    renameTag: [[from: string, to: string], number];
+    /** Takes a tag off every note (one transaction); the number of notes changed. */
+    deleteTag: [[name: string], number];
   };
   assets: {
     saveImage: [[input: R.AssetImageInput], string];
@@ -140,7 +144,7 @@ export type HandlerTable = { [G in Group]: GroupHandlers<G> };
 /** Every group and operation name, for the transport's routing and for "not available yet" fill-ins. */
 export const OPERATIONS: { [G in Group]: readonly Op<G>[] } = {
   app: ['getInfo', 'shortcutInfo', 'setQuickNoteEnabled', 'exportDataBackup', 'importDataBackup'],
-  notes: ['list', 'listPaginated', 'get', 'create', 'update', 'updateWithEdit', 'remove', 'allTags'],
+  notes: ['list', 'listPaginated', 'get', 'create', 'update', 'updateWithEdit', 'remove', 'allTags', 'renameTag', 'deleteTag'],
   assets: ['saveImage', 'saveVideo', 'saveFile'],
   folders: ['list', 'create', 'rename', 'remove', 'renameWithNotes', 'removeWithNotes'],
   commands: ['list', 'get', 'create', 'update', 'remove', 'copy'],

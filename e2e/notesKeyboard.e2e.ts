@@ -118,3 +118,67 @@ describe('a fast first keystroke', () => {
     expect(await stored(left)).toMatchObject({ title: before?.title, body: before?.body });
   });
 });
+
+describe('tags as chips', () => {
+  const chips = () => page.locator('.note-header .tag-chip--edit').allTextContents();
+  const list = () => page.getByRole('complementary', { name: 'Notes list', exact: true });
+
+  it('ends a tag with Enter or a comma, takes the last one back with Backspace, and hides the folder tag, in both themes', async () => {
+    // Made in the open note's folder, so the note carries that folder's tag.
+    await page.locator('.note-group[data-group="Linux"]').getByRole('button', { name: 'Add new note to folder "Linux"', exact: true }).click();
+    await poll(focused).toBe('Title');
+    const id = await openId();
+    await page.keyboard.type('Tagged');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('work');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('planning');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('ops,release');
+    await poll(chips).toEqual(['work×', 'planning×', 'ops×']);
+    // "release" goes letter by letter, then one more Backspace takes "ops" back to edit it.
+    for (let i = 0; i < 'release'.length + 1; i++) await page.keyboard.press('Backspace');
+    await poll(chips).toEqual(['work×', 'planning×']);
+    expect(await page.getByRole('textbox', { name: 'Tags', exact: true }).inputValue()).toBe('ops');
+    await page.keyboard.type('team');
+    await page.keyboard.press('Tab');
+    await poll(focused).toBe('the text');
+    await poll(async () => (await stored(id))?.tags).toEqual(['folder:Linux', 'opsteam', 'planning', 'work']);
+    expect(await chips()).toEqual(['work×', 'planning×', 'opsteam×']);
+    for (const theme of ['light', 'dark'] as const) {
+      await page.evaluate((t) => localStorage.setItem('brevio.theme', t), theme);
+      await page.reload();
+      // The note just saved is the newest, so it is the one open again, its tags in the store's order.
+      await poll(chips).toEqual(['opsteam×', 'planning×', 'work×']);
+      await app.screenshot(`notes-tag-chips-${theme}`);
+    }
+  });
+
+  it('renames and deletes a tag from the tag filter, on every note that has it', async () => {
+    const made = await page.evaluate(async () => {
+      const a = await window.brevio.notes.create({ title: 'Tag one', tags: ['weekly', 'ops'] });
+      const b = await window.brevio.notes.create({ title: 'Tag two', tags: ['weekly'] });
+      return [a.id, b.id];
+    });
+    await page.reload();
+    await title().waitFor();
+    await list().getByRole('combobox', { name: 'Filter by tag', exact: true }).selectOption('weekly');
+    await poll(() => list().locator('.list-pane__count').textContent()).toBe('2 matches');
+    await list().getByRole('button', { name: 'Tag actions for "weekly"', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Rename tag', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Rename Tag', exact: true });
+    await dialog.getByRole('textbox', { name: 'Tag name', exact: true }).fill('review');
+    await page.keyboard.press('Enter');
+    await page.getByText('Tag renamed to "review"', { exact: true }).waitFor();
+    expect(await Promise.all(made.map(async (id) => (await stored(id))?.tags))).toEqual([['ops', 'review'], ['review']]);
+    await expect(list().getByRole('combobox', { name: 'Filter by tag', exact: true }).inputValue()).resolves.toBe('review');
+    await poll(() => list().locator('.list-pane__count').textContent()).toBe('2 matches');
+
+    await list().getByRole('button', { name: 'Tag actions for "review"', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Delete tag', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Delete tag', exact: true }).getByRole('button', { name: 'Delete tag', exact: true }).click();
+    await page.getByText('Tag "review" deleted', { exact: true }).waitFor();
+    expect(await Promise.all(made.map(async (id) => (await stored(id))?.tags))).toEqual([['ops'], []]);
+    expect(await page.evaluate(() => window.brevio.notes.allTags())).not.toContain('review');
+  });
+});

@@ -54,6 +54,8 @@ export const SAMPLES: Record<string, Sample> = {
   },
   'notes.remove': (c) => [c.id('notes')],
   'notes.allTags': () => [],
+  'notes.renameTag': (c) => [c.pick(['work', 'ops', '', 'folder:Work']), c.pick(['job', 'work', ' ', 'x'.repeat(60)])],
+  'notes.deleteTag': (c) => [c.pick(['work', 'ops', 'nowhere', 'folder:Work'])],
   'assets.saveImage': (c) => [{ bytes: Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]), mimeType: c.pick(['image/png', 'image/gif']) }],
   'assets.saveVideo': () => [{ bytes: Uint8Array.from([0x1a, 0x45, 0xdf, 0xa3, 1, 2]), mimeType: 'video/webm' }],
   'assets.saveFile': (c) => [{ bytes: Uint8Array.from([0x25, 0x50, 0x44, 0x46, 0x2d, 1]), name: c.pick(['report.pdf', 'notes.txt', 'x.zip']) }],

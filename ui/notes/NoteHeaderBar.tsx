@@ -14,6 +14,7 @@ import type { SaveState } from '../components/saveState';
 import { useWorkspaceMode } from '../workspaceMode';
 import type { NoteDraft } from './draft';
 import { FolderPicker } from './FolderPicker';
+import { TagsField } from './TagsField';
 import './noteHeaderBar.css';
 
 export const COPIED_LABEL_MS = 1800;
@@ -221,19 +222,12 @@ export function NoteHeaderBar(props: NoteHeaderBarProps) {
         </div>
         <div className="note-header__tags-row">
           <span className="note-header__hash" aria-hidden="true">#</span>
-          <input
-            ref={props.tagsRef}
-            className="note-tags"
-            aria-label="Tags"
-            placeholder={mode === 'writer' ? 'Add tags (ideas, journal, article)...' : 'Add tags (postgres, runbook, api)...'}
+          <TagsField
             value={draft.tags}
-            onKeyDown={(e) => {
-              // The toolbar between the tags and the text is reached with Shift+Tab from the text.
-              if (e.key !== 'Tab' || e.shiftKey || !props.onToBody) return;
-              e.preventDefault();
-              props.onToBody();
-            }}
-            onChange={(e) => props.onPatch({ tags: e.target.value })}
+            inputRef={props.tagsRef}
+            placeholder={mode === 'writer' ? 'Add tags (ideas, journal, article)...' : 'Add tags (postgres, runbook, api)...'}
+            onChange={(tags) => props.onPatch({ tags })}
+            onToBody={props.onToBody}
           />
           {props.afterTags}
         </div>

@@ -11,6 +11,7 @@ import { FolderActions } from './folderActions';
 import type { HeldKey, HeldText } from './heldInput';
 import { NoteLifecycle } from './noteLifecycle';
 import { NoteListing } from './listing';
+import { TagActions } from './tagActions';
 import { readGrouping, storeGrouping } from './groupingPreference';
 import { NotesStateCell, type NotesBridge, type NotesState } from './notesState';
 import type { DetectedSecret } from '../secrets/detector';
@@ -35,12 +36,14 @@ export class NotesController {
   private readonly fields: DraftFields;
   private readonly folders: FolderActions;
   private readonly lifecycle: NoteLifecycle;
+  private readonly tags: TagActions;
 
   constructor(api: NotesBridge, options: NotesControllerOptions = {}) {
     this.cell.set({ grouping: options.grouping ?? readGrouping() });
     this.listing = new NoteListing(api, this.cell);
     this.draft = new DraftSession(api, this.cell, this.listing, options.now ?? (() => new Date()));
     this.fields = new DraftFields(this.cell, this.listing, this.draft);
+    this.tags = new TagActions(api, this.cell, this.listing, this.draft);
     this.folders = new FolderActions(api, this.cell, this.listing, this.draft);
     this.lifecycle = new NoteLifecycle(api, this.cell, this.listing, this.draft, this.folders, options.confirm ?? (() => false));
   }
@@ -144,6 +147,11 @@ export class NotesController {
   remove = (): Promise<void> => this.lifecycle.remove();
   dismissUndo = (): void => this.lifecycle.dismissUndo();
   undoRemove = (): Promise<void> => this.lifecycle.undoRemove();
+
+  // The tag actions.
+  /** Renames a tag on every note; null once done, else the reason. */
+  renameTag = (from: string, to: string): Promise<string | null> => this.tags.renameTag(from, to);
+  deleteTag = (name: string): Promise<void> => this.tags.deleteTag(name);
 
   // The folder actions.
   resolveFolderId = (name: string | null | undefined): Promise<number | null> => this.folders.resolveFolderId(name);

@@ -9,7 +9,8 @@ import type { ConfirmRequest } from '../components/ConfirmDialog';
 import { FolderDialog } from './FolderDialog';
 import { GroupedNoteList } from './GroupedNoteList';
 import { groupNotes, type NoteGroup } from './groupNotes';
-import { RenameFolderDialog } from './RenameFolderDialog';
+import { RenameDialog } from './RenameDialog';
+import { TagFilter } from './TagFilter';
 import { isFiltered } from './listing';
 import { useGroupsOpen } from './useGroupsOpen';
 import { useSelectedInView } from './useSelectedInView';
@@ -157,19 +158,14 @@ export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag
           isPressed={(c) => (c ?? 'none') === filter}
           onPick={(c) => controller.toggleFilter(c ?? 'none')}
         />
-        {(allTags.length > 0 || tag !== null) && (
-          <select
-            className="select select--sm tag-filter"
-            aria-label="Filter by tag"
-            value={tag ?? ''}
-            onChange={(e) => controller.setTagFilter(e.target.value === '' ? null : e.target.value)}
-          >
-            <option value="">All tags</option>
-            {(tag !== null && !allTags.includes(tag) ? [tag, ...allTags] : allTags).map((t) => (
-              <option key={t} value={t}>#{t}</option>
-            ))}
-          </select>
-        )}
+        <TagFilter
+          tag={tag}
+          allTags={allTags}
+          onFilter={(t) => controller.setTagFilter(t)}
+          onRename={controller.renameTag}
+          onDelete={controller.deleteTag}
+          confirm={confirm}
+        />
       </div>
 
       <div className="list-pane__body" aria-busy={loading} ref={bodyRef} onKeyDown={rovingKeyDown} aria-label="Notes" role="group">
@@ -205,7 +201,9 @@ export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag
       </div>
 
       {renaming && (
-        <RenameFolderDialog
+        <RenameDialog
+          title="Rename Folder"
+          label="Folder name"
           name={renaming.name}
           onRename={(name) => controller.renameFolder({ id: renaming.folderId!, name: renaming.name }, name)}
           onClose={() => setRenaming(null)}

@@ -81,6 +81,18 @@ export function fakeBridge(count = 3) {
         return n;
       },
       allTags: async () => [...new Set(notes.flatMap((n) => n.tags))].sort(),
+      // The store's one-transaction operations, near enough: every note with the tag follows.
+      renameTag: async (from: string, to: string) => {
+        if (!to.trim()) throw new Error("Error invoking remote method 'notes.renameTag': Error: New tag name cannot be empty");
+        const having = notes.filter((n) => n.tags.includes(from));
+        for (const n of having) n.tags = [...new Set(n.tags.map((t) => (t === from ? to : t)))];
+        return having.length;
+      },
+      deleteTag: async (name: string) => {
+        const having = notes.filter((n) => n.tags.includes(name));
+        for (const n of having) n.tags = n.tags.filter((t) => t !== name);
+        return having.length;
+      },
       updateWithEdit: async (id: number | string, input: NoteEditInput) => {
         calls.edits.push([Number(id), input]);
         const n = notes.find((x) => x.id === Number(id))!;
