@@ -24,7 +24,8 @@ function notesWith(db: Db, tagId: number): number[] {
 
 function tagId(db: Db, name: string): number {
   const id = statement(db, 'SELECT id FROM tags WHERE name = ?').pluck().get(name) as number | undefined;
-  if (id === undefined) throw new UserError(`There is no tag "${name}".`);
+  // The name is not repeated back: it may hold anything, line breaks too.
+  if (id === undefined) throw new UserError('There is no tag of that name.');
   return id;
 }
 
