@@ -84,10 +84,12 @@ describe('commands screen', () => {
     expect(clipboard()).toBe('ssh ana@db1.internal');
     await app.screenshot('commands-unlock-prompt');
 
+    // Unlocked with Enter: the prompt goes and the copy button that asked for it has the focus again.
     await master.fill(PASSWORD);
-    await unlockButton.click();
+    await master.press('Enter');
     await page.locator('.command-actions__status', { hasText: 'Copied with Vault secrets (auto-clears in 20s)' }).waitFor();
     expect(await page.locator('.unlock-prompt').count()).toBe(0);
+    await expect.poll(() => mainCopy('Copy with Vault Secrets 🔒').evaluate((el) => el === document.activeElement)).toBe(true);
     expect(clipboard()).toBe('PGPASSWORD=hunter2 pg_dump -h db1.internal -U ana --token=s3cr3t-token');
     // The secret value never reached the page.
     expect(await page.content()).not.toContain('s3cr3t-token');
@@ -167,6 +169,11 @@ describe('commands screen', () => {
     await mainCopy('Copy with Vault Secrets 🔒').click();
     expect(await page.getByPlaceholder('Master Password').inputValue()).toBe('');
     expect(await page.locator('.unlock-prompt__error').count()).toBe(0);
+    // Escape in the prompt closes it too, the focus back on the button that opened it.
+    await page.getByPlaceholder('Master Password').press('Escape');
+    await expect.poll(() => page.locator('.unlock-prompt').count()).toBe(0);
+    await expect.poll(() => mainCopy('Copy with Vault Secrets 🔒').evaluate((el) => el === document.activeElement)).toBe(true);
+    await mainCopy('Copy with Vault Secrets 🔒').click();
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     // Let the template's autosave land before the next steps look for "No changes".
     await expect.poll(async () => (await page.evaluate(() => window.brevio.commands.list()))[0].template).toBe('echo {{vault:NOPE}}');

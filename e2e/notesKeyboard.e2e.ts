@@ -23,6 +23,8 @@ afterAll(async () => {
 
 const title = () => page.getByRole('textbox', { name: 'Title', exact: true });
 const stored = (id: number) => page.evaluate((n) => window.brevio.notes.get(n), id);
+/** A note's own tags, without the tag of the folder it was made in (the open note's). */
+const ownTags = async (id: number) => (await stored(id))?.tags.filter((t) => !t.startsWith('folder:'));
 const openId = () => page.locator('.note-item[aria-current="true"]').getAttribute('data-note-id').then(Number);
 const focused = () => page.evaluate(() => {
   const el = document.activeElement as HTMLElement | null;
@@ -51,7 +53,8 @@ describe('the keyboard in a note', () => {
     await poll(focused).toBe('the text');
     await page.keyboard.type('world');
     await poll(async () => (await stored(id))?.body).toBe('world');
-    expect(await stored(id)).toMatchObject({ title: 'Hello', tags: ['greeting'] });
+    expect((await stored(id))?.title).toBe('Hello');
+    expect(await ownTags(id)).toEqual(['greeting']);
   });
 
   it('goes from the title by Enter to the text, and reaches the toolbar by Shift+Tab or Alt+F10, Escape going back', async () => {
@@ -114,7 +117,8 @@ describe('a fast first keystroke', () => {
     await page.keyboard.type(', second step');
     const made = await openId();
     await poll(async () => (await stored(made))?.body).toBe('first step, second step');
-    expect(await stored(made)).toMatchObject({ title: 'Quick plan', tags: ['ops'] });
+    expect((await stored(made))?.title).toBe('Quick plan');
+    expect(await ownTags(made)).toEqual(['ops']);
     expect(await stored(left)).toMatchObject({ title: before?.title, body: before?.body });
   });
 });
@@ -180,5 +184,71 @@ describe('tags as chips', () => {
     await page.getByText('Tag "review" deleted', { exact: true }).waitFor();
     expect(await Promise.all(made.map(async (id) => (await stored(id))?.tags))).toEqual([['ops'], []]);
     expect(await page.evaluate(() => window.brevio.notes.allTags())).not.toContain('review');
+  });
+});
+
+describe('the focus comes back', () => {
+  const activeIs = (locator: ReturnType<Page['locator']>) => locator.evaluate((el) => el === document.activeElement);
+
+  it('to the text after Escape from the link popover opened there, and to the toolbar button that opened one', async () => {
+    await page.locator('.note-body .cm-content').click();
+    await page.keyboard.press('Control+k');
+    const form = page.getByRole('form', { name: 'Insert Hyperlink', exact: true });
+    await poll(() => page.evaluate(() => !!document.activeElement?.closest('.editor-popover'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await poll(focused).toBe('the text');
+    expect(await form.count()).toBe(0);
+
+    // Pressed from the keyboard, the toolbar's button had the focus: it gets it back.
+    const linkButton = page.getByRole('toolbar', { name: 'Text formatting controls', exact: true }).getByRole('button', { name: /^Insert Link/ });
+    await linkButton.focus();
+    await page.keyboard.press('Enter');
+    await poll(() => page.evaluate(() => !!document.activeElement?.closest('.editor-popover'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await poll(() => activeIs(linkButton)).toBe(true);
+  });
+
+  it('to the Smart Tag button when its popover closes on Escape', async () => {
+    const button = page.locator('.smart-tag-button');
+    await button.click();
+    const popover = page.locator('.smart-tag-popover');
+    await popover.waitFor();
+    await popover.getByRole('button', { name: 'Close', exact: true }).focus();
+    await page.keyboard.press('Escape');
+    await popover.waitFor({ state: 'detached' });
+    await poll(() => activeIs(button)).toBe(true);
+  });
+
+  it('to the open note in the list when the Undo offer ends', async () => {
+    const doomed = await page.evaluate(async () => (await window.brevio.notes.create({ title: 'Short-lived' })).id);
+    await page.reload();
+    await poll(() => openId()).toBe(doomed);
+    await page.getByRole('button', { name: 'More note actions', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Delete Note', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Delete note', exact: true }).getByRole('button', { name: 'Delete', exact: true }).click();
+    await poll(focused).toBe('Undo');
+    // Offered for ten seconds; then the focus is on the note that is open now, not on the page.
+    await expect.poll(() => page.locator('.undo-toast').count(), { timeout: 20_000 }).toBe(0);
+    await poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-current'))).toBe('true');
+  });
+
+  it('shows a focus ring on a colour swatch in both themes', async () => {
+    for (const theme of ['light', 'dark'] as const) {
+      await page.evaluate((t) => localStorage.setItem('brevio.theme', t), theme);
+      await page.reload();
+      await title().waitFor();
+      const swatch = page.getByRole('group', { name: 'Filter by color', exact: true }).getByRole('button', { name: 'Blue', exact: true });
+      await page.getByRole('textbox', { name: 'Search notes', exact: true }).focus();
+      for (let i = 0; i < 10 && !(await activeIs(swatch)); i++) await page.keyboard.press('Tab');
+      expect(await activeIs(swatch)).toBe(true);
+      const ring = await swatch.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { style: style.outlineStyle, width: style.outlineWidth, color: style.outlineColor };
+      });
+      const accent = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--accent').trim());
+      expect(ring).toMatchObject({ style: 'solid', width: '2px' });
+      expect(ring.color).toBe(accent === '#2563eb' ? 'rgb(37, 99, 235)' : 'rgb(91, 140, 255)');
+      await app.screenshot(`notes-swatch-focus-${theme}`);
+    }
   });
 });

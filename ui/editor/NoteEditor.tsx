@@ -220,6 +220,8 @@ export function NoteEditor(props: NoteEditorProps) {
       dismiss: () => {
         popupRef.current = null;
         setPopup(null);
+        // Closed from inside the menu (Escape in its field): the focus goes back to the text.
+        if (document.activeElement?.closest('.ai-menu')) viewRef.current?.focus();
       },
     };
   }, []);

@@ -1,6 +1,6 @@
 // The open note's header: folder, environment, save notice, preview switch and the more menu on
 // top; the title and tags below. It owns no note data: every change goes back to the controller.
-import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Copy, Eye, EyeOff, Printer, Save, Trash2 } from 'lucide-react';
 import type { Env, NoteColor } from '../../common/records';
 import { ENVS } from '../../common/env';
@@ -14,7 +14,7 @@ import type { SaveState } from '../components/saveState';
 import { useWorkspaceMode } from '../workspaceMode';
 import type { NoteDraft } from './draft';
 import { FolderPicker } from './FolderPicker';
-import { TagsField } from './TagsField';
+import { TagsField, type TagsFieldHandle } from './TagsField';
 import './noteHeaderBar.css';
 
 export const COPIED_LABEL_MS = 1800;
@@ -51,7 +51,7 @@ export interface NoteHeaderBarProps {
   /** Enter in the title and Tab from the tags go on to the note's text. */
   onToBody?(): void;
   /** The tags field, for typing held while the note was on its way. */
-  tagsRef?: RefObject<HTMLInputElement | null>;
+  tagsRef?: Ref<TagsFieldHandle>;
 }
 
 /** The text "Copy Full Note" puts on the clipboard. */
@@ -224,7 +224,7 @@ export function NoteHeaderBar(props: NoteHeaderBarProps) {
           <span className="note-header__hash" aria-hidden="true">#</span>
           <TagsField
             value={draft.tags}
-            inputRef={props.tagsRef}
+            handle={props.tagsRef}
             placeholder={mode === 'writer' ? 'Add tags (ideas, journal, article)...' : 'Add tags (postgres, runbook, api)...'}
             onChange={(tags) => props.onPatch({ tags })}
             onToBody={props.onToBody}

@@ -20,6 +20,7 @@ import { parseTags } from './draft';
 import { useNotesController } from './useNotesController';
 import { useHeldTyping } from './useHeldTyping';
 import type { EditorTextHandle } from '../editor/NoteEditor';
+import type { TagsFieldHandle } from './TagsField';
 import { PaywallGuideButton } from '../smarttags/PaywallGuideModal';
 import { SmartTagButton, SmartTagPills } from '../smarttags/SmartTagHeaderControls';
 import { useNoteSmartTags } from '../smarttags/useNoteSmartTags';
@@ -42,7 +43,7 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
   const undoRef = useRef<HTMLButtonElement>(null);
   const [retrying, setRetrying] = useState(false);
   const bodyText = useRef<EditorTextHandle | null>(null);
-  const tagsField = useRef<HTMLInputElement>(null);
+  const tagsField = useRef<TagsFieldHandle>(null);
   useHeldTyping(controller, { selectedId, createdId: state.createdId }, { tags: tagsField, text: bodyText });
   const retry = async () => {
     setRetrying(true);
@@ -66,9 +67,22 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [controller]);
-  // After a delete nothing else holds the focus: it goes to Undo, one Enter away.
+  // After a delete nothing else holds the focus: it goes to Undo, one Enter away. When Undo is no
+  // longer offered, the open note's item in the list takes it, so the arrows go on from there.
+  const undoShown = useRef(false);
   useEffect(() => {
-    if (state.deleted) undoRef.current?.focus();
+    if (state.deleted) {
+      undoShown.current = true;
+      undoRef.current?.focus();
+      return;
+    }
+    if (!undoShown.current) return;
+    undoShown.current = false;
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    const item = document.querySelector<HTMLElement>('.list-pane .note-item[aria-current="true"]');
+    if (item) item.focus();
+    else document.querySelector<HTMLElement>('.content-pane .note-title')?.focus();
   }, [state.deleted]);
 
   return (

@@ -1,18 +1,31 @@
 // The tags of the open note as chips with the field for the next one: Enter or a comma ends a
 // tag, Backspace in the empty field takes the last chip back to edit it, Tab goes on to the text.
-import { useEffect, useState, type RefObject } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { tagParts, tagsText, typeIntoTags } from './tagChips';
 
-export function TagsField({ value, placeholder, inputRef, onChange, onToBody }: {
+export interface TagsFieldHandle {
+  focus(): void;
+  /** Types `text` into the field as if typed there (keys held while the note was on its way). */
+  type(text: string): void;
+}
+
+export function TagsField({ value, placeholder, handle, onChange, onToBody }: {
   /** The draft's tags text, folder tags included. */
   value: string;
   placeholder: string;
-  inputRef?: RefObject<HTMLInputElement | null>;
+  handle?: Ref<TagsFieldHandle>;
   onChange(text: string): void;
   onToBody?(): void;
 }) {
   const [typing, setTyping] = useState('');
   const parts = tagParts(value, typing);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const type = (typed: string) => {
+    const next = typeIntoTags(parts, typed);
+    setTyping(next.typing);
+    onChange(tagsText(next.parts, next.typing));
+  };
+  useImperativeHandle(handle, () => ({ focus: () => inputRef.current?.focus(), type: (text) => type(typing + text) }));
   // The tags changed from elsewhere (suggested tags, a stored rename): what was being typed is a tag now.
   useEffect(() => {
     if (typing.trim() !== '' && tagParts(value, '').chips.at(-1) !== typing.trim()) setTyping('');
@@ -28,7 +41,7 @@ export function TagsField({ value, placeholder, inputRef, onChange, onToBody }: 
   const removeChip = (tag: string) => onChange(tagsText({ ...parts, chips: parts.chips.filter((t) => t !== tag) }, typing));
 
   return (
-    <div className="tags-field" onClick={() => inputRef?.current?.focus()}>
+    <div className="tags-field" onClick={() => inputRef.current?.focus()}>
       {parts.chips.map((tag) => (
         <span key={tag} className="tag-chip tag-chip--edit">
           {tag}
@@ -62,11 +75,7 @@ export function TagsField({ value, placeholder, inputRef, onChange, onToBody }: 
             onChange(tagsText({ ...parts, chips: parts.chips.slice(0, -1) }, last));
           }
         }}
-        onChange={(e) => {
-          const next = typeIntoTags(parts, e.target.value);
-          setTyping(next.typing);
-          onChange(tagsText(next.parts, next.typing));
-        }}
+        onChange={(e) => type(e.target.value)}
       />
     </div>
   );

@@ -4,6 +4,7 @@
 import { useEffect, type MutableRefObject, type RefObject } from 'react';
 import type { EditorTextHandle } from '../editor/NoteEditor';
 import { heldKeyOf } from './heldInput';
+import type { TagsFieldHandle } from './TagsField';
 import type { NotesController } from './NotesController';
 
 const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'CapsLock']);
@@ -11,7 +12,7 @@ const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'CapsL
 export function useHeldTyping(
   controller: NotesController,
   shown: { selectedId: number | null; createdId: number | null },
-  fields: { tags: RefObject<HTMLInputElement | null>; text: MutableRefObject<EditorTextHandle | null> },
+  fields: { tags: RefObject<TagsFieldHandle | null>; text: MutableRefObject<EditorTextHandle | null> },
 ): void {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -36,11 +37,11 @@ export function useHeldTyping(
     const draft = controller.getState().draft;
     if (!draft) return;
     // The title has the focus already (a new note's title takes it); the value set below puts the caret at its end.
+    if (held.title) controller.patchDraft({ title: draft.title + held.title });
     if (held.focus === 'tags') fields.tags.current?.focus();
-    const patch: { title?: string; tags?: string } = {};
-    if (held.title) patch.title = draft.title + held.title;
-    if (held.tags) patch.tags = draft.tags ? `${draft.tags}, ${held.tags}` : held.tags;
-    if (patch.title !== undefined || patch.tags !== undefined) controller.patchDraft(patch);
+    // Into the field as typed: a tag not yet ended stays open for the keys that follow, unless
+    // typing went on past the tags.
+    if (held.tags) fields.tags.current?.type(held.focus === 'tags' ? held.tags : `${held.tags},`);
     if (held.body) fields.text.current?.append(held.body);
     else if (held.focus === 'body') fields.text.current?.focus();
   }, [controller, selectedId, createdId, fields.tags, fields.text]);
