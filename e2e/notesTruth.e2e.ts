@@ -189,3 +189,40 @@ describe('the note just opened or made, in sight', () => {
     await quick.close({ runBeforeUnload: false }).catch(() => undefined);
   });
 });
+
+describe('no empty leftovers, no raw text', () => {
+  const nav = (name: string) => page.locator('nav[aria-label="Sections"]').getByRole('button', { name, exact: true });
+  // Marks that only shape a Markdown document, and the keys of front matter.
+  const RAW = /(^|\s)#{1,6}\s|```|\*\*|^>\s|^---|ms\.date:|external help file:/;
+
+  it('removes a note made and left empty when another note is opened', async () => {
+    const before = (await page.evaluate(() => window.brevio.notes.listPaginated({ limit: 1 }))).total;
+    await page.keyboard.press('Control+n');
+    await poll(async () => (await stored(await openId()))?.title === '').toBe(true);
+    const made = await openId();
+    expect((await page.evaluate(() => window.brevio.notes.listPaginated({ limit: 1 }))).total).toBe(before + 1);
+    await list().locator(`.note-item:not([data-note-id="${made}"])`).first().click();
+    await poll(() => stored(made)).toBe(null);
+    await poll(() => list().locator(`.note-item[data-note-id="${made}"]`).count()).toBe(0);
+    expect((await page.evaluate(() => window.brevio.notes.listPaginated({ limit: 1 }))).total).toBe(before);
+  });
+
+  it('shows list and calendar snippets as words, past the front matter, in both themes', async () => {
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(theme);
+      const header = list().locator('.note-group[data-group="PowerShell"]').getByRole('button', { name: /^PowerShell/ });
+      if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+      const snippets = list().locator('.note-group[data-group="PowerShell"] .note-item__snippet');
+      await poll(() => snippets.count()).toBeGreaterThan(20);
+      for (const text of await snippets.allTextContents()) expect(text).not.toMatch(RAW);
+      await shot(`notes-snippets-${theme}`);
+
+      await nav('Calendar').click();
+      const cards = page.getByTestId('day-note').locator('.cal-note__snippet');
+      await poll(() => cards.count()).toBeGreaterThan(10);
+      for (const text of await cards.allTextContents()) expect(text).not.toMatch(RAW);
+      await shot(`calendar-snippets-${theme}`);
+      await nav('Notes').click();
+    }
+  });
+});

@@ -9,7 +9,8 @@ import { MAX_LIMIT, type ValidListOptions } from './noteSchemas.js';
 import { selectPage, type Filters } from './pageSelection.js';
 import { LISTING_COLUMNS, SearchTexts, type ListingRow } from './searchTexts.js';
 import { tagsForNote } from './noteTags.js';
-import { statement } from './statements.js';
+import { openingSql, statement } from './statements.js';
+import { afterFrontMatter } from '../../common/noteOpening.js';
 import { plainSnippet } from '../../common/snippetText.js';
 import { markRanges, markTerms, type MarkTerms } from './searchMarks.js';
 import { queryCostProblem, queryPieces } from './searchQuery.js';
@@ -120,8 +121,9 @@ function summaries(db: Db, ids: number[], search: Search | null, matches: number
     rows = new Map(ids.flatMap((id) => search.texts.row(id) ?? []).map((row) => [row.id, row]));
     snippets = searchSnippets(db, search, ids);
   } else {
-    // substr counts code points and the snippet is cut in UTF-16 units: take 140, then cut in JS.
-    const head = search === null ? `, substr(n.body, 1, ${SNIPPET_CHARS}) AS head` : '';
+    // substr counts code points and the snippet is cut in UTF-16 units: take 140 (more when the
+    // body opens with front matter, which the snippet passes over), then cut in JS.
+    const head = search === null ? `, ${openingSql('n.body', SNIPPET_CHARS)} AS head` : '';
     const read = statement(
       db,
       `SELECT ${LISTING_COLUMNS}${head} FROM notes n LEFT JOIN folders f ON f.id = n.folder_id WHERE n.id IN (SELECT value FROM json_each(?))`,
@@ -133,7 +135,7 @@ function summaries(db: Db, ids: number[], search: Search | null, matches: number
   for (const id of ids) {
     const row = rows.get(id);
     if (!row) continue;
-    const snippet = snippets ? (snippets.get(id) ?? '') : (row.head ?? '').slice(0, SNIPPET_CHARS);
+    const snippet = snippets ? (snippets.get(id) ?? '') : afterFrontMatter(row.head ?? '').slice(0, SNIPPET_CHARS);
     out.push(summaryOf(db, row, snippet, search?.terms ?? null));
   }
   return out;

@@ -1,4 +1,5 @@
 // Prepared statements kept per connection, so the hot listing and save paths skip the compile step.
+import { FRONT_MATTER_MAX } from '../../common/noteOpening.js';
 import type Database from 'better-sqlite3';
 import type { Db } from './db.js';
 
@@ -17,4 +18,12 @@ export function statement(db: Db, sql: string): Database.Statement {
     map.set(sql, stmt);
   }
   return stmt;
+}
+
+/**
+ * The SQL for the opening of a body column that a snippet needs: `chars` code points, or as many
+ * more as a front matter block may take when the text opens like one (see common/noteOpening.ts).
+ */
+export function openingSql(column: string, chars: number): string {
+  return `substr(${column}, 1, CASE WHEN substr(${column}, 1, 3) IN ('---', '\`\`\`') THEN ${chars + FRONT_MATTER_MAX} ELSE ${chars} END)`;
 }

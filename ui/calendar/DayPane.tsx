@@ -4,7 +4,6 @@ import { Button } from '../components/Button';
 import { ColorDot } from '../components/ColorDot';
 import { EnvBadge } from '../components/EnvBadge';
 import { NoteColorPicker } from '../components/NoteColorPicker';
-import { markdownToPlainText } from '../preview/plainText';
 import { formatLongDate } from './calendarDates';
 import type { CalendarScreen } from './useCalendarScreen';
 
@@ -75,7 +74,8 @@ function DayNotes({ screen }: { screen: CalendarScreen }) {
       ) : (
         <div className="cal-notes">
           {notes.map((note) => {
-            const snippet = note.snippet ? markdownToPlainText(note.snippet) : '';
+            // The backend gives the opening words as plain text, past any front matter.
+            const snippet = note.snippet;
             return (
               <button key={note.id} type="button" className="cal-note" data-testid="day-note" onClick={() => screen.openNote(note.id)}>
                 <span className="cal-note__head">

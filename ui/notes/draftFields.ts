@@ -1,7 +1,7 @@
 // Changes to the open note that do not come from typing in it: tags and a title the AI menu
 // suggests, and its colour, which is stored at once; and what a saved draft changes in its list item.
 import type { NoteColor, NoteSummary } from '../../common/records';
-import { plainSnippet } from '../../common/snippetText';
+import { FRONT_MATTER_MAX, openingSnippet } from '../../common/noteOpening';
 import { parseTags, type NoteDraft } from './draft';
 import type { DraftSession } from './draftSession';
 import type { NoteListing } from './listing';
@@ -16,7 +16,7 @@ export function listItemFields(draft: NoteDraft, state: Pick<NotesState, 'folder
     title: draft.title || '(untitled)', env: draft.env, color: draft.color, folderId: draft.folderId,
     folderName, updatedAt: now.toISOString(), tags: parseTags(draft.tags),
   };
-  if (state.query.trim() === '') fields.snippet = plainSnippet(draft.body.slice(0, SNIPPET_CHARS));
+  if (state.query.trim() === '') fields.snippet = openingSnippet(draft.body.slice(0, SNIPPET_CHARS + FRONT_MATTER_MAX), SNIPPET_CHARS);
   return fields;
 }
 

@@ -5,10 +5,12 @@ import { messageOf } from '../../bridge/wire';
 import { textEditBetween } from '../../common/textEdit';
 import { draftFromNote, draftInput, serialize, type NoteDraft } from './draft';
 import { listItemFields } from './draftFields';
+import { FreshNote } from './freshNote';
 import type { NoteListing } from './listing';
 import type { NotesBridge, NotesStateCell } from './notesState';
 import type { DetectedSecret } from '../secrets/detector';
-import { afterEdit, SAVED_NOW, type SavePhase } from '../components/saveState';
+import { afterEdit, SAVED_NOW } from '../components/saveState';
+import { SaveTracker } from './saveTracker';
 
 export const AUTOSAVE_MS = 900;
 /** From this length on, a body written as the page goes away travels as an edit of the body last sent. */
@@ -28,13 +30,19 @@ export class DraftSession {
   private editorFlush: (() => void) | null = null;
   // Every request to open a note takes the next number; only the newest one's answer is applied.
   private openGeneration = 0;
+  /** The note just made, removed when it is left empty. */
+  readonly fresh: FreshNote;
+  private readonly saves: SaveTracker;
 
   constructor(
     private readonly api: NotesBridge,
     private readonly cell: NotesStateCell,
     private readonly listing: NoteListing,
     private readonly now: () => Date,
-  ) {}
+  ) {
+    this.fresh = new FreshNote(api, cell, listing);
+    this.saves = new SaveTracker(cell, now);
+  }
 
   /** True while a save started by `save` or by a flush waits for the backend. */
   get saving(): boolean {
@@ -44,35 +52,10 @@ export class DraftSession {
   /** Sends the whole draft as the open note's new version. */
   private send(id: number, draft: NoteDraft): Promise<unknown> {
     this.sentBody = draft.body;
-    return this.track(id, draft, this.api.notes.update(id, draftInput(draft)));
-  }
-
-  /**
-   * What a write of the open note means for what the section says about it: "Saving…" while on
-   * its way, "Saved" once the copy shown is the one stored, "Not saved" from a failure on.
-   */
-  private track(id: number, draft: NoteDraft, request: Promise<unknown>): Promise<unknown> {
-    // After a failure only a write that succeeds changes what is said.
-    if (this.cell.get().saveState.phase !== 'failed') this.markSave('saving');
-    return request.then(
-      (result) => {
-        if (this.cell.get().selectedId !== id) return result;
-        const current = this.cell.get().draft;
-        const shown = current !== null && serialize(current) === serialize(draft);
-        this.cell.set({ saveState: { phase: shown ? 'saved' : this.cell.get().saveState.phase, savedAt: this.now().toISOString() } });
-        return result;
-      },
-      (error: unknown) => {
-        this.sentBody = null;
-        if (this.cell.get().selectedId === id) this.markSave('failed');
-        throw error;
-      },
-    );
-  }
-
-  private markSave(phase: SavePhase): void {
-    const state = this.cell.get().saveState;
-    if (state.phase !== phase) this.cell.set({ saveState: { ...state, phase } });
+    return this.saves.track(id, draft, this.api.notes.update(id, draftInput(draft))).catch((error: unknown) => {
+      this.sentBody = null;
+      throw error;
+    });
   }
 
   private isDirty(): boolean {
@@ -100,6 +83,7 @@ export class DraftSession {
   flushNow(): void {
     this.collectEditor();
     clearTimeout(this.autosaveTimer);
+    if (this.fresh.dropNow()) return;
     if (!this.isDirty()) return;
     if (!this.pendingSave) {
       void this.save(true, true);
@@ -127,7 +111,10 @@ export class DraftSession {
     if (base === null || draft.body.length < EDIT_SEND_MIN) return this.send(id, draft);
     this.sentBody = draft.body;
     const { body: _body, ...fields } = draftInput(draft);
-    return this.track(id, draft, this.api.notes.updateWithEdit(id, { ...fields, bodyEdit: textEditBetween(base, draft.body) }));
+    return this.saves.track(id, draft, this.api.notes.updateWithEdit(id, { ...fields, bodyEdit: textEditBetween(base, draft.body) })).catch((error: unknown) => {
+      this.sentBody = null;
+      throw error;
+    });
   }
 
   /** Writes pending edits before the open note changes; false when that save failed. */
@@ -159,6 +146,7 @@ export class DraftSession {
    */
   async openNote(id: number): Promise<void> {
     const generation = ++this.openGeneration;
+    if (await this.leaveFresh(id)) this.forget();
     if (!(await this.flushPendingSave())) return;
     let note;
     try {
@@ -179,6 +167,13 @@ export class DraftSession {
     });
   }
 
+  /** Leaving the note just made for `next` (null: a new note): removed when empty; true then. */
+  async leaveFresh(next: number | null): Promise<boolean> {
+    this.collectEditor();
+    if (this.pendingSave) await this.pendingSave.catch(() => undefined);
+    return this.fresh.dropIfLeft(next);
+  }
+
   /** Drops what is known of the open note's stored copy, once that note is gone. */
   forget(): void {
     clearTimeout(this.autosaveTimer);
@@ -192,7 +187,7 @@ export class DraftSession {
     if (selectedId === null || draft === null) return;
     if (!this.isDirty()) {
       if (!silent) this.cell.setStatus('No changes');
-      if (!this.pendingSave && this.cell.get().saveState.phase === 'saving') this.markSave('saved');
+      if (!this.pendingSave && this.cell.get().saveState.phase === 'saving') this.saves.mark('saved');
       return;
     }
     if (this.pendingSave) {
@@ -229,7 +224,7 @@ export class DraftSession {
     clearTimeout(this.autosaveTimer);
     this.autosaveTimer = setTimeout(() => {
       if (this.isDirty()) void this.save(true);
-      else if (!this.pendingSave && this.cell.get().saveState.phase === 'saving') this.markSave('saved');
+      else if (!this.pendingSave && this.cell.get().saveState.phase === 'saving') this.saves.mark('saved');
     }, AUTOSAVE_MS);
   }
 

@@ -38,6 +38,7 @@ export class NoteLifecycle {
    */
   async createNote(folderName?: string | null): Promise<void> {
     this.held.start();
+    if (await this.draft.leaveFresh(null)) this.draft.forget();
     if (!(await this.draft.flushPendingSave())) {
       this.held.cancel();
       return;
@@ -53,6 +54,7 @@ export class NoteLifecycle {
       await this.draft.openNote(note.id);
       // Another note was asked for meanwhile: what was held has no new note to go to.
       if (this.cell.get().selectedId !== note.id) this.held.cancel();
+      else this.draft.fresh.mark(note.id);
     } catch (error) {
       this.held.cancel();
       this.cell.setStatus('Could not create a note: ' + messageOf(error));
