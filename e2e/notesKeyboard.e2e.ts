@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, poll, type Launched } from './harness';
-import { importCorpus } from './notesCorpus';
+import { CORPUS, importCorpus } from './notesCorpus';
 
 let app: Launched;
 let page: Page;
@@ -249,6 +249,33 @@ describe('the focus comes back', () => {
       expect(ring).toMatchObject({ style: 'solid', width: '2px' });
       expect(ring.color).toBe(accent === '#2563eb' ? 'rgb(37, 99, 235)' : 'rgb(91, 140, 255)');
       await app.screenshot(`notes-swatch-focus-${theme}`);
+    }
+  });
+});
+
+describe('search', () => {
+  const list = () => page.getByRole('complementary', { name: 'Notes list', exact: true });
+  const search = () => page.getByRole('textbox', { name: 'Search notes', exact: true });
+
+  it('finds every note holding a Chinese word inside a longer run, marks it, and Escape clears the search, in both themes', async () => {
+    // The imported notes holding the word anywhere, as the files have it.
+    const expected = CORPUS.filter((p) => p.body.includes('文件')).length;
+    expect(expected).toBeGreaterThan(6);
+    for (const theme of ['light', 'dark'] as const) {
+      await page.evaluate((t) => localStorage.setItem('brevio.theme', t), theme);
+      await page.reload();
+      await title().waitFor();
+      await search().fill('文件');
+      await poll(() => list().locator('.list-pane__count').textContent()).toBe(`${expected} matches`);
+      await poll(() => list().locator('.note-item').count()).toBe(expected);
+      const marks = await list().locator('.note-item__snippet mark.hit').allTextContents();
+      expect(marks.length).toBeGreaterThanOrEqual(expected);
+      expect(new Set(marks)).toEqual(new Set(['文件']));
+      await app.screenshot(`notes-search-cjk-${theme}`);
+      await search().press('Escape');
+      await poll(() => search().inputValue()).toBe('');
+      await poll(() => list().locator('.list-pane__count').count()).toBe(0);
+      expect(await search().evaluate((el) => el === document.activeElement)).toBe(true);
     }
   });
 });

@@ -15,6 +15,8 @@ import { plainSnippet } from '../../common/snippetText.js';
 import { markRanges, markTerms, type MarkTerms } from './searchMarks.js';
 import { queryCostProblem, queryPieces } from './searchQuery.js';
 import { UserError } from '../validation.js';
+import { splitPieces } from './cjkIndex.js';
+import { cjkSearchPage } from './cjkListing.js';
 
 const SNIPPET_CHARS = 140;
 const UNTITLED = '(untitled)';
@@ -49,7 +51,7 @@ function plainSnippetOf(raw: string): string {
   return plain;
 }
 
-function summaryOf(db: Db, row: ListingRow, rawSnippet: string, terms: MarkTerms | null): NoteSummary {
+export function summaryOf(db: Db, row: ListingRow, rawSnippet: string, terms: MarkTerms | null): NoteSummary {
   // The snippet is cut from Markdown; the list shows it as words (see snippetText.ts).
   const snippet = plainSnippetOf(rawSnippet);
   const summary: NoteSummary = {
@@ -151,6 +153,8 @@ export function listNotesPaginated(options: ValidListOptions): NotePage {
   const problem = query ? queryCostProblem(query) : null;
   if (problem) throw new UserError(`query: ${problem}`);
   const pieces = query ? queryPieces(query) : [];
+  const { runs, rest } = splitPieces(pieces);
+  if (runs.length) return cjkSearchPage(db, { runs, rest, fts: buildFtsQuery(rest.join(' ')) }, filters, limit, offset, summaryOf);
   const search: Search | null = pieces.length ? { fts: buildFtsQuery(query), texts: new SearchTexts(db, pieces), terms: markTerms(pieces) } : null;
   const read = db.transaction(() => {
     const { ids, total, matches } = selectPage(db, search, filters, limit, offset);

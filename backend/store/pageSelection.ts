@@ -140,9 +140,8 @@ function filterSizes(db: Db, filters: Filters): FilterSizes {
  * filter index; the page taken from the filtered recency index, keeping the notes in the match
  * set, or for a handful of matches (where that walk would be long) from the matches' own rows.
  */
-function matchSetPlan(db: Db, fts: string, filters: Filters, sizes: FilterSizes, limit: number, offset: number): PageSelection {
+function matchSetPlan(db: Db, found: string, filters: Filters, sizes: FilterSizes, limit: number, offset: number): PageSelection {
   const f = filterSql(db, filters);
-  const found = statement(db, 'SELECT json_group_array(rowid) FROM notes_fts WHERE notes_fts MATCH ?').pluck().get(fts) as string;
   const matchIds = JSON.parse(found) as number[];
   if (matchIds.length === 0) return { ids: [], total: 0 };
   let total = matchIds.length;
@@ -232,7 +231,13 @@ export function selectPage(db: Db, search: PageSearch | null, filters: Filters, 
       return { ids: scanned, total, matches: total };
     }
   }
+  const found = statement(db, 'SELECT json_group_array(rowid) FROM notes_fts WHERE notes_fts MATCH ?').pluck().get(fts) as string;
+  return pageOfMatches(db, found, filters, limit, offset);
+}
+
+/** The page of a set of matching notes (a JSON array of their ids), found by another index. */
+export function pageOfMatches(db: Db, found: string, filters: Filters, limit: number, offset: number): PageSelection {
   const sizes = filterSizes(db, filters);
   if (sizes.filtered === 0) return { ids: [], total: 0 };
-  return matchSetPlan(db, fts, filters, sizes, limit, offset);
+  return matchSetPlan(db, found, filters, sizes, limit, offset);
 }

@@ -132,6 +132,12 @@ export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag
             aria-label="Search notes"
             value={query}
             onChange={(e) => controller.setQuery(e.target.value)}
+            onKeyDown={(e) => {
+              // Escape empties the search, as the clear button does; the focus stays for a new one.
+              if (e.key !== 'Escape' || query === '') return;
+              e.preventDefault();
+              controller.setQuery('');
+            }}
           />
           {query !== '' ? (
             <button
