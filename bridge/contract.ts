@@ -87,6 +87,8 @@ export interface Contract {
     dayData: [[date: string, bounds?: R.DayBounds], R.DayData];
     upcoming: [[fromDate: string], R.CalendarItem[]];
     create: [[input: R.CalendarItemInput], R.CalendarItem];
+    /** Replaces the item's date, time, title, colour and note; its done flag stays. */
+    update: [[id: number | string, input: R.CalendarItemInput], R.CalendarItem];
     toggle: [[id: number | string, done: boolean], R.CalendarItem];
     remove: [[id: number | string], void];
   };
@@ -155,7 +157,7 @@ export const OPERATIONS: { [G in Group]: readonly Op<G>[] } = {
   transfer: ['importMarkdown', 'exportMarkdown', 'verifyBackup', 'cancel'],
   settings: ['getTypography', 'setTypography'],
   ai: ['getSettings', 'setSettings', 'testConnection', 'runAction', 'cancelAction'],
-  calendar: ['monthSummary', 'dayData', 'upcoming', 'create', 'toggle', 'remove'],
+  calendar: ['monthSummary', 'dayData', 'upcoming', 'create', 'update', 'toggle', 'remove'],
   kestrow: [
     'getSettings', 'saveWallet', 'createTag', 'listTags', 'removeTag', 'previewFiles', 'copyText', 'readClipboard',
     'checkUpdates', 'openExternal',

@@ -31,6 +31,8 @@ function blockEnd(text: string, open: (line: string) => boolean, inside: (line: 
 
 /** The text after its front matter, or the text itself when it opens with none. */
 export function afterFrontMatter(text: string): string {
+  // Most notes open with neither: they are passed at once (the notes list asks for every row).
+  if (!text.startsWith('---') && !text.startsWith('```')) return text;
   let end = blockEnd(text, (l) => l === '---', () => true, (l) => l === '---' || l === '...');
   if (end === 0) {
     // The import's block of kept keys: "```yaml" (or more backticks), then only top-level key: value

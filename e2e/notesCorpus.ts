@@ -6,7 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
 import { importMarkdownFolder } from '../backend/markdown/importFolder';
+import { launchApp, type Launched } from './harness';
 
 export interface CorpusPage {
   /** The folder the page is imported into; null for none. */
@@ -51,4 +53,22 @@ export async function importCorpus(): Promise<void> {
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Launches the app, imports the corpus into its profile and reloads the page so that it lists
+ * what came in; `beforeReload` can prepare the page first (routes, storage).
+ */
+export async function launchOnCorpus(beforeReload?: (page: Page) => Promise<void>): Promise<Launched> {
+  const app = await launchApp();
+  try {
+    await importCorpus();
+    await beforeReload?.(app.page);
+    await app.page.reload();
+    await app.page.waitForFunction(() => typeof window.brevio === 'object');
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
 }

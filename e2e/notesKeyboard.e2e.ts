@@ -3,17 +3,15 @@
 // drops to the page.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, poll, type Launched } from './harness';
-import { CORPUS, importCorpus } from './notesCorpus';
+import { poll, type Launched } from './harness';
+import { CORPUS, launchOnCorpus } from './notesCorpus';
 
 let app: Launched;
 let page: Page;
 
 beforeAll(async () => {
-  app = await launchApp();
+  app = await launchOnCorpus();
   page = app.page;
-  await importCorpus();
-  await page.reload();
   await page.getByRole('textbox', { name: 'Title', exact: true }).waitFor();
 });
 

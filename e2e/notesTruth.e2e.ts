@@ -4,8 +4,8 @@
 // behind and snippets read as words.
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, openPage, poll, type Launched } from './harness';
-import { corpusFolders, importCorpus } from './notesCorpus';
+import { openPage, poll, type Launched } from './harness';
+import { corpusFolders, launchOnCorpus } from './notesCorpus';
 
 let app: Launched;
 let page: Page;
@@ -14,20 +14,18 @@ let backendGone = false;
 const sockets = new Set<WebSocketRoute>();
 
 beforeAll(async () => {
-  app = await launchApp();
+  app = await launchOnCorpus((first) =>
+    first.routeWebSocket(/\/bridge/, (ws) => {
+      if (backendGone) {
+        void ws.close({ code: 4000, reason: 'gone' });
+        return;
+      }
+      sockets.add(ws);
+      ws.connectToServer();
+      ws.onClose(() => sockets.delete(ws));
+    }),
+  );
   page = app.page;
-  await importCorpus();
-  await page.routeWebSocket(/\/bridge/, (ws) => {
-    if (backendGone) {
-      void ws.close({ code: 4000, reason: 'gone' });
-      return;
-    }
-    sockets.add(ws);
-    ws.connectToServer();
-    ws.onClose(() => sockets.delete(ws));
-  });
-  await page.reload();
-  await page.waitForFunction(() => typeof window.brevio === 'object');
 });
 
 afterAll(async () => {

@@ -25,5 +25,6 @@ export function statement(db: Db, sql: string): Database.Statement {
  * more as a front matter block may take when the text opens like one (see common/noteOpening.ts).
  */
 export function openingSql(column: string, chars: number): string {
-  return `substr(${column}, 1, CASE WHEN substr(${column}, 1, 3) IN ('---', '\`\`\`') THEN ${chars + FRONT_MATTER_MAX} ELSE ${chars} END)`;
+  // 45 and 96: a first "-" or "`"; testing the first character costs less than cutting three.
+  return `substr(${column}, 1, CASE WHEN unicode(${column}) IN (45, 96) THEN ${chars + FRONT_MATTER_MAX} ELSE ${chars} END)`;
 }

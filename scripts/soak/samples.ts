@@ -96,6 +96,7 @@ export const SAMPLES: Record<string, Sample> = {
   'calendar.dayData': (c) => [date(c)],
   'calendar.upcoming': (c) => [date(c)],
   'calendar.create': (c) => [{ date: date(c), time: c.pick(['', '09:30', '23:59']), title: c.pick(['Standup', 'Ship it']), color: c.pick(COLORS), noteId: c.pick([null, c.id('notes')]) }],
+  'calendar.update': (c) => [c.id('calendar'), { date: date(c), time: c.pick(['', '07:45', '24:00']), title: c.pick(['Retro', ' ', 'Standup']), color: c.pick(COLORS) }],
   'calendar.toggle': (c) => [c.id('calendar'), c.pick([true, false])],
   'calendar.remove': (c) => [c.id('calendar')],
   'kestrow.getSettings': () => [],
