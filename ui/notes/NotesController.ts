@@ -143,7 +143,14 @@ export class NotesController {
   }
   holdKey = (key: HeldKey): void => this.lifecycle.held.hold(key);
   /** What was typed since the new-note request, once; null when nothing is held. */
-  takeHeldInput = (): HeldText | null => (this.lifecycle.held.holding ? this.lifecycle.held.take() : null);
+  takeHeldInput = (): HeldText | null => (this.lifecycle.held.pending ? this.lifecycle.held.take() : null);
+  /** Sets what happens when a new note is slow to come and keys are let through again; returns its removal. */
+  onHoldPaused = (listener: () => void): (() => void) => {
+    this.lifecycle.holdPaused = listener;
+    return () => {
+      if (this.lifecycle.holdPaused === listener) this.lifecycle.holdPaused = null;
+    };
+  };
   remove = (): Promise<void> => this.lifecycle.remove();
   dismissUndo = (): void => this.lifecycle.dismissUndo();
   undoRemove = (): Promise<void> => this.lifecycle.undoRemove();

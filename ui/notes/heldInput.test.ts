@@ -18,6 +18,17 @@ describe('HeldInput', () => {
     expect(held.holding).toBe(false);
   });
 
+  it('gives what it held before a pause to the new note, and takes no key while paused', () => {
+    const held = new HeldInput();
+    held.start();
+    held.hold({ text: 'a' });
+    held.pause();
+    held.hold({ text: 'b' });
+    expect([held.holding, held.pending]).toEqual([false, true]);
+    expect(held.take().title).toBe('a');
+    expect(held.pending).toBe(false);
+  });
+
   it('holds nothing before it starts or after it was cancelled', () => {
     const held = new HeldInput();
     held.hold({ text: 'a' });

@@ -18,26 +18,46 @@ export type HeldKey = { text: string } | { key: 'Enter' | 'Tab' | 'Backspace' };
 
 export class HeldInput {
   private active = false;
+  private capturing = false;
   private keys: HeldKey[] = [];
 
+  /** Whether key presses are being taken from the page now. */
   get holding(): boolean {
+    return this.capturing;
+  }
+
+  /** Whether a new note is on its way, with what was held for it (also once holding paused). */
+  get pending(): boolean {
     return this.active;
   }
 
   /** Starts holding; a second request while holding keeps what the first one held. */
   start(): void {
-    if (this.active) return;
+    if (this.active) {
+      this.capturing = true;
+      return;
+    }
     this.active = true;
+    this.capturing = true;
     this.keys = [];
   }
 
   hold(key: HeldKey): void {
-    if (this.active) this.keys.push(key);
+    if (this.capturing) this.keys.push(key);
+  }
+
+  /**
+   * The new note is slow to come: keys are no longer taken from the page (it would seem dead), but
+   * what was held still goes to the new note when it comes.
+   */
+  pause(): void {
+    this.capturing = false;
   }
 
   /** Stops holding; drops what was held (the new note never came). */
   cancel(): void {
     this.active = false;
+    this.capturing = false;
     this.keys = [];
   }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openedParts } from './fakeNotesBridge';
+import { HOLD_MAX_MS } from './noteLifecycle';
 
 const titles = (notes: { title: string }[]) => notes.map((n) => n.title);
 
@@ -65,6 +66,23 @@ describe('NoteLifecycle', () => {
       p.lifecycle.held.hold({ text: 'F' });
       expect(p.lifecycle.held.take().title).toBe('DF');
       expect(p.lifecycle.held.holding).toBe(false);
+      p.close();
+    });
+
+    it('stop being taken from the page once the note is slow to come, and still go to it when it comes', async () => {
+      const p = await openedParts(2);
+      let paused = 0;
+      p.lifecycle.holdPaused = () => paused++;
+      let release: () => void = () => {};
+      const create = p.api.notes.create;
+      p.api.notes.create = (input) => new Promise((resolve) => (release = () => resolve(create(input))));
+      const creating = p.lifecycle.createNote();
+      p.lifecycle.held.hold({ text: 'x' });
+      await vi.advanceTimersByTimeAsync(HOLD_MAX_MS);
+      expect([p.lifecycle.held.holding, p.lifecycle.held.pending, paused]).toEqual([false, true, 1]);
+      release();
+      await creating;
+      expect(p.lifecycle.held.take().title).toBe('x');
       p.close();
     });
 

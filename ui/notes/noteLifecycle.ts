@@ -11,13 +11,18 @@ import type { NotesBridge, NotesStateCell } from './notesState';
 
 /** How long a deleted note can be brought back; the attachment clean-up keeps its files far longer. */
 export const UNDO_MS = 10_000;
+/** How long keys are taken from the page for a new note that has not come yet. */
+export const HOLD_MAX_MS = 2000;
 
 export class NoteLifecycle {
   private undoTimer: ReturnType<typeof setTimeout> | undefined;
+  private holdTimer: ReturnType<typeof setTimeout> | undefined;
   // The deleted note as it was stored, to be created again by undoRemove.
   private deletedNote: Note | null = null;
   /** Keys typed while a new note is on its way, for that note. */
   readonly held = new HeldInput();
+  /** Told when a new note is slow to come and keys are no longer held (the view moves the focus). */
+  holdPaused: (() => void) | null = null;
 
   constructor(
     private readonly api: NotesBridge,
@@ -30,6 +35,7 @@ export class NoteLifecycle {
 
   dispose(): void {
     clearTimeout(this.undoTimer);
+    clearTimeout(this.holdTimer);
   }
 
   /**
@@ -38,6 +44,14 @@ export class NoteLifecycle {
    */
   async createNote(folderName?: string | null): Promise<void> {
     this.held.start();
+    clearTimeout(this.holdTimer);
+    // A backend that does not answer must not leave the keyboard dead; the view moves the focus out
+    // of the note being left, so that nothing typed from then on lands in it either.
+    this.holdTimer = setTimeout(() => {
+      if (!this.held.holding) return;
+      this.held.pause();
+      this.holdPaused?.();
+    }, HOLD_MAX_MS);
     if (await this.draft.leaveFresh(null)) this.draft.forget();
     if (!(await this.draft.flushPendingSave())) {
       this.held.cancel();

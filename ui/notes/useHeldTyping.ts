@@ -24,7 +24,15 @@ export function useHeldTyping(
     };
     // Before anything on the page sees the key: the editor and fields of the note being left.
     window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
+    // The new note is slow to come: keys go through again, but never into the note being left.
+    const stopPaused = controller.onHoldPaused(() => {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && active.closest('.content-pane')) active.blur();
+    });
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      stopPaused();
+    };
   }, [controller]);
 
   const { selectedId, createdId } = shown;
