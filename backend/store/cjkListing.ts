@@ -9,13 +9,14 @@ import { pageOfMatches, type Filters } from './pageSelection.js';
 import { markRanges, markTerms, type MarkTerms } from './searchMarks.js';
 import { LISTING_COLUMNS, type ListingRow } from './searchTexts.js';
 import { statement } from './statements.js';
+import { tagsForNotes } from './noteTags.js';
 
 const SNIPPET_CHARS = 140;
 /** How much of the text before the first word found a snippet shows. */
 const LEAD_CHARS = 30;
 const ELLIPSIS = '…';
 
-type Summarise = (db: Db, row: ListingRow, rawSnippet: string, terms: MarkTerms | null) => NoteSummary;
+type Summarise = (row: ListingRow, tags: string[], rawSnippet: string, terms: MarkTerms | null) => NoteSummary;
 
 /** Every occurrence of each run in the text, in order, overlapping ones joined. */
 export function runRanges(text: string, runs: readonly string[]): TextMark[] {
@@ -91,11 +92,12 @@ export function cjkSearchPage(
       `SELECT ${LISTING_COLUMNS}, n.body FROM notes n LEFT JOIN folders f ON f.id = n.folder_id WHERE n.id IN (SELECT value FROM json_each(?))`,
     ).all(JSON.stringify(page.ids)) as (ListingRow & { body: string })[];
     const byId = new Map(rows.map((row) => [row.id, row]));
+    const tags = tagsForNotes(db, page.ids);
     const notes: NoteSummary[] = [];
     for (const id of page.ids) {
       const row = byId.get(id);
       if (!row) continue;
-      const summary = summarise(db, row, windowSnippet(row.body, search.runs, search.rest), null);
+      const summary = summarise(row, tags.get(id) ?? [], windowSnippet(row.body, search.runs, search.rest), null);
       summary.marks = {
         title: summary.title === row.title ? marksOf(row.title, search.runs, terms) : [],
         snippet: marksOf(summary.snippet, search.runs, terms),

@@ -8,7 +8,7 @@ import { getDb, type Db } from './db.js';
 import { MAX_LIMIT, type ValidListOptions } from './noteSchemas.js';
 import { selectPage, type Filters } from './pageSelection.js';
 import { LISTING_COLUMNS, SearchTexts, type ListingRow } from './searchTexts.js';
-import { tagsForNote } from './noteTags.js';
+import { tagsForNotes } from './noteTags.js';
 import { openingSql, statement } from './statements.js';
 import { afterFrontMatter } from '../../common/noteOpening.js';
 import { plainSnippet } from '../../common/snippetText.js';
@@ -51,7 +51,7 @@ function plainSnippetOf(raw: string): string {
   return plain;
 }
 
-export function summaryOf(db: Db, row: ListingRow, rawSnippet: string, terms: MarkTerms | null): NoteSummary {
+export function summaryOf(row: ListingRow, tags: string[], rawSnippet: string, terms: MarkTerms | null): NoteSummary {
   // The snippet is cut from Markdown; the list shows it as words (see snippetText.ts).
   const snippet = plainSnippetOf(rawSnippet);
   const summary: NoteSummary = {
@@ -61,7 +61,7 @@ export function summaryOf(db: Db, row: ListingRow, rawSnippet: string, terms: Ma
     color: asNoteColor(row.color) as NoteColor | null,
     folderId: row.folder_id,
     folderName: row.folder_name,
-    tags: tagsForNote(db, row.id),
+    tags,
     updatedAt: row.updated_at,
     snippet,
   };
@@ -134,11 +134,12 @@ function summaries(db: Db, ids: number[], search: Search | null, matches: number
     if (search) snippets = ftsSnippets(db, search.fts, ids);
   }
   const out: NoteSummary[] = [];
+  const tags = tagsForNotes(db, ids);
   for (const id of ids) {
     const row = rows.get(id);
     if (!row) continue;
     const snippet = snippets ? (snippets.get(id) ?? '') : afterFrontMatter(row.head ?? '').slice(0, SNIPPET_CHARS);
-    out.push(summaryOf(db, row, snippet, search?.terms ?? null));
+    out.push(summaryOf(row, tags.get(id) ?? [], snippet, search?.terms ?? null));
   }
   return out;
 }
