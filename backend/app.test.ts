@@ -126,6 +126,22 @@ describe('start-up', () => {
     expect(isUnlocked()).toBe(false);
   });
 
+  it('tells the main window of a note the quick window wrote, and no window of its own writes', async () => {
+    app = await startApp({ window: false, uiDir: '.', services: testServices() });
+    const main = await connect(app);
+    const quick = await connect(app, 'role=quick&key=quick-window');
+    const told = { main: 0, quick: 0 };
+    main.notes.onChanged(() => told.main++);
+    quick.notes.onChanged(() => told.quick++);
+    const note = await quick.notes.create({ title: 'Jotted' });
+    await quick.notes.update(note.id, { title: 'Jotted down' });
+    await vi.waitFor(() => expect(told.main).toBe(2));
+    await main.notes.update(note.id, { title: 'Edited in the main window' });
+    await main.notes.list();
+    await quick.notes.list();
+    expect(told).toEqual({ main: 2, quick: 0 });
+  });
+
   it('clears a command value still on the clipboard when it quits', async () => {
     const services = testServices();
     app = await startApp({ window: false, uiDir: '.', services });

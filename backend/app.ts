@@ -35,6 +35,8 @@ const CLIPBOARD_CLEAR_AT_QUIT_MS = 2000;
  * pass (a sixth of a second at 50,000 notes), which must not hold up the first window's page.
  */
 export const STARTUP_CLEANUP_DELAY_MS = 5000;
+/** The notes operations that change what a notes list shows. */
+const NOTE_WRITES = new Set(['create', 'update', 'updateWithEdit', 'remove', 'renameTag', 'deleteTag']);
 
 export interface StartOptions {
   /** Replaces the user-data folder (the legacy folder stays the per-user one). */
@@ -184,7 +186,11 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   });
   const fileChooser = options.fileChooser !== undefined ? options.fileChooser : windowed ? platformChooser() : null;
   const dialogs = new BridgeDialogs(windows, () => !!options.openWindow || (wantWindows && display && !!browser), fileChooser);
-  const bridge = createBridge(windows, dialogs);
+  // A note written in one window (quick capture) is listed at once in the main windows.
+  const bridge = createBridge(windows, dialogs, (from, group, op) => {
+    if (group !== 'notes' || !NOTE_WRITES.has(op)) return;
+    for (const w of windows.list()) if (w !== from && w.role === 'main') w.push({ event: 'notes-changed' });
+  });
   server.setUpgradeHandler((req, socket, head) => bridge.handleUpgrade(req, socket, head));
   setServices({ ...realServices({ windows, dialogs }, paths), ...options.services, paths, windows, dialogs: options.services?.dialogs ?? dialogs });
   // The keychain's first answer can take a moment: asking now lets the vault's status answer at once.

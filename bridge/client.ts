@@ -102,6 +102,7 @@ export function createBrevio(socketUrl?: string, openSocket?: SocketFactory): Br
   const progressListeners = new Set<(progress: BackupProgress) => void>();
   const transferListeners = new Set<(progress: TransferProgress) => void>();
   const syncListeners = new Set<(status: SyncStatus) => void>();
+  const notesListeners = new Set<() => void>();
   let dialogHandler: ((dialogId: number, request: DialogRequest) => void) | null = null;
   let undelivered: { dialogId: number; request: DialogRequest }[] = [];
   let nextId = 1;
@@ -125,6 +126,8 @@ export function createBrevio(socketUrl?: string, openSocket?: SocketFactory): Br
       for (const listener of [...transferListeners]) listener(message.progress as TransferProgress);
     } else if (message.event === 'sync-status') {
       for (const listener of [...syncListeners]) listener(message.status as SyncStatus);
+    } else if (message.event === 'notes-changed') {
+      for (const listener of [...notesListeners]) listener();
     } else if (message.event === 'focus') {
       env.focus?.();
     } else if (message.event === 'dialog' && typeof message.dialogId === 'number') {
@@ -225,6 +228,13 @@ export function createBrevio(socketUrl?: string, openSocket?: SocketFactory): Br
     progressListeners.add(entry);
     return () => {
       progressListeners.delete(entry);
+    };
+  };
+  (client.notes as Record<string, unknown>).onChanged = (callback: () => void) => {
+    const entry = () => callback();
+    notesListeners.add(entry);
+    return () => {
+      notesListeners.delete(entry);
     };
   };
   (client.transfer as Record<string, unknown>).onProgress = (callback: (progress: TransferProgress) => void) => {

@@ -22,6 +22,10 @@ export interface Contract {
     updateWithEdit: [[id: number | string, input: R.NoteEditInput], R.Note];
     remove: [[id: number | string], void];
     allTags: [[], string[]];
+    /** Renames a tag on every note (one transaction); the number of notes changed. */
+    renameTag: [[from: string, to: string], number];
+    /** Takes a tag off every note (one transaction); the number of notes changed. */
+    deleteTag: [[name: string], number];
   };
   assets: {
     saveImage: [[input: R.AssetImageInput], string];
@@ -91,6 +95,8 @@ export interface Contract {
     dayData: [[date: string, bounds?: R.DayBounds], R.DayData];
     upcoming: [[fromDate: string], R.CalendarItem[]];
     create: [[input: R.CalendarItemInput], R.CalendarItem];
+    /** Replaces the item's date, time, title, colour and note; its done flag stays. */
+    update: [[id: number | string, input: R.CalendarItemInput], R.CalendarItem];
     toggle: [[id: number | string, done: boolean], R.CalendarItem];
     remove: [[id: number | string], void];
   };
@@ -134,6 +140,10 @@ export type Brevio = { [G in Group]: BrevioGroup<G> } & {
     /** Subscribes to the full backup's progress; returns the function that removes this subscription. */
     onBackupProgress(callback: (progress: R.BackupProgress) => void): () => void;
   };
+  notes: BrevioGroup<'notes'> & {
+    /** Subscribes to notes written by another window (quick capture); returns the removal. */
+    onChanged(callback: () => void): () => void;
+  };
   transfer: BrevioGroup<'transfer'> & {
     /** Subscribes to the running import's, export's or verification's progress; returns the removal. */
     onProgress(callback: (progress: R.TransferProgress) => void): () => void;
@@ -159,7 +169,7 @@ export type HandlerTable = { [G in Group]: GroupHandlers<G> };
 /** Every group and operation name, for the transport's routing and for "not available yet" fill-ins. */
 export const OPERATIONS: { [G in Group]: readonly Op<G>[] } = {
   app: ['getInfo', 'shortcutInfo', 'setQuickNoteEnabled', 'exportDataBackup', 'importDataBackup', 'startupNotices'],
-  notes: ['list', 'listPaginated', 'get', 'create', 'update', 'updateWithEdit', 'remove', 'allTags'],
+  notes: ['list', 'listPaginated', 'get', 'create', 'update', 'updateWithEdit', 'remove', 'allTags', 'renameTag', 'deleteTag'],
   assets: ['saveImage', 'saveVideo', 'saveFile'],
   folders: ['list', 'create', 'rename', 'remove', 'renameWithNotes', 'removeWithNotes'],
   commands: ['list', 'get', 'create', 'update', 'remove', 'copy'],
@@ -171,7 +181,7 @@ export const OPERATIONS: { [G in Group]: readonly Op<G>[] } = {
   chooser: ['places', 'list', 'inspect'],
   settings: ['getTypography', 'setTypography'],
   ai: ['getSettings', 'setSettings', 'testConnection', 'runAction', 'cancelAction'],
-  calendar: ['monthSummary', 'dayData', 'upcoming', 'create', 'toggle', 'remove'],
+  calendar: ['monthSummary', 'dayData', 'upcoming', 'create', 'update', 'toggle', 'remove'],
   sync: ['status', 'probe', 'configure', 'syncNow', 'disable', 'renameMachine'],
   kestrow: [
     'getSettings', 'saveWallet', 'createTag', 'listTags', 'removeTag', 'previewFiles', 'copyText', 'readClipboard',

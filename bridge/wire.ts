@@ -22,6 +22,7 @@ export type AnswerMessage = { id: number; ok: true; result: unknown } | { id: nu
 export type PushMessage =
   | { event: 'vault-locked' }
   | { event: 'focus' }
+  | { event: 'notes-changed' }
   | { event: 'backup-progress'; progress: BackupProgress }
   | { event: 'transfer-progress'; progress: TransferProgress }
   | { event: 'sync-status'; status: SyncStatus }

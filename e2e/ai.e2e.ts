@@ -111,7 +111,8 @@ describe('selection AI menu', () => {
     await menu().getByRole('textbox').fill('payments, , release');
     await poll(() => menu().locator('.ai-menu__pill').allTextContents()).toEqual(['#payments', '#release']);
     await menu().getByRole('button', { name: 'Apply (Add to tags)', exact: true }).click();
-    await poll(() => page.locator('.note-tags').inputValue()).toBe('ops, payments, release');
+    // The note's tags are chips, the added ones after those it had.
+    await poll(() => page.locator('.note-header .tag-chip--edit').allTextContents()).toEqual(['ops×', 'payments×', 'release×']);
     await page.getByText('Tags added', { exact: true }).waitFor();
 
     server.on('/api/generate', ollamaAnswer('"Friday payment deploy"'));

@@ -55,7 +55,8 @@ describe('calendar screen, browser in New York and backend in Tokyo', () => {
     await nav('Calendar').click();
     await poll(monthName).toBe('December 2024');
     expect(await longDate()).toBe('Tuesday, December 31, 2024');
-    expect(await page.locator('.cal-day__ymd').textContent()).toBe('2024-12-31');
+    // The day reads as a date, without its YYYY-MM-DD form beside it.
+    expect(await page.locator('.cal-day__head').textContent()).not.toContain('2024-12-31');
     await poll(noteCards).toEqual(['Late entry']);
     expect(await page.locator('.cal-note__snippet').textContent()).toBe('Wrap-up The year in review');
     expect(await page.getByText('Notes For This Day (1)', { exact: true }).count()).toBe(1);
@@ -71,7 +72,7 @@ describe('calendar screen, browser in New York and backend in Tokyo', () => {
     expect(tokyo.map((d) => d.date)).toEqual(['2024-11-04']);
   });
 
-  it('adds timed and untimed items, refuses a bad time, toggles one and deletes one after asking', async () => {
+  it('adds timed and untimed items with a picked time, toggles one in place and deletes one after asking', async () => {
     await page.getByRole('button', { name: 'Today', exact: true }).click();
     await poll(monthName).toBe('December 2024');
     expect(await page.getByText('No events or tasks recorded for this day yet.').count()).toBe(1);
@@ -83,13 +84,10 @@ describe('calendar screen, browser in New York and backend in Tokyo', () => {
     expect(await add.isDisabled()).toBe(true);
     await titleField().press('Enter');
 
-    await timeField().fill('9:30');
+    // The time is picked: the field is the browser's time field, which gives HH:mm or nothing.
+    expect(await timeField().getAttribute('type')).toBe('time');
     await titleField().fill('Standup');
-    await add.click();
-    await poll(() => page.locator('.cal-error').textContent()).toBe('time: Time must be in HH:mm format (e.g. 14:30)');
-    expect(await titleField().inputValue()).toBe('Standup');
-
-    await timeField().fill(' 09:30 ');
+    await timeField().fill('09:30');
     await swatch('Green').click();
     await add.click();
     await poll(itemTitles).toEqual(['Standup']);
@@ -104,7 +102,7 @@ describe('calendar screen, browser in New York and backend in Tokyo', () => {
     await titleField().press('Enter');
     await poll(itemTitles).toEqual(['Early call', 'Standup', 'Buy milk']);
     expect(await page.locator('.cal-item__time').allTextContents()).toEqual(['08:15', '09:30']);
-    await poll(upcoming).toEqual(['Early call2024-12-31 • 08:15', 'Standup2024-12-31 • 09:30', 'Buy milk2024-12-31']);
+    await poll(upcoming).toEqual(['Early callTue 31 Dec • 08:15', 'StandupTue 31 Dec • 09:30', 'Buy milkTue 31 Dec']);
     expect(await page.getByText("Today's Items (3)").count()).toBe(1);
     await poll(() => dots('2024-12-31')).toEqual(['green', 'purple']);
 
@@ -112,19 +110,20 @@ describe('calendar screen, browser in New York and backend in Tokyo', () => {
     const box = itemRow('Early call').getByRole('checkbox', { name: 'Early call', exact: true });
     await box.click();
     await poll(() => box.isChecked()).toBe(true);
-    await poll(itemTitles).toEqual(['Standup', 'Buy milk', 'Early call']);
+    // Ticked off, it stays where it is while the day is shown.
+    expect(await itemTitles()).toEqual(['Early call', 'Standup', 'Buy milk']);
     expect(await itemRow('Early call').getAttribute('class')).toContain('is-done');
-    await poll(upcoming).toEqual(['Standup2024-12-31 • 09:30', 'Buy milk2024-12-31']);
+    await poll(upcoming).toEqual(['StandupTue 31 Dec • 09:30', 'Buy milkTue 31 Dec']);
 
     const question = page.getByRole('dialog', { name: 'Delete this calendar item permanently?', exact: true });
     await itemRow('Buy milk').getByRole('button', { name: 'Delete', exact: true }).click();
     await question.getByRole('button', { name: 'Cancel', exact: true }).click();
     await question.waitFor({ state: 'detached' });
-    expect(await itemTitles()).toEqual(['Standup', 'Buy milk', 'Early call']);
+    expect(await itemTitles()).toEqual(['Early call', 'Standup', 'Buy milk']);
     await itemRow('Buy milk').getByRole('button', { name: 'Delete', exact: true }).click();
     await question.getByRole('button', { name: 'Delete', exact: true }).click();
-    await poll(itemTitles).toEqual(['Standup', 'Early call']);
-    await poll(upcoming).toEqual(['Standup2024-12-31 • 09:30']);
+    await poll(itemTitles).toEqual(['Early call', 'Standup']);
+    await poll(upcoming).toEqual(['StandupTue 31 Dec • 09:30']);
   });
 
   it('moves across months and years with the buttons, the grid, the upcoming list and the keyboard', async () => {

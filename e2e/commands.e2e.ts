@@ -141,10 +141,16 @@ describe('commands screen', () => {
     await page.waitForTimeout(300);
     expect(await page.locator('.command-item.is-selected').textContent()).toContain('New command');
     expect((await template.inputValue()).length).toBe(50_001);
+    // The pill says what the banner says; Retry tries again and the state stays true.
+    await expect(page.locator('.command-status').textContent()).resolves.toBe('Not saved');
+    await banner.getByRole('button', { name: 'Retry', exact: true }).click();
+    await banner.filter({ hasText: 'Template must be at most 50000 characters' }).waitFor();
+    await expect(page.locator('.command-status').textContent()).resolves.toBe('Not saved');
     await app.screenshot('commands-save-error');
 
     await template.fill(`${original} --clean`);
     await expect.poll(() => banner.count()).toBe(0);
+    await expect.poll(() => page.locator('.command-status').textContent()).toBe('Saved');
   });
 
   it('saves pending edits when leaving the screen', async () => {
@@ -172,6 +178,11 @@ describe('commands screen', () => {
     await mainCopy('Copy with Vault Secrets 🔒').click();
     expect(await page.getByPlaceholder('Master Password').inputValue()).toBe('');
     expect(await page.locator('.unlock-prompt__error').count()).toBe(0);
+    // Escape in the prompt closes it too, the focus back on the button that opened it.
+    await page.getByPlaceholder('Master Password').press('Escape');
+    await expect.poll(() => page.locator('.unlock-prompt').count()).toBe(0);
+    await expect.poll(() => mainCopy('Copy with Vault Secrets 🔒').evaluate((el) => el === document.activeElement)).toBe(true);
+    await mainCopy('Copy with Vault Secrets 🔒').click();
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     // Let the template's autosave land before the next steps look for "No changes".
     await expect.poll(async () => (await page.evaluate(() => window.brevio.commands.list()))[0].template).toBe('echo {{vault:NOPE}}');
@@ -179,7 +190,7 @@ describe('commands screen', () => {
 
   it('answers Ctrl+S without changes with "No changes" and deletes after the question', async () => {
     await page.keyboard.press('Control+s');
-    await page.getByTestId('command-status').filter({ hasText: 'No changes' }).waitFor();
+    await page.locator('.command-status').filter({ hasText: 'No changes' }).waitFor();
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Delete command', exact: true });
     await dialog.getByText('Delete this command permanently?').waitFor();

@@ -57,7 +57,7 @@ describe('notes section', () => {
     const full = await page.evaluate((id) => window.brevio.notes.get(id), stored.id);
     expect(full?.body).toBe('milk, eggs');
     expect(await itemTitles()).toEqual(['Groceries']);
-    await poll(() => page.locator('.pill--status').textContent()).toBe('✓ Auto-saved');
+    await poll(() => page.locator('.pill--status').textContent()).toBe('Saved');
   });
 
   it('searches titles and bodies 180 ms after typing and clears the search again', async () => {

@@ -350,13 +350,13 @@ describe('more menu', () => {
 
     // An empty note cannot be copied: no notice, and the label stays.
     await openNote(page, empty);
-    await poll(() => statusPill().textContent()).toBe('✓ Auto-saved');
+    await poll(() => statusPill().textContent()).toBe('Saved');
     const writes = clipboard.writes.length;
     await moreButton().click();
     await menu().getByRole('menuitem', { name: 'Copy Full Note', exact: true }).click();
     await page.waitForTimeout(500);
     expect(clipboard.writes.length).toBe(writes);
-    await expect(statusPill().textContent()).resolves.toBe('✓ Auto-saved');
+    await expect(statusPill().textContent()).resolves.toBe('Saved');
     await moreButton().click();
     await expect(menu().getByRole('menuitem', { name: 'Copy Full Note', exact: true }).isVisible()).resolves.toBe(true);
     await moreButton().click();

@@ -304,10 +304,13 @@ describe('keyboard', () => {
     await poll(() => page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('Search notes...');
   });
 
-  it('the toolbar is one Tab stop, with the arrow keys moving inside it', async () => {
+  it('the toolbar is one Tab stop before the text, with the arrow keys moving inside it', async () => {
     await openFresh('text');
     await page.locator('.note-tags').focus();
+    // Tab from the tags goes on to the text; the toolbar is one Shift+Tab back from there.
     await page.keyboard.press('Tab');
+    await poll(() => page.evaluate(() => !!document.activeElement?.closest('.cm-content'))).toBe(true);
+    await page.keyboard.press('Shift+Tab');
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
     await poll(focused).toBe('Bold');
     await page.keyboard.press('ArrowRight');

@@ -64,7 +64,7 @@ describe('day data', () => {
     const data = await h.dayData('2024-05-01');
     expect(data.notes).toEqual([
       { id: daily, title: '2024-05-01 — Daily Note', env: 'dev', color: 'blue', tags: [], updatedAt: '2024-05-03T00:00:00.000Z', snippet: 'x'.repeat(120) },
-      { id: plain, title: '(untitled)', env: 'dev', color: null, tags: [], updatedAt: '2024-05-01T09:00:00.000Z', snippet: '# Plan ship it' },
+      { id: plain, title: '(untitled)', env: 'dev', color: null, tags: [], updatedAt: '2024-05-01T09:00:00.000Z', snippet: 'Plan ship it' },
     ]);
     // The titled note counts on the day it was written, not on the day its title names.
     expect((await h.monthSummary('2024-05')).map((d) => [d.date, d.noteCount])).toEqual([['2024-05-01', 1], ['2024-05-02', 1]]);
@@ -87,6 +87,7 @@ describe('day data', () => {
     ['spaces and line breaks', ' a \n\n b\t\tc ', 'a b c'],
     ['a body cut inside a surrogate pair', 'x'.repeat(119) + '😀', 'x'.repeat(119)],
     ['an empty body', '', ''],
+    ['front matter and Markdown marks', '---\ntitle: Plan\n---\n# Plan\n\n- **buy** milk\n- [x] call', 'Plan buy milk call'],
   ])('snippets fold %s', (_case, body, snippet) => {
     expect(snippetOf(body)).toBe(snippet);
   });

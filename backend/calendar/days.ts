@@ -7,7 +7,8 @@ import { asEnv } from '../../common/env.js';
 import { dayBounds, isRealDate, monthDayBounds } from '../../common/localDays.js';
 import { getDb, onDbOpen, type Db } from '../store/db.js';
 import { migrations } from '../store/migrations.js';
-import { statement } from '../store/statements.js';
+import { openingSql, statement } from '../store/statements.js';
+import { openingSnippet } from '../../common/noteOpening.js';
 import { itemsOfDate } from './store.js';
 
 export const DAY_NOTES_LIMIT = 50;
@@ -115,12 +116,9 @@ export function getMonthSummary(month: string, bounds: DayBounds | null = null):
   return summarise(items, notes);
 }
 
-/** The body's opening as one line: its first 120 code units, white space runs folded to one space. */
+/** The body's opening words as one line of plain text: from 120 code units after any front matter. */
 export function snippetOf(body: string): string {
-  let head = body.slice(0, SNIPPET_LENGTH);
-  // Never end on half of a surrogate pair.
-  if (/[\uD800-\uDBFF]$/.test(head)) head = head.slice(0, -1);
-  return head.replace(/\s+/g, ' ').trim();
+  return openingSnippet(body, SNIPPET_LENGTH);
 }
 
 /** The date text with its last digit raised by one: titles in [date, next) are those that start with it. */
@@ -148,7 +146,7 @@ function notesOfDay(db: Db, date: string, bounds: DayBounds | null): DayNote[] {
   }
   const rows = statement(
     db,
-    `SELECT n.id, n.title, n.env, n.color, n.updated_at, substr(n.body, 1, ${SNIPPET_LENGTH}) AS head
+    `SELECT n.id, n.title, n.env, n.color, n.updated_at, ${openingSql('n.body', SNIPPET_LENGTH)} AS head
      FROM (${ids} ORDER BY updated_at DESC, id DESC LIMIT ${DAY_NOTES_LIMIT}) AS page JOIN notes n ON n.id = page.id
      ORDER BY page.updated_at DESC, page.id DESC`,
   ).all(...args) as DayNoteRow[];

@@ -3,7 +3,7 @@ import type { GroupHandlers } from '../../bridge/contract.js';
 import { asId } from '../validation.js';
 import { getDayData, getMonthSummary } from './days.js';
 import { asDate, asMonth, asMonthBounds, asOneDayBounds } from './schema.js';
-import { createCalendarItem, deleteCalendarItem, listUpcoming, toggleCalendarItem } from './store.js';
+import { createCalendarItem, deleteCalendarItem, listUpcoming, toggleCalendarItem, updateCalendarItem } from './store.js';
 
 export const calendarHandlers: GroupHandlers<'calendar'> = {
   monthSummary(month, bounds) {
@@ -18,6 +18,9 @@ export const calendarHandlers: GroupHandlers<'calendar'> = {
   },
   create(input) {
     return createCalendarItem(input);
+  },
+  update(id, input) {
+    return updateCalendarItem(asId(id), input);
   },
   toggle(id, done) {
     return toggleCalendarItem(asId(id), done);

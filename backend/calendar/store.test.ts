@@ -19,6 +19,18 @@ async function titles<T extends { title: string }>(list: T[] | Promise<T[]>): Pr
 }
 
 describe('calendar items', () => {
+  it('edits an item\'s date, time, title and colour, keeping its done flag, and refuses what a new item would', async () => {
+    const item = await add('2024-05-01', 'Standup', { time: '09:30', color: 'green' });
+    await h.toggle(item.id, true);
+    const edited = await h.update(item.id, { date: '2024-05-02', time: ' 10:15 ', title: ' Retro ', color: 'purple' });
+    expect(edited).toMatchObject({ id: item.id, date: '2024-05-02', time: '10:15', title: 'Retro', color: 'purple', done: true });
+    expect(await titles((await h.dayData('2024-05-01')).items)).toEqual([]);
+    expect(await titles((await h.dayData('2024-05-02')).items)).toEqual(['Retro']);
+    expect(() => h.update(item.id, { date: '2024-05-02', title: '  ' })).toThrow('title: Title cannot be empty');
+    expect(() => h.update(item.id + 100, { date: '2024-05-02', title: 'x' })).toThrow('Calendar item not found');
+    expect((await h.dayData('2024-05-02')).items[0]).toMatchObject({ title: 'Retro', time: '10:15' });
+  });
+
   it('creates an open item with a trimmed title and time, and reads none for an empty or unknown stored colour', async () => {
     const item = await h.create({ date: '2024-05-01', time: '  14:30 ', title: '  Standup  ', color: 'green', extra: 1 });
     expect(item).toMatchObject({ date: '2024-05-01', time: '14:30', title: 'Standup', done: false, color: 'green', noteId: null });

@@ -70,6 +70,22 @@ export function createCalendarItem(input: unknown): CalendarItem {
   return readItem(Number(result.lastInsertRowid))!;
 }
 
+/**
+ * Replaces an item's date, time, title, colour and linked note (its done flag stays); validated as
+ * a new item is, and failing with "Calendar item not found" for a missing id.
+ */
+export function updateCalendarItem(id: number, input: unknown): CalendarItem {
+  const item = parseCalendarItemInput(input);
+  const db = getDb();
+  if (item.noteId !== null && !statement(db, 'SELECT 1 FROM notes WHERE id = ?').get(item.noteId)) {
+    throw new UserError('The linked note does not exist');
+  }
+  const result = statement(db, 'UPDATE calendar_items SET date = ?, time = ?, title = ?, color = ?, note_id = ? WHERE id = ?')
+    .run(item.date, item.time, item.title, item.color, item.noteId, id);
+  if (result.changes === 0) throw new UserError('Calendar item not found');
+  return readItem(id)!;
+}
+
 /** Sets the done flag (any truthy value counts as done); fails with "Calendar item not found". */
 export function toggleCalendarItem(id: number, done: unknown): CalendarItem {
   statement(getDb(), 'UPDATE calendar_items SET done = ? WHERE id = ?').run(done ? 1 : 0, id);

@@ -71,7 +71,10 @@ export async function dispatch(table: HandlerTable, group: unknown, op: unknown,
   }
 }
 
-export function createBridge(registry: WindowRegistry, dialogs: BridgeDialogs | null): Bridge {
+/** Told of every operation that succeeded, with the window that asked for it. */
+export type AnsweredListener = (window: ReturnType<WindowRegistry['connect']>, group: string, op: string) => void;
+
+export function createBridge(registry: WindowRegistry, dialogs: BridgeDialogs | null, onAnswered?: AnsweredListener): Bridge {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   let setTable: (table: HandlerTable) => void = () => {};
   const table = new Promise<HandlerTable>((resolve) => (setTable = resolve));
@@ -127,6 +130,13 @@ export function createBridge(registry: WindowRegistry, dialogs: BridgeDialogs | 
     const handlers = await table;
     const answer = await runForWindow(window, () => dispatch(handlers, frame.group, frame.op, frame.args));
     send(socket, { id, ...answer } as AnswerMessage);
+    if (answer.ok && onAnswered) {
+      try {
+        onAnswered(window, String(frame.group), String(frame.op));
+      } catch (error) {
+        console.error('Could not tell of a bridge answer:', error);
+      }
+    }
   }
 
   wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {

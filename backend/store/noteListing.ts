@@ -8,13 +8,16 @@ import { getDb, type Db } from './db.js';
 import { MAX_LIMIT, type ValidListOptions } from './noteSchemas.js';
 import { selectPage, type Filters } from './pageSelection.js';
 import { LISTING_COLUMNS, SearchTexts, type ListingRow } from './searchTexts.js';
-import { tagsForNote } from './noteTags.js';
-import { statement } from './statements.js';
+import { tagsForNotes } from './noteTags.js';
+import { openingSql, statement } from './statements.js';
+import { afterFrontMatter } from '../../common/noteOpening.js';
 import { plainSnippet } from '../../common/snippetText.js';
 import { markRanges, markTerms, type MarkTerms } from './searchMarks.js';
 import { queryCostProblem, queryPieces } from './searchQuery.js';
 import { SearchBudget } from './searchBudget.js';
 import { UserError } from '../validation.js';
+import { splitPieces } from './cjkIndex.js';
+import { cjkSearchPage } from './cjkListing.js';
 
 const SNIPPET_CHARS = 140;
 const UNTITLED = '(untitled)';
@@ -49,7 +52,7 @@ function plainSnippetOf(raw: string): string {
   return plain;
 }
 
-function summaryOf(db: Db, row: ListingRow, rawSnippet: string, terms: MarkTerms | null): NoteSummary {
+export function summaryOf(row: ListingRow, tags: string[], rawSnippet: string, terms: MarkTerms | null): NoteSummary {
   // The snippet is cut from Markdown; the list shows it as words (see snippetText.ts).
   const snippet = plainSnippetOf(rawSnippet);
   const summary: NoteSummary = {
@@ -59,7 +62,7 @@ function summaryOf(db: Db, row: ListingRow, rawSnippet: string, terms: MarkTerms
     color: asNoteColor(row.color) as NoteColor | null,
     folderId: row.folder_id,
     folderName: row.folder_name,
-    tags: tagsForNote(db, row.id),
+    tags,
     updatedAt: row.updated_at,
     snippet,
   };
@@ -127,8 +130,9 @@ function summaries(db: Db, ids: number[], search: Search | null, matches: number
     rows = new Map(ids.flatMap((id) => search.texts.row(id) ?? []).map((row) => [row.id, row]));
     snippets = searchSnippets(db, search, ids);
   } else {
-    // substr counts code points and the snippet is cut in UTF-16 units: take 140, then cut in JS.
-    const head = search === null ? `, substr(n.body, 1, ${SNIPPET_CHARS}) AS head` : '';
+    // substr counts code points and the snippet is cut in UTF-16 units: take 140 (more when the
+    // body opens with front matter, which the snippet passes over), then cut in JS.
+    const head = search === null ? `, ${openingSql('n.body', SNIPPET_CHARS)} AS head` : '';
     const read = statement(
       db,
       `SELECT ${LISTING_COLUMNS}${head} FROM notes n LEFT JOIN folders f ON f.id = n.folder_id WHERE n.id IN (SELECT value FROM json_each(?))`,
@@ -140,12 +144,13 @@ function summaries(db: Db, ids: number[], search: Search | null, matches: number
     }
   }
   const out: NoteSummary[] = [];
+  const tags = tagsForNotes(db, ids);
   for (const id of ids) {
     search?.budget.check();
     const row = rows.get(id);
     if (!row) continue;
-    const snippet = snippets ? (snippets.get(id) ?? '') : (row.head ?? '').slice(0, SNIPPET_CHARS);
-    out.push(summaryOf(db, row, snippet, search?.terms ?? null));
+    const snippet = snippets ? (snippets.get(id) ?? '') : afterFrontMatter(row.head ?? '').slice(0, SNIPPET_CHARS);
+    out.push(summaryOf(row, tags.get(id) ?? [], snippet, search?.terms ?? null));
   }
   return out;
 }
@@ -160,6 +165,8 @@ export function listNotesPaginated(options: ValidListOptions): NotePage {
   const problem = query ? queryCostProblem(query) : null;
   if (problem) throw new UserError(`query: ${problem}`);
   const pieces = query ? queryPieces(query) : [];
+  const { runs, rest } = splitPieces(pieces);
+  if (runs.length) return cjkSearchPage(db, { runs, rest, fts: buildFtsQuery(rest.join(' ')) }, filters, limit, offset, summaryOf);
   const search: Search | null = pieces.length
     ? { fts: buildFtsQuery(query), texts: new SearchTexts(db, pieces), terms: markTerms(pieces), budget: new SearchBudget() }
     : null;

@@ -12,6 +12,21 @@ export function tagsForNote(db: Db, noteId: number): string[] {
   return names.sort(byCodePoint);
 }
 
+/**
+ * The tags of each of the notes, in the order of `tagsForNote`: one statement for a page of
+ * notes, where a statement per note costs several times as much.
+ */
+export function tagsForNotes(db: Db, noteIds: readonly number[]): Map<number, string[]> {
+  const out = new Map<number, string[]>(noteIds.map((id) => [id, []]));
+  if (noteIds.length === 0) return out;
+  const rows = statement(db, 'SELECT nt.note_id, t.name FROM note_tags nt JOIN tags t ON t.id = nt.tag_id WHERE nt.note_id IN (SELECT value FROM json_each(?))')
+    .raw()
+    .all(JSON.stringify(noteIds)) as [number, string][];
+  for (const [id, name] of rows) out.get(id)?.push(name);
+  for (const names of out.values()) names.sort(byCodePoint);
+  return out;
+}
+
 /** Code-point comparison (JavaScript's default sort compares UTF-16 units, which differs above U+FFFF). */
 export function byCodePoint(a: string, b: string): number {
   const x = Array.from(a);

@@ -90,6 +90,14 @@ describe('note listing', () => {
     expect(marked(phrase.title, phrase.marks!.title)).toEqual(['Café', 'Crème']);
   });
 
+  it.each([
+    ['front matter longer than a snippet', `---\ntitle: Get-Item\n${'key: a long front matter value\n'.repeat(8)}---\n# Get-Item\n\nGets the **item** at a location.`],
+    ['the block an import keeps for front matter', '```yaml\nms.date: 01/27/2026\nLocale: en-US\n```\n\n# Get-Item\n\nGets the **item** at a location.'],
+  ])('begins a listing snippet after %s, as words', (_, body) => {
+    seed([{ title: 'Get-Item', body }]);
+    expect(page({}).notes[0].snippet).toBe('Get-Item Gets the item at a location.');
+  });
+
   it('lists a query of only quotes, stars and parentheses like no query, with body beginnings', () => {
     const body = `Start\n\n${'word '.repeat(60)}`;
     seed([{ title: '', body }]);

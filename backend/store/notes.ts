@@ -8,6 +8,7 @@ import { getDb, onDbOpen, scheduleScrub, type Db } from './db.js';
 import type { ValidNoteInput } from './noteSchemas.js';
 import { byCodePoint, setTags, tagsForNote } from './noteTags.js';
 import { ensureSearchIndexes } from './searchIndex.js';
+import { ensureCjkIndex } from './cjkIndex.js';
 import { statement } from './statements.js';
 
 export {
@@ -18,6 +19,7 @@ export { tagsForNote, setTags } from './noteTags.js';
 
 // Registered when the note store loads, which start-up does before anything opens the database.
 onDbOpen(ensureSearchIndexes);
+onDbOpen(ensureCjkIndex);
 
 interface NoteRow {
   id: number;

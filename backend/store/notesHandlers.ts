@@ -10,6 +10,7 @@ import {
 } from './notes.js';
 import { asTextEdit, type ValidNoteInput } from './noteSchemas.js';
 import { queryCostProblem } from './searchQuery.js';
+import { deleteTag, renameTag } from './tagActions.js';
 
 function isRecord(value: unknown): boolean {
   return asRecord(value) === value;
@@ -94,6 +95,12 @@ export const notesHandlers: GroupHandlers<'notes'> = {
   },
   allTags() {
     return allTags();
+  },
+  renameTag(from, to) {
+    return renameTag(from, to);
+  },
+  deleteTag(name) {
+    return deleteTag(name);
   },
 };
 

@@ -142,23 +142,23 @@ function filterSizes(db: Db, filters: Filters): FilterSizes {
  * filter index; the page taken from the filtered recency index, keeping the notes in the match
  * set, or for a handful of matches (where that walk would be long) from the matches' own rows.
  */
-function matchSetPlan(db: Db, search: PageSearch, filters: Filters, sizes: FilterSizes, limit: number, offset: number): PageSelection {
-  const { fts, budget } = search;
+function matchSetPlan(
+  db: Db, found: string, filters: Filters, sizes: FilterSizes, limit: number, offset: number, budget?: SearchBudget,
+): PageSelection {
   const f = filterSql(db, filters);
-  const found = statement(db, 'SELECT json_group_array(rowid) FROM notes_fts WHERE notes_fts MATCH ?').pluck().get(fts) as string;
   const matchIds = JSON.parse(found) as number[];
   if (matchIds.length === 0) return { ids: [], total: 0 };
   let total = matchIds.length;
   if (f.terms.length) {
     const test = sizes.outside ?? f.terms.join(' AND ');
     const side = statement(db, `SELECT json_group_array(id) FROM notes${f.hint} WHERE ${test}`).pluck().get(...f.params) as string;
-    budget.check();
+    budget?.check();
     const sideSet = idSet(JSON.parse(side) as number[]);
     let inSide = 0;
     for (const id of matchIds) if (has(sideSet, id)) inSide++;
     total = sizes.outside !== null ? matchIds.length - inSide : inSide;
   }
-  budget.check();
+  budget?.check();
   const want = offset + limit;
   const matches = matchIds.length;
   if (offset >= total) return { ids: [], total, matches };
@@ -177,7 +177,7 @@ function matchSetPlan(db: Db, search: PageSearch, filters: Filters, sizes: Filte
   let read = 0;
   let batch = Math.min(sizes.filtered, expected);
   while (seen < want) {
-    budget.check();
+    budget?.check();
     const ids = walk.all(...f.params, batch, read) as number[];
     read += ids.length;
     for (const id of ids) {
@@ -209,7 +209,7 @@ function scanRecent(db: Db, search: PageSearch, limit: number, offset: number): 
   let read = 0;
   let batch = Math.min(want, PLAN_LIMITS.scanSample);
   while (found.length < want) {
-    budget.check();
+    budget?.check();
     const ids = recent.all(batch, read) as number[];
     texts.load(ids);
     for (const id of ids) {
@@ -240,8 +240,14 @@ export function selectPage(db: Db, search: PageSearch | null, filters: Filters, 
       return { ids: scanned, total, matches: total };
     }
   }
+  const found = statement(db, 'SELECT json_group_array(rowid) FROM notes_fts WHERE notes_fts MATCH ?').pluck().get(fts) as string;
+  return pageOfMatches(db, found, filters, limit, offset, search.budget);
+}
+
+/** The page of a set of matching notes (a JSON array of their ids), found by another index. */
+export function pageOfMatches(db: Db, found: string, filters: Filters, limit: number, offset: number, budget?: SearchBudget): PageSelection {
   const sizes = filterSizes(db, filters);
   if (sizes.filtered === 0) return { ids: [], total: 0 };
-  search.budget.check();
-  return matchSetPlan(db, search, filters, sizes, limit, offset);
+  budget?.check();
+  return matchSetPlan(db, found, filters, sizes, limit, offset, budget);
 }

@@ -15,6 +15,9 @@ import { assetCleanupSettled } from '../../backend/store/assetCleanup.js';
 import { sample, type BenchResult } from './measure.js';
 import type { NotePage } from '../../common/records.js';
 import { plainSnippet } from '../../common/snippetText.js';
+import { openingSnippet } from '../../common/noteOpening.js';
+import { cjkQuery, hasCjk, splitPieces } from '../../backend/store/cjkIndex.js';
+import { openingSql } from '../../backend/store/statements.js';
 import { hostileSearchCases } from './hostileSearch.js';
 import { CORPUS, REPO_ROOT, openProfile, profileOf, type Profile } from './notesProfile.js';
 
@@ -40,6 +43,10 @@ const CASES: Case[] = [
   { name: 'search "docker" + no folder', query: 'docker', folderId: null },
   { name: 'search "the" + no folder', query: 'the', folderId: null },
   { name: 'colour none + folder 3', color: 'none', folderId: 3 },
+  // Words inside runs of a script written without spaces, found in the index of character pairs.
+  { name: 'search "文件"', query: '文件' },
+  { name: 'search "文件" + no folder', query: '文件', folderId: null },
+  { name: 'search "git 仓库"', query: 'git 仓库' },
 ];
 
 // Against the count or the id read the ratio binds from 5 ms on: below that, a first page's fixed
@@ -65,6 +72,7 @@ function rawQuery(c: Case): () => unknown {
   const db = getDb();
   const { where, params } = filterSql(c);
   const columns = 'n.id, n.title, n.env, n.color, n.folder_id, f.name, n.updated_at';
+  if (c.query && hasCjk(c.query)) return rawCjkQuery(c);
   if (c.query) {
     const fts = buildFtsQuery(c.query);
     const pageWhere = ['id IN (SELECT rowid FROM notes_fts WHERE notes_fts MATCH ?)', ...where.map((w) => w.replace(/n\./g, ''))];
@@ -80,8 +88,9 @@ function rawQuery(c: Case): () => unknown {
     return () => [page.all(fts, fts, ...params), count.get(...params, fts)];
   }
   const cond = where.length ? ` WHERE ${where.join(' AND ')}` : '';
+  // The same opening the listing reads: more of a body that opens with front matter.
   const page = db.prepare(
-    `SELECT ${columns}, substr(n.body, 1, 140) FROM notes n LEFT JOIN folders f ON f.id = n.folder_id${cond} ORDER BY n.updated_at DESC LIMIT 50`,
+    `SELECT ${columns}, ${openingSql('n.body', 140)} FROM notes n LEFT JOIN folders f ON f.id = n.folder_id${cond} ORDER BY n.updated_at DESC LIMIT 50`,
   );
   const count = db.prepare(`SELECT count(*) FROM notes n${cond}`).pluck();
   return () => [page.all(...params), count.get(...params)];
@@ -93,6 +102,7 @@ function rawQuery(c: Case): () => unknown {
  */
 function floorOf(c: Case): { name: string; run: () => unknown } {
   if (!c.query) return { name: 'floor: the same page and count in plain SQL', run: rawQuery(c) };
+  if (hasCjk(c.query)) return { name: 'floor: the same page and count in plain SQL', run: rawCjkQuery(c) };
   const db = getDb();
   const fts = buildFtsQuery(c.query);
   if (c.color === undefined && c.folderId === undefined) {
@@ -103,16 +113,38 @@ function floorOf(c: Case): { name: string; run: () => unknown } {
   return { name: 'floor: read the matching ids once', run: () => ids.all(fts) };
 }
 
+/**
+ * The same page straight from SQL for words of scripts written without spaces: the matches read
+ * out of the index of character pairs, the page through the recency index, the rows with their
+ * bodies (the snippet is cut around the word in JS, which this leaves out).
+ */
+function rawCjkQuery(c: Case): () => unknown {
+  const db = getDb();
+  const { runs, rest } = splitPieces([c.query!]);
+  const { where, params } = filterSql(c);
+  const main = rest.length ? ` AND id IN (SELECT rowid FROM notes_fts WHERE notes_fts MATCH ?)` : '';
+  const mainArgs = rest.length ? [buildFtsQuery(rest.join(' '))] : [];
+  const filters = where.map((w) => ` AND ${w.replace(/n\./g, '')}`).join('');
+  const ids = `SELECT id FROM notes WHERE id IN (SELECT rowid FROM notes_cjk WHERE notes_cjk MATCH ?)${main}${filters}`;
+  const page = db.prepare(
+    `SELECT n.id, n.title, n.env, n.color, n.folder_id, f.name, n.updated_at, n.body FROM notes n LEFT JOIN folders f ON f.id = n.folder_id
+     WHERE n.id IN (${ids} ORDER BY updated_at DESC LIMIT 50) ORDER BY n.updated_at DESC`,
+  );
+  const count = db.prepare(`SELECT count(*) FROM (${ids})`).pluck();
+  const query = cjkQuery(runs);
+  return () => [page.all(query, ...mainArgs, ...params), count.get(query, ...mainArgs, ...params)];
+}
+
 /** Whether the listing returned the raw query's page: the same notes, snippets and total. */
-function samePage(page: NotePage, raw: unknown, search: boolean): boolean {
+function samePage(page: NotePage, raw: unknown, search: boolean, cjk = false): boolean {
   const [objects, total] = raw as [Record<string, unknown>[], number];
   const rows = objects.map((o) => Object.values(o));
-  // A plain listing's snippet is the body's first 140 UTF-16 units; substr counted code points.
-  const snippets = rows.map((r) => plainSnippet(String(r[7] ?? '').slice(0, search ? undefined : 140)));
+  // A plain listing's snippet is the opening's first 140 UTF-16 units; substr counted code points.
+  const snippets = rows.map((r) => (search ? plainSnippet(String(r[7] ?? '')) : openingSnippet(String(r[7] ?? ''), 140)));
   return (
     page.total === total &&
     JSON.stringify(page.notes.map((n) => n.id)) === JSON.stringify(rows.map((r) => r[0])) &&
-    JSON.stringify(page.notes.map((n) => n.snippet)) === JSON.stringify(snippets)
+    (cjk || JSON.stringify(page.notes.map((n) => n.snippet)) === JSON.stringify(snippets))
   );
 }
 
@@ -147,14 +179,14 @@ function listingCases(profile: Profile): BenchResult[] {
     const floor = floorOf(c);
     const floorName = `${c.name} · ${floor.name}`;
     const target = c.query ? TARGET : { p50: TARGET.p50, p95: TARGET.p95 };
-    const agrees = samePage(listNotesPaginated(options), rawQuery(c)(), Boolean(c.query));
+    const agrees = samePage(listNotesPaginated(options), rawQuery(c)(), Boolean(c.query), hasCjk(c.query ?? ''));
     out.push({ group, name: c.name, samples: sample(() => {
       // A person's search reads pages it has not seen: the clean-ups kept from earlier runs are dropped.
       forgetPlainSnippets();
       return listNotesPaginated(options);
     }), baseline: floorName, target, note: agrees ? undefined : 'DIFFERS from the same page in raw SQL' });
     out.push({ group, name: floorName, samples: sample(floor.run) });
-    const slow = naive ? naiveQuery(c) : null;
+    const slow = naive && !hasCjk(c.query ?? '') ? naiveQuery(c) : null;
     if (slow) {
       out.push({ group, name: `${c.name} · single statement`, samples: sample(slow, { warmup: 0, min: 3, max: 3 }), baseline: c.name });
     }

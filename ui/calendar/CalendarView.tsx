@@ -3,7 +3,7 @@ import type { CalendarItem } from '../../common/records';
 import { Button } from '../components/Button';
 import { ColorDot } from '../components/ColorDot';
 import { Modal } from '../components/Modal';
-import { MONTHS } from './calendarDates';
+import { formatShortDate, MONTHS } from './calendarDates';
 import { DayPane } from './DayPane';
 import { MonthGrid } from './MonthGrid';
 import { DELETE_QUESTION, useCalendarScreen, type CalendarScreen } from './useCalendarScreen';
@@ -29,7 +29,7 @@ function UpcomingList({ screen }: { screen: CalendarScreen }) {
                   <ColorDot color={item.color} />
                   <span>{item.title}</span>
                 </span>
-                <span className="cal-upcoming__when">{item.date}{item.time ? ` • ${item.time}` : ''}</span>
+                <span className="cal-upcoming__when">{formatShortDate(item.date)}{item.time ? ` • ${item.time}` : ''}</span>
               </button>
             </li>
           ))}

@@ -1,20 +1,22 @@
 // The right pane: the selected day's header, the quick-add line, its items and its notes.
-import { Plus, Trash2 } from 'lucide-react';
+import { useRef, useState } from 'react';
+import { Pencil, Plus, Trash2 } from 'lucide-react';
 import { Button } from '../components/Button';
 import { ColorDot } from '../components/ColorDot';
 import { EnvBadge } from '../components/EnvBadge';
 import { NoteColorPicker } from '../components/NoteColorPicker';
-import { markdownToPlainText } from '../preview/plainText';
-import { formatLongDate } from './calendarDates';
+import { formatLongDate, itemsHeading } from './calendarDates';
+import { ItemEditor } from './ItemEditor';
 import type { CalendarScreen } from './useCalendarScreen';
 
 function QuickAdd({ screen }: { screen: CalendarScreen }) {
   return (
     <div className="cal-quick">
+      {/* Picked, not typed: the browser's time field gives HH:mm or nothing. */}
       <input
         className="input cal-quick__time"
+        type="time"
         aria-label="Time"
-        placeholder="HH:mm"
         value={screen.time}
         onChange={(e) => screen.setTime(e.target.value)}
       />
@@ -41,24 +43,50 @@ function QuickAdd({ screen }: { screen: CalendarScreen }) {
 
 function DayItems({ screen }: { screen: CalendarScreen }) {
   const items = screen.day?.items ?? [];
+  const [editing, setEditing] = useState<number | null>(null);
+  const editButtons = useRef(new Map<number, HTMLButtonElement>());
+  const closeEditor = (id: number) => {
+    setEditing(null);
+    // The item's own Edit button has the focus again once the form is gone.
+    requestAnimationFrame(() => editButtons.current.get(id)?.focus());
+  };
   return (
     <section className="cal-section" aria-label="Items of the day">
-      <h3 className="cal-section__title">Today's Items ({items.length})</h3>
+      <h3 className="cal-section__title">{itemsHeading(screen.selected, screen.today, items.length)}</h3>
       {items.length === 0 ? (
         <p className="cal-empty">No events or tasks recorded for this day yet.</p>
       ) : (
         <ul className="cal-items">
-          {items.map((item) => (
-            <li key={item.id} className={item.done ? 'cal-item is-done' : 'cal-item'} data-testid="day-item">
-              <input type="checkbox" checked={item.done} aria-label={item.title} onChange={() => void screen.toggle(item)} />
-              <ColorDot color={item.color} />
-              {item.time && <span className="cal-item__time">{item.time}</span>}
-              <span className="cal-item__title">{item.title}</span>
-              <Button size="sm" variant="danger" icon={Trash2} title="Delete this item" onClick={() => screen.askDelete(item)}>
-                Delete
-              </Button>
-            </li>
-          ))}
+          {items.map((item) =>
+            editing === item.id ? (
+              <li key={item.id} className="cal-item is-editing" data-testid="day-item">
+                <ItemEditor item={item} onSave={(fields) => screen.edit(item, fields)} onClose={() => closeEditor(item.id)} />
+              </li>
+            ) : (
+              <li key={item.id} className={item.done ? 'cal-item is-done' : 'cal-item'} data-testid="day-item">
+                <input type="checkbox" checked={item.done} aria-label={item.title} onChange={() => void screen.toggle(item)} />
+                <ColorDot color={item.color} />
+                {item.time && <span className="cal-item__time">{item.time}</span>}
+                <span className="cal-item__title">{item.title}</span>
+                <Button
+                  size="sm"
+                  variant="ghost"
+                  icon={Pencil}
+                  title="Edit this item"
+                  ref={(el: HTMLButtonElement | null) => {
+                    if (el) editButtons.current.set(item.id, el);
+                    else editButtons.current.delete(item.id);
+                  }}
+                  onClick={() => setEditing(item.id)}
+                >
+                  Edit
+                </Button>
+                <Button size="sm" variant="danger" icon={Trash2} title="Delete this item" onClick={() => screen.askDelete(item)}>
+                  Delete
+                </Button>
+              </li>
+            ),
+          )}
         </ul>
       )}
     </section>
@@ -75,7 +103,8 @@ function DayNotes({ screen }: { screen: CalendarScreen }) {
       ) : (
         <div className="cal-notes">
           {notes.map((note) => {
-            const snippet = note.snippet ? markdownToPlainText(note.snippet) : '';
+            // The backend gives the opening words as plain text, past any front matter.
+            const snippet = note.snippet;
             return (
               <button key={note.id} type="button" className="cal-note" data-testid="day-note" onClick={() => screen.openNote(note.id)}>
                 <span className="cal-note__head">
@@ -101,7 +130,6 @@ export function DayPane({ screen }: { screen: CalendarScreen }) {
       <header className="cal-day__head">
         <div className="cal-day__dates">
           <h2 className="cal-day__long">{formatLongDate(screen.selected)}</h2>
-          <span className="cal-day__ymd">{screen.selected}</span>
         </div>
         <Button variant={hasNotes ? 'secondary' : 'primary'} onClick={() => void screen.openDailyNote()}>
           {hasNotes ? 'Open Daily Note' : 'Create Daily Note'}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  addDays, addMonths, buildMonthCells, dailyNoteInput, dotsOf, formatLongDate, monthKey, shiftMonth,
+  addDays, addMonths, buildMonthCells, dailyNoteInput, dayOrder, dotsOf, formatLongDate, formatShortDate, itemsHeading, monthKey, shiftMonth,
 } from './calendarDates';
 
 const zone = process.env.TZ;
@@ -83,5 +83,24 @@ describe('day texts and dots', () => {
       title: '2024-05-01 — Daily Note', body: '# Wednesday, May 1, 2024\n\n- ', env: 'dev', color: 'blue', tags: ['daily', '2024-05-01'],
     });
     expect(dailyNoteInput('2024-05-01', 'green').color).toBe('green');
+  });
+});
+
+describe('a day\'s items', () => {
+  it.each(ZONES)('read dates as short local dates in %s, the year only when it is another', (tz) => {
+    process.env.TZ = tz;
+    expect([formatShortDate('2027-01-04', 2027), formatShortDate('2026-12-31', 2027)]).toEqual(['Mon 4 Jan', 'Thu 31 Dec 2026']);
+    expect([itemsHeading('2027-01-04', '2027-01-04', 2), itemsHeading('2027-01-05', '2027-01-04', 0)]).toEqual(["Today's Items (2)", 'Items on Tue 5 Jan (0)']);
+  });
+
+  it('keep the place they had when the day was opened, however their done flag changes', () => {
+    const item = (id: number, time: string, done: boolean) => ({ id, time, done });
+    const opened = [item(1, '09:00', false), item(2, '', false), item(3, '08:00', true)];
+    const when = new Map(opened.map((i) => [i.id, i.done]));
+    expect(dayOrder(opened, when).map((i) => i.id)).toEqual([1, 2, 3]);
+    // 1 ticked, 3 opened again, 4 added at 07:00: only the new one finds its place by time.
+    const later = [item(1, '09:00', true), item(2, '', false), item(3, '08:00', false), item(4, '07:00', false)];
+    expect(dayOrder(later, when).map((i) => i.id)).toEqual([4, 1, 2, 3]);
+    expect(dayOrder(later, new Map()).map((i) => i.id)).toEqual([4, 3, 2, 1]);
   });
 });

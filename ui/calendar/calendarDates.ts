@@ -72,6 +72,30 @@ export function formatLongDate(ymd: string): string {
   return parseYmd(ymd).toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' });
 }
 
+/** "Mon 4 Jan", with the year only when it is not `thisYear`'s ("Mon 4 Jan 2027"). */
+export function formatShortDate(ymd: string, thisYear = new Date().getFullYear()): string {
+  const date = parseYmd(ymd);
+  const text = date.toLocaleDateString('en-GB', { weekday: 'short', day: 'numeric', month: 'short', ...(date.getFullYear() === thisYear ? {} : { year: 'numeric' }) });
+  return text.replace(',', '');
+}
+
+/** The heading of a day's items: "Today's Items (2)" on today, "Items on Mon 4 Jan (2)" on another day. */
+export function itemsHeading(ymd: string, today: string, count: number): string {
+  return ymd === today ? `Today's Items (${count})` : `Items on ${formatShortDate(ymd, parseYmd(today).getFullYear())} (${count})`;
+}
+
+/**
+ * A day's items in the order the day is read (open before done, timed before untimed, by time,
+ * then by id), with each item's done flag as it was when the day was opened: ticking an item off
+ * does not move it away from under the pointer while the day is shown.
+ */
+export function dayOrder<T extends { id: number; done: boolean; time: string }>(items: readonly T[], doneWhenOpened: ReadonlyMap<number, boolean>): T[] {
+  const done = (item: T) => (doneWhenOpened.get(item.id) ?? item.done ? 1 : 0);
+  return [...items].sort((a, b) =>
+    done(a) - done(b) || Number(a.time === '') - Number(b.time === '') || (a.time < b.time ? -1 : a.time > b.time ? 1 : 0) || a.id - b.id,
+  );
+}
+
 /** The dots of a grid day: up to three of its colours, one accent dot ("accent") without colours, none when empty. */
 export function dotsOf(summary: DaySummary | undefined): (NoteColor | 'accent')[] {
   if (!summary || summary.itemCount + summary.noteCount === 0) return [];

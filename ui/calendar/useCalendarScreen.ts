@@ -6,7 +6,7 @@ import type { Brevio } from '../../bridge/contract';
 import { messageOf } from '../../bridge/wire';
 import type { CalendarItem, DayData, DaySummary, NoteColor } from '../../common/records';
 import { dayBounds, monthDayBounds } from '../../common/localDays';
-import { addDays, addMonths, dailyNoteInput, monthKey, monthOf, shiftMonth, toYmd, type ShownMonth } from './calendarDates';
+import { addDays, addMonths, dailyNoteInput, dayOrder, monthKey, monthOf, shiftMonth, toYmd, type ShownMonth } from './calendarDates';
 
 export const ERROR_MS = 3500;
 export const DELETE_QUESTION = 'Delete this calendar item permanently?';
@@ -33,6 +33,8 @@ export function useCalendarScreen(openNote: (id: number) => void) {
   const dailyBusy = useRef(false);
   // Only the latest refresh may show its answers: an older one can finish after it.
   const generation = useRef(0);
+  // Each item's done flag when the selected day was opened: the day keeps that order while shown.
+  const doneWhenOpened = useRef<{ date: string; done: Map<number, boolean> }>({ date: '', done: new Map() });
   const key = monthKey(shown);
 
   const refresh = useCallback(async () => {
@@ -46,7 +48,10 @@ export function useCalendarScreen(openNote: (id: number) => void) {
       ]);
       if (mine !== generation.current) return;
       setSummaries(month);
-      setDay(data);
+      const opened = doneWhenOpened.current;
+      if (opened.date !== data.date) doneWhenOpened.current = { date: data.date, done: new Map(data.items.map((i) => [i.id, i.done])) };
+      else for (const i of data.items) if (!opened.done.has(i.id)) opened.done.set(i.id, i.done);
+      setDay({ ...data, items: dayOrder(data.items, doneWhenOpened.current.done) });
       setUpcoming(next);
     } catch {
       // A failed refresh keeps what is shown; the next change asks again.
@@ -83,6 +88,8 @@ export function useCalendarScreen(openNote: (id: number) => void) {
   }
 
   function select(date: string) {
+    // Another day opened: its items take their order afresh, the ticked ones last.
+    if (date !== selected) doneWhenOpened.current = { date: '', done: new Map() };
     setSelected(date);
     setShown(monthOf(date));
   }
@@ -142,6 +149,9 @@ export function useCalendarScreen(openNote: (id: number) => void) {
     moveMonths: (months: number) => select(addMonths(selected, months)),
     addItem,
     toggle: (item: CalendarItem) => change(() => bridge().calendar.toggle(item.id, !item.done)),
+    /** Stores an item's new time, title and colour; true once stored (a failure goes to the error line). */
+    edit: (item: CalendarItem, fields: Pick<CalendarItem, 'time' | 'title' | 'color'>) =>
+      change(() => bridge().calendar.update(item.id, { date: item.date, noteId: item.noteId, ...fields })),
     askDelete: setPendingDelete,
     confirmDelete: async (yes: boolean) => {
       const item = pendingDelete;

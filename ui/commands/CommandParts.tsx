@@ -112,11 +112,24 @@ export function UnlockPrompt({ labels, prompt, onPassword, onSubmit, onCancel }:
   onCancel: () => void;
 }) {
   const field = useRef<HTMLInputElement>(null);
-  useEffect(() => field.current?.focus(), []);
+  useEffect(() => {
+    // The copy button that asked for the password gets the focus back once the prompt is gone.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    field.current?.focus();
+    return () => {
+      const active = document.activeElement;
+      if (opener?.isConnected && (!active || active === document.body)) opener.focus();
+    };
+  }, []);
   return (
     <form
       className="unlock-prompt"
       aria-label="Unlock Secret Vault"
+      onKeyDown={(e) => {
+        if (e.key !== 'Escape') return;
+        e.preventDefault();
+        onCancel();
+      }}
       onSubmit={(e) => {
         e.preventDefault();
         onSubmit();

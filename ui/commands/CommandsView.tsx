@@ -10,7 +10,8 @@ import { Button } from '../components/Button';
 import { EmptyState } from '../components/EmptyState';
 import { EnvBadge } from '../components/EnvBadge';
 import { TerminalPreview, UnlockPrompt, VariableFields, VaultInjections } from './CommandParts';
-import { factsOf, statusPillText } from './draft';
+import { factsOf } from './draft';
+import { SaveStatePill } from '../components/SaveStatePill';
 import { useCommandsScreen, type CommandsScreen } from './useCommandsScreen';
 import './commands.css';
 
@@ -24,7 +25,6 @@ function CommandEditor({ screen }: { screen: CommandsScreen }) {
     // A new command's title is focused and selected, so typing replaces "New command".
     if (fresh) titleRef.current?.select();
   }, [fresh, screen.selectedId]);
-  const pill = statusPillText(screen.status, screen.saveError);
   return (
     <div className="content-pane__main command-editor">
       <div className="command-toolbar" role="toolbar" aria-label="Command">
@@ -36,11 +36,7 @@ function CommandEditor({ screen }: { screen: CommandsScreen }) {
         >
           {ENVS.map((env) => <option key={env} value={env}>{env}</option>)}
         </select>
-        {pill !== null && (
-          <span className={`pill pill--status${screen.status ? ' is-fresh' : ''}`} data-testid="command-status">
-            {pill}
-          </span>
-        )}
+        {screen.saveState && <SaveStatePill state={screen.saveState} notice={screen.status} className="command-status" />}
         <span className="command-toolbar__spacer" />
         <Button size="sm" onClick={() => void screen.save(false)}>Save</Button>
         <Button size="sm" variant="danger" onClick={() => void screen.remove()}>Delete</Button>
@@ -137,7 +133,14 @@ export function CommandsView() {
         </div>
       </aside>
       <section className="content-pane">
-        {screen.saveError && <Banner kind="danger">{screen.saveError}</Banner>}
+        {screen.saveError && (
+          <Banner
+            kind="danger"
+            actions={screen.writeFailed && <Button size="sm" onClick={() => void screen.save(false)}>Retry</Button>}
+          >
+            {screen.saveError}
+          </Banner>
+        )}
         {screen.draft ? (
           <CommandEditor screen={screen} />
         ) : (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fillTemplate, isSensitiveVariable } from '../../common/template';
-import { factsOf, MASK, previewSegments, serializeDraft, statusPillText, type CommandDraft } from './draft';
+import { factsOf, MASK, previewSegments, serializeDraft, commandSavePhase, type CommandDraft } from './draft';
 
 const draft = (template: string, values: Record<string, string> = {}, quoteValues = false): CommandDraft => ({ title: 't', template, env: 'dev', values, quoteValues });
 
@@ -53,13 +53,13 @@ describe('commands screen working copy', () => {
   });
 });
 
-describe('statusPillText', () => {
-  it.each<[string, string, string | null]>([
-    ['', '', '✓ Auto-saved'],
-    ['Saved', '', 'Saved'],
-    ['', 'Title must be at most 300 characters', null],
-    ['Saved', 'Could not save the command.', null],
-  ])('status %j beside error %j shows %j', (status, saveError, expected) => {
-    expect(statusPillText(status, saveError)).toBe(expected);
+describe('commandSavePhase', () => {
+  const shown: CommandDraft = { title: 'Backup', template: 'pg_dump {{db}}', env: 'dev', values: { db: 'main' }, quoteValues: false };
+  it.each<[string, string, boolean, string]>([
+    ['the stored form', serializeDraft(shown), false, 'saved'],
+    ['an edit not yet stored', serializeDraft({ ...shown, title: 'Backup all' }), false, 'saving'],
+    ['a failed write, even once the form matches again', serializeDraft(shown), true, 'failed'],
+  ])('%s reads %j', (_, lastSaved, failed, phase) => {
+    expect(commandSavePhase(shown, lastSaved, failed)).toBe(phase);
   });
 });

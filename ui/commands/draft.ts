@@ -3,6 +3,7 @@
 import type { CommandRecord, Env } from '../../common/records';
 import { asEnv } from '../../common/env';
 import { placeholderContexts, quoteForShell, shellWarnings } from '../../common/shellQuote';
+import type { SavePhase } from '../components/saveState';
 import {
   extractVariables, extractVaultSecrets, isSensitiveVariable, maskedVaultText, sanitizeCommandValues, vaultLabelOf,
 } from '../../common/template';
@@ -98,10 +99,10 @@ export function unlockPromptText(labels: string[]): string {
 }
 
 /**
- * The save pill's text, or null for no pill: beside a failed save's banner a success pill
- * ("✓ Auto-saved", "Saved") would contradict it.
+ * Whether the open command as shown is stored: "failed" from a failed write until one succeeds,
+ * "saving" while it differs from the form last stored (the autosave or the write is on its way).
  */
-export function statusPillText(status: string, saveError: string): string | null {
-  if (saveError) return null;
-  return status || '✓ Auto-saved';
+export function commandSavePhase(draft: CommandDraft, lastSaved: string, writeFailed: boolean): SavePhase {
+  if (writeFailed) return 'failed';
+  return serializeDraft(draft) === lastSaved ? 'saved' : 'saving';
 }

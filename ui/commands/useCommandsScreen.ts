@@ -8,7 +8,8 @@ import { fillCommand } from '../../common/shellQuote';
 import { onPageLeave } from '../pageLeave';
 import type { ConfirmRequest } from '../components/ConfirmDialog';
 import { secretCopyNotice } from '../components/copyNotice';
-import { draftOf, factsOf, savedInput, serializeDraft, type CommandDraft } from './draft';
+import type { SaveState } from '../components/saveState';
+import { commandSavePhase, draftOf, factsOf, savedInput, serializeDraft, type CommandDraft } from './draft';
 
 export const AUTOSAVE_MS = 800;
 export const STATUS_MS = 2000;
@@ -35,6 +36,9 @@ export function useCommandsScreen(confirm: (request: ConfirmRequest) => Promise<
   const [lastSaved, setLastSavedState] = useState('');
   const [status, setStatusText] = useState('');
   const [saveError, setSaveError] = useState('');
+  // A failed write of the open command, until one succeeds; and when it was last stored.
+  const [writeFailed, setWriteFailed] = useState(false);
+  const [savedAt, setSavedAt] = useState<string | null>(null);
   const [prompt, setPrompt] = useState<UnlockPromptState | null>(null);
   // The command made by "New", whose title takes the focus.
   const [createdId, setCreatedId] = useState<number | null>(null);
@@ -71,6 +75,8 @@ export function useCommandsScreen(confirm: (request: ConfirmRequest) => Promise<
     setSelectedId(record?.id ?? null);
     setDraft(next);
     setLastSaved(next ? serializeDraft(next) : '');
+    setWriteFailed(false);
+    setSavedAt(record?.updatedAt ?? null);
     setPrompt(null);
   }
 
@@ -99,9 +105,14 @@ export function useCommandsScreen(confirm: (request: ConfirmRequest) => Promise<
         await bridge().commands.update(id, savedInput(current));
       } catch (error) {
         setSaveError(SAVE_FAILED + messageOf(error));
+        if (live.current.selectedId === id) setWriteFailed(true);
         return 'failed';
       }
-      if (live.current.selectedId === id) setLastSaved(form);
+      if (live.current.selectedId === id) {
+        setLastSaved(form);
+        setWriteFailed(false);
+        setSavedAt(new Date().toISOString());
+      }
       setSaveError('');
       reload().catch(() => undefined);
       return 'saved';
@@ -120,7 +131,9 @@ export function useCommandsScreen(confirm: (request: ConfirmRequest) => Promise<
     sentOnLeave.current = form;
     bridge().commands.update(id, savedInput(current)).then(
       () => {
-        if (live.current.selectedId === id) setLastSaved(form);
+        if (live.current.selectedId !== id) return;
+        setLastSaved(form);
+        setSavedAt(new Date().toISOString());
       },
       () => {
         sentOnLeave.current = '';
@@ -269,8 +282,10 @@ export function useCommandsScreen(confirm: (request: ConfirmRequest) => Promise<
     return () => window.removeEventListener('keydown', onKey);
   }, []);
 
+  const saveState: SaveState | null = draft ? { phase: commandSavePhase(draft, lastSaved, writeFailed), savedAt } : null;
+
   return {
-    list, loaded, selectedId, draft, status, saveError, prompt, createdId,
+    list, loaded, selectedId, draft, status, saveError, writeFailed, saveState, prompt, createdId,
     select, createNew, remove, save, copy, unlockAndCopy, edit, setValue,
     setPromptPassword: (password: string) => setPrompt((p) => (p ? { ...p, password } : p)),
     cancelPrompt: () => setPrompt(null),

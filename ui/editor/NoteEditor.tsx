@@ -1,8 +1,9 @@
 // The editor frame: toolbar, the Markdown surface, footer, and the AI menu's placement.
 import { EditorSelection, EditorState } from '@codemirror/state';
 import { EditorView, type ViewUpdate } from '@codemirror/view';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
 import type { BrevioGroup } from '../../bridge/contract.js';
+import type { SaveState } from '../components/saveState.js';
 import { mainRange, runCommand, stateDoc } from './cm/adapter.js';
 import { createChangeReporter, type ChangeReporter } from './changeReporter.js';
 import { applyFormat, editorExtensions, modeSet, modeSlot, type WorkspaceMode } from './cm/config.js';
@@ -44,6 +45,17 @@ export interface NoteEditorProps {
   toolbarExtra?: ReactNode | ((runFormat: (kind: FormatKind) => void) => ReactNode);
   /** Receives the function that delivers a held-back change report at once; returns its removal. */
   registerFlush?(flush: () => void): () => void;
+  /** Whether the text is stored, for the footer. */
+  saveState?: SaveState;
+  /** Receives what others may do to the text while the editor is shown; null once it is gone. */
+  textRef?: MutableRefObject<EditorTextHandle | null>;
+}
+
+export interface EditorTextHandle {
+  /** Puts the focus in the text, the caret where it was. */
+  focus(): void;
+  /** Types `text` at the end of the text, as if typed there, the caret after it. */
+  append(text: string): void;
 }
 
 const formatsKey = (set: ReadonlySet<FormatKind>) => [...set].sort().join(' ');
@@ -110,11 +122,23 @@ export function NoteEditor(props: NoteEditorProps) {
         doc: latest.current.value,
         extensions: editorExtensions({
           mode: latest.current.mode, files, onSave: save, onUpdate, onLink: () => toolbarRef.current?.openLink(),
+          onToolbar: () => toolbarRef.current?.focus(),
         }),
       }),
       parent: hostRef.current!,
     });
     viewRef.current = view;
+    const textRef = latest.current.textRef;
+    if (textRef) {
+      textRef.current = {
+        focus: () => view.focus(),
+        append: (text) => {
+          const end = view.state.doc.length;
+          view.dispatch({ changes: { from: end, insert: text }, selection: EditorSelection.cursor(end + text.length), userEvent: 'input.type', scrollIntoView: true });
+          view.focus();
+        },
+      };
+    }
     view.contentDOM.addEventListener('blur', reporter.flush);
     const unregister = latest.current.registerFlush?.(reporter.flush);
     // The menu follows its selection when the text scrolls under it.
@@ -126,6 +150,7 @@ export function NoteEditor(props: NoteEditorProps) {
     return () => {
       alive = false;
       unregister?.();
+      if (textRef) textRef.current = null;
       // By now the host may show another note; a late report would land in the wrong draft.
       // Leaving the editor (blur) or saving has already delivered anything pending.
       reporter.cancel();
@@ -195,11 +220,14 @@ export function NoteEditor(props: NoteEditorProps) {
       dismiss: () => {
         popupRef.current = null;
         setPopup(null);
+        // Closed from inside the menu (Escape in its field): the focus goes back to the text.
+        if (document.activeElement?.closest('.ai-menu')) viewRef.current?.focus();
       },
     };
   }, []);
 
   const toggleMode = useCallback(() => latest.current.onToggleMode?.(), []);
+  const focusText = useCallback(() => viewRef.current?.focus(), []);
 
   return (
     <div className={`note-editor-frame is-${props.mode}`} ref={frameRef} data-mode={props.mode}>
@@ -214,11 +242,12 @@ export function NoteEditor(props: NoteEditorProps) {
         onGetSelectedText={ops.getSelectedText}
         assets={assets}
         handle={toolbarRef}
+        onEscape={focusText}
       >
         {typeof props.toolbarExtra === 'function' ? props.toolbarExtra(ops.run) : props.toolbarExtra}
       </EditorToolbar>
       <div className="note-editor-host" ref={hostRef} />
-      <EditorFooterBar text={text} mode={props.mode} onToggleMode={toggleMode} />
+      <EditorFooterBar text={text} mode={props.mode} onToggleMode={toggleMode} saveState={props.saveState} />
       {popup &&
         props.renderSelectionMenu?.(popup, {
           ...menuOps,

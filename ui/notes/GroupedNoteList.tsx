@@ -1,15 +1,18 @@
 import { Folder, FolderOpen, MoreHorizontal, Pencil, Plus, Trash2 } from 'lucide-react';
+import type { ReactNode } from 'react';
 import type { NoteSummary } from '../../common/records';
 import { Icon } from '../components/Icon';
 import { MenuButton } from '../components/MenuButton';
 import type { GroupedNotes, NoteGroup } from './groupNotes';
 import { NoteListItem } from './NoteListItem';
 
-export function GroupedNoteList({ grouped, collapsed, selectedId, onToggle, onOpen, onCreateIn, onTag, onRename, onDelete }: {
+export function GroupedNoteList({ grouped, isOpen, selectedId, onToggle, onMore, onOpen, onCreateIn, onTag, onRename, onDelete }: {
   grouped: GroupedNotes;
-  collapsed: ReadonlySet<string>;
+  isOpen(group: NoteGroup): boolean;
   selectedId: number | null;
-  onToggle(name: string): void;
+  onToggle(group: NoteGroup): void;
+  /** The next page of a folder that loads its own notes. */
+  onMore(folderId: number): void;
   onOpen(id: number): void;
   onCreateIn(name: string): void;
   onTag(tag: string): void;
@@ -23,7 +26,7 @@ export function GroupedNoteList({ grouped, collapsed, selectedId, onToggle, onOp
   return (
     <div className="note-groups">
       {grouped.groups.map((g) => {
-        const open = !collapsed.has(g.name);
+        const open = isOpen(g);
         return (
           <div key={g.name} className="note-group" data-group={g.name}>
             <div className="note-group__header" data-nav-line>
@@ -32,12 +35,12 @@ export function GroupedNoteList({ grouped, collapsed, selectedId, onToggle, onOp
                 className="note-group__toggle"
                 aria-expanded={open}
                 data-nav-row
-                onClick={() => onToggle(g.name)}
+                onClick={() => onToggle(g)}
               >
                 <span className="note-group__caret" aria-hidden="true">{open ? '▾' : '▸'}</span>
                 <Icon icon={open ? FolderOpen : Folder} />
                 <span className="note-group__name">{g.name}</span>
-                <span className="note-group__count">{g.notes.length}</span>
+                <span className="note-group__count" title={`${g.count} ${g.count === 1 ? 'note' : 'notes'}`}>{g.count}</span>
               </button>
               <button
                 type="button"
@@ -61,7 +64,7 @@ export function GroupedNoteList({ grouped, collapsed, selectedId, onToggle, onOp
                 />
               )}
             </div>
-            {open && (g.notes.length > 0 ? g.notes.map((n) => item(n, true)) : <div className="note-group__empty">Empty folder</div>)}
+            {open && <GroupBody group={g} item={item} onMore={onMore} />}
           </div>
         );
       })}
@@ -72,5 +75,22 @@ export function GroupedNoteList({ grouped, collapsed, selectedId, onToggle, onOp
         </>
       )}
     </div>
+  );
+}
+
+/** An open group's notes; a folder loading its own says so, and offers the rest of its notes. */
+function GroupBody({ group, item, onMore }: { group: NoteGroup; item(n: NoteSummary, indented: boolean): ReactNode; onMore(folderId: number): void }) {
+  const own = group.own;
+  if (own && !own.loaded) return <div className="note-group__empty" role="status">Loading notes...</div>;
+  if (group.notes.length === 0) return <div className="note-group__empty">Empty folder</div>;
+  return (
+    <>
+      {group.notes.map((n) => item(n, true))}
+      {own?.hasMore && group.folderId !== null && (
+        <button type="button" className="btn btn--ghost btn--sm note-group__more" disabled={own.loading} onClick={() => onMore(group.folderId!)}>
+          {own.loading ? 'Loading notes...' : `Show more (${group.notes.length} / ${group.count})`}
+        </button>
+      )}
+    </>
   );
 }

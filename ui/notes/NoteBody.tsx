@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { NoteEditor, type NoteEditorProps, type SelectionMenuOps } from '../editor/NoteEditor';
 import type { SelectionPopup } from '../editor/selectionPopup';
+import type { SaveState } from '../components/saveState';
 import { useWorkspaceMode } from '../workspaceMode';
 
 export interface NoteBodyProps {
@@ -16,6 +17,8 @@ export interface NoteBodyProps {
   registerFlush?(flush: () => void): () => void;
   /** Draws the AI menu for a selection. */
   renderSelectionMenu?(popup: SelectionPopup, ops: SelectionMenuOps): ReactNode;
+  saveState?: SaveState;
+  textRef?: NoteEditorProps['textRef'];
 }
 
 /** The open note's body: the Markdown editor with its toolbar and footer. */

@@ -1,6 +1,6 @@
 // The open note's header: folder, environment, save notice, preview switch and the more menu on
 // top; the title and tags below. It owns no note data: every change goes back to the controller.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Copy, Eye, EyeOff, Printer, Save, Trash2 } from 'lucide-react';
 import type { Env, NoteColor } from '../../common/records';
 import { ENVS } from '../../common/env';
@@ -9,9 +9,12 @@ import { envLabel } from '../components/envLabels';
 import { Icon } from '../components/Icon';
 import { useMenuFocus } from '../components/menuFocus';
 import { NoteColorPicker } from '../components/NoteColorPicker';
+import { SaveStatePill } from '../components/SaveStatePill';
+import type { SaveState } from '../components/saveState';
 import { useWorkspaceMode } from '../workspaceMode';
 import type { NoteDraft } from './draft';
 import { FolderPicker } from './FolderPicker';
+import { TagsField, type TagsFieldHandle } from './TagsField';
 import './noteHeaderBar.css';
 
 export const COPIED_LABEL_MS = 1800;
@@ -22,6 +25,8 @@ export interface NoteHeaderBarProps {
   folderName: string | null;
   folderNames: readonly string[];
   status: string;
+  /** Whether the note as shown is stored. */
+  saveState: SaveState;
   previewShown: boolean;
   onSetFolder(name: string | null): void;
   onPatch(fields: Partial<NoteDraft>): void;
@@ -43,6 +48,10 @@ export interface NoteHeaderBarProps {
   closeMenuSignal?: unknown;
   /** Puts the focus in the title field when shown (a note just created). */
   focusTitle?: boolean;
+  /** Enter in the title and Tab from the tags go on to the note's text. */
+  onToBody?(): void;
+  /** The tags field, for typing held while the note was on its way. */
+  tagsRef?: Ref<TagsFieldHandle>;
 }
 
 /** The text "Copy Full Note" puts on the clipboard. */
@@ -135,9 +144,7 @@ export function NoteHeaderBar(props: NoteHeaderBarProps) {
             <option key={env} value={env}>{envLabel(env, mode)}</option>
           ))}
         </select>
-        <span className={`pill pill--status${status ? ' is-fresh' : ''}`} title="Changes auto-save automatically (Ctrl+S)" role="status">
-          {status || '✓ Auto-saved'}
-        </span>
+        <SaveStatePill state={props.saveState} notice={status} />
         <span className="note-header__spacer" />
         <button
           type="button"
@@ -205,18 +212,22 @@ export function NoteHeaderBar(props: NoteHeaderBarProps) {
             autoFocus={props.focusTitle}
             placeholder={mode === 'writer' ? 'Untitled document...' : 'Untitled note or runbook...'}
             value={draft.title}
-            onKeyDown={(e) => e.key === 'Enter' && e.preventDefault()}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+              e.preventDefault();
+              props.onToBody?.();
+            }}
             onChange={(e) => props.onPatch({ title: e.target.value.replace(/[\r\n]+/g, ' ') })}
           />
         </div>
         <div className="note-header__tags-row">
           <span className="note-header__hash" aria-hidden="true">#</span>
-          <input
-            className="note-tags"
-            aria-label="Tags"
-            placeholder={mode === 'writer' ? 'Add tags (ideas, journal, article)...' : 'Add tags (postgres, runbook, api)...'}
+          <TagsField
             value={draft.tags}
-            onChange={(e) => props.onPatch({ tags: e.target.value })}
+            handle={props.tagsRef}
+            placeholder={mode === 'writer' ? 'Add tags (ideas, journal, article)...' : 'Add tags (postgres, runbook, api)...'}
+            onChange={(tags) => props.onPatch({ tags })}
+            onToBody={props.onToBody}
           />
           {props.afterTags}
         </div>

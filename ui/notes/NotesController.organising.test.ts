@@ -96,4 +96,17 @@ describe('NotesController', () => {
     expect(c.getState().status).toBe('No changes');
     c.dispose();
   });
+  it.each([
+    ['in the open note\'s folder when no folder is named', undefined, 7, ['folder:Linux']],
+    ['in no folder when asked for none', null, null, []],
+  ])('makes a new note %s', async (_, asked, folderId, tags) => {
+    const { c, notes, calls, ctl } = await started();
+    ctl.folderRows = [{ id: 7, name: 'Linux' }];
+    Object.assign(notes[0], { folderId: 7, tags: ['folder:Linux'] });
+    await c.loadFolders();
+    await c.openNote(notes[0].id);
+    await c.createNote(asked);
+    expect(calls.created.at(-1)).toMatchObject({ folderId, tags });
+    c.dispose();
+  });
 });

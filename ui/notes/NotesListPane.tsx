@@ -9,8 +9,11 @@ import type { ConfirmRequest } from '../components/ConfirmDialog';
 import { FolderDialog } from './FolderDialog';
 import { GroupedNoteList } from './GroupedNoteList';
 import { groupNotes, type NoteGroup } from './groupNotes';
-import { RenameFolderDialog } from './RenameFolderDialog';
-import { readGrouping, storeGrouping } from './groupingPreference';
+import { RenameDialog } from './RenameDialog';
+import { TagFilter } from './TagFilter';
+import { isFiltered } from './listing';
+import { useGroupsOpen } from './useGroupsOpen';
+import { useSelectedInView } from './useSelectedInView';
 import { NoteListItem } from './NoteListItem';
 import type { NotesController, NotesState } from './NotesController';
 
@@ -30,22 +33,32 @@ export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag
   confirm(request: ConfirmRequest): Promise<boolean>;
   onTag(tag: string): void;
 }) {
-  const { list, loading, folders, total, hasMore, loadingMore, query, filter, tag, allTags, selectedId, searchError } = state;
-  const [grouping, setGrouping] = useState(readGrouping);
-  const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
+  const { list, loading, folders, total, hasMore, loadingMore, query, filter, tag, allTags, selectedId, searchError, grouping, folderGroups } = state;
   const [dialogOpen, setDialogOpen] = useState(false);
   const [renaming, setRenaming] = useState<NoteGroup | null>(null);
   const searchRef = useRef<HTMLInputElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
   useRovingTabStop(bodyRef);
-  const filtered = query.trim() !== '' || filter !== null || tag !== null;
+  useSelectedInView(bodyRef, selectedId);
+  const filtered = isFiltered(query, filter, tag);
 
-  // While searching or filtering, only the groups that hold a match are shown, so matches come first.
+  // While searching or filtering, only the groups that hold a match are shown, so matches come
+  // first; otherwise each folder's group holds its own notes and the store's count.
   const grouped = useMemo(() => {
-    const all = groupNotes(list, folders);
-    return filtered ? { ...all, groups: all.groups.filter((g) => g.notes.length > 0) } : all;
-  }, [list, folders, filtered]);
+    const pinned = state.createdId;
+    if (filtered) {
+      const all = groupNotes(list, folders, undefined, pinned);
+      return { ...all, groups: all.groups.filter((g) => g.notes.length > 0) };
+    }
+    if (!grouping) return groupNotes(list, folders, undefined, pinned);
+    return groupNotes(list, folders, {
+      notesOf: (id) => folderGroups[id],
+      countOf: (id) => folders.find((f) => f.id === id)?.noteCount ?? 0,
+    }, pinned);
+  }, [list, folders, filtered, grouping, folderGroups, state.createdId]);
   const showGroups = grouping && grouped.groups.length > 0;
+  const openNoteFolder = state.draft?.folderId ?? null;
+  const groupsOpen = useGroupsOpen(grouped, { id: selectedId, folderId: openNoteFolder }, controller.openFolderGroup);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -61,41 +74,11 @@ export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag
     return () => window.removeEventListener('keydown', onKey);
   }, []);
 
-  // Opening a note never leaves it hidden inside a collapsed group; the user may collapse it again.
-  const groupedRef = useRef(grouped);
-  groupedRef.current = grouped;
-  useEffect(() => {
-    if (!grouping || selectedId === null) return;
-    const holder = groupedRef.current.groups.find((g) => g.notes.some((n) => n.id === selectedId));
-    if (!holder) return;
-    setCollapsed((prev) => {
-      if (!prev.has(holder.name)) return prev;
-      const next = new Set(prev);
-      next.delete(holder.name);
-      return next;
-    });
-  }, [grouping, selectedId]);
-
-  const setGroupingOn = (on: boolean) => {
-    setGrouping(on);
-    storeGrouping(on);
-  };
-
-  const toggleGroup = (name: string) =>
-    setCollapsed((prev) => {
-      const next = new Set(prev);
-      if (next.has(name)) next.delete(name);
-      else next.add(name);
-      return next;
-    });
+  const setGroupingOn = (on: boolean) => controller.setGrouping(on);
 
   const createFolder = (name: string, moveCurrent: boolean) => {
     if (!grouping) setGroupingOn(true);
-    setCollapsed((prev) => {
-      const next = new Set(prev);
-      next.delete(name);
-      return next;
-    });
+    groupsOpen.expand(name.trim());
     setDialogOpen(false);
     void controller.createFolder(name, moveCurrent);
   };
@@ -149,6 +132,12 @@ export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag
             aria-label="Search notes"
             value={query}
             onChange={(e) => controller.setQuery(e.target.value)}
+            onKeyDown={(e) => {
+              // Escape empties the search, as the clear button does; the focus stays for a new one.
+              if (e.key !== 'Escape' || query === '') return;
+              e.preventDefault();
+              controller.setQuery('');
+            }}
           />
           {query !== '' ? (
             <button
@@ -175,19 +164,14 @@ export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag
           isPressed={(c) => (c ?? 'none') === filter}
           onPick={(c) => controller.toggleFilter(c ?? 'none')}
         />
-        {(allTags.length > 0 || tag !== null) && (
-          <select
-            className="select select--sm tag-filter"
-            aria-label="Filter by tag"
-            value={tag ?? ''}
-            onChange={(e) => controller.setTagFilter(e.target.value === '' ? null : e.target.value)}
-          >
-            <option value="">All tags</option>
-            {(tag !== null && !allTags.includes(tag) ? [tag, ...allTags] : allTags).map((t) => (
-              <option key={t} value={t}>#{t}</option>
-            ))}
-          </select>
-        )}
+        <TagFilter
+          tag={tag}
+          allTags={allTags}
+          onFilter={(t) => controller.setTagFilter(t)}
+          onRename={controller.renameTag}
+          onDelete={controller.deleteTag}
+          confirm={confirm}
+        />
       </div>
 
       <div className="list-pane__body" aria-busy={loading} ref={bodyRef} onKeyDown={rovingKeyDown} aria-label="Notes" role="group">
@@ -202,9 +186,10 @@ export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag
         ) : showGroups ? (
           <GroupedNoteList
             grouped={grouped}
-            collapsed={collapsed}
+            isOpen={groupsOpen.isOpen}
             selectedId={selectedId}
-            onToggle={toggleGroup}
+            onToggle={groupsOpen.toggle}
+            onMore={(id) => void controller.moreInFolderGroup(id)}
             onOpen={open}
             onCreateIn={(name) => void controller.createNote(name)}
             onTag={onTag}
@@ -222,7 +207,9 @@ export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag
       </div>
 
       {renaming && (
-        <RenameFolderDialog
+        <RenameDialog
+          title="Rename Folder"
+          label="Folder name"
           name={renaming.name}
           onRename={(name) => controller.renameFolder({ id: renaming.folderId!, name: renaming.name }, name)}
           onClose={() => setRenaming(null)}

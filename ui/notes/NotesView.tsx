@@ -18,6 +18,9 @@ import { NotesListPane } from './NotesListPane';
 import { getNoteFolder } from './series';
 import { parseTags } from './draft';
 import { useNotesController } from './useNotesController';
+import { useHeldTyping } from './useHeldTyping';
+import type { EditorTextHandle } from '../editor/NoteEditor';
+import type { TagsFieldHandle } from './TagsField';
 import { PaywallGuideButton } from '../smarttags/PaywallGuideModal';
 import { SmartTagButton, SmartTagPills } from '../smarttags/SmartTagHeaderControls';
 import { useNoteSmartTags } from '../smarttags/useNoteSmartTags';
@@ -38,6 +41,18 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
   const smartTags = useNoteSmartTags(selectedId ?? 0, (text) => controller.setStatus(text));
   const [menuCloser, setMenuCloser] = useState(0);
   const undoRef = useRef<HTMLButtonElement>(null);
+  const [retrying, setRetrying] = useState(false);
+  const bodyText = useRef<EditorTextHandle | null>(null);
+  const tagsField = useRef<TagsFieldHandle>(null);
+  useHeldTyping(controller, { selectedId, createdId: state.createdId }, { tags: tagsField, text: bodyText });
+  const retry = async () => {
+    setRetrying(true);
+    try {
+      await controller.save();
+    } finally {
+      setRetrying(false);
+    }
+  };
   // Ctrl+N (Cmd+N) makes a note wherever the focus is in the section, where the window lets the
   // page have the key: a browser tab keeps it for a new window.
   useEffect(() => {
@@ -52,9 +67,22 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [controller]);
-  // After a delete nothing else holds the focus: it goes to Undo, one Enter away.
+  // After a delete nothing else holds the focus: it goes to Undo, one Enter away. When Undo is no
+  // longer offered, the open note's item in the list takes it, so the arrows go on from there.
+  const undoShown = useRef(false);
   useEffect(() => {
-    if (state.deleted) undoRef.current?.focus();
+    if (state.deleted) {
+      undoShown.current = true;
+      undoRef.current?.focus();
+      return;
+    }
+    if (!undoShown.current) return;
+    undoShown.current = false;
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    const item = document.querySelector<HTMLElement>('.list-pane .note-item[aria-current="true"]');
+    if (item) item.focus();
+    else document.querySelector<HTMLElement>('.content-pane .note-title')?.focus();
   }, [state.deleted]);
 
   return (
@@ -68,7 +96,18 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
         firstStart={firstStart}
       />
       <section className="content-pane" aria-label="Note">
-        {state.saveError && <Banner kind="danger">{state.saveError}</Banner>}
+        {state.saveError && (
+          <Banner
+            kind="danger"
+            actions={
+              <Button size="sm" variant="secondary" disabled={retrying} onClick={() => void retry()}>
+                {retrying ? 'Saving…' : 'Retry'}
+              </Button>
+            }
+          >
+            {state.saveError}
+          </Banner>
+        )}
         {draft && selectedId !== null ? (
           <div className="content-pane__main" key={selectedId}>
             <NoteHeaderBar
@@ -77,6 +116,7 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
               folderName={ownFolder}
               folderNames={folderNames}
               status={state.status}
+              saveState={state.saveState}
               previewShown={state.previewShown}
               onSetFolder={(name) => void controller.setFolder(name)}
               onPatch={(fields) => controller.patchDraft(fields)}
@@ -99,6 +139,8 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
               onMenuOpened={() => smartTags.setOpen(false)}
               closeMenuSignal={menuCloser}
               focusTitle={state.createdId === selectedId}
+              onToBody={() => bodyText.current?.focus()}
+              tagsRef={tagsField}
             />
             {!detectorDismissed && (
               <SecretDetectorBanner
@@ -113,6 +155,8 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
                 value={draft.body}
                 onChange={(body) => controller.patchDraft({ body })}
                 registerFlush={controller.registerEditorFlush}
+                saveState={state.saveState}
+                textRef={bodyText}
                 onSave={() => void controller.save()}
                 onApplyTags={(tags) => controller.mergeSuggestedTags(tags)}
                 onApplyTitle={(title) => controller.applySuggestedTitle(title)}

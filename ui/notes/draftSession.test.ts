@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EDIT_SEND_MIN, SAVE_ERROR_PREFIX } from './draftSession';
+import { AUTOSAVE_MS, EDIT_SEND_MIN, SAVE_ERROR_PREFIX } from './draftSession';
 import { openedParts, settle } from './fakeNotesBridge';
+
+const SAVE_TIME = '2024-02-01T00:00:00.000Z';
 
 describe('DraftSession', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -127,18 +129,6 @@ describe('DraftSession', () => {
     });
   });
 
-  it('stores a colour at once and shows it in the list item; a refused store leaves the item as it was', async () => {
-    const p = await openedParts();
-    await p.draft.setColor('red');
-    await p.draft.setColor('red');
-    expect(p.calls.update.map(([, input]) => input.color)).toEqual(['red']);
-    expect(p.cell.get()).toMatchObject({ status: 'Color updated', list: [{ color: 'red' }, {}, {}] });
-    p.ctl.failUpdates = 'database is locked';
-    await p.draft.setColor(null);
-    expect(p.cell.get()).toMatchObject({ status: 'Color updated', list: [{ color: 'red' }, {}, {}] });
-    p.close();
-  });
-
   it('gives a saved note\'s list item its shown title, its folder\'s name and the time of the save', async () => {
     const p = await openedParts();
     p.cell.set({ folders: [{ id: 4, name: 'Infra', color: null, createdAt: '', noteCount: 1 }] });
@@ -146,5 +136,53 @@ describe('DraftSession', () => {
     await p.draft.save(true);
     expect(p.cell.get().list[0]).toMatchObject({ title: '(untitled)', folderId: 4, folderName: 'Infra', updatedAt: '2024-02-01T00:00:00.000Z' });
     p.close();
+  });
+  describe('what it says about saving', () => {
+    it('reads Saving… from the first keystroke until the autosave is stored, then Saved with its time', async () => {
+      const p = await openedParts();
+      expect(p.cell.get().saveState).toEqual({ phase: 'saved', savedAt: '2024-01-01T00:00:00.000Z' });
+      p.draft.patchDraft({ body: 'typed' });
+      expect(p.cell.get().saveState.phase).toBe('saving');
+      p.ctl.holdUpdates = true;
+      await vi.advanceTimersByTimeAsync(AUTOSAVE_MS);
+      expect(p.calls.update).toHaveLength(1);
+      // Typed on while the write was on its way: the copy shown is not the one being stored.
+      p.draft.patchDraft({ body: 'typed more' });
+      p.ctl.released.shift()!();
+      await settle();
+      expect(p.cell.get().saveState).toEqual({ phase: 'saving', savedAt: SAVE_TIME });
+      p.ctl.holdUpdates = false;
+      p.ctl.released.shift()?.();
+      await settle();
+      await vi.advanceTimersByTimeAsync(AUTOSAVE_MS);
+      expect(p.notes[0].body).toBe('typed more');
+      expect(p.cell.get().saveState).toEqual({ phase: 'saved', savedAt: SAVE_TIME });
+      p.close();
+    });
+
+    it('reads Not saved from a failed write, through further typing, until a save succeeds', async () => {
+      const p = await openedParts();
+      p.ctl.failUpdates = 'The connection to the Orlune backend was lost; please try again.';
+      p.draft.patchDraft({ body: 'typed' });
+      await vi.advanceTimersByTimeAsync(AUTOSAVE_MS);
+      expect(p.cell.get().saveState.phase).toBe('failed');
+      p.draft.patchDraft({ body: 'typed on' });
+      expect(p.cell.get().saveState.phase).toBe('failed');
+      p.ctl.failUpdates = '';
+      await p.draft.save();
+      expect(p.cell.get()).toMatchObject({ saveError: '', saveState: { phase: 'saved', savedAt: SAVE_TIME } });
+      p.close();
+    });
+
+    it('reads Saved again without a write when the text is put back as stored', async () => {
+      const p = await openedParts();
+      const stored = p.cell.get().draft!.body;
+      p.draft.patchDraft({ body: stored + '!' });
+      p.draft.patchDraft({ body: stored });
+      await vi.advanceTimersByTimeAsync(AUTOSAVE_MS);
+      expect(p.calls.update).toEqual([]);
+      expect(p.cell.get().saveState.phase).toBe('saved');
+      p.close();
+    });
   });
 });

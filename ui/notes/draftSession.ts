@@ -3,18 +3,19 @@
 // as an edit of the body last sent), and the fingerprints that say whether anything is unsaved.
 import { messageOf } from '../../bridge/wire';
 import { textEditBetween } from '../../common/textEdit';
-import type { NoteColor, NoteSummary } from '../../common/records';
-import { plainSnippet } from '../../common/snippetText';
-import { draftFromNote, draftInput, parseTags, serialize, type NoteDraft } from './draft';
+import { draftFromNote, draftInput, serialize, type NoteDraft } from './draft';
+import { listItemFields } from './draftFields';
+import { FreshNote } from './freshNote';
 import type { NoteListing } from './listing';
 import type { NotesBridge, NotesStateCell } from './notesState';
 import { rebaseDraft } from './rebaseDraft';
+import { afterEdit, SAVED_NOW } from '../components/saveState';
+import { SaveTracker } from './saveTracker';
 
 export const AUTOSAVE_MS = 900;
 /** From this length on, a body written as the page goes away travels as an edit of the body last sent. */
 export const EDIT_SEND_MIN = 8_000;
 export const SAVE_ERROR_PREFIX = 'Could not save this note. Your edits are still here. Try Save again. ';
-const SNIPPET_CHARS = 140;
 
 export class DraftSession {
   private savedFingerprint = '';
@@ -29,13 +30,19 @@ export class DraftSession {
   private editorFlush: (() => void) | null = null;
   // Every request to open a note takes the next number; only the newest one's answer is applied.
   private openGeneration = 0;
+  /** The note just made, removed when it is left empty. */
+  readonly fresh: FreshNote;
+  private readonly saves: SaveTracker;
 
   constructor(
     private readonly api: NotesBridge,
     private readonly cell: NotesStateCell,
     private readonly listing: NoteListing,
     private readonly now: () => Date,
-  ) {}
+  ) {
+    this.fresh = new FreshNote(api, cell, listing);
+    this.saves = new SaveTracker(cell, now);
+  }
 
   /** True while a save started by `save` or by a flush waits for the backend. */
   get saving(): boolean {
@@ -45,7 +52,7 @@ export class DraftSession {
   /** Sends the whole draft as the open note's new version. */
   private send(id: number, draft: NoteDraft): Promise<unknown> {
     this.sentBody = draft.body;
-    return this.api.notes.update(id, draftInput(draft)).catch((error: unknown) => {
+    return this.saves.track(id, draft, this.api.notes.update(id, draftInput(draft))).catch((error: unknown) => {
       this.sentBody = null;
       throw error;
     });
@@ -76,6 +83,7 @@ export class DraftSession {
   flushNow(): void {
     this.collectEditor();
     clearTimeout(this.autosaveTimer);
+    if (this.fresh.dropNow()) return;
     if (!this.isDirty()) return;
     if (!this.pendingSave) {
       void this.save(true, true);
@@ -103,7 +111,7 @@ export class DraftSession {
     if (base === null || draft.body.length < EDIT_SEND_MIN) return this.send(id, draft);
     this.sentBody = draft.body;
     const { body: _body, ...fields } = draftInput(draft);
-    return this.api.notes.updateWithEdit(id, { ...fields, bodyEdit: textEditBetween(base, draft.body) }).catch((error: unknown) => {
+    return this.saves.track(id, draft, this.api.notes.updateWithEdit(id, { ...fields, bodyEdit: textEditBetween(base, draft.body) })).catch((error: unknown) => {
       this.sentBody = null;
       throw error;
     });
@@ -138,6 +146,7 @@ export class DraftSession {
    */
   async openNote(id: number): Promise<void> {
     const generation = ++this.openGeneration;
+    if (await this.leaveFresh(id)) this.forget();
     if (!(await this.flushPendingSave())) return;
     let note;
     try {
@@ -153,7 +162,16 @@ export class DraftSession {
     const draft = draftFromNote(note);
     this.savedFingerprint = serialize(draft);
     this.sentBody = note.body;
-    this.cell.set({ selectedId: note.id, draft, createdId: note.id === this.cell.get().createdId ? note.id : null });
+    this.cell.set({
+      selectedId: note.id, draft, createdId: note.id === this.cell.get().createdId ? note.id : null, saveState: SAVED_NOW(note.updatedAt),
+    });
+  }
+
+  /** Leaving the note just made for `next` (null: a new note): removed when empty; true then. */
+  async leaveFresh(next: number | null): Promise<boolean> {
+    this.collectEditor();
+    if (this.pendingSave) await this.pendingSave.catch(() => undefined);
+    return this.fresh.dropIfLeft(next);
   }
 
   /**
@@ -198,6 +216,7 @@ export class DraftSession {
     if (selectedId === null || draft === null) return;
     if (!this.isDirty()) {
       if (!silent) this.cell.setStatus('No changes');
+      if (!this.pendingSave && this.cell.get().saveState.phase === 'saving') this.saves.mark('saved');
       return;
     }
     if (this.pendingSave) {
@@ -215,7 +234,7 @@ export class DraftSession {
       ok = true;
       if (this.cell.get().selectedId === selectedId) this.savedFingerprint = fingerprint;
       this.cell.set({ saveError: '' });
-      this.listing.patchListItem(selectedId, this.itemFields(draft));
+      this.listing.patchListItem(selectedId, listItemFields(draft, this.cell.get(), this.now()));
       void this.listing.loadTags();
       if (this.cell.get().query.trim() !== '') void this.listing.refreshItems();
       if (!silent) this.cell.setStatus('Saved');
@@ -227,43 +246,15 @@ export class DraftSession {
     if (ok && !this.cell.disposed && this.cell.get().selectedId === selectedId && this.isDirty()) void this.save(true);
   }
 
-  /** What a saved draft changes in its list item; a search's snippet and marks come from refreshItems. */
-  private itemFields(draft: NoteDraft): Partial<NoteSummary> {
-    const fields: Partial<NoteSummary> = {
-      title: draft.title || '(untitled)', env: draft.env, color: draft.color, folderId: draft.folderId,
-      folderName: this.folderName(draft.folderId), updatedAt: this.now().toISOString(), tags: parseTags(draft.tags),
-    };
-    if (this.cell.get().query.trim() === '') fields.snippet = plainSnippet(draft.body.slice(0, SNIPPET_CHARS));
-    return fields;
-  }
-
-  private folderName(folderId: number | null): string | null {
-    return folderId == null ? null : (this.cell.get().folders.find((f) => f.id === folderId)?.name ?? null);
-  }
-
   patchDraft(fields: Partial<NoteDraft>): void {
     const { selectedId, draft } = this.cell.get();
     if (selectedId === null || draft === null) return;
-    this.cell.set({ draft: { ...draft, ...fields } });
+    this.cell.set({ draft: { ...draft, ...fields }, saveState: afterEdit(this.cell.get().saveState) });
     clearTimeout(this.autosaveTimer);
     this.autosaveTimer = setTimeout(() => {
       if (this.isDirty()) void this.save(true);
+      else if (!this.pendingSave && this.cell.get().saveState.phase === 'saving') this.saves.mark('saved');
     }, AUTOSAVE_MS);
-  }
-
-  mergeSuggestedTags(tags: readonly string[]): void {
-    const draft = this.cell.get().draft;
-    if (!draft) return;
-    const current = parseTags(draft.tags);
-    const merged = [...current, ...tags.filter((t, i) => !current.includes(t) && tags.indexOf(t) === i)];
-    this.patchDraft({ tags: merged.join(', ') });
-    this.cell.setStatus('Tags added');
-  }
-
-  applySuggestedTitle(title: string): void {
-    if (!this.cell.get().draft) return;
-    this.patchDraft({ title });
-    this.cell.setStatus('Title updated');
   }
 
   /** The open note's draft takes fields just stored for it; a clean draft stays clean. */
@@ -289,11 +280,5 @@ export class DraftSession {
     return true;
   }
 
-  async setColor(color: NoteColor | null): Promise<void> {
-    const { selectedId, draft } = this.cell.get();
-    if (selectedId === null || draft === null || draft.color === color) return;
-    if (!(await this.showAndStore(selectedId, { ...draft, color }))) return;
-    this.listing.patchListItem(selectedId, { color });
-    this.cell.setStatus(color ? 'Color updated' : 'Color removed');
-  }
+
 }

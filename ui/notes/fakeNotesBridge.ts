@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import type { ListNotesOptions, Note, NoteEditInput, NoteInput, NoteSummary } from '../../common/records';
 import { applyTextEdit } from '../../common/textEdit';
 import type { ConfirmRequest } from '../components/ConfirmDialog';
+import { DraftFields } from './draftFields';
 import { DraftSession } from './draftSession';
 import { FolderActions } from './folderActions';
 import { NoteLifecycle } from './noteLifecycle';
@@ -39,6 +40,8 @@ export function fakeBridge(count = 3) {
     holdLists: false, heldLists: [] as { options: ListNotesOptions; release: () => void }[],
     // Held note reads wait here, in the order asked, until a test releases them.
     holdGets: false, heldGets: [] as { id: number; release: () => void }[],
+    // The folders `folders.list` gives, each with the count of the notes filed in it.
+    folderRows: [] as { id: number; name: string }[],
   };
   const api = {
     notes: {
@@ -78,6 +81,18 @@ export function fakeBridge(count = 3) {
         return n;
       },
       allTags: async () => [...new Set(notes.flatMap((n) => n.tags))].sort(),
+      // The store's one-transaction operations, near enough: every note with the tag follows.
+      renameTag: async (from: string, to: string) => {
+        if (!to.trim()) throw new Error("Error invoking remote method 'notes.renameTag': Error: New tag name cannot be empty");
+        const having = notes.filter((n) => n.tags.includes(from));
+        for (const n of having) n.tags = [...new Set(n.tags.map((t) => (t === from ? to : t)))];
+        return having.length;
+      },
+      deleteTag: async (name: string) => {
+        const having = notes.filter((n) => n.tags.includes(name));
+        for (const n of having) n.tags = n.tags.filter((t) => t !== name);
+        return having.length;
+      },
       updateWithEdit: async (id: number | string, input: NoteEditInput) => {
         calls.edits.push([Number(id), input]);
         const n = notes.find((x) => x.id === Number(id))!;
@@ -91,7 +106,7 @@ export function fakeBridge(count = 3) {
       },
     },
     folders: {
-      list: async () => [],
+      list: async () => ctl.folderRows.map((f) => ({ ...f, color: null, createdAt: '', noteCount: notes.filter((n) => n.folderId === f.id).length })),
       create: async (input: { name: string }) => {
         calls.folderCreates.push(input.name);
         if (ctl.failFolderCreate) throw new Error(`Error invoking remote method 'folders.create': Error: ${ctl.failFolderCreate}`);
@@ -134,10 +149,13 @@ export async function settle() {
   await vi.advanceTimersByTimeAsync(0);
 }
 
-/** A controller over a fresh fake bridge of `count` notes, started, with `confirm` answering its questions. */
-export async function started(count = 3, confirm: (request: ConfirmRequest) => boolean | Promise<boolean> = () => true) {
+/**
+ * A controller over a fresh fake bridge of `count` notes, started, with `confirm` answering its
+ * questions; its list is flat unless `grouping` (then the list holds the notes in no folder).
+ */
+export async function started(count = 3, confirm: (request: ConfirmRequest) => boolean | Promise<boolean> = () => true, grouping = false) {
   const fake = fakeBridge(count);
-  const c = new NotesController(fake.api, { confirm });
+  const c = new NotesController(fake.api, { confirm, grouping });
   await c.start();
   return { c, ...fake };
 }
@@ -146,8 +164,10 @@ export async function started(count = 3, confirm: (request: ConfirmRequest) => b
 export function noteParts(count = 3, confirm: (request: ConfirmRequest) => boolean | Promise<boolean> = () => true) {
   const fake = fakeBridge(count);
   const cell = new NotesStateCell();
+  cell.set({ grouping: false });
   const listing = new NoteListing(fake.api, cell);
   const draft = new DraftSession(fake.api, cell, listing, () => new Date('2024-02-01T00:00:00.000Z'));
+  const fields = new DraftFields(cell, listing, draft);
   const folders = new FolderActions(fake.api, cell, listing, draft);
   const lifecycle = new NoteLifecycle(fake.api, cell, listing, draft, folders, confirm);
   const close = () => {
@@ -155,7 +175,7 @@ export function noteParts(count = 3, confirm: (request: ConfirmRequest) => boole
     lifecycle.dispose();
     cell.dispose();
   };
-  return { ...fake, cell, listing, draft, folders, lifecycle, close };
+  return { ...fake, cell, listing, draft, fields, folders, lifecycle, close };
 }
 
 /** The parts with the first page listed and the newest note open. */

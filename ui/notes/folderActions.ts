@@ -59,8 +59,7 @@ export class FolderActions {
       return messageOf(error);
     }
     await this.adoptFolderFields(openId);
-    await this.listing.loadFolders();
-    await this.listing.reloadList();
+    await this.listing.reloadAfterChange();
     this.cell.setStatus(`Folder renamed to "${trimmed}"`);
     return null;
   }
@@ -76,8 +75,7 @@ export class FolderActions {
       return;
     }
     await this.adoptFolderFields(openId);
-    await this.listing.loadFolders();
-    await this.listing.reloadList();
+    await this.listing.reloadAfterChange();
     this.cell.setStatus(`Folder "${folder.name}" deleted`);
   }
 
@@ -90,7 +88,7 @@ export class FolderActions {
     if (!base || this.cell.get().selectedId !== selectedId) return;
     const next = { ...base, folderId, tags: setNoteFolder(parseTags(base.tags), name).join(', ') };
     if (!(await this.draft.showAndStore(selectedId, next))) return;
-    await this.listing.reloadList();
+    await this.listing.reloadAfterChange();
     this.cell.setStatus(name ? `Moved to folder "${name}"` : 'Removed from folder');
   }
 

@@ -50,6 +50,27 @@ describe('groupNotes', () => {
     expect(groups).toHaveLength(1);
     expect(groups[0].folderId).toBe(3);
   });
+
+  it('gives a folder that loads its own notes those notes and the store\'s count, and leaves it the listed notes filed in it', () => {
+    const own = [note('Linux: b', { folderId: 7, folderName: 'Linux' }), note('Linux: a', { folderId: 7, folderName: 'Linux' })];
+    const listed = [note('Stray filed', { folderId: 7, folderName: 'Linux' }), note('Docker: run'), note('Loose')];
+    const { groups, ungrouped } = groupNotes(listed, [{ id: 7, name: 'Linux' }, { id: 8, name: 'Unopened' }], {
+      notesOf: (id) => (id === 7 ? { notes: own, loading: false, hasMore: true } : undefined),
+      countOf: (id) => (id === 7 ? 90 : 12),
+    });
+    expect(groups.map((g) => [g.name, g.count, g.own, g.notes.map((n) => n.title)])).toEqual([
+      ['Docker', 1, undefined, ['Docker: run']],
+      ['Linux', 90, { loaded: true, loading: false, hasMore: true }, ['Linux: a', 'Linux: b']],
+      ['Unopened', 12, { loaded: false, loading: false, hasMore: false }, []],
+    ]);
+    expect(ungrouped.map((n) => n.title)).toEqual(['Loose']);
+  });
+
+  it('puts the note just made first in its group, the rest in title order', () => {
+    const made = note('Zeta draft', { folderId: 3, folderName: 'Ops' });
+    const { groups } = groupNotes([note('Alpha', { folderId: 3, folderName: 'Ops' }), made, note('Beta', { folderId: 3, folderName: 'Ops' })], [{ id: 3, name: 'Ops' }], undefined, made.id);
+    expect(groups[0].notes.map((n) => n.title)).toEqual(['Zeta draft', 'Alpha', 'Beta']);
+  });
 });
 
 describe('existingFolderNames', () => {

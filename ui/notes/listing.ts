@@ -3,12 +3,18 @@
 import { messageOf } from '../../bridge/wire';
 import type { ColorFilter, NoteColor, NoteSummary } from '../../common/records';
 import { folderTagName } from './series';
+import { FolderGroups } from './folderGroups';
 import type { NotesBridge, NotesStateCell } from './notesState';
 
 export const SEARCH_MS = 180;
 export const PAGE_SIZE = 50;
 
 const tagOption = (tag: string | null) => (tag === null ? {} : { tag });
+
+/** Whether a listing with these filters narrows the notes (a search, a colour or a tag). */
+export function isFiltered(query: string, filter: ColorFilter, tag: string | null): boolean {
+  return query.trim() !== '' || filter !== null || tag !== null;
+}
 
 type FirstPage = { notes: NoteSummary[]; total: number; hasMore: boolean };
 
@@ -28,8 +34,20 @@ export class NoteListing {
   // what a later request (load more, a new query, a filter change) produced.
   private generation = 0;
   private refreshing: Promise<unknown> | null = null;
+  /** Each folder's own notes, for its group. */
+  readonly groups: FolderGroups;
 
-  constructor(private readonly api: NotesBridge, private readonly cell: NotesStateCell) {}
+  constructor(private readonly api: NotesBridge, private readonly cell: NotesStateCell) {
+    this.groups = new FolderGroups(api, cell);
+  }
+
+  /**
+   * Grouped and unfiltered, the folders' notes come with their groups, so the list itself holds
+   * only the notes in no folder (and "Load more" pages through those alone).
+   */
+  private scope(query: string, filter: ColorFilter, tag: string | null): { folderId?: null } {
+    return this.cell.get().grouping && !isFiltered(query, filter, tag) ? { folderId: null } : {};
+  }
 
   /** The section's first listing, with its folders and tags; returns the first page's notes. */
   async start(): Promise<NoteSummary[]> {
@@ -90,7 +108,7 @@ export class NoteListing {
   /** The first page, or the backend's sentence for why both listings failed (null: no sentence). */
   private async fetchFirstPage(query: string, filter: ColorFilter, tag: string | null): Promise<FirstPage | { refused: string | null }> {
     try {
-      return await this.api.notes.listPaginated({ query, color: filter, ...tagOption(tag), limit: PAGE_SIZE, offset: 0 });
+      return await this.api.notes.listPaginated({ query, color: filter, ...tagOption(tag), ...this.scope(query, filter, tag), limit: PAGE_SIZE, offset: 0 });
     } catch (pagedError) {
       // The simple listing knows no tag filter: the list stays as it is rather than show others.
       if (tag !== null) return { refused: searchRefusal(pagedError) };
@@ -107,6 +125,35 @@ export class NoteListing {
   reloadList(): Promise<NoteSummary[]> {
     const { query, filter } = this.cell.get();
     return this.refreshList(query, filter);
+  }
+
+  /** After notes were made, moved or deleted: the folders' counts, the list and every folder group shown. */
+  async reloadAfterChange(): Promise<NoteSummary[]> {
+    const [notes] = await Promise.all([this.reloadList(), this.loadFolders(), this.groups.reloadLoaded()]);
+    return notes;
+  }
+
+  /**
+   * The note to open when none is: the newest listed, or, while the list holds only the notes in
+   * no folder, the newest of all wherever it is filed; null when there is none.
+   */
+  async newestNote(): Promise<NoteSummary | null> {
+    const { query, filter, tag, list } = this.cell.get();
+    if (!('folderId' in this.scope(query, filter, tag))) return list[0] ?? null;
+    try {
+      return (await this.api.notes.listPaginated({ query: '', color: null, limit: 1, offset: 0 })).notes[0] ?? null;
+    } catch {
+      return this.cell.get().list[0] ?? null;
+    }
+  }
+
+  /** Groups folders and series, or lists every note flat; the list is read again for it. */
+  setGrouping(on: boolean): void {
+    if (this.cell.get().grouping === on) return;
+    this.generation++;
+    this.cell.set({ grouping: on });
+    if (!on) this.groups.clear();
+    void this.reloadList();
   }
 
   private scheduleSearch(): void {
@@ -144,7 +191,8 @@ export class NoteListing {
       if (!state.hasMore) return;
       const generation = ++this.generation;
       const page = await this.api.notes.listPaginated({
-        query: state.query, color: state.filter, ...tagOption(state.tag), limit: PAGE_SIZE, offset: state.list.length,
+        query: state.query, color: state.filter, ...tagOption(state.tag), ...this.scope(state.query, state.filter, state.tag),
+        limit: PAGE_SIZE, offset: state.list.length,
       });
       if (generation !== this.generation) return;
       const list = this.cell.get().list;
@@ -174,10 +222,17 @@ export class NoteListing {
     });
   }
 
-  /** Changes the listed item of that note, when it is listed. */
+  /** Changes the listed item of that note, in the list and in its folder's group, where it is shown. */
   patchListItem(id: number, patch: Partial<NoteSummary>): void {
-    const list = this.cell.get().list;
-    if (!list.some((n) => n.id === id)) return;
-    this.cell.set({ list: list.map((n) => (n.id === id ? { ...n, ...patch } : n)) });
+    const { list, folderGroups } = this.cell.get();
+    const change = (notes: NoteSummary[]) => (notes.some((n) => n.id === id) ? notes.map((n) => (n.id === id ? { ...n, ...patch } : n)) : notes);
+    const nextList = change(list);
+    let groupsChanged = false;
+    const nextGroups = Object.fromEntries(Object.entries(folderGroups).map(([key, group]) => {
+      const notes = change(group.notes);
+      if (notes !== group.notes) groupsChanged = true;
+      return [key, notes === group.notes ? group : { ...group, notes }];
+    }));
+    if (nextList !== list || groupsChanged) this.cell.set({ list: nextList, ...(groupsChanged ? { folderGroups: nextGroups } : {}) });
   }
 }

@@ -4,17 +4,25 @@ import { messageOf } from '../../bridge/wire';
 import type { Note } from '../../common/records';
 import type { ConfirmRequest } from '../components/ConfirmDialog';
 import type { DraftSession } from './draftSession';
+import { HeldInput } from './heldInput';
 import type { FolderActions } from './folderActions';
 import type { NoteListing } from './listing';
 import type { NotesBridge, NotesStateCell } from './notesState';
 
 /** How long a deleted note can be brought back; the attachment clean-up keeps its files far longer. */
 export const UNDO_MS = 10_000;
+/** How long keys are taken from the page for a new note that has not come yet. */
+export const HOLD_MAX_MS = 2000;
 
 export class NoteLifecycle {
   private undoTimer: ReturnType<typeof setTimeout> | undefined;
+  private holdTimer: ReturnType<typeof setTimeout> | undefined;
   // The deleted note as it was stored, to be created again by undoRemove.
   private deletedNote: Note | null = null;
+  /** Keys typed while a new note is on its way, for that note. */
+  readonly held = new HeldInput();
+  /** Told when a new note is slow to come and keys are no longer held (the view moves the focus). */
+  holdPaused: (() => void) | null = null;
 
   constructor(
     private readonly api: NotesBridge,
@@ -27,10 +35,28 @@ export class NoteLifecycle {
 
   dispose(): void {
     clearTimeout(this.undoTimer);
+    clearTimeout(this.holdTimer);
   }
 
+  /**
+   * Makes an empty note and opens it. From the request on, what is typed is held for the new note
+   * (taken by the view once its title is shown), so no key lands in the note being left.
+   */
   async createNote(folderName?: string | null): Promise<void> {
-    if (!(await this.draft.flushPendingSave())) return;
+    this.held.start();
+    clearTimeout(this.holdTimer);
+    // A backend that does not answer must not leave the keyboard dead; the view moves the focus out
+    // of the note being left, so that nothing typed from then on lands in it either.
+    this.holdTimer = setTimeout(() => {
+      if (!this.held.holding) return;
+      this.held.pause();
+      this.holdPaused?.();
+    }, HOLD_MAX_MS);
+    if (await this.draft.leaveFresh(null)) this.draft.forget();
+    if (!(await this.draft.flushPendingSave())) {
+      this.held.cancel();
+      return;
+    }
     const name = (folderName ?? '').trim();
     try {
       const folderId = await this.folders.resolveFolderId(name);
@@ -38,10 +64,14 @@ export class NoteLifecycle {
         title: '', body: '', env: 'dev', color: null, folderId, tags: name ? [`folder:${name}`] : [],
       });
       this.cell.set({ createdId: note.id });
-      await this.listing.reloadList();
+      await this.listing.reloadAfterChange();
       await this.draft.openNote(note.id);
-    } catch {
-      // Abandoned where it failed.
+      // Another note was asked for meanwhile: what was held has no new note to go to.
+      if (this.cell.get().selectedId !== note.id) this.held.cancel();
+      else this.draft.fresh.mark(note.id);
+    } catch (error) {
+      this.held.cancel();
+      this.cell.setStatus('Could not create a note: ' + messageOf(error));
     }
   }
 
@@ -68,8 +98,9 @@ export class NoteLifecycle {
     this.offerUndo(stored);
     void this.listing.loadTags();
     this.cell.set({ selectedId: null, draft: null });
-    const notes = await this.listing.reloadList();
-    if (notes.length > 0) await this.draft.openNote(notes[0].id);
+    await this.listing.reloadAfterChange();
+    const next = await this.listing.newestNote();
+    if (next) await this.draft.openNote(next.id);
   }
 
   private offerUndo(note: Note | null): void {
@@ -110,7 +141,7 @@ export class NoteLifecycle {
     }
     await this.listing.loadFolders();
     void this.listing.loadTags();
-    await this.listing.reloadList();
+    await this.listing.reloadAfterChange();
     // Its title takes the focus, as for a new note: the Undo button that had it is gone.
     this.cell.set({ createdId: restored.id });
     await this.draft.openNote(restored.id);

@@ -4,6 +4,8 @@
 import type { Brevio } from '../../bridge/contract';
 import type { ColorFilter, Folder, NoteSummary } from '../../common/records';
 import type { NoteDraft } from './draft';
+import type { SaveState } from '../components/saveState';
+import type { FolderGroupState } from './folderGroups';
 
 export const STATUS_MS = 2000;
 
@@ -22,6 +24,10 @@ export interface NotesState {
   filter: ColorFilter;
   /** Only notes with exactly this tag are listed. */
   tag: string | null;
+  /** Folders and series shown as groups; then the list holds the notes in no folder while unfiltered. */
+  grouping: boolean;
+  /** Each opened folder group's own notes, by folder id. */
+  folderGroups: Record<number, FolderGroupState>;
   /** Every tag in use (without the folder tags), for the tag filter. */
   allTags: string[];
   selectedId: number | null;
@@ -29,6 +35,8 @@ export interface NotesState {
   previewShown: boolean;
   status: string;
   saveError: string;
+  /** Whether the open note's copy as shown is stored, and when it last was. */
+  saveState: SaveState;
   /** Why the backend refused the last search (too many terms, too long); the list stays as it was. */
   searchError: string;
   /** The note created last by `createNote`, whose title takes the focus when it opens. */
@@ -38,8 +46,8 @@ export interface NotesState {
 }
 
 const INITIAL: NotesState = {
-  list: [], loading: true, folders: [], total: 0, hasMore: false, loadingMore: false, query: '', filter: null, tag: null, allTags: [],
-  selectedId: null, draft: null, previewShown: false, status: '', saveError: '', searchError: '', createdId: null, deleted: null,
+  list: [], loading: true, folders: [], total: 0, hasMore: false, loadingMore: false, query: '', filter: null, tag: null, grouping: true, folderGroups: {}, allTags: [],
+  selectedId: null, draft: null, previewShown: false, status: '', saveError: '', saveState: { phase: 'saved', savedAt: null }, searchError: '', createdId: null, deleted: null,
 };
 
 /** The state, its subscribers, and the status line that clears itself. */

@@ -19,9 +19,11 @@ export function useNotesController(
       if (changedAt !== undefined && status.changedAt !== changedAt) void controller.followRemoteChanges();
       changedAt = status.changedAt;
     });
+    const stopOutside = window.brevio.notes.onChanged?.(() => void controller.refreshFromOutside());
     return () => {
       stopSync?.();
       stopLeave();
+      stopOutside?.();
       controller.dispose();
     };
     // The initial note only matters when the section opens; the shell remounts the view for a new one.

@@ -1,6 +1,8 @@
 // The note header's Smart Tag button (with the popover under it) and its active-link pills.
 import { Check, Copy, Tag, Zap } from 'lucide-react';
+import { useCallback, useRef } from 'react';
 import { Icon } from '../components/Icon';
+import { usePopoverEscape } from '../components/popoverDismiss';
 import './smarttags.css';
 import { formatMinorToUsd } from './paywall';
 import { SmartTagPopover } from './SmartTagPopover';
@@ -20,9 +22,14 @@ export interface SmartTagButtonProps {
 
 export function SmartTagButton({ smartTags, noteId, noteTitle, noteBody, mode, onToggled }: SmartTagButtonProps) {
   const { tags, open, setOpen } = smartTags;
+  const anchor = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const close = useCallback(() => setOpen(false), [setOpen]);
+  usePopoverEscape(open, anchor, button, close);
   return (
-    <div className="smart-tag-anchor">
+    <div className="smart-tag-anchor" ref={anchor}>
       <button
+        ref={button}
         type="button"
         className="btn btn--ghost btn--sm smart-tag-button"
         title="Monetize this note or section with a 1-click Smart Tag paywall"
@@ -42,7 +49,10 @@ export function SmartTagButton({ smartTags, noteId, noteTitle, noteBody, mode, o
           noteTitle={noteTitle}
           noteBody={noteBody}
           tags={tags}
-          onClose={() => setOpen(false)}
+          onClose={() => {
+            close();
+            button.current?.focus();
+          }}
           onCreated={smartTags.created}
           removal={smartTags.removal}
         />

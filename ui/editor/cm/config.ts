@@ -60,9 +60,11 @@ const FORMAT_KEYS: [string, FormatKind][] = [
   ['Mod-Shift-.', 'quote'],
 ];
 
-export function formatKeymap(onSave: () => void, onLink: () => void = () => {}): KeyBinding[] {
+export function formatKeymap(onSave: () => void, onLink: () => void = () => {}, onToolbar?: () => void): KeyBinding[] {
   return [
     { key: 'Mod-s', run: () => (onSave(), true), preventDefault: true },
+    // The toolbar's own key, as in other editors; Shift+Tab from the text reaches it as well.
+    ...(onToolbar ? [{ key: 'Alt-F10', run: () => (onToolbar(), true), preventDefault: true }] : []),
     ...FORMAT_KEYS.map(([key, kind]): KeyBinding => ({ key, run: (view) => applyFormat(view, kind), preventDefault: true })),
     // The link button's shortcut, as its tooltip says. Claimed here, so that the notes screen's
     // own Ctrl+K (focus the search) applies everywhere but in the editor.
@@ -92,6 +94,8 @@ export interface EditorHooks {
   onSave: () => void;
   /** Ctrl+K: opens the toolbar's link popover. */
   onLink?: () => void;
+  /** Alt+F10: puts the focus on the toolbar. */
+  onToolbar?: () => void;
   onUpdate: (update: ViewUpdate) => void;
 }
 
@@ -107,7 +111,7 @@ export function editorExtensions(hooks: EditorHooks): Extension[] {
     EditorView.lineWrapping,
     markdownSupport(),
     dropPasteHandlers(hooks.files),
-    Prec.high(keymap.of(formatKeymap(hooks.onSave, hooks.onLink))),
+    Prec.high(keymap.of(formatKeymap(hooks.onSave, hooks.onLink, hooks.onToolbar))),
     // Ctrl+F (Cmd+F) opens find and replace above the text; Escape closes it and returns to the text.
     search({ top: true }),
     keymap.of([...listKeymap, ...defaultKeymap, ...historyKeymap, ...searchKeymap]),

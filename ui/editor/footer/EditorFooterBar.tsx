@@ -1,11 +1,14 @@
 import { memo, useEffect, useState } from 'react';
 import type { WorkspaceMode } from '../cm/config.js';
+import { lastSavedText, saveLabel, type SaveState } from '../../components/saveState.js';
 import { footerStats, footerSummary, type FooterStats } from './footerStats.js';
 
 export interface EditorFooterBarProps {
   text: string;
   mode: WorkspaceMode;
   onToggleMode?(): void;
+  /** Whether the text is stored; without it the footer says nothing about saving. */
+  saveState?: SaveState;
 }
 
 // Counting words walks the whole text; on a very long note that is deferred until typing pauses,
@@ -24,13 +27,17 @@ function useFooterStats(text: string): FooterStats {
   return immediate ? footerStats(text) : stats;
 }
 
-export const EditorFooterBar = memo(function EditorFooterBar({ text, mode, onToggleMode }: EditorFooterBarProps) {
+export const EditorFooterBar = memo(function EditorFooterBar({ text, mode, onToggleMode, saveState }: EditorFooterBarProps) {
   const stats = useFooterStats(text);
   return (
     <div className="editor-footer">
       <span className="editor-footer-counts">{footerSummary(stats)}</span>
       <span className="editor-footer-right">
-        <span className="editor-footer-saved">Saved locally</span>
+        {saveState && (
+          <span className={`editor-footer-saved is-${saveState.phase}`} title={lastSavedText(saveState.savedAt)}>
+            {saveLabel(saveState.phase)}
+          </span>
+        )}
         <button
           type="button"
           className={`editor-mode-button is-${mode}`}

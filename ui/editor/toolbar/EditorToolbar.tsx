@@ -30,10 +30,14 @@ export interface EditorToolbarProps {
   children?: ReactNode;
   /** What the editor may ask of the toolbar (Ctrl+K opens the link popover). */
   handle?: Ref<EditorToolbarHandle>;
+  /** Escape in the row of buttons: back to the text. */
+  onEscape?(): void;
 }
 
 export interface EditorToolbarHandle {
   openLink(): void;
+  /** Puts the focus on the row's current button (the toolbar's own shortcut). */
+  focus(): void;
 }
 
 interface Item {
@@ -77,6 +81,9 @@ export const EditorToolbar = memo(function EditorToolbar(props: EditorToolbarPro
   const attach = useRef<HTMLInputElement>(null);
   const widths = useRef(new Map<string, number>());
   const current = useRef(0);
+  // What had the focus when a popover opened, given it back when the popover is dismissed.
+  const opener = useRef<HTMLElement | null>(null);
+  const returnTo = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
     if (!open && !moreOpen) return;
@@ -88,8 +95,9 @@ export const EditorToolbar = memo(function EditorToolbar(props: EditorToolbarPro
     };
     const onKey = (event: globalThis.KeyboardEvent) => {
       if (event.key !== 'Escape') return;
-      setOpen(null);
-      setMoreOpen(false);
+      // Only the popover closes, not also what holds the editor.
+      event.stopPropagation();
+      dismiss();
     };
     document.addEventListener('mousedown', onPointer, true);
     window.addEventListener('keydown', onKey, true);
@@ -99,11 +107,21 @@ export const EditorToolbar = memo(function EditorToolbar(props: EditorToolbarPro
     };
   }, [open, moreOpen]);
 
+  // Once a dismissed popover is gone, the focus it held goes back to what opened it.
+  useEffect(() => {
+    const target = returnTo.current;
+    if (open !== null || moreOpen || !target) return;
+    returnTo.current = null;
+    const active = document.activeElement;
+    if (target.isConnected && (!active || active === document.body || root.current?.contains(active))) target.focus();
+  }, [open, moreOpen]);
+
   const toggle = (which: Exclude<Popover, null>) => {
     if (open === which) {
       setOpen(null);
       return;
     }
+    if (open === null && !moreOpen) opener.current = document.activeElement as HTMLElement | null;
     if (which === 'link') {
       setLinkText(onGetSelectedText());
       setLinkUrl('');
@@ -119,9 +137,17 @@ export const EditorToolbar = memo(function EditorToolbar(props: EditorToolbarPro
     setOpen(null);
     setMoreOpen(false);
   };
+  /** Escape or Cancel: the popover closes and the focus goes back where it was. */
+  const dismiss = () => {
+    returnTo.current = opener.current;
+    close();
+  };
   const toggleRef = useRef(toggle);
   toggleRef.current = toggle;
-  useImperativeHandle(props.handle, () => ({ openLink: () => (open === 'link' ? undefined : toggleRef.current('link')) }), [open]);
+  useImperativeHandle(props.handle, () => ({
+    openLink: () => (open === 'link' ? undefined : toggleRef.current('link')),
+    focus: () => focusAtRef.current(current.current),
+  }), [open]);
 
   const format = (label: string, kind: FormatKind, face: ReactNode, shortcut?: string) => (
     <ToolButton label={label} shortcut={shortcut} active={active.has(kind)} onAction={() => onFormat(kind)}>
@@ -188,7 +214,7 @@ export const EditorToolbar = memo(function EditorToolbar(props: EditorToolbarPro
               onText={setLinkText}
               onUrl={setLinkUrl}
               onInsert={props.onInsertLink}
-              onClose={close}
+              onClose={dismiss}
             />
           )}
         </span>
@@ -218,7 +244,7 @@ export const EditorToolbar = memo(function EditorToolbar(props: EditorToolbarPro
               onUrl={setImageUrl}
               onDescription={setImageAlt}
               onInsert={props.onInsertImage}
-              onClose={close}
+              onClose={dismiss}
               assets={assets}
             />
           )}
@@ -234,7 +260,7 @@ export const EditorToolbar = memo(function EditorToolbar(props: EditorToolbarPro
             <Camera {...icon} />
           </ToolButton>
           {open === 'video' && (
-            <VideoPopover url={videoUrl} onUrl={setVideoUrl} onInsert={props.onInsertVideo} onClose={close} assets={assets} />
+            <VideoPopover url={videoUrl} onUrl={setVideoUrl} onInsert={props.onInsertVideo} onClose={dismiss} assets={assets} />
           )}
         </span>
       ),
@@ -313,11 +339,18 @@ export const EditorToolbar = memo(function EditorToolbar(props: EditorToolbarPro
     buttons.forEach((b, i) => (b.tabIndex = i === current.current ? 0 : -1));
     buttons[current.current].focus();
   };
+  const focusAtRef = useRef(focusAt);
+  focusAtRef.current = focusAt;
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const target = event.target as HTMLElement;
     if (target.closest(OUTSIDE_ROW)) return;
     const at = rowButtons().indexOf(target as HTMLButtonElement);
     if (at < 0) return;
+    if (event.key === 'Escape' && !open && !moreOpen && props.onEscape) {
+      event.preventDefault();
+      props.onEscape();
+      return;
+    }
     const moves: Record<string, number> = { ArrowRight: at + 1, ArrowLeft: at - 1, Home: 0, End: -1 };
     if (!(event.key in moves)) return;
     event.preventDefault();
@@ -354,6 +387,7 @@ export const EditorToolbar = memo(function EditorToolbar(props: EditorToolbarPro
       className="editor-toolbar"
       role="toolbar"
       aria-label="Text formatting controls"
+      aria-keyshortcuts="Alt+F10"
       ref={root}
       onKeyDown={onKeyDown}
       onFocus={onFocus}

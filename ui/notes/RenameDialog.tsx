@@ -2,8 +2,11 @@ import { useState } from 'react';
 import { keyActions } from '../components/keyActions';
 import { Modal } from '../components/Modal';
 
-/** Asks for a folder's new name; the store's sentence shows under the field when it refuses it. */
-export function RenameFolderDialog({ name, onRename, onClose }: {
+/** Asks for a new name (of a folder, a tag); the store's sentence shows under the field when it refuses it. */
+export function RenameDialog({ title, label, name, onRename, onClose }: {
+  title: string;
+  /** The field's accessible name. */
+  label: string;
   name: string;
   /** Resolves with null once renamed, or with the reason it was not. */
   onRename(name: string): Promise<string | null>;
@@ -22,7 +25,7 @@ export function RenameFolderDialog({ name, onRename, onClose }: {
   };
   return (
     <Modal
-      title="Rename Folder"
+      title={title}
       onClose={onClose}
       width={420}
       footer={
@@ -36,7 +39,7 @@ export function RenameFolderDialog({ name, onRename, onClose }: {
     >
       <input
         className="input"
-        aria-label="Folder name"
+        aria-label={label}
         autoFocus
         value={value}
         onFocus={(e) => e.currentTarget.select()}
