@@ -58,7 +58,7 @@ export const AREAS = {
   store: {
     calls: ['shell'],
     entries: [
-      'assetCleanup', 'assetRoute', 'assets', 'assetsIpc', 'assetTypes', 'changeTables', 'db', 'folders', 'migrations', 'notes', 'notesHandlers',
+      'assetCleanup', 'assetRoute', 'assets', 'assetsIpc', 'assetTypes', 'changeTables', 'cjkIndex', 'db', 'folders', 'migrations', 'notes', 'notesHandlers',
       'noteSchemas', 'searchIndex', 'settings', 'statements',
     ],
   },

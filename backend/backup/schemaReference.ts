@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { ensureCalendarIndexes } from '../calendar/days.js';
 import { ensureQuoteColumn } from '../commands/store.js';
 import { createSyncTables } from '../store/changeTables.js';
+import { ensureCjkIndex } from '../store/cjkIndex.js';
 import { ensureImportIndexTable, migrations, runMigrations } from '../store/migrations.js';
 import { ensureSearchIndexes } from '../store/searchIndex.js';
 import { VAULT_AUTH_ADDED_COLUMNS, ensureVaultAuthTable } from '../vault/auth.js';
@@ -77,6 +78,7 @@ export function schemaReference(): SchemaReference {
     const latest = new Set(objectsOf(db).map(key));
     ensureImportIndexTable(db);
     ensureSearchIndexes(db);
+    ensureCjkIndex(db);
     ensureCalendarIndexes(db);
     ensureVaultAuthTable(db);
     // Columns added on open; the tables' forms without them are the migrations' own, above.
