@@ -113,13 +113,12 @@ export async function saveTargetState(file: string, folderMissing = FOLDER_MISSI
 }
 
 /**
- * Writes the bytes to a temporary file beside the target, readable by the user only, and renames
- * it into place: the target is either the old file or the whole new one, never a half-written one.
+ * Writes the bytes to `temp` (a new file of that `mode`), flushes them to the disk and renames the
+ * file over `file`; on a failure the temporary file goes and the system's own error is thrown.
  */
-export async function writeFileAtomic(file: string, bytes: Uint8Array): Promise<void> {
-  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
+export async function replaceThroughTemp(temp: string, file: string, bytes: Uint8Array, mode: number): Promise<void> {
   try {
-    const handle = await fs.promises.open(temp, 'wx', 0o600);
+    const handle = await fs.promises.open(temp, 'wx', mode);
     try {
       await handle.writeFile(bytes);
       await handle.sync();
@@ -129,6 +128,19 @@ export async function writeFileAtomic(file: string, bytes: Uint8Array): Promise<
     await fs.promises.rename(temp, file);
   } catch (error) {
     await fs.promises.rm(temp, { force: true }).catch(() => {});
+    throw error;
+  }
+}
+
+/**
+ * Writes the bytes to a temporary file beside the target, readable by the user only, and renames
+ * it into place: the target is either the old file or the whole new one, never a half-written one.
+ */
+export async function writeFileAtomic(file: string, bytes: Uint8Array): Promise<void> {
+  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
+  try {
+    await replaceThroughTemp(temp, file, bytes, 0o600);
+  } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (typeof code !== 'string') throw new UserError('The file could not be written.');
     // Said of the folder the person chose, not of the temporary file beside the target.

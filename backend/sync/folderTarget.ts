@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { replaceThroughTemp } from '../shell/files.js';
 import { TargetError, type SyncTarget } from './target.js';
 
 const PARTIAL = /^\.[0-9a-f]{16}\.part$/;
@@ -60,16 +61,9 @@ export class FolderTarget implements SyncTarget {
     const partial = path.join(path.dirname(full), `.${crypto.randomBytes(8).toString('hex')}.part`);
     try {
       await fs.promises.mkdir(path.dirname(full), { recursive: true });
-      const handle = await fs.promises.open(partial, 'wx');
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await fs.promises.rename(partial, full);
+      // Other tools keep this folder in step, so a file is whole under its name or not there.
+      await replaceThroughTemp(partial, full, bytes, 0o666);
     } catch (error) {
-      await fs.promises.rm(partial, { force: true }).catch(() => {});
       throw this.failure(error, 'writing a file');
     }
   }
