@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { skipBecause } from '../shell/skipNotice.js';
+import { projectHiddenFromOthersReason } from '../testing/otherUser.js';
 import type { Note } from '../../common/records.js';
 import { ASSET_URL_PREFIX, assetsDir } from '../store/assets.js';
 import { closeDb, getDb } from '../store/db.js';
@@ -245,7 +247,9 @@ describe('reading what the folder holds at the time of reading', () => {
     expect(allNotes().map((n) => n.title).sort()).toEqual(['Kept', 'Top']);
   });
 
-  it('lists an unreadable folder as a problem and lists the rest', async () => {
+  // As root the listing runs as an unprivileged account, which must be able to load this code.
+  const hidden = skipBecause('the unreadable-folder import listing as an unprivileged account', projectHiddenFromOthersReason());
+  it.skipIf(hidden)('lists an unreadable folder as a problem and lists the rest', async () => {
     const src = path.join(work, 'locked');
     writeTree(src, { 'A.md': '# A', 'Locked/B.md': '# B', 'Open/C.md': '# C' });
     fs.chmodSync(path.join(src, 'Locked'), 0o000);

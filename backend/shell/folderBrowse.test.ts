@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { projectHiddenFromOthersReason } from '../testing/otherUser.js';
+import { skipBecause } from './skipNotice.js';
 import { freshProfile } from '../testing/testProfile.js';
 import { FOLDER_PROBLEMS, MAX_LISTED, chooserPlaces, inspectPath, listFolder, resolveTyped } from './folderBrowse.js';
 import { rememberFolder } from './recentPlaces.js';
@@ -64,7 +66,9 @@ describe('listing a folder for the chooser', () => {
     });
   });
 
-  it.skipIf(process.platform === 'win32')('answers a folder it may not read with a sentence', () => {
+  // As root the listing runs as an unprivileged account, which must be able to load this code.
+  const hidden = skipBecause('the unreadable-folder listing as an unprivileged account', projectHiddenFromOthersReason());
+  it.skipIf(process.platform === 'win32' || hidden)('answers a folder it may not read with a sentence', () => {
     // Read by a user without rights to it: the superuser could read it whatever its mode.
     const outer = fs.mkdtempSync(path.join(os.tmpdir(), 'orlune-locked-'));
     fs.chmodSync(outer, 0o755);

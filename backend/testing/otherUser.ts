@@ -32,6 +32,25 @@ function runnableByOthers(file: string): boolean {
   }
 }
 
+/**
+ * Why an unprivileged account (uid 65534) cannot load this project's code from where it lies, or
+ * null: a clone inside a folder only root may enter (a `mktemp -d` folder) hides it.
+ */
+export function projectHiddenFromOthersReason(): string | null {
+  if (process.getuid?.() !== 0) return null;
+  const tsx = path.resolve('node_modules/tsx/package.json');
+  try {
+    if ((fs.statSync(tsx).mode & 0o004) === 0) return `${tsx} is not readable by other accounts`;
+    for (let dir = path.dirname(fs.realpathSync(tsx)); ; dir = path.dirname(dir)) {
+      if ((fs.statSync(dir).mode & 0o001) === 0) return `other accounts cannot enter ${dir}, where this project lies`;
+      if (path.dirname(dir) === dir) break;
+    }
+  } catch {
+    return `${tsx} cannot be read`;
+  }
+  return runnableByOthers(process.execPath) ? null : `other accounts cannot run ${process.execPath}`;
+}
+
 /** Why no second account can be made here, or null. */
 export function noOtherUserReason(): string | null {
   if (process.platform !== 'linux') return 'the tests with a second local account make a Linux account';
