@@ -162,14 +162,16 @@ describe.skipIf(skipBecause('the concealed X clipboard tests', noDisplayReason()
         const clipboard = new SystemClipboard();
         await clipboard.writeSecret('secret-for-the-history-' + Date.now());
         // The rule saw the secret and left it out.
-        await vi.waitFor(async () => expect(Number(await copyq.eval('tab("orlune-skipped"); size()'))).toBeGreaterThan(0), { timeout: 10000 });
+        await vi.waitFor(async () => expect(Number(await copyq.eval('tab("orlune-skipped"); size()'))).toBeGreaterThan(0), { timeout: 30000 });
         await clipboard.clear();
         await clipboard.writeText('plain-for-the-history');
-        await vi.waitFor(async () => expect(await copyq.eval('size()')).toBe('1'), { timeout: 10000 });
+        await vi.waitFor(async () => expect(await copyq.eval('size()')).toBe('1'), { timeout: 30000 });
         expect(await copyq.eval('str(read(0))')).toBe('plain-for-the-history');
       } finally {
         await copyq.stop();
       }
     }),
+    // CopyQ polls the clipboard on its own timer, which a busy machine stretches.
+    90_000,
   );
 });

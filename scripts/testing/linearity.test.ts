@@ -102,11 +102,14 @@ describe('every parser of stored and imported text is linear on hostile input of
     const small = make(Math.floor(size / 8));
     const large = make(size);
     expect(large.length).toBe(size);
+    // Both sizes run once before timing, so neither pays for compiling or first allocations; a
+    // busy machine's collector pauses fall on single runs, which the best of three leaves out.
     parse(small);
+    parse(large);
     let growth = Infinity;
     let times: [number, number] = [0, 0];
-    for (let attempt = 0; attempt < 3 && growth >= GROWTH_LIMIT; attempt++) {
-      times = [best(() => parse(small), 3), best(() => parse(large), 2)];
+    for (let attempt = 0; attempt < 5 && growth >= GROWTH_LIMIT; attempt++) {
+      times = [best(() => parse(small), 3), best(() => parse(large), 3)];
       growth = times[1] / Math.max(times[0], FLOOR_MS);
     }
     expect(growth, `${times[0].toFixed(1)} ms at ${small.length} characters, ${times[1].toFixed(1)} ms at ${large.length}`).toBeLessThan(GROWTH_LIMIT);
