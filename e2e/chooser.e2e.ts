@@ -10,6 +10,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FOLDER_PROBLEMS } from '../backend/shell/folderBrowse';
+import { skipBecause } from '../backend/shell/skipNotice';
+import { projectHiddenFromOthersReason } from '../backend/testing/otherUser';
 import { launchApp, launchBrowser, openPage, poll, type Launched } from './harness';
 
 const PASSPHRASE = 'chooser-backup-passphrase';
@@ -195,7 +197,9 @@ function backendAs(profile: string, asRoot: boolean): { child: ChildProcess; url
   return { child, url };
 }
 
-describe.skipIf(process.platform === 'win32')('a folder the chooser cannot read', () => {
+// As root the backend runs as an unprivileged account, which must be able to load this code.
+const hidden = skipBecause('the unreadable-folder chooser test as an unprivileged account', projectHiddenFromOthersReason());
+describe.skipIf(process.platform === 'win32' || hidden)('a folder the chooser cannot read', () => {
   it('gets a sentence, and the chooser can go elsewhere', async () => {
     const asRoot = process.getuid?.() === 0;
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orlune-chooser-locked-'));

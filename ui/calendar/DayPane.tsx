@@ -44,11 +44,12 @@ function QuickAdd({ screen }: { screen: CalendarScreen }) {
 function DayItems({ screen }: { screen: CalendarScreen }) {
   const items = screen.day?.items ?? [];
   const [editing, setEditing] = useState<number | null>(null);
-  const editButtons = useRef(new Map<number, HTMLButtonElement>());
+  // The item whose own Edit button takes the focus back once the form is gone; it is given when
+  // that button is mounted again, however long the render takes on a busy machine.
+  const focusAfterEdit = useRef<number | null>(null);
   const closeEditor = (id: number) => {
+    focusAfterEdit.current = id;
     setEditing(null);
-    // The item's own Edit button has the focus again once the form is gone.
-    requestAnimationFrame(() => editButtons.current.get(id)?.focus());
   };
   return (
     <section className="cal-section" aria-label="Items of the day">
@@ -74,8 +75,9 @@ function DayItems({ screen }: { screen: CalendarScreen }) {
                   icon={Pencil}
                   title="Edit this item"
                   ref={(el: HTMLButtonElement | null) => {
-                    if (el) editButtons.current.set(item.id, el);
-                    else editButtons.current.delete(item.id);
+                    if (!el || focusAfterEdit.current !== item.id) return;
+                    focusAfterEdit.current = null;
+                    el.focus();
                   }}
                   onClick={() => setEditing(item.id)}
                 >
