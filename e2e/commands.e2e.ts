@@ -92,8 +92,16 @@ describe('commands screen', () => {
     expect(await page.locator('.unlock-prompt').count()).toBe(0);
     await app.screenshot('commands-prod-confirmation');
     await prod.getByRole('button', { name: 'Cancel', exact: true }).click();
-    await page.getByText('prod copy cancelled.').waitFor();
+    const cancelled = page.getByRole('alert').filter({ hasText: 'prod copy cancelled.' });
+    await cancelled.waitFor();
     expect(clipboard()).toBe('ssh ana@db1.internal');
+    // A save that succeeds afterwards says nothing about the copy, so the sentence stays.
+    const name = page.getByPlaceholder('Command name (e.g. Production DB Backup)...');
+    await name.fill('Nightly dump');
+    await page.locator('.command-item', { hasText: 'Nightly dump' }).waitFor();
+    expect(await cancelled.count()).toBe(1);
+    await name.fill('New command');
+    await page.locator('.command-item', { hasText: 'New command' }).waitFor();
 
     await mainCopy('Copy with Vault Secrets 🔒').click();
     await prod.getByRole('button', { name: 'Copy', exact: true }).click();

@@ -141,6 +141,7 @@ export function CommandsView() {
             {screen.saveError}
           </Banner>
         )}
+        {screen.actionError && <Banner kind="danger">{screen.actionError}</Banner>}
         {screen.draft ? (
           <CommandEditor screen={screen} />
         ) : (

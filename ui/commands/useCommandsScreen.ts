@@ -36,6 +36,9 @@ export function useCommandsScreen(confirm: (request: ConfirmRequest) => Promise<
   const [lastSaved, setLastSavedState] = useState('');
   const [status, setStatusText] = useState('');
   const [saveError, setSaveError] = useState('');
+  // What the last copy, create or delete could not do. A save that succeeds later says nothing
+  // about it, so only the next such action clears it.
+  const [actionError, setActionError] = useState('');
   // A failed write of the open command, until one succeeds; and when it was last stored.
   const [writeFailed, setWriteFailed] = useState(false);
   const [savedAt, setSavedAt] = useState<string | null>(null);
@@ -76,6 +79,7 @@ export function useCommandsScreen(confirm: (request: ConfirmRequest) => Promise<
     setDraft(next);
     setLastSaved(next ? serializeDraft(next) : '');
     setWriteFailed(false);
+    setActionError('');
     setSavedAt(record?.updatedAt ?? null);
     setPrompt(null);
   }
@@ -161,6 +165,7 @@ export function useCommandsScreen(confirm: (request: ConfirmRequest) => Promise<
   }
 
   async function createNew() {
+    setActionError('');
     if (!(await saveBeforeMovingOn())) return;
     try {
       const created = await bridge().commands.create({ ...NEW_COMMAND, values: {} });
@@ -168,13 +173,14 @@ export function useCommandsScreen(confirm: (request: ConfirmRequest) => Promise<
       open(created);
       setCreatedId(created.id);
     } catch (error) {
-      setSaveError(messageOf(error));
+      setActionError(messageOf(error));
     }
   }
 
   async function remove() {
     const id = live.current.selectedId;
     if (id === null) return;
+    setActionError('');
     const yes = await confirm({ title: 'Delete command', message: 'Delete this command permanently?', confirmLabel: 'Delete' });
     if (!yes || live.current.selectedId !== id) return;
     if (!(await saveBeforeMovingOn())) return;
@@ -184,7 +190,7 @@ export function useCommandsScreen(confirm: (request: ConfirmRequest) => Promise<
       const items = await reload();
       if (items.length > 0) open(items[0]);
     } catch (error) {
-      setSaveError(messageOf(error));
+      setActionError(messageOf(error));
     }
   }
 
@@ -195,7 +201,7 @@ export function useCommandsScreen(confirm: (request: ConfirmRequest) => Promise<
       const receipt = await bridge().commands.copy(fillCommand(current.template, current.values, { quoteValues }), { quoteValues });
       showStatus(withVault ? secretCopyNotice(receipt, 'Copied with Vault secrets') : 'Copied to clipboard');
     } catch (error) {
-      setSaveError(messageOf(error));
+      setActionError(messageOf(error));
     }
   }
 
@@ -204,6 +210,7 @@ export function useCommandsScreen(confirm: (request: ConfirmRequest) => Promise<
     if (!current) return;
     const facts = factsOf(current);
     if (!facts.canCopy) return;
+    setActionError('');
     const withVault = facts.vaultLabels.length > 0;
     if (withVault) {
       try {
@@ -212,7 +219,7 @@ export function useCommandsScreen(confirm: (request: ConfirmRequest) => Promise<
           return;
         }
       } catch (error) {
-        setSaveError(messageOf(error));
+        setActionError(messageOf(error));
         return;
       }
     }
@@ -250,7 +257,7 @@ export function useCommandsScreen(confirm: (request: ConfirmRequest) => Promise<
       .then((items) => {
         if (items.length > 0 && live.current.selectedId === null) open(items[0]);
       })
-      .catch((error) => setSaveError(messageOf(error)));
+      .catch((error) => setActionError(messageOf(error)));
     const stopLeave = onPageLeave(writeNow);
     return () => {
       stopLeave();
@@ -285,7 +292,7 @@ export function useCommandsScreen(confirm: (request: ConfirmRequest) => Promise<
   const saveState: SaveState | null = draft ? { phase: commandSavePhase(draft, lastSaved, writeFailed), savedAt } : null;
 
   return {
-    list, loaded, selectedId, draft, status, saveError, writeFailed, saveState, prompt, createdId,
+    list, loaded, selectedId, draft, status, saveError, actionError, writeFailed, saveState, prompt, createdId,
     select, createNew, remove, save, copy, unlockAndCopy, edit, setValue,
     setPromptPassword: (password: string) => setPrompt((p) => (p ? { ...p, password } : p)),
     cancelPrompt: () => setPrompt(null),
