@@ -1,12 +1,34 @@
-// Small building blocks of the settings panels: a titled panel, a labelled row and a segmented switch.
+// Small building blocks of the settings sections: the one card every section is built of, a
+// labelled row and a segmented switch.
+import type { LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { Icon } from '../components/Icon';
+import './settings.css';
 
-export function Panel({ title, subtitle, children }: { title: string; subtitle: string; children: ReactNode }) {
+export interface PanelProps {
+  title: string;
+  subtitle?: ReactNode;
+  icon?: LucideIcon;
+  /** Pills or small buttons at the right of the heading; they move under it in a narrow pane. */
+  actions?: ReactNode;
+  /** The region's accessible name when it should differ from the heading. */
+  label?: string;
+  className?: string;
+  children: ReactNode;
+}
+
+export function Panel({ title, subtitle, icon, actions, label, className, children }: PanelProps) {
   return (
-    <section className="settings-panel" aria-label={title}>
+    <section className={className ? `settings-panel ${className}` : 'settings-panel'} aria-label={label ?? title}>
       <header className="settings-panel__header">
-        <h3 className="settings-panel__title">{title}</h3>
-        <p className="settings-panel__subtitle">{subtitle}</p>
+        <div className="settings-panel__titles">
+          <h3 className="settings-panel__title">
+            {icon && <Icon icon={icon} />}
+            {title}
+          </h3>
+          {subtitle && <p className="settings-panel__subtitle">{subtitle}</p>}
+        </div>
+        {actions && <div className="settings-panel__actions">{actions}</div>}
       </header>
       <div className="settings-panel__body">{children}</div>
     </section>

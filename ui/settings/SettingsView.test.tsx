@@ -3,6 +3,8 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TypographySettings, UpdateCheckResult } from '../../common/records';
+import { TOAST_FADE_MS, TOAST_SUCCESS_MS } from '../components/Toast';
+import { SECTION_KEY } from './sectionPreference';
 import { SettingsView } from './SettingsView';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -63,7 +65,10 @@ const button = (text: string) => {
 const click = (text: string) => act(async () => button(text).click());
 const openSection = (label: string) =>
   act(async () => buttons().find((b) => b.querySelector('.list-row__title')?.textContent === label)!.click());
-const notice = () => host.querySelector('.banner')?.textContent ?? '';
+const toast = () => document.querySelector<HTMLElement>('[data-testid="toast"]');
+const notice = () => toast()?.textContent ?? '';
+const press = (el: Element) => act(() => { el.dispatchEvent(new Event('pointerdown', { bubbles: true })); });
+const key = (el: Element, k: string) => act(() => { el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true })); });
 
 function type(value: string) {
   const field = host.querySelector('input[type="password"]') as HTMLInputElement;
@@ -84,19 +89,51 @@ afterEach(() => {
 });
 
 describe('settings screen', () => {
-  it('keeps a notice 2600 ms after it was last set, so a second one stays its full time', async () => {
+  it('lets a success fade, and keeps a failure until the next action in the screen', async () => {
     await draw();
     await openSection('System & Updates');
     await click('Check for Updates');
     expect(notice()).toBe('You are on the latest version (v1.2.9).');
-    act(() => vi.advanceTimersByTime(2000));
+    expect(toast()!.getAttribute('role')).toBe('status');
+    act(() => vi.advanceTimersByTime(TOAST_SUCCESS_MS + TOAST_FADE_MS));
+    expect(notice()).toBe('');
+
     bridge.kestrow.checkUpdates.mockRejectedValueOnce(new Error('Update server returned HTTP 503'));
     await click('Check for Updates');
     expect(notice()).toBe('Could not reach update server.');
-    act(() => vi.advanceTimersByTime(2599));
+    expect(toast()!.getAttribute('role')).toBe('alert');
+    act(() => vi.advanceTimersByTime(10 * TOAST_SUCCESS_MS));
+    // Neither moving on with Tab nor a press outside the screen is an action here.
+    key(button('Check for Updates'), 'Tab');
+    press(document.body);
     expect(notice()).toBe('Could not reach update server.');
-    act(() => vi.advanceTimersByTime(1));
+    press(button('Enable Shortcut'));
     expect(notice()).toBe('');
+
+    // A typed key is an action too; a failure after it keeps its place past a success's time.
+    await click('Check for Updates');
+    key(host.querySelector('input[type="password"]')!, 'a');
+    expect(notice()).toBe('');
+    bridge.app.setQuickNoteEnabled.mockRejectedValueOnce(new Error("Error invoking remote method 'app.setQuickNoteEnabled': Error: No display."));
+    await click('Enable Shortcut');
+    act(() => vi.advanceTimersByTime(TOAST_SUCCESS_MS + TOAST_FADE_MS));
+    expect(notice()).toBe('No display.');
+  });
+
+  it('opens on Appearance, then on the section used last', async () => {
+    localStorage.removeItem(SECTION_KEY);
+    await draw();
+    expect(host.querySelector('[aria-current="page"] .list-row__title')?.textContent).toBe('Appearance & Editor');
+    await openSection('System & Updates');
+    act(() => root.unmount());
+    host.remove();
+    await draw();
+    expect(host.querySelector('[aria-current="page"] .list-row__title')?.textContent).toBe('System & Updates');
+    localStorage.setItem(SECTION_KEY, 'gone');
+    act(() => root.unmount());
+    host.remove();
+    await draw();
+    expect(host.querySelector('[aria-current="page"] .list-row__title')?.textContent).toBe('Appearance & Editor');
   });
 
   it('steps the font size within 12 to 20 and leaves every line height unselected for 2.0', async () => {

@@ -1,14 +1,14 @@
-// The Settings section: the list of sections on the left, and on the right the notice banner and
-// the active section.
+// The Settings section: the list of sections on the left and the active section on the right. A
+// result is drawn beside the control that asked for it, over the page, so nothing moves.
 import { RefreshCw, Shield, Tag, Type, Zap, type LucideIcon } from 'lucide-react';
-import { Banner } from '../components/Banner';
+import { useRef } from 'react';
 import { Icon } from '../components/Icon';
+import { Toast, useToast } from '../components/Toast';
 import { AppearanceSection } from './AppearanceSection';
 import { AiSection, SmartTagsSection } from './slots';
 import { SystemSection } from './SystemSection';
 import { SyncSection } from '../sync/SyncSection';
 import { useSettingsScreen, type SectionId } from './useSettingsScreen';
-import './settings.css';
 
 export const NAV_ITEMS: readonly { id: SectionId; label: string; subtitle: string; icon: LucideIcon }[] = [
   { id: 'kestrow', label: 'Kestrow Smart Tags', subtitle: 'Payout wallets, fees and pay links', icon: Tag },
@@ -19,10 +19,13 @@ export const NAV_ITEMS: readonly { id: SectionId; label: string; subtitle: strin
 ];
 
 export function SettingsView() {
-  const screen = useSettingsScreen();
+  const root = useRef<HTMLDivElement>(null);
+  const toast = useToast(root);
+  const screen = useSettingsScreen(toast.notify);
   const { section } = screen;
+  const setNotice = toast.notify;
   return (
-    <div className="settings-view">
+    <div className="settings-view" ref={root}>
       <aside className="list-pane" aria-label="Settings sections">
         <div className="list-pane__header">
           <h2 className="list-pane__title">Settings</h2>
@@ -49,15 +52,15 @@ export function SettingsView() {
         </nav>
       </aside>
       <section className="content-pane settings-content" aria-label={NAV_ITEMS.find((i) => i.id === section)?.label}>
-        {screen.notice && <Banner kind="info">{screen.notice}</Banner>}
         <div className="settings-content__body">
-          {section === 'kestrow' && <SmartTagsSection setNotice={screen.setNotice} />}
+          {section === 'kestrow' && <SmartTagsSection setNotice={setNotice} />}
           {section === 'appearance' && <AppearanceSection screen={screen} />}
-          {section === 'ai' && <AiSection setNotice={screen.setNotice} />}
-          {section === 'sync' && <SyncSection setNotice={screen.setNotice} />}
+          {section === 'ai' && <AiSection setNotice={setNotice} />}
+          {section === 'sync' && <SyncSection setNotice={setNotice} />}
           {section === 'system' && <SystemSection screen={screen} />}
         </div>
       </section>
+      <Toast notice={toast.notice} />
     </div>
   );
 }

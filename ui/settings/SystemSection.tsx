@@ -12,17 +12,22 @@ const BACKUP_HINT =
 
 /**
  * The running backup's step and percentage, as the backend reports them. It shows from the first
- * report on, which comes once a file is chosen: while the chooser is open nothing runs yet.
+ * report on, which comes once a file is chosen: while the chooser is open nothing runs yet. It
+ * takes the hint's place, so nothing under the panel moves while a backup runs.
  */
-function BackupProgressBar({ screen }: { screen: SettingsScreen }) {
+function BackupProgressOrHint({ screen }: { screen: SettingsScreen }) {
   const { backupTask, progress } = screen;
   const label = backupTask === 'export' ? 'Exporting backup' : 'Restoring backup';
-  const current = progress && progress.task === backupTask ? progress : null;
-  if (!current) return null;
+  const current = backupTask && progress && progress.task === backupTask ? progress : null;
   return (
-    <div className="settings-progress" role="status">
-      <progress className="settings-progress__bar" aria-label={label} max={100} value={current.percent} />
-      <span className="caption" data-testid="backup-progress">{`${current.step} · ${current.percent}%`}</span>
+    <div className="settings-stack">
+      <p className="settings-hint" style={current ? { visibility: 'hidden' } : undefined}>{BACKUP_HINT}</p>
+      {current && (
+        <div className="settings-progress" role="status">
+          <progress className="settings-progress__bar" aria-label={label} max={100} value={current.percent} />
+          <span className="caption" data-testid="backup-progress">{`${current.step} · ${current.percent}%`}</span>
+        </div>
+      )}
     </div>
   );
 }
@@ -49,8 +54,7 @@ function BackupPanel({ screen }: { screen: SettingsScreen }) {
           Restore backup
         </Button>
       </div>
-      {busy && <BackupProgressBar screen={screen} />}
-      <p className="settings-hint">{BACKUP_HINT}</p>
+      <BackupProgressOrHint screen={screen} />
     </Panel>
   );
 }

@@ -1,15 +1,16 @@
 // State and actions of the settings screen: the section shown, what the backend reports about the
-// application and its shortcut, the typography and theme, the update check, the full backup and the
-// notice that every section can set.
+// application and its shortcut, the typography and theme, the update check and the full backup.
+// Results go to `notify`, which shows them beside the control that asked.
 import { useEffect, useRef, useState } from 'react';
 import type { Brevio } from '../../bridge/contract';
 import { messageOf } from '../../bridge/wire';
 import type { AppInfo, BackupProgress, ShortcutInfo, TypographySettings, UpdateCheckResult } from '../../common/records';
+import type { ToastNotify } from '../components/Toast';
 import { applyTheme, getStoredTheme, type Theme } from '../theme';
+import { readSection, storeSection, type SectionId } from './sectionPreference';
 import { applyTypography, DEFAULT_TYPOGRAPHY } from './typography';
 
-export type SectionId = 'kestrow' | 'appearance' | 'ai' | 'sync' | 'system';
-export const NOTICE_MS = 2600;
+export type { SectionId };
 export const MIN_BACKUP_PASSPHRASE = 8;
 export type BackupTask = 'export' | 'restore';
 
@@ -17,19 +18,17 @@ function bridge(): Brevio {
   return (window as unknown as { brevio: Brevio }).brevio;
 }
 
-export function useSettingsScreen() {
-  const [section, setSection] = useState<SectionId>('kestrow');
+export function useSettingsScreen(notify: ToastNotify) {
+  const [section, setSectionState] = useState<SectionId>(readSection);
   const [info, setInfo] = useState<AppInfo | null>(null);
   const [shortcut, setShortcut] = useState<ShortcutInfo | null>(null);
   const [theme, setThemeState] = useState<Theme>(getStoredTheme);
   const [typography, setTypographyState] = useState<TypographySettings>(DEFAULT_TYPOGRAPHY);
   const [update, setUpdate] = useState<UpdateCheckResult | null>(null);
   const [checking, setChecking] = useState(false);
-  const [notice, setNoticeText] = useState('');
   const [passphrase, setPassphrase] = useState('');
   const [backupTask, setBackupTaskState] = useState<BackupTask | null>(null);
   const [progress, setProgress] = useState<BackupProgress | null>(null);
-  const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const typographyNow = useRef(typography);
 
   // The backend reports how far a backup has come while the call runs.
@@ -54,17 +53,12 @@ export function useSettingsScreen() {
     b.kestrow.checkUpdates().then((v) => alive && setUpdate(v), () => {});
     return () => {
       alive = false;
-      if (noticeTimer.current) clearTimeout(noticeTimer.current);
     };
   }, []);
 
-  function setNotice(text: string) {
-    if (noticeTimer.current) clearTimeout(noticeTimer.current);
-    setNoticeText(text);
-    noticeTimer.current = setTimeout(() => {
-      noticeTimer.current = null;
-      setNoticeText('');
-    }, NOTICE_MS);
+  function setSection(id: SectionId) {
+    storeSection(id);
+    setSectionState(id);
   }
 
   function chooseTheme(next: Theme) {
@@ -80,7 +74,7 @@ export function useSettingsScreen() {
     // Not awaited and not reported: the change already shows, and a failed save is only lost at
     // the next start.
     bridge().settings.setTypography(next).catch(() => {});
-    setNotice('Typography settings updated');
+    notify('Typography settings updated', 'success');
   }
 
   async function checkUpdates() {
@@ -88,11 +82,10 @@ export function useSettingsScreen() {
     try {
       const result = await bridge().kestrow.checkUpdates();
       setUpdate(result);
-      setNotice(result.updateAvailable
-        ? `New version v${result.latestVersion} is available!`
-        : `You are on the latest version (v${result.currentVersion}).`);
+      if (result.updateAvailable) notify(`New version v${result.latestVersion} is available!`, 'info');
+      else notify(`You are on the latest version (v${result.currentVersion}).`, 'success');
     } catch {
-      setNotice('Could not reach update server.');
+      notify('Could not reach update server.', 'danger');
     } finally {
       setChecking(false);
     }
@@ -107,11 +100,11 @@ export function useSettingsScreen() {
     try {
       const result = await bridge().app.exportDataBackup(passphrase);
       if (!result.canceled) {
-        setNotice(`Encrypted full backup created: ${result.path}`);
+        notify(`Encrypted full backup created: ${result.path}`, 'success');
         setPassphrase('');
       }
     } catch (error) {
-      setNotice(messageOf(error));
+      notify(messageOf(error), 'danger');
     } finally {
       setBackupTask(null);
     }
@@ -127,7 +120,7 @@ export function useSettingsScreen() {
         return;
       }
     } catch (error) {
-      setNotice(messageOf(error));
+      notify(messageOf(error), 'danger');
     }
     setBackupTask(null);
   }
@@ -138,16 +131,16 @@ export function useSettingsScreen() {
     try {
       const registered = await bridge().app.setQuickNoteEnabled(enable);
       setShortcut({ ...shortcut, registered });
-      if (enable && !registered) setNotice('Shortcut is used by another app.');
-      else setNotice(registered ? 'Shortcut enabled' : 'Shortcut disabled');
+      if (enable && !registered) notify('Shortcut is used by another app.', 'danger');
+      else notify(registered ? 'Shortcut enabled' : 'Shortcut disabled', 'success');
     } catch (error) {
-      setNotice(messageOf(error));
+      notify(messageOf(error), 'danger');
     }
   }
 
   return {
     section, setSection, info, shortcut, theme, chooseTheme, typography, changeTypography,
-    update, checking, checkUpdates, openDownload, notice, setNotice,
+    update, checking, checkUpdates, openDownload, notify,
     passphrase, setPassphrase, backupTask, progress, exportBackup, restoreBackup, toggleShortcut,
   };
 }

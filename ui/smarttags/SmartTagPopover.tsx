@@ -38,7 +38,6 @@ export function SmartTagPopover(props: SmartTagPopoverProps) {
   const st = useSmartTagPopover(props);
   const [guideOpen, setGuideOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
-  const [settingsNotice, setSettingsNotice] = useState('');
   const channel = channelById(st.channel);
   const fees = feeBreakdown(st.priceMinor);
   // A deliverable is created only after its files have been listed for review.
@@ -204,8 +203,7 @@ export function SmartTagPopover(props: SmartTagPopoverProps) {
       {settingsOpen && createPortal(
         <Modal title="Smart Tag payout wallets" onClose={() => setSettingsOpen(false)} width={1040}>
           <div className="smart-tag-settings-modal">
-            {settingsNotice && <div className="smart-tag-notice" role="status">{settingsNotice}</div>}
-            <SmartTagSettingsGroup onNotice={setSettingsNotice} />
+            <SmartTagSettingsGroup />
           </div>
         </Modal>,
         document.body,

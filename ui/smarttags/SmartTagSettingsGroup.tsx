@@ -6,6 +6,8 @@ import {
 import { useRef, useState } from 'react';
 import type { SmartTagRecord } from '../../common/records';
 import { Icon } from '../components/Icon';
+import { Toast, useToast, type ToastNotify } from '../components/Toast';
+import { Panel } from '../settings/SettingParts';
 import './smarttags.css';
 import { PaywallGuideModal } from './PaywallGuideModal';
 import { PaywallInfographic } from './PaywallInfographic';
@@ -15,14 +17,16 @@ import { BASE_ROW_PLACEHOLDER, LN_ROW_PLACEHOLDER, useSmartTagSettings } from '.
 import type { TagRemoval } from './useTagRemoval';
 
 export interface SmartTagSettingsGroupProps {
-  /** Shows a message in the settings screen's notice banner. */
-  onNotice(text: string): void;
+  /** The host screen's notices; without it the group draws its own beside the control used. */
+  onNotice?: ToastNotify;
 }
 
 export const MAX_TAG_ROWS = 8;
 
 export function SmartTagSettingsGroup({ onNotice }: SmartTagSettingsGroupProps) {
-  const st = useSmartTagSettings(onNotice);
+  const root = useRef<HTMLDivElement>(null);
+  const own = useToast(root);
+  const st = useSmartTagSettings(onNotice ?? own.notify);
   const [picked, setPicked] = useState<'ln' | 'base' | null>(null);
   const usdcRef = useRef<HTMLInputElement>(null);
   const lnRef = useRef<HTMLInputElement>(null);
@@ -40,22 +44,23 @@ export function SmartTagSettingsGroup({ onNotice }: SmartTagSettingsGroupProps) 
     }
   };
 
+  // The group sizes itself by its own width (a container), so it holds together in the settings
+  // pane and in the wider dialog alike.
   return (
-    <div className="kestrow-settings">
-      <div className="kestrow-settings__main">
+    <div className="kestrow-settings" ref={root}>
+      <div className="kestrow-settings__grid">
         <KestrowHowItWorksCard />
-        <section className="kestrow-card" aria-label="Payout wallet">
-          <div className="kestrow-card__head">
-            <div>
-              <h3 className="kestrow-card__title">Where should we send your earnings?</h3>
-              <p className="kestrow-card__sub">Add either a Base USDC address, a Lightning address, or both.</p>
-            </div>
-            {connected ? (
-              <span className="pill pill--success"><Icon icon={CheckCircle2} />Connected ({st.settings?.maskedKeyHint})</span>
-            ) : (
-              <span className="pill"><Icon icon={ShieldCheck} />Saved locally</span>
-            )}
-          </div>
+        <Panel
+          className="kestrow-settings__wallet"
+          label="Payout wallet"
+          title="Where should we send your earnings?"
+          subtitle="Add either a Base USDC address, a Lightning address, or both."
+          actions={connected ? (
+            <span className="pill pill--success"><Icon icon={CheckCircle2} />Connected ({st.settings?.maskedKeyHint})</span>
+          ) : (
+            <span className="pill"><Icon icon={ShieldCheck} />Saved locally</span>
+          )}
+        >
           <label className="kestrow-label">
             <span>Base USDC Wallet <span className="kestrow-tag">0x… address</span></span>
             <input ref={usdcRef} className="input kestrow-mono" placeholder={st.usdcPlaceholder} value={st.usdc} onChange={(e) => st.setUsdc(e.target.value)} spellCheck={false} />
@@ -89,37 +94,36 @@ export function SmartTagSettingsGroup({ onNotice }: SmartTagSettingsGroupProps) 
               {st.saving ? 'Connecting to Kestrow…' : 'Save Payout Wallet'}
             </button>
           </div>
-        </section>
+        </Panel>
+        <aside className="kestrow-settings__side" aria-label="Wallet Connection & Supported Wallets">
+          <Panel
+            title="1-Click Paste Wallet"
+            icon={Wallet}
+            subtitle={<>Copied your <code className="kestrow-mono">0x…</code> or Lightning address? Click below to fill and save it automatically.</>}
+            actions={<span className={`pill${ready ? ' pill--success' : ''}`}>{ready ? 'Ready' : 'Not set'}</span>}
+          >
+            {st.usdc.trim() && <div className="kestrow-rail-line"><span>Base USDC</span><code className="kestrow-mono">{shortenHex(st.usdc)}</code></div>}
+            {st.ln.trim() && <div className="kestrow-rail-line"><span>Lightning</span><code className="kestrow-mono">{st.ln.trim()}</code></div>}
+            <button type="button" className="btn btn--primary kestrow-paste" disabled={st.saving} onClick={() => void st.pasteFromClipboard()}>
+              <Icon icon={ClipboardPaste} />
+              {st.saving ? 'Saving…' : ready ? 'Paste New Wallet from Clipboard' : 'Paste Wallet from Clipboard'}
+            </button>
+            <button type="button" className={`kestrow-wallet-row${picked === 'ln' ? ' is-picked' : ''}`} onClick={() => pickRow('ln')}>
+              <Icon icon={Zap} />
+              <span><strong>Lightning (Alby, Wallet of Satoshi)</strong><small>Instant Bitcoin Lightning payouts</small></span>
+              {picked === 'ln' && <Icon icon={Check} />}
+            </button>
+            <button type="button" className={`kestrow-wallet-row${picked === 'base' ? ' is-picked' : ''}`} onClick={() => pickRow('base')}>
+              <Icon icon={Wallet} />
+              <span><strong>Base USDC (MetaMask, Coinbase, Rabby)</strong><small>Direct USDC on Base network</small></span>
+              {picked === 'base' && <Icon icon={Check} />}
+            </button>
+            <p className="kestrow-card__foot-note"><Icon icon={ShieldCheck} />Receive-only address · Never asks for seed or signature</p>
+          </Panel>
+        </aside>
         <KestrowActiveTagsCard tags={st.tags} copiedId={st.copiedId} onCopy={(t) => void st.copyTag(t).catch(() => {})} removal={st.removal} />
       </div>
-      <aside className="kestrow-settings__side" aria-label="Wallet Connection & Supported Wallets">
-        <section className="kestrow-card">
-          <div className="kestrow-card__head">
-            <h3 className="kestrow-card__title"><Icon icon={Wallet} />1-Click Paste Wallet</h3>
-            <span className={`pill${ready ? ' pill--success' : ''}`}>{ready ? 'Ready' : 'Not set'}</span>
-          </div>
-          <p className="kestrow-card__sub">
-            Copied your <code className="kestrow-mono">0x…</code> or Lightning address? Click below to fill and save it automatically.
-          </p>
-          {st.usdc.trim() && <div className="kestrow-rail-line"><span>Base USDC</span><code className="kestrow-mono">{shortenHex(st.usdc)}</code></div>}
-          {st.ln.trim() && <div className="kestrow-rail-line"><span>Lightning</span><code className="kestrow-mono">{st.ln.trim()}</code></div>}
-          <button type="button" className="btn btn--primary kestrow-paste" disabled={st.saving} onClick={() => void st.pasteFromClipboard()}>
-            <Icon icon={ClipboardPaste} />
-            {st.saving ? 'Saving…' : ready ? 'Paste New Wallet from Clipboard' : 'Paste Wallet from Clipboard'}
-          </button>
-          <button type="button" className={`kestrow-wallet-row${picked === 'ln' ? ' is-picked' : ''}`} onClick={() => pickRow('ln')}>
-            <Icon icon={Zap} />
-            <span><strong>Lightning (Alby, Wallet of Satoshi)</strong><small>Instant Bitcoin Lightning payouts</small></span>
-            {picked === 'ln' && <Icon icon={Check} />}
-          </button>
-          <button type="button" className={`kestrow-wallet-row${picked === 'base' ? ' is-picked' : ''}`} onClick={() => pickRow('base')}>
-            <Icon icon={Wallet} />
-            <span><strong>Base USDC (MetaMask, Coinbase, Rabby)</strong><small>Direct USDC on Base network</small></span>
-            {picked === 'base' && <Icon icon={Check} />}
-          </button>
-          <p className="kestrow-card__foot-note"><Icon icon={ShieldCheck} />Receive-only address · Never asks for seed or signature</p>
-        </section>
-      </aside>
+      {!onNotice && <Toast notice={own.notice} />}
     </div>
   );
 }
@@ -128,16 +132,18 @@ export function KestrowHowItWorksCard() {
   const [guideOpen, setGuideOpen] = useState(false);
   const [diagram, setDiagram] = useState(false);
   return (
-    <section className="kestrow-card" aria-label="How it works">
-      <div className="kestrow-card__head">
-        <h3 className="kestrow-card__title"><Icon icon={Sparkles} />Monetize Any Note or File with a Smart Paywall</h3>
-        <div className="kestrow-card__actions">
-          <button type="button" className="btn btn--secondary btn--sm" onClick={() => setGuideOpen(true)}>💡 Visual Guide</button>
-          <button type="button" className="btn btn--ghost btn--sm" title="Toggle inline infographic diagram" onClick={() => setDiagram(!diagram)}>
-            {diagram ? '▲ Hide' : '▼ View Diagram'}
-          </button>
-        </div>
-      </div>
+    <Panel
+      className="kestrow-settings__how"
+      label="How it works"
+      title="Monetize Any Note or File with a Smart Paywall"
+      icon={Sparkles}
+      actions={<>
+        <button type="button" className="btn btn--secondary btn--sm" onClick={() => setGuideOpen(true)}>💡 Visual Guide</button>
+        <button type="button" className="btn btn--ghost btn--sm" title="Toggle inline infographic diagram" onClick={() => setDiagram(!diagram)}>
+          {diagram ? '▲ Hide' : '▼ View Diagram'}
+        </button>
+      </>}
+    >
       <div className="kestrow-steps">
         <div className="kestrow-step"><Icon icon={Wallet} /><div><strong>1. Connect Wallet</strong><p>Paste a Base USDC or Bitcoin Lightning payout address.</p></div></div>
         <Icon icon={ArrowRight} className="kestrow-steps__arrow" />
@@ -147,7 +153,7 @@ export function KestrowHowItWorksCard() {
       </div>
       {diagram && <PaywallInfographic compact />}
       <PaywallGuideModal open={guideOpen} onClose={() => setGuideOpen(false)} />
-    </section>
+    </Panel>
   );
 }
 
@@ -161,14 +167,12 @@ export interface KestrowActiveTagsCardProps {
 export function KestrowActiveTagsCard({ tags, copiedId, onCopy, removal }: KestrowActiveTagsCardProps) {
   if (tags.length === 0) return null;
   return (
-    <section className="kestrow-card" aria-label="Your Active Smart Tags">
-      <div className="kestrow-card__head">
-        <div>
-          <h3 className="kestrow-card__title">Your Active Smart Tags</h3>
-          <p className="kestrow-card__sub">Links generated from your notes. Click Copy to share.</p>
-        </div>
-        <span className="pill">{tags.length} active</span>
-      </div>
+    <Panel
+      className="kestrow-settings__tags"
+      title="Your Active Smart Tags"
+      subtitle="Links generated from your notes. Click Copy to share."
+      actions={<span className="pill">{tags.length} active</span>}
+    >
       <ul className="kestrow-tags">
         {tags.slice(0, MAX_TAG_ROWS).map((tag) => (
           <li key={tag.id}>
@@ -186,6 +190,6 @@ export function KestrowActiveTagsCard({ tags, copiedId, onCopy, removal }: Kestr
           </li>
         ))}
       </ul>
-    </section>
+    </Panel>
   );
 }

@@ -2,6 +2,7 @@
 // optional existing merchant key, and the list of active Smart Tags.
 import { useEffect, useRef, useState } from 'react';
 import { messageOf } from '../../bridge/wire';
+import type { ToastNotify } from '../components/Toast';
 import type { KestrowSettings, SmartTagRecord } from '../../common/records';
 import { COPIED_MS, kestrow } from './bridge';
 import { useTagRemoval } from './useTagRemoval';
@@ -12,7 +13,7 @@ export const LN_PLACEHOLDER = 'yourname@getalby.com or yourname@walletofsatoshi.
 export const LN_ROW_PLACEHOLDER = 'yourname@walletofsatoshi.com';
 export const BASE_ROW_PLACEHOLDER = '0x71C4...89A8 (MetaMask / Coinbase Base address)';
 
-export function useSmartTagSettings(onNotice: (text: string) => void) {
+export function useSmartTagSettings(onNotice: ToastNotify) {
   const [settings, setSettings] = useState<KestrowSettings | null>(null);
   const [tags, setTags] = useState<SmartTagRecord[]>([]);
   const [usdc, setUsdc] = useState('');
@@ -54,9 +55,9 @@ export function useSmartTagSettings(onNotice: (text: string) => void) {
       });
       setSettings(saved);
       setCustomKey('');
-      onNotice('Payout wallet connected & encrypted in local OS vault');
+      onNotice('Payout wallet connected & encrypted in local OS vault', 'success');
     } catch (e) {
-      onNotice(messageOf(e) || 'Failed to connect wallet to Kestrow');
+      onNotice(messageOf(e) || 'Failed to connect wallet to Kestrow', 'danger');
     } finally {
       setSaving(false);
     }
@@ -67,10 +68,10 @@ export function useSmartTagSettings(onNotice: (text: string) => void) {
     try {
       text = (await kestrow().readClipboard()).trim();
     } catch (e) {
-      onNotice(messageOf(e) || 'Could not read the clipboard.');
+      onNotice(messageOf(e) || 'Could not read the clipboard.', 'danger');
       return;
     }
-    if (!text) return onNotice('Clipboard is empty. Copy your 0x… or Lightning address first.');
+    if (!text) return onNotice('Clipboard is empty. Copy your 0x… or Lightning address first.', 'danger');
     if (BASE_USDC_ADDRESS.test(text)) {
       setUsdc(text);
       return persistWallets(text, ln);
@@ -79,20 +80,20 @@ export function useSmartTagSettings(onNotice: (text: string) => void) {
       setLn(text);
       return persistWallets(usdc, text);
     }
-    onNotice('Clipboard does not contain a valid Base (0x…) or Lightning (name@domain) address.');
+    onNotice('Clipboard does not contain a valid Base (0x…) or Lightning (name@domain) address.', 'danger');
   };
 
   const copyTag = async (tag: SmartTagRecord) => {
     await kestrow().copyText(tag.url);
     setCopiedId(tag.tagId);
-    onNotice('Smart Tag URL copied to clipboard');
+    onNotice('Smart Tag URL copied to clipboard', 'success');
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = setTimeout(() => setCopiedId((id) => (id === tag.tagId ? null : id)), COPIED_MS);
   };
 
   const removal = useTagRemoval((tag) => {
     setTags((list) => list.filter((t) => t.id !== tag.id));
-    onNotice('Smart Tag removed');
+    onNotice('Smart Tag removed', 'success');
   });
 
   return {
