@@ -1,6 +1,7 @@
 // The Settings screen in real Chromium against the real backend: typography and theme applied at
 // once and kept across a reload and a restart, the update check against a loopback update service,
-// the shortcut status, and a full backup exported, the data changed, and the backup restored.
+// the shortcut status, a full backup exported, the data changed, and the backup restored, results
+// drawn beside their controls without moving any, and every section's cards at two window sizes.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPDATE_ORIGIN_ENV } from '../backend/deployment';
 import { launchApp, poll, type Launched } from './harness';
+import { controlBoxes, gapBeside, insideWindow, layoutProblems } from './layoutChecks';
 
 const MASTER = 'settings master password';
 const PASSPHRASE = 'full-backup-passphrase';
@@ -26,7 +28,7 @@ const sections = () => page.getByRole('complementary', { name: 'Settings section
 const section = (name: string) => sections().getByRole('button', { name: new RegExp(`^${name}`) });
 const group = (name: string) => page.getByRole('group', { name, exact: true });
 const button = (name: string) => page.getByRole('button', { name, exact: true });
-const banner = () => page.locator('.settings-content .banner');
+const notice = () => page.getByTestId('toast');
 const rootStyle = () => page.evaluate(() => {
   const style = document.documentElement.style;
   return {
@@ -70,17 +72,27 @@ afterAll(async () => {
 });
 
 describe('settings screen', () => {
-  it('lists five sections and opens on the Smart Tags one', async () => {
+  it('lists five sections, opens on Appearance, and reopens on the section used last', async () => {
     await nav('Settings').click();
     expect(await sections().locator('.settings-nav .list-row__title').allTextContents()).toEqual([
       'Kestrow Smart Tags', 'Appearance & Editor', 'Local AI Actions', 'Sync', 'System & Updates',
     ]);
-    expect(await section('Kestrow Smart Tags').getAttribute('aria-current')).toBe('page');
+    expect(await section('Appearance & Editor').getAttribute('aria-current')).toBe('page');
+    await page.getByRole('region', { name: 'Theme & Typography', exact: true }).waitFor();
+    await section('Kestrow Smart Tags').click();
     await page.getByRole('region', { name: 'Payout wallet', exact: true }).waitFor();
     await section('Local AI Actions').click();
     expect(await section('Local AI Actions').getAttribute('aria-current')).toBe('page');
     await page.locator('section.ai-settings[aria-label="Local AI Actions"]').waitFor();
     expect(await section('Kestrow Smart Tags').getAttribute('aria-current')).toBeNull();
+
+    await nav('Notes').click();
+    await nav('Settings').click();
+    await page.locator('section.ai-settings[aria-label="Local AI Actions"]').waitFor();
+    await page.reload();
+    await nav('Settings').click();
+    expect(await section('Local AI Actions').getAttribute('aria-current')).toBe('page');
+    await page.locator('section.ai-settings[aria-label="Local AI Actions"]').waitFor();
   });
 
   it('applies typography and theme at once and keeps them across a reload and a restart', async () => {
@@ -88,7 +100,7 @@ describe('settings screen', () => {
     await page.getByRole('region', { name: 'Theme & Typography', exact: true }).waitFor();
     expect(await group('Editor Font').getByRole('button', { name: 'System', exact: true }).getAttribute('aria-pressed')).toBe('true');
     await group('Editor Font').getByRole('button', { name: 'Serif', exact: true }).click();
-    await poll(() => banner().textContent()).toBe('Typography settings updated');
+    await poll(() => notice().textContent()).toBe('Typography settings updated');
     await poll(async () => (await rootStyle()).font).toContain('Georgia');
     for (let size = 14; size < 20; size++) await button('+').click();
     await poll(() => page.getByTestId('font-size').textContent()).toBe('20px');
@@ -137,12 +149,12 @@ describe('settings screen', () => {
     await openSettings('System & Updates');
     await poll(() => page.getByTestId('installed-version').textContent()).toBe(`orlune v${app.paths.version} (${process.platform})`);
     await page.getByText('Update v9.0.0 ready', { exact: true }).waitFor();
-    expect(await banner().count()).toBe(0);
+    expect(await notice().count()).toBe(0);
     expect(app.doubles.external.opened).toEqual([]);
     await button('Download v9.0.0').click();
     await poll(() => app.doubles.external.opened).toEqual([DOWNLOAD]);
     await button('Check for Updates').click();
-    await poll(() => banner().textContent()).toBe('New version v9.0.0 is available!');
+    await poll(() => notice().textContent()).toBe('New version v9.0.0 is available!');
     await poll(() => page.getByTestId('secure-storage').textContent()).toBe('Active & Verified');
   });
 
@@ -150,14 +162,14 @@ describe('settings screen', () => {
     await openSettings('System & Updates');
     await page.getByText('Quick Capture (CommandOrControl+Shift+N)').waitFor();
     await button('Disable Shortcut').click();
-    await poll(() => banner().textContent()).toBe('Shortcut disabled');
+    await poll(() => notice().textContent()).toBe('Shortcut disabled');
     app.doubles.shortcuts.taken.add('CommandOrControl+Shift+N');
     await button('Enable Shortcut').click();
-    await poll(() => banner().textContent()).toBe('Shortcut is used by another app.');
+    await poll(() => notice().textContent()).toBe('Shortcut is used by another app.');
     expect(await button('Enable Shortcut').count()).toBe(1);
     app.doubles.shortcuts.taken.clear();
     await button('Enable Shortcut').click();
-    await poll(() => banner().textContent()).toBe('Shortcut enabled');
+    await poll(() => notice().textContent()).toBe('Shortcut enabled');
     await button('Disable Shortcut').waitFor();
   });
 
@@ -180,7 +192,7 @@ describe('settings screen', () => {
     expect(await save.getByRole('textbox', { name: 'Save as', exact: true }).inputValue()).toContain('orlune-full-backup.olbk');
     await save.getByRole('textbox', { name: 'Save as', exact: true }).fill(backupFile);
     await save.getByRole('button', { name: 'Save', exact: true }).click();
-    await poll(() => banner().textContent()).toBe(`Encrypted full backup created: ${backupFile}`);
+    await poll(() => notice().textContent()).toBe(`Encrypted full backup created: ${backupFile}`);
     expect(await field.inputValue()).toBe('');
     expect(fs.readFileSync(backupFile).subarray(0, 5).toString('latin1')).toBe('NTVK1');
     await shot('settings-system-light');
@@ -224,7 +236,7 @@ describe('settings screen', () => {
     const open = page.getByRole('dialog', { name: 'Restore full Orlune backup', exact: true });
     await open.getByRole('textbox', { name: 'File', exact: true }).fill(backupFile);
     await open.getByRole('button', { name: 'Open', exact: true }).click();
-    await poll(() => banner().textContent()).toBe('The backup could not be opened: the passphrase is wrong or the file is damaged.');
+    await poll(() => notice().textContent()).toBe('The backup could not be opened: the passphrase is wrong or the file is damaged.');
     await field.fill(PASSPHRASE);
     await button('Export full backup').click();
     await page.getByRole('dialog', { name: 'Export full Orlune backup', exact: true }).getByRole('button', { name: 'Cancel', exact: true }).click();
@@ -237,5 +249,70 @@ describe('settings screen', () => {
     await shot('settings-system-dark');
     await section('Appearance & Editor').click();
     await group('Color Theme').getByRole('button', { name: 'Light', exact: true }).click();
+  });
+
+  const SIZES = [{ width: 1024, height: 700 }, { width: 1400, height: 900 }];
+
+  it('draws a result beside the control that asked, inside the window, and moves no other control', async () => {
+    const cases = [
+      { section: 'Appearance & Editor', control: () => group('Editor Font').getByRole('button', { name: 'Mono', exact: true }), text: /^Typography settings updated$/ },
+      // The check made on opening has found the newer release (its Download button shows) before
+      // the press, so what the press changes is the result alone.
+      { section: 'System & Updates', control: () => button('Check for Updates'), text: /^New version v9\.0\.0 is available!$/, after: () => button('Download v9.0.0') },
+      // The last control of the longest section: at the foot of the window, the result goes above it.
+      { section: 'System & Updates', control: () => page.getByRole('button', { name: /^(Disable|Enable) Shortcut$/ }), text: /^Shortcut (disabled|enabled)$/ },
+      { section: 'Kestrow Smart Tags', control: () => button('Save Payout Wallet'), text: /^Enter at least one payout destination/ },
+    ];
+    await nav('Settings').click();
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      for (const c of cases) {
+        await section(c.section).click();
+        await c.after?.().waitFor();
+        const control = c.control();
+        await control.scrollIntoViewIfNeeded();
+        // Choosing the section was an action there, so an earlier result is gone.
+        await poll(() => notice().count()).toBe(0);
+        const before = await controlBoxes(page.locator('.settings-content'), control);
+        const pressed = (await control.boundingBox())!;
+        await control.click();
+        await poll(() => notice().textContent()).toMatch(c.text);
+        const shown = (await notice().boundingBox())!;
+        expect(insideWindow(shown, size), `${c.text} at ${size.width} px`).toBe(true);
+        expect(gapBeside(shown, pressed), `${c.text} at ${size.width} px`).toBeLessThanOrEqual(12);
+        expect(await controlBoxes(page.locator('.settings-content'), control)).toEqual(before);
+      }
+    }
+    await shot('settings-notice-beside-control');
+    await page.setViewportSize({ width: 1200, height: 800 });
+  });
+
+  it('holds every section\'s cards together at 1024 and 1400 px in both themes', async () => {
+    const ready: [string, string][] = [
+      ['Appearance & Editor', 'Theme & Typography'],
+      ['Kestrow Smart Tags', 'Payout wallet'],
+      ['Local AI Actions', 'AI Provider'],
+      ['Sync', 'What does not sync'],
+      ['System & Updates', 'Full Data Backup'],
+    ];
+    await nav('Settings').click();
+    for (const theme of ['light', 'dark'] as const) {
+      await section('Appearance & Editor').click();
+      await group('Color Theme').getByRole('button', { name: theme === 'dark' ? 'Dark' : 'Light', exact: true }).click();
+      await poll(async () => (await rootStyle()).theme).toBe(theme);
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        for (const [name, region] of ready) {
+          await section(name).click();
+          await page.getByRole('region', { name: region, exact: true }).waitFor();
+          const problems = await layoutProblems(page, '.settings-content .settings-panel');
+          expect(problems, `${name} at ${size.width} px, ${theme}: ${problems.join('; ')}`).toEqual([]);
+          await shot(`settings-${name.split(' ')[0].toLowerCase()}-${size.width}-${theme}`);
+        }
+      }
+    }
+    await section('Appearance & Editor').click();
+    await group('Color Theme').getByRole('button', { name: 'Light', exact: true }).click();
+    await page.setViewportSize({ width: 1200, height: 800 });
   });
 });

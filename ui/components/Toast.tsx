@@ -27,7 +27,7 @@ export const TOAST_FADE_MS = 160;
 const CONTROL = 'button, input, select, textarea, label, a[href], [role="button"], [tabindex]:not([tabindex="-1"])';
 // Moving around or holding a modifier is not acting on anything.
 const PASSIVE_KEYS = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta', 'CapsLock']);
-const ACTIONS = ['pointerdown', 'keydown', 'input'] as const;
+const ACTIONS = ['pointerdown', 'keydown'] as const;
 const ICONS = { success: CircleCheck, info: Info, danger: CircleAlert };
 
 /**
@@ -39,6 +39,7 @@ export function useToast(scope: RefObject<HTMLElement | null>) {
   const lastControl = useRef<Element | null>(null);
   const nextId = useRef(1);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const pendingInput = useRef<Event | null>(null);
 
   const clearTimers = () => {
     for (const timer of timers.current) clearTimeout(timer);
@@ -56,26 +57,45 @@ export function useToast(scope: RefObject<HTMLElement | null>) {
   }, []);
 
   useEffect(() => {
-    // In the capture phase on the document: the action that leads to a notice has passed here
-    // before the notice exists, so it can only put away the one before.
-    const onAction = (event: Event) => {
+    const inScope = (event: Event) => {
       const root = scope.current;
       const target = event.target instanceof Element ? event.target : null;
-      if (!root || !target || !root.contains(target)) return;
-      if (event instanceof KeyboardEvent && PASSIVE_KEYS.has(event.key)) return;
-      const control = target.closest(CONTROL);
-      if (control && root.contains(control)) lastControl.current = control;
+      return root && target && root.contains(target) ? { root, target } : null;
+    };
+    // Presses and keys are seen in the capture phase on the document: the action that leads to a
+    // notice has passed here before the notice exists, so it can only put away the one before.
+    const onAction = (event: Event) => {
+      const where = inScope(event);
+      if (!where || (event instanceof KeyboardEvent && PASSIVE_KEYS.has(event.key))) return;
+      const control = where.target.closest(CONTROL);
+      if (control && where.root.contains(control)) lastControl.current = control;
       dismiss();
     };
+    // Typing is acted on only once the field's own handler has taken the new value: drawing the
+    // screen again in between would put the field's old value back. A notice that this same
+    // input event led to is its answer, not something it puts away.
+    const onInputSeen = (event: Event) => {
+      pendingInput.current = inScope(event) ? event : null;
+    };
+    const onInputHandled = (event: Event) => {
+      if (pendingInput.current !== event) return;
+      pendingInput.current = null;
+      onAction(event);
+    };
     for (const type of ACTIONS) document.addEventListener(type, onAction, true);
+    document.addEventListener('input', onInputSeen, true);
+    document.addEventListener('input', onInputHandled);
     return () => {
       for (const type of ACTIONS) document.removeEventListener(type, onAction, true);
+      document.removeEventListener('input', onInputSeen, true);
+      document.removeEventListener('input', onInputHandled);
       clearTimers();
     };
   }, [scope, dismiss]);
 
   const notify = useCallback((text: string, kind: ToastKind = 'info') => {
     clearTimers();
+    pendingInput.current = null;
     const control = lastControl.current;
     const anchor = control?.isConnected && scope.current?.contains(control) ? control : null;
     const id = nextId.current++;

@@ -35,6 +35,22 @@ export function Panel({ title, subtitle, icon, actions, label, className, childr
   );
 }
 
+/**
+ * One of `labels`, drawn as wide as the widest of them, so a button that says it is busy (or
+ * switches between two actions) keeps its size and moves nothing beside it.
+ */
+export function SteadyLabel({ shown, labels }: { shown: string; labels: readonly string[] }) {
+  return (
+    <span className="settings-stack">
+      {labels.map((label) => (
+        <span key={label} aria-hidden={label === shown ? undefined : true} className={label === shown ? undefined : 'is-hidden'}>
+          {label}
+        </span>
+      ))}
+    </span>
+  );
+}
+
 export function Row({ label, children }: { label: ReactNode; children: ReactNode }) {
   return (
     <div className="settings-row">

@@ -57,9 +57,15 @@ async function draw(
 }
 
 const buttons = () => [...host.querySelectorAll('button')];
+/** A button's label as shown: the labels it only keeps room for are hidden from everyone. */
+const shownText = (b: Element) => {
+  const copy = b.cloneNode(true) as Element;
+  for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+  return copy.textContent;
+};
 const button = (text: string) => {
-  const found = buttons().find((b) => b.textContent === text);
-  if (!found) throw new Error(`no button "${text}" among ${buttons().map((b) => b.textContent).join(' | ')}`);
+  const found = buttons().find((b) => shownText(b) === text);
+  if (!found) throw new Error(`no button "${text}" among ${buttons().map(shownText).join(' | ')}`);
   return found;
 };
 const click = (text: string) => act(async () => button(text).click());

@@ -3,7 +3,7 @@
 import { Download, RefreshCw, Upload } from 'lucide-react';
 import { Button } from '../components/Button';
 import { TransferPanel } from '../transfer/TransferPanel';
-import { Panel, Row } from './SettingParts';
+import { Panel, Row, SteadyLabel } from './SettingParts';
 import { MIN_BACKUP_PASSPHRASE, type SettingsScreen } from './useSettingsScreen';
 import { PassphraseField } from '../components/PassphraseField';
 
@@ -76,7 +76,7 @@ function UpdatesPanel({ screen }: { screen: SettingsScreen }) {
             <Button variant="primary" icon={Download} onClick={screen.openDownload}>{`Download v${newer.latestVersion}`}</Button>
           )}
           <Button icon={RefreshCw} disabled={checking} onClick={() => void screen.checkUpdates()}>
-            {checking ? 'Checking…' : 'Check for Updates'}
+            <SteadyLabel shown={checking ? 'Checking…' : 'Check for Updates'} labels={['Check for Updates', 'Checking…']} />
           </Button>
         </div>
       </Row>
@@ -95,7 +95,7 @@ function SecurityPanel({ screen }: { screen: SettingsScreen }) {
       </Row>
       <Row label={`Quick Capture (${shortcut?.accelerator ?? '—'})`}>
         <Button onClick={() => void screen.toggleShortcut()}>
-          {shortcut?.registered ? 'Disable Shortcut' : 'Enable Shortcut'}
+          <SteadyLabel shown={shortcut?.registered ? 'Disable Shortcut' : 'Enable Shortcut'} labels={['Disable Shortcut', 'Enable Shortcut']} />
         </Button>
       </Row>
     </Panel>

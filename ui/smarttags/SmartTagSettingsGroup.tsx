@@ -7,7 +7,7 @@ import { useRef, useState } from 'react';
 import type { SmartTagRecord } from '../../common/records';
 import { Icon } from '../components/Icon';
 import { Toast, useToast, type ToastNotify } from '../components/Toast';
-import { Panel } from '../settings/SettingParts';
+import { Panel, SteadyLabel } from '../settings/SettingParts';
 import './smarttags.css';
 import { PaywallGuideModal } from './PaywallGuideModal';
 import { PaywallInfographic } from './PaywallInfographic';
@@ -22,6 +22,8 @@ export interface SmartTagSettingsGroupProps {
 }
 
 export const MAX_TAG_ROWS = 8;
+const SAVE_LABELS = ['Save Payout Wallet', 'Connecting to Kestrow…'];
+const PASTE_LABELS = ['Paste New Wallet from Clipboard', 'Paste Wallet from Clipboard', 'Saving…'];
 
 export function SmartTagSettingsGroup({ onNotice }: SmartTagSettingsGroupProps) {
   const root = useRef<HTMLDivElement>(null);
@@ -91,7 +93,7 @@ export function SmartTagSettingsGroup({ onNotice }: SmartTagSettingsGroupProps) 
               {st.advanced ? 'Hide advanced key option' : 'Have an existing kestrow key?'}
             </button>
             <button type="button" className="btn btn--primary" disabled={st.saving} onClick={() => void st.persistWallets(st.usdc, st.ln)}>
-              {st.saving ? 'Connecting to Kestrow…' : 'Save Payout Wallet'}
+              <SteadyLabel shown={st.saving ? 'Connecting to Kestrow…' : 'Save Payout Wallet'} labels={SAVE_LABELS} />
             </button>
           </div>
         </Panel>
@@ -106,7 +108,7 @@ export function SmartTagSettingsGroup({ onNotice }: SmartTagSettingsGroupProps) 
             {st.ln.trim() && <div className="kestrow-rail-line"><span>Lightning</span><code className="kestrow-mono">{st.ln.trim()}</code></div>}
             <button type="button" className="btn btn--primary kestrow-paste" disabled={st.saving} onClick={() => void st.pasteFromClipboard()}>
               <Icon icon={ClipboardPaste} />
-              {st.saving ? 'Saving…' : ready ? 'Paste New Wallet from Clipboard' : 'Paste Wallet from Clipboard'}
+              <SteadyLabel shown={st.saving ? 'Saving…' : ready ? 'Paste New Wallet from Clipboard' : 'Paste Wallet from Clipboard'} labels={PASTE_LABELS} />
             </button>
             <button type="button" className={`kestrow-wallet-row${picked === 'ln' ? ' is-picked' : ''}`} onClick={() => pickRow('ln')}>
               <Icon icon={Zap} />
