@@ -8,6 +8,7 @@ import { startLoopbackService, type LoopbackService } from '../scripts/testing/l
 import { dbPath, getDb } from '../backend/store/db';
 import { editorText, firePngEvent, setText } from './editorDriver';
 import { launchApp, poll, type Launched } from './harness';
+import { layoutProblems } from './layoutChecks';
 
 const USDC = '0x71C4aB3e9D0f2c5E8a1b7D6e4F3a2B1c0D9e89A8';
 const KEY = 'kst_live_e2e_merchant_key_0042';
@@ -190,8 +191,13 @@ describe('Smart Tags', () => {
     await settings.getByText('Where should we send your earnings?').waitFor();
     await settings.getByText('Connected (kst••••••••0042)', { exact: true }).waitFor();
     await expect.poll(() => settings.getByRole('textbox').first().inputValue()).toBe(USDC);
-    await settings.getByRole('complementary', { name: 'Wallet Connection & Supported Wallets', exact: true }).getByText('0x71C4…89A8', { exact: true }).waitFor();
+    const helper = settings.getByRole('complementary', { name: 'Wallet Connection & Supported Wallets', exact: true });
+    await helper.getByText('0x71C4…89A8', { exact: true }).waitFor();
     expect(await page.content()).not.toContain(KEY);
+    // The dialog is wide enough for the wallet helper beside the other cards.
+    const wallet = (await settings.getByRole('region', { name: 'Payout wallet', exact: true }).boundingBox())!;
+    expect((await helper.boundingBox())!.x).toBeGreaterThanOrEqual(wallet.x + wallet.width);
+    expect(await layoutProblems(page, '.modal .settings-panel')).toEqual([]);
     await shot('smarttag-settings-light');
     await page.keyboard.press('Escape');
     await settings.waitFor({ state: 'detached' });
@@ -206,7 +212,7 @@ describe('Smart Tags', () => {
     await smartTagButton().click();
     await popover().getByRole('button', { name: 'Payout wallet settings', exact: true }).click();
     const settings = page.getByRole('dialog', { name: 'Smart Tag payout wallets', exact: true });
-    const notice = settings.locator('.smart-tag-notice');
+    const notice = page.getByTestId('toast');
     const cards = settings.getByRole('region', { name: 'Your Active Smart Tags', exact: true });
     await cards.getByText('12 active', { exact: true }).waitFor();
     expect(await cards.getByRole('listitem').count()).toBe(8);
@@ -287,5 +293,23 @@ describe('Smart Tags', () => {
     await guide().waitFor();
     await shot('paywall-guide-dark');
     await page.keyboard.press('Escape');
+  });
+
+  it('holds the Smart Tags settings page together, with its list of Smart Tags, at 1024 and 1400 px in both themes', async () => {
+    for (const theme of ['light', 'dark'] as const) {
+      await setLook(theme);
+      await page.locator('nav[aria-label="Sections"]').getByRole('button', { name: 'Settings', exact: true }).click();
+      await page.getByRole('complementary', { name: 'Settings sections', exact: true }).getByRole('button', { name: /^Kestrow Smart Tags/ }).click();
+      await page.getByRole('region', { name: 'Your Active Smart Tags', exact: true }).getByText('16 active', { exact: true }).waitFor();
+      for (const size of [{ width: 1024, height: 700 }, { width: 1400, height: 900 }]) {
+        await page.setViewportSize(size);
+        const problems = await layoutProblems(page, '.settings-content .settings-panel');
+        expect(problems, `${size.width} px, ${theme}: ${problems.join('; ')}`).toEqual([]);
+        // The top of the page is in the settings screenshots; this one shows the list.
+        await page.getByRole('region', { name: 'Your Active Smart Tags', exact: true }).scrollIntoViewIfNeeded();
+        await shot(`smarttag-settings-page-${size.width}-${theme}`);
+      }
+      await page.setViewportSize({ width: 1280, height: 900 });
+    }
   });
 });
