@@ -1,7 +1,6 @@
 // The Settings screen in real Chromium against the real backend: typography and theme applied at
 // once and kept across a reload and a restart, the update check against a loopback update service,
-// the shortcut status, a full backup exported, the data changed, and the backup restored, results
-// drawn beside their controls without moving any, and every section's cards at two window sizes.
+// the shortcut status, and a full backup exported, the data changed, and the backup restored.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,7 +10,6 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPDATE_ORIGIN_ENV } from '../backend/deployment';
 import { launchApp, poll, type Launched } from './harness';
-import { controlBoxes, gapBeside, insideWindow, layoutProblems } from './layoutChecks';
 
 const MASTER = 'settings master password';
 const PASSPHRASE = 'full-backup-passphrase';
@@ -249,70 +247,5 @@ describe('settings screen', () => {
     await shot('settings-system-dark');
     await section('Appearance & Editor').click();
     await group('Color Theme').getByRole('button', { name: 'Light', exact: true }).click();
-  });
-
-  const SIZES = [{ width: 1024, height: 700 }, { width: 1400, height: 900 }];
-
-  it('draws a result beside the control that asked, inside the window, and moves no other control', async () => {
-    const cases = [
-      { section: 'Appearance & Editor', control: () => group('Editor Font').getByRole('button', { name: 'Mono', exact: true }), text: /^Typography settings updated$/ },
-      // The check made on opening has found the newer release (its Download button shows) before
-      // the press, so what the press changes is the result alone.
-      { section: 'System & Updates', control: () => button('Check for Updates'), text: /^New version v9\.0\.0 is available!$/, after: () => button('Download v9.0.0') },
-      // The last control of the longest section: at the foot of the window, the result goes above it.
-      { section: 'System & Updates', control: () => page.getByRole('button', { name: /^(Disable|Enable) Shortcut$/ }), text: /^Shortcut (disabled|enabled)$/ },
-      { section: 'Kestrow Smart Tags', control: () => button('Save Payout Wallet'), text: /^Enter at least one payout destination/ },
-    ];
-    await nav('Settings').click();
-    for (const size of SIZES) {
-      await page.setViewportSize(size);
-      for (const c of cases) {
-        await section(c.section).click();
-        await c.after?.().waitFor();
-        const control = c.control();
-        await control.scrollIntoViewIfNeeded();
-        // Choosing the section was an action there, so an earlier result is gone.
-        await poll(() => notice().count()).toBe(0);
-        const before = await controlBoxes(page.locator('.settings-content'), control);
-        const pressed = (await control.boundingBox())!;
-        await control.click();
-        await poll(() => notice().textContent()).toMatch(c.text);
-        const shown = (await notice().boundingBox())!;
-        expect(insideWindow(shown, size), `${c.text} at ${size.width} px`).toBe(true);
-        expect(gapBeside(shown, pressed), `${c.text} at ${size.width} px`).toBeLessThanOrEqual(12);
-        expect(await controlBoxes(page.locator('.settings-content'), control)).toEqual(before);
-      }
-    }
-    await shot('settings-notice-beside-control');
-    await page.setViewportSize({ width: 1200, height: 800 });
-  });
-
-  it('holds every section\'s cards together at 1024 and 1400 px in both themes', async () => {
-    const ready: [string, string][] = [
-      ['Appearance & Editor', 'Theme & Typography'],
-      ['Kestrow Smart Tags', 'Payout wallet'],
-      ['Local AI Actions', 'AI Provider'],
-      ['Sync', 'What does not sync'],
-      ['System & Updates', 'Full Data Backup'],
-    ];
-    await nav('Settings').click();
-    for (const theme of ['light', 'dark'] as const) {
-      await section('Appearance & Editor').click();
-      await group('Color Theme').getByRole('button', { name: theme === 'dark' ? 'Dark' : 'Light', exact: true }).click();
-      await poll(async () => (await rootStyle()).theme).toBe(theme);
-      for (const size of SIZES) {
-        await page.setViewportSize(size);
-        for (const [name, region] of ready) {
-          await section(name).click();
-          await page.getByRole('region', { name: region, exact: true }).waitFor();
-          const problems = await layoutProblems(page, '.settings-content .settings-panel');
-          expect(problems, `${name} at ${size.width} px, ${theme}: ${problems.join('; ')}`).toEqual([]);
-          await shot(`settings-${name.split(' ')[0].toLowerCase()}-${size.width}-${theme}`);
-        }
-      }
-    }
-    await section('Appearance & Editor').click();
-    await group('Color Theme').getByRole('button', { name: 'Light', exact: true }).click();
-    await page.setViewportSize({ width: 1200, height: 800 });
   });
 });

@@ -294,22 +294,4 @@ describe('Smart Tags', () => {
     await shot('paywall-guide-dark');
     await page.keyboard.press('Escape');
   });
-
-  it('holds the Smart Tags settings page together, with its list of Smart Tags, at 1024 and 1400 px in both themes', async () => {
-    for (const theme of ['light', 'dark'] as const) {
-      await setLook(theme);
-      await page.locator('nav[aria-label="Sections"]').getByRole('button', { name: 'Settings', exact: true }).click();
-      await page.getByRole('complementary', { name: 'Settings sections', exact: true }).getByRole('button', { name: /^Kestrow Smart Tags/ }).click();
-      await page.getByRole('region', { name: 'Your Active Smart Tags', exact: true }).getByText('16 active', { exact: true }).waitFor();
-      for (const size of [{ width: 1024, height: 700 }, { width: 1400, height: 900 }]) {
-        await page.setViewportSize(size);
-        const problems = await layoutProblems(page, '.settings-content .settings-panel');
-        expect(problems, `${size.width} px, ${theme}: ${problems.join('; ')}`).toEqual([]);
-        // The top of the page is in the settings screenshots; this one shows the list.
-        await page.getByRole('region', { name: 'Your Active Smart Tags', exact: true }).scrollIntoViewIfNeeded();
-        await shot(`smarttag-settings-page-${size.width}-${theme}`);
-      }
-      await page.setViewportSize({ width: 1280, height: 900 });
-    }
-  });
 });

@@ -1,0 +1,105 @@
+// The Settings screen's layout in real Chromium: a result drawn beside the control that asked for
+// it without moving any other control, and every section's cards (the Smart Tags page with a list
+// of links among them) holding together at 1024 and 1400 px wide in both themes.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getDb } from '../backend/store/db';
+import { launchApp, poll, type Launched } from './harness';
+import { controlBoxes, gapBeside, insideWindow, layoutProblems } from './layoutChecks';
+
+const SIZES = [{ width: 1024, height: 700 }, { width: 1400, height: 900 }];
+
+let app: Launched;
+let page: Page;
+
+const sections = () => page.getByRole('complementary', { name: 'Settings sections', exact: true });
+const section = (name: string) => sections().getByRole('button', { name: new RegExp(`^${name}`) });
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const notice = () => page.getByTestId('toast');
+const themeButton = (name: string) => page.getByRole('group', { name: 'Color Theme', exact: true }).getByRole('button', { name, exact: true });
+
+/** A screenshot once every fade has finished. */
+async function shot(name: string) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await app.screenshot(name);
+}
+
+beforeAll(async () => {
+  // No update service answers here, so the update check is a failure to show.
+  app = await launchApp({ memoryKeychain: true, memoryClipboard: true });
+  page = app.page;
+  const insert = getDb().prepare(
+    `INSERT INTO smart_tags (note_id, tag_id, title, price_minor, url, created_at) VALUES (NULL, ?, ?, 250, ?, ?)`,
+  );
+  for (let i = 0; i < 4; i++) insert.run(`tg_l${i}`, `Field guide part ${i + 1}`, `https://pay.example/t/l${i}`, new Date(Date.UTC(2024, 0, 1, 0, i)).toISOString());
+  await page.locator('nav[aria-label="Sections"]').getByRole('button', { name: 'Settings', exact: true }).click();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('settings layout', () => {
+  it('draws a result beside the control that asked, inside the window, and moves no other control', async () => {
+    const cases = [
+      { section: 'Appearance & Editor', control: () => page.getByRole('group', { name: 'Editor Font', exact: true }).getByRole('button', { name: 'Mono', exact: true }), text: /^Typography settings updated$/ },
+      { section: 'System & Updates', control: () => button('Check for Updates'), text: /^Could not reach update server\.$/ },
+      // The last control of the longest section: at the foot of the window, the result goes above it.
+      { section: 'System & Updates', control: () => page.getByRole('button', { name: /^(Disable|Enable) Shortcut$/ }), text: /^Shortcut (disabled|enabled)$/ },
+      { section: 'Kestrow Smart Tags', control: () => button('Save Payout Wallet'), text: /^Enter at least one payout destination/ },
+      { section: 'Kestrow Smart Tags', control: () => button('Paste Wallet from Clipboard'), text: /^Clipboard is empty\./ },
+    ];
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      for (const c of cases) {
+        await section(c.section).click();
+        const control = c.control();
+        await control.scrollIntoViewIfNeeded();
+        // Choosing the section was an action there, so an earlier result is gone.
+        await poll(() => notice().count()).toBe(0);
+        const before = await controlBoxes(page.locator('.settings-content'), control);
+        const pressed = (await control.boundingBox())!;
+        await control.click();
+        await poll(() => notice().textContent()).toMatch(c.text);
+        const shown = (await notice().boundingBox())!;
+        const where = `${c.text} at ${size.width} px`;
+        expect(insideWindow(shown, size), where).toBe(true);
+        expect(gapBeside(shown, pressed), where).toBeLessThanOrEqual(12);
+        expect(await controlBoxes(page.locator('.settings-content'), control), where).toEqual(before);
+      }
+    }
+    await shot('settings-notice-beside-control');
+  });
+
+  it('holds every section\'s cards together at 1024 and 1400 px in both themes', async () => {
+    const ready: [string, string][] = [
+      ['Appearance & Editor', 'Theme & Typography'],
+      ['Kestrow Smart Tags', 'Your Active Smart Tags'],
+      ['Local AI Actions', 'AI Provider'],
+      ['Sync', 'What does not sync'],
+      ['System & Updates', 'Full Data Backup'],
+    ];
+    for (const theme of ['Light', 'Dark']) {
+      await section('Appearance & Editor').click();
+      await themeButton(theme).click();
+      await poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme.toLowerCase());
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        for (const [name, region] of ready) {
+          await section(name).click();
+          await page.getByRole('region', { name: region, exact: true }).waitFor();
+          const problems = await layoutProblems(page, '.settings-content .settings-panel');
+          expect(problems, `${name} at ${size.width} px, ${theme}: ${problems.join('; ')}`).toEqual([]);
+          const file = `settings-${name.split(' ')[0].toLowerCase()}-${size.width}-${theme.toLowerCase()}`;
+          await shot(file);
+          if (name === 'Kestrow Smart Tags') {
+            await page.getByRole('region', { name: region, exact: true }).scrollIntoViewIfNeeded();
+            await shot(`${file}-list`);
+          }
+        }
+      }
+    }
+    await section('Appearance & Editor').click();
+    await themeButton('Light').click();
+  });
+});
