@@ -26,7 +26,7 @@ const nav = (page: Page, name: string) => page.locator('nav[aria-label="Sections
 const chooser = (page: Page, title: string) => page.getByRole('dialog', { name: title, exact: true });
 const rows = (page: Page) => page.getByRole('listbox').getByRole('option');
 const names = async (page: Page) => (await rows(page).allTextContents()).map((t) => t.replace(/\d+(\.\d)? (bytes?|KB|MB)$/, ''));
-const banner = (page: Page) => page.locator('.settings-content .banner');
+const notice = (page: Page) => page.getByTestId('toast');
 
 async function openSystem(page: Page): Promise<void> {
   await nav(page, 'Settings').click();
@@ -112,7 +112,7 @@ describe('the file chooser in the window', () => {
     expect(fs.readFileSync(path.join(backups, 'old.olbk'), 'utf8')).toBe('an older backup');
     await field.press('Enter');
     await replace.getByRole('button', { name: 'Replace', exact: true }).click();
-    await poll(() => banner(page).textContent()).toBe(`Encrypted full backup created: ${path.join(backups, 'old.olbk')}`);
+    await poll(() => notice(page).textContent()).toBe(`Encrypted full backup created: ${path.join(backups, 'old.olbk')}`);
     expect(fs.readFileSync(path.join(backups, 'old.olbk')).subarray(0, 5).toString('latin1')).toBe('NTVK1');
 
     // The next export opens in the folder used last, offers it among the places, and Cancel writes nothing.

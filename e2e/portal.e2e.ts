@@ -58,7 +58,7 @@ describe.skipIf(skip)('the desktop portal\'s chooser', () => {
     const target = path.join(home, 'chosen on the desktop.olbk');
     portal.answer({ path: target });
     await startExport(page);
-    await poll(() => page.locator('.settings-content .banner').textContent()).toBe(`Encrypted full backup created: ${target}`);
+    await poll(() => page.getByTestId('toast').textContent()).toBe(`Encrypted full backup created: ${target}`);
     expect(fs.readFileSync(target).subarray(0, 5).toString('latin1')).toBe('NTVK1');
     expect(portal.calls).toEqual([{
       method: 'SaveFile', parentWindow: '', title: 'Export full Orlune backup', handle: expect.any(String),
