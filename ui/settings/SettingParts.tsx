@@ -9,7 +9,7 @@ export interface PanelProps {
   title: string;
   subtitle?: ReactNode;
   icon?: LucideIcon;
-  /** Pills or small buttons at the right of the heading; they move under it in a narrow pane. */
+  /** Pills or small buttons at the right of the title; they move under it when both do not fit. */
   actions?: ReactNode;
   /** The region's accessible name when it should differ from the heading. */
   label?: string;
@@ -21,14 +21,14 @@ export function Panel({ title, subtitle, icon, actions, label, className, childr
   return (
     <section className={className ? `settings-panel ${className}` : 'settings-panel'} aria-label={label ?? title}>
       <header className="settings-panel__header">
-        <div className="settings-panel__titles">
+        <div className="settings-panel__heading">
           <h3 className="settings-panel__title">
             {icon && <Icon icon={icon} />}
             {title}
           </h3>
-          {subtitle && <p className="settings-panel__subtitle">{subtitle}</p>}
+          {actions && <div className="settings-panel__actions">{actions}</div>}
         </div>
-        {actions && <div className="settings-panel__actions">{actions}</div>}
+        {subtitle && <p className="settings-panel__subtitle">{subtitle}</p>}
       </header>
       <div className="settings-panel__body">{children}</div>
     </section>
