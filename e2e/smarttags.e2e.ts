@@ -217,7 +217,9 @@ describe('Smart Tags', () => {
     await usdcField.fill('');
     const before = publishing.requests.length;
     await settings.getByRole('button', { name: 'Save Payout Wallet', exact: true }).click();
-    await poll(() => notice.textContent()).toBe('Enter at least one payout destination: Base USDC (0x...) or Lightning Address.');
+    // A refused save is told in the wallet card, beside its Save button.
+    await poll(() => settings.getByRole('region', { name: 'Payout wallet', exact: true }).getByRole('alert').textContent())
+      .toBe('Enter at least one payout destination: Base USDC (0x...) or Lightning Address.');
     expect(publishing.requests.length).toBe(before);
 
     await usdcField.fill(USDC);

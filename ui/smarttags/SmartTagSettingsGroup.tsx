@@ -53,7 +53,8 @@ export function SmartTagSettingsGroup({ onNotice }: SmartTagSettingsGroupProps) 
             {connected ? (
               <span className="pill pill--success"><Icon icon={CheckCircle2} />Connected ({st.settings?.maskedKeyHint})</span>
             ) : (
-              <span className="pill"><Icon icon={ShieldCheck} />Saved locally</span>
+              // Nothing counts as saved before Kestrow has taken the wallet.
+              <span className="pill"><Icon icon={ShieldCheck} />Not connected</span>
             )}
           </div>
           <label className="kestrow-label">
@@ -85,10 +86,17 @@ export function SmartTagSettingsGroup({ onNotice }: SmartTagSettingsGroupProps) 
             <button type="button" className="btn btn--ghost btn--sm" onClick={() => st.setAdvanced(!st.advanced)}>
               {st.advanced ? 'Hide advanced key option' : 'Have an existing kestrow key?'}
             </button>
-            <button type="button" className="btn btn--primary" disabled={st.saving} onClick={() => void st.persistWallets(st.usdc, st.ln)}>
+            <button
+              type="button"
+              className="btn btn--primary"
+              disabled={st.saving}
+              aria-describedby={st.walletError ? 'kestrow-wallet-error' : undefined}
+              onClick={() => void st.persistWallets(st.usdc, st.ln)}
+            >
               {st.saving ? 'Connecting to Kestrow…' : 'Save Payout Wallet'}
             </button>
           </div>
+          {st.walletError && <p id="kestrow-wallet-error" className="kestrow-card__error" role="alert">{st.walletError}</p>}
         </section>
         <KestrowActiveTagsCard tags={st.tags} copiedId={st.copiedId} onCopy={(t) => void st.copyTag(t).catch(() => {})} removal={st.removal} />
       </div>

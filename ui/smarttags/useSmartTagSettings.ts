@@ -6,6 +6,7 @@ import type { KestrowSettings, SmartTagRecord } from '../../common/records';
 import { COPIED_MS, kestrow } from './bridge';
 import { useTagRemoval } from './useTagRemoval';
 import { BASE_USDC_ADDRESS, formatMinorToUsd, LIGHTNING_ADDRESS, parseUsdToMinor } from './paywall';
+import { walletSaveFailure } from './walletSave';
 
 export const USDC_PLACEHOLDER = '0x71C4...89A8 (MetaMask, Coinbase, or Rabby)';
 export const LN_PLACEHOLDER = 'yourname@getalby.com or yourname@walletofsatoshi.com';
@@ -21,6 +22,10 @@ export function useSmartTagSettings(onNotice: (text: string) => void) {
   const [customKey, setCustomKey] = useState('');
   const [advanced, setAdvanced] = useState(false);
   const [saving, setSaving] = useState(false);
+  /** Why the last save failed, shown in the wallet card beside its Save button; empty otherwise. */
+  const [walletError, setWalletError] = useState('');
+  // Addresses typed before the stored ones arrived are the person's: the late load must not replace them.
+  const typed = useRef(false);
   const [copiedId, setCopiedId] = useState<string | null>(null);
   const [usdcPlaceholder, setUsdcPlaceholder] = useState(USDC_PLACEHOLDER);
   const [lnPlaceholder, setLnPlaceholder] = useState(LN_PLACEHOLDER);
@@ -31,9 +36,11 @@ export function useSmartTagSettings(onNotice: (text: string) => void) {
     Promise.all([kestrow().getSettings(), kestrow().listTags(null)]).then(([loaded, list]) => {
       if (!alive) return;
       setSettings(loaded);
-      setUsdc(loaded.usdcAddress);
-      setLn(loaded.lnAddress);
-      setPriceText(formatMinorToUsd(loaded.defaultPriceMinor));
+      if (!typed.current) {
+        setUsdc(loaded.usdcAddress);
+        setLn(loaded.lnAddress);
+        setPriceText(formatMinorToUsd(loaded.defaultPriceMinor));
+      }
       setTags(list);
     }).catch(() => { /* nothing is filled in */ });
     return () => {
@@ -45,6 +52,7 @@ export function useSmartTagSettings(onNotice: (text: string) => void) {
   const persistWallets = async (usdcText: string, lnText: string) => {
     const key = customKey.trim();
     setSaving(true);
+    setWalletError('');
     try {
       const saved = await kestrow().saveWallet({
         usdcAddress: usdcText.trim(),
@@ -56,7 +64,8 @@ export function useSmartTagSettings(onNotice: (text: string) => void) {
       setCustomKey('');
       onNotice('Payout wallet connected & encrypted in local OS vault');
     } catch (e) {
-      onNotice(messageOf(e) || 'Failed to connect wallet to Kestrow');
+      // Every field keeps what was typed, so the same save can simply be tried again.
+      setWalletError(walletSaveFailure(messageOf(e)));
     } finally {
       setSaving(false);
     }
@@ -72,10 +81,12 @@ export function useSmartTagSettings(onNotice: (text: string) => void) {
     }
     if (!text) return onNotice('Clipboard is empty. Copy your 0x… or Lightning address first.');
     if (BASE_USDC_ADDRESS.test(text)) {
+      typed.current = true;
       setUsdc(text);
       return persistWallets(text, ln);
     }
     if (LIGHTNING_ADDRESS.test(text)) {
+      typed.current = true;
       setLn(text);
       return persistWallets(usdc, text);
     }
@@ -95,8 +106,16 @@ export function useSmartTagSettings(onNotice: (text: string) => void) {
     onNotice('Smart Tag removed');
   });
 
+  /** An edit by the person: it wins over the stored value still loading, and clears the last failure. */
+  const edited = <T,>(set: (value: T) => void) => (value: T) => {
+    typed.current = true;
+    setWalletError('');
+    set(value);
+  };
+
   return {
-    settings, tags, usdc, setUsdc, ln, setLn, priceText, setPriceText, customKey, setCustomKey, advanced, setAdvanced, saving, copiedId,
+    settings, tags, usdc, setUsdc: edited(setUsdc), ln, setLn: edited(setLn), priceText, setPriceText: edited(setPriceText),
+    customKey, setCustomKey: edited(setCustomKey), advanced, setAdvanced, saving, copiedId, walletError,
     usdcPlaceholder, setUsdcPlaceholder, lnPlaceholder, setLnPlaceholder, persistWallets, pasteFromClipboard, copyTag, removal,
   };
 }
