@@ -17,6 +17,7 @@ import { hasDisplay } from './shell/display.js';
 import { createBridge } from './shell/bridgeSocket.js';
 import { BridgeDialogs } from './shell/dialogs.js';
 import { resolveAppPaths } from './shell/paths.js';
+import { pointerScreenFor } from './shell/pointerScreen.js';
 import type { SecondInstanceReply } from './shell/singleInstance.js';
 import { realServices } from './shell/real.js';
 import { SESSION_COOKIE, startServer, type AppServer, type LaunchTarget } from './shell/server.js';
@@ -150,6 +151,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
           openExternal: (url) => void safeOpenExternal(url),
           // Closing the last window ends the application at once, not after the reload grace.
           onPagesGone: () => windows.pagesGone(),
+          pointerScreen: pointerScreenFor(windowEnv),
         })
       : null;
 
