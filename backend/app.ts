@@ -17,7 +17,6 @@ import { hasDisplay } from './shell/display.js';
 import { createBridge } from './shell/bridgeSocket.js';
 import { BridgeDialogs } from './shell/dialogs.js';
 import { resolveAppPaths } from './shell/paths.js';
-import { pointerScreenFor } from './shell/pointerScreen.js';
 import type { SecondInstanceReply } from './shell/singleInstance.js';
 import { realServices } from './shell/real.js';
 import { SESSION_COOKIE, startServer, type AppServer, type LaunchTarget } from './shell/server.js';
@@ -151,7 +150,6 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
           openExternal: (url) => void safeOpenExternal(url),
           // Closing the last window ends the application at once, not after the reload grace.
           onPagesGone: () => windows.pagesGone(),
-          pointerScreen: pointerScreenFor(windowEnv),
         })
       : null;
 

@@ -17,7 +17,7 @@ import { WINDOW_LAYOUTS, spawnAppWindow } from './browser.js';
 import { SHELL_BINDING, SHELL_WORLD, windowGuardSource } from './windowScript.js';
 import { prepareWindowProfile } from './windowProfile.js';
 import { centredPosition, holdToLimits, type Bounds } from './windowPlacement.js';
-import type { ScreenArea } from './pointerScreen.js';
+import { pointerScreenFor, type ScreenArea } from './pointerScreen.js';
 import type { WindowRole } from './windows.js';
 
 export interface WindowControlOptions {
@@ -37,7 +37,10 @@ export interface WindowControlOptions {
   devTools?: boolean;
   /** Called when the browser has none of the app's pages left, or has ended. */
   onPagesGone?: () => void;
-  /** The screen the pointer is on, where the desktop can tell; the quick window opens centred on it. */
+  /**
+   * The screen the pointer is on, where the desktop can tell; the quick window opens centred on
+   * it. By default the X display of the browser's environment is asked.
+   */
   pointerScreen?: () => Promise<ScreenArea | null>;
 }
 
@@ -268,7 +271,8 @@ export class WindowControl {
     // A window that joins a running browser opens at that browser's size: give it its own. (The
     // first window already has it; resizing it again would only delay its first paint.)
     const layout = WINDOW_LAYOUTS[role];
-    const place = role === 'quick' ? await centredPosition(cdp, sessionId, layout, this.options.pointerScreen ?? (async () => null)) : null;
+    const pointerScreen = this.options.pointerScreen ?? pointerScreenFor(this.options.env ?? process.env);
+    const place = role === 'quick' ? await centredPosition(cdp, sessionId, layout, pointerScreen) : null;
     if (place || bounds.width !== layout.width || bounds.height !== layout.height) {
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...place, width: layout.width, height: layout.height } });
     }
