@@ -148,18 +148,41 @@ describe('selection AI menu', () => {
     expect(await menu().getByText('Outline generating…', { exact: true }).count()).toBe(0);
   });
 
-  it('falls back to the local analysis with its warning when the server is stopped', async () => {
+  /** The fallback's note is quiet: a status line in the muted text colour, and nothing in the menu is an alert. */
+  async function expectCalmFallback(note: string) {
+    await menu().getByRole('status').getByText(note, { exact: true }).waitFor();
+    expect(await menu().getByRole('alert').count()).toBe(0);
+    const [color, muted] = await menu().locator('.ai-menu__note').evaluate((el) => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--muted)';
+      el.append(probe);
+      const colors = [getComputedStyle(el).color, getComputedStyle(probe).color];
+      probe.remove();
+      return colors;
+    });
+    expect(color).toBe(muted);
+    expect(await menu().locator('.ai-menu__badge').textContent()).toBe('Local Fast Analysis');
+  }
+
+  it.each([
+    ['refuses the connection', 'dark', 'connection refused'],
+    ['fails with HTTP 500', 'light', 'Ollama HTTP 500'],
+  ] as const)('shows the local fallback answer as a normal result when the server %s', async (_how, theme, reason) => {
     const doomed = await startModelServer();
     await useOllama(doomed.url);
-    await doomed.close();
-    await openNote('dev', 'dark');
+    if (reason === 'connection refused') await doomed.close();
+    else doomed.on('/api/generate', { kind: 'json', status: 500, body: { error: 'model crashed' } });
+    await openNote('dev', theme);
     await selectFirstLine();
     await action('Summarize').click();
-    await menu().getByText('The AI provider could not complete this request. A local fallback was used (connection refused).').waitFor();
-    expect(await menu().locator('.ai-menu__badge').textContent()).toBe('Local Fast Analysis');
+    await expectCalmFallback(`The AI provider could not complete this request. A local fallback was used (${reason}).`);
     expect(await menu().getByRole('textbox').inputValue()).toBe('Deploy payments on Friday. Roll back on latency.');
-    await shoot('ai-menu-fallback-dark');
+    await shoot(`ai-menu-fallback-${theme}`);
+    // The answer is used like any other.
+    await menu().getByRole('button', { name: 'Insert below', exact: true }).click();
+    await poll(() => editorText(page)).toBe(`${FIRST}\n\nDeploy payments on Friday. Roll back on latency.\nSecond line stays as it is.`);
     await useOllama();
+    if (reason !== 'connection refused') await doomed.close();
   });
 
   it('shows refusals in the error panel, resets on a new selection and closes with Escape', async () => {

@@ -185,23 +185,50 @@ afterAll(async () => {
 });
 
 describe('secrets screen', () => {
-  it('creates the master password, unlocks, creates and edits a secret, reveals it for 15 s, copies it and logs both', async () => {
+  it('sets the vault up with errors beside the fields, unlocks it at once, creates and edits a secret, reveals it for 15 s, copies it and logs both', async () => {
     await openSecrets();
     await page.getByText('Create a Vault master password', { exact: true }).waitFor();
-    await page.getByPlaceholder('Master password (12+ characters)').fill(PASSWORD);
-    await page.getByPlaceholder('Confirm master password').fill(PASSWORD + '!');
+    // Before any master password exists the vault is to be set up, not "Locked".
+    expect(await page.getByTestId('vault-state').textContent()).toBe('Set up');
+    expect(await listPane().textContent()).toContain('Set up the vault to store secrets');
+    await app.screenshot('vault-setup-light');
+    const master = page.getByPlaceholder('Master password (12+ characters)');
+    const confirm = page.getByPlaceholder('Confirm master password');
+    await master.fill(PASSWORD);
+    // Enter in the first field goes on to the second one.
+    await master.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('Confirm master password');
+    await button('Show master password').click();
+    expect(await master.getAttribute('type')).toBe('text');
+    await button('Hide master password').click();
+    expect(await master.getAttribute('type')).toBe('password');
+    await confirm.fill(PASSWORD + '!');
+    await confirm.press('Enter');
+    // The error stands under the field it is about, and that field keeps the keyboard.
+    const mismatch = page.locator('.password-input', { has: confirm }).getByRole('alert');
+    await expect.poll(() => mismatch.textContent()).toBe('Passwords do not match.');
+    expect(await confirm.getAttribute('aria-invalid')).toBe('true');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('Confirm master password');
+    expect(await page.evaluate(() => window.brevio.secrets.status())).toMatchObject({ passwordConfigured: false });
+    await app.screenshot('vault-setup-mismatch-light');
+
+    // A password that is too short is refused beside the first field.
+    await master.fill('short');
+    await confirm.fill('short');
     await button('Create master password').click();
-    await errorLine('Passwords do not match.').waitFor();
+    await expect.poll(() => page.locator('.password-input', { has: master }).getByRole('alert').textContent())
+      .toBe('Master password must be 12 to 1024 characters.');
     expect(await page.evaluate(() => window.brevio.secrets.status())).toMatchObject({ passwordConfigured: false });
 
-    await page.getByPlaceholder('Confirm master password').fill(PASSWORD);
-    await button('Create master password').click();
-    await notice('Master password created. Unlock your vault to continue.').waitFor();
-    await page.getByText('Unlock Vault', { exact: true }).waitFor();
-    expect(await listPane().textContent()).toContain('Vault is locked');
-
-    await unlockOnScreen();
+    await master.fill(PASSWORD);
+    await confirm.fill(PASSWORD);
+    await confirm.press('Enter');
+    // Created and unlocked in one step; the keyboard lands on the empty vault's "New secret".
+    await notice('Master password created. The vault is unlocked.').waitFor();
+    await expect.poll(() => page.getByTestId('vault-state').textContent()).toBe('Unlocked');
     await listPane().getByText('No secrets yet', { exact: true }).waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('New secret');
+    expect(await page.evaluate(() => window.brevio.secrets.status())).toMatchObject({ passwordConfigured: true, locked: false });
 
     await createOnScreen('stripe-api-key', 'staging', VALUE1);
     // The "Saved" notice floats over the pane: the editor below it stays where it was.
@@ -288,9 +315,13 @@ describe('secrets screen', () => {
     // A wrong password's error does not stay beside the unlocked vault, nor beside a later notice.
     await page.getByPlaceholder('Master password (12+ characters)').fill('not the master password');
     await page.getByPlaceholder('Master password (12+ characters)').press('Enter');
-    await errorLine('Incorrect master password.').waitFor();
+    const wrong = page.locator('.vault-lock').getByRole('alert');
+    await expect.poll(() => wrong.textContent()).toBe('Incorrect master password.');
+    expect(await page.getByPlaceholder('Master password (12+ characters)').inputValue()).toBe('not the master password');
     await unlockOnScreen();
-    await expect.poll(() => page.locator('.vault-line--error').count()).toBe(0);
+    await expect.poll(() => page.locator('.vault-line--error, .vault-lock [role="alert"]').count()).toBe(0);
+    // Unlocked with Enter, the keyboard is on the first record, not on the page.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.secret-list') !== null)).toBe(true);
     const unlocked = idle.armed();
     // The first pointer movement after the unlock is signalled at once.
     await rows().filter({ hasText: 'prod-db' }).click();

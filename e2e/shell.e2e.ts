@@ -93,6 +93,8 @@ describe('shell', () => {
   it('creates a note from quick capture with Ctrl+Enter, trimming only the title', async () => {
     const quick = await openQuick();
     expect(await quick.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('Title');
+    // The window's title bar names the application, as the main window's does.
+    expect([await quick.title(), await page.title()]).toEqual(['Orlune', 'Orlune']);
     await quick.getByPlaceholder('Title').fill('  Call the bank  ');
     await quick.keyboard.press('Control+Enter'); // in the title field: nothing special
     await quick.waitForTimeout(300);

@@ -43,9 +43,24 @@ function secondLaunch(...args: string[]): Promise<{ code: number | null; output:
   return new Promise((resolve) => child.once('exit', (code) => resolve({ code, output })));
 }
 
-async function onlyWindow(title: string): Promise<string> {
-  await poll(async () => (await desktop.windowsTitled(title)).length).toBe(1);
-  return (await desktop.windowsTitled(title))[0];
+/** The visible windows of that role. Both are titled "Orlune", so the quick window is told apart by its fixed size. */
+async function windowsOf(role: 'main' | 'quick'): Promise<string[]> {
+  const ids = await desktop.windowsTitled('Orlune');
+  const sizes = await Promise.all(ids.map((id) => desktop.geometry(id).catch(() => null)));
+  return ids.filter((_, i) => sizes[i] !== null && (sizes[i]!.width === 560 && sizes[i]!.height === 280) === (role === 'quick'));
+}
+
+async function onlyWindow(role: 'main' | 'quick'): Promise<string> {
+  await poll(async () => (await windowsOf(role)).length).toBe(1);
+  return (await windowsOf(role))[0];
+}
+
+/** Closes the quick window, if one is open, and waits until the application has let it go. */
+async function closeQuick(): Promise<void> {
+  const quick = app.windowControl!.list().find((w) => w.role === 'quick');
+  if (quick) await app.windowControl!.sendToWindow(quick, 'Page.close').catch(() => undefined);
+  await poll(() => app.windows.list().some((w) => w.role === 'quick')).toBe(false);
+  await poll(async () => (await windowsOf('quick')).length).toBe(0);
 }
 
 /** The main window as the browser reports it, once its notes list is drawn. */
@@ -97,8 +112,8 @@ afterAll(async () => {
 });
 
 describe.skipIf(skip)('app windows on a desktop', () => {
-  it('opens the main window at 1200×800, titled "orlune" with the icon, and holds it to its minimum size', async () => {
-    const main = await onlyWindow('orlune');
+  it('opens the main window at 1200×800, titled "Orlune" with the icon, and holds it to its minimum size', async () => {
+    const main = await onlyWindow('main');
     await poll(() => desktop.geometry(main)).toEqual({ width: 1200, height: 800 });
     expect(await desktop.x('xprop', '-id', main, '_NET_WM_ICON')).toMatch(/Icon \(\d+ x \d+\)/);
     // No bar of the browser's own (the sandbox warning when run as root) takes the page's room.
@@ -113,10 +128,11 @@ describe.skipIf(skip)('app windows on a desktop', () => {
     await desktop.x('xdotool', 'windowsize', main, '1200', '800');
   });
 
-  it('opens one quick window of its own size and title while the main window is up, and keeps it that size', async () => {
+  it('opens one quick window of its own size, titled "Orlune", while the main window is up, and keeps it that size', async () => {
     app.showQuick();
     app.showQuick();
-    const quick = await onlyWindow('Quick note');
+    const quick = await onlyWindow('quick');
+    expect(await desktop.x('xdotool', 'getwindowname', quick)).toBe('Orlune');
     await poll(() => desktop.geometry(quick)).toEqual({ width: 560, height: 280 });
     await poll(() => desktop.activeWindow()).toBe(quick);
     await desktop.x('xdotool', 'windowsize', quick, '900', '700');
@@ -128,7 +144,7 @@ describe.skipIf(skip)('app windows on a desktop', () => {
   });
 
   it('brings a minimised main window back, raised and focused, on a second launch, which exits at once', async () => {
-    const main = await onlyWindow('orlune');
+    const main = await onlyWindow('main');
     await desktop.x('xdotool', 'windowminimize', main);
     await poll(() => desktop.states(main)).toContain('_NET_WM_STATE_HIDDEN');
     expect(await desktop.activeWindow()).not.toBe(main);
@@ -138,10 +154,34 @@ describe.skipIf(skip)('app windows on a desktop', () => {
     await poll(() => desktop.activeWindow()).toBe(main);
     // Covered by the quick window, it comes forward again.
     app.showQuick();
-    const quick = await onlyWindow('Quick note');
+    const quick = await onlyWindow('quick');
     await poll(() => desktop.activeWindow()).toBe(quick);
     expect((await secondLaunch()).code).toBe(0);
     await poll(() => desktop.activeWindow()).toBe(main);
+  });
+
+  it('opens the quick window centred on the screen the pointer is on, not over the main window', async () => {
+    // Two monitors side by side, then the display as one screen again.
+    const left = { left: 0, top: 0, width: 1280, height: 1080 };
+    const right = { left: 1280, top: 0, width: 640, height: 1080 };
+    const cases = [
+      { monitors: [left, right], pointer: [1500, 300], at: { left: 1280 + 40, top: 400 } },
+      { monitors: [left, right], pointer: [200, 900], at: { left: 360, top: 400 } },
+      { monitors: [], pointer: [20, 20], at: { left: 680, top: 400 } },
+    ];
+    try {
+      for (const { monitors, pointer, at } of cases) {
+        await closeQuick();
+        await desktop.setMonitors(monitors);
+        await desktop.x('xdotool', 'mousemove', String(pointer[0]), String(pointer[1]));
+        app.showQuick();
+        const quick = await onlyWindow('quick');
+        await poll(() => desktop.position(quick)).toEqual(at);
+        await poll(() => desktop.activeWindow()).toBe(quick);
+      }
+    } finally {
+      await desktop.setMonitors([]);
+    }
   });
 
   it('keeps the window on its page when a file is dropped on the list pane or a script navigates away', async () => {
@@ -172,7 +212,7 @@ describe.skipIf(skip)('app windows on a desktop', () => {
   });
 
   it('opens no browser window of its own from the browser shortcuts (incognito, new window, new tab)', async () => {
-    const main = await onlyWindow('orlune');
+    const main = await onlyWindow('main');
     const page = await controlledMain();
     const before = (await desktop.x('xdotool', 'search', '--onlyvisible', '--class', 'chromium')).split('\n').length;
     await evaluate(page, `(() => { const i = document.createElement('input'); i.id = 'probe-input'; i.style.cssText = 'position:fixed;left:0;top:0;z-index:99999'; document.body.append(i); i.focus(); })()`);

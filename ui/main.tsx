@@ -13,8 +13,6 @@ import { TextContextMenu } from './contextMenu/TextContextMenu';
 initTheme();
 applyWorkspaceMode(readStoredMode());
 installBrevio();
-// The window's title is its page's: any fragment is the quick-capture window.
-if (location.hash.length > 1) document.title = 'Quick note';
 // The stored typography arrives later; the screen is drawn meanwhile with the defaults of the style sheet.
 initTypography();
 installNavigationGuard((url) => window.brevio.kestrow.openExternal(url));

@@ -16,6 +16,8 @@ import { CdpPipe } from './cdp.js';
 import { WINDOW_LAYOUTS, spawnAppWindow } from './browser.js';
 import { SHELL_BINDING, SHELL_WORLD, windowGuardSource } from './windowScript.js';
 import { prepareWindowProfile } from './windowProfile.js';
+import { centredPosition, holdToLimits, type Bounds } from './windowPlacement.js';
+import { pointerScreenFor, type ScreenArea } from './pointerScreen.js';
 import type { WindowRole } from './windows.js';
 
 export interface WindowControlOptions {
@@ -35,14 +37,11 @@ export interface WindowControlOptions {
   devTools?: boolean;
   /** Called when the browser has none of the app's pages left, or has ended. */
   onPagesGone?: () => void;
-}
-
-interface Bounds {
-  left?: number;
-  top?: number;
-  width?: number;
-  height?: number;
-  windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+  /**
+   * The screen the pointer is on, where the desktop can tell; the quick window opens centred on
+   * it. By default the X display of the browser's environment is asked.
+   */
+  pointerScreen?: () => Promise<ScreenArea | null>;
 }
 
 interface TargetInfo {
@@ -68,7 +67,7 @@ const BLANK = new Set(['', 'about:blank']);
  * Where the browser that carries the pipe starts: an empty page that needs no server and no
  * session (an app window must start on a web address, and about:blank is not one).
  */
-export const START_PAGE = `data:text/html,${encodeURIComponent('<!doctype html><meta name="color-scheme" content="light dark"><title>orlune</title>')}`;
+export const START_PAGE = `data:text/html,${encodeURIComponent('<!doctype html><meta name="color-scheme" content="light dark"><title>Orlune</title>')}`;
 
 /** How long a blank window that is not ours may stay before it is closed without an address. */
 const FOREIGN_GRACE_MS = 2000;
@@ -272,8 +271,10 @@ export class WindowControl {
     // A window that joins a running browser opens at that browser's size: give it its own. (The
     // first window already has it; resizing it again would only delay its first paint.)
     const layout = WINDOW_LAYOUTS[role];
-    if (bounds.width !== layout.width || bounds.height !== layout.height) {
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: layout.width, height: layout.height } });
+    const pointerScreen = this.options.pointerScreen ?? pointerScreenFor(this.options.env ?? process.env);
+    const place = role === 'quick' ? await centredPosition(cdp, sessionId, layout, pointerScreen) : null;
+    if (place || bounds.width !== layout.width || bounds.height !== layout.height) {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...place, width: layout.width, height: layout.height } });
     }
   }
 
@@ -360,27 +361,11 @@ export class WindowControl {
     await cdp.send('Target.activateTarget', { targetId: window.targetId });
   }
 
-  /** After a resize or a hide: the main window keeps its minimum size, the fixed ones their size and normal state. */
+  /** After a resize or a hide: the window is held to its role's limits. */
   private async holdToLimits(sessionId: string): Promise<void> {
-    const cdp = this.cdp;
     const window = this.windows.get(sessionId);
-    if (!cdp || !window || window.windowId === null) return;
-    const layout = WINDOW_LAYOUTS[window.role];
-    const windowId = window.windowId;
-    const { bounds } = await cdp.send<{ bounds: Bounds }>('Browser.getWindowBounds', { windowId });
-    if (layout.fixed) {
-      if (bounds.windowState !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-      if (bounds.windowState !== 'normal' || bounds.width !== layout.width || bounds.height !== layout.height) {
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: layout.width, height: layout.height } });
-      }
-      return;
-    }
-    if (bounds.windowState !== 'normal' || bounds.width === undefined || bounds.height === undefined) return;
-    if (bounds.width >= layout.minWidth && bounds.height >= layout.minHeight) return;
-    await cdp.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { width: Math.max(bounds.width, layout.minWidth), height: Math.max(bounds.height, layout.minHeight) },
-    });
+    if (!this.cdp || !window || window.windowId === null) return;
+    await holdToLimits(this.cdp, window.windowId, WINDOW_LAYOUTS[window.role]);
   }
 }
 

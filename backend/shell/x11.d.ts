@@ -27,6 +27,9 @@ declare module 'x11' {
     GetSelectionOwner(selection: number, cb: (err: Error | null, owner: number) => void): void;
     SendEvent(destination: number, propagate: number, eventMask: number, event: XEvent): void;
     sync(): Promise<void>;
+    QueryPointer(wid: number, cb: (err: Error | null, pointer: { rootX: number; rootY: number; sameScreen: number }) => void): void;
+    /** Loads a protocol extension by its module name ("xinerama", "randr", …). */
+    require(name: string, cb: (err: Error | null, ext: XExtension) => void): void;
     close(cb?: (err?: Error) => void): void;
     /** Ends the socket at once. */
     terminate(): void;
@@ -36,9 +39,15 @@ declare module 'x11' {
     removeListener(event: 'event', listener: (event: XEvent) => void): this;
   }
 
+  /** The requests of a loaded extension, and its opcode for hand-made ones. */
+  export interface XExtension {
+    majorOpcode: number;
+    QueryScreens?(cb: (err: Error | null, screens: { x: number; y: number; width: number; height: number }[]) => void): void;
+  }
+
   export interface XDisplay {
     client: XClient;
-    screen: { root: number }[];
+    screen: { root: number; pixel_width: number; pixel_height: number }[];
     /** The longest request the server takes, in 4-byte units. */
     max_request_length?: number;
   }

@@ -58,7 +58,8 @@ function issueCertificate(): { key: Buffer; cert: Buffer } {
 
 let cached: { key: Buffer; cert: Buffer } | null = null;
 
-export async function startLoopbackService(respond: Responder): Promise<LoopbackService> {
+/** Starts the service; `port` brings one back on the address of an earlier one that was closed. */
+export async function startLoopbackService(respond: Responder, port = 0): Promise<LoopbackService> {
   cached ??= issueCertificate();
   const requests: SeenRequest[] = [];
   const service: LoopbackService = { origin: '', requests, respond, close: async () => {} };
@@ -79,7 +80,10 @@ export async function startLoopbackService(respond: Responder): Promise<Loopback
       res.end(payload);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
   service.origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
   service.close = () => new Promise<void>((resolve) => {
     server.closeAllConnections();

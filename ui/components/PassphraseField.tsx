@@ -1,5 +1,7 @@
 // The labelled passphrase field of the backup panels: a new password as far as the browser's
 // form filling is concerned, so it never offers a stored one.
+import { PasswordInput } from './PasswordInput';
+
 export function PassphraseField({ className, placeholder, value, onChange }: {
   className: string;
   placeholder: string;
@@ -7,16 +9,9 @@ export function PassphraseField({ className, placeholder, value, onChange }: {
   onChange(value: string): void;
 }) {
   return (
-    <label className={className}>
-      <span className="caption">Backup passphrase</span>
-      <input
-        className="input"
-        type="password"
-        autoComplete="new-password"
-        placeholder={placeholder}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-      />
-    </label>
+    <div className={className}>
+      <span className="caption" aria-hidden="true">Backup passphrase</span>
+      <PasswordInput label="Backup passphrase" autoComplete="new-password" placeholder={placeholder} value={value} onChange={onChange} />
+    </div>
   );
 }

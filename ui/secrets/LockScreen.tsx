@@ -1,21 +1,32 @@
-import { forwardRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { KeyRound, LockKeyhole } from 'lucide-react';
 import { Button } from '../components/Button';
 import { Icon } from '../components/Icon';
+import { PasswordInput } from '../components/PasswordInput';
+import { lockFormKind } from './masterPassword';
 import type { SecretsScreen } from './useSecretsScreen';
 
-/** The master-password form: creates the password when none exists yet, otherwise unlocks. */
-export const LockScreen = forwardRef<HTMLInputElement, { screen: SecretsScreen }>(function LockScreen({ screen }, passwordRef) {
-  const setup = screen.status !== null && !screen.status.passwordConfigured;
+/** The master-password form: sets the vault up when no password exists yet, otherwise unlocks. */
+export function LockScreen({ screen, passwordRef }: { screen: SecretsScreen; passwordRef: RefObject<HTMLInputElement | null> }) {
+  const setup = lockFormKind(screen.status) === 'setup';
+  const form = screen.lockForm;
+  const confirmRef = useRef<HTMLInputElement>(null);
+  const { password: passwordError, confirmation: confirmationError } = form.errors;
+
+  // A refused form puts the keyboard in the field that needs another go.
+  useEffect(() => {
+    if (confirmationError) confirmRef.current?.focus();
+    else if (passwordError) passwordRef.current?.focus();
+  }, [passwordError, confirmationError, passwordRef]);
   return (
     <form
       className="vault-lock"
       // Our own sentences ("Enter your master password.") replace the browser's validation bubble.
       noValidate
-      aria-label={setup ? 'Create master password' : 'Unlock vault'}
+      aria-label={setup ? 'Set up the vault' : 'Unlock vault'}
       onSubmit={(e) => {
         e.preventDefault();
-        void screen.submitPassword();
+        void form.submit();
       }}
     >
       <Icon icon={setup ? KeyRound : LockKeyhole} size={32} className="vault-lock__icon" />
@@ -25,32 +36,36 @@ export const LockScreen = forwardRef<HTMLInputElement, { screen: SecretsScreen }
           ? 'Create a password of at least 12 characters. You will need it for every future unlock.'
           : 'Enter your master password to unlock encrypted secrets.'}
       </p>
-      <input
-        ref={passwordRef}
-        className="input"
-        type="password"
+      <PasswordInput
+        inputRef={passwordRef}
+        label="Master password"
         autoComplete={setup ? 'new-password' : 'current-password'}
         placeholder="Master password (12+ characters)"
-        aria-label="Master password"
-        required
-        value={screen.password}
-        onChange={(e) => screen.setPassword(e.target.value)}
+        value={form.password}
+        onChange={form.setPassword}
+        error={passwordError}
+        onKeyDown={(e) => {
+          // While setting up, Enter in the first field goes on to the second one, as a person expects.
+          if (setup && e.key === 'Enter' && form.confirmation === '') {
+            e.preventDefault();
+            confirmRef.current?.focus();
+          }
+        }}
       />
       {setup && (
-        <input
-          className="input"
-          type="password"
+        <PasswordInput
+          inputRef={confirmRef}
+          label="Confirm master password"
           autoComplete="new-password"
           placeholder="Confirm master password"
-          aria-label="Confirm master password"
-          required
-          value={screen.confirmation}
-          onChange={(e) => screen.setConfirmation(e.target.value)}
+          value={form.confirmation}
+          onChange={form.setConfirmation}
+          error={confirmationError}
         />
       )}
-      <Button type="submit" variant="primary" disabled={screen.busy}>
-        {setup ? 'Create master password' : 'Unlock with password'}
+      <Button type="submit" variant="primary" disabled={form.busy}>
+        {setup ? (form.busy ? 'Creating…' : 'Create master password') : form.busy ? 'Unlocking…' : 'Unlock with password'}
       </Button>
     </form>
   );
-});
+}

@@ -1,6 +1,6 @@
 // The Secrets section: the vault bar and the list of records, and beside them the lock screen or
 // the open record, with the notice and error lines and the backup and access-log panels.
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { useConfirm } from '../components/ConfirmDialog';
 import { rovingKeyDown, useRovingTabStop } from '../components/rovingList';
 import { KeyRound, Lock, LockKeyhole, LockOpen, Plus, ShieldCheck } from 'lucide-react';
@@ -12,6 +12,7 @@ import { Icon } from '../components/Icon';
 import { AccessLogPanel } from './AccessLogPanel';
 import { BackupPanel } from './BackupPanel';
 import { LockScreen } from './LockScreen';
+import { vaultStateWord } from './masterPassword';
 import { SecretEditor } from './SecretEditor';
 import { useSecretsScreen, type SecretsScreen } from './useSecretsScreen';
 import './secrets.css';
@@ -37,6 +38,9 @@ function SecretList({ screen, canCreate }: { screen: SecretsScreen; canCreate: b
   const { status, list } = screen;
   const listRef = useRef<HTMLUListElement>(null);
   useRovingTabStop(listRef);
+  if (status && !status.passwordConfigured) {
+    return <div className="vault-placeholder">Set up the vault to store secrets</div>;
+  }
   if (!status || status.locked) {
     return <div className="vault-placeholder">Vault is locked</div>;
   }
@@ -84,6 +88,21 @@ export function SecretsView() {
   const locked = !status || status.locked;
   const encryptionOk = status?.encryptionAvailable ?? false;
   const canCreate = status !== null && encryptionOk;
+  const stateWord = vaultStateWord(status);
+  const view = useRef<HTMLDivElement>(null);
+
+  // The form that had the focus is gone once the vault opens: the keyboard goes on to the first
+  // record, or to "New secret" in an empty vault, never to the page.
+  useEffect(() => {
+    if (screen.unlocks === 0) return;
+    const root = view.current;
+    const target =
+      root?.querySelector<HTMLElement>('.secret-list [data-nav-row][tabindex="0"]') ??
+      root?.querySelector<HTMLElement>('.secret-list [data-nav-row]') ??
+      root?.querySelector<HTMLElement>('.content-pane__main .btn--primary:not(:disabled)') ??
+      root?.querySelector<HTMLElement>('.vault-bar button');
+    target?.focus();
+  }, [screen.unlocks]);
 
   // Without a keychain a new vault could hold nothing: it explains how to get one instead of
   // offering a master password.
@@ -92,7 +111,7 @@ export function SecretsView() {
   if (needsKeychain) {
     main = <KeychainNeeded help={status.keychainHelp ?? UNAVAILABLE_TEXT} onRecheck={() => void screen.recheck()} />;
   } else if (status && status.locked) {
-    main = <LockScreen ref={passwordField} screen={screen} />;
+    main = <LockScreen passwordRef={passwordField} screen={screen} />;
   } else if (!screen.creating && screen.selected === null) {
     main = (
       <EmptyState
@@ -107,21 +126,22 @@ export function SecretsView() {
   }
 
   return (
-    <div className="secrets-view">
+    <div className="secrets-view" ref={view}>
       <aside className="list-pane" aria-label="Secrets list">
         <div className="list-pane__header">
           <h2 className="list-pane__title">Secrets</h2>
           <Button size="sm" icon={Plus} disabled={locked || !canCreate} onClick={screen.startCreating}>New</Button>
         </div>
         <div className="vault-bar" role="toolbar" aria-label="Vault">
-          <span className={`vault-bar__indicator${locked ? ' is-lit' : ''}`} data-testid="vault-state">
-            <Icon icon={locked ? LockKeyhole : LockOpen} />
-            {locked ? 'Locked' : 'Unlocked'}
+          <span className={`vault-bar__indicator is-${stateWord === 'Set up' ? 'new' : locked ? 'locked' : 'open'}`} data-testid="vault-state">
+            <Icon icon={stateWord === 'Set up' ? KeyRound : locked ? LockKeyhole : LockOpen} />
+            {stateWord}
           </span>
           <span className="vault-bar__spacer" />
           <Button size="sm" variant="ghost" aria-pressed={screen.logShown} onClick={() => void screen.toggleLog()}>Log</Button>
           <Button size="sm" variant="ghost" aria-pressed={screen.backupShown} onClick={screen.toggleBackup}>Backup</Button>
-          {locked ? (
+          {/* Being set up, the vault has nothing to unlock: the form beside it is the way in. */}
+          {stateWord === 'Set up' ? null : locked ? (
             <Button size="sm" icon={LockOpen} onClick={() => passwordField.current?.focus()}>Unlock</Button>
           ) : (
             <Button size="sm" icon={Lock} onClick={() => void screen.lock()}>Lock</Button>

@@ -6,6 +6,7 @@ import { messageOf } from '../../bridge/wire';
 import type { AccessLogEntry, Env, SecretSummary, VaultStatus } from '../../common/records';
 import type { ConfirmRequest } from '../components/ConfirmDialog';
 import { secretCopyNotice } from '../components/copyNotice';
+import { useMasterPassword } from './useMasterPassword';
 
 export const REVEAL_TTL_MS = 15000;
 export const NOTICE_MS = 2500;
@@ -58,11 +59,10 @@ export function useSecretsScreen(confirm: (request: ConfirmRequest) => Promise<b
   const [revealed, setRevealed] = useState<Revealed | null>(null);
   const [logShown, setLogShown] = useState(false);
   const [log, setLog] = useState<AccessLogEntry[]>([]);
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
   const [backupShown, setBackupShown] = useState(false);
   const [passphrase, setPassphrase] = useState('');
-  const [busy, setBusy] = useState(false);
+  /** Counts the unlocks made from the lock screen, for the view to move the focus on. */
+  const [unlocks, setUnlocks] = useState(0);
   const [notice, showNotice] = useTimedText(NOTICE_MS);
   const [error, showError] = useTimedText(ERROR_MS);
   // The screen says one thing at a time: a new notice replaces an old error, and the other way round.
@@ -269,47 +269,6 @@ export function useSecretsScreen(confirm: (request: ConfirmRequest) => Promise<b
     }
   }
 
-  /** The lock screen's submit: creates the master password when none exists, else unlocks. */
-  async function submitPassword() {
-    if (busy) return;
-    if (status && !status.passwordConfigured) {
-      if (password !== confirmation) {
-        setError('Passwords do not match.');
-        return;
-      }
-      setBusy(true);
-      try {
-        const next = await bridge().secrets.setupMasterPassword(password);
-        setPassword('');
-        setConfirmation('');
-        await applyStatus(next);
-        setNotice('Master password created. Unlock your vault to continue.');
-      } catch (caught) {
-        fail(caught);
-      } finally {
-        setBusy(false);
-      }
-      return;
-    }
-    if (password === '') {
-      setError('Enter your master password.');
-      return;
-    }
-    setBusy(true);
-    try {
-      const next = await bridge().secrets.unlock(password);
-      setPassword('');
-      // An earlier "Incorrect master password." must not stand beside the unlocked vault.
-      setError('');
-      lastActivity.current = null;
-      await applyStatus(next);
-    } catch (caught) {
-      fail(caught);
-    } finally {
-      setBusy(false);
-    }
-  }
-
   async function exportBackup() {
     try {
       const result = await bridge().secrets.exportBackup(passphrase);
@@ -333,14 +292,27 @@ export function useSecretsScreen(confirm: (request: ConfirmRequest) => Promise<b
     }
   }
 
+  const lockForm = useMasterPassword({
+    status,
+    applyStatus,
+    isMounted: () => live.current.mounted,
+    onUnlocked: (kind) => {
+      // An earlier error must not stand beside the unlocked vault.
+      if (kind === 'setup') setNotice('Master password created. The vault is unlocked.');
+      else setError('');
+      lastActivity.current = null;
+      setUnlocks((n) => n + 1);
+    },
+  });
+
   const selected = list.find((s) => s.id === selectedId) ?? null;
   return {
-    status, list, selectedId, selected, creating, form, revealed, logShown, log, password, confirmation,
-    backupShown, passphrase, busy, notice, error,
-    select, startCreating, save, remove, reveal, copy, toggleLog, lock, recheck, submitPassword, exportBackup, importBackup,
+    status, list, selectedId, selected, creating, form, revealed, logShown, log, lockForm, unlocks,
+    backupShown, passphrase, notice, error,
+    select, startCreating, save, remove, reveal, copy, toggleLog, lock, recheck, exportBackup, importBackup,
     hide: forgetReveal,
     editForm: (patch: Partial<SecretForm>) => setForm((f) => ({ ...f, ...patch })),
-    setPassword, setConfirmation, setPassphrase,
+    setPassphrase,
     toggleBackup: () => setBackupShown((shown) => !shown),
   };
 }

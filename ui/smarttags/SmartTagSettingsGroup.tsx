@@ -92,7 +92,12 @@ export function SmartTagSettingsGroup({ onNotice }: SmartTagSettingsGroupProps) 
             <button type="button" className="btn btn--ghost btn--sm" onClick={() => st.setAdvanced(!st.advanced)}>
               {st.advanced ? 'Hide advanced key option' : 'Have an existing kestrow key?'}
             </button>
-            <button type="button" className="btn btn--primary" disabled={st.saving} onClick={() => void st.persistWallets(st.usdc, st.ln)}>
+            <button
+              type="button"
+              className="btn btn--primary"
+              disabled={st.saving}
+              onClick={() => void st.persistWallets(st.usdc, st.ln)}
+            >
               <SteadyLabel shown={st.saving ? 'Connecting to Kestrow…' : 'Save Payout Wallet'} labels={SAVE_LABELS} />
             </button>
           </div>

@@ -7,6 +7,7 @@ import type { KestrowSettings, SmartTagRecord } from '../../common/records';
 import { COPIED_MS, kestrow } from './bridge';
 import { useTagRemoval } from './useTagRemoval';
 import { BASE_USDC_ADDRESS, formatMinorToUsd, LIGHTNING_ADDRESS, parseUsdToMinor } from './paywall';
+import { walletSaveFailure } from './walletSave';
 
 export const USDC_PLACEHOLDER = '0x71C4...89A8 (MetaMask, Coinbase, or Rabby)';
 export const LN_PLACEHOLDER = 'yourname@getalby.com or yourname@walletofsatoshi.com';
@@ -22,6 +23,8 @@ export function useSmartTagSettings(onNotice: ToastNotify) {
   const [customKey, setCustomKey] = useState('');
   const [advanced, setAdvanced] = useState(false);
   const [saving, setSaving] = useState(false);
+  // Addresses typed before the stored ones arrived are the person's: the late load must not replace them.
+  const typed = useRef(false);
   const [copiedId, setCopiedId] = useState<string | null>(null);
   const [usdcPlaceholder, setUsdcPlaceholder] = useState(USDC_PLACEHOLDER);
   const [lnPlaceholder, setLnPlaceholder] = useState(LN_PLACEHOLDER);
@@ -32,9 +35,11 @@ export function useSmartTagSettings(onNotice: ToastNotify) {
     Promise.all([kestrow().getSettings(), kestrow().listTags(null)]).then(([loaded, list]) => {
       if (!alive) return;
       setSettings(loaded);
-      setUsdc(loaded.usdcAddress);
-      setLn(loaded.lnAddress);
-      setPriceText(formatMinorToUsd(loaded.defaultPriceMinor));
+      if (!typed.current) {
+        setUsdc(loaded.usdcAddress);
+        setLn(loaded.lnAddress);
+        setPriceText(formatMinorToUsd(loaded.defaultPriceMinor));
+      }
       setTags(list);
     }).catch(() => { /* nothing is filled in */ });
     return () => {
@@ -57,7 +62,8 @@ export function useSmartTagSettings(onNotice: ToastNotify) {
       setCustomKey('');
       onNotice('Payout wallet connected & encrypted in local OS vault', 'success');
     } catch (e) {
-      onNotice(messageOf(e) || 'Failed to connect wallet to Kestrow', 'danger');
+      // Every field keeps what was typed, so the same save can simply be tried again.
+      onNotice(walletSaveFailure(messageOf(e)), 'danger');
     } finally {
       setSaving(false);
     }
@@ -73,10 +79,12 @@ export function useSmartTagSettings(onNotice: ToastNotify) {
     }
     if (!text) return onNotice('Clipboard is empty. Copy your 0x… or Lightning address first.', 'danger');
     if (BASE_USDC_ADDRESS.test(text)) {
+      typed.current = true;
       setUsdc(text);
       return persistWallets(text, ln);
     }
     if (LIGHTNING_ADDRESS.test(text)) {
+      typed.current = true;
       setLn(text);
       return persistWallets(usdc, text);
     }
@@ -96,8 +104,15 @@ export function useSmartTagSettings(onNotice: ToastNotify) {
     onNotice('Smart Tag removed', 'success');
   });
 
+  /** An edit by the person: it wins over the stored value still loading. */
+  const edited = <T,>(set: (value: T) => void) => (value: T) => {
+    typed.current = true;
+    set(value);
+  };
+
   return {
-    settings, tags, usdc, setUsdc, ln, setLn, priceText, setPriceText, customKey, setCustomKey, advanced, setAdvanced, saving, copiedId,
+    settings, tags, usdc, setUsdc: edited(setUsdc), ln, setLn: edited(setLn), priceText, setPriceText: edited(setPriceText),
+    customKey, setCustomKey: edited(setCustomKey), advanced, setAdvanced, saving, copiedId,
     usdcPlaceholder, setUsdcPlaceholder, lnPlaceholder, setLnPlaceholder, persistWallets, pasteFromClipboard, copyTag, removal,
   };
 }

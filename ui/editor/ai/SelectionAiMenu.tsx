@@ -2,7 +2,7 @@
 // the error panel, and the result preview whose buttons apply the edited text to the note.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { Loader2, Settings } from 'lucide-react';
+import { Info, Loader2, Settings } from 'lucide-react';
 import { Button } from '../../components/Button';
 import { Icon } from '../../components/Icon';
 import { Modal } from '../../components/Modal';
@@ -126,7 +126,13 @@ export function SelectionAiMenu(props: SelectionAiMenuProps) {
               <span className="ai-menu__result-title">{actionLabel(result.action)} Preview</span>
               <span className={`ai-menu__badge ai-menu__badge--${result.source}`}>{SOURCE_LABELS[result.source] ?? result.source}</span>
             </div>
-            {result.warning && <div className="ai-menu__warning" role="status">{result.warning}</div>}
+            {/* The fallback's answer is a result like any other: a quiet note says who answered, no alarm. */}
+            {result.warning && (
+              <p className="ai-menu__note" role="status">
+                <Icon icon={Info} size={13} className="ai-menu__note-icon" />
+                <span>{result.warning}</span>
+              </p>
+            )}
             {result.action === 'tags' && result.tags.length > 0 && (
               <div className="ai-menu__pills" aria-label="Suggested tags">
                 {tagsOf(edited).map((tag, i) => (
