@@ -46,9 +46,9 @@ describe('failure sentences', () => {
       [systemError('ENFILE', 'open'), 'Too many files are open at once; close some programs or windows and try again.'],
       [systemError('EIO', 'read', '/a'), 'The disk reported an error while reading or writing; the disk may be failing or was removed.'],
       [systemError('ELOOP', 'open', '/a/b'), '/a/b leads through too many symbolic links.'],
-      [systemError('EWHATEVER', 'open', '/a'), 'The system refused the operation on /a (EWHATEVER).'],
-      [systemError('EWHATEVER', 'close'), 'The system refused the operation (EWHATEVER).'],
-      [Object.assign(new Error('something failed'), { syscall: 'ioctl' }), 'The system refused the operation (ioctl).'],
+      [systemError('EWHATEVER', 'open', '/a'), 'The system refused the operation on /a.'],
+      [systemError('EWHATEVER', 'close'), 'The system refused the operation.'],
+      [Object.assign(new Error('something failed'), { syscall: 'ioctl' }), 'The system refused the operation.'],
       [Object.assign(new Error('database or disk is full'), { name: 'SqliteError', code: 'SQLITE_FULL' }), 'There is not enough space on the disk.'],
       [Object.assign(new Error('disk I/O error'), { name: 'SqliteError', code: 'SQLITE_IOERR_WRITE' }), fileSystemSentence('EIO')],
     ];
