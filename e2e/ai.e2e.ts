@@ -216,7 +216,7 @@ describe('AI settings panel', () => {
     // An invalid URL is refused as a notice; the test then runs on the stored server.
     await url.fill('http://192.168.1.9:8080');
     await dialog.getByRole('button', { name: 'Test connection', exact: true }).click();
-    await dialog.getByText('baseUrl: Use HTTPS for remote servers. HTTP is allowed only for localhost.').waitFor();
+    await dialog.getByText('Use HTTPS for remote servers. HTTP is allowed only for localhost.').waitFor();
     await dialog.getByText('✓ API connection successful (gpt-4o-mini)').waitFor();
     expect((await page.evaluate(() => window.brevio.ai.getSettings())).baseUrl).toBe(server.url + '/v1');
 

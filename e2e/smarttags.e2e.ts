@@ -137,7 +137,7 @@ describe('Smart Tags', () => {
     await popover().getByRole('button', { name: 'Delete Link', exact: true }).click();
     const problem = popover().getByRole('alert').filter({ hasText: 'could not be removed' });
     await problem.getByText(
-      'The pay link could not be removed because Kestrow answered HTTP 500; it still sells, and its record is kept so you can retry.',
+      'The Smart Tag could not be removed because Kestrow had a problem of its own (HTTP 500); it still sells, and its record is kept so you can retry.',
     ).waitFor();
     expect(await pill.isVisible()).toBe(true);
     expect(await page.evaluate(() => window.brevio.kestrow.listTags(null))).toHaveLength(1);

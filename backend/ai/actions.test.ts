@@ -62,10 +62,10 @@ describe('running an action', () => {
   });
 
   it.each([
-    ['a short selection', 'title', '  ab  ', 'selection: Please select text with at least a few words.'],
-    ['a long selection', 'title', 'x'.repeat(12_001), 'selection: Selected text is too long (max 12,000 characters).'],
-    ['an unknown action', 'translate', NOTE_TEXT, 'action: Action must be one of summarize, tags, title, outline'],
-    ['a selection that is not text', 'title', 42, 'selection: Selected text must be text'],
+    ['a short selection', 'title', '  ab  ', 'Please select text with at least a few words.'],
+    ['a long selection', 'title', 'x'.repeat(12_001), 'Selected text is too long (max 12,000 characters).'],
+    ['an unknown action', 'translate', NOTE_TEXT, 'Action must be one of summarize, tags, title, outline'],
+    ['a selection that is not text', 'title', 42, 'Selected text must be text'],
   ])('refuses %s', async (_name, action, selection, message) => {
     await save();
     await expect(h.runAction(action, selection)).rejects.toThrow(message);

@@ -160,11 +160,19 @@ export function systemFailureText(error: unknown): string | null {
   return fileSystemSentence(code, atTarget ? textOf(fields.dest) : textOf(fields.path));
 }
 
+/** What the database's own code says; anything but damage or the disk is a fault of ours. */
+function sqliteSentence(code: unknown): string {
+  if (typeof code !== 'string') return INTERNAL_FAILURE;
+  if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) return DAMAGED_DATABASE;
+  return SQLITE_SYSTEM[code.replace(/^(SQLITE_[A-Z]+).*$/, '$1')] ?? INTERNAL_FAILURE;
+}
+
 /**
  * A failure as a report line gives it (a file an import could not read): the system's sentence,
  * an own error's message, never a program's raw words. Nothing is logged.
  */
 export function failureReason(error: unknown): string {
+  if (error instanceof Error && error.name === 'SqliteError') return sqliteSentence((error as { code?: unknown }).code);
   const system = systemFailureText(error);
   if (system) return system;
   const own = error instanceof Error && error.name !== 'SqliteError' && !PROGRAM_FAULTS.some((kind) => error.constructor === kind);
@@ -180,9 +188,7 @@ export function failureText(error: unknown, where: string): string {
   const code = (error as { code?: unknown }).code;
   if (error.name === 'SqliteError') {
     console.error(`Operation ${where} failed in the database:`, error);
-    if (typeof code !== 'string') return INTERNAL_FAILURE;
-    if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) return DAMAGED_DATABASE;
-    return SQLITE_SYSTEM[code.replace(/^(SQLITE_[A-Z]+).*$/, '$1')] ?? INTERNAL_FAILURE;
+    return sqliteSentence(code);
   }
   const system = systemFailureText(error);
   if (system) {

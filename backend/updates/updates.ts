@@ -5,6 +5,7 @@ import { services } from '../shell/services.js';
 import { UserError } from '../validation.js';
 import { updateOrigin } from '../deployment.js';
 import { readCappedText, requestDeadline } from '../shell/httpBody.js';
+import { httpStatusText, networkFailureText } from '../shell/failures.js';
 
 export const UPDATE_TIMEOUT_MS = 8000;
 /** A version answer is a few hundred bytes; anything far larger is not one. */
@@ -90,13 +91,14 @@ export async function checkForAppUpdates(options: { timeoutMs?: number } = {}): 
     }
     if (!response.ok) {
       await response.body?.cancel();
-      throw new UserError(`Update server returned HTTP ${response.status}`);
+      throw new UserError(httpStatusText(response.status, 'The update server'));
     }
     text = await readAnswer(response, deadline.signal);
   } catch (error) {
     if (error instanceof UserError) throw error;
     if (deadline.timedOut()) throw new UserError('The update server did not answer in time.');
-    throw new UserError('Could not reach update server.');
+    const why = networkFailureText(error);
+    throw new UserError(`Could not reach update server.${why ? ` ${why}` : ''}`);
   } finally {
     deadline.done();
   }
