@@ -148,7 +148,7 @@ describe('settings screen', () => {
 
   it('turns the quick-capture shortcut off and on, and says when another app holds it', async () => {
     await openSettings('System & Updates');
-    await page.getByText('Quick Capture (CommandOrControl+Shift+N)').waitFor();
+    await page.getByText(`Quick Capture (${process.platform === 'darwin' ? '⌘⇧N' : 'Ctrl+Shift+N'})`).waitFor();
     await button('Disable Shortcut').click();
     await poll(() => banner().textContent()).toBe('Shortcut disabled');
     app.doubles.shortcuts.taken.add('CommandOrControl+Shift+N');

@@ -3,6 +3,7 @@ import { ColorDot } from '../components/ColorDot';
 import { EnvBadge } from '../components/EnvBadge';
 import { MarkedText } from '../components/MarkedText';
 import { formatNoteDate } from './formatNoteDate';
+import { noteTitleText, UNTITLED_NOTE } from '../labels';
 
 export function NoteListItem({ note, selected, indented, onOpen, onTag }: {
   note: NoteSummary;
@@ -27,7 +28,7 @@ export function NoteListItem({ note, selected, indented, onOpen, onTag }: {
         <span className="note-item__row">
           <ColorDot color={note.color} />
           <span className="list-row__title note-item__title">
-            {note.title ? <MarkedText text={note.title} marks={note.marks?.title} /> : '(Untitled Note)'}
+            {noteTitleText(note.title) === note.title ? <MarkedText text={note.title} marks={note.marks?.title} /> : UNTITLED_NOTE}
           </span>
           <EnvBadge env={note.env} />
         </span>

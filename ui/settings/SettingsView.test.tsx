@@ -158,7 +158,10 @@ describe('settings screen', () => {
   it('says when another app holds the shortcut and keeps offering to enable it', async () => {
     await draw();
     await openSection('System & Updates');
-    expect(host.textContent).toContain('Quick Capture (CommandOrControl+Shift+N)');
+    // The accelerator and the secure store in this platform's own words.
+    expect(host.textContent).toContain('Quick Capture (Ctrl+Shift+N)');
+    expect(host.textContent).toContain('OS secure storage (Secret Service)');
+    expect(host.textContent).not.toMatch(/CommandOrControl|DPAPI|Keychain/);
     await click('Enable Shortcut');
     expect(bridge.app.setQuickNoteEnabled).toHaveBeenCalledWith(true);
     expect(notice()).toBe('Shortcut is used by another app.');

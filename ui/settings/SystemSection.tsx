@@ -6,6 +6,7 @@ import { TransferPanel } from '../transfer/TransferPanel';
 import { Panel, Row } from './SettingParts';
 import { MIN_BACKUP_PASSPHRASE, type SettingsScreen } from './useSettingsScreen';
 import { PassphraseField } from '../components/PassphraseField';
+import { asPlatform, keyStoreName, shortcutText } from '../labels';
 
 const BACKUP_HINT =
   'Restore replaces current local data. This full backup is for the same device: OS-encrypted secrets and credentials may not work elsewhere. Use the separate Secrets backup to move vault entries, then re-enter other credentials.';
@@ -82,14 +83,16 @@ function UpdatesPanel({ screen }: { screen: SettingsScreen }) {
 
 function SecurityPanel({ screen }: { screen: SettingsScreen }) {
   const { info, shortcut } = screen;
+  const platform = asPlatform(info?.platform);
+  const store = keyStoreName(platform);
   return (
-    <Panel title="Vault Security & Global Shortcut" subtitle="Hardware-backed OS encryption (DPAPI / macOS Keychain / libsecret).">
-      <Row label="OS Secure Storage (Keychain / DPAPI)">
+    <Panel title="Vault Security & Global Shortcut" subtitle={`Secrets are sealed with a key kept in ${platform === 'linux' ? 'the ' : ''}${store}.`}>
+      <Row label={`OS secure storage (${store})`}>
         <span className={info?.encryptionAvailable ? 'pill pill--success' : 'pill'} data-testid="secure-storage">
           {info?.encryptionAvailable ? 'Active & Verified' : 'Unavailable'}
         </span>
       </Row>
-      <Row label={`Quick Capture (${shortcut?.accelerator ?? '—'})`}>
+      <Row label={`Quick Capture (${shortcut ? shortcutText(shortcut.accelerator, platform) : '—'})`}>
         <Button onClick={() => void screen.toggleShortcut()}>
           {shortcut?.registered ? 'Disable Shortcut' : 'Enable Shortcut'}
         </Button>
