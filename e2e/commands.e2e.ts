@@ -87,7 +87,7 @@ describe('commands screen', () => {
     await master.fill(PASSWORD);
     await unlockButton.click();
     // A prod secret: the copy asks once, naming it, and Cancel copies nothing.
-    const prod = page.getByRole('dialog', { name: 'prod secret', exact: true });
+    const prod = page.getByRole('dialog', { name: 'Prod secret', exact: true });
     await prod.getByText('This command uses the prod secret "DB_PASS". Confirm to copy it?', { exact: true }).waitFor();
     expect(await page.locator('.unlock-prompt').count()).toBe(0);
     await app.screenshot('commands-prod-confirmation');

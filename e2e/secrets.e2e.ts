@@ -74,7 +74,7 @@ const notice = (text: string) => page.locator('.vault-line--notice', { hasText: 
 const errorLine = (text: string) => page.locator('.vault-line--error', { hasText: text });
 const valueBlock = () => page.getByTestId('secret-value');
 const button = (name: string) => page.getByRole('button', { name, exact: true });
-const promptDialog = () => page.getByRole('dialog', { name: 'prod secret', exact: true });
+const promptDialog = () => page.getByRole('dialog', { name: 'Prod secret', exact: true });
 const pathDialog = (title: string) => page.getByRole('dialog', { name: title });
 
 /** Where a text occurs in the page: its markup, any field's value, and the page's storages. */

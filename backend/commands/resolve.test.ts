@@ -132,7 +132,7 @@ describe('command copy', () => {
     const command = 'deploy {{vault:db}} {{vault:DB}} {{vault:api}} {{vault:token}}';
     await expect(h.copy(command)).rejects.toThrow('prod copy cancelled.');
     expect(s.dialogs.requests.map((r) => r.request)).toEqual([{
-      kind: 'message', type: 'warning', title: 'prod secret',
+      kind: 'message', type: 'warning', title: 'Prod secret',
       message: 'This command uses the prod secrets "db" and "token". Confirm to copy it?',
       buttons: ['Cancel', 'Copy'], defaultId: 0, cancelId: 0,
     }]);

@@ -184,7 +184,7 @@ describe('secret records', () => {
     expect(svc.dialogs.requests[0]).toEqual({
       parent: svc.windows.windows[0],
       request: {
-        kind: 'message', type: 'warning', title: 'prod secret', message: 'This is a prod secret. Confirm to reveal it?',
+        kind: 'message', type: 'warning', title: 'Prod secret', message: 'This is a prod secret. Confirm to reveal it?',
         buttons: ['Cancel', 'Reveal'], defaultId: 0, cancelId: 0,
       },
     });

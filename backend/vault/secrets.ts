@@ -251,7 +251,7 @@ async function askProd(message: string, action: 'Reveal' | 'Copy'): Promise<bool
   const answer = await services().dialogs.showMessageBox(askingWindow(), {
     kind: 'message',
     type: 'warning',
-    title: 'prod secret',
+    title: 'Prod secret',
     message,
     buttons: ['Cancel', action],
     defaultId: 0,

@@ -23,7 +23,7 @@ export function FolderDialog({ openNoteTitle, hasOpenNote, onCreate, onClose }: 
   };
   return (
     <Modal
-      title="Create New Folder"
+      title="New folder"
       onClose={onClose}
       width={420}
       footer={
