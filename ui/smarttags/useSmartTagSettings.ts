@@ -85,7 +85,7 @@ export function useSmartTagSettings(onNotice: (text: string) => void) {
   const copyTag = async (tag: SmartTagRecord) => {
     await kestrow().copyText(tag.url);
     setCopiedId(tag.tagId);
-    onNotice('Smart Tag URL copied to clipboard');
+    onNotice('Smart Tag link copied');
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = setTimeout(() => setCopiedId((id) => (id === tag.tagId ? null : id)), COPIED_MS);
   };

@@ -14,7 +14,7 @@ function without<K, V>(map: ReadonlyMap<K, V>, key: K): ReadonlyMap<K, V> {
 }
 
 export function useTagRemoval(onRemoved: (tag: SmartTagRecord) => void) {
-  /** Tag id → why its pay link is still live. */
+  /** Tag id → why its Smart Tag is still live. */
   const [failed, setFailed] = useState<ReadonlyMap<number, string>>(new Map());
   const [removing, setRemoving] = useState<ReadonlyMap<number, true>>(new Map());
 
