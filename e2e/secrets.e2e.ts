@@ -255,12 +255,12 @@ describe('secrets screen', () => {
     await ensureUnlocked();
     await reopenSecrets();
     await createOnScreen('prod-db', 'prod', VALUE3);
-    await page.getByText('prod secret: confirmation is required to view and copy.').waitFor();
+    await page.getByText('Prod secret: confirmation is required to view and copy.').waitFor();
 
     await button('Reveal').click();
-    await promptDialog().getByText('This is a prod secret. Confirm to reveal it?').waitFor();
+    await promptDialog().getByText('This is a Prod secret. Confirm to reveal it?').waitFor();
     await promptDialog().getByRole('button', { name: 'Cancel', exact: true }).click();
-    await errorLine('prod reveal cancelled.').waitFor();
+    await errorLine('Prod reveal cancelled.').waitFor();
     expect(await whereInPage(VALUE3)).toEqual([]);
     // Opening the log loads it afresh (it may still be open from before: close it first).
     const log = page.getByRole('region', { name: 'Access log', exact: true });
