@@ -155,7 +155,7 @@ describe('selection AI menu', () => {
     await openNote('dev', 'dark');
     await selectFirstLine();
     await action('Summarize').click();
-    await menu().getByText('The AI provider could not complete this request. A local fallback was used (connection refused).').waitFor();
+    await menu().getByText('The AI provider could not complete this request. A local fallback was used (the server refused the connection).').waitFor();
     expect(await menu().locator('.ai-menu__badge').textContent()).toBe('Local Fast Analysis');
     expect(await menu().getByRole('textbox').inputValue()).toBe('Deploy payments on Friday. Roll back on latency.');
     await shoot('ai-menu-fallback-dark');
@@ -245,7 +245,7 @@ describe('AI settings panel', () => {
     await dialog.getByRole('button', { name: 'Test connection', exact: true }).click();
     await poll(() => dialog.getByRole('button', { name: 'Testing…', exact: true }).isDisabled()).toBe(true);
     await dialog
-      .getByText('ℹ Could not reach server (no answer within 4 seconds). Local offline analysis fallback will be used.')
+      .getByText('ℹ Could not reach server (the server did not answer within 4 seconds). Local offline analysis fallback will be used.')
       .waitFor({ timeout: 15000 });
     server.on('/api/tags', { kind: 'json', body: { models: [{ name: 'qwen2.5:3b' }] } });
     await dialog.getByRole('button', { name: 'Test connection', exact: true }).click();
