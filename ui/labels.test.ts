@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { rawTextProblems } from '../common/rawText';
 import { acceleratorLabel } from './contextMenu/entries';
-import { asPlatform, commandTitleText, envLabel, everyLabel, keyStoreName, noteTitleText, shortcutText, UNTITLED_NOTE } from './labels';
+import { asPlatform, commandTitleText, envLabel, everyLabel, keyStoreName, noteTitleText, platformName, shortcutText, UNTITLED_NOTE } from './labels';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 
@@ -47,6 +47,7 @@ describe('labels', () => {
     expect(acceleratorLabel('CmdOrCtrl+V', false)).toBe('Ctrl+V');
     expect([asPlatform('darwin'), asPlatform('win32'), asPlatform('linux'), asPlatform('freebsd')]).toEqual(['darwin', 'win32', 'linux', 'linux']);
     expect([keyStoreName('linux'), keyStoreName('darwin'), keyStoreName('win32')]).toEqual(['Secret Service', 'macOS Keychain', 'Windows Credential Manager']);
+    expect([platformName('linux'), platformName('darwin'), platformName('win32')]).toEqual(['Linux', 'macOS', 'Windows']);
   });
 
   it('give a record without a title one name, whatever the listing marked it with', () => {

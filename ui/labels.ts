@@ -57,6 +57,11 @@ export function asPlatform(name: string | null | undefined): Platform {
   return name ? 'linux' : hostPlatform();
 }
 
+/** A platform as people call it. */
+export function platformName(platform: Platform): string {
+  return { darwin: 'macOS', win32: 'Windows', linux: 'Linux' }[platform];
+}
+
 /** The name of the operating system's own store for the key that seals secrets. */
 export function keyStoreName(platform: Platform): string {
   if (platform === 'darwin') return 'macOS Keychain';
@@ -89,6 +94,7 @@ export function everyLabel(): { platform: Platform | null; text: string }[] {
     ...(['dev', 'writer'] as const).flatMap((mode) => envs.map((env) => ({ platform: null, text: envLabel(env, mode) }))),
     ...platforms.flatMap((platform) => [
       { platform, text: keyStoreName(platform) },
+      { platform, text: platformName(platform) },
       { platform, text: shortcutText('CommandOrControl+Shift+N', platform) },
       { platform, text: shortcutText('CmdOrCtrl+C', platform) },
     ]),

@@ -181,7 +181,8 @@ describe('settings screen', () => {
       }
     });
     await openSection('System & Updates');
-    expect(host.textContent).toContain('orlune v1.2.0 (win32)');
+    // Until the backend answers, the platform is the one this window runs on, by its own name.
+    expect(host.textContent).toMatch(/orlune v1\.2\.0 \((Linux|macOS|Windows)\)/);
     expect(host.textContent).toContain('Update Status');
     expect(host.textContent).toContain('Unavailable');
     expect(host.textContent).toContain('Quick Capture (—)');

@@ -6,7 +6,7 @@ import { TransferPanel } from '../transfer/TransferPanel';
 import { Panel, Row } from './SettingParts';
 import { MIN_BACKUP_PASSPHRASE, type SettingsScreen } from './useSettingsScreen';
 import { PassphraseField } from '../components/PassphraseField';
-import { asPlatform, keyStoreName, shortcutText } from '../labels';
+import { asPlatform, keyStoreName, platformName, shortcutText } from '../labels';
 
 const BACKUP_HINT =
   'Restore replaces current local data. This full backup is for the same device: OS-encrypted secrets and credentials may not work elsewhere. Use the separate Secrets backup to move vault entries, then re-enter other credentials.';
@@ -60,7 +60,7 @@ function UpdatesPanel({ screen }: { screen: SettingsScreen }) {
   const { info, update, checking } = screen;
   const name = info?.name ?? 'orlune';
   const version = info?.version ?? '1.2.0';
-  const platform = info?.platform ?? 'win32';
+  const platform = platformName(asPlatform(info?.platform));
   const newer = update?.updateAvailable ? update : null;
   return (
     <Panel title="Software Updates & Version" subtitle="Updates preserve your local SQLite notes and OS keychain vault.">
