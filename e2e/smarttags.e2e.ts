@@ -68,7 +68,7 @@ const guide = () => page.getByRole('dialog', { name: 'Paywall guide', exact: tru
 const clipboard = () => app.doubles.clipboard!;
 
 describe('Smart Tags', () => {
-  it('creates a pay link for a note with a paywall divider and an image, then copies and removes it', async () => {
+  it('creates a Smart Tag for a note with a paywall divider and an image, then copies and removes it', async () => {
     await page.getByRole('button', { name: 'New note', exact: true }).first().click();
     await page.locator('.note-title').fill('Launch kit');
     await setText(page, 'Free **intro** for everyone\n\n---paywall---\n\nSecret steps\n');
