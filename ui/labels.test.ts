@@ -40,6 +40,8 @@ describe('labels', () => {
       ['CommandOrControl+Shift+N', 'win32', 'Ctrl+Shift+N'],
       ['CommandOrControl+Shift+N', 'darwin', '⌘⇧N'],
       ['CmdOrCtrl+C', 'darwin', '⌘C'],
+      ['CmdOrCtrl+Shift+.', 'darwin', '⌘⇧.'],
+      ['CmdOrCtrl+Enter', 'linux', 'Ctrl+Enter'],
       ['Alt+Shift+F', 'linux', 'Alt+Shift+F'],
       ['Alt+Shift+F', 'darwin', '⌥⇧F'],
     ];
