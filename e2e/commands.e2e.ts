@@ -87,12 +87,12 @@ describe('commands screen', () => {
     await master.fill(PASSWORD);
     await unlockButton.click();
     // A prod secret: the copy asks once, naming it, and Cancel copies nothing.
-    const prod = page.getByRole('dialog', { name: 'Prod secret', exact: true });
-    await prod.getByText('This command uses the Prod secret "DB_PASS". Confirm to copy it?', { exact: true }).waitFor();
+    const prod = page.getByRole('dialog', { name: 'prod secret', exact: true });
+    await prod.getByText('This command uses the prod secret "DB_PASS". Confirm to copy it?', { exact: true }).waitFor();
     expect(await page.locator('.unlock-prompt').count()).toBe(0);
     await app.screenshot('commands-prod-confirmation');
     await prod.getByRole('button', { name: 'Cancel', exact: true }).click();
-    const cancelled = page.getByRole('alert').filter({ hasText: 'Prod copy cancelled.' });
+    const cancelled = page.getByRole('alert').filter({ hasText: 'prod copy cancelled.' });
     await cancelled.waitFor();
     expect(clipboard()).toBe('ssh ana@db1.internal');
     // A save that succeeds afterwards says nothing about the copy, so the sentence stays.

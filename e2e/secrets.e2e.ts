@@ -74,7 +74,7 @@ const notice = (text: string) => page.locator('.vault-line--notice', { hasText: 
 const errorLine = (text: string) => page.locator('.vault-line--error', { hasText: text });
 const valueBlock = () => page.getByTestId('secret-value');
 const button = (name: string) => page.getByRole('button', { name, exact: true });
-const promptDialog = () => page.getByRole('dialog', { name: 'Prod secret', exact: true });
+const promptDialog = () => page.getByRole('dialog', { name: 'prod secret', exact: true });
 const pathDialog = (title: string) => page.getByRole('dialog', { name: title });
 
 /** Where a text occurs in the page: its markup, any field's value, and the page's storages. */
@@ -255,12 +255,12 @@ describe('secrets screen', () => {
     await ensureUnlocked();
     await reopenSecrets();
     await createOnScreen('prod-db', 'prod', VALUE3);
-    await page.getByText('Prod secret: confirmation is required to view and copy.').waitFor();
+    await page.getByText('prod secret: confirmation is required to view and copy.').waitFor();
 
     await button('Reveal').click();
-    await promptDialog().getByText('This is a Prod secret. Confirm to reveal it?').waitFor();
+    await promptDialog().getByText('This is a prod secret. Confirm to reveal it?').waitFor();
     await promptDialog().getByRole('button', { name: 'Cancel', exact: true }).click();
-    await errorLine('Prod reveal cancelled.').waitFor();
+    await errorLine('prod reveal cancelled.').waitFor();
     expect(await whereInPage(VALUE3)).toEqual([]);
     // Opening the log loads it afresh (it may still be open from before: close it first).
     const log = page.getByRole('region', { name: 'Access log', exact: true });

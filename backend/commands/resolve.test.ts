@@ -130,10 +130,10 @@ describe('command copy', () => {
     const opens = vi.spyOn(s.osEncryption, 'decryptString');
     s.clipboard.text = 'before';
     const command = 'deploy {{vault:db}} {{vault:DB}} {{vault:api}} {{vault:token}}';
-    await expect(h.copy(command)).rejects.toThrow('Prod copy cancelled.');
+    await expect(h.copy(command)).rejects.toThrow('prod copy cancelled.');
     expect(s.dialogs.requests.map((r) => r.request)).toEqual([{
-      kind: 'message', type: 'warning', title: 'Prod secret',
-      message: 'This command uses the Prod secrets "db" and "token". Confirm to copy it?',
+      kind: 'message', type: 'warning', title: 'prod secret',
+      message: 'This command uses the prod secrets "db" and "token". Confirm to copy it?',
       buttons: ['Cancel', 'Copy'], defaultId: 0, cancelId: 0,
     }]);
     expect(opens).not.toHaveBeenCalled();

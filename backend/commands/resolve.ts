@@ -49,7 +49,7 @@ async function openVaultReferences(text: string, quoteValues = false): Promise<{
     assertUnlocked();
     if (!confirmed) {
       for (const u of prod) writeAccessLog(u.id, 'copy-denied', u.env, u.label);
-      throw new UserError('Prod copy cancelled.');
+      throw new UserError('prod copy cancelled.');
     }
   }
 

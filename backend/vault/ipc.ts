@@ -29,7 +29,7 @@ async function openConfirmed(rawId: unknown, action: 'Reveal' | 'Copy'): Promise
     if (!confirmed) {
       const word = action.toLowerCase();
       logAccess(id, `${word}-denied`, env, label);
-      throw new UserError(`Prod ${word} cancelled.`);
+      throw new UserError(`prod ${word} cancelled.`);
     }
   }
   return { id, value, env, label };

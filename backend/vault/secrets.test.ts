@@ -180,17 +180,17 @@ describe('secret records', () => {
     vi.advanceTimersByTime(IDLE_TTL_MS - 1000);
 
     svc.dialogs.answer(0); // Cancel
-    await expect(ops.reveal(prod)).rejects.toThrow('Prod reveal cancelled.');
+    await expect(ops.reveal(prod)).rejects.toThrow('prod reveal cancelled.');
     expect(svc.dialogs.requests[0]).toEqual({
       parent: svc.windows.windows[0],
       request: {
-        kind: 'message', type: 'warning', title: 'Prod secret', message: 'This is a Prod secret. Confirm to reveal it?',
+        kind: 'message', type: 'warning', title: 'prod secret', message: 'This is a prod secret. Confirm to reveal it?',
         buttons: ['Cancel', 'Reveal'], defaultId: 0, cancelId: 0,
       },
     });
     svc.dialogs.answer(0);
-    await expect(ops.copy(prod)).rejects.toThrow('Prod copy cancelled.');
-    expect(svc.dialogs.requests[1].request).toMatchObject({ message: 'This is a Prod secret. Confirm to copy it?', buttons: ['Cancel', 'Copy'] });
+    await expect(ops.copy(prod)).rejects.toThrow('prod copy cancelled.');
+    expect(svc.dialogs.requests[1].request).toMatchObject({ message: 'This is a prod secret. Confirm to copy it?', buttons: ['Cancel', 'Copy'] });
     expect(svc.clipboard.writes).toEqual([]);
     // Refusals are no vault activity: the idle lock still comes at its old time.
     vi.advanceTimersByTime(1000);

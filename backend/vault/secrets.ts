@@ -251,7 +251,7 @@ async function askProd(message: string, action: 'Reveal' | 'Copy'): Promise<bool
   const answer = await services().dialogs.showMessageBox(askingWindow(), {
     kind: 'message',
     type: 'warning',
-    title: 'Prod secret',
+    title: 'prod secret',
     message,
     buttons: ['Cancel', action],
     defaultId: 0,
@@ -262,13 +262,13 @@ async function askProd(message: string, action: 'Reveal' | 'Copy'): Promise<bool
 
 /** Asks the user to confirm revealing or copying a prod secret; only the second button confirms. */
 export function confirmProd(action: 'Reveal' | 'Copy'): Promise<boolean> {
-  return askProd(`This is a Prod secret. Confirm to ${action.toLowerCase()} it?`, action);
+  return askProd(`This is a prod secret. Confirm to ${action.toLowerCase()} it?`, action);
 }
 
 /** Asks once before a command copy puts prod secrets on the clipboard, naming each of them. */
 export function confirmProdCommand(labels: readonly string[]): Promise<boolean> {
   const named = labels.map((l) => `"${l.trim() || '(unlabeled)'}"`);
   const list = named.length === 1 ? named[0] : `${named.slice(0, -1).join(', ')} and ${named.at(-1)}`;
-  const which = named.length === 1 ? `the Prod secret ${list}` : `the Prod secrets ${list}`;
+  const which = named.length === 1 ? `the prod secret ${list}` : `the prod secrets ${list}`;
   return askProd(`This command uses ${which}. Confirm to copy it?`, 'Copy');
 }

@@ -56,7 +56,7 @@ export function SecretEditor({ screen }: { screen: SecretsScreen }) {
             <Button size="sm" icon={Copy} onClick={() => void screen.copy(selected.id)}>Copy</Button>
           </div>
           {selected.env === 'prod' && (
-            <div className="secret-value__hint">Prod secret: confirmation is required to view and copy.</div>
+            <div className="secret-value__hint">prod secret: confirmation is required to view and copy.</div>
           )}
         </div>
       )}
