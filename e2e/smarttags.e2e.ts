@@ -103,8 +103,8 @@ describe('Smart Tags', () => {
     await shot('smarttag-step3-light');
     expect(publishing.requests).toEqual([]);
 
-    await popover().getByRole('button', { name: 'Create & copy Smart Tag link', exact: true }).click();
-    await popover().getByText('Smart Tag link copied', { exact: true }).waitFor();
+    await popover().getByRole('button', { name: 'Create & Copy Pay Link', exact: true }).click();
+    await popover().getByText('Smart Tag copied to clipboard!', { exact: true }).waitFor();
     await popover().getByText(PAY_URL).waitFor();
     expect(clipboard().text).toBe(PAY_URL);
     expect(publishing.requests.map((r) => r.url)).toEqual(['/merchant/register', '/api/tag/create']);

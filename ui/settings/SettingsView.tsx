@@ -11,7 +11,7 @@ import { useSettingsScreen, type SectionId } from './useSettingsScreen';
 import './settings.css';
 
 export const NAV_ITEMS: readonly { id: SectionId; label: string; subtitle: string; icon: LucideIcon }[] = [
-  { id: 'kestrow', label: 'Kestrow Smart Tags', subtitle: 'Payout wallets, fees and your Smart Tags', icon: Tag },
+  { id: 'kestrow', label: 'Kestrow Smart Tags', subtitle: 'Payout wallets, fees and pay links', icon: Tag },
   { id: 'appearance', label: 'Appearance & Editor', subtitle: 'Color theme, reading and editor typography', icon: Type },
   { id: 'ai', label: 'Local AI Actions', subtitle: 'AI provider and writing actions', icon: Zap },
   { id: 'sync', label: 'Sync', subtitle: 'Your machines, end-to-end encrypted', icon: RefreshCw },

@@ -67,7 +67,7 @@ export function SmartTagPills({ smartTags }: { smartTags: NoteSmartTags }) {
   return (
     <span className="smart-tag-pills">
       {tags.slice(0, MAX_PILLS).map((tag) => (
-        <button key={tag.id} type="button" className="smart-tag-pill" title={`Copy the Smart Tag link: ${tag.url}`} onClick={() => void copyPill(tag)}>
+        <button key={tag.id} type="button" className="smart-tag-pill" title={`Click to copy paywall link: ${tag.url}`} onClick={() => void copyPill(tag)}>
           <Icon icon={Zap} size={12} />
           ${formatMinorToUsd(tag.priceMinor)} · <span className="smart-tag-mono">{tag.tagId}</span>
           <Icon icon={copiedId === tag.tagId ? Check : Copy} size={12} />

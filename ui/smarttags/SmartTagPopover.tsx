@@ -48,7 +48,7 @@ export function SmartTagPopover(props: SmartTagPopoverProps) {
     <div className="popover smart-tag-popover" role="dialog" aria-label="Generate kestrow Smart Tag">
       <div className="smart-tag-popover__header">
         <span className="kestrow-mark">kestrow<span className="kestrow-mark__dot">.</span></span>
-        <span className="smart-tag-badge"><Icon icon={Zap} size={12} />Smart Tag</span>
+        <span className="smart-tag-badge"><Icon icon={Zap} size={12} />Smart Paywall</span>
         <span className="smart-tag-popover__spacer" />
         <button type="button" className="btn btn--ghost btn--sm" title="Open the paywall guide" onClick={() => setGuideOpen(true)}>
           💡 Guide
@@ -185,7 +185,7 @@ export function SmartTagPopover(props: SmartTagPopoverProps) {
         <div className="smart-tag-result" role="status">
           <Icon icon={Check} />
           <div>
-            <div className="smart-tag-result__title">Smart Tag link copied</div>
+            <div className="smart-tag-result__title">Smart Tag copied to clipboard!</div>
             <div className="smart-tag-mono">{st.created.url}</div>
           </div>
         </div>
@@ -194,7 +194,7 @@ export function SmartTagPopover(props: SmartTagPopoverProps) {
       {st.step === 3 && (
         <button type="button" className="btn btn--primary smart-tag-submit" disabled={st.busy || filesPending} onClick={() => void st.submit()}>
           <Icon icon={Tag} />
-          {st.busy ? 'Generating Smart Tag…' : 'Create & copy Smart Tag link'}
+          {st.busy ? 'Generating Smart Tag…' : 'Create & Copy Pay Link'}
         </button>
       )}
 
@@ -245,7 +245,7 @@ export function SmartTagBuyerPreview(p: SmartTagBuyerPreviewProps) {
           {p.host ? `After payment, buyers unlock content from ${p.host}.` : 'Add the destination URL buyers receive after payment.'}
         </p>
       )}
-      <p className="smart-tag-help">The public description is shared with the Smart Tag link (up to 240 characters).</p>
+      <p className="smart-tag-help">The public description is shared with the pay link (up to 240 characters).</p>
     </section>
   );
 }

@@ -131,7 +131,7 @@ export function KestrowHowItWorksCard() {
   return (
     <section className="kestrow-card" aria-label="How it works">
       <div className="kestrow-card__head">
-        <h3 className="kestrow-card__title"><Icon icon={Sparkles} />Sell any note or file with a Smart Tag</h3>
+        <h3 className="kestrow-card__title"><Icon icon={Sparkles} />Monetize Any Note or File with a Smart Paywall</h3>
         <div className="kestrow-card__actions">
           <button type="button" className="btn btn--secondary btn--sm" onClick={() => setGuideOpen(true)}>💡 Visual Guide</button>
           <button type="button" className="btn btn--ghost btn--sm" title="Toggle inline infographic diagram" onClick={() => setDiagram(!diagram)}>

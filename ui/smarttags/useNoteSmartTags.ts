@@ -28,7 +28,7 @@ export function useNoteSmartTags(noteId: number, onStatus: (text: string) => voi
 
   const created = (record: SmartTagRecord) => {
     setTags((list) => [record, ...list.filter((t) => t.id !== record.id)]);
-    onStatus('Smart Tag link copied');
+    onStatus('Smart Tag copied to clipboard');
   };
 
   const removal = useTagRemoval((tag) => {

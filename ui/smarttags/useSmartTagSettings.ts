@@ -85,7 +85,7 @@ export function useSmartTagSettings(onNotice: (text: string) => void) {
   const copyTag = async (tag: SmartTagRecord) => {
     await kestrow().copyText(tag.url);
     setCopiedId(tag.tagId);
-    onNotice('Smart Tag link copied');
+    onNotice('Smart Tag URL copied to clipboard');
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = setTimeout(() => setCopiedId((id) => (id === tag.tagId ? null : id)), COPIED_MS);
   };
