@@ -113,7 +113,7 @@ describe('notes section', () => {
     await page.locator('.note-item', { hasText: 'Postgres vacuum' }).click();
     await poll(() => title().inputValue()).toBe('Postgres vacuum');
     await page.getByRole('button', { name: '+ Folder', exact: true }).click();
-    const dialog = page.getByRole('dialog', { name: 'New folder', exact: true });
+    const dialog = page.getByRole('dialog', { name: 'Create New Folder', exact: true });
     await poll(() => dialog.getByRole('button', { name: 'Create', exact: true }).isDisabled()).toBe(true);
     await dialog.getByText('Move current note ("Postgres vacuum") to this folder').waitFor();
     await dialog.getByPlaceholder('Folder name (e.g. Projects, Reading...)').fill('  Databases ');

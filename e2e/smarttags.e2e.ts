@@ -64,7 +64,7 @@ async function shot(name: string) {
 
 const popover = () => page.getByRole('dialog', { name: 'Generate kestrow Smart Tag', exact: true });
 const smartTagButton = () => page.getByRole('button', { name: /^Smart Tag/ });
-const guide = () => page.getByRole('dialog', { name: 'Paywall guide', exact: true });
+const guide = () => page.getByRole('dialog', { name: 'Orlune Paywall & Monetization Guide', exact: true });
 const clipboard = () => app.doubles.clipboard!;
 
 describe('Smart Tags', () => {
@@ -153,7 +153,7 @@ describe('Smart Tags', () => {
     if (await popover().isVisible()) await popover().getByRole('button', { name: 'Close', exact: true }).click();
     await setText(page, 'Teaser');
     await page.keyboard.press('Control+End');
-    await page.getByRole('button', { name: 'Open the paywall guide', exact: true }).click();
+    await page.getByRole('button', { name: 'Paywall Monetization Guide', exact: true }).click();
     await guide().waitFor();
     await guide().getByRole('tab', { name: '4-Step Monetization Guide', exact: true }).click();
     await guide().getByText('Write Your Free Teaser', { exact: true }).waitFor();
@@ -168,8 +168,8 @@ describe('Smart Tags', () => {
     await page.keyboard.press('Escape');
     await guide().waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: 'Open the paywall guide', exact: true }).click();
-    await guide().getByRole('button', { name: 'Insert "---paywall---" divider' }).click();
+    await page.getByRole('button', { name: 'Paywall Monetization Guide', exact: true }).click();
+    await guide().getByRole('button', { name: 'Insert "---paywall---" Divider' }).click();
     await guide().waitFor({ state: 'detached' });
     await poll(() => editorText(page)).toBe('Teaser\n\n---paywall---\n\n');
 

@@ -89,7 +89,7 @@ export function everyLabel(): { platform: Platform | null; text: string }[] {
   const platforms: Platform[] = ['darwin', 'win32', 'linux'];
   const envs: Env[] = ['dev', 'staging', 'prod'];
   return [
-    ...[UNTITLED_NOTE, UNTITLED_COMMAND, SMART_TAG, SMART_TAGS, PAYWALL_GUIDE, noteTitleText(''), noteTitleText(STORED_UNTITLED), commandTitleText('')]
+    ...[UNTITLED_NOTE, UNTITLED_COMMAND, SMART_TAG, SMART_TAGS, noteTitleText(''), noteTitleText(STORED_UNTITLED), commandTitleText('')]
       .map((text) => ({ platform: null, text })),
     ...(['dev', 'writer'] as const).flatMap((mode) => envs.map((env) => ({ platform: null, text: envLabel(env, mode) }))),
     ...platforms.flatMap((platform) => [
@@ -100,6 +100,3 @@ export function everyLabel(): { platform: Platform | null; text: string }[] {
     ]),
   ];
 }
-
-/** The dialog that explains the paywall divider, and how the buttons that open it name it. */
-export const PAYWALL_GUIDE = 'Paywall guide';

@@ -23,7 +23,7 @@ export function FolderDialog({ openNoteTitle, hasOpenNote, onCreate, onClose }: 
   };
   return (
     <Modal
-      title="New folder"
+      title="Create New Folder"
       onClose={onClose}
       width={420}
       footer={

@@ -5,7 +5,6 @@ import { createPortal } from 'react-dom';
 import { Icon } from '../components/Icon';
 import './smarttags.css';
 import { PaywallInfographic } from './PaywallInfographic';
-import { PAYWALL_GUIDE } from '../labels';
 
 export interface PaywallGuideModalProps {
   open: boolean;
@@ -36,7 +35,7 @@ export function PaywallGuideModal({ open, onClose, onInsert }: PaywallGuideModal
         <div className="paywall-guide__header">
           <span className="paywall-guide__icon"><Icon icon={Tag} size={18} /></span>
           <div className="paywall-guide__titles">
-            <h2 id={titleId} className="paywall-guide__title">{PAYWALL_GUIDE}</h2>
+            <h2 id={titleId} className="paywall-guide__title">Orlune Paywall & Monetization Guide</h2>
             <p className="paywall-guide__subtitle">
               Turn your notes, PDFs, interactive HTML apps, or ZIP codebases into micro-monetized assets in seconds.
             </p>
@@ -59,10 +58,10 @@ export function PaywallGuideModal({ open, onClose, onInsert }: PaywallGuideModal
               }}
             >
               <Icon icon={Lock} />
-              Insert "---paywall---" divider
+              Insert "---paywall---" Divider
             </button>
           )}
-          <button type="button" className="btn btn--primary" onClick={onClose}>Got it, close</button>
+          <button type="button" className="btn btn--primary" onClick={onClose}>Got it, Close</button>
         </div>
       </div>
     </div>,
@@ -78,8 +77,8 @@ export function PaywallGuideButton({ onInsert }: { onInsert(): void }) {
       <button
         type="button"
         className="editor-paywall-guide-button"
-        title={`Open the ${PAYWALL_GUIDE.toLowerCase()}: how the ---paywall--- divider splits a note into a free teaser and a part sold as a Smart Tag`}
-        aria-label={`Open the ${PAYWALL_GUIDE.toLowerCase()}`}
+        title="How it works: Paywall & Monetization Guide (Visual Infographic)"
+        aria-label="Paywall Monetization Guide"
         onMouseDown={(e) => e.preventDefault()}
         onClick={() => setOpen(true)}
       >

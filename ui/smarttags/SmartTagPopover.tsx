@@ -50,7 +50,7 @@ export function SmartTagPopover(props: SmartTagPopoverProps) {
         <span className="kestrow-mark">kestrow<span className="kestrow-mark__dot">.</span></span>
         <span className="smart-tag-badge"><Icon icon={Zap} size={12} />Smart Paywall</span>
         <span className="smart-tag-popover__spacer" />
-        <button type="button" className="btn btn--ghost btn--sm" title="Open the paywall guide" onClick={() => setGuideOpen(true)}>
+        <button type="button" className="btn btn--ghost btn--sm" title="View Paywall & File Monetization Guide" onClick={() => setGuideOpen(true)}>
           💡 Guide
         </button>
         <button type="button" className="btn btn--ghost btn--sm btn--icon" title="Payout wallet settings" aria-label="Payout wallet settings" onClick={() => setSettingsOpen(true)}>
