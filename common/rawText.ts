@@ -29,7 +29,8 @@ const FOREIGN: Record<Exclude<TextPlatform, null>, RegExp> = {
 export function rawTextProblems(text: string, platform: TextPlatform = null): string[] {
   const problems = RAW.filter(([pattern]) => pattern.test(text)).map(([, what]) => what);
   if (platform && FOREIGN[platform].test(text)) problems.push(`another platform's name on ${platform}`);
-  // A name meant for every platform may not name one.
-  if (!platform && /DPAPI|libsecret/.test(text)) problems.push("one platform's store named for all");
+  // A text meant for every platform may not name one platform's store alone; naming each one's is fine.
+  const stores = [/DPAPI/, /Keychain/, /libsecret/].filter((store) => store.test(text)).length;
+  if (!platform && /DPAPI|libsecret/.test(text) && stores < 3) problems.push("one platform's store named for all");
   return problems;
 }

@@ -93,6 +93,7 @@ describe('shell', () => {
   it('creates a note from quick capture with Ctrl+Enter, trimming only the title', async () => {
     const quick = await openQuick();
     expect(await quick.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('Title');
+    await quick.getByText(process.platform === 'darwin' ? 'Press ⌘Enter to save' : 'Press Ctrl+Enter to save', { exact: true }).waitFor();
     await quick.getByPlaceholder('Title').fill('  Call the bank  ');
     await quick.keyboard.press('Control+Enter'); // in the title field: nothing special
     await quick.waitForTimeout(300);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { rawTextProblems } from '../common/rawText';
 import { acceleratorLabel } from './contextMenu/entries';
-import { asPlatform, commandTitleText, envLabel, everyLabel, keyStoreName, noteTitleText, platformName, shortcutText, UNTITLED_NOTE } from './labels';
+import { asPlatform, envLabel, everyLabel, keyStoreName, listedTitleText, noteTitleText, platformName, shortcutText } from './labels';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 
@@ -52,10 +52,12 @@ describe('labels', () => {
     expect([platformName('linux'), platformName('darwin'), platformName('win32')]).toEqual(['Linux', 'macOS', 'Windows']);
   });
 
-  it('give a record without a title one name, whatever the listing marked it with', () => {
-    expect(['', '   ', '(untitled)'].map(noteTitleText)).toEqual([UNTITLED_NOTE, UNTITLED_NOTE, UNTITLED_NOTE]);
-    expect(noteTitleText('Deploy notes')).toBe('Deploy notes');
-    expect(commandTitleText('(untitled)')).toBe('Untitled Command');
+  it('name a record without a title as the place showing it does, whatever the listing marked it with', () => {
+    const blanks = ['', '   ', '(untitled)'];
+    expect(blanks.map((title) => noteTitleText(title, true))).toEqual(['(Untitled Note)', '(Untitled Note)', '(Untitled Note)']);
+    expect(blanks.map((title) => noteTitleText(title))).toEqual(['Untitled Note', 'Untitled Note', 'Untitled Note']);
+    expect(blanks.map(listedTitleText)).toEqual(['(untitled)', '(untitled)', '(untitled)']);
+    expect([noteTitleText('Deploy notes', true), noteTitleText('Deploy notes'), listedTitleText('ssh db1')]).toEqual(['Deploy notes', 'Deploy notes', 'ssh db1']);
     expect([envLabel('prod', 'dev'), envLabel('prod', 'writer'), envLabel('bogus' as never, 'dev')]).toEqual(['Prod', 'Published', 'Dev']);
   });
 
@@ -66,5 +68,9 @@ describe('labels', () => {
     expect(texts.length).toBeGreaterThan(300);
     for (const { file, text } of texts) found.push(...rawTextProblems(text).map((problem) => `${file}: ${problem} in "${text}"`));
     expect(found).toEqual([]);
+    // One platform's store named for all is caught; a text naming each platform's store is not.
+    expect(rawTextProblems('OS DPAPI Protected')).not.toEqual([]);
+    expect(rawTextProblems('Keychain / DPAPI')).not.toEqual([]);
+    expect(rawTextProblems('Hardware-backed OS encryption (DPAPI / macOS Keychain / libsecret).')).toEqual([]);
   });
 });

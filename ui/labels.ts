@@ -4,22 +4,26 @@
 import type { Env } from '../common/records';
 import type { WorkspaceMode } from './workspaceMode';
 
-/** What a note without a title is called wherever it is listed, printed or opened. */
+/**
+ * A record without a title is named by where it shows: the notes list marks it in parentheses, a
+ * printed note's heading names it plainly, and the commands list and the calendar's day notes show
+ * the placeholder the backend's listings already carry.
+ */
 export const UNTITLED_NOTE = 'Untitled Note';
-/** The same for a command template. */
-export const UNTITLED_COMMAND = 'Untitled Command';
+export const UNTITLED_NOTE_LISTED = '(Untitled Note)';
+export const UNTITLED = '(untitled)';
 
-// The listings mark an empty title with this placeholder of their own; it is never shown as it is.
-const STORED_UNTITLED = '(untitled)';
+const untitled = (title: string) => title.trim() === '' || title === UNTITLED;
 
-/** A note's title as a screen shows it: the title, or the one name for a note without one. */
-export function noteTitleText(title: string): string {
-  return title.trim() === '' || title === STORED_UNTITLED ? UNTITLED_NOTE : title;
+/** A note's title as the notes list (`listed`) or a printed note shows it. */
+export function noteTitleText(title: string, listed = false): string {
+  if (!untitled(title)) return title;
+  return listed ? UNTITLED_NOTE_LISTED : UNTITLED_NOTE;
 }
 
-/** A command's title as the commands list shows it. */
-export function commandTitleText(title: string): string {
-  return title.trim() === '' || title === STORED_UNTITLED ? UNTITLED_COMMAND : title;
+/** A title as the commands list and the calendar's day notes show it. */
+export function listedTitleText(title: string): string {
+  return untitled(title) ? UNTITLED : title;
 }
 
 /** The paid-link feature's one name, for a single link and for several. */
@@ -89,7 +93,7 @@ export function everyLabel(): { platform: Platform | null; text: string }[] {
   const platforms: Platform[] = ['darwin', 'win32', 'linux'];
   const envs: Env[] = ['dev', 'staging', 'prod'];
   return [
-    ...[UNTITLED_NOTE, UNTITLED_COMMAND, SMART_TAG, SMART_TAGS, noteTitleText(''), noteTitleText(STORED_UNTITLED), commandTitleText('')]
+    ...[UNTITLED_NOTE, UNTITLED_NOTE_LISTED, UNTITLED, SMART_TAG, SMART_TAGS, noteTitleText(''), noteTitleText(UNTITLED, true), listedTitleText('')]
       .map((text) => ({ platform: null, text })),
     ...(['dev', 'writer'] as const).flatMap((mode) => envs.map((env) => ({ platform: null, text: envLabel(env, mode) }))),
     ...platforms.flatMap((platform) => [

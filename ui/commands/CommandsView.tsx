@@ -4,7 +4,7 @@ import { Plus, SquareTerminal } from 'lucide-react';
 import { useConfirm } from '../components/ConfirmDialog';
 import { rovingKeyDown, useRovingTabStop } from '../components/rovingList';
 import { ENVS } from '../../common/env';
-import { commandTitleText, envLabel } from '../labels';
+import { listedTitleText } from '../labels';
 import type { Env } from '../../common/records';
 import { Banner } from '../components/Banner';
 import { Button } from '../components/Button';
@@ -35,7 +35,7 @@ function CommandEditor({ screen }: { screen: CommandsScreen }) {
           value={draft.env}
           onChange={(e) => screen.edit({ env: e.target.value as Env })}
         >
-          {ENVS.map((env) => <option key={env} value={env}>{envLabel(env, 'dev')}</option>)}
+          {ENVS.map((env) => <option key={env} value={env}>{env}</option>)}
         </select>
         {screen.saveState && <SaveStatePill state={screen.saveState} notice={screen.status} className="command-status" />}
         <span className="command-toolbar__spacer" />
@@ -126,7 +126,7 @@ export function CommandsView() {
                 data-nav-row
                 onClick={() => void screen.select(command.id)}
               >
-                <span className="list-row__title">{commandTitleText(command.title)}</span>
+                <span className="list-row__title">{listedTitleText(command.title)}</span>
                 <EnvBadge env={command.env} deployment />
               </button>
             ))

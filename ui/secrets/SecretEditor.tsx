@@ -1,6 +1,5 @@
 import { Copy, Eye, EyeOff, Trash2 } from 'lucide-react';
 import { ENVS } from '../../common/env';
-import { envLabel } from '../labels';
 import type { Env } from '../../common/records';
 import { Button } from '../components/Button';
 import type { SecretsScreen } from './useSecretsScreen';
@@ -35,7 +34,7 @@ export function SecretEditor({ screen }: { screen: SecretsScreen }) {
           value={form.env}
           onChange={(e) => screen.editForm({ env: e.target.value as Env })}
         >
-          {ENVS.map((env) => <option key={env} value={env}>{envLabel(env, 'dev')}</option>)}
+          {ENVS.map((env) => <option key={env} value={env}>{env}</option>)}
         </select>
         <Button type="submit" variant="primary">{creating ? 'Create' : 'Save'}</Button>
         {existing && <Button variant="danger" icon={Trash2} onClick={() => void screen.remove()}>Delete</Button>}

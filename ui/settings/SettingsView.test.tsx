@@ -161,7 +161,9 @@ describe('settings screen', () => {
     // The accelerator and the secure store in this platform's own words.
     expect(host.textContent).toContain('Quick Capture (Ctrl+Shift+N)');
     expect(host.textContent).toContain('OS secure storage (Secret Service)');
-    expect(host.textContent).not.toMatch(/CommandOrControl|DPAPI|Keychain/);
+    expect(host.textContent).not.toMatch(/CommandOrControl|\(Keychain \/ DPAPI\)/);
+    // The panel's subtitle names every platform's store, so it reads the same on each.
+    expect(host.textContent).toContain('Hardware-backed OS encryption (DPAPI / macOS Keychain / libsecret).');
     await click('Enable Shortcut');
     expect(bridge.app.setQuickNoteEnabled).toHaveBeenCalledWith(true);
     expect(notice()).toBe('Shortcut is used by another app.');

@@ -86,7 +86,7 @@ function SecurityPanel({ screen }: { screen: SettingsScreen }) {
   const platform = asPlatform(info?.platform);
   const store = keyStoreName(platform);
   return (
-    <Panel title="Vault Security & Global Shortcut" subtitle={`Secrets are sealed with a key kept in ${platform === 'linux' ? 'the ' : ''}${store}.`}>
+    <Panel title="Vault Security & Global Shortcut" subtitle="Hardware-backed OS encryption (DPAPI / macOS Keychain / libsecret).">
       <Row label={`OS secure storage (${store})`}>
         <span className={info?.encryptionAvailable ? 'pill pill--success' : 'pill'} data-testid="secure-storage">
           {info?.encryptionAvailable ? 'Active & Verified' : 'Unavailable'}
