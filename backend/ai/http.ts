@@ -9,7 +9,7 @@ export const MAX_ANSWER_BYTES = 2 * 1024 * 1024;
 
 const TOO_LARGE = "the server's answer is too large";
 /** The reason given when a failure says nothing more. */
-export const CONNECTION_FAILED = 'the connection to the server failed';
+export const CONNECTION_FAILED = 'connection error';
 
 export class CancelledError extends Error {
   constructor() {

@@ -96,6 +96,7 @@ describe('OpenAI-compatible protocol', () => {
     ['a body that stops halfway', { kind: 'truncated', text: '{"choices":[{"message":' }, 'the server closed the connection'],
     ['a closed connection', { kind: 'close' }, 'the server closed the connection'],
     ['no answer within the time-out', { kind: 'hang' }, `the server did not answer within ${SHORT_MS} ms`],
+    ['an answer that is no HTTP', { kind: 'garbage' }, 'connection error'],
   ];
   it.each(failures)('fails on %s with a clear phrase', async (_name, behaviour, message) => {
     server.on('/chat/completions', behaviour);
