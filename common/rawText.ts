@@ -18,19 +18,32 @@ const RAW: [pattern: RegExp, what: string][] = [
   [/CommandOrControl|CmdOrCtrl/, "the shortcut library's key names"],
 ];
 
-// Each platform's own names, and the ones the others use instead.
-const FOREIGN: Record<Exclude<TextPlatform, null>, RegExp> = {
-  linux: /Keychain|DPAPI|Credential Manager|⌘|⇧|⌥/,
-  darwin: /DPAPI|Credential Manager|Secret Service|libsecret|\bCtrl\+/,
-  win32: /Keychain|Secret Service|libsecret|⌘|⇧|⌥/,
+type Platform = Exclude<TextPlatform, null>;
+
+// Each platform's own name for the store that keeps its keys.
+const STORES: Record<Platform, RegExp> = {
+  linux: /Secret Service|libsecret/,
+  darwin: /Keychain/,
+  win32: /DPAPI|Credential Manager/,
+};
+// The key names the other platforms write, which this one never does.
+const FOREIGN_KEYS: Record<Platform, RegExp> = {
+  linux: /⌘|⇧|⌥/,
+  darwin: /\bCtrl\+/,
+  win32: /⌘|⇧|⌥/,
 };
 
 /** What is wrong with a text a person may read on `platform`; empty when nothing is. */
 export function rawTextProblems(text: string, platform: TextPlatform = null): string[] {
   const problems = RAW.filter(([pattern]) => pattern.test(text)).map(([, what]) => what);
-  if (platform && FOREIGN[platform].test(text)) problems.push(`another platform's name on ${platform}`);
-  // A text meant for every platform may not name one platform's store alone; naming each one's is fine.
-  const stores = [/DPAPI/, /Keychain/, /libsecret/].filter((store) => store.test(text)).length;
-  if (!platform && /DPAPI|libsecret/.test(text) && stores < 3) problems.push("one platform's store named for all");
+  const named = (Object.keys(STORES) as Platform[]).filter((store) => STORES[store].test(text));
+  if (platform) {
+    // Another platform's store is wrong here unless the text lists this platform's own beside it.
+    const foreignStore = named.some((store) => store !== platform) && !named.includes(platform);
+    if (foreignStore || FOREIGN_KEYS[platform].test(text)) problems.push(`another platform's name on ${platform}`);
+  } else if (named.length > 0 && named.length < 3 && /DPAPI|libsecret/.test(text)) {
+    // A text meant for every platform may not name one platform's store alone; naming each one's is fine.
+    problems.push("one platform's store named for all");
+  }
   return problems;
 }

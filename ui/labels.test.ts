@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { rawTextProblems } from '../common/rawText';
 import { acceleratorLabel } from './contextMenu/entries';
-import { asPlatform, envLabel, everyLabel, keyStoreName, listedTitleText, noteTitleText, platformName, shortcutText } from './labels';
+import { asPlatform, envLabel, everyLabel, keyStoreName, listedTitleText, merchantKeyTag, noteTitleText, platformName, secureStorageLabel, shortcutText } from './labels';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 
@@ -50,6 +50,11 @@ describe('labels', () => {
     expect([asPlatform('darwin'), asPlatform('win32'), asPlatform('linux'), asPlatform('freebsd')]).toEqual(['darwin', 'win32', 'linux', 'linux']);
     expect([keyStoreName('linux'), keyStoreName('darwin'), keyStoreName('win32')]).toEqual(['Secret Service', 'macOS Keychain', 'Windows Credential Manager']);
     expect([platformName('linux'), platformName('darwin'), platformName('win32')]).toEqual(['Linux', 'macOS', 'Windows']);
+    // The fixed store names stand where they name this platform's store, and give way on Linux only.
+    expect((['linux', 'darwin', 'win32'] as const).map(secureStorageLabel)).toEqual([
+      'OS Secure Storage (Secret Service)', 'OS Secure Storage (Keychain / DPAPI)', 'OS Secure Storage (Keychain / DPAPI)',
+    ]);
+    expect((['linux', 'darwin', 'win32'] as const).map(merchantKeyTag)).toEqual(['Protected by Secret Service', 'Protected by macOS Keychain', 'OS DPAPI Protected']);
   });
 
   it('name a record without a title as the place showing it does, whatever the listing marked it with', () => {
@@ -72,5 +77,6 @@ describe('labels', () => {
     expect(rawTextProblems('OS DPAPI Protected')).not.toEqual([]);
     expect(rawTextProblems('Keychain / DPAPI')).not.toEqual([]);
     expect(rawTextProblems('Hardware-backed OS encryption (DPAPI / macOS Keychain / libsecret).')).toEqual([]);
+    expect([rawTextProblems('Keychain / DPAPI', 'linux'), rawTextProblems('OS DPAPI Protected', 'darwin'), rawTextProblems('Ctrl+B', 'darwin')].map((found) => found.length)).toEqual([1, 1, 1]);
   });
 });

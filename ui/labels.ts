@@ -73,6 +73,19 @@ export function keyStoreName(platform: Platform): string {
   return 'Secret Service';
 }
 
+/**
+ * The secure-storage row of the settings: its fixed "(Keychain / DPAPI)" names the store of macOS
+ * and of Windows, but neither of Linux's, where the row names the Secret Service instead.
+ */
+export function secureStorageLabel(platform: Platform): string {
+  return `OS Secure Storage (${platform === 'linux' ? keyStoreName(platform) : 'Keychain / DPAPI'})`;
+}
+
+/** The tag of the merchant key field: DPAPI is Windows' own; elsewhere this platform's store. */
+export function merchantKeyTag(platform: Platform): string {
+  return platform === 'win32' ? 'OS DPAPI Protected' : `Protected by ${keyStoreName(platform)}`;
+}
+
 const MAC_SYMBOLS: Record<string, string> = { Command: '⌘', Cmd: '⌘', Control: '⌃', Ctrl: '⌃', Shift: '⇧', Alt: '⌥', Option: '⌥' };
 const OTHER_NAMES: Record<string, string> = { Command: 'Ctrl', Cmd: 'Ctrl', Control: 'Ctrl', Ctrl: 'Ctrl', Shift: 'Shift', Alt: 'Alt', Option: 'Alt', Super: 'Super' };
 
@@ -98,6 +111,8 @@ export function everyLabel(): { platform: Platform | null; text: string }[] {
     ...(['dev', 'writer'] as const).flatMap((mode) => envs.map((env) => ({ platform: null, text: envLabel(env, mode) }))),
     ...platforms.flatMap((platform) => [
       { platform, text: keyStoreName(platform) },
+      { platform, text: secureStorageLabel(platform) },
+      { platform, text: merchantKeyTag(platform) },
       { platform, text: platformName(platform) },
       { platform, text: shortcutText('CommandOrControl+Shift+N', platform) },
       { platform, text: shortcutText('CmdOrCtrl+C', platform) },

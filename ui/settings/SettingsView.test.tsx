@@ -160,7 +160,7 @@ describe('settings screen', () => {
     await openSection('System & Updates');
     // The accelerator and the secure store in this platform's own words.
     expect(host.textContent).toContain('Quick Capture (Ctrl+Shift+N)');
-    expect(host.textContent).toContain('OS secure storage (Secret Service)');
+    expect(host.textContent).toContain('OS Secure Storage (Secret Service)');
     expect(host.textContent).not.toMatch(/CommandOrControl|\(Keychain \/ DPAPI\)/);
     // The panel's subtitle names every platform's store, so it reads the same on each.
     expect(host.textContent).toContain('Hardware-backed OS encryption (DPAPI / macOS Keychain / libsecret).');

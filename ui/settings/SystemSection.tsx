@@ -6,7 +6,7 @@ import { TransferPanel } from '../transfer/TransferPanel';
 import { Panel, Row } from './SettingParts';
 import { MIN_BACKUP_PASSPHRASE, type SettingsScreen } from './useSettingsScreen';
 import { PassphraseField } from '../components/PassphraseField';
-import { asPlatform, keyStoreName, platformName, shortcutText } from '../labels';
+import { asPlatform, platformName, secureStorageLabel, shortcutText } from '../labels';
 
 const BACKUP_HINT =
   'Restore replaces current local data. This full backup is for the same device: OS-encrypted secrets and credentials may not work elsewhere. Use the separate Secrets backup to move vault entries, then re-enter other credentials.';
@@ -84,10 +84,9 @@ function UpdatesPanel({ screen }: { screen: SettingsScreen }) {
 function SecurityPanel({ screen }: { screen: SettingsScreen }) {
   const { info, shortcut } = screen;
   const platform = asPlatform(info?.platform);
-  const store = keyStoreName(platform);
   return (
     <Panel title="Vault Security & Global Shortcut" subtitle="Hardware-backed OS encryption (DPAPI / macOS Keychain / libsecret).">
-      <Row label={`OS secure storage (${store})`}>
+      <Row label={secureStorageLabel(platform)}>
         <span className={info?.encryptionAvailable ? 'pill pill--success' : 'pill'} data-testid="secure-storage">
           {info?.encryptionAvailable ? 'Active & Verified' : 'Unavailable'}
         </span>

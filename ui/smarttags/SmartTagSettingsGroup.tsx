@@ -13,7 +13,7 @@ import { formatMinorToUsd, QUICK_PRICES, shortenHex } from './paywall';
 import { RemoveTagButton, TagRemovalProblem } from './TagRemovalProblem';
 import { BASE_ROW_PLACEHOLDER, LN_ROW_PLACEHOLDER, useSmartTagSettings } from './useSmartTagSettings';
 import type { TagRemoval } from './useTagRemoval';
-import { hostPlatform, keyStoreName } from '../labels';
+import { hostPlatform, merchantKeyTag } from '../labels';
 
 export interface SmartTagSettingsGroupProps {
   /** Shows a message in the settings screen's notice banner. */
@@ -78,7 +78,7 @@ export function SmartTagSettingsGroup({ onNotice }: SmartTagSettingsGroupProps) 
           </div>
           {st.advanced && (
             <label className="kestrow-label">
-              <span>Existing Kestrow Merchant Key (Optional) <span className="kestrow-tag">{`Protected by ${keyStoreName(hostPlatform())}`}</span></span>
+              <span>Existing Kestrow Merchant Key (Optional) <span className="kestrow-tag">{merchantKeyTag(hostPlatform())}</span></span>
               <input type="password" className="input kestrow-mono" placeholder="kst_live_... (leave blank to auto-provision)" value={st.customKey} onChange={(e) => st.setCustomKey(e.target.value)} autoComplete="off" />
             </label>
           )}
