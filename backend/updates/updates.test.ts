@@ -123,8 +123,8 @@ describe('checkForAppUpdates against the update service', () => {
   });
 
   it.each([
-    ['an error status', { status: 503, body: 'down' }, 'The update server had a problem of its own (HTTP 503); try again later.'],
-    ['a not-found status', { status: 404, body: '{"latestVersion":"9.9.9"}' }, 'The update server does not offer this address (HTTP 404); check the server address.'],
+    ['an error status', { status: 503, body: 'down' }, 'Update server returned HTTP 503'],
+    ['a not-found status', { status: 404, body: '{"latestVersion":"9.9.9"}' }, 'Update server returned HTTP 404'],
     ['garbage', { body: '<html>hello</html>' }, 'The update server sent an answer that is not valid JSON.'],
     ['an oversized answer', { body: `{"releaseNotes":"${'x'.repeat(300_000)}"}` }, 'The update server sent an answer that is not a version record.'],
   ])('fails on %s', async (_what, answer, message) => {

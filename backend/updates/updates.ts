@@ -5,7 +5,7 @@ import { services } from '../shell/services.js';
 import { UserError } from '../validation.js';
 import { updateOrigin } from '../deployment.js';
 import { readCappedText, requestDeadline } from '../shell/httpBody.js';
-import { httpStatusText, networkFailureText } from '../shell/failures.js';
+import { networkFailureText } from '../shell/failures.js';
 
 export const UPDATE_TIMEOUT_MS = 8000;
 /** A version answer is a few hundred bytes; anything far larger is not one. */
@@ -91,7 +91,8 @@ export async function checkForAppUpdates(options: { timeoutMs?: number } = {}): 
     }
     if (!response.ok) {
       await response.body?.cancel();
-      throw new UserError(httpStatusText(response.status, 'The update server'));
+      // The settings screen shows its own sentence for a failed check, never this one.
+      throw new UserError(`Update server returned HTTP ${response.status}`);
     }
     text = await readAnswer(response, deadline.signal);
   } catch (error) {
