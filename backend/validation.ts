@@ -2,23 +2,19 @@
 import { z } from 'zod';
 import { asNoteColor } from '../common/colors.js';
 import { asEnv } from '../common/env.js';
+import { ruleSentence } from './ruleSentence.js';
 
 /** A failure whose message is the user's sentence (validation or otherwise). */
 export class UserError extends Error {}
 
-/** Formats zod issues as "<field>: <message>" sentences joined with "; ". */
+/** Joins the broken rules' own sentences with "; " (each names its field in words). */
 export function validationMessage(error: z.ZodError): string {
-  return error.issues
-    .map((issue) => {
-      const field = issue.path.length ? issue.path.join('.') : 'value';
-      return `${field}: ${issue.message}`;
-    })
-    .join('; ');
+  return [...new Set(error.issues.map((issue) => issue.message))].join('; ');
 }
 
 /** Parses with a schema or throws a UserError listing each broken rule. */
 export function validate<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
-  const result = schema.safeParse(value);
+  const result = schema.safeParse(value, { error: ruleSentence });
   if (!result.success) throw new UserError(validationMessage(result.error));
   return result.data;
 }

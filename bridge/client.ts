@@ -150,7 +150,7 @@ export function createBrevio(socketUrl?: string, openSocket?: SocketFactory): Br
     if (!call) return;
     inFlight.delete(message.id);
     if (message.ok === true) call.resolve(message.result);
-    else call.reject(new Error(typeof message.message === 'string' ? message.message : transportPrefix(call.group, call.op) + 'Unknown failure'));
+    else call.reject(new Error(typeof message.message === 'string' ? message.message : transportPrefix(call.group, call.op) + 'The operation failed without saying why.'));
   }
 
   function connect(): void {

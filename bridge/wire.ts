@@ -130,8 +130,17 @@ export function transportPrefix(group: string, op: string): string {
 
 const PREFIX_RE = /^Error invoking remote method '[^']*': (?:[A-Za-z]*Error: )?/;
 
-/** The user's sentence of a failed operation, without the transport prefix. */
+/** What a person reads when the interface itself failed; the fault's own words are for the console. */
+export const INTERFACE_FAILURE = 'The operation could not be completed because of an internal error.';
+const PROGRAM_FAULTS = ['TypeError', 'ReferenceError', 'RangeError', 'SyntaxError', 'EvalError', 'URIError'];
+
+/**
+ * The user's sentence of a failed operation, without the transport prefix. A fault of the program
+ * (a type error, a thrown value that is no error) never shows its own words.
+ */
 export function messageOf(error: unknown): string {
-  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : String(error);
+  if (error instanceof Error && PROGRAM_FAULTS.includes(error.name)) return INTERFACE_FAILURE;
+  if (!(error instanceof Error) && typeof error !== 'string') return error === undefined || error === null ? '' : INTERFACE_FAILURE;
+  const text = error instanceof Error ? error.message : error;
   return text.replace(PREFIX_RE, '');
 }

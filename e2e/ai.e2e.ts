@@ -165,12 +165,12 @@ describe('selection AI menu', () => {
   }
 
   it.each([
-    ['refuses the connection', 'dark', 'connection refused'],
-    ['fails with HTTP 500', 'light', 'Ollama HTTP 500'],
+    ['refuses the connection', 'dark', 'the server refused the connection'],
+    ['fails with HTTP 500', 'light', 'the Ollama server had a problem of its own'],
   ] as const)('shows the local fallback answer as a normal result when the server %s', async (_how, theme, reason) => {
     const doomed = await startModelServer();
     await useOllama(doomed.url);
-    if (reason === 'connection refused') await doomed.close();
+    if (reason === 'the server refused the connection') await doomed.close();
     else doomed.on('/api/generate', { kind: 'json', status: 500, body: { error: 'model crashed' } });
     await openNote('dev', theme);
     await selectFirstLine();
@@ -182,7 +182,7 @@ describe('selection AI menu', () => {
     await menu().getByRole('button', { name: 'Insert below', exact: true }).click();
     await poll(() => editorText(page)).toBe(`${FIRST}\n\nDeploy payments on Friday. Roll back on latency.\nSecond line stays as it is.`);
     await useOllama();
-    if (reason !== 'connection refused') await doomed.close();
+    if (reason !== 'the server refused the connection') await doomed.close();
   });
 
   it('shows refusals in the error panel, resets on a new selection and closes with Escape', async () => {
@@ -239,7 +239,7 @@ describe('AI settings panel', () => {
     // An invalid URL is refused as a notice; the test then runs on the stored server.
     await url.fill('http://192.168.1.9:8080');
     await dialog.getByRole('button', { name: 'Test connection', exact: true }).click();
-    await dialog.getByText('baseUrl: Use HTTPS for remote servers. HTTP is allowed only for localhost.').waitFor();
+    await dialog.getByText('Use HTTPS for remote servers. HTTP is allowed only for localhost.').waitFor();
     await dialog.getByText('✓ API connection successful (gpt-4o-mini)').waitFor();
     expect((await page.evaluate(() => window.brevio.ai.getSettings())).baseUrl).toBe(server.url + '/v1');
 
@@ -268,7 +268,7 @@ describe('AI settings panel', () => {
     await dialog.getByRole('button', { name: 'Test connection', exact: true }).click();
     await poll(() => dialog.getByRole('button', { name: 'Testing…', exact: true }).isDisabled()).toBe(true);
     await dialog
-      .getByText('ℹ Could not reach server (no answer within 4 seconds). Local offline analysis fallback will be used.')
+      .getByText('ℹ Could not reach server (the server did not answer within 4 seconds). Local offline analysis fallback will be used.')
       .waitFor({ timeout: 15000 });
     server.on('/api/tags', { kind: 'json', body: { models: [{ name: 'qwen2.5:3b' }] } });
     await dialog.getByRole('button', { name: 'Test connection', exact: true }).click();

@@ -115,7 +115,7 @@ describe('calendar screen, browser in New York and backend in Tokyo', () => {
     expect(await itemRow('Early call').getAttribute('class')).toContain('is-done');
     await poll(upcoming).toEqual(['StandupTue 31 Dec • 09:30', 'Buy milkTue 31 Dec']);
 
-    const question = page.getByRole('dialog', { name: 'Delete this calendar item permanently?', exact: true });
+    const question = page.getByRole('dialog', { name: 'Delete calendar item', exact: true });
     await itemRow('Buy milk').getByRole('button', { name: 'Delete', exact: true }).click();
     await question.getByRole('button', { name: 'Cancel', exact: true }).click();
     await question.waitFor({ state: 'detached' });

@@ -100,6 +100,8 @@ describe('commands screen', () => {
     await name.fill('Nightly dump');
     await page.locator('.command-item', { hasText: 'Nightly dump' }).waitFor();
     expect(await cancelled.count()).toBe(1);
+    await name.fill('');
+    await page.locator('.command-item', { hasText: '(untitled)' }).waitFor();
     await name.fill('New command');
     await page.locator('.command-item', { hasText: 'New command' }).waitFor();
 

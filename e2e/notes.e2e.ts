@@ -49,6 +49,7 @@ describe('notes section', () => {
     await expect(page.getByRole('button', { name: 'New note', exact: true }).count()).resolves.toBe(1);
     await page.getByRole('region', { name: 'Note', exact: true }).getByRole('button', { name: 'New note', exact: true }).click();
     await title().waitFor();
+    await poll(itemTitles).toEqual(['(Untitled Note)']);
     await title().fill('Groceries');
     await editor().click();
     await page.keyboard.type('milk, eggs');

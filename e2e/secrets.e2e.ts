@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDLE_TTL_MS } from '../backend/vault/auth';
 import { launchApp, type Launched } from './harness';
+import { asPlatform, keyStoreName } from '../ui/labels.js';
 
 /**
  * Takes over the backend's idle-lock timers: every timer of exactly IDLE_TTL_MS is kept here on a
@@ -532,8 +533,8 @@ describe('vault backup', () => {
     await page.evaluate(() => localStorage.setItem('orlune.workspaceMode', 'dev'));
     await page.reload();
     await openSecrets();
-    const explained = page.getByRole('region', { name: 'Keychain needed', exact: true });
-    await explained.getByText('The vault needs the system keychain', { exact: true }).waitFor();
+    const explained = page.getByRole('region', { name: 'Secure storage needed', exact: true });
+    await explained.getByText(`The vault needs the ${keyStoreName(asPlatform(process.platform))}`, { exact: true }).waitFor();
     const help = (await explained.locator('.vault-keychain__help').textContent()) ?? '';
     expect(help).toContain('so nothing can be saved safely.');
     if (process.platform === 'linux') expect(help).toContain('gnome-keyring-daemon --replace --unlock --components=secrets');

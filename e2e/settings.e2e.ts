@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPDATE_ORIGIN_ENV } from '../backend/deployment';
 import { launchApp, poll, type Launched } from './harness';
+import { asPlatform, platformName } from '../ui/labels.js';
 
 const MASTER = 'settings master password';
 const PASSPHRASE = 'full-backup-passphrase';
@@ -145,7 +146,7 @@ describe('settings screen', () => {
 
   it('shows the version, finds the newer release on opening and opens its download only on a press', async () => {
     await openSettings('System & Updates');
-    await poll(() => page.getByTestId('installed-version').textContent()).toBe(`orlune v${app.paths.version} (${process.platform})`);
+    await poll(() => page.getByTestId('installed-version').textContent()).toBe(`orlune v${app.paths.version} (${platformName(asPlatform(process.platform))})`);
     await page.getByText('Update v9.0.0 ready', { exact: true }).waitFor();
     expect(await notice().count()).toBe(0);
     expect(app.doubles.external.opened).toEqual([]);
@@ -158,7 +159,7 @@ describe('settings screen', () => {
 
   it('turns the quick-capture shortcut off and on, and says when another app holds it', async () => {
     await openSettings('System & Updates');
-    await page.getByText('Quick Capture (CommandOrControl+Shift+N)').waitFor();
+    await page.getByText(`Quick Capture (${process.platform === 'darwin' ? '⌘⇧N' : 'Ctrl+Shift+N'})`).waitFor();
     await button('Disable Shortcut').click();
     await poll(() => notice().textContent()).toBe('Shortcut disabled');
     app.doubles.shortcuts.taken.add('CommandOrControl+Shift+N');

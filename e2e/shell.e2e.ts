@@ -95,6 +95,7 @@ describe('shell', () => {
     expect(await quick.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('Title');
     // The window's title bar names the application, as the main window's does.
     expect([await quick.title(), await page.title()]).toEqual(['Orlune', 'Orlune']);
+    await quick.getByText(process.platform === 'darwin' ? 'Press ⌘Enter to save' : 'Press Ctrl+Enter to save', { exact: true }).waitFor();
     await quick.getByPlaceholder('Title').fill('  Call the bank  ');
     await quick.keyboard.press('Control+Enter'); // in the title field: nothing special
     await quick.waitForTimeout(300);

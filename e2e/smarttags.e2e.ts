@@ -69,7 +69,7 @@ const guide = () => page.getByRole('dialog', { name: 'Orlune Paywall & Monetizat
 const clipboard = () => app.doubles.clipboard!;
 
 describe('Smart Tags', () => {
-  it('creates a pay link for a note with a paywall divider and an image, then copies and removes it', async () => {
+  it('creates a Smart Tag for a note with a paywall divider and an image, then copies and removes it', async () => {
     await page.getByRole('button', { name: 'New note', exact: true }).first().click();
     await page.locator('.note-title').fill('Launch kit');
     await setText(page, 'Free **intro** for everyone\n\n---paywall---\n\nSecret steps\n');
@@ -138,7 +138,7 @@ describe('Smart Tags', () => {
     await popover().getByRole('button', { name: 'Delete Link', exact: true }).click();
     const problem = popover().getByRole('alert').filter({ hasText: 'could not be removed' });
     await problem.getByText(
-      'The pay link could not be removed because Kestrow answered HTTP 500; it still sells, and its record is kept so you can retry.',
+      'The Smart Tag could not be removed because Kestrow had a problem of its own (HTTP 500); it still sells, and its record is kept so you can retry.',
     ).waitFor();
     expect(await pill.isVisible()).toBe(true);
     expect(await page.evaluate(() => window.brevio.kestrow.listTags(null))).toHaveLength(1);

@@ -27,7 +27,7 @@ const HALVES = {
 /** The backend's top-level files, by the area they belong to. */
 const TOP_LEVEL = {
   'start-up': ['app', 'appIpc', 'ipc', 'legacy', 'main', 'quickNote', 'startupNotices'],
-  shared: ['deployment', 'validation'],
+  shared: ['deployment', 'validation', 'ruleSentence'],
 };
 
 /** Every backend area: whom it may call, and the modules others may import from it. */

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { messageOf } from '../bridge/wire';
 import { keyActions } from './components/keyActions';
 import { onPageLeave } from './pageLeave';
+import { hostPlatform, shortcutText } from './labels';
 
 /** The quick window's jotting screen: a title, a body, and one note created on save. */
 export function QuickCapture() {
@@ -117,7 +118,7 @@ export function QuickCapture() {
       />
       {error && <div className="field-error" role="alert">{error}</div>}
       <div className="quick__footer">
-        <span className="quick__hint">Press Ctrl+Enter to save</span>
+        <span className="quick__hint">{`Press ${shortcutText('CmdOrCtrl+Enter', hostPlatform())} to save`}</span>
         <div className="quick__actions">
           <button type="button" className="btn btn--ghost" onClick={() => void cancel()}>
             Cancel

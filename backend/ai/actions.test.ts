@@ -49,23 +49,23 @@ describe('running an action', () => {
   it('falls back to the local heuristic with the warning when the provider fails', async () => {
     await save();
     server.on('/api/generate', { kind: 'json', status: 500, body: {} });
-    expect(await h.runAction('summarize', NOTE_TEXT)).toEqual({ ...runLocalHeuristic('summarize', NOTE_TEXT), warning: warning('Ollama HTTP 500') });
+    expect(await h.runAction('summarize', NOTE_TEXT)).toEqual({ ...runLocalHeuristic('summarize', NOTE_TEXT), warning: warning('the Ollama server had a problem of its own') });
     server.on('/api/generate', { kind: 'close' });
     expect((await h.runAction('tags', NOTE_TEXT)).warning).toBe(warning('the server closed the connection'));
     server.on('/api/generate', { kind: 'hang' });
-    expect(await runAiAction('title', NOTE_TEXT, { timeoutMs: 250 })).toMatchObject({ source: 'local-fallback', warning: warning('no answer within 250 ms') });
+    expect(await runAiAction('title', NOTE_TEXT, { timeoutMs: 250 })).toMatchObject({ source: 'local-fallback', warning: warning('the server did not answer within 250 ms') });
 
     const gone = await startModelServer();
     await gone.close();
     await save({ baseUrl: gone.url });
-    expect(await h.runAction('outline', NOTE_TEXT)).toMatchObject({ source: 'local-fallback', warning: warning('connection refused') });
+    expect(await h.runAction('outline', NOTE_TEXT)).toMatchObject({ source: 'local-fallback', warning: warning('the server refused the connection') });
   });
 
   it.each([
-    ['a short selection', 'title', '  ab  ', 'selection: Please select text with at least a few words.'],
-    ['a long selection', 'title', 'x'.repeat(12_001), 'selection: Selected text is too long (max 12,000 characters).'],
-    ['an unknown action', 'translate', NOTE_TEXT, 'action: Action must be one of summarize, tags, title, outline'],
-    ['a selection that is not text', 'title', 42, 'selection: Selected text must be text'],
+    ['a short selection', 'title', '  ab  ', 'Please select text with at least a few words.'],
+    ['a long selection', 'title', 'x'.repeat(12_001), 'Selected text is too long (max 12,000 characters).'],
+    ['an unknown action', 'translate', NOTE_TEXT, 'Action must be one of summarize, tags, title, outline'],
+    ['a selection that is not text', 'title', 42, 'Selected text must be text'],
   ])('refuses %s', async (_name, action, selection, message) => {
     await save();
     await expect(h.runAction(action, selection)).rejects.toThrow(message);
@@ -109,7 +109,7 @@ describe('privacy', () => {
 
     await save({ baseUrl: elsewhere, allowRemote: true });
     // The plain-HTTP test server cannot speak TLS: the request was attempted and fell back.
-    expect(await h.runAction('summarize', NOTE_TEXT)).toMatchObject({ source: 'local-fallback', warning: warning('the secure connection failed') });
+    expect(await h.runAction('summarize', NOTE_TEXT)).toMatchObject({ source: 'local-fallback', warning: warning('the secure connection to the server failed; check that the address is right and the server speaks HTTPS') });
     expect(server.connections).toBe(1);
   });
 
@@ -141,7 +141,7 @@ describe('cancelling', () => {
   const collect = vm.runInNewContext('gc') as () => void;
 
   it.each([
-    ['the time-out', 'req-drip-1', async () => undefined, (r: unknown) => expect(r).toMatchObject({ source: 'local-fallback', warning: warning('no answer within 400 ms') })],
+    ['the time-out', 'req-drip-1', async () => undefined, (r: unknown) => expect(r).toMatchObject({ source: 'local-fallback', warning: warning('the server did not answer within 400 ms') })],
     ['Cancel', 'req-drip-2', async (id: string) => expect(await h.cancelAction(id)).toBe(true), (r: unknown) => expect(r).toBe('The action was cancelled.')],
   ])('ends an answer that drips one byte at a time through %s, frees its id and closes the socket', async (_how, id, stop, check) => {
     await save();

@@ -6,7 +6,7 @@ import { needsRemotePermission, type AiAction } from '../../common/ai.js';
 import { UserError } from '../validation.js';
 import { cleanTitle, parseTagsOutput } from './answers.js';
 import { runLocalHeuristic } from './heuristic.js';
-import { CancelledError } from './http.js';
+import { CancelledError, CONNECTION_FAILED } from './http.js';
 import { buildPrompt } from './prompts.js';
 import { callOllama, callOpenAiCompatible, GENERATE_TIMEOUT_MS } from './providers.js';
 import { readAiRuntimeSettings } from './settings.js';
@@ -51,7 +51,7 @@ export async function runAiAction(action: AiAction, selection: string, options: 
       return fromAnswer(action, answer, settings.provider);
     } catch (error) {
       if (error instanceof CancelledError) throw new UserError(error.message);
-      const reason = error instanceof Error && error.message ? error.message : 'connection error';
+      const reason = error instanceof Error && error.message ? error.message : CONNECTION_FAILED;
       return {
         ...runLocalHeuristic(action, selection),
         warning: `The AI provider could not complete this request. A local fallback was used (${reason}).`,

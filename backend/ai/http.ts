@@ -1,10 +1,15 @@
 // One JSON request to a model server with its own time-out, an optional cancel signal and a cap on
 // the answer's size. Every failure becomes an Error whose message is a short phrase for the user
 // (it ends up inside the fallback warning or the connection test's message).
+import { asPhrase, networkFailureText } from '../shell/failures.js';
 import { readCappedText, requestDeadline } from '../shell/httpBody.js';
 
 /** Answers larger than this are refused: a model's reply to these prompts is a few kilobytes. */
 export const MAX_ANSWER_BYTES = 2 * 1024 * 1024;
+
+const TOO_LARGE = "the server's answer is too large";
+/** The reason given when a failure says nothing more. */
+export const CONNECTION_FAILED = 'connection error';
 
 export class CancelledError extends Error {
   constructor() {
@@ -31,29 +36,15 @@ export interface JsonAnswer {
 
 const seconds = (ms: number) => (ms % 1000 === 0 ? `${ms / 1000} seconds` : `${ms} ms`);
 
-/** The user-facing phrase for a failed fetch, keyed by what the HTTP client reports. */
+/** The user-facing phrase for a failed fetch, from the one table of network failures. */
 function describeFailure(error: unknown, timeoutMs: number, timedOut: boolean): string {
-  if (timedOut) return `no answer within ${seconds(timeoutMs)}`;
-  const cause = (error as { cause?: { code?: string; message?: string } } | null)?.cause;
-  const code = cause?.code ?? (error as { code?: string } | null)?.code;
-  switch (code) {
-    case 'ECONNREFUSED':
-      return 'connection refused';
-    case 'ECONNRESET':
-    case 'UND_ERR_SOCKET':
-    case 'EPIPE':
-      return 'the server closed the connection';
-    case 'ENOTFOUND':
-    case 'EAI_AGAIN':
-      return 'server not found';
-    case 'UND_ERR_HEADERS_OVERFLOW':
-      return 'the answer headers are too large';
-  }
-  // OpenSSL's own texts are long and cryptic; certificate and handshake failures read as one phrase.
-  if (code && /^(ERR_SSL|ERR_TLS|CERT_|UNABLE_TO_|DEPTH_ZERO|SELF_SIGNED)/.test(code)) return 'the secure connection failed';
-  if (error instanceof SyntaxError) return 'the answer is not valid JSON';
-  const message = cause?.message || (error instanceof Error ? error.message : '');
-  return message === 'fetch failed' ? 'connection error' : message;
+  if (timedOut) return `the server did not answer within ${seconds(timeoutMs)}`;
+  if (error instanceof SyntaxError) return "the server's answer could not be read";
+  // fetch refuses a redirect with its own words in the cause.
+  const cause = (error as { cause?: { message?: unknown } } | null)?.cause;
+  if (cause?.message === 'unexpected redirect') return 'the server answered with a redirect, which Orlune does not follow';
+  const network = networkFailureText(error);
+  return network ? asPhrase(network) : CONNECTION_FAILED;
 }
 
 /** Sends the request and parses a successful answer's JSON body; throws with a user phrase on failure. */
@@ -75,11 +66,11 @@ export async function requestJson(request: JsonRequest): Promise<JsonAnswer> {
       return { status: response.status, ok: false, json: undefined };
     }
     const text = await readCappedText(response, MAX_ANSWER_BYTES, deadline.signal);
-    if (text === null) throw new Error('the answer is too large');
+    if (text === null) throw new Error(TOO_LARGE);
     return { status: response.status, ok: true, json: JSON.parse(text) };
   } catch (error) {
     if (request.signal?.aborted) throw new CancelledError();
-    if (error instanceof Error && error.message === 'the answer is too large') throw error;
+    if (error instanceof Error && error.message === TOO_LARGE) throw error;
     throw new Error(describeFailure(error, request.timeoutMs, deadline.timedOut()));
   } finally {
     deadline.done();

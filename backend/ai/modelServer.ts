@@ -20,6 +20,8 @@ export type Behaviour =
   | { kind: 'close' }
   /** Never answers; the request stays open until the client gives up. */
   | { kind: 'hang' }
+  /** Bytes that are no HTTP answer at all, then the connection is closed. */
+  | { kind: 'garbage' }
   | { kind: 'redirect'; location: string }
   /** A success whose body comes one byte at a time, without end, until the client goes away. */
   | { kind: 'drip'; everyMs: number };
@@ -77,6 +79,9 @@ export async function startModelServer(): Promise<ModelServer> {
           req.socket.destroy();
           break;
         case 'hang':
+          break;
+        case 'garbage':
+          req.socket.end('SSH-2.0-OpenSSH_9.6\r\n\r\n');
           break;
         case 'drip': {
           res.writeHead(200, { 'Content-Type': 'application/json' });

@@ -36,20 +36,20 @@ describe('Ollama protocol', () => {
   });
 
   const failures: [string, Behaviour, string][] = [
-    ['an error status', { kind: 'json', status: 500, body: { error: 'model crashed' } }, 'Ollama HTTP 500'],
-    ['a not-found status', { kind: 'json', status: 404, body: {} }, 'Ollama HTTP 404'],
-    ['an answer without a response field', { kind: 'json', body: { done: true } }, 'Empty response from Ollama'],
-    ['a blank response', ollamaAnswer('   '), 'Empty response from Ollama'],
-    ['a response that is not text', { kind: 'json', body: { response: 42 } }, 'Empty response from Ollama'],
-    ['a JSON null body', { kind: 'raw', text: 'null' }, 'Empty response from Ollama'],
-    ['a garbage body', { kind: 'raw', text: '<html>gateway</html>' }, 'the answer is not valid JSON'],
-    ['an empty body', { kind: 'raw', text: '' }, 'the answer is not valid JSON'],
+    ['an error status', { kind: 'json', status: 500, body: { error: 'model crashed' } }, 'the Ollama server had a problem of its own'],
+    ['a not-found status', { kind: 'json', status: 404, body: {} }, 'the Ollama server does not offer this address'],
+    ['an answer without a response field', { kind: 'json', body: { done: true } }, 'the Ollama server sent an empty answer'],
+    ['a blank response', ollamaAnswer('   '), 'the Ollama server sent an empty answer'],
+    ['a response that is not text', { kind: 'json', body: { response: 42 } }, 'the Ollama server sent an empty answer'],
+    ['a JSON null body', { kind: 'raw', text: 'null' }, 'the Ollama server sent an empty answer'],
+    ['a garbage body', { kind: 'raw', text: '<html>gateway</html>' }, "the server's answer could not be read"],
+    ['an empty body', { kind: 'raw', text: '' }, "the server's answer could not be read"],
     ['a body that stops halfway', { kind: 'truncated', text: '{"response": "half an ans' }, 'the server closed the connection'],
     ['a closed connection', { kind: 'close' }, 'the server closed the connection'],
-    ['no answer within the time-out', { kind: 'hang' }, `no answer within ${SHORT_MS} ms`],
+    ['no answer within the time-out', { kind: 'hang' }, `the server did not answer within ${SHORT_MS} ms`],
     // A redirect could lead the text, and a key, to an address the settings never allowed.
-    ['a redirect', { kind: 'redirect', location: 'http://127.0.0.1:1/api/generate' }, 'unexpected redirect'],
-    ['an answer over the size cap', ollamaAnswer('x'.repeat(MAX_ANSWER_BYTES)), 'the answer is too large'],
+    ['a redirect', { kind: 'redirect', location: 'http://127.0.0.1:1/api/generate' }, 'the server answered with a redirect, which Orlune does not follow'],
+    ['an answer over the size cap', ollamaAnswer('x'.repeat(MAX_ANSWER_BYTES)), "the server's answer is too large"],
   ];
   it.each(failures)('fails on %s with a clear phrase', async (_name, behaviour, message) => {
     server.on('/api/generate', behaviour);
@@ -87,15 +87,16 @@ describe('OpenAI-compatible protocol', () => {
   });
 
   const failures: [string, Behaviour, string][] = [
-    ['an unauthorised status', { kind: 'json', status: 401, body: { error: { message: 'bad key' } } }, 'API HTTP 401'],
-    ['a rate-limit status', { kind: 'json', status: 429, body: {} }, 'API HTTP 429'],
-    ['no choices', { kind: 'json', body: { choices: [] } }, 'Empty response from API'],
-    ['a choice without a message', { kind: 'json', body: { choices: [{ index: 0 }] } }, 'Empty response from API'],
-    ['empty content', chatAnswer(''), 'Empty response from API'],
-    ['a garbage body', { kind: 'raw', text: 'data: {"choices"' }, 'the answer is not valid JSON'],
+    ['an unauthorised status', { kind: 'json', status: 401, body: { error: { message: 'bad key' } } }, 'the AI server refused the key or account it was given'],
+    ['a rate-limit status', { kind: 'json', status: 429, body: {} }, 'the AI server is receiving too many requests'],
+    ['no choices', { kind: 'json', body: { choices: [] } }, 'the AI server sent an empty answer'],
+    ['a choice without a message', { kind: 'json', body: { choices: [{ index: 0 }] } }, 'the AI server sent an empty answer'],
+    ['empty content', chatAnswer(''), 'the AI server sent an empty answer'],
+    ['a garbage body', { kind: 'raw', text: 'data: {"choices"' }, "the server's answer could not be read"],
     ['a body that stops halfway', { kind: 'truncated', text: '{"choices":[{"message":' }, 'the server closed the connection'],
     ['a closed connection', { kind: 'close' }, 'the server closed the connection'],
-    ['no answer within the time-out', { kind: 'hang' }, `no answer within ${SHORT_MS} ms`],
+    ['no answer within the time-out', { kind: 'hang' }, `the server did not answer within ${SHORT_MS} ms`],
+    ['an answer that is no HTTP', { kind: 'garbage' }, 'connection error'],
   ];
   it.each(failures)('fails on %s with a clear phrase', async (_name, behaviour, message) => {
     server.on('/chat/completions', behaviour);
@@ -136,13 +137,13 @@ describe('connection test', () => {
   });
 
   const failures: [string, AiRuntimeSettings['provider'], string, Behaviour, string][] = [
-    ['an Ollama error status', 'ollama', '/api/tags', { kind: 'json', status: 503, body: {} }, 'HTTP 503'],
-    ['an API error status', 'openai', '/models', { kind: 'json', status: 401, body: {} }, 'HTTP 401'],
-    ['a garbage Ollama body', 'ollama', '/api/tags', { kind: 'raw', text: 'nope' }, 'the answer is not valid JSON'],
+    ['an Ollama error status', 'ollama', '/api/tags', { kind: 'json', status: 503, body: {} }, 'the Ollama server had a problem of its own'],
+    ['an API error status', 'openai', '/models', { kind: 'json', status: 401, body: {} }, 'the AI server refused the key or account it was given'],
+    ['a garbage Ollama body', 'ollama', '/api/tags', { kind: 'raw', text: 'nope' }, "the server's answer could not be read"],
     ['a truncated API body', 'openai', '/models', { kind: 'truncated', text: '{"data":[' }, 'the server closed the connection'],
     ['a closed connection', 'ollama', '/api/tags', { kind: 'close' }, 'the server closed the connection'],
-    ['a slow Ollama server', 'ollama', '/api/tags', { kind: 'hang' }, `no answer within ${SHORT_MS} ms`],
-    ['a slow API server', 'openai', '/models', { kind: 'hang' }, `no answer within ${SHORT_MS} ms`],
+    ['a slow Ollama server', 'ollama', '/api/tags', { kind: 'hang' }, `the server did not answer within ${SHORT_MS} ms`],
+    ['a slow API server', 'openai', '/models', { kind: 'hang' }, `the server did not answer within ${SHORT_MS} ms`],
   ];
   it.each(failures)('reports %s as ok false with the reason', async (_name, provider, path, behaviour, reason) => {
     server.on(path, behaviour);
@@ -154,7 +155,7 @@ describe('connection test', () => {
     const gone = await startModelServer();
     await gone.close();
     expect(await testAiConnection(ollama({ baseUrl: gone.url }), timeouts)).toEqual({
-      ok: false, message: unreachable('connection refused'), models: [],
+      ok: false, message: unreachable('the server refused the connection'), models: [],
     });
   });
 });

@@ -2,7 +2,8 @@
 // so a saved change of settings applies to the next request.
 import type { AiConnectionResult } from '../../common/records.js';
 import type { AiRuntimeSettings } from './settings.js';
-import { requestJson } from './http.js';
+import { httpStatusPhrase } from '../shell/failures.js';
+import { CONNECTION_FAILED, requestJson } from './http.js';
 import { SYSTEM_LINE } from './prompts.js';
 import { baseUrlProblem } from './schema.js';
 
@@ -10,6 +11,8 @@ export const GENERATE_TIMEOUT_MS = 20_000;
 export const OLLAMA_TEST_TIMEOUT_MS = 4_000;
 export const OPENAI_TEST_TIMEOUT_MS = 5_000;
 const MAX_LISTED_MODELS = 25;
+const OLLAMA = 'the Ollama server';
+const API = 'the AI server';
 
 /** Time-outs of the requests; tests shorten them. */
 export interface AiTimeouts {
@@ -53,9 +56,9 @@ export async function callOllama(server: Server, prompt: string, timeoutMs = GEN
     timeoutMs,
     signal,
   });
-  if (!answer.ok) throw new Error(`Ollama HTTP ${answer.status}`);
+  if (!answer.ok) throw new Error(httpStatusPhrase(answer.status, OLLAMA));
   const response = text(field(answer.json, 'response')).trim();
-  if (!response) throw new Error('Empty response from Ollama');
+  if (!response) throw new Error(`${OLLAMA} sent an empty answer`);
   return response;
 }
 
@@ -74,11 +77,11 @@ export async function callOpenAiCompatible(server: Server, prompt: string, timeo
     timeoutMs,
     signal,
   });
-  if (!answer.ok) throw new Error(`API HTTP ${answer.status}`);
+  if (!answer.ok) throw new Error(httpStatusPhrase(answer.status, API));
   const choices = field(answer.json, 'choices');
   const first = Array.isArray(choices) ? choices[0] : undefined;
   const content = text(field(field(first, 'message'), 'content')).trim();
-  if (!content) throw new Error('Empty response from API');
+  if (!content) throw new Error(`${API} sent an empty answer`);
   return content;
 }
 
@@ -90,7 +93,7 @@ function names(list: unknown, key: string): string[] {
 async function probe(settings: AiRuntimeSettings, timeouts: AiTimeouts): Promise<AiConnectionResult> {
   if (settings.provider === 'ollama') {
     const answer = await requestJson({ method: 'GET', url: checkedBase(settings) + '/api/tags', timeoutMs: timeouts.ollamaTestMs });
-    if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
+    if (!answer.ok) throw new Error(httpStatusPhrase(answer.status, OLLAMA));
     const models = names(field(answer.json, 'models'), 'name');
     const message = models.length
       ? `Ollama connected (${models.length} model(s) available)`
@@ -103,7 +106,7 @@ async function probe(settings: AiRuntimeSettings, timeouts: AiTimeouts): Promise
     headers: authorization(settings.apiKey),
     timeoutMs: timeouts.openAiTestMs,
   });
-  if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
+  if (!answer.ok) throw new Error(httpStatusPhrase(answer.status, API));
   const models = names(field(answer.json, 'data'), 'id').slice(0, MAX_LISTED_MODELS);
   return { ok: true, message: `API connection successful (${settings.model})`, models };
 }
@@ -113,7 +116,7 @@ export async function testAiConnection(settings: AiRuntimeSettings, timeouts: Ai
   try {
     return await probe(settings, timeouts);
   } catch (error) {
-    const reason = error instanceof Error && error.message ? error.message : 'connection error';
+    const reason = error instanceof Error && error.message ? error.message : CONNECTION_FAILED;
     return { ok: false, message: `Could not reach server (${reason}). Local offline analysis fallback will be used.`, models: [] };
   }
 }

@@ -41,16 +41,16 @@ describe('AI settings', () => {
   });
 
   it.each([
-    ['not a URL', { baseUrl: '127.0.0.1 port 11434' }, 'baseUrl: Enter a valid URL (e.g. http://127.0.0.1:11434)'],
-    ['http on the LAN', { baseUrl: 'http://192.168.1.20:11434' }, 'baseUrl: Use HTTPS for remote servers. HTTP is allowed only for localhost.'],
-    ['http on a look-alike host', { baseUrl: 'http://localhost.example.com' }, 'baseUrl: Use HTTPS for remote servers. HTTP is allowed only for localhost.'],
-    ['another scheme', { baseUrl: 'ftp://127.0.0.1' }, 'baseUrl: Use HTTPS for remote servers. HTTP is allowed only for localhost.'],
-    ['a blank model', { model: '   ' }, 'model: Model name cannot be empty'],
-    ['a long model', { model: 'm'.repeat(121) }, 'model: Model name must be at most 120 characters'],
-    ['a long key', { apiKey: 'k'.repeat(501) }, 'apiKey: API key must be at most 500 characters'],
-    ['an unknown provider', { provider: 'heuristic' }, 'provider:'],
-    ['a missing switch', { enabled: undefined }, 'enabled: Enabled must be true or false'],
-    ['fields of the wrong type', { baseUrl: 5, model: null, apiKey: [], allowRemote: 'yes' }, 'baseUrl: Base URL must be text; model: Model name must be text; apiKey: API key must be text; allowRemote: Allow remote must be true or false'],
+    ['not a URL', { baseUrl: '127.0.0.1 port 11434' }, 'Enter a valid URL (e.g. http://127.0.0.1:11434)'],
+    ['http on the LAN', { baseUrl: 'http://192.168.1.20:11434' }, 'Use HTTPS for remote servers. HTTP is allowed only for localhost.'],
+    ['http on a look-alike host', { baseUrl: 'http://localhost.example.com' }, 'Use HTTPS for remote servers. HTTP is allowed only for localhost.'],
+    ['another scheme', { baseUrl: 'ftp://127.0.0.1' }, 'Use HTTPS for remote servers. HTTP is allowed only for localhost.'],
+    ['a blank model', { model: '   ' }, 'Model name cannot be empty'],
+    ['a long model', { model: 'm'.repeat(121) }, 'Model name must be at most 120 characters'],
+    ['a long key', { apiKey: 'k'.repeat(501) }, 'API key must be at most 500 characters'],
+    ['an unknown provider', { provider: 'heuristic' }, 'Provider must be one of ollama, openai'],
+    ['a missing switch', { enabled: undefined }, 'Enabled must be true or false'],
+    ['fields of the wrong type', { baseUrl: 5, model: null, apiKey: [], allowRemote: 'yes' }, 'Base URL must be text; Model name must be text; API key must be text; Allow remote must be true or false'],
   ])('refuses %s and stores nothing', async (_name, over, message) => {
     await expect(h.setSettings(input(over))).rejects.toThrow(message);
     expect(readSettingText(AI_SETTINGS_KEY)).toBeNull();

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrations } from '../store/migrations.js';
-import { systemFailureText } from '../shell/failures.js';
+import { failureReason } from '../shell/failures.js';
 import { stagingKindOf } from './staging.js';
 import { SwapJournal, completeSwap, newDatabaseInPlace, removeDatabaseFiles, rollBack, swapPaths, type SwapPaths } from './swap.js';
 
@@ -98,7 +98,7 @@ export function recoverInterruptedWork(userData: string): string[] {
       const notice = recoverRestore(userData, staging);
       if (notice) notices.push(notice);
     } catch (error) {
-      const reason = (systemFailureText(error) ?? (error instanceof Error ? error.message : String(error))).replace(/\.$/, '');
+      const reason = failureReason(error).replace(/\.$/, '');
       throw new Error(`An interrupted restore could not be finished (${reason}); Orlune did not start, so that nothing is lost. The data is in ${staging}.`, { cause: error });
     }
   }

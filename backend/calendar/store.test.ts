@@ -26,7 +26,7 @@ describe('calendar items', () => {
     expect(edited).toMatchObject({ id: item.id, date: '2024-05-02', time: '10:15', title: 'Retro', color: 'purple', done: true });
     expect(await titles((await h.dayData('2024-05-01')).items)).toEqual([]);
     expect(await titles((await h.dayData('2024-05-02')).items)).toEqual(['Retro']);
-    expect(() => h.update(item.id, { date: '2024-05-02', title: '  ' })).toThrow('title: Title cannot be empty');
+    expect(() => h.update(item.id, { date: '2024-05-02', title: '  ' })).toThrow('Title cannot be empty');
     expect(() => h.update(item.id + 100, { date: '2024-05-02', title: 'x' })).toThrow('Calendar item not found');
     expect((await h.dayData('2024-05-02')).items[0]).toMatchObject({ title: 'Retro', time: '10:15' });
   });
@@ -44,19 +44,19 @@ describe('calendar items', () => {
   });
 
   it.each([
-    ['a date that is not YYYY-MM-DD', { date: '2024-5-1', title: 'x' }, 'date: Invalid date format'],
-    ['a missing date', { title: 'x' }, 'date: Invalid date format'],
-    ['the time 24:00', { date: '2024-05-01', time: '24:00', title: 'x' }, 'time: Time must be in HH:mm format (e.g. 14:30)'],
-    ['the time 9:30', { date: '2024-05-01', time: '9:30', title: 'x' }, 'time: Time must be in HH:mm format (e.g. 14:30)'],
-    ['the time 12:60', { date: '2024-05-01', time: '12:60', title: 'x' }, 'time: Time must be in HH:mm format (e.g. 14:30)'],
-    ['a title of spaces', { date: '2024-05-01', title: '   ' }, 'title: Title cannot be empty'],
-    ['a missing title', { date: '2024-05-01' }, 'title: Title cannot be empty'],
-    ['a title over 240 code units', { date: '2024-05-01', title: 'x'.repeat(241) }, 'title: Title must be at most 240 characters'],
-    ['a colour outside the list', { date: '2024-05-01', title: 'x', color: 'teal' }, 'color: Color must be one of red, orange, yellow, green, blue, purple, gray, or none'],
-    ['a note id of 0', { date: '2024-05-01', title: 'x', noteId: 0 }, 'noteId: Note id must be a positive whole number'],
-    ['a note id that is text', { date: '2024-05-01', title: 'x', noteId: '3' }, 'noteId: Note id must be a positive whole number'],
+    ['a date that is not YYYY-MM-DD', { date: '2024-5-1', title: 'x' }, 'Invalid date format'],
+    ['a missing date', { title: 'x' }, 'Invalid date format'],
+    ['the time 24:00', { date: '2024-05-01', time: '24:00', title: 'x' }, 'Time must be in HH:mm format (e.g. 14:30)'],
+    ['the time 9:30', { date: '2024-05-01', time: '9:30', title: 'x' }, 'Time must be in HH:mm format (e.g. 14:30)'],
+    ['the time 12:60', { date: '2024-05-01', time: '12:60', title: 'x' }, 'Time must be in HH:mm format (e.g. 14:30)'],
+    ['a title of spaces', { date: '2024-05-01', title: '   ' }, 'Title cannot be empty'],
+    ['a missing title', { date: '2024-05-01' }, 'Title cannot be empty'],
+    ['a title over 240 code units', { date: '2024-05-01', title: 'x'.repeat(241) }, 'Title must be at most 240 characters'],
+    ['a colour outside the list', { date: '2024-05-01', title: 'x', color: 'teal' }, 'Color must be one of red, orange, yellow, green, blue, purple, gray, or none'],
+    ['a note id of 0', { date: '2024-05-01', title: 'x', noteId: 0 }, 'Note id must be a positive whole number'],
+    ['a note id that is text', { date: '2024-05-01', title: 'x', noteId: '3' }, 'Note id must be a positive whole number'],
     ['a link to a note that does not exist', { date: '2024-05-01', title: 'x', noteId: 999 }, 'The linked note does not exist'],
-    ['a non-record input', 'Standup', 'date: Invalid date format; title: Title cannot be empty'],
+    ['a non-record input', 'Standup', 'Invalid date format; Title cannot be empty'],
   ])('refuses %s and stores nothing', async (_case, input, message) => {
     expect(() => h.create(input)).toThrow(message);
     expect(getDb().prepare('SELECT count(*) FROM calendar_items').pluck().get()).toBe(0);

@@ -102,7 +102,7 @@ describe('command copy', () => {
     expect(s.clipboard.text).toBe(`login it's $x "it's $x" 'it's $x'`);
     await h.copy(command, { quoteValues: true });
     expect(s.clipboard.text).toBe(`login 'it'\\''s $x' "it's \\$x" 'it'\\''s $x'`);
-    await expect(h.copy(command, { quoteValues: 1 })).rejects.toThrow('quoteValues: Quote values must be true or false');
+    await expect(h.copy(command, { quoteValues: 1 })).rejects.toThrow('Quote values must be true or false');
   });
 
   it('resolves a label to the most recently updated secret whose trimmed label matches without regard to case', async () => {

@@ -37,12 +37,12 @@ describe('command store', () => {
   });
 
   it.each([
-    ['a title over 300 code units', { title: 'x'.repeat(301) }, /title: Title must be at most 300/],
-    ['a template over 50000 code units', { template: 'x'.repeat(50_001) }, /template: Template must be at most 50000/],
-    ['a value over 5000 code units', { values: { user: 'x'.repeat(5_001) } }, /values\.user: Variable values must be at most 5000/],
-    ['a variable name over 200 code units', { values: { ['n'.repeat(201)]: 'x' } }, /^values: Variable names must be at most 200 characters$/],
-    ['a non-text value', { values: { port: 22 } }, /values\.port: Variable values must be text/],
-    ['a non-text title', { title: 7 }, /title: Title must be text/],
+    ['a title over 300 code units', { title: 'x'.repeat(301) }, /Title must be at most 300/],
+    ['a template over 50000 code units', { template: 'x'.repeat(50_001) }, /Template must be at most 50000/],
+    ['a value over 5000 code units', { values: { user: 'x'.repeat(5_001) } }, /Variable values must be at most 5000/],
+    ['a variable name over 200 code units', { values: { ['n'.repeat(201)]: 'x' } }, /^Variable names must be at most 200 characters$/],
+    ['a non-text value', { values: { port: 22 } }, /Variable values must be text/],
+    ['a non-text title', { title: 7 }, /Title must be text/],
   ])('refuses %s and stores nothing', async (_case, input, message) => {
     expect(() => h.create(input)).toThrow(message);
     expect(await h.list()).toEqual([]);
@@ -75,7 +75,7 @@ describe('command store', () => {
     const created = await h.create({ title: 'q', template: 'echo {{msg}}' });
     expect(created.quoteValues).toBe(false);
     expect((await h.update(created.id, { ...created, quoteValues: true })).quoteValues).toBe(true);
-    expect(() => h.update(created.id, { ...created, quoteValues: 'yes' as unknown as boolean })).toThrow('quoteValues: Quote values must be true or false');
+    expect(() => h.update(created.id, { ...created, quoteValues: 'yes' as unknown as boolean })).toThrow('Quote values must be true or false');
     expect((await h.get(created.id))!.quoteValues).toBe(true);
 
     getDb().exec('ALTER TABLE commands DROP COLUMN quote_values');

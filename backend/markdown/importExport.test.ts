@@ -132,7 +132,7 @@ describe('importing a Markdown folder', () => {
     expect(report).toMatchObject({ imported: 1, attachments: 1 });
     expect(report.canceled === false && report.problems).toEqual([
       { file: 'Long.md', reason: REASONS.tooLong },
-      { file: 'Refused.md', reason: 'The note could not be saved: refused' },
+      { file: 'Refused.md', reason: 'The note could not be saved because of an internal error.' },
     ]);
     const [shared] = assetUrls(byTitle('Short').body);
     expect(assetBytes(shared!)).toEqual(fs.readFileSync(path.join(src, 'shared.png')));

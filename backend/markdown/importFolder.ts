@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { MarkdownImportReport, TransferProblem } from '../../common/records.js';
 import { openForReading, readBounded } from '../shell/files.js';
 import { getDb } from '../store/db.js';
-import { failureReason } from '../shell/failures.js';
+import { failureReason, INTERNAL_FAILURE } from '../shell/failures.js';
 import { UserError } from '../validation.js';
 import { createFolder, listFolders } from '../store/folders.js';
 import { MAX_BODY, MAX_FOLDER_NAME } from '../store/noteSchemas.js';
@@ -26,6 +26,7 @@ export interface ImportOptions extends TaskControl {
 /** Larger files cannot hold a note within the body limit (at most 3 UTF-8 bytes per code unit). */
 export const MAX_MARKDOWN_FILE_BYTES = 3 * MAX_BODY + 64 * 1024;
 const BATCH = 64;
+const SAVE_FAULT = 'The note could not be saved because of an internal error.';
 
 interface Prepared {
   relative: string;
@@ -298,7 +299,8 @@ class ImportRun {
           try {
             this.attempt(() => saved.push([item, this.insert(item)]));
           } catch (error) {
-            this.problem(item.relative, `The note could not be saved: ${(error as Error).message}`);
+            const reason = failureReason(error);
+            this.problem(item.relative, reason === INTERNAL_FAILURE ? SAVE_FAULT : `The note could not be saved: ${reason}`);
           }
         }
       });

@@ -86,8 +86,10 @@ const NETWORK: Record<string, string> = {
 };
 
 const TLS_FAILURE = "The secure connection to the server failed: the server's certificate was not accepted.";
-// OpenSSL's and Node's own names for certificate and handshake failures.
-const TLS_CODE = /^(ERR_SSL|ERR_TLS|CERT_|UNABLE_TO_|DEPTH_ZERO|SELF_SIGNED|HOSTNAME_MISMATCH|ERR_CERT)/;
+const HANDSHAKE_FAILURE = 'The secure connection to the server failed; check that the address is right and the server speaks HTTPS.';
+// OpenSSL's and Node's own names for certificate failures, and for the rest of the handshake.
+const CERTIFICATE_CODE = /^(ERR_TLS_CERT|CERT_|UNABLE_TO_|DEPTH_ZERO|SELF_SIGNED|HOSTNAME_MISMATCH|ERR_CERT)/;
+const TLS_CODE = /^(ERR_SSL|ERR_TLS)/;
 
 // SQLite's own codes for what the file system did to it.
 const SQLITE_SYSTEM: Record<string, string> = {
@@ -99,18 +101,22 @@ const SQLITE_SYSTEM: Record<string, string> = {
 };
 
 const TARGET_FAULTS = new Set(['EISDIR', 'ENOTEMPTY', 'EEXIST']);
+const SYSTEM_REFUSED = 'The system refused the operation.';
 
 function textOf(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-/** The sentence for an errno code; `subject` names the path it concerns. An unknown code says itself. */
+/**
+ * The sentence for an errno code; `subject` names the path it concerns. An unknown code is not
+ * shown (it means nothing to a person); the caller logs the error with it.
+ */
 export function fileSystemSentence(code: string, subject: string | null = null): string {
   const known = FILE_SYSTEM[code];
   if (known) return known(subject);
   const network = NETWORK[code];
   if (network) return network;
-  return subject ? `The system refused the operation on ${subject} (${code}).` : `The system refused the operation (${code}).`;
+  return subject ? `The system refused the operation on ${subject}.` : SYSTEM_REFUSED;
 }
 
 /**
@@ -123,7 +129,8 @@ export function networkFailureText(error: unknown): string | null {
     const fields = current as SystemErrorFields & { name?: unknown };
     const code = textOf(fields.code);
     if (code && NETWORK[code]) return NETWORK[code];
-    if (code && TLS_CODE.test(code)) return TLS_FAILURE;
+    if (code && CERTIFICATE_CODE.test(code)) return TLS_FAILURE;
+    if (code && TLS_CODE.test(code)) return HANDSHAKE_FAILURE;
     if (fields.name === 'TimeoutError') return NETWORK.ETIMEDOUT;
     current = fields.cause;
   }
@@ -144,7 +151,7 @@ export function systemFailureText(error: unknown): string | null {
   const syscall = textOf(fields.syscall);
   if (!code || !/^E[A-Z0-9_]+$/.test(code)) {
     // A call of the system failed without saying how: still no internal-error sentence.
-    return syscall ? `The system refused the operation (${syscall}).` : null;
+    return syscall ? SYSTEM_REFUSED : null;
   }
   // Only errors the system raised: an own error may carry an `E…` code of its own meaning.
   if (!syscall && !FILE_SYSTEM[code]) return null;
@@ -153,11 +160,19 @@ export function systemFailureText(error: unknown): string | null {
   return fileSystemSentence(code, atTarget ? textOf(fields.dest) : textOf(fields.path));
 }
 
+/** What the database's own code says; anything but damage or the disk is a fault of ours. */
+function sqliteSentence(code: unknown): string {
+  if (typeof code !== 'string') return INTERNAL_FAILURE;
+  if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) return DAMAGED_DATABASE;
+  return SQLITE_SYSTEM[code.replace(/^(SQLITE_[A-Z]+).*$/, '$1')] ?? INTERNAL_FAILURE;
+}
+
 /**
  * A failure as a report line gives it (a file an import could not read): the system's sentence,
  * an own error's message, never a program's raw words. Nothing is logged.
  */
 export function failureReason(error: unknown): string {
+  if (error instanceof Error && error.name === 'SqliteError') return sqliteSentence((error as { code?: unknown }).code);
   const system = systemFailureText(error);
   if (system) return system;
   const own = error instanceof Error && error.name !== 'SqliteError' && !PROGRAM_FAULTS.some((kind) => error.constructor === kind);
@@ -173,9 +188,7 @@ export function failureText(error: unknown, where: string): string {
   const code = (error as { code?: unknown }).code;
   if (error.name === 'SqliteError') {
     console.error(`Operation ${where} failed in the database:`, error);
-    if (typeof code !== 'string') return INTERNAL_FAILURE;
-    if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) return DAMAGED_DATABASE;
-    return SQLITE_SYSTEM[code.replace(/^(SQLITE_[A-Z]+).*$/, '$1')] ?? INTERNAL_FAILURE;
+    return sqliteSentence(code);
   }
   const system = systemFailureText(error);
   if (system) {
@@ -187,4 +200,58 @@ export function failureText(error: unknown, where: string): string {
     return INTERNAL_FAILURE;
   }
   return error.message;
+}
+
+// What an answer that is not a success says about the server that gave it: the finding, and what
+// the person can do about it when there is something.
+const HTTP_STATUS: [matches: (status: number) => boolean, finding: string, advice: string | null][] = [
+  [(s) => s === 401 || s === 403, 'refused the key or account it was given', 'check them in Settings'],
+  [(s) => s === 404 || s === 410, 'does not offer this address', 'check the server address'],
+  [(s) => s === 408 || s === 504, 'did not answer in time', 'try again in a moment'],
+  [(s) => s === 413, 'refused a request this large', null],
+  [(s) => s === 429, 'is receiving too many requests', 'try again in a few minutes'],
+  [(s) => s === 507, 'is out of storage space', null],
+  [(s) => s >= 500, 'had a problem of its own', 'try again later'],
+  [(s) => s >= 300 && s < 400, 'answered with a redirect, which Orlune does not follow', null],
+  [(s) => s >= 400, 'did not accept the request', null],
+];
+
+function statusFinding(status: number) {
+  return HTTP_STATUS.find(([matches]) => matches(status)) ?? [null, 'gave an answer Orlune cannot use', null] as const;
+}
+
+/**
+ * The sentence for an HTTP answer that is not a success. `server` names who answered ("The update
+ * server"); the status stays in brackets for whoever helps the person look into it.
+ */
+export function httpStatusText(status: number, server = 'The server'): string {
+  const [, finding, advice] = statusFinding(status);
+  return `${server} ${finding} (HTTP ${status})${advice ? `; ${advice}` : ''}.`;
+}
+
+/** The same finding as a clause inside another sentence ("… (the AI server had a problem of its own)."). */
+export function httpStatusPhrase(status: number, server = 'the server'): string {
+  return `${server} ${statusFinding(status)[1]}`;
+}
+
+/** A whole sentence as a clause inside another: a lower-case start and no closing full stop. */
+export function asPhrase(sentence: string): string {
+  const start = /^[A-Z][a-z]/.test(sentence) ? sentence[0].toLowerCase() + sentence.slice(1) : sentence;
+  return start.replace(/[.;:\s]+$/, '');
+}
+
+/**
+ * Every sentence the tables above can give, with a sample path where a sentence names one: what
+ * a check of the words a person can be shown reads.
+ */
+export function everyFailureSentence(): string[] {
+  const subject = '/home/someone/notes';
+  const statuses = [302, 400, 401, 403, 404, 408, 410, 413, 418, 429, 500, 502, 503, 504, 507];
+  return [
+    INTERNAL_FAILURE, DAMAGED_DATABASE, OUT_OF_FILE_HANDLES, TLS_FAILURE, HANDSHAKE_FAILURE, SYSTEM_REFUSED,
+    ...Object.values(FILE_SYSTEM).flatMap((sentence) => [sentence(null), sentence(subject)]),
+    ...Object.values(NETWORK), ...Object.values(SQLITE_SYSTEM),
+    fileSystemSentence('EUNKNOWNTHING'), fileSystemSentence('EUNKNOWNTHING', subject),
+    ...statuses.flatMap((status) => [httpStatusText(status, 'The update server'), httpStatusPhrase(status)]),
+  ];
 }

@@ -17,9 +17,9 @@ describe('kestrow clipboard handlers', () => {
   });
 
   it.each([
-    ['an empty text', '', 'text: Text cannot be empty'],
-    ['a text over 500500 characters', 'x'.repeat(500_501), 'text: Text must be at most 500500 characters'],
-    ['a non-text', 42, 'text: Text must be text'],
+    ['an empty text', '', 'Text cannot be empty'],
+    ['a text over 500500 characters', 'x'.repeat(500_501), 'Text must be at most 500500 characters'],
+    ['a non-text', 42, 'Text must be text'],
   ])('copyText refuses %s and leaves the clipboard as it was', async (_case, value, message) => {
     s.clipboard.text = 'before';
     await expect(async () => kestrowHandlers.copyText(value as never)).rejects.toThrow(message);
@@ -57,10 +57,10 @@ describe('kestrow openExternal', () => {
   });
 
   it.each([
-    ['not a URL', 'example.com', 'url: URL must be a valid absolute URL'],
-    ['white space only', '   ', 'url: URL must be a valid absolute URL'],
-    ['too long', 'https://example.com/' + 'a'.repeat(1005), 'url: URL must be at most 1024 characters'],
-    ['not text', null, 'url: URL must be text'],
+    ['not a URL', 'example.com', 'URL must be a valid absolute URL'],
+    ['white space only', '   ', 'URL must be a valid absolute URL'],
+    ['too long', 'https://example.com/' + 'a'.repeat(1005), 'URL must be at most 1024 characters'],
+    ['not text', null, 'URL must be text'],
   ])('refuses a URL that is %s', async (_case, value, message) => {
     await expect(async () => kestrowHandlers.openExternal(value as never)).rejects.toThrow(message);
     expect(s.external.opened).toEqual([]);

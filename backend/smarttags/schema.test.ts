@@ -25,7 +25,7 @@ describe('normalizeBaseUrl', () => {
     ['https://evilkestrow.com', MESSAGES.offDomain],
     ['https://kestrow.com.attacker.io', MESSAGES.offDomain],
     ['https://127.0.0.1', MESSAGES.offDomain],
-    ['kestrow.com', 'Invalid URL'],
+    ['kestrow.com', MESSAGES.notAddress],
   ])('refuses %j', (text, message) => {
     expect(() => normalizeBaseUrl(text)).toThrow(message);
   });

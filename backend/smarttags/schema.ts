@@ -16,6 +16,7 @@ export const MAX_LN_ADDRESS = 320;
 export const SAMPLE_LN_ADDRESS = 'yourname@getalby.com';
 
 export const MESSAGES = {
+  notAddress: 'The Kestrow endpoint is not a web address; enter one such as https://api.kestrow.com.',
   notHttps: 'kestrow endpoint must use https://',
   offDomain: 'kestrow endpoint must be on an official Kestrow domain',
   badUsdc: 'Invalid Base USDC address. Must be a 42-character hex address starting with 0x.',
@@ -60,8 +61,8 @@ export function normalizeBaseUrl(text: string | undefined | null): string {
   let url: URL;
   try {
     url = new URL(candidate);
-  } catch (error) {
-    throw new UserError(error instanceof Error ? error.message : 'Invalid URL');
+  } catch {
+    throw new UserError(MESSAGES.notAddress);
   }
   if (url.protocol !== 'https:') throw new UserError(MESSAGES.notHttps);
   const host = url.hostname.toLowerCase();

@@ -2,6 +2,7 @@
 // the remote step it records has succeeded, so a failure leaves the local data as it was.
 import type { KestrowSettings, SmartTagRecord } from '../../common/records.js';
 import { services } from '../shell/services.js';
+import { httpStatusPhrase } from '../shell/failures.js';
 import { UserError } from '../validation.js';
 import { publishPlannedDeliverable } from './deliverable.js';
 import { planDeliverable } from './deliverablePlan.js';
@@ -118,9 +119,9 @@ export async function createSmartTag(input: CreateTagInput): Promise<SmartTagRec
   return record;
 }
 
-/** Why a pay link could not be removed, as the end of the sentence the user reads. */
+/** Why a Smart Tag could not be removed, as the end of the sentence the user reads. */
 function notRemoved(reason: string): UserError {
-  return new UserError(`The pay link could not be removed because ${reason}; it still sells, and its record is kept so you can retry.`);
+  return new UserError(`The Smart Tag could not be removed because ${reason}; it still sells, and its record is kept so you can retry.`);
 }
 
 /**
@@ -149,7 +150,7 @@ export async function removeSmartTag(id: number): Promise<void> {
   }
   const gone = (status >= 200 && status < 300) || status === 404 || status === 410;
   if (!gone) {
-    throw notRemoved(status === 401 || status === 403 ? `Kestrow refused the merchant key (HTTP ${status})` : `Kestrow answered HTTP ${status}`);
+    throw notRemoved(status === 401 || status === 403 ? `Kestrow refused the merchant key (HTTP ${status})` : `${httpStatusPhrase(status, 'Kestrow')} (HTTP ${status})`);
   }
   deleteSmartTagRecord(id);
 }

@@ -281,11 +281,11 @@ describe('createTag of a link', () => {
   });
 
   it.each([
-    ['a price of 0', { priceMinor: 0 }, `priceMinor: ${MESSAGES.priceMin}`],
-    ['a price of 10001', { priceMinor: 10001 }, `priceMinor: ${MESSAGES.price}`],
-    ['a fractional price', { priceMinor: 2.5 }, 'priceMinor: Price must be a whole number of cents'],
-    ['a blank title', { title: '   ' }, `title: ${MESSAGES.title}`],
-    ['a title over 120 characters', { title: 'x'.repeat(121) }, `title: ${MESSAGES.title}`],
+    ['a price of 0', { priceMinor: 0 }, MESSAGES.priceMin],
+    ['a price of 10001', { priceMinor: 10001 }, MESSAGES.price],
+    ['a fractional price', { priceMinor: 2.5 }, 'Price must be a whole number of cents'],
+    ['a blank title', { title: '   ' }, MESSAGES.title],
+    ['a title over 120 characters', { title: 'x'.repeat(121) }, MESSAGES.title],
     ['a malformed wallet', { walletInput: '0xnope' }, MESSAGES.badWallet],
     ['no wallet and no merchant key', { walletInput: '  ' }, MESSAGES.noWallet],
     ['a target that is no URL', { targetUrl: 'not a link', walletInput: USDC }, MESSAGES.targetUnparsable],
@@ -369,9 +369,9 @@ describe('listTags and removeTag', () => {
     expect(await kestrowHandlers.listTags(null)).toEqual([]);
   });
 
-  const kept = (reason: string) => `The pay link could not be removed because ${reason}; it still sells, and its record is kept so you can retry.`;
+  const kept = (reason: string) => `The Smart Tag could not be removed because ${reason}; it still sells, and its record is kept so you can retry.`;
   it.each([
-    ['a server error', (k: Kit) => void (k.publishing.respond = () => ({ status: 500, body: { error: 'boom' } })), kept('Kestrow answered HTTP 500')],
+    ['a server error', (k: Kit) => void (k.publishing.respond = () => ({ status: 500, body: { error: 'boom' } })), kept('Kestrow had a problem of its own (HTTP 500)')],
     ['a refused key', (k: Kit) => void (k.publishing.respond = () => ({ status: 401, body: {} })), kept('Kestrow refused the merchant key (HTTP 401)')],
     ['no answer in time', (k: Kit) => {
       TIMEOUTS_MS.remove = 300;

@@ -80,8 +80,8 @@ describe('saveWallet', () => {
     ['no payout address', { usdcAddress: '  ', lnAddress: '' }, MESSAGES.noPayout],
     ['a base URL over http', { baseUrl: 'http://api.kestrow.com', usdcAddress: USDC }, MESSAGES.notHttps],
     ['a base URL on another domain', { baseUrl: 'https://kestrow.evil.io', usdcAddress: USDC }, MESSAGES.offDomain],
-    ['a price out of range', { usdcAddress: USDC, defaultPriceMinor: 10001 }, `defaultPriceMinor: ${MESSAGES.price}`],
-    ['a USDC field over 120 characters', { usdcAddress: 'x'.repeat(121) }, 'usdcAddress: USDC address must be at most 120 characters'],
+    ['a price out of range', { usdcAddress: USDC, defaultPriceMinor: 10001 }, MESSAGES.price],
+    ['a USDC field over 120 characters', { usdcAddress: 'x'.repeat(121) }, 'USDC address must be at most 120 characters'],
   ])('refuses %s and sends nothing', async (_case, input, message) => {
     await expect(kestrowHandlers.saveWallet(input as never)).rejects.toThrow(message);
     expect(kit.publishing.requests).toEqual([]);

@@ -33,11 +33,11 @@ describe('folders', () => {
   });
 
   it.each([
-    ['an empty name', { name: '' }, 'name: Folder name cannot be empty'],
-    ['a blank name', { name: ' \t ' }, 'name: Folder name cannot be empty'],
-    ['a missing name', {}, 'name: Folder name must be text'],
-    ['a name that is not text', { name: 42 }, 'name: Folder name must be text'],
-    ['a name of 101 characters', { name: 'x'.repeat(101) }, 'name: Folder name must be at most 100 characters'],
+    ['an empty name', { name: '' }, 'Folder name cannot be empty'],
+    ['a blank name', { name: ' \t ' }, 'Folder name cannot be empty'],
+    ['a missing name', {}, 'Folder name must be text'],
+    ['a name that is not text', { name: 42 }, 'Folder name must be text'],
+    ['a name of 101 characters', { name: 'x'.repeat(101) }, 'Folder name must be at most 100 characters'],
   ])('refuses to create a folder with %s', (_label, input, message) => {
     expect(() => asFolderInput(input)).toThrow(message);
   });
@@ -49,8 +49,8 @@ describe('folders', () => {
     const refused: [unknown, string][] = [
       ['   ', 'Folder name cannot be empty'],
       [7, 'Folder name cannot be empty'],
-      ['L'.repeat(101), 'name: Folder name must be at most 100 characters'],
-      ['x'.repeat(10_000_000), 'name: Folder name must be at most 100 characters'],
+      ['L'.repeat(101), 'Folder name must be at most 100 characters'],
+      ['x'.repeat(10_000_000), 'Folder name must be at most 100 characters'],
     ];
     for (const [name, message] of refused) expect(() => renameFolder(f.id, name)).toThrow(message);
     expect(() => renameFolder(999, 'Any')).toThrow('Folder not found');
@@ -96,7 +96,7 @@ describe('folders', () => {
       folder({ name: 'Taken' });
       const refused: [unknown, RegExp][] = [
         ['  ', /^Folder name cannot be empty$/],
-        ['x'.repeat(101), /^name: Folder name must be at most 100 characters$/],
+        ['x'.repeat(101), /^Folder name must be at most 100 characters$/],
         ['Taken', /UNIQUE/],
       ];
       for (const [name, message] of refused) expect(() => renameFolderWithNotes(work.id, name)).toThrow(message);

@@ -54,7 +54,7 @@ export function renameFolder(id: number, name: unknown): FolderRecord {
   if (!trimmed) throw new UserError(EMPTY_NAME);
   // Every listing and every note of the folder carries its name: an unbounded one would make
   // each page of notes as large as the name times the page.
-  if (trimmed.length > MAX_FOLDER_NAME) throw new UserError(`name: Folder name must be at most ${MAX_FOLDER_NAME} characters`);
+  if (trimmed.length > MAX_FOLDER_NAME) throw new UserError(`Folder name must be at most ${MAX_FOLDER_NAME} characters`);
   const db = getDb();
   statement(db, 'UPDATE folders SET name = ? WHERE id = ?').run(trimmed, id);
   const row = statement(db, 'SELECT id, name, color, created_at FROM folders WHERE id = ?').get(id) as FolderRow | undefined;

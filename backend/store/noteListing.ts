@@ -163,7 +163,7 @@ export function listNotesPaginated(options: ValidListOptions): NotePage {
   const offset = Math.max(0, Math.trunc(options.offset ?? 0));
   const filters: Filters = { color: options.color ?? null, folderId: options.folderId, tag: options.tag };
   const problem = query ? queryCostProblem(query) : null;
-  if (problem) throw new UserError(`query: ${problem}`);
+  if (problem) throw new UserError(problem);
   const pieces = query ? queryPieces(query) : [];
   const { runs, rest } = splitPieces(pieces);
   if (runs.length) return cjkSearchPage(db, { runs, rest, fts: buildFtsQuery(rest.join(' ')) }, filters, limit, offset, summaryOf);

@@ -218,8 +218,8 @@ describe('note listing', () => {
     });
     const searches = [{ query: 'text' }, { query: 'docker', color: 'red' }, { query: 'the', folderId: null }, { query: 'zzz' }, { query: 'docker', limit: 5, offset: 40 }];
     SEARCH_BUDGET.ms = 0;
-    for (const options of searches) expect(() => page(options), JSON.stringify(options)).toThrow(`query: ${searchStopped(0)}`);
-    expect(() => listNotes('text')).toThrow(`query: ${searchStopped(0)}`);
+    for (const options of searches) expect(() => page(options), JSON.stringify(options)).toThrow(searchStopped(0));
+    expect(() => listNotes('text')).toThrow(searchStopped(0));
     expect(page({ color: 'red' }).total).toBe(60);
     SEARCH_BUDGET.ms = saved;
     expect(searches.map((options) => page(options).total)).toEqual([120, 40, 40, 0, 80]);

@@ -73,7 +73,7 @@ describe('notes and folders over the bridge socket', () => {
     expect(await message(brevio.notes.create({ folderId: 99 }))).toBe('Folder not found');
     expect(await message(brevio.notes.get(0))).toBe('Invalid record id');
     expect(await message(brevio.notes.create({ title: 'x'.repeat(301), body: 5 as never }))).toBe(
-      'title: Title must be at most 300 characters; body: Body must be text',
+      'Title must be at most 300 characters; Body must be text',
     );
   });
 
@@ -89,9 +89,9 @@ describe('notes and folders over the bridge socket', () => {
     const before = snapshot();
     const cases: [unknown, string][] = [
       [edit, 'The note changed since this edit was made, so the edit was not applied.'],
-      [{ ...edit, from: -1 }, 'from: Edit positions must not be negative'],
-      [{ ...edit, baseHash: 'zz' }, 'baseHash: Base hash must be 16 hexadecimal digits'],
-      [undefined, 'from: Edit positions must be numbers; to: Edit positions must be numbers; insert: Inserted text must be text; baseLength: Edit positions must be numbers; baseHash: Base hash must be text'],
+      [{ ...edit, from: -1 }, 'Edit positions must not be negative'],
+      [{ ...edit, baseHash: 'zz' }, 'Base hash must be 16 hexadecimal digits'],
+      [undefined, 'Edit positions must be numbers; Inserted text must be text; Base hash must be text'],
     ];
     for (const [bodyEdit, expected] of cases) {
       expect(await message(brevio.notes.updateWithEdit(note.id, { title: 'x', bodyEdit } as never))).toBe(expected);
@@ -108,7 +108,7 @@ describe('notes and folders over the bridge socket', () => {
     expect(await brevio.folders.list()).toEqual([{ ...work, noteCount: 1 }]);
     const message = (promise: Promise<unknown>) => promise.then(() => 'resolved', (e: Error) => messageOf(e));
     expect(await message(brevio.folders.create({ name: 'Work' }))).toBe('A folder with this name already exists.');
-    expect(await message(brevio.folders.create({ name: '  ' }))).toBe('name: Folder name cannot be empty');
+    expect(await message(brevio.folders.create({ name: '  ' }))).toBe('Folder name cannot be empty');
     expect(await message(brevio.folders.rename(work.id, ''))).toBe('Folder name cannot be empty');
     expect(await message(brevio.folders.rename(404, 'Any'))).toBe('Folder not found');
     expect(await brevio.folders.rename(work.id, 'Jobs')).toEqual({ id: work.id, name: 'Jobs', color: 'blue', createdAt: work.createdAt });
@@ -156,18 +156,18 @@ describe('notes handlers', () => {
     // The text query of the simple form has no length limit; the options record has one.
     expect(titles(`red ${'x'.repeat(600)}`)).toEqual([]);
     expect(titles(`red ${'x '.repeat(4990)}`)).toEqual([]);
-    expect(failureOf(() => notesHandlers.list('w '.repeat(5001)))).toBe('query: Search text must be at most 10000 characters');
-    expect(failureOf(() => notesHandlers.list({ query: 'x'.repeat(501) }))).toBe('query: Query must be at most 500 characters');
+    expect(failureOf(() => notesHandlers.list('w '.repeat(5001)))).toBe('Search text must be at most 10000 characters');
+    expect(failureOf(() => notesHandlers.list({ query: 'x'.repeat(501) }))).toBe('Query must be at most 500 characters');
   });
 
   it('bounds what a search may cost, counting repeated words once, and reads control characters as spaces', () => {
     notesHandlers.create({ title: 'kube ctl', body: 'a b c d e f g' });
     const chain = (n: number) => Array.from({ length: n }, (_, i) => `w${i}`).join('-');
     const refused: [string, () => unknown, string][] = [
-      ['seven terms', () => notesHandlers.list('a b c d e f g'), 'query: Search text must have at most 6 different search terms'],
-      ['seven terms, paged', () => notesHandlers.listPaginated({ query: 'a b c d e f g' }), 'query: Search text must have at most 6 different search terms'],
-      ['a chain of 65 words', () => notesHandlers.list(chain(65)), 'query: Search text must have at most 64 words'],
-      ['65 words over two terms', () => notesHandlers.listPaginated({ query: `${chain(40)} ${chain(25)}x` }), 'query: Search text must have at most 64 words'],
+      ['seven terms', () => notesHandlers.list('a b c d e f g'), 'Search text must have at most 6 different search terms'],
+      ['seven terms, paged', () => notesHandlers.listPaginated({ query: 'a b c d e f g' }), 'Search text must have at most 6 different search terms'],
+      ['a chain of 65 words', () => notesHandlers.list(chain(65)), 'Search text must have at most 64 words'],
+      ['65 words over two terms', () => notesHandlers.listPaginated({ query: `${chain(40)} ${chain(25)}x` }), 'Search text must have at most 64 words'],
     ];
     for (const [name, run, message] of refused) expect(failureOf(run), name).toBe(message);
     const titles = (query: string) => (notesHandlers.listPaginated({ query }) as { notes: { title: string }[] }).notes.map((n) => n.title);
@@ -184,28 +184,28 @@ describe('notes handlers', () => {
   });
 
   it.each<[string, () => unknown, RegExp]>([
-    ['create with a title that is not text', () => notesHandlers.create({ title: { nested: ['garbage'] } }), /^title: Title must be text$/],
-    ['create with a body over 500000 characters', () => notesHandlers.create({ body: 'b'.repeat(500_001) }), /^body: Body must be at most 500000/],
-    ['create with a fractional folder', () => notesHandlers.create({ folderId: 1.5 }), /^folderId: /],
-    ['create with a folder id as text', () => notesHandlers.create({ folderId: '1' }), /^folderId: /],
+    ['create with a title that is not text', () => notesHandlers.create({ title: { nested: ['garbage'] } }), /^Title must be text$/],
+    ['create with a body over 500000 characters', () => notesHandlers.create({ body: 'b'.repeat(500_001) }), /^Body must be at most 500000/],
+    ['create with a fractional folder', () => notesHandlers.create({ folderId: 1.5 }), /^Folder id must be a whole number/],
+    ['create with a folder id as text', () => notesHandlers.create({ folderId: '1' }), /^Folder id must be a whole number/],
     ['update without an id', () => notesHandlers.update(), /Invalid record id/],
-    ['update with a bad input', () => notesHandlers.update(1, { title: 7 }), /^title: /],
+    ['update with a bad input', () => notesHandlers.update(1, { title: 7 }), /^Title must be text$/],
     ['remove with a negative id', () => notesHandlers.remove(-1), /Invalid record id/],
-    ['listPaginated with limit 0', () => notesHandlers.listPaginated({ limit: 0 }), /^limit: Limit must be at least 1$/],
-    ['listPaginated with a blank tag', () => notesHandlers.listPaginated({ tag: '  ' }), /^tag: Tag cannot be empty$/],
-    ['listPaginated with a tag of 49 characters', () => notesHandlers.listPaginated({ tag: 'x'.repeat(49) }), /^tag: Tag must be at most 48 characters$/],
-    ['listPaginated with limit 500', () => notesHandlers.listPaginated({ limit: 500 }), /^limit: Limit must be at most 200$/],
-    ['listPaginated with a negative offset', () => notesHandlers.listPaginated({ offset: -1 }), /^offset: /],
-    ['listPaginated with a text limit', () => notesHandlers.listPaginated({ limit: '10' }), /^limit: Limit must be a number$/],
-    ['listPaginated with an unknown colour', () => notesHandlers.listPaginated({ color: 'magenta' }), /^color: /],
-    ['list with a record of several faults', () => notesHandlers.list({ limit: 1e9, folderId: 'x' }), /folderId: .*; limit: |limit: .*; folderId: /],
-    ['folders.create with nested garbage', () => foldersHandlers.create({ name: [[{}]] }), /^name: Folder name must be text$/],
-    ['folders.create with nothing', () => foldersHandlers.create(), /^name: /],
+    ['listPaginated with limit 0', () => notesHandlers.listPaginated({ limit: 0 }), /^Limit must be at least 1$/],
+    ['listPaginated with a blank tag', () => notesHandlers.listPaginated({ tag: '  ' }), /^Tag cannot be empty$/],
+    ['listPaginated with a tag of 49 characters', () => notesHandlers.listPaginated({ tag: 'x'.repeat(49) }), /^Tag must be at most 48 characters$/],
+    ['listPaginated with limit 500', () => notesHandlers.listPaginated({ limit: 500 }), /^Limit must be at most 200$/],
+    ['listPaginated with a negative offset', () => notesHandlers.listPaginated({ offset: -1 }), /^Offset cannot be negative$/],
+    ['listPaginated with a text limit', () => notesHandlers.listPaginated({ limit: '10' }), /^Limit must be a number$/],
+    ['listPaginated with an unknown colour', () => notesHandlers.listPaginated({ color: 'magenta' }), /^Colour filter must be a colour name/],
+    ['list with a record of several faults', () => notesHandlers.list({ limit: 1e9, folderId: 'x' }), /^(Folder id .*; Limit |Limit .*; Folder id )/],
+    ['folders.create with nested garbage', () => foldersHandlers.create({ name: [[{}]] }), /^Folder name must be text$/],
+    ['folders.create with nothing', () => foldersHandlers.create(), /^Folder name must be text$/],
     ['folders.rename with a bad id', () => foldersHandlers.rename('x', 'n'), /number/],
     ['folders.remove with 0', () => foldersHandlers.remove(0), /Invalid record id/],
     ['folders.renameWithNotes with a bad id', () => foldersHandlers.renameWithNotes('x', 'n'), /number/],
     ['folders.renameWithNotes to a blank name', () => foldersHandlers.renameWithNotes(1, '  '), /^Folder name cannot be empty$/],
-    ['folders.renameWithNotes to 101 characters', () => foldersHandlers.renameWithNotes(1, 'x'.repeat(101)), /^name: Folder name must be at most 100 characters$/],
+    ['folders.renameWithNotes to 101 characters', () => foldersHandlers.renameWithNotes(1, 'x'.repeat(101)), /^Folder name must be at most 100 characters$/],
     ['folders.removeWithNotes with 0', () => foldersHandlers.removeWithNotes(0), /Invalid record id/],
   ])('refuses %s with one sentence and changes nothing', (_label, run, message) => {
     const folder = foldersHandlers.create({ name: 'F' }) as { id: number };

@@ -59,10 +59,10 @@ export const notesHandlers: GroupHandlers<'notes'> = {
     // Every word becomes one more required term, and the full-text engine's cost grows faster
     // than the number of terms: a pasted book would hold the backend's only thread for minutes.
     if (query !== undefined && query.length > MAX_SIMPLE_QUERY) {
-      throw new UserError(`query: Search text must be at most ${MAX_SIMPLE_QUERY} characters`);
+      throw new UserError(`Search text must be at most ${MAX_SIMPLE_QUERY} characters`);
     }
     const problem = query === undefined ? null : queryCostProblem(query);
-    if (problem) throw new UserError(`query: ${problem}`);
+    if (problem) throw new UserError(problem);
     return listNotes(query, asColorFilter(color));
   },
   listPaginated(options) {

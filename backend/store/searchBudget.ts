@@ -26,6 +26,6 @@ export class SearchBudget {
 
   /** Stops the search, with its sentence, once the budget is spent. */
   check(): void {
-    if (performance.now() >= this.end) throw new UserError(`query: ${searchStopped(this.ms)}`);
+    if (performance.now() >= this.end) throw new UserError(searchStopped(this.ms));
   }
 }

@@ -1,13 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { messageOf } from '../../bridge/wire.js';
 import { asRestore } from '../backup/exclusive.js';
 import { runTask } from '../markdown/task.js';
 import { closeDb } from '../store/db.js';
 import { createNote, listNotes } from '../store/notes.js';
 import { RESTORED } from './config.js';
+import { FolderTarget } from './folderTarget.js';
 import { SyncService, SYNC_WAITS } from './service.js';
+import type { SyncTarget } from './target.js';
 import { joinFolder, newMachine, round, tempFolder, use } from '../testing/syncTestKit.js';
 
 let service: SyncService | null = null;
@@ -101,5 +103,25 @@ describe('when sync runs', () => {
     await joinFolder(a, folder);
     await service.syncNow();
     expect(service.status().state).toBe('idle');
+  });
+});
+
+describe('when the system refuses a write', () => {
+  it("says what the system said in words, not a code and not the unexpected-failure sentence", async () => {
+    const folder = tempFolder();
+    const a = newMachine('a');
+    await joinFolder(a, folder);
+    use(a);
+    const full = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', syscall: 'write', errno: -28 });
+    const targets = (): SyncTarget => {
+      const inner = new FolderTarget(folder);
+      return { list: (f) => inner.list(f), read: (f, max) => inner.read(f, max), remove: (f) => inner.remove(f), describe: () => inner.describe(), write: () => Promise.reject(full) };
+    };
+    service = new SyncService({ backoffMs: 60_000, intervalMs: 3_600_000, targets });
+    createNote(note('Kept while the disk is full'));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await failureOf(service.syncNow())).toBe('There is not enough space on the disk.');
+    errors.mockRestore();
+    expect(listNotes().map((n) => n.title)).toEqual(['Kept while the disk is full']);
   });
 });

@@ -5,6 +5,7 @@
 import type { SyncConfigureInput, SyncProbe, SyncStatus, SyncTargetInput } from '../../common/records.js';
 import { besideRestore } from '../backup/exclusive.js';
 import { transferRunning } from '../markdown/task.js';
+import { systemFailureText } from '../shell/failures.js';
 import { services } from '../shell/services.js';
 import { getDb } from '../store/db.js';
 import { UserError } from '../validation.js';
@@ -34,7 +35,8 @@ export interface SyncServiceOptions {
 function sentenceOf(error: unknown): string {
   if (error instanceof UserError || error instanceof TargetError) return error.message;
   console.error('Sync round failed:', error);
-  return UNEXPECTED;
+  // A full disk or a refused folder under a folder target is the system's, said in words.
+  return systemFailureText(error) ?? UNEXPECTED;
 }
 
 function targetOf(config: StoredConfig): SyncStatus['target'] {

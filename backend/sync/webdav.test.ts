@@ -127,7 +127,7 @@ describe.skipIf(skip)('sync over WebDAV', () => {
       ['507 on writing', onMethod('PUT', answer(507)), 'The WebDAV server is full (507 Insufficient Storage), so nothing more can be sent.'],
       ['a garbage listing', onMethod('PROPFIND', answer(207, '\u0000\u0001 not xml at all')), "The WebDAV server's answer could not be read as a folder listing."],
       ['a redirect to another host', answer(302, '', { location: 'http://198.51.100.7/elsewhere/' }), 'The WebDAV server sent sync to another address (198.51.100.7); Orlune does not follow it there. Enter that address yourself if you trust it.'],
-      ['a connection closed without an answer, again and again', (req) => { req.socket.destroy(); return true; }, `The WebDAV server at 127.0.0.1:PORT could not be reached (UND_ERR_SOCKET).`],
+      ['a connection closed without an answer, again and again', (req) => { req.socket.destroy(); return true; }, `The WebDAV server at 127.0.0.1:PORT could not be reached. The server closed the connection.`],
       ['a very slow answer', (_req, res) => { setTimeout(() => { if (!res.destroyed) answer(500)(_req, res); }, 5_000).unref(); return true; }, 'The WebDAV server did not answer within 0.3 seconds.'],
     ];
 

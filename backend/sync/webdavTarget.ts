@@ -3,6 +3,7 @@
 // https, or plain http to this machine only. Each request has one time limit for the whole
 // exchange, bodies are read up to a cap, and a redirect is followed only on the same server.
 import { isLoopbackUrl } from '../../common/ai.js';
+import { networkFailureText } from '../shell/failures.js';
 import { readCappedBytes } from '../shell/httpBody.js';
 import { UserError } from '../validation.js';
 import { TargetError, type SyncTarget } from './target.js';
@@ -77,7 +78,8 @@ export class WebdavTarget implements SyncTarget {
             if (controller.signal.aborted) throw this.tooSlow();
             const code = (error as { cause?: { code?: string } }).cause?.code;
             if (attempt < SOCKET_TRIES && (code === 'UND_ERR_SOCKET' || code === 'ECONNRESET' || code === 'EPIPE')) continue;
-            throw new TargetError(`The WebDAV server at ${this.base.host} could not be reached${code ? ` (${code})` : ''}.`);
+            const why = networkFailureText(error);
+            throw new TargetError(`The WebDAV server at ${this.base.host} could not be reached.${why ? ` ${why}` : ''}`);
           }
         }
         if (response.status >= 300 && response.status < 400 && response.headers.get('location')) {
@@ -92,7 +94,8 @@ export class WebdavTarget implements SyncTarget {
         }
         const body = await readCappedBytes(response, maxBytes).catch((error: unknown) => {
           if (controller.signal.aborted) throw this.tooSlow();
-          throw new TargetError(`The WebDAV server's answer broke off (${(error as Error).message}).`);
+          const why = networkFailureText(error);
+          throw new TargetError(`The WebDAV server's answer broke off.${why ? ` ${why}` : ''}`);
         });
         return { status: response.status, body };
       }

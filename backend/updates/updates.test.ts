@@ -176,7 +176,7 @@ describe('checkForAppUpdates against the update service', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     process.env[UPDATE_ORIGIN_ENV] = `http://127.0.0.1:${port}`;
-    await expect(checkForAppUpdates()).rejects.toThrow('Could not reach update server.');
+    await expect(checkForAppUpdates()).rejects.toThrow('Could not reach update server. The server refused the connection.');
   });
 });
 

@@ -5,6 +5,7 @@ import { services } from '../shell/services.js';
 import { UserError } from '../validation.js';
 import { updateOrigin } from '../deployment.js';
 import { readCappedText, requestDeadline } from '../shell/httpBody.js';
+import { networkFailureText } from '../shell/failures.js';
 
 export const UPDATE_TIMEOUT_MS = 8000;
 /** A version answer is a few hundred bytes; anything far larger is not one. */
@@ -90,13 +91,15 @@ export async function checkForAppUpdates(options: { timeoutMs?: number } = {}): 
     }
     if (!response.ok) {
       await response.body?.cancel();
+      // The settings screen shows its own sentence for a failed check, never this one.
       throw new UserError(`Update server returned HTTP ${response.status}`);
     }
     text = await readAnswer(response, deadline.signal);
   } catch (error) {
     if (error instanceof UserError) throw error;
     if (deadline.timedOut()) throw new UserError('The update server did not answer in time.');
-    throw new UserError('Could not reach update server.');
+    const why = networkFailureText(error);
+    throw new UserError(`Could not reach update server.${why ? ` ${why}` : ''}`);
   } finally {
     deadline.done();
   }

@@ -62,7 +62,7 @@ describe('secret records', () => {
 
   it('creates, lists, updates and removes records, keeping the value on a blank update', async () => {
     await expect(ops.create({ label: 'blank', value: '   ' })).rejects.toThrow('Secret value cannot be empty.');
-    await expect(ops.create({ label: 'x'.repeat(241), value: 'abc' })).rejects.toThrow('label:');
+    await expect(ops.create({ label: 'x'.repeat(241), value: 'abc' })).rejects.toThrow('Label must be at most 240 characters');
     const created = await ops.create({ label: 'API', env: 'qa', value: '  abc  ', extra: 1 });
     expect(created).toMatchObject({ label: 'API', env: 'dev', maskedHint: '••••••••' });
     expect(created).not.toHaveProperty('value');

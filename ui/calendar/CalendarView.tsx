@@ -2,7 +2,7 @@
 import type { CalendarItem } from '../../common/records';
 import { Button } from '../components/Button';
 import { ColorDot } from '../components/ColorDot';
-import { Modal } from '../components/Modal';
+import { ConfirmDialog } from '../components/ConfirmDialog';
 import { formatShortDate, MONTHS } from './calendarDates';
 import { DayPane } from './DayPane';
 import { MonthGrid } from './MonthGrid';
@@ -39,19 +39,7 @@ function UpcomingList({ screen }: { screen: CalendarScreen }) {
   );
 }
 
-function ConfirmDelete({ onAnswer }: { onAnswer(yes: boolean): void }) {
-  const footer = (
-    <>
-      <Button onClick={() => onAnswer(false)}>Cancel</Button>
-      <Button variant="danger" className="btn--danger-filled" autoFocus onClick={() => onAnswer(true)}>Delete</Button>
-    </>
-  );
-  return (
-    <Modal title={DELETE_QUESTION} onClose={() => onAnswer(false)} footer={footer}>
-      <div className="dialog-message">{DELETE_QUESTION}</div>
-    </Modal>
-  );
-}
+const DELETE_REQUEST = { title: 'Delete calendar item', message: DELETE_QUESTION, confirmLabel: 'Delete' };
 
 export function CalendarView({ onOpenNote }: { onOpenNote(id: number): void }) {
   const screen = useCalendarScreen(onOpenNote);
@@ -86,7 +74,7 @@ export function CalendarView({ onOpenNote }: { onOpenNote(id: number): void }) {
       <div className="cal-right">
         <DayPane screen={screen} />
       </div>
-      {screen.pendingDelete && <ConfirmDelete onAnswer={(yes) => void screen.confirmDelete(yes)} />}
+      {screen.pendingDelete && <ConfirmDialog request={DELETE_REQUEST} onAnswer={(yes) => void screen.confirmDelete(yes)} />}
     </div>
   );
 }

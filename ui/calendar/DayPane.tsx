@@ -8,6 +8,7 @@ import { NoteColorPicker } from '../components/NoteColorPicker';
 import { formatLongDate, itemsHeading } from './calendarDates';
 import { ItemEditor } from './ItemEditor';
 import type { CalendarScreen } from './useCalendarScreen';
+import { listedTitleText } from '../labels';
 
 function QuickAdd({ screen }: { screen: CalendarScreen }) {
   return (
@@ -111,7 +112,7 @@ function DayNotes({ screen }: { screen: CalendarScreen }) {
               <button key={note.id} type="button" className="cal-note" data-testid="day-note" onClick={() => screen.openNote(note.id)}>
                 <span className="cal-note__head">
                   <ColorDot color={note.color} />
-                  <span className="cal-note__title">{note.title}</span>
+                  <span className="cal-note__title">{listedTitleText(note.title)}</span>
                   <EnvBadge env={note.env} />
                 </span>
                 {snippet && <span className="cal-note__snippet">{snippet}</span>}

@@ -4,6 +4,7 @@ import { Plus, SquareTerminal } from 'lucide-react';
 import { useConfirm } from '../components/ConfirmDialog';
 import { rovingKeyDown, useRovingTabStop } from '../components/rovingList';
 import { ENVS } from '../../common/env';
+import { listedTitleText } from '../labels';
 import type { Env } from '../../common/records';
 import { Banner } from '../components/Banner';
 import { Button } from '../components/Button';
@@ -125,8 +126,8 @@ export function CommandsView() {
                 data-nav-row
                 onClick={() => void screen.select(command.id)}
               >
-                <span className="list-row__title">{command.title || '(untitled)'}</span>
-                <EnvBadge env={command.env} />
+                <span className="list-row__title">{listedTitleText(command.title)}</span>
+                <EnvBadge env={command.env} deployment />
               </button>
             ))
           )}

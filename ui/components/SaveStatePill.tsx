@@ -1,4 +1,5 @@
 import { lastSavedText, saveLabel, type SaveState } from './saveState';
+import { hostPlatform, shortcutText } from '../labels';
 
 /**
  * The save state of a working copy as a small pill: a fresh notice ("Color updated") while it
@@ -10,7 +11,7 @@ export function SaveStatePill({ state, notice = '', className = '' }: { state: S
   return (
     <span
       className={`pill pill--status is-${state.phase}${showNotice ? ' is-fresh' : ''}${className ? ` ${className}` : ''}`}
-      title={`${lastSavedText(state.savedAt)}. Changes save as you type (Ctrl+S saves now).`}
+      title={`${lastSavedText(state.savedAt)}. Changes save as you type (${shortcutText('CmdOrCtrl+S', hostPlatform())} saves now).`}
       role="status"
       data-save-phase={state.phase}
     >

@@ -1,5 +1,6 @@
 // The entries of the text context menu, from what the right-click reports: the selected text and
 // whether the clicked element takes typing. Kept free of the DOM so one table tests it.
+import { shortcutText } from '../labels';
 
 export type TextAction = 'copy' | 'cut' | 'paste' | 'selectAll';
 
@@ -28,6 +29,5 @@ export function contextMenuEntries({ selectionText, editable }: ClickContext): M
 
 /** An accelerator as the platform writes it: "⌘C" on macOS, "Ctrl+C" elsewhere. */
 export function acceleratorLabel(accelerator: string, mac: boolean): string {
-  const key = accelerator.replace(/^CmdOrCtrl\+/, '');
-  return mac ? `⌘${key}` : `Ctrl+${key}`;
+  return shortcutText(accelerator, mac ? 'darwin' : 'linux');
 }

@@ -1,7 +1,7 @@
 import { Button } from '../components/Button';
 import { Modal } from '../components/Modal';
 import type { DialogRequest } from '../../bridge/dialogs';
-import { cancelResponse } from './cancel';
+import { buttonLooks, cancelResponse } from './cancel';
 
 type MessageRequest = Extract<DialogRequest, { kind: 'message' }>;
 
@@ -9,10 +9,12 @@ type MessageRequest = Extract<DialogRequest, { kind: 'message' }>;
 export function MessageBox({ request, onAnswer }: { request: MessageRequest; onAnswer(response: number): void }) {
   const defaultId = request.defaultId ?? 0;
   const cancel = () => onAnswer(cancelResponse(request));
+  const looks = buttonLooks(request);
   const footer = request.buttons.map((label, index) => (
     <Button
       key={index}
-      variant={index === defaultId ? 'primary' : 'secondary'}
+      variant={looks[index]}
+      className={looks[index] === 'danger' ? 'btn--danger-filled' : undefined}
       autoFocus={index === defaultId}
       onClick={() => onAnswer(index)}
     >

@@ -7,3 +7,19 @@ export function cancelResponse(request: Extract<DialogRequest, { kind: 'message'
   if (named >= 0) return named;
   return request.defaultId ?? 0;
 }
+
+/**
+ * How each button of a message box looks, in the one confirmation pattern of the app: the cancel
+ * button secondary, the action that goes ahead filled (in the danger colour when the box warns),
+ * any further choice secondary. A box with a single button shows it as the primary one.
+ */
+export function buttonLooks(request: Extract<DialogRequest, { kind: 'message' }>): ('secondary' | 'primary' | 'danger')[] {
+  const { buttons } = request;
+  if (buttons.length < 2) return buttons.map(() => 'primary');
+  const cancel = cancelResponse(request);
+  const ahead = buttons.reduce((last, _label, index) => (index === cancel ? last : index), -1);
+  return buttons.map((_label, index) => {
+    if (index !== ahead) return 'secondary';
+    return request.type === 'warning' ? 'danger' : 'primary';
+  });
+}

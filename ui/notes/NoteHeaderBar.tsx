@@ -5,7 +5,7 @@ import { Copy, Eye, EyeOff, Printer, Save, Trash2 } from 'lucide-react';
 import type { Env, NoteColor } from '../../common/records';
 import { ENVS } from '../../common/env';
 import { ColorDot } from '../components/ColorDot';
-import { envLabel } from '../components/envLabels';
+import { envLabel } from '../labels';
 import { Icon } from '../components/Icon';
 import { useMenuFocus } from '../components/menuFocus';
 import { NoteColorPicker } from '../components/NoteColorPicker';

@@ -3,6 +3,7 @@ import { ColorDot } from '../components/ColorDot';
 import { EnvBadge } from '../components/EnvBadge';
 import { MarkedText } from '../components/MarkedText';
 import { formatNoteDate } from './formatNoteDate';
+import { noteTitleText } from '../labels';
 
 export function NoteListItem({ note, selected, indented, onOpen, onTag }: {
   note: NoteSummary;
@@ -14,6 +15,7 @@ export function NoteListItem({ note, selected, indented, onOpen, onTag }: {
 }) {
   // The backend gives the snippet as words already (no Markdown), so its marks fit it as it is.
   const chips = note.tags.filter((t) => !t.startsWith('folder:')).slice(0, 2);
+  const title = noteTitleText(note.title, true);
   return (
     <div className={`note-item-line${indented ? ' note-item--indented' : ''}`} data-nav-line>
       <button
@@ -27,7 +29,7 @@ export function NoteListItem({ note, selected, indented, onOpen, onTag }: {
         <span className="note-item__row">
           <ColorDot color={note.color} />
           <span className="list-row__title note-item__title">
-            {note.title ? <MarkedText text={note.title} marks={note.marks?.title} /> : '(Untitled Note)'}
+            {title === note.title ? <MarkedText text={note.title} marks={note.marks?.title} /> : title}
           </span>
           <EnvBadge env={note.env} />
         </span>

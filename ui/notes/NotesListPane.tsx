@@ -16,8 +16,8 @@ import { useGroupsOpen } from './useGroupsOpen';
 import { useSelectedInView } from './useSelectedInView';
 import { NoteListItem } from './NoteListItem';
 import type { NotesController, NotesState } from './NotesController';
+import { hostPlatform, shortcutText } from '../labels';
 
-const IS_MAC = typeof navigator !== 'undefined' && navigator.platform.toUpperCase().includes('MAC');
 
 /** "1 match", "12 matches": the list header's count while a search or filter is active. */
 export function matchCount(total: number): string {
@@ -153,7 +153,7 @@ export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag
               ×
             </button>
           ) : (
-            <kbd className="search-field__hint" title="Press Ctrl+K to search">{IS_MAC ? '⌘K' : 'Ctrl K'}</kbd>
+            <kbd className="search-field__hint" title={`Press ${shortcutText('CmdOrCtrl+K', hostPlatform())} to search`}>{hostPlatform() === 'darwin' ? '⌘K' : 'Ctrl K'}</kbd>
           )}
         </div>
         {searchError && <div className="field-error search-error" role="alert">{searchError}</div>}

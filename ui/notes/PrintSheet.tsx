@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { createPortal, flushSync } from 'react-dom';
 import { MarkdownPreview } from '../preview/MarkdownPreview';
 import './printSheet.css';
+import { noteTitleText } from '../labels';
 
 export interface PrintSheetProps {
   title: string;
@@ -39,7 +40,7 @@ export function PrintSheet({ title, tags, body }: PrintSheetProps) {
     <article className="print-sheet" aria-hidden={!printing}>
       {printing && (
         <>
-          <h1 className="print-sheet__title">{title.trim() ? title : 'Untitled Note'}</h1>
+          <h1 className="print-sheet__title">{noteTitleText(title)}</h1>
           {tags.trim() !== '' && <p className="print-sheet__tags">Tags: {tags}</p>}
           <MarkdownPreview source={body} immediate className="print-sheet__body" />
         </>

@@ -48,8 +48,8 @@ export function fakeBridge(count = 3) {
       listPaginated: async (o: ListNotesOptions = {}) => {
         calls.listPaginated.push(o);
         if (ctl.holdLists) await new Promise<void>((release) => ctl.heldLists.push({ options: o, release }));
-        if ((o.query ?? '').length > 500) throw new Error("Error invoking remote method 'notes.listPaginated': Error: query: too long");
-        if (tooManyTerms(o.query)) throw new Error(`Error invoking remote method 'notes.listPaginated': Error: query: ${TOO_MANY_TERMS}`);
+        if ((o.query ?? '').length > 500) throw new Error("Error invoking remote method 'notes.listPaginated': Error: Query must be at most 500 characters");
+        if (tooManyTerms(o.query)) throw new Error(`Error invoking remote method 'notes.listPaginated': Error: ${TOO_MANY_TERMS}`);
         const all = notes.filter((n) => (!o.query || n.title.includes(o.query) || n.body.includes(o.query))
           && (o.folderId === undefined || n.folderId === o.folderId) && (o.tag === undefined || n.tags.includes(o.tag)));
         const page = all.slice(o.offset ?? 0, (o.offset ?? 0) + (o.limit ?? 50));
@@ -57,7 +57,7 @@ export function fakeBridge(count = 3) {
       },
       list: async (query?: string) => {
         calls.list++;
-        if (tooManyTerms(query)) throw new Error(`Error invoking remote method 'notes.list': Error: query: ${TOO_MANY_TERMS}`);
+        if (tooManyTerms(query)) throw new Error(`Error invoking remote method 'notes.list': Error: ${TOO_MANY_TERMS}`);
         return notes.slice(0, 200).map(summary);
       },
       get: async (id: number | string) => {

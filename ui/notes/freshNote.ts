@@ -1,5 +1,5 @@
 // A note made here and left empty is no note: leaving it (for another note, a new one, another
-// section or a closing page) removes it rather than keep a blank "(untitled)" in the list.
+// section or a closing page) removes it rather than keep a blank "(Untitled Note)" in the list.
 import { parseTags, type NoteDraft } from './draft';
 import type { NoteListing } from './listing';
 import type { NotesBridge, NotesStateCell } from './notesState';

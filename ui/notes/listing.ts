@@ -19,11 +19,11 @@ export function isFiltered(query: string, filter: ColorFilter, tag: string | nul
 type FirstPage = { notes: NoteSummary[]; total: number; hasMore: boolean };
 
 /**
- * The sentence of a refused listing as it stands under the search field, which already says
- * what "query" is; null when the failure carries no text.
+ * The sentence of a refused listing as it stands under the search field; null when the failure
+ * carries no text.
  */
 function searchRefusal(error: unknown): string | null {
-  const text = messageOf(error).replace(/^query: /, '').trim();
+  const text = messageOf(error).trim();
   return text === '' ? null : text;
 }
 

@@ -25,7 +25,7 @@ export function AccessLogPanel({ entries }: { entries: AccessLogEntry[] }) {
             <li key={entry.id} className="access-log__row">
               <span className="access-log__action">{entry.action}</span>
               <span className="access-log__secret">{accessLogName(entry)}</span>
-              <EnvBadge env={entry.env} />
+              <EnvBadge env={entry.env} deployment />
               <span className="access-log__time">{localTime(entry.createdAt)}</span>
             </li>
           ))}

@@ -16,15 +16,16 @@ import { vaultStateWord } from './masterPassword';
 import { SecretEditor } from './SecretEditor';
 import { useSecretsScreen, type SecretsScreen } from './useSecretsScreen';
 import './secrets.css';
+import { hostPlatform, keyStoreName } from '../labels';
 
 const UNAVAILABLE_TEXT = 'OS encryption is unavailable. For safety, saving secrets is disabled; nothing will be written as plain text.';
 
 /** In place of the master-password form while no keychain answers: why, and how to get one here. */
 function KeychainNeeded({ help, onRecheck }: { help: string; onRecheck(): void }) {
   return (
-    <section className="vault-lock vault-keychain" aria-label="Keychain needed">
+    <section className="vault-lock vault-keychain" aria-label="Secure storage needed">
       <Icon icon={KeyRound} size={32} className="vault-lock__icon" />
-      <h2 className="vault-lock__title">The vault needs the system keychain</h2>
+      <h2 className="vault-lock__title">{`The vault needs the ${keyStoreName(hostPlatform())}`}</h2>
       <p className="vault-lock__text vault-keychain__help">
         {/* The quoted commands are set in code, ready to copy into a terminal. */}
         {help.split(/"([^"]*)"/).map((part, i) => (i % 2 === 1 ? <code key={i}>{part}</code> : part))}
@@ -69,7 +70,7 @@ function SecretList({ screen, canCreate }: { screen: SecretsScreen; canCreate: b
             >
               <span className="secret-item__top">
                 <span className="list-row__title secret-item__label">{secret.label || '(unlabeled)'}</span>
-                <EnvBadge env={secret.env} />
+                <EnvBadge env={secret.env} deployment />
               </span>
               <span className="mono-hint secret-item__hint">{secret.maskedHint}</span>
             </button>

@@ -201,7 +201,12 @@ describe('settings screen', () => {
   it('says when another app holds the shortcut and keeps offering to enable it', async () => {
     await draw();
     await openSection('System & Updates');
-    expect(host.textContent).toContain('Quick Capture (CommandOrControl+Shift+N)');
+    // The accelerator and the secure store in this platform's own words.
+    expect(host.textContent).toContain('Quick Capture (Ctrl+Shift+N)');
+    expect(host.textContent).toContain('OS Secure Storage (Secret Service)');
+    expect(host.textContent).not.toMatch(/CommandOrControl|\(Keychain \/ DPAPI\)/);
+    // The panel's subtitle names every platform's store, so it reads the same on each.
+    expect(host.textContent).toContain('Hardware-backed OS encryption (DPAPI / macOS Keychain / libsecret).');
     await click('Enable Shortcut');
     expect(bridge.app.setQuickNoteEnabled).toHaveBeenCalledWith(true);
     expect(notice()).toBe('Shortcut is used by another app.');
@@ -221,7 +226,8 @@ describe('settings screen', () => {
       }
     });
     await openSection('System & Updates');
-    expect(host.textContent).toContain('orlune v1.2.0 (win32)');
+    // Until the backend answers, the platform is the one this window runs on, by its own name.
+    expect(host.textContent).toMatch(/orlune v1\.2\.0 \((Linux|macOS|Windows)\)/);
     expect(host.textContent).toContain('Update Status');
     expect(host.textContent).toContain('Unavailable');
     expect(host.textContent).toContain('Quick Capture (—)');

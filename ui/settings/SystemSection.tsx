@@ -6,6 +6,7 @@ import { TransferPanel } from '../transfer/TransferPanel';
 import { Panel, Row, SteadyLabel } from './SettingParts';
 import { MIN_BACKUP_PASSPHRASE, type SettingsScreen } from './useSettingsScreen';
 import { PassphraseField } from '../components/PassphraseField';
+import { asPlatform, platformName, secureStorageLabel, shortcutText } from '../labels';
 
 const BACKUP_HINT =
   'Restore replaces current local data. This full backup is for the same device: OS-encrypted secrets and credentials may not work elsewhere. Use the separate Secrets backup to move vault entries, then re-enter other credentials.';
@@ -63,7 +64,7 @@ function UpdatesPanel({ screen }: { screen: SettingsScreen }) {
   const { info, update, checking } = screen;
   const name = info?.name ?? 'orlune';
   const version = info?.version ?? '1.2.0';
-  const platform = info?.platform ?? 'win32';
+  const platform = platformName(asPlatform(info?.platform));
   const newer = update?.updateAvailable ? update : null;
   return (
     <Panel title="Software Updates & Version" subtitle="Updates preserve your local SQLite notes and OS keychain vault.">
@@ -86,14 +87,15 @@ function UpdatesPanel({ screen }: { screen: SettingsScreen }) {
 
 function SecurityPanel({ screen }: { screen: SettingsScreen }) {
   const { info, shortcut } = screen;
+  const platform = asPlatform(info?.platform);
   return (
     <Panel title="Vault Security & Global Shortcut" subtitle="Hardware-backed OS encryption (DPAPI / macOS Keychain / libsecret).">
-      <Row label="OS Secure Storage (Keychain / DPAPI)">
+      <Row label={secureStorageLabel(platform)}>
         <span className={info?.encryptionAvailable ? 'pill pill--success' : 'pill'} data-testid="secure-storage">
           {info?.encryptionAvailable ? 'Active & Verified' : 'Unavailable'}
         </span>
       </Row>
-      <Row label={`Quick Capture (${shortcut?.accelerator ?? '—'})`}>
+      <Row label={`Quick Capture (${shortcut ? shortcutText(shortcut.accelerator, platform) : '—'})`}>
         <Button onClick={() => void screen.toggleShortcut()}>
           <SteadyLabel shown={shortcut?.registered ? 'Disable Shortcut' : 'Enable Shortcut'} labels={['Disable Shortcut', 'Enable Shortcut']} />
         </Button>

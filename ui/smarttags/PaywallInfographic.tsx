@@ -100,7 +100,7 @@ export function PaywallInfographic({ compact = false }: { compact?: boolean }) {
             </li>
             <li>
               <strong>Set Price & Share Link</strong>
-              <p>Click the Smart Tag button in the note header, choose a price between $0.01 and $100, link your payout wallet, and share the deliverable link.</p>
+              <p>Click the Smart Tag button in the note header, choose a price between $0.01 and $100, link your payout wallet, and share the Smart Tag link.</p>
             </li>
           </ol>
         )}

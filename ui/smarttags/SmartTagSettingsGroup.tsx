@@ -15,6 +15,7 @@ import { formatMinorToUsd, QUICK_PRICES, shortenHex } from './paywall';
 import { RemoveTagButton, TagRemovalProblem } from './TagRemovalProblem';
 import { BASE_ROW_PLACEHOLDER, LN_ROW_PLACEHOLDER, useSmartTagSettings } from './useSmartTagSettings';
 import type { TagRemoval } from './useTagRemoval';
+import { hostPlatform, merchantKeyTag } from '../labels';
 
 export interface SmartTagSettingsGroupProps {
   /** The host screen's notices; without it the group draws its own beside the control used. */
@@ -84,7 +85,7 @@ export function SmartTagSettingsGroup({ onNotice }: SmartTagSettingsGroupProps) 
           </div>
           {st.advanced && (
             <label className="kestrow-label">
-              <span>Existing Kestrow Merchant Key (Optional) <span className="kestrow-tag">OS DPAPI Protected</span></span>
+              <span>Existing Kestrow Merchant Key (Optional) <span className="kestrow-tag">{merchantKeyTag(hostPlatform())}</span></span>
               <input type="password" className="input kestrow-mono" placeholder="kst_live_... (leave blank to auto-provision)" value={st.customKey} onChange={(e) => st.setCustomKey(e.target.value)} autoComplete="off" />
             </label>
           )}

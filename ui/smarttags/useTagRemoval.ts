@@ -5,7 +5,7 @@ import { messageOf } from '../../bridge/wire';
 import type { SmartTagRecord } from '../../common/records';
 import { kestrow } from './bridge';
 
-const FALLBACK = 'The pay link could not be removed; it still sells, and its record is kept so you can retry.';
+const FALLBACK = 'The Smart Tag could not be removed; it still sells, and its record is kept so you can retry.';
 
 function without<K, V>(map: ReadonlyMap<K, V>, key: K): ReadonlyMap<K, V> {
   const next = new Map(map);
@@ -14,7 +14,7 @@ function without<K, V>(map: ReadonlyMap<K, V>, key: K): ReadonlyMap<K, V> {
 }
 
 export function useTagRemoval(onRemoved: (tag: SmartTagRecord) => void) {
-  /** Tag id → why its pay link is still live. */
+  /** Tag id → why its Smart Tag is still live. */
   const [failed, setFailed] = useState<ReadonlyMap<number, string>>(new Map());
   const [removing, setRemoving] = useState<ReadonlyMap<number, true>>(new Map());
 

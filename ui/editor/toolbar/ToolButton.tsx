@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
+import { hostPlatform, shortcutText } from '../../labels';
 
 export interface ToolButtonProps {
   label: string;
+  /** The editor's key for it, written with Ctrl for the platform's command key ("Ctrl+B" is ⌘B on macOS). */
   shortcut?: string;
   active?: boolean;
   onAction(): void;
@@ -15,7 +17,7 @@ export function ToolButton({ label, shortcut, active = false, onAction, children
     <button
       type="button"
       className={`editor-tool${active ? ' is-active' : ''}${className ? ` ${className}` : ''}`}
-      title={shortcut ? `${label} (${shortcut})` : label}
+      title={shortcut ? `${label} (${shortcutText(shortcut.replace(/^Ctrl\+/, 'CmdOrCtrl+'), hostPlatform())})` : label}
       aria-label={label}
       aria-pressed={active}
       onMouseDown={(event) => event.preventDefault()}
