@@ -1,0 +1,175 @@
+// Every screen in both workspace modes, both themes and two window sizes: a screenshot of each,
+// and every text on it legible (4.5:1 or better against what is painted behind it). One launch
+// serves all: the theme switches on the document root and the size on the page, as a person's
+// own switch and window would, while each screen stays open.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, openFromList, seedNotes, type Launched } from './harness';
+import { scanContrast, type LowContrast } from './contrastScan';
+
+type Mode = 'dev' | 'writer';
+const THEMES = ['light', 'dark'] as const;
+const SIZES = [{ width: 1400, height: 900 }, { width: 1024, height: 700 }];
+const MASTER = 'screens master password';
+const BODY = [
+  '# Release runbook', '', 'Ship the **release** after the checks pass; see [the guide](https://example.com/guide).', '',
+  '- [x] Tag the build', '- [ ] Announce in the channel', '', '> Roll back if the error rate doubles.', '',
+  '| Service | Owner | Region | Endpoint | Notes |', '| --- | --- | --- | --- | --- |',
+  '| api-gateway-internal | platform | eu-central-1 | https://gateway.internal.example.com | blue-green |', '',
+  '```sh', 'npm ci && npm run build', '```', '', 'Selected words for the smart actions.',
+].join('\n');
+
+let app: Launched;
+let page: Page;
+
+const nav = (name: RegExp) => page.locator('nav[aria-label="Sections"]').getByRole('button', { name });
+const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+const dialog = (name: string | RegExp) => page.getByRole('dialog', { name });
+
+async function openNote(preview = false) {
+  await nav(/^Notes$/).click();
+  await openFromList(page, 'Release runbook');
+  await page.locator('.note-editor-host .cm-content').waitFor();
+  const shown = (await page.locator('.preview-pane').count()) > 0;
+  if (shown !== preview) await button(preview ? 'Preview' : 'Hide Preview').click();
+  if (preview) await page.locator('.preview-pane table').waitFor();
+}
+
+async function settings(section: RegExp, shows: string) {
+  await nav(/^Settings$/).click();
+  await page.getByRole('complementary', { name: 'Settings sections' }).getByRole('button', { name: section }).click();
+  await page.getByText(shows, { exact: false }).first().waitFor();
+}
+
+async function vault(unlocked: boolean) {
+  await page.evaluate(async ([pw, open]) => {
+    if (open) await window.brevio.secrets.unlock(pw);
+    else await window.brevio.secrets.lock();
+  }, [MASTER, unlocked] as const);
+  await nav(/^(Secrets|Vault)$/).click();
+  if (unlocked) await page.getByRole('complementary', { name: 'Secrets list' }).getByText('DEPLOY_TOKEN').first().click();
+  else await page.getByRole('textbox', { name: 'Master password' }).waitFor();
+}
+
+/** The screens, each opened from wherever the last one left the window; `leave` closes what it opened over the section. */
+const SCREENS: { name: string; open(): Promise<void>; leave?(): Promise<void> }[] = [
+  { name: 'note', open: () => openNote() },
+  { name: 'note-split', open: () => openNote(true) },
+  {
+    name: 'note-actions-menu',
+    open: async () => { await openNote(); await button('More note actions').click(); await page.getByRole('menu', { name: 'Note actions' }).waitFor(); },
+    leave: () => page.keyboard.press('Escape'),
+  },
+  {
+    name: 'delete-confirmation',
+    open: async () => {
+      await openNote();
+      await button('More note actions').click();
+      await page.getByRole('menuitem', { name: 'Delete Note' }).click();
+      await dialog('Delete note').waitFor();
+    },
+    leave: () => dialog('Delete note').getByRole('button', { name: 'Cancel' }).click(),
+  },
+  {
+    name: 'ai-menu',
+    open: async () => {
+      await openNote();
+      await page.locator('.cm-line', { hasText: 'Selected words' }).click();
+      await page.keyboard.press('End');
+      await page.keyboard.press('Shift+Home');
+      await page.getByRole('toolbar', { name: 'Smart actions' }).waitFor();
+    },
+    leave: () => page.keyboard.press('Escape'),
+  },
+  {
+    name: 'smart-tag-popover',
+    open: async () => { await openNote(); await button(/^Smart Tag/).click(); await dialog('Generate kestrow Smart Tag').waitFor(); },
+    leave: () => dialog('Generate kestrow Smart Tag').getByRole('button', { name: 'Close', exact: true }).click(),
+  },
+  {
+    name: 'guide-dialog',
+    open: async () => { await openNote(); await button('Paywall Monetization Guide').click(); await dialog('Orlune Paywall & Monetization Guide').waitFor(); },
+    leave: () => page.keyboard.press('Escape'),
+  },
+  {
+    name: 'commands',
+    open: async () => { await nav(/^Commands$/).click(); await page.getByRole('complementary', { name: 'Commands' }).getByText('Dump the database').click(); await page.locator('.terminal').waitFor(); },
+  },
+  { name: 'secrets-locked', open: () => vault(false) },
+  { name: 'secrets-unlocked', open: () => vault(true) },
+  {
+    name: 'calendar',
+    open: async () => { await nav(/^Calendar$/).click(); await page.getByRole('region', { name: 'Upcoming Items' }).getByText('Release review').waitFor(); },
+  },
+  { name: 'settings-smart-tags', open: () => settings(/Smart Tags/, 'Payout') },
+  { name: 'settings-appearance', open: () => settings(/Appearance/, 'Theme') },
+  { name: 'settings-ai', open: () => settings(/AI/, 'Test connection') },
+  { name: 'settings-sync', open: () => settings(/^Sync/, 'Sync') },
+  { name: 'settings-system', open: () => settings(/System/, 'Active & Verified') },
+];
+
+/** Applies the theme and size, and waits until no transition is still fading a colour in. */
+async function show(theme: (typeof THEMES)[number], size: { width: number; height: number }) {
+  await page.setViewportSize(size);
+  await page.evaluate((t) => {
+    document.documentElement.setAttribute('data-theme', t);
+    localStorage.setItem('brevio.theme', t);
+  }, theme);
+  await page.evaluate(() => Promise.all(document.getAnimations()
+    .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+    .map((a) => a.finished.catch(() => undefined))));
+}
+
+const readable = (found: LowContrast[]) => found.map((f) => `${f.element} "${f.text}" ${f.ratio}:1 (${f.color} on ${f.background})`);
+
+beforeAll(async () => {
+  app = await launchApp({ memoryKeychain: true, memoryClipboard: true, viewport: SIZES[0] });
+  page = app.page;
+  const today = new Date();
+  const day = (offset: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset).toLocaleDateString('en-CA');
+  await seedNotes(page, 4, (i) => [
+    { title: 'Staging checklist', body: 'Check the staging database before the release window opens, then tell the team.', env: 'staging', color: 'green', tags: ['ops'] },
+    { title: 'Ideas', body: 'A calm list of ideas for later, with enough words to wrap onto a second line in the list.', env: 'dev', tags: ['writing'] },
+    { title: 'Prod incident', body: 'What happened in production and what we changed afterwards so it does not happen again.', env: 'prod', color: 'red' },
+    { title: 'Release runbook', body: BODY, env: 'prod', color: 'blue', tags: ['ops', 'release'] },
+  ][i - 1]);
+  await page.evaluate(async ([pw, dates]) => {
+    await window.brevio.secrets.setupMasterPassword(pw);
+    await window.brevio.secrets.unlock(pw);
+    for (const env of ['dev', 'staging', 'prod']) await window.brevio.secrets.create({ label: env === 'prod' ? 'DEPLOY_TOKEN' : `TOKEN_${env}`, env, value: `value-${env}` });
+    await window.brevio.commands.create({ title: 'Dump the database', template: 'PGPASSWORD={{vault:DEPLOY_TOKEN}} pg_dump -h {{host}} -U {{user}}', env: 'prod', values: { host: 'db1.internal' } });
+    await window.brevio.calendar.create({ date: dates[0], time: '09:30', title: 'Stand-up', color: 'blue' });
+    await window.brevio.calendar.create({ date: dates[1], time: '14:00', title: 'Release review', color: null });
+  }, [MASTER, [day(0), day(3)]] as const);
+  fs.rmSync(path.resolve('test-results', 'screens', 'all'), { recursive: true, force: true });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe.each<Mode>(['dev', 'writer'])('in %s mode', (mode) => {
+  beforeAll(async () => {
+    await page.evaluate((m) => localStorage.setItem('orlune.workspaceMode', m), mode);
+    await page.reload();
+    await page.waitForFunction((m) => document.documentElement.getAttribute('data-workspace-mode') === m, mode);
+    await nav(/^Notes$/).waitFor();
+  });
+
+  it.each(SCREENS)('$name reads at 4.5:1 or better in both themes at 1400 and 1024 px', async (screen) => {
+    await show('light', SIZES[0]);
+    await screen.open();
+    const problems: string[] = [];
+    for (const theme of THEMES) {
+      for (const size of SIZES) {
+        await show(theme, size);
+        await app.screenshot(`all/${mode}-${screen.name}-${theme}-${size.width}`);
+        problems.push(...readable(await scanContrast(page)).map((p) => `${theme} ${size.width}: ${p}`));
+      }
+    }
+    await screen.leave?.();
+    expect(problems).toEqual([]);
+  });
+});
