@@ -17,9 +17,11 @@ export interface LowContrast {
 export function scanContrast(page: Page, minimum = 4.5): Promise<LowContrast[]> {
   return page.evaluate((min) => {
     type Rgba = [number, number, number, number];
-    const parse = (css: string): Rgba[] => [...css.matchAll(/rgba?\(([^)]+)\)/g)].map((m) => {
-      const p = m[1].split(/[\s,/]+/).filter(Boolean).map(Number);
-      return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
+    // Computed colours come as rgb()/rgba(), or as color(srgb …) in 0–1 for a color-mix().
+    const parse = (css: string): Rgba[] => [...css.matchAll(/(rgba?|color)\(([^)]+)\)/g)].map((m) => {
+      const p = m[2].replace('srgb', '').split(/[\s,/]+/).filter(Boolean).map(Number);
+      const k = m[1] === 'color' ? 255 : 1;
+      return [p[0] * k, p[1] * k, p[2] * k, p.length > 3 ? p[3] : 1];
     });
     const over = (top: Rgba, below: Rgba): Rgba => {
       const a = top[3] + below[3] * (1 - top[3]);

@@ -44,13 +44,15 @@ async function settings(section: RegExp, shows: string) {
 }
 
 async function vault(unlocked: boolean) {
-  await page.evaluate(async ([pw, open]) => {
-    if (open) await window.brevio.secrets.unlock(pw);
-    else await window.brevio.secrets.lock();
-  }, [MASTER, unlocked] as const);
   await nav(/^(Secrets|Vault)$/).click();
-  if (unlocked) await page.getByRole('complementary', { name: 'Secrets list' }).getByText('DEPLOY_TOKEN').first().click();
-  else await page.getByRole('textbox', { name: 'Master password' }).waitFor();
+  const password = page.getByRole('textbox', { name: 'Master password' });
+  if (!unlocked) {
+    await page.evaluate(() => window.brevio.secrets.lock());
+    return password.waitFor();
+  }
+  await password.fill(MASTER);
+  await password.press('Enter');
+  await page.getByRole('complementary', { name: 'Secrets list' }).getByText('DEPLOY_TOKEN').first().click();
 }
 
 /** The screens, each opened from wherever the last one left the window; `leave` closes what it opened over the section. */
@@ -85,7 +87,7 @@ const SCREENS: { name: string; open(): Promise<void>; leave?(): Promise<void> }[
   },
   {
     name: 'smart-tag-popover',
-    open: async () => { await openNote(); await button(/^Smart Tag/).click(); await dialog('Generate kestrow Smart Tag').waitFor(); },
+    open: async () => { await openNote(); await button(/^(Smart Tag|Monetize)/).click(); await dialog('Generate kestrow Smart Tag').waitFor(); },
     leave: () => dialog('Generate kestrow Smart Tag').getByRole('button', { name: 'Close', exact: true }).click(),
   },
   {
