@@ -1,7 +1,7 @@
 // The open note's header: folder, environment, save notice, preview switch and the more menu on
 // top; the title and tags below. It owns no note data: every change goes back to the controller.
 import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
-import { Copy, Eye, EyeOff, Printer, Save, Trash2 } from 'lucide-react';
+import { Copy, Ellipsis, Eye, EyeOff, Printer, Save, Trash2 } from 'lucide-react';
 import type { Env, NoteColor } from '../../common/records';
 import { ENVS } from '../../common/env';
 import { ColorDot } from '../components/ColorDot';
@@ -169,7 +169,7 @@ export function NoteHeaderBar(props: NoteHeaderBarProps) {
             aria-expanded={menuOpen}
             onClick={toggleMenu}
           >
-            •••
+            <Icon icon={Ellipsis} />
           </button>
           {menuOpen && (
             <div className="popover note-menu" role="menu" aria-label="Note actions" ref={menuListRef}>
