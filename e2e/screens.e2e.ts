@@ -152,13 +152,36 @@ afterAll(async () => {
   await app?.close();
 });
 
+/** Reloads in `mode`, with the sidebar and the notes list at their default widths. */
+async function useMode(mode: Mode) {
+  await page.evaluate((m) => {
+    localStorage.setItem('orlune.workspaceMode', m);
+    localStorage.removeItem('orlune.sidebarNarrow');
+    localStorage.removeItem('orlune.notesListHidden');
+  }, mode);
+  await page.reload();
+  await page.waitForFunction((m) => document.documentElement.getAttribute('data-workspace-mode') === m, mode);
+  await nav(/^Notes$/).waitFor();
+}
+
+/** Where the title's text and the body's first paragraph start, and the editor's width. */
+const noteLayout = () => page.evaluate(() => {
+  const line = [...document.querySelectorAll<HTMLElement>('.cm-line')].find((l) => l.textContent?.startsWith('Ship the'))!;
+  const row = [...document.querySelectorAll<HTMLElement>('.cm-line')].find((l) => l.textContent?.includes('api-gateway-internal'))!;
+  const range = document.createRange();
+  range.selectNodeContents(row);
+  return {
+    title: document.querySelector('.note-title')!.getBoundingClientRect().left,
+    body: line.getBoundingClientRect().left + parseFloat(getComputedStyle(line).paddingLeft),
+    editor: document.querySelector('.note-editor-frame')!.getBoundingClientRect().width,
+    rowLines: new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size,
+    // How far the paragraph runs past the editor's right edge (0 when it wraps inside it).
+    overrun: Math.max(0, line.getBoundingClientRect().right - document.querySelector('.note-editor-host')!.getBoundingClientRect().right),
+  };
+});
+
 describe.each<Mode>(['dev', 'writer'])('in %s mode', (mode) => {
-  beforeAll(async () => {
-    await page.evaluate((m) => localStorage.setItem('orlune.workspaceMode', m), mode);
-    await page.reload();
-    await page.waitForFunction((m) => document.documentElement.getAttribute('data-workspace-mode') === m, mode);
-    await nav(/^Notes$/).waitFor();
-  });
+  beforeAll(() => useMode(mode));
 
   it.each(SCREENS)('$name reads at 4.5:1 or better in both themes at 1400 and 1024 px', async (screen) => {
     await show('light', SIZES[0]);
@@ -173,5 +196,55 @@ describe.each<Mode>(['dev', 'writer'])('in %s mode', (mode) => {
     }
     await screen.leave?.();
     expect(problems).toEqual([]);
+  });
+});
+
+describe('layout', () => {
+  it.each<Mode>(['dev', 'writer'])('in %s mode the title starts where the body text starts, at both sizes', async (mode) => {
+    await useMode(mode);
+    await openNote();
+    for (const size of SIZES) {
+      await show('light', size);
+      const layout = await noteLayout();
+      expect(Math.abs(layout.title - layout.body), `${size.width} px: title at ${layout.title}, text at ${layout.body}`).toBeLessThanOrEqual(2);
+    }
+  });
+
+  it('split view at 1024 px gives the editor room once the list is hidden and the sidebar narrowed, and remembers it', async () => {
+    await useMode('dev');
+    await show('light', SIZES[1]);
+    await openNote(true);
+    const before = await noteLayout();
+    await button('Hide notes list').click();
+    await button('Collapse sidebar').click();
+    await page.getByRole('complementary', { name: 'Notes list' }).waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => document.querySelector('.sidebar')!.getBoundingClientRect().width <= 72);
+    const after = await noteLayout();
+    expect(before.editor).toBeLessThan(300);
+    expect(after.editor).toBeGreaterThan(420);
+    // A table row is one line, however narrow the editor (it scrolls sideways instead), while
+    // the other lines still wrap inside the editor.
+    expect([before.rowLines, after.rowLines, before.overrun, after.overrun]).toEqual([1, 1, 0, 0]);
+    await app.screenshot('all/layout-split-1024-folded');
+    await page.reload();
+    await button('Expand sidebar').waitFor();
+    expect(await page.locator('.list-pane').evaluate((el) => el.hidden)).toBe(true);
+    // Ctrl+K brings the list back with the search ready for typing.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Control+k');
+    await page.waitForFunction(() => document.activeElement === document.querySelector('.search-field__input'));
+    await button('Expand sidebar').click();
+    await page.waitForFunction(() => document.querySelector('.sidebar')!.getBoundingClientRect().width > 72);
+  });
+
+  it('the calendar pane and the guide dialog keep the design widths', async () => {
+    await show('light', SIZES[0]);
+    await nav(/^Calendar$/).click();
+    expect(await page.locator('.cal-left').evaluate((el) => el.getBoundingClientRect().width)).toBe(300);
+    await openNote();
+    await button('Paywall Monetization Guide').click();
+    const guide = dialog('Orlune Paywall & Monetization Guide');
+    expect(await guide.evaluate((el) => (el.closest('.modal') ?? el).getBoundingClientRect().width)).toBeLessThanOrEqual(560);
+    await page.keyboard.press('Escape');
   });
 });

@@ -20,6 +20,8 @@ import './noteHeaderBar.css';
 export const COPIED_LABEL_MS = 1800;
 
 export interface NoteHeaderBarProps {
+  /** Controls placed before the folder (the switch that shows a folded-away notes list). */
+  leading?: ReactNode;
   noteId: number;
   draft: NoteDraft;
   folderName: string | null;
@@ -131,6 +133,7 @@ export function NoteHeaderBar(props: NoteHeaderBarProps) {
   return (
     <header className="note-header">
       <div className="note-header__bar">
+        {props.leading}
         <FolderPicker current={folderName} names={folderNames} onSelect={props.onSetFolder} />
         <span className="note-header__sep" aria-hidden="true">/</span>
         <select
