@@ -228,7 +228,7 @@ describe('layout', () => {
     await app.screenshot('all/layout-split-1024-folded');
     await page.reload();
     await button('Expand sidebar').waitFor();
-    expect(await page.locator('.list-pane').evaluate((el) => el.hidden)).toBe(true);
+    expect(await page.locator('.list-pane').evaluate((el) => (el as HTMLElement).hidden)).toBe(true);
     // Ctrl+K brings the list back with the search ready for typing.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('Control+k');
