@@ -13,6 +13,7 @@ type Mode = 'dev' | 'writer';
 const THEMES = ['light', 'dark'] as const;
 const SIZES = [{ width: 1400, height: 900 }, { width: 1024, height: 700 }];
 const MASTER = 'screens master password';
+const WALLET = '0x71C4a1b2c3d4e5f60718293a4b5c6d7e8f9089A8';
 const BODY = [
   '# Release runbook', '', 'Ship the **release** after the checks pass; see [the guide](https://example.com/guide).', '',
   '- [x] Tag the build', '- [ ] Announce in the channel', '', '> Roll back if the error rate doubles.', '',
@@ -88,6 +89,19 @@ const SCREENS: { name: string; open(): Promise<void>; leave?(): Promise<void> }[
   {
     name: 'smart-tag-popover',
     open: async () => { await openNote(); await button(/^(Smart Tag|Monetize)/).click(); await dialog('Generate kestrow Smart Tag').waitFor(); },
+    leave: () => dialog('Generate kestrow Smart Tag').getByRole('button', { name: 'Close', exact: true }).click(),
+  },
+  {
+    name: 'smart-tag-delivery',
+    open: async () => {
+      await openNote();
+      await button(/^(Smart Tag|Monetize)/).click();
+      const popover = dialog('Generate kestrow Smart Tag');
+      await popover.getByRole('textbox', { name: 'Payout wallet' }).fill(WALLET);
+      await popover.getByRole('button', { name: 'Continue', exact: true }).click();
+      await popover.getByRole('button', { name: 'Custom Link' }).click();
+      await popover.getByRole('textbox', { name: /^Destination URL/ }).waitFor();
+    },
     leave: () => dialog('Generate kestrow Smart Tag').getByRole('button', { name: 'Close', exact: true }).click(),
   },
   {
