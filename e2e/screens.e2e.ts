@@ -29,9 +29,9 @@ const nav = (name: RegExp) => page.locator('nav[aria-label="Sections"]').getByRo
 const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 const dialog = (name: string | RegExp) => page.getByRole('dialog', { name });
 
-async function openNote(preview = false) {
+async function openNote(preview = false, title = 'Release runbook') {
   await nav(/^Notes$/).click();
-  await openFromList(page, 'Release runbook');
+  await openFromList(page, title);
   await page.locator('.note-editor-host .cm-content').waitFor();
   const shown = (await page.locator('.preview-pane').count()) > 0;
   if (shown !== preview) await button(preview ? 'Preview' : 'Hide Preview').click();
@@ -85,6 +85,28 @@ const SCREENS: { name: string; open(): Promise<void>; leave?(): Promise<void> }[
       await page.getByRole('toolbar', { name: 'Smart actions' }).waitFor();
     },
     leave: () => page.keyboard.press('Escape'),
+  },
+  {
+    name: 'folder-picker',
+    open: async () => { await openNote(); await page.locator('.folder-picker > button').click(); await page.getByRole('listbox', { name: 'Folders' }).waitFor(); },
+    leave: () => page.keyboard.press('Escape'),
+  },
+  {
+    name: 'secret-banner',
+    open: async () => { await openNote(false, 'Leaked key'); await page.getByTestId('secret-detector').waitFor(); },
+  },
+  {
+    name: 'ai-settings-dialog',
+    open: async () => {
+      await SCREENS.find((screen) => screen.name === 'ai-menu')!.open();
+      await page.getByRole('toolbar', { name: 'Smart actions' }).getByRole('button', { name: 'AI settings' }).click();
+      await dialog('AI settings').waitFor();
+    },
+    leave: async () => {
+      await page.keyboard.press('Escape');
+      await dialog('AI settings').waitFor({ state: 'detached' });
+      await page.keyboard.press('Escape');
+    },
   },
   {
     name: 'smart-tag-popover',
@@ -145,7 +167,8 @@ beforeAll(async () => {
   page = app.page;
   const today = new Date();
   const day = (offset: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset).toLocaleDateString('en-CA');
-  await seedNotes(page, 4, (i) => [
+  await seedNotes(page, 5, (i) => [
+    { title: 'Leaked key', body: `The old stripe key ${'sk_' + 'live_' + 'Zq81nV0pLr62Xw4mTb9yCk3e'} is still here.`, env: 'dev' },
     { title: 'Staging checklist', body: 'Check the staging database before the release window opens, then tell the team.', env: 'staging', color: 'green', tags: ['ops'] },
     { title: 'Ideas', body: 'A calm list of ideas for later, with enough words to wrap onto a second line in the list.', env: 'dev', tags: ['writing'] },
     { title: 'Prod incident', body: 'What happened in production and what we changed afterwards so it does not happen again.', env: 'prod', color: 'red' },
