@@ -1,5 +1,6 @@
 // Every screen in both workspace modes, both themes and two window sizes: a screenshot of each,
-// and every text on it legible (4.5:1 or better against what is painted behind it). One launch
+// every text on it legible (4.5:1 or better against what is painted behind it) and no emoji
+// standing in for an icon. One launch
 // serves all: the theme switches on the document root and the size on the page, as a person's
 // own switch and window would, while each screen stays open.
 import fs from 'node:fs';
@@ -160,6 +161,18 @@ async function show(theme: (typeof THEMES)[number], size: { width: number; heigh
     .map((a) => a.finished.catch(() => undefined))));
 }
 
+/** Visible texts with a pictograph in them: a desktop without an emoji font draws it as an empty box. */
+const pictographs = () => page.evaluate(() => {
+  const pictograph = /[\u25A0-\u25FF\u2600-\u27BF\u2B00-\u2BFF\uFE0F\u{1F000}-\u{1FFFF}]/u;
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  const found: string[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const el = node.parentElement;
+    if (el?.checkVisibility() && pictograph.test(node.textContent ?? '')) found.push(`pictograph in ${el.className}: "${node.textContent}"`);
+  }
+  return found;
+});
+
 const readable = (found: LowContrast[]) => found.map((f) => `${f.element} "${f.text}" ${f.ratio}:1 (${f.color} on ${f.background})`);
 
 beforeAll(async () => {
@@ -220,10 +233,10 @@ const noteLayout = () => page.evaluate(() => {
 describe.each<Mode>(['dev', 'writer'])('in %s mode', (mode) => {
   beforeAll(() => useMode(mode));
 
-  it.each(SCREENS)('$name reads at 4.5:1 or better in both themes at 1400 and 1024 px', async (screen) => {
+  it.each(SCREENS)('$name reads at 4.5:1 or better in both themes at 1400 and 1024 px, without pictographs', async (screen) => {
     await show('light', SIZES[0]);
     await screen.open();
-    const problems: string[] = [];
+    const problems: string[] = await pictographs();
     for (const theme of THEMES) {
       for (const size of SIZES) {
         await show(theme, size);
