@@ -250,14 +250,17 @@ describe.each<Mode>(['dev', 'writer'])('in %s mode', (mode) => {
 });
 
 describe('layout', () => {
-  it.each<Mode>(['dev', 'writer'])('in %s mode the title starts where the body text starts, at both sizes', async (mode) => {
+  it.each<Mode>(['dev', 'writer'])('in %s mode the title starts where the body text starts, alone and beside the preview, at both sizes', async (mode) => {
     await useMode(mode);
-    await openNote();
-    for (const size of SIZES) {
-      await show('light', size);
-      const layout = await noteLayout();
-      expect(Math.abs(layout.title - layout.body), `${size.width} px: title at ${layout.title}, text at ${layout.body}`).toBeLessThanOrEqual(2);
+    for (const preview of [false, true]) {
+      await openNote(preview);
+      for (const size of SIZES) {
+        await show('light', size);
+        const { title, body } = await noteLayout();
+        expect(Math.abs(title - body), `${size.width} px${preview ? ', split' : ''}: title at ${title}, text at ${body}`).toBeLessThanOrEqual(2);
+      }
     }
+    await button('Hide Preview').click();
   });
 
   it('split view at 1024 px gives the editor room once the list is hidden and the sidebar narrowed, and remembers it', async () => {
