@@ -294,6 +294,13 @@ describe('layout', () => {
     await show('light', SIZES[0]);
     await nav(/^Calendar$/).click();
     expect(await page.locator('.cal-left').evaluate((el) => el.getBoundingClientRect().width)).toBe(300);
+    // The quick-add row wraps in a small window instead of pushing its Add button out of sight.
+    await show('light', SIZES[1]);
+    expect(await page.locator('.cal-quick').evaluate((row) => {
+      const edge = row.getBoundingClientRect().right;
+      return [...row.children].filter((child) => child.getBoundingClientRect().right > edge + 1).length;
+    })).toBe(0);
+    await show('light', SIZES[0]);
     await openNote();
     await button('Paywall Monetization Guide').click();
     const guide = dialog('Orlune Paywall & Monetization Guide');
