@@ -48,10 +48,9 @@ async function settings(section: RegExp, shows: string) {
 async function vault(unlocked: boolean) {
   await nav(/^(Secrets|Vault)$/).click();
   const password = page.getByRole('textbox', { name: 'Master password' });
-  if (!unlocked) {
-    await page.evaluate(() => window.brevio.secrets.lock());
-    return password.waitFor();
-  }
+  await page.evaluate(() => window.brevio.secrets.lock());
+  await password.waitFor();
+  if (!unlocked) return;
   await password.fill(MASTER);
   await password.press('Enter');
   await page.getByRole('complementary', { name: 'Secrets list' }).getByText('DEPLOY_TOKEN').first().click();
