@@ -1,7 +1,8 @@
 // Reads every text a person can see on the page and measures it against what is painted behind
 // it, from computed styles: the text colour over the first opaque background found walking up
 // through the ancestors (translucent layers and gradient stops composited on the way, a group's
-// opacity applied to both), as the contrast ratio of their relative luminances.
+// opacity applied to both), as the contrast ratio of their relative luminances. Also finds the
+// pictographs among those texts, which a desktop without an emoji font draws as empty boxes.
 import type { Page } from 'playwright-core';
 
 export interface LowContrast {
@@ -115,4 +116,18 @@ export function scanContrast(page: Page, minimum = 4.5): Promise<LowContrast[]> 
     }
     return found;
   }, minimum);
+}
+
+/** Visible texts with a pictograph (emoji, dingbat, geometric shape) in them, with their element's classes. */
+export function scanPictographs(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pictograph = /[\u25A0-\u25FF\u2600-\u27BF\u2B00-\u2BFF\uFE0F\u{1F000}-\u{1FFFF}]/u;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const found: string[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      if (el?.checkVisibility() && pictograph.test(node.textContent ?? '')) found.push(`pictograph in ${el.className}: "${node.textContent}"`);
+    }
+    return found;
+  });
 }

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, openFromList, seedNotes, type Launched } from './harness';
-import { scanContrast, type LowContrast } from './contrastScan';
+import { scanContrast, scanPictographs, type LowContrast } from './contrastScan';
 
 type Mode = 'dev' | 'writer';
 const THEMES = ['light', 'dark'] as const;
@@ -160,18 +160,6 @@ async function show(theme: (typeof THEMES)[number], size: { width: number; heigh
     .map((a) => a.finished.catch(() => undefined))));
 }
 
-/** Visible texts with a pictograph in them: a desktop without an emoji font draws it as an empty box. */
-const pictographs = () => page.evaluate(() => {
-  const pictograph = /[\u25A0-\u25FF\u2600-\u27BF\u2B00-\u2BFF\uFE0F\u{1F000}-\u{1FFFF}]/u;
-  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  const found: string[] = [];
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const el = node.parentElement;
-    if (el?.checkVisibility() && pictograph.test(node.textContent ?? '')) found.push(`pictograph in ${el.className}: "${node.textContent}"`);
-  }
-  return found;
-});
-
 const readable = (found: LowContrast[]) => found.map((f) => `${f.element} "${f.text}" ${f.ratio}:1 (${f.color} on ${f.background})`);
 
 beforeAll(async () => {
@@ -235,7 +223,7 @@ describe.each<Mode>(['dev', 'writer'])('in %s mode', (mode) => {
   it.each(SCREENS)('$name reads at 4.5:1 or better in both themes at 1400 and 1024 px, without pictographs', async (screen) => {
     await show('light', SIZES[0]);
     await screen.open();
-    const problems: string[] = await pictographs();
+    const problems: string[] = await scanPictographs(page);
     for (const theme of THEMES) {
       for (const size of SIZES) {
         await show(theme, size);
