@@ -28,7 +28,7 @@ describe('template syntax', () => {
   it('keeps a vault reference as written for the copy and masks it for the preview', () => {
     const template = 'mysql -p{{ vault:DB_PASS }} -u {{user}} {{VAULT:x}}';
     expect(fillTemplate(template, { user: 'root' })).toBe('mysql -p{{ vault:DB_PASS }} -u root {{VAULT:x}}');
-    expect(fillTemplate(template, { user: 'root' }, { maskVault: true })).toBe('mysql -p[🔒 vault:DB_PASS] -u root [🔒 vault:x]');
+    expect(fillTemplate(template, { user: 'root' }, { maskVault: true })).toBe('mysql -p[vault:DB_PASS] -u root [vault:x]');
   });
 });
 

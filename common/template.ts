@@ -42,13 +42,13 @@ export function extractVaultSecrets(template: string): string[] {
 }
 
 export interface FillOptions {
-  /** Show vault references as "[🔒 vault:LABEL]" (the preview) instead of keeping them as written. */
+  /** Show vault references as "[vault:LABEL]" (the preview, which draws a lock beside it) instead of keeping them as written. */
   maskVault?: boolean;
 }
 
 /** The text shown in place of a vault reference in the masked preview. */
 export function maskedVaultText(label: string): string {
-  return `[🔒 vault:${label}]`;
+  return `[vault:${label}]`;
 }
 
 /** Replaces every placeholder: variables by their value (or nothing), vault references per `options`. */

@@ -87,7 +87,7 @@ describe('selection AI menu', () => {
     await shoot('ai-menu-bar-light');
     await bar().getByRole('button', { name: 'Copy', exact: true }).click();
     await poll(() => app.doubles.clipboard!.text).toBe(FIRST);
-    await bar().getByRole('button', { name: 'Copied ✓', exact: true }).waitFor();
+    await bar().getByRole('button', { name: 'Copied', exact: true }).waitFor();
     await action('Summarize').click();
     await menu().getByText('Summarize Preview', { exact: true }).waitFor();
     await menu().getByTitle('Copy result').click();
@@ -227,7 +227,7 @@ describe('AI settings panel', () => {
     await dialog.getByLabel('API Key').fill(API_KEY);
     await dialog.getByLabel('Allow remote text sharing').check();
     await dialog.getByRole('button', { name: 'Test connection', exact: true }).click();
-    await dialog.getByText('✓ API connection successful (gpt-4o-mini)').waitFor();
+    await dialog.getByText('API connection successful (gpt-4o-mini)').waitFor();
     await poll(() => dialog.getByRole('list', { name: 'Available models', exact: true }).locator('li').allTextContents()).toEqual(['gpt-4o-mini', 'llama-3.2-3b']);
     await dialog.getByText('AI settings saved', { exact: true }).waitFor();
     await dialog.getByText('(saved — type to update)', { exact: true }).waitFor();
@@ -240,7 +240,7 @@ describe('AI settings panel', () => {
     await url.fill('http://192.168.1.9:8080');
     await dialog.getByRole('button', { name: 'Test connection', exact: true }).click();
     await dialog.getByText('Use HTTPS for remote servers. HTTP is allowed only for localhost.').waitFor();
-    await dialog.getByText('✓ API connection successful (gpt-4o-mini)').waitFor();
+    await dialog.getByText('API connection successful (gpt-4o-mini)').waitFor();
     expect((await page.evaluate(() => window.brevio.ai.getSettings())).baseUrl).toBe(server.url + '/v1');
 
     const stored = await page.evaluate(() => window.brevio.ai.getSettings());
@@ -268,11 +268,11 @@ describe('AI settings panel', () => {
     await dialog.getByRole('button', { name: 'Test connection', exact: true }).click();
     await poll(() => dialog.getByRole('button', { name: 'Testing…', exact: true }).isDisabled()).toBe(true);
     await dialog
-      .getByText('ℹ Could not reach server (the server did not answer within 4 seconds). Local offline analysis fallback will be used.')
+      .getByText('Could not reach server (the server did not answer within 4 seconds). Local offline analysis fallback will be used.')
       .waitFor({ timeout: 15000 });
     server.on('/api/tags', { kind: 'json', body: { models: [{ name: 'qwen2.5:3b' }] } });
     await dialog.getByRole('button', { name: 'Test connection', exact: true }).click();
-    await dialog.getByText('✓ Ollama connected (1 model(s) available)').waitFor();
+    await dialog.getByText('Ollama connected (1 model(s) available)').waitFor();
     expect(await page.evaluate(() => window.brevio.ai.getSettings())).toMatchObject({ provider: 'ollama', hasApiKey: false, allowRemote: false });
 
     await openNote('writer', 'dark');

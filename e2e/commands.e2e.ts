@@ -58,12 +58,12 @@ describe('commands screen', () => {
     await template.fill('PGPASSWORD={{db_password}} pg_dump -h {{host}} -U {{user}} --token={{ vault:DB_PASS }}');
     const secretField = page.getByPlaceholder('Enter db_password (memory-only, not saved to disk)...');
     expect(await secretField.getAttribute('type')).toBe('password');
-    await page.getByText('db_password 🔒', { exact: true }).waitFor();
+    await page.getByText('db_password', { exact: true }).waitFor();
     await page.getByText('vault:DB_PASS', { exact: true }).waitFor();
     await secretField.fill('hunter2');
-    await expect.poll(preview).toBe('$ PGPASSWORD=•••••••• pg_dump -h db1.internal -U ana --token=[🔒 vault:DB_PASS]');
-    expect(await page.locator('.terminal__vault').textContent()).toBe('[🔒 vault:DB_PASS]');
-    expect(await terminalCopy().textContent()).toBe('🔒 Copy with Vault');
+    await expect.poll(preview).toBe('$ PGPASSWORD=•••••••• pg_dump -h db1.internal -U ana --token=[vault:DB_PASS]');
+    expect(await page.locator('.terminal__vault').textContent()).toBe('[vault:DB_PASS]');
+    expect(await terminalCopy().textContent()).toBe('Copy with Vault');
     await app.screenshot('commands-masked-preview');
     const theme = await page.evaluate(() => document.documentElement.dataset.theme ?? '');
     await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
@@ -71,7 +71,7 @@ describe('commands screen', () => {
     await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
 
     // Locked vault: the prompt opens with its field focused and nothing is copied yet.
-    await mainCopy('Copy with Vault Secrets 🔒').click();
+    await mainCopy('Copy with Vault Secrets').click();
     await page.getByText('Unlock Secret Vault to inject vault:DB_PASS:').waitFor();
     const master = page.getByPlaceholder('Master Password');
     await expect.poll(() => master.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -105,7 +105,7 @@ describe('commands screen', () => {
     await name.fill('New command');
     await page.locator('.command-item', { hasText: 'New command' }).waitFor();
 
-    await mainCopy('Copy with Vault Secrets 🔒').click();
+    await mainCopy('Copy with Vault Secrets').click();
     await prod.getByRole('button', { name: 'Copy', exact: true }).click();
     await page.locator('.command-actions__status', { hasText: 'Copied with Vault secrets · clears in 20 s' }).waitFor();
     expect(await prod.count()).toBe(0);
@@ -175,24 +175,24 @@ describe('commands screen', () => {
   it('shows a copy failure in the banner and closes the unlock prompt on Cancel', async () => {
     const template = page.locator('textarea.command-template');
     await template.fill('echo {{vault:NOPE}}');
-    await mainCopy('Copy with Vault Secrets 🔒').click();
+    await mainCopy('Copy with Vault Secrets').click();
     await page.getByRole('alert').filter({ hasText: 'Secret "NOPE" not found in Secret Vault.' }).waitFor();
 
     await page.evaluate(() => window.brevio.secrets.lock());
-    await mainCopy('Copy with Vault Secrets 🔒').click();
+    await mainCopy('Copy with Vault Secrets').click();
     await page.getByPlaceholder('Master Password').fill('typo');
     await page.getByRole('button', { name: 'Unlock & Copy', exact: true }).click();
     await page.locator('.unlock-prompt__error').waitFor();
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     expect(await page.locator('.unlock-prompt').count()).toBe(0);
-    await mainCopy('Copy with Vault Secrets 🔒').click();
+    await mainCopy('Copy with Vault Secrets').click();
     expect(await page.getByPlaceholder('Master Password').inputValue()).toBe('');
     expect(await page.locator('.unlock-prompt__error').count()).toBe(0);
     // Escape in the prompt closes it too, the focus back on the button that opened it.
     await page.getByPlaceholder('Master Password').press('Escape');
     await expect.poll(() => page.locator('.unlock-prompt').count()).toBe(0);
-    await expect.poll(() => mainCopy('Copy with Vault Secrets 🔒').evaluate((el) => el === document.activeElement)).toBe(true);
-    await mainCopy('Copy with Vault Secrets 🔒').click();
+    await expect.poll(() => mainCopy('Copy with Vault Secrets').evaluate((el) => el === document.activeElement)).toBe(true);
+    await mainCopy('Copy with Vault Secrets').click();
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     // Let the template's autosave land before the next steps look for "No changes".
     await expect.poll(async () => (await page.evaluate(() => window.brevio.commands.list()))[0].template).toBe('echo {{vault:NOPE}}');

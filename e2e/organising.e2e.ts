@@ -70,7 +70,7 @@ describe('organising notes by keyboard', () => {
     await page.keyboard.press('Enter');
     await poll(focused).toBe('Search or enter folder name');
     await page.keyboard.type('data');
-    await page.getByRole('option', { name: '➕ Create folder "data"' }).waitFor();
+    await page.getByRole('option', { name: 'Create folder "data"' }).waitFor();
     await page.keyboard.press('Enter');
     await page.getByText('Moved to folder "Databases"').waitFor();
     const folders = await page.evaluate(() => window.brevio.folders.list());

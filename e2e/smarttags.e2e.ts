@@ -176,7 +176,7 @@ describe('Smart Tags', () => {
 
     // From the popover the guide has no insert action; a click on the backdrop closes it.
     await smartTagButton().click();
-    await popover().getByRole('button', { name: '💡 Guide', exact: true }).click();
+    await popover().getByRole('button', { name: 'Guide', exact: true }).click();
     await guide().waitFor();
     expect(await guide().getByRole('button', { name: /Insert/ }).count()).toBe(0);
     await page.mouse.click(5, 5);
@@ -289,7 +289,7 @@ describe('Smart Tags', () => {
     await popover().getByRole('region', { name: 'Buyer preview', exact: true }).waitFor();
     await popover().getByRole('region', { name: 'Files sent with the deliverable', exact: true }).getByText(/No local files|attachment/).waitFor();
     await shot('smarttag-step3-dark');
-    await popover().getByRole('button', { name: '💡 Guide', exact: true }).click();
+    await popover().getByRole('button', { name: 'Guide', exact: true }).click();
     await guide().waitFor();
     await shot('paywall-guide-dark');
     await page.keyboard.press('Escape');

@@ -1,5 +1,8 @@
-import { CalendarDays, CodeXml, FileText, KeyRound, PenLine, Settings, SquareTerminal, type LucideIcon } from 'lucide-react';
+import {
+  CalendarDays, CodeXml, FileText, KeyRound, PanelLeftClose, PanelLeftOpen, PenLine, Settings, SquareTerminal, type LucideIcon,
+} from 'lucide-react';
 import { Icon } from './components/Icon';
+import { SIDEBAR_NARROW_KEY, useStoredFlag } from './paneLayout';
 import { SyncStatusMark } from './sync/SyncStatusMark';
 import { useWorkspaceMode, type WorkspaceMode } from './workspaceMode';
 
@@ -20,8 +23,10 @@ const MODE_TOOLTIP: Record<WorkspaceMode, string> = {
 
 export function Sidebar({ current, onSelect }: { current: SectionId; onSelect(id: SectionId): void }) {
   const { mode, toggleMode } = useWorkspaceMode();
+  const [narrow, setNarrow] = useStoredFlag(SIDEBAR_NARROW_KEY);
+  const widthLabel = narrow ? 'Expand sidebar' : 'Collapse sidebar';
   return (
-    <nav className="sidebar" aria-label="Sections">
+    <nav className={`sidebar${narrow ? ' sidebar--narrow' : ''}`} aria-label="Sections">
       <div className="sidebar__brand" aria-hidden="true">
         <span className="sidebar__logo">O</span>
         <span className="sidebar__name">Orlune</span>
@@ -51,6 +56,17 @@ export function Sidebar({ current, onSelect }: { current: SectionId; onSelect(id
         <Icon icon={mode === 'writer' ? PenLine : CodeXml} size={16} />
         <span className="sidebar__label">{mode === 'writer' ? 'Writer' : 'Dev'}</span>
         <span className={`mode-dot mode-dot--${mode}`} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className="sidebar__item sidebar__width"
+        title={widthLabel}
+        aria-label={widthLabel}
+        aria-pressed={narrow}
+        onClick={() => setNarrow(!narrow)}
+      >
+        <Icon icon={narrow ? PanelLeftOpen : PanelLeftClose} size={16} />
+        <span className="sidebar__label">Collapse</span>
       </button>
     </nav>
   );

@@ -68,7 +68,7 @@ describe('resolveAndUploadNoteAssets', () => {
 
   it.each([
     ['an unsupported extension', '[x](C:\\Users\\bob\\run.exe)', 'Unsupported local file extension in "run.exe". Supported: HTML, PDF, ZIP, TXT, MD, JSON, CSV, PNG, JPG, WEBP, GIF, MP4.'],
-    ['a missing file', '[x](file:///tmp/orlune-none/ghost.pdf)', 'Local file could not be found on this computer: "ghost.pdf" (/tmp/orlune-none/ghost.pdf). Please attach the file directly using the 📎 Attach File button or drag & drop it into the note.'],
+    ['a missing file', '[x](file:///tmp/orlune-none/ghost.pdf)', 'Local file could not be found on this computer: "ghost.pdf" (/tmp/orlune-none/ghost.pdf). Please attach the file directly using the Attach File button or drag & drop it into the note.'],
   ])('fails on %s before any upload', async (_case, md, message) => {
     await expect(resolveAndUploadNoteAssets(md, 'tok')).rejects.toThrow(message);
     expect(kit.deliverable.requests).toEqual([]);

@@ -51,7 +51,7 @@ function unsupported(name: string): UserError {
 
 function notFound(name: string, p: string): UserError {
   return new UserError(
-    `Local file could not be found on this computer: "${name}" (${p}). Please attach the file directly using the 📎 Attach File button or drag & drop it into the note.`,
+    `Local file could not be found on this computer: "${name}" (${p}). Please attach the file directly using the Attach File button or drag & drop it into the note.`,
   );
 }
 

@@ -11,7 +11,7 @@ import type { UnlockPromptState } from './useCommandsScreen';
 export function VaultInjections({ labels }: { labels: string[] }) {
   return (
     <section className="command-section" aria-label="Secret Vault Injections">
-      <div className="caption">🔒 Secret Vault Injections (Never shown on screen · auto-clears clipboard in 20s)</div>
+      <div className="caption caption--icon"><Icon icon={Lock} size={12} />Secret Vault Injections (Never shown on screen · auto-clears clipboard in 20s)</div>
       {labels.map((label) => (
         <div className="command-field-row" key={label}>
           <span className="command-field-row__name command-field-row__name--vault">vault:{label}</span>
@@ -49,7 +49,10 @@ export function VariableFields({ draft, variables, warnings, onChange, onQuoteVa
           return (
             <div className="command-field" key={name}>
               <label className="command-field-row">
-                <span className="command-field-row__name">{sensitive ? `${name} 🔒` : name}</span>
+                <span className="command-field-row__name">
+                  {name}
+                  {sensitive && <span className="command-field-row__lock" title="Kept in memory only, never saved"><Icon icon={Lock} size={12} /></span>}
+                </span>
                 <input
                   className="input input--sm"
                   type={sensitive ? 'password' : 'text'}
@@ -85,7 +88,8 @@ export function TerminalPreview({ draft, facts, onCopy }: { draft: CommandDraft;
         <span className="terminal__dots" aria-hidden="true"><i /><i /><i /></span>
         <span className="terminal__title">bash — screen-share-safe preview</span>
         <button type="button" className="terminal__copy" disabled={!facts.canCopy} onClick={onCopy}>
-          {facts.vaultLabels.length > 0 ? '🔒 Copy with Vault' : 'Copy'}
+          {facts.vaultLabels.length > 0 && <Icon icon={Lock} size={12} />}
+          {facts.vaultLabels.length > 0 ? 'Copy with Vault' : 'Copy'}
         </button>
       </div>
       <pre className="terminal__body" data-testid="command-preview">
@@ -96,7 +100,7 @@ export function TerminalPreview({ draft, facts, onCopy }: { draft: CommandDraft;
           '—'
         ) : (
           segments.map((s, i) =>
-            s.kind === 'vault' ? <span className="terminal__vault" key={i}>{s.text}</span> : <span key={i}>{s.text}</span>,
+            s.kind === 'vault' ? <span className="terminal__vault" key={i}><Icon icon={Lock} size={11} />{s.text}</span> : <span key={i}>{s.text}</span>,
           )
         )}
       </pre>

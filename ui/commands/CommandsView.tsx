@@ -1,6 +1,6 @@
 // The Commands section: the list of stored templates and the open command's editor.
 import { useEffect, useRef } from 'react';
-import { Plus, SquareTerminal } from 'lucide-react';
+import { Lock, Plus, SquareTerminal } from 'lucide-react';
 import { useConfirm } from '../components/ConfirmDialog';
 import { rovingKeyDown, useRovingTabStop } from '../components/rovingList';
 import { ENVS } from '../../common/env';
@@ -85,11 +85,12 @@ function CommandEditor({ screen }: { screen: CommandsScreen }) {
         <div className="command-actions">
           <Button
             variant="primary"
+            icon={withVault ? Lock : undefined}
             disabled={!facts.canCopy}
             title={facts.missing.length > 0 ? `Fill in: ${facts.missing.join(', ')}` : 'Copy the completed command'}
             onClick={() => void screen.copy()}
           >
-            {withVault ? 'Copy with Vault Secrets 🔒' : 'Copy command'}
+            {withVault ? 'Copy with Vault Secrets' : 'Copy command'}
           </Button>
           <span className="command-actions__status" aria-live="polite">{screen.status}</span>
         </div>

@@ -40,12 +40,12 @@ describe('commands screen working copy', () => {
 
   it('masks sensitive values with eight bullets and vault references as pills, like the masked fill', () => {
     const template = 'PGPASSWORD={{db_password}} psql -h {{host}} {{ vault:DB_PASS }} -c "{{q}}"';
-    const values = { db_password: 'a', host: 'db1', q: '[🔒 vault:fake]' };
+    const values = { db_password: 'a', host: 'db1', q: '[vault:fake]' };
     const segments = previewSegments(template, values);
     expect(segments).toEqual([
       { kind: 'text', text: `PGPASSWORD=${MASK} psql -h db1 ` },
-      { kind: 'vault', text: '[🔒 vault:DB_PASS]' },
-      { kind: 'text', text: ' -c "[🔒 vault:fake]"' },
+      { kind: 'vault', text: '[vault:DB_PASS]' },
+      { kind: 'text', text: ' -c "[vault:fake]"' },
     ]);
     const masked = Object.fromEntries(Object.entries(values).map(([k, v]) => [k, isSensitiveVariable(k) ? MASK : v]));
     expect(segments.map((s) => s.text).join('')).toBe(fillTemplate(template, masked, { maskVault: true }));

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { Folder, FolderOpen } from 'lucide-react';
+import { Ban, Check, ChevronDown, Folder, FolderOpen, FolderPlus } from 'lucide-react';
 import { Icon } from '../components/Icon';
 import { folderOptions, type FolderOption } from './folderOptions';
 
@@ -79,7 +79,7 @@ export function FolderPicker({ current, names, onSelect }: FolderPickerProps) {
       >
         <Icon icon={open ? FolderOpen : Folder} size={14} />
         <span className="folder-picker__name">{current ?? 'Folder'}</span>
-        <span className="folder-picker__caret" aria-hidden="true">▾</span>
+        <Icon icon={ChevronDown} size={13} className="folder-picker__caret" />
       </button>
       {open && (
         <div className="popover folder-picker__popover">
@@ -116,13 +116,23 @@ export function FolderPicker({ current, names, onSelect }: FolderPickerProps) {
                   onMouseEnter={() => setHighlight(i)}
                   onClick={() => choose(o)}
                 >
-                  {o.kind === 'create' && `➕ Create folder "${o.name}"`}
-                  {o.kind === 'remove' && '🚫 Remove from Folder'}
+                  {o.kind === 'create' && (
+                    <>
+                      <Icon icon={FolderPlus} size={14} />
+                      <span className="menu__label">{`Create folder "${o.name}"`}</span>
+                    </>
+                  )}
+                  {o.kind === 'remove' && (
+                    <>
+                      <Icon icon={Ban} size={14} />
+                      <span className="menu__label">Remove from Folder</span>
+                    </>
+                  )}
                   {o.kind === 'folder' && (
                     <>
                       <Icon icon={Folder} size={14} />
                       <span className="menu__label">{o.name}</span>
-                      {isCurrent && <span className="menu__check">✓</span>}
+                      {isCurrent && <Icon icon={Check} size={14} className="menu__check" />}
                     </>
                   )}
                 </button>

@@ -1,4 +1,4 @@
-import { Folder, FolderOpen, MoreHorizontal, Pencil, Plus, Trash2 } from 'lucide-react';
+import { ChevronDown, ChevronRight, Folder, FolderOpen, MoreHorizontal, Pencil, Plus, Trash2 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { NoteSummary } from '../../common/records';
 import { Icon } from '../components/Icon';
@@ -37,7 +37,7 @@ export function GroupedNoteList({ grouped, isOpen, selectedId, onToggle, onMore,
                 data-nav-row
                 onClick={() => onToggle(g)}
               >
-                <span className="note-group__caret" aria-hidden="true">{open ? '▾' : '▸'}</span>
+                <Icon icon={open ? ChevronDown : ChevronRight} size={13} className="note-group__caret" />
                 <Icon icon={open ? FolderOpen : Folder} />
                 <span className="note-group__name">{g.name}</span>
                 <span className="note-group__count" title={`${g.count} ${g.count === 1 ? 'note' : 'notes'}`}>{g.count}</span>

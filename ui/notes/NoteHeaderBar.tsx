@@ -1,7 +1,7 @@
 // The open note's header: folder, environment, save notice, preview switch and the more menu on
 // top; the title and tags below. It owns no note data: every change goes back to the controller.
 import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
-import { Copy, Eye, EyeOff, Printer, Save, Trash2 } from 'lucide-react';
+import { Copy, Ellipsis, Eye, EyeOff, Printer, Save, Trash2 } from 'lucide-react';
 import type { Env, NoteColor } from '../../common/records';
 import { ENVS } from '../../common/env';
 import { ColorDot } from '../components/ColorDot';
@@ -20,6 +20,8 @@ import './noteHeaderBar.css';
 export const COPIED_LABEL_MS = 1800;
 
 export interface NoteHeaderBarProps {
+  /** Controls placed before the folder (the switch that shows a folded-away notes list). */
+  leading?: ReactNode;
   noteId: number;
   draft: NoteDraft;
   folderName: string | null;
@@ -131,6 +133,7 @@ export function NoteHeaderBar(props: NoteHeaderBarProps) {
   return (
     <header className="note-header">
       <div className="note-header__bar">
+        {props.leading}
         <FolderPicker current={folderName} names={folderNames} onSelect={props.onSetFolder} />
         <span className="note-header__sep" aria-hidden="true">/</span>
         <select
@@ -169,7 +172,7 @@ export function NoteHeaderBar(props: NoteHeaderBarProps) {
             aria-expanded={menuOpen}
             onClick={toggleMenu}
           >
-            •••
+            <Icon icon={Ellipsis} />
           </button>
           {menuOpen && (
             <div className="popover note-menu" role="menu" aria-label="Note actions" ref={menuListRef}>

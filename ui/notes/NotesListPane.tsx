@@ -24,8 +24,11 @@ export function matchCount(total: number): string {
   return `${total} ${total === 1 ? 'match' : 'matches'}`;
 }
 
-export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag, firstStart }: {
+export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag, firstStart, collapsed = false, onCollapse }: {
   state: NotesState;
+  /** Folded away by the person to give the note the room; Ctrl+K still brings the search back. */
+  collapsed?: boolean;
+  onCollapse?(collapsed: boolean): void;
   /** A profile without notes: the note pane's empty state carries the one "New note". */
   firstStart: boolean;
   controller: NotesController;
@@ -41,6 +44,13 @@ export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag
   useRovingTabStop(bodyRef);
   useSelectedInView(bodyRef, selectedId);
   const filtered = isFiltered(query, filter, tag);
+  const searchWhenShown = useRef(false);
+  useEffect(() => {
+    if (collapsed || !searchWhenShown.current) return;
+    searchWhenShown.current = false;
+    searchRef.current?.focus();
+    searchRef.current?.select();
+  }, [collapsed]);
 
   // While searching or filtering, only the groups that hold a match are shown, so matches come
   // first; otherwise each folder's group holds its own notes and the store's count.
@@ -66,13 +76,19 @@ export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag
       if (e.defaultPrevented) return;
       if ((e.ctrlKey || e.metaKey) && !e.altKey && !e.shiftKey && e.key.toLowerCase() === 'k') {
         e.preventDefault();
+        if (collapsed) {
+          // The field can take the focus only once the pane is drawn again.
+          searchWhenShown.current = true;
+          onCollapse?.(false);
+          return;
+        }
         searchRef.current?.focus();
         searchRef.current?.select();
       }
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, []);
+  }, [collapsed, onCollapse]);
 
   const setGroupingOn = (on: boolean) => controller.setGrouping(on);
 
@@ -97,7 +113,7 @@ export function NotesListPane({ state, controller, openNoteTitle, confirm, onTag
   };
 
   return (
-    <aside className="list-pane" aria-label="Notes list">
+    <aside className={`list-pane${collapsed ? ' is-collapsed' : ''}`} aria-label="Notes list" hidden={collapsed}>
       <div className="list-pane__header">
         <h2 className="list-pane__title">Notes</h2>
         <div className="list-pane__tools">

@@ -1,11 +1,12 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { FilePlus, NotebookPen, StickyNote, Undo2 } from 'lucide-react';
+import { FilePlus, NotebookPen, PanelLeftClose, PanelLeftOpen, StickyNote, Undo2 } from 'lucide-react';
 import { useConfirm } from '../components/ConfirmDialog';
 import { Banner } from '../components/Banner';
 import { Button } from '../components/Button';
 import { Icon } from '../components/Icon';
 import { EmptyState } from '../components/EmptyState';
 import { useWorkspaceMode } from '../workspaceMode';
+import { NOTES_LIST_HIDDEN_KEY, useStoredFlag } from '../paneLayout';
 import { detectSecretsInText } from '../secrets/detector';
 import { SecretDetectorBanner, useDetectorDismissal } from '../secrets/SecretDetectorBanner';
 import { existingFolderNames } from './groupNotes';
@@ -42,6 +43,18 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
   const [menuCloser, setMenuCloser] = useState(0);
   const undoRef = useRef<HTMLButtonElement>(null);
   const [retrying, setRetrying] = useState(false);
+  const [listHidden, setListHidden] = useStoredFlag(NOTES_LIST_HIDDEN_KEY);
+  const listLabel = listHidden ? 'Show notes list' : 'Hide notes list';
+  const listSwitch = (
+    <Button
+      variant="ghost"
+      size="sm"
+      icon={listHidden ? PanelLeftOpen : PanelLeftClose}
+      title={listHidden ? listLabel : `${listLabel} (Ctrl+K brings it back)`}
+      aria-label={listLabel}
+      onClick={() => setListHidden(!listHidden)}
+    />
+  );
   const bodyText = useRef<EditorTextHandle | null>(null);
   const tagsField = useRef<TagsFieldHandle>(null);
   useHeldTyping(controller, { selectedId, createdId: state.createdId }, { tags: tagsField, text: bodyText });
@@ -80,7 +93,7 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
     undoShown.current = false;
     const active = document.activeElement;
     if (active && active !== document.body) return;
-    const item = document.querySelector<HTMLElement>('.list-pane .note-item[aria-current="true"]');
+    const item = document.querySelector<HTMLElement>('.list-pane:not([hidden]) .note-item[aria-current="true"]');
     if (item) item.focus();
     else document.querySelector<HTMLElement>('.content-pane .note-title')?.focus();
   }, [state.deleted]);
@@ -94,6 +107,8 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
         confirm={ask}
         onTag={(tag) => controller.setTagFilter(tag)}
         firstStart={firstStart}
+        collapsed={listHidden}
+        onCollapse={setListHidden}
       />
       <section className="content-pane" aria-label="Note">
         {state.saveError && (
@@ -108,9 +123,11 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
             {state.saveError}
           </Banner>
         )}
+        {listHidden && !noteShown && <div className="content-pane__reveal">{listSwitch}</div>}
         {draft && selectedId !== null ? (
           <div className="content-pane__main" key={selectedId}>
             <NoteHeaderBar
+              leading={listSwitch}
               noteId={selectedId}
               draft={draft}
               folderName={ownFolder}

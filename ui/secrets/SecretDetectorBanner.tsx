@@ -2,6 +2,7 @@
 // It never shows the credential itself. With a locked vault it asks for the master password in
 // place (and creates one when none exists yet) before moving.
 import { useEffect, useState } from 'react';
+import { X } from 'lucide-react';
 import type { Brevio } from '../../bridge/contract';
 import { messageOf } from '../../bridge/wire';
 import { Banner } from '../components/Banner';
@@ -139,7 +140,7 @@ export function SecretDetectorBanner({ findings, onMove, onDismiss, vault }: Sec
       <Button size="sm" variant="primary" disabled={busy} onClick={() => void move()}>
         {busy ? 'Moving...' : 'Move to Secret Vault & Mask'}
       </Button>
-      <Button size="sm" variant="ghost" title="Dismiss" aria-label="Dismiss" onClick={onDismiss}>✕</Button>
+      <Button size="sm" variant="ghost" icon={X} title="Dismiss" aria-label="Dismiss" onClick={onDismiss} />
     </>
   );
 

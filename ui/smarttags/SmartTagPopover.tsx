@@ -1,11 +1,12 @@
 // The three-step popover that turns the open note into a Smart Tag pay link.
-import { Check, CircleDollarSign, Copy, Settings2, Tag, Wallet, X, Zap } from 'lucide-react';
+import { Check, CircleDollarSign, Copy, Lightbulb, Settings2, Tag, Wallet, X, Zap } from 'lucide-react';
 import { useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { SmartTagRecord } from '../../common/records';
 import { Icon } from '../components/Icon';
 import './smarttags.css';
 import { Modal } from '../components/Modal';
+import { CHANNEL_ICONS } from './channelIcons';
 import { DeliverableFilesList } from './DeliverableFilesList';
 import { PaywallGuideModal } from './PaywallGuideModal';
 import {
@@ -50,7 +51,8 @@ export function SmartTagPopover(props: SmartTagPopoverProps) {
         <span className="smart-tag-badge"><Icon icon={Zap} size={12} />Smart Paywall</span>
         <span className="smart-tag-popover__spacer" />
         <button type="button" className="btn btn--ghost btn--sm" title="View Paywall & File Monetization Guide" onClick={() => setGuideOpen(true)}>
-          💡 Guide
+          <Icon icon={Lightbulb} />
+          Guide
         </button>
         <button type="button" className="btn btn--ghost btn--sm btn--icon" title="Payout wallet settings" aria-label="Payout wallet settings" onClick={() => setSettingsOpen(true)}>
           <Icon icon={Settings2} />
@@ -126,7 +128,8 @@ export function SmartTagPopover(props: SmartTagPopoverProps) {
             <div className="smart-tag-channels">
               {DELIVERY_CHANNELS.map((c) => (
                 <button key={c.id} type="button" className="smart-tag-chip" title={c.label} aria-pressed={st.channel === c.id} onClick={() => st.setChannel(c.id as ChannelId)}>
-                  <span aria-hidden="true">{c.icon}</span> {c.shortLabel}
+                  <Icon icon={CHANNEL_ICONS[c.id]} size={13} />
+                  {c.shortLabel}
                 </button>
               ))}
             </div>
@@ -141,10 +144,10 @@ export function SmartTagPopover(props: SmartTagPopoverProps) {
                     spellCheck={false}
                   />
                 </label>
-                <div className="smart-tag-help">💡 {channel.tip}</div>
+                <div className="smart-tag-help smart-tag-help--tip"><Icon icon={Lightbulb} size={13} />{channel.tip}</div>
               </>
             ) : (
-              <div className="smart-tag-tip">{st.channel === 'note' ? '📄 ' : '📦 '}{channel.tip}</div>
+              <div className="smart-tag-tip"><Icon icon={CHANNEL_ICONS[st.channel]} size={13} />{channel.tip}</div>
             )}
           </div>
         </>

@@ -1,7 +1,7 @@
 // The Smart Tag section of the settings screen: how paid notes work, the payout wallets and
 // default price, the user's active Smart Tags, and a one-click paste of a wallet address.
 import {
-  ArrowRight, Check, CheckCircle2, ClipboardPaste, Copy, Paperclip, Share2, ShieldCheck, Sparkles, Wallet, Zap,
+  ArrowRight, Check, CheckCircle2, ChevronDown, ChevronUp, ClipboardPaste, Copy, Lightbulb, Paperclip, Share2, ShieldCheck, Sparkles, Wallet, Zap,
 } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { SmartTagRecord } from '../../common/records';
@@ -146,16 +146,17 @@ export function KestrowHowItWorksCard() {
       title="Monetize Any Note or File with a Smart Paywall"
       icon={Sparkles}
       actions={<>
-        <button type="button" className="btn btn--secondary btn--sm" onClick={() => setGuideOpen(true)}>💡 Visual Guide</button>
+        <button type="button" className="btn btn--secondary btn--sm" onClick={() => setGuideOpen(true)}><Icon icon={Lightbulb} />Visual Guide</button>
         <button type="button" className="btn btn--ghost btn--sm" title="Toggle inline infographic diagram" onClick={() => setDiagram(!diagram)}>
-          {diagram ? '▲ Hide' : '▼ View Diagram'}
+          <Icon icon={diagram ? ChevronUp : ChevronDown} />
+          {diagram ? 'Hide' : 'View Diagram'}
         </button>
       </>}
     >
       <div className="kestrow-steps">
         <div className="kestrow-step"><Icon icon={Wallet} /><div><strong>1. Connect Wallet</strong><p>Paste a Base USDC or Bitcoin Lightning payout address.</p></div></div>
         <Icon icon={ArrowRight} className="kestrow-steps__arrow" />
-        <div className="kestrow-step"><Icon icon={Paperclip} /><div><strong>2. Paywall & Attach Files</strong><p>Use the <b>Paywall Split</b> and <b>📎 Attach File</b> buttons in the editor.</p></div></div>
+        <div className="kestrow-step"><Icon icon={Paperclip} /><div><strong>2. Paywall & Attach Files</strong><p>Use the <b>Paywall Split</b> and <b className="kestrow-inline-label"><Icon icon={Paperclip} size={13} />Attach File</b> buttons in the editor.</p></div></div>
         <Icon icon={ArrowRight} className="kestrow-steps__arrow" />
         <div className="kestrow-step"><Icon icon={Share2} /><div><strong>3. Share & Get Paid</strong><p>Share the link. Buyer payments settle directly into your wallet.</p></div></div>
       </div>

@@ -113,42 +113,41 @@ export interface DeliveryChannel {
   id: ChannelId;
   label: string;
   shortLabel: string;
-  icon: string;
   placeholder: string | null;
   tip: string;
 }
 
 export const DELIVERY_CHANNELS: readonly DeliveryChannel[] = [
   {
-    id: 'note', label: 'Unlock This Note (Markdown / Code)', shortLabel: 'This Note', icon: '📄', placeholder: null,
+    id: 'note', label: 'Unlock This Note (Markdown / Code)', shortLabel: 'This Note', placeholder: null,
     tip: 'No external link needed! Buyers unlock this note directly after payment. Tip: use ---paywall--- in your note to separate the free teaser from the locked content.',
   },
   {
-    id: 'drive', label: 'Google Drive / Docs', shortLabel: 'Drive / Docs', icon: '📁',
+    id: 'drive', label: 'Google Drive / Docs', shortLabel: 'Drive / Docs',
     placeholder: 'https://drive.google.com/file/d/... or https://docs.google.com/document/d/...',
     tip: 'Upload your file to Drive, set sharing to "Anyone with the link", and paste the link here.',
   },
   {
-    id: 'zoom', label: 'Zoom / Google Meet (Live)', shortLabel: 'Zoom / Meet', icon: '📹',
+    id: 'zoom', label: 'Zoom / Google Meet (Live)', shortLabel: 'Zoom / Meet',
     placeholder: 'https://zoom.us/j/... or https://meet.google.com/...',
     tip: 'Paste your meeting link. Buyers are redirected immediately upon payment.',
   },
   {
-    id: 'youtube', label: 'YouTube / Video', shortLabel: 'YouTube', icon: '🎬',
+    id: 'youtube', label: 'YouTube / Video', shortLabel: 'YouTube',
     placeholder: 'https://www.youtube.com/watch?v=... or https://youtu.be/...',
     tip: 'Upload your video as Unlisted and paste the link. Only paid buyers will gain access.',
   },
   {
-    id: 'github', label: 'GitHub / Code', shortLabel: 'GitHub', icon: '💻',
+    id: 'github', label: 'GitHub / Code', shortLabel: 'GitHub',
     placeholder: 'https://github.com/you/repo or https://gist.github.com/...',
     tip: 'Paste link to your code, repository, script, or private Gist.',
   },
   {
-    id: 'custom', label: 'Custom Link', shortLabel: 'Custom Link', icon: '🔗', placeholder: 'https://...',
+    id: 'custom', label: 'Custom Link', shortLabel: 'Custom Link', placeholder: 'https://...',
     tip: 'Enter Notion page, Figma design link, or any custom destination web URL.',
   },
   {
-    id: 'none', label: 'Direct Payment', shortLabel: 'Payment Only', icon: '📦', placeholder: null,
+    id: 'none', label: 'Direct Payment', shortLabel: 'Payment Only', placeholder: null,
     tip: 'No link needed (services, physical items, tips). Displays a payment confirmation card.',
   },
 ];

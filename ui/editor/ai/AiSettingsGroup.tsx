@@ -2,9 +2,11 @@
 // Self-contained: it loads and saves through the bridge itself. `onNotice` receives its notices
 // (the settings screen's notice line); without it the panel shows them on a line of its own.
 import { useId, useState } from 'react';
+import { CircleCheck, Info } from 'lucide-react';
 import { AI_DEFAULTS, type AiProviderName } from '../../../common/ai';
 import { Button } from '../../components/Button';
-import { keyLabelHint, keyPlaceholder, showsRemoteSwitch, testLine } from './aiSettingsForm';
+import { Icon } from '../../components/Icon';
+import { keyLabelHint, keyPlaceholder, showsRemoteSwitch } from './aiSettingsForm';
 import { useAiSettingsPanel } from './useAiSettingsPanel';
 import './ai.css';
 
@@ -125,7 +127,7 @@ export function AiSettingsGroup({ onNotice }: AiSettingsGroupProps) {
       </div>
       {test && (
         <div className={`ai-settings__test${test.ok ? ' is-ok' : ''}`} role="status">
-          <div>{testLine(test)}</div>
+          <div className="ai-settings__test-line"><Icon icon={test.ok ? CircleCheck : Info} size={14} />{test.message}</div>
           {test.models.length > 0 && (
             <ul className="ai-settings__models" aria-label="Available models">
               {test.models.map((name) => (

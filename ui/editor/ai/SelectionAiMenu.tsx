@@ -2,7 +2,7 @@
 // the error panel, and the result preview whose buttons apply the edited text to the note.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { Info, Loader2, Settings } from 'lucide-react';
+import { Check, Info, Loader2, Settings, Sparkles, X } from 'lucide-react';
 import { Button } from '../../components/Button';
 import { Icon } from '../../components/Icon';
 import { Modal } from '../../components/Modal';
@@ -80,7 +80,7 @@ export function SelectionAiMenu(props: SelectionAiMenuProps) {
         }}
       >
         <div className="ai-menu__bar" role="toolbar" aria-label="Smart actions">
-          <span className="ai-menu__spark" aria-hidden="true">✦</span>
+          <Icon icon={Sparkles} size={14} className="ai-menu__spark" />
           {ACTION_LABELS.map(([action, label]) => (
             <button
               key={action}
@@ -95,13 +95,14 @@ export function SelectionAiMenu(props: SelectionAiMenuProps) {
           ))}
           <span className="ai-menu__divider" aria-hidden="true" />
           <button type="button" className="ai-menu__action" title="Copy selected text" onClick={() => void copy(selection.text)}>
-            {copied ? 'Copied ✓' : 'Copy'}
+            {copied && <Icon icon={Check} size={13} />}
+            {copied ? 'Copied' : 'Copy'}
           </button>
           <button type="button" className="ai-menu__icon" title="AI settings" aria-label="AI settings" onClick={() => setSettingsOpen(true)}>
             <Icon icon={Settings} size={14} />
           </button>
           <button type="button" className="ai-menu__icon" title="Close menu (Esc)" aria-label="Close menu (Esc)" onClick={onDismiss}>
-            ✕
+            <Icon icon={X} size={14} />
           </button>
         </div>
 
@@ -160,8 +161,8 @@ export function SelectionAiMenu(props: SelectionAiMenuProps) {
                   {secondary}
                 </Button>
               )}
-              <Button size="sm" variant="ghost" title="Copy result" onClick={() => void copy(edited.trim() ? edited : '')}>
-                {copied ? 'Copied ✓' : 'Copy'}
+              <Button size="sm" variant="ghost" icon={copied ? Check : undefined} title="Copy result" onClick={() => void copy(edited.trim() ? edited : '')}>
+                {copied ? 'Copied' : 'Copy'}
               </Button>
               <Button size="sm" variant="ghost" onClick={onDismiss}>Cancel</Button>
             </div>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SelectionPopup } from '../selectionPopup';
 import { menuPlacement, primaryLabel, primaryStep, resultRows, secondaryLabel, secondaryStep, tagsOf } from './aiMenu';
-import { chooseProvider, initialAiForm, keyLabelHint, keyPlaceholder, saveInput, showsRemoteSwitch, testLine } from './aiSettingsForm';
+import { chooseProvider, initialAiForm, keyLabelHint, keyPlaceholder, saveInput, showsRemoteSwitch } from './aiSettingsForm';
 
 const sel: SelectionPopup = { from: 10, to: 20, text: 'picked txt', top: 100, left: 50 };
 
@@ -72,7 +72,5 @@ describe('AI settings panel rules', () => {
     expect([keyLabelHint(true), keyPlaceholder(true), keyLabelHint(false), keyPlaceholder(false)]).toEqual([
       '(saved — type to update)', '••••••••', '(optional)', 'sk-... (leave empty for llama.cpp)',
     ]);
-    expect(testLine({ ok: true, message: 'fine', models: [] })).toBe('✓ fine');
-    expect(testLine({ ok: false, message: 'down', models: [] })).toBe('ℹ down');
   });
 });

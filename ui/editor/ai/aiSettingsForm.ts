@@ -1,7 +1,7 @@
 // Pure rules of the AI settings panel: the initial values, switching provider, which rows show,
 // the key field's texts and the input a save sends.
 import { AI_DEFAULTS, needsRemotePermission, type AiProviderName } from '../../../common/ai';
-import type { AiConnectionResult, AiSettings, AiSettingsInput } from '../../../common/records';
+import type { AiSettings, AiSettingsInput } from '../../../common/records';
 
 export interface AiForm {
   enabled: boolean;
@@ -53,8 +53,4 @@ export function saveInput(form: AiForm, typedKey: string): AiSettingsInput {
   };
   if (typedKey !== '') input.apiKey = typedKey;
   return input;
-}
-
-export function testLine(result: AiConnectionResult): string {
-  return `${result.ok ? '✓' : 'ℹ'} ${result.message}`;
 }

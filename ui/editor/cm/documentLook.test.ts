@@ -26,9 +26,11 @@ function look(doc: string, mode: LookMode) {
 const NOTE = '# Title\n\nSome `code` here.\n\n```go\nx := 1\n```\n\n> quoted\n\n- item\n1. one\n\n| a | b |\n|---|---|\n| 1 | 2 |';
 
 describe('document look', () => {
-  it('sets code in both modes, and the rest only in writer mode', () => {
+  it('sets code and table rows in both modes, and the rest only in writer mode', () => {
     const dev = look(NOTE, 'dev');
-    expect(dev.lines.filter(Boolean)).toEqual(['code-line cm-code-first', 'code-line', 'code-line cm-code-last']);
+    expect(dev.lines.filter(Boolean)).toEqual([
+      'code-line cm-code-first', 'code-line', 'code-line cm-code-last', 'table-line cm-table-head', 'table-line', 'table-line',
+    ]);
     expect(dev.marks).toEqual(['inline-code:`code`']);
     const writer = look(NOTE, 'writer');
     expect(writer.lines).toEqual([

@@ -1,5 +1,5 @@
-// How the source reads as a document: code in the monospace face on its own background in both
-// modes; in writer mode also headings at their sizes, quotes with a rule, list items with a
+// How the source reads as a document: code in the monospace face on its own background and table
+// rows kept whole in both modes; in writer mode also headings at their sizes, quotes with a rule, list items with a
 // hanging indent, tables in columns and the fence's language as a quiet label. Only classes are
 // added: no character is hidden or replaced here (what writer mode hides is syntaxPlugin's).
 // Decorations cover the visible ranges only and are rebuilt when the text or the viewport
@@ -136,6 +136,13 @@ export function lookOf(doc: Text, tree: Tree, ranges: readonly { from: number; t
           found.push(INLINE_CODE.range(node.from, node.to));
           return false;
         }
+        if (name === 'Table') {
+          // Both modes keep a row on one line (it scrolls sideways); only Writer sets the cells in columns.
+          eachLine(node.from, node.to, (_n, first) => (first ? TABLE_HEAD : TABLE_LINE));
+          if (!writer) return true;
+          tableDecorations(doc, node.from, node.to, found);
+          return false;
+        }
         if (!writer) return true;
         const heading = HEADINGS.get(name);
         if (heading) {
@@ -145,11 +152,7 @@ export function lookOf(doc: Text, tree: Tree, ranges: readonly { from: number; t
         if (name === 'HeaderMark' && node.to > node.from) found.push(HEAD_MARK.range(node.from, node.to));
         else if (name === 'CodeInfo') found.push(CODE_INFO.range(node.from, node.to));
         else if (name === 'Blockquote') eachLine(node.from, node.to, () => QUOTE_LINE);
-        else if (name === 'Table') {
-          eachLine(node.from, node.to, (_n, first) => (first ? TABLE_HEAD : TABLE_LINE));
-          tableDecorations(doc, node.from, node.to, found);
-          return false;
-        } else if (name === 'ListItem') {
+        else if (name === 'ListItem') {
           const text = doc.lineAt(node.from);
           const m = LIST_PREFIX_RE.exec(text.text);
           if (m && !lineDeco.has(text.number)) {

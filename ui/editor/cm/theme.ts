@@ -25,7 +25,7 @@ export const editorVisualTheme = EditorView.theme({
     color: 'var(--muted, #71717a)',
     borderRight: '1px solid var(--border, #e4e4e7)',
   },
-  '.cm-activeLineGutter': { backgroundColor: tint(12), color: 'var(--accent, #2563eb)' },
+  '.cm-activeLineGutter': { backgroundColor: tint(12), color: 'var(--accent-text, #1d4ed8)' },
   '.cm-placeholder': { color: 'var(--muted, #71717a)' },
   '.cm-writer-highlight': { backgroundColor: tint(22), borderRadius: '3px', padding: '0 1px' },
   '.cm-writer-underline': { textDecoration: 'underline' },
