@@ -23,6 +23,7 @@ import { SESSION_COOKIE, startServer, type AppServer, type LaunchTarget } from '
 import { rememberedPort, rememberPort } from './shell/windowProfile.js';
 import { services, setServices, type AppPaths, type Services } from './shell/services.js';
 import { WindowControl } from './shell/windowControl.js';
+import type { StartedBrowser } from './shell/windowBrowser.js';
 import { WindowRegistry, type WindowRole } from './shell/windows.js';
 import { safeOpenExternal } from './shell/external.js';
 import type { SessionWatch, SessionWatchOptions } from './shell/sessionLock.js';
@@ -66,6 +67,8 @@ export interface StartOptions {
    * application's own on this machine's display: a page shown anywhere else gets the in-window one.
    */
   fileChooser?: SystemChooser | null;
+  /** The window browser, started before this module loaded (launch.ts); the first window is its. */
+  windowBrowser?: StartedBrowser | null;
 }
 
 export interface RunningApp {
@@ -119,11 +122,13 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     addStartupNotice(notice);
   }
   const windowEnv = options.windowEnv ?? process.env;
-  const browser = options.openWindow ? null : findBrowser();
+  const early = options.windowBrowser ?? null;
+  const browser = options.openWindow ? null : (early?.browser ?? findBrowser());
   const display = options.openWindow ? true : hasDisplay(windowEnv);
   let spawnedWindows = false;
 
   const windowed = Boolean(browser && display && wantWindows);
+  if (early && !windowed) early.child.kill('SIGTERM');
   const server = await startServer({
     uiDir: options.uiDir ?? defaultUiDir(),
     csp: false,
@@ -150,6 +155,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
           openExternal: (url) => void safeOpenExternal(url),
           // Closing the last window ends the application at once, not after the reload grace.
           onPagesGone: () => windows.pagesGone(),
+          started: early?.child,
         })
       : null;
 

@@ -2,9 +2,10 @@
 import { z } from 'zod';
 import { asNoteColor } from '../common/colors.js';
 import { asEnv } from '../common/env.js';
+import { UserError } from './userError.js';
 
 /** A failure whose message is the user's sentence (validation or otherwise). */
-export class UserError extends Error {}
+export { UserError };
 
 /** Formats zod issues as "<field>: <message>" sentences joined with "; ". */
 export function validationMessage(error: z.ZodError): string {
