@@ -4,7 +4,7 @@
 // rest. Besides the work saved, the view then compares and redraws only what was re-decorated:
 // a set rebuilt whole shares nothing with the one before, and every visible line is compared.
 import type { ChangeSet, Range } from '@codemirror/state';
-import type { Decoration, DecorationSet } from '@codemirror/view';
+import type { Decoration, DecorationSet, ViewUpdate } from '@codemirror/view';
 import type { SyntaxNode, Tree } from '@lezer/common';
 
 /** The top-level block at or after `pos`, or null past the last one. */
@@ -46,8 +46,21 @@ export function changedBlocks(changes: ChangeSet, before: Tree, after: Tree, lim
   return { from, to: Math.max(to, limit) };
 }
 
+type Ranges = readonly { from: number; to: number }[];
+
+/**
+ * Whether the visible ranges after an update are those before it, only moved by its changes. The
+ * view reports a typed character inside the viewport as a viewport change (its end moved by one),
+ * which is no reason to decorate everything anew.
+ */
+export function sameVisible(before: Ranges, update: ViewUpdate): boolean {
+  const now = update.view.visibleRanges;
+  const { changes } = update;
+  return before.length === now.length && before.every((r, i) => changes.mapPos(r.from, -1) === now[i].from && changes.mapPos(r.to, 1) === now[i].to);
+}
+
 /** Ranges of the visible ranges that fall inside from..to. */
-export function within(ranges: readonly { from: number; to: number }[], from: number, to: number): { from: number; to: number }[] {
+export function within(ranges: Ranges, from: number, to: number): { from: number; to: number }[] {
   return ranges.flatMap((r) => (r.to < from || r.from > to ? [] : [{ from: Math.max(r.from, from), to: Math.min(r.to, to) }]));
 }
 

@@ -9,7 +9,7 @@ import type { Range, Text } from '@codemirror/state';
 import { Decoration, ViewPlugin, type DecorationSet, type EditorView, type ViewUpdate } from '@codemirror/view';
 import type { SyntaxNodeRef, Tree } from '@lezer/common';
 import { splitFrontMatter } from '../../preview/frontMatter.js';
-import { changedBlocks, redecorate, within } from './changedBlocks.js';
+import { changedBlocks, redecorate, sameVisible, within } from './changedBlocks.js';
 
 const line = (cls: string) => Decoration.line({ class: cls });
 const mark = (cls: string) => Decoration.mark({ class: cls });
@@ -179,10 +179,10 @@ function lookRanges(doc: Text, tree: Tree, ranges: readonly { from: number; to: 
 }
 
 /** The look after an update: after an edit only the blocks that changed are looked at again. */
-export function lookAfter(update: ViewUpdate, old: DecorationSet, mode: LookMode): DecorationSet {
+export function lookAfter(update: ViewUpdate, old: DecorationSet, visible: readonly { from: number; to: number }[], mode: LookMode): DecorationSet {
   const { view, state, startState } = update;
   const changed =
-    update.docChanged && !update.viewportChanged && !opensWithFrontMatter(startState.doc) && !opensWithFrontMatter(state.doc)
+    update.docChanged && sameVisible(visible, update) && !opensWithFrontMatter(startState.doc) && !opensWithFrontMatter(state.doc)
       ? changedBlocks(update.changes, syntaxTree(startState), syntaxTree(state), view.viewport.to)
       : null;
   if (!changed) return buildLook(view, mode);
@@ -195,12 +195,16 @@ export function documentLook(mode: LookMode) {
   return ViewPlugin.fromClass(
     class {
       decorations: DecorationSet;
+      /** The visible ranges the decorations were made for. */
+      visible: readonly { from: number; to: number }[];
       constructor(view: EditorView) {
         this.decorations = buildLook(view, mode);
+        this.visible = view.visibleRanges;
       }
       update(update: ViewUpdate) {
         if (update.docChanged || update.viewportChanged || syntaxTree(update.startState) !== syntaxTree(update.state)) {
-          this.decorations = lookAfter(update, this.decorations, mode);
+          this.decorations = lookAfter(update, this.decorations, this.visible, mode);
+          this.visible = update.view.visibleRanges;
         }
       }
     },

@@ -8,7 +8,7 @@ import { RangeSetBuilder, type Extension, type Range } from '@codemirror/state';
 import { Decoration, EditorView, ViewPlugin, type DecorationSet, type ViewUpdate } from '@codemirror/view';
 import { NodeProp, type Tree } from '@lezer/common';
 import { getStyleTags, highlightTree } from '@lezer/highlight';
-import { changedBlocks, redecorate, within } from './changedBlocks.js';
+import { changedBlocks, redecorate, sameVisible, within } from './changedBlocks.js';
 
 /** Calls `put` for each styled range of `tree` between from and to, in document order. */
 export function highlightVisible(
@@ -48,8 +48,8 @@ export function viewportHighlighting(style: HighlightStyle): Extension {
     return builder.finish();
   };
   /** After an edit: only the blocks that changed are highlighted again. */
-  const rebuild = (update: ViewUpdate, before: Tree, tree: Tree, old: DecorationSet): DecorationSet => {
-    const changed = update.viewportChanged ? null : changedBlocks(update.changes, before, tree, update.view.viewport.to);
+  const rebuild = (update: ViewUpdate, before: Tree, tree: Tree, old: DecorationSet, visible: readonly { from: number; to: number }[]): DecorationSet => {
+    const changed = sameVisible(visible, update) ? changedBlocks(update.changes, before, tree, update.view.viewport.to) : null;
     if (!changed) return build(update.view, tree);
     const fresh: Range<Decoration>[] = [];
     marks(tree, within(update.view.visibleRanges, changed.from, changed.to), (f, t, mark) => fresh.push(mark.range(f, t)));
@@ -63,7 +63,10 @@ export function viewportHighlighting(style: HighlightStyle): Extension {
       decoratedTo: number;
       /** The marks are an older tree's, mapped through the edits since. */
       kept = false;
+      /** The visible ranges the marks were made for. */
+      visible: readonly { from: number; to: number }[];
       constructor(view: EditorView) {
+        this.visible = view.visibleRanges;
         this.tree = syntaxTree(view.state);
         this.decorations = build(view, this.tree);
         this.decoratedTo = view.viewport.to;
@@ -79,8 +82,9 @@ export function viewportHighlighting(style: HighlightStyle): Extension {
           this.kept = true;
         } else if (tree !== this.tree || update.viewportChanged) {
           // Marks kept over several edits are not the old tree's own: all are made anew then.
-          this.decorations = update.docChanged && !this.kept ? rebuild(update, this.tree, tree, this.decorations) : build(update.view, tree);
+          this.decorations = update.docChanged && !this.kept ? rebuild(update, this.tree, tree, this.decorations, this.visible) : build(update.view, tree);
           this.kept = false;
+          this.visible = update.view.visibleRanges;
           this.tree = tree;
           this.decoratedTo = viewport.to;
         }
