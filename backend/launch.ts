@@ -10,9 +10,6 @@ import { startWindowBrowser } from './shell/windowBrowser.js';
 export async function launchApp(options: StartOptions = {}): Promise<RunningApp> {
   const userData = options.services?.paths?.userData ?? (options.userData ? path.resolve(options.userData) : resolveAppPaths().userData);
   const early = options.window === false || options.openWindow ? null : startWindowBrowser(userData, options.windowEnv ?? process.env);
-  // The handlers' modules start loading now as well: all of it fits in the time the browser takes
-  // to come up, and the backend is free again by the time the window needs it.
-  void import('./appServices.js').catch(() => undefined);
   try {
     const { startApp } = await import('./app.js');
     return await startApp({ ...options, windowBrowser: early });
