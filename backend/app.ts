@@ -23,6 +23,7 @@ import { SESSION_COOKIE, startServer, type AppServer, type LaunchTarget } from '
 import { rememberedPort, rememberPort } from './shell/windowProfile.js';
 import { services, setServices, type AppPaths, type Services } from './shell/services.js';
 import { WindowControl } from './shell/windowControl.js';
+import type { StartedBrowser } from './shell/windowBrowser.js';
 import { WindowRegistry, type WindowRole } from './shell/windows.js';
 import { safeOpenExternal } from './shell/external.js';
 import type { SessionWatch, SessionWatchOptions } from './shell/sessionLock.js';
@@ -35,6 +36,8 @@ const CLIPBOARD_CLEAR_AT_QUIT_MS = 2000;
  * pass (a sixth of a second at 50,000 notes), which must not hold up the first window's page.
  */
 export const STARTUP_CLEANUP_DELAY_MS = 5000;
+/** How long after start the global shortcut is registered when a window of ours opens. */
+const SHORTCUT_DELAY_MS = 1000;
 /** The notes operations that change what a notes list shows. */
 const NOTE_WRITES = new Set(['create', 'update', 'updateWithEdit', 'remove', 'renameTag', 'deleteTag']);
 
@@ -66,6 +69,8 @@ export interface StartOptions {
    * application's own on this machine's display: a page shown anywhere else gets the in-window one.
    */
   fileChooser?: SystemChooser | null;
+  /** The window browser, started before this module loaded (launch.ts); the first window is its. */
+  windowBrowser?: StartedBrowser | null;
 }
 
 export interface RunningApp {
@@ -119,11 +124,13 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     addStartupNotice(notice);
   }
   const windowEnv = options.windowEnv ?? process.env;
-  const browser = options.openWindow ? null : findBrowser();
+  const early = options.windowBrowser ?? null;
+  const browser = options.openWindow ? null : (early?.browser ?? findBrowser());
   const display = options.openWindow ? true : hasDisplay(windowEnv);
   let spawnedWindows = false;
 
   const windowed = Boolean(browser && display && wantWindows);
+  if (early && !windowed) early.child.kill('SIGTERM');
   const server = await startServer({
     uiDir: options.uiDir ?? defaultUiDir(),
     csp: false,
@@ -150,6 +157,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
           openExternal: (url) => void safeOpenExternal(url),
           // Closing the last window ends the application at once, not after the reload grace.
           onPagesGone: () => windows.pagesGone(),
+          started: early?.child,
         })
       : null;
 
@@ -271,11 +279,18 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   if (wantWindows) windows.open('main');
   started = true;
   setQuickWindowOpener(() => windows.showQuick());
-  try {
-    setQuickNoteEnabled(true);
-  } catch {
-    // A shortcut that cannot be registered is silent at start-up; the settings screen tells.
-  }
+  const enableShortcut = () => {
+    if (quitting) return;
+    try {
+      setQuickNoteEnabled(true);
+    } catch {
+      // A shortcut that cannot be registered is silent at start-up; the settings screen tells.
+    }
+  };
+  // Loading the keyboard hook holds the backend for a while (15 ms): with a window of our own on
+  // its way, only once its first page has been served and drawn.
+  if (control && wantWindows) setTimeout(enableShortcut, SHORTCUT_DELAY_MS).unref();
+  else enableShortcut();
   return running;
 }
 

@@ -1,8 +1,10 @@
 // The command line: `node dist/backend/main.js [--no-window] [--quick] [--dev]`.
-import { answerSecondLaunch, startApp, type RunningApp } from './app.js';
+// Only what comes before the window browser's start is imported here; the rest loads meanwhile.
+import type { RunningApp } from './app.js';
+import { launchApp } from './launch.js';
 import { resolveAppPaths } from './shell/paths.js';
 import { acquireSingleInstance, type SecondInstanceReply } from './shell/singleInstance.js';
-import { UserError } from './validation.js';
+import { UserError } from './userError.js';
 
 interface Flags {
   noWindow: boolean;
@@ -26,7 +28,9 @@ async function main(): Promise<void> {
   // A second launch: plain brings the main window forward, --quick opens quick capture, and
   // --no-window asks for a fresh launch URL to print.
   async function onSecondInstance(args: string[]): Promise<SecondInstanceReply> {
-    return answerSecondLaunch(await ready, args);
+    const running = await ready;
+    const { answerSecondLaunch } = await import('./app.js');
+    return answerSecondLaunch(running, args);
   }
 
   const lock = await acquireSingleInstance(userData, argv, onSecondInstance);
@@ -51,7 +55,7 @@ async function main(): Promise<void> {
   // Background work that fails unexpectedly is logged; the application keeps running.
   process.on('unhandledRejection', (reason) => console.error('Unexpected failure in background work:', reason));
 
-  app = await startApp({ window: !flags.noWindow, dev: flags.dev, sessionWatch: {}, onQuit: () => void exit(0) });
+  app = await launchApp({ window: !flags.noWindow, dev: flags.dev, sessionWatch: {}, onQuit: () => void exit(0) });
   resolveReady(app);
   if (flags.noWindow) process.stdout.write(app.launchUrl(flags.quick ? 'quick' : undefined) + '\n');
   else if (flags.quick) app.showQuick();

@@ -3,9 +3,10 @@ import { z } from 'zod';
 import { asNoteColor } from '../common/colors.js';
 import { asEnv } from '../common/env.js';
 import { ruleSentence } from './ruleSentence.js';
+import { UserError } from './userError.js';
 
 /** A failure whose message is the user's sentence (validation or otherwise). */
-export class UserError extends Error {}
+export { UserError };
 
 /** Joins the broken rules' own sentences with "; " (each names its field in words). */
 export function validationMessage(error: z.ZodError): string {

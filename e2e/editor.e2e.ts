@@ -309,3 +309,47 @@ describe('writer mode', () => {
     }
   });
 });
+
+describe('marks after edits', () => {
+  const LINES = ['# Heading one', '', 'A paragraph of words.', 'Second line of it.', '', '- item one', '- item two', '', 'Closing paragraph with `code`.', '', '## Heading two'];
+
+  /** Each line of the text as drawn: its classes (the cursor's own left out) and its inner markup. */
+  const drawn = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('.note-editor-host .cm-line')].map(
+        (line) => `${[...line.classList].filter((c) => c !== 'cm-activeLine').sort().join(' ')} ${line.innerHTML}`,
+      ),
+    );
+
+  /** Puts the cursor on a line (1-based), at its start or end. */
+  async function toLine(n: number, end: boolean): Promise<void> {
+    await page.keyboard.press('Control+Home');
+    for (let i = 1; i < n; i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press(end ? 'End' : 'Home');
+  }
+
+  it.each(['dev', 'writer'] as const)('draws the text after a series of edits in %s mode as it draws the same text opened afresh', async (mode) => {
+    await openNote(mode, LINES.join('\n'));
+    await page.locator('.note-editor-host .cm-content').click();
+    // A word in a paragraph, a line that makes the paragraph a heading, a fence that turns every
+    // block after it into code and is taken back, and a character before the first heading.
+    await toLine(4, true);
+    await page.keyboard.type(' more');
+    await toLine(5, false);
+    await page.keyboard.type('===');
+    await toLine(8, false);
+    await page.keyboard.type('```');
+    await poll(async () => (await drawn()).at(-1)).not.toContain('cm-heading');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Backspace');
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.type('x');
+    const expected = ['x# Heading one', '', 'A paragraph of words.', 'Second line of it. more', '===', ...LINES.slice(5)].join('\n');
+    await saveNow();
+    await poll(storedBody).toBe(expected);
+    const edited = await drawn();
+    await page.reload();
+    await openFromList(page, `Editor ${mode} ${noteId}`);
+    await page.locator(`.note-editor-frame[data-mode="${mode}"] .cm-content`).waitFor();
+    expect(await drawn()).toEqual(edited);
+  });
+});

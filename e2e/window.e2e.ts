@@ -7,7 +7,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerSecondLaunch, startApp, type RunningApp } from '../backend/app';
+import { answerSecondLaunch, type RunningApp } from '../backend/app';
+import { launchApp } from '../backend/launch';
 import { MemoryClipboard, MemoryOsEncryption, MemoryShortcuts, RecordingOpener, tempPaths } from '../backend/shell/doubles';
 import { createOtherUser, noOtherUserReason, type OtherUser } from '../backend/testing/otherUser';
 import { acquireSingleInstance, type LockResult } from '../backend/shell/singleInstance';
@@ -76,8 +77,9 @@ async function evaluate<T>(window: ControlledWindow, expression: string): Promis
   return answer.result.value;
 }
 
+/** Starts the application as the command line does: its window browser first, while the rest loads. */
 function startOnDesktop(options: { graceMs?: number; onQuit?: () => void } = {}): Promise<RunningApp> {
-  return startApp({
+  return launchApp({
     ...options,
     window: true,
     windowEnv: { ...process.env, DISPLAY: desktop.display },

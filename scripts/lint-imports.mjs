@@ -7,7 +7,7 @@
 //    backend/testing/ out, so such an import would only ever work under vitest.
 // 3. Backend areas call only downward: each area (a folder under backend/; the top-level files are
 //    the start-up wiring and the shared rules) may import only the areas AREAS lists as its calls,
-//    and the shared rules (validation.ts, deployment.ts), which every area may use. The table has
+//    and the shared rules (validation.ts, userError.ts, deployment.ts), which every area may use. The table has
 //    no cycle; a new area or a new arrow is a change to this table, made on purpose.
 // 4. No area reaches into another's internals: from outside an area, only the modules AREAS lists
 //    as its entries may be imported; everything else in its folder is its own business and may
@@ -26,8 +26,8 @@ const HALVES = {
 
 /** The backend's top-level files, by the area they belong to. */
 const TOP_LEVEL = {
-  'start-up': ['app', 'appIpc', 'ipc', 'legacy', 'main', 'quickNote', 'startupNotices'],
-  shared: ['deployment', 'validation', 'ruleSentence'],
+  'start-up': ['app', 'appIpc', 'ipc', 'launch', 'legacy', 'main', 'quickNote', 'startupNotices'],
+  shared: ['deployment', 'userError', 'validation', 'ruleSentence'],
 };
 
 /** Every backend area: whom it may call, and the modules others may import from it. */
@@ -68,7 +68,7 @@ export const AREAS = {
     calls: [],
     entries: [
       'bridgeSocket', 'browser', 'dialogs', 'display', 'external', 'failures', 'files', 'caller', 'chooserHandlers', 'choosePath', 'httpBody', 'keychainHelp', 'keyring', 'paths', 'real', 'server', 'systemChooser',
-      'privateFolder', 'services', 'sessionLock', 'singleInstance', 'windowControl', 'windowProfile', 'windows',
+      'privateFolder', 'services', 'sessionLock', 'singleInstance', 'windowBrowser', 'windowControl', 'windowProfile', 'windows',
     ],
   },
   shared: { calls: [], entries: TOP_LEVEL.shared },

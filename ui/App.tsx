@@ -1,17 +1,20 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { Settings } from 'lucide-react';
-import { CalendarView } from './calendar/CalendarView';
-import { CommandsView } from './commands/CommandsView';
 import { DialogHost } from './dialogs/DialogHost';
 import { DialogPage, isDialogPage } from './dialogs/DialogPage';
 import { EmptyState } from './components/EmptyState';
 import { NotesView } from './notes/NotesView';
 import { QuickCapture } from './QuickCapture';
-import { SecretsView } from './secrets/SecretsView';
-import { SettingsView } from './settings/SettingsView';
 import { Sidebar, type SectionId } from './Sidebar';
 import { StartupNotices } from './StartupNotices';
 import { WorkspaceModeProvider } from './workspaceMode';
+
+// The sections but the first are chunks of their own: the first script holds only what the notes
+// list needs to be drawn.
+const CalendarView = lazy(() => import('./calendar/CalendarView').then((m) => ({ default: m.CalendarView })));
+const CommandsView = lazy(() => import('./commands/CommandsView').then((m) => ({ default: m.CommandsView })));
+const SecretsView = lazy(() => import('./secrets/SecretsView').then((m) => ({ default: m.SecretsView })));
+const SettingsView = lazy(() => import('./settings/SettingsView').then((m) => ({ default: m.SettingsView })));
 
 function Placeholder({ icon, title }: { icon: typeof Settings; title: string }) {
   return (
@@ -36,10 +39,12 @@ function MainShell() {
         <StartupNotices />
         <div className="shell__section">
           {section === 'notes' && <NotesView key="notes" initialNoteId={focusNoteId} />}
-          {section === 'calendar' && <CalendarView onOpenNote={openNote} />}
-          {section === 'commands' && <CommandsView />}
-          {section === 'secrets' && <SecretsView />}
-          {section === 'settings' && <SettingsView />}
+          <Suspense fallback={null}>
+            {section === 'calendar' && <CalendarView onOpenNote={openNote} />}
+            {section === 'commands' && <CommandsView />}
+            {section === 'secrets' && <SecretsView />}
+            {section === 'settings' && <SettingsView />}
+          </Suspense>
         </div>
       </main>
     </div>

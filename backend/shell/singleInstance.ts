@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { UserError } from '../validation.js';
+import { UserError } from '../userError.js';
 import { makeOwnerOnlyFolder, privateFolderProblem } from './privateFolder.js';
 
 /** Unix socket paths are limited to about 104 bytes (macOS) or 108 (Linux). */

@@ -15,9 +15,9 @@ import type { Readable, Writable } from 'node:stream';
 import { CdpPipe } from './cdp.js';
 import { WINDOW_LAYOUTS, spawnAppWindow } from './browser.js';
 import { SHELL_BINDING, SHELL_WORLD, windowGuardSource } from './windowScript.js';
-import { prepareWindowProfile } from './windowProfile.js';
 import { centredPosition, holdToLimits, type Bounds } from './windowPlacement.js';
 import { pointerScreenFor, type ScreenArea } from './pointerScreen.js';
+import { START_PAGE, isRunning, spawnControlledBrowser } from './windowBrowser.js';
 import type { WindowRole } from './windows.js';
 
 export interface WindowControlOptions {
@@ -42,6 +42,8 @@ export interface WindowControlOptions {
    * it. By default the X display of the browser's environment is asked.
    */
   pointerScreen?: () => Promise<ScreenArea | null>;
+  /** A controlled browser started earlier on the start page (windowBrowser.ts): the first window is its. */
+  started?: ChildProcess;
 }
 
 interface TargetInfo {
@@ -63,11 +65,7 @@ export interface ControlledWindow {
 
 /** Addresses a new browser page starts on before its real address is known. */
 const BLANK = new Set(['', 'about:blank']);
-/**
- * Where the browser that carries the pipe starts: an empty page that needs no server and no
- * session (an app window must start on a web address, and about:blank is not one).
- */
-export const START_PAGE = `data:text/html,${encodeURIComponent('<!doctype html><meta name="color-scheme" content="light dark"><title>Orlune</title>')}`;
+export { START_PAGE };
 
 /** How long a blank window that is not ours may stay before it is closed without an address. */
 const FOREIGN_GRACE_MS = 2000;
@@ -94,9 +92,12 @@ export class WindowControl {
   private readonly foreign = new Map<string, () => void>();
   private readonly guard: string;
   private closed = false;
+  /** The browser started earlier, until the first window takes it. */
+  private started: ChildProcess | null;
 
   constructor(private readonly options: WindowControlOptions) {
     this.guard = windowGuardSource(options.devTools ?? false);
+    this.started = options.started ?? null;
   }
 
   /**
@@ -118,14 +119,15 @@ export class WindowControl {
       });
       return;
     }
-    try {
-      prepareWindowProfile(this.options.userData);
-    } catch (error) {
-      console.error('Could not prepare the window profile:', error);
-    }
     this.pending.push({ url, role, onStartPage: true, fallback });
-    const child = this.spawn({ url: START_PAGE, layout, controlled: true });
-    this.control(child);
+    this.control(this.takeStarted() ?? this.track(spawnControlledBrowser(this.options.browser, this.options.userData, this.options.env)));
+  }
+
+  /** The browser started earlier, when it is still running; a first window of another size gets its own size on attach. */
+  private takeStarted(): ChildProcess | null {
+    const child = this.started;
+    this.started = null;
+    return child && isRunning(child) ? this.track(child) : null;
   }
 
   /** The windows the browser reports, for tests and diagnostics. */
@@ -155,13 +157,20 @@ export class WindowControl {
   /** Closes the browser with its windows and ends every process it started. */
   async close(): Promise<void> {
     this.closed = true;
+    // Never taken under control: there is no pipe to ask it to close, and no window of ours in it.
+    this.started?.kill('SIGTERM');
+    this.started = null;
     const cdp = this.cdp;
     if (cdp && !cdp.isClosed) await cdp.send('Browser.close').catch(() => undefined);
     await Promise.all(this.children.filter((c) => c.exitCode === null && c.signalCode === null).map(endChild));
   }
 
   private spawn(launch: { url: string; layout: (typeof WINDOW_LAYOUTS)['main']; controlled: boolean }): ChildProcess {
-    const child = spawnAppWindow(this.options.browser, { ...launch, userData: this.options.userData }, this.options.env);
+    return this.track(spawnAppWindow(this.options.browser, { ...launch, userData: this.options.userData }, this.options.env));
+  }
+
+  /** Counts a browser process among those ended on close. */
+  private track(child: ChildProcess): ChildProcess {
     this.children.push(child);
     child.once('exit', () => {
       const at = this.children.indexOf(child);

@@ -1,9 +1,10 @@
-// Started by the scale bench as `npm start` starts the application: the built backend, its real
-// services and its own window on the bench's desktop, on the profile ORLUNE_ISOLATED_USER_DATA
-// names. Prints the moment (epoch milliseconds, as the page's clock reads it) the first note is
-// listed in the window, then quits. Plain JavaScript on the built code, so nothing is compiled on
-// the way that a real start does not compile.
-import { startApp } from '../../dist/backend/app.js';
+// Started by the scale bench as `npm start` starts the application: the built backend's own start
+// (its window browser first, the rest loaded meanwhile), its real services and its own window on
+// the bench's desktop, on the profile ORLUNE_ISOLATED_USER_DATA names. Prints the moment (epoch
+// milliseconds, as the page's clock reads it) the first note is listed in the window, then quits.
+// Plain JavaScript on the built code, so nothing is compiled on the way that a real start does not
+// compile.
+import { launchApp } from '../../dist/backend/launch.js';
 
 /** Resolves, in the page, with the moment a note item is first in the document. */
 const FIRST_ITEM = `new Promise((resolve) => {
@@ -14,7 +15,7 @@ const FIRST_ITEM = `new Promise((resolve) => {
   setTimeout(() => resolve(null), 1000);
 })`;
 
-const app = await startApp({ window: true });
+const app = await launchApp({ window: true });
 try {
   let main;
   while (!(main = app.windowControl?.list().find((w) => w.role === 'main'))) await new Promise((resolve) => setTimeout(resolve, 5));

@@ -1,8 +1,7 @@
 // What the text context menu reads from a right-click and how it runs its standard edit actions.
 // The code editor keeps its own selection (its page shows only the visible lines), so inside it the
 // selection is read from, and Select All done by, the editor itself.
-import { selectAll as selectAllInEditor } from '@codemirror/commands';
-import { EditorView } from '@codemirror/view';
+import { editorAt } from '../editor/cm/openEditors';
 import type { ClickContext, TextAction } from './entries';
 
 const TEXT_INPUTS = new Set(['text', 'search', 'url', 'email', 'tel', 'password', 'number']);
@@ -11,11 +10,6 @@ function textField(element: Element | null): HTMLInputElement | HTMLTextAreaElem
   if (element instanceof HTMLTextAreaElement) return element;
   if (element instanceof HTMLInputElement && TEXT_INPUTS.has(element.type)) return element;
   return null;
-}
-
-function editorOf(element: Element | null): EditorView | null {
-  const dom = element?.closest('.cm-editor');
-  return dom instanceof HTMLElement ? EditorView.findFromDOM(dom) : null;
 }
 
 /** Whether the element takes typing (an enabled, writable text field or an editable region). */
@@ -27,11 +21,8 @@ export function isEditable(element: Element | null): boolean {
 
 /** The selection and editability at the clicked element. */
 export function clickContext(target: Element | null): ClickContext {
-  const editor = editorOf(target);
-  if (editor) {
-    const text = editor.state.selection.ranges.map((r) => editor.state.sliceDoc(r.from, r.to)).join('\n');
-    return { selectionText: text, editable: editor.state.facet(EditorView.editable) && !editor.state.readOnly };
-  }
+  const editor = editorAt(target);
+  if (editor) return { selectionText: editor.selectionText(), editable: editor.editable() };
   const field = textField(target);
   if (field) {
     const start = field.selectionStart ?? 0;
@@ -69,10 +60,9 @@ export function runTextAction(action: TextAction, target: Element | null): void 
     void paste(target);
     return;
   }
-  const editor = editorOf(target);
+  const editor = editorAt(target);
   if (editor) {
-    selectAllInEditor(editor);
-    editor.focus();
+    editor.selectAll();
     return;
   }
   const field = textField(target);

@@ -10,9 +10,8 @@ import { NOTES_LIST_HIDDEN_KEY, useStoredFlag } from '../paneLayout';
 import { detectSecretsInText } from '../secrets/detector';
 import { SecretDetectorBanner, useDetectorDismissal } from '../secrets/SecretDetectorBanner';
 import { existingFolderNames } from './groupNotes';
-import { NoteBody } from './NoteBody';
+import { MarkdownPreview, NoteBody, preloadNoteParts } from './lazyNoteParts';
 import { SelectionAiMenu } from '../editor/ai/SelectionAiMenu';
-import { MarkdownPreview } from '../preview/MarkdownPreview';
 import { NoteHeaderBar } from './NoteHeaderBar';
 import { PrintSheet } from './PrintSheet';
 import { NotesListPane } from './NotesListPane';
@@ -66,6 +65,11 @@ export function NotesView({ initialNoteId = null }: { initialNoteId?: number | n
       setRetrying(false);
     }
   };
+  // Once the first list is on the screen, the editor and the preview load behind it.
+  const listDrawn = !state.loading || list.length > 0;
+  useEffect(() => {
+    if (listDrawn) preloadNoteParts();
+  }, [listDrawn]);
   // Ctrl+N (Cmd+N) makes a note wherever the focus is in the section, where the window lets the
   // page have the key: a browser tab keeps it for a new window.
   useEffect(() => {

@@ -3,7 +3,7 @@
 // twice while the user types; it sits outside the app's own layout so that it can flow over pages.
 import { useEffect, useState } from 'react';
 import { createPortal, flushSync } from 'react-dom';
-import { MarkdownPreview } from '../preview/MarkdownPreview';
+import { MarkdownPreview } from './lazyNoteParts';
 import './printSheet.css';
 import { noteTitleText } from '../labels';
 

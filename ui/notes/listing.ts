@@ -51,9 +51,10 @@ export class NoteListing {
 
   /** The section's first listing, with its folders and tags; returns the first page's notes. */
   async start(): Promise<NoteSummary[]> {
-    await this.loadFolders();
+    // Asked together, to spare the first list a round trip; the folders are in before the list they group is drawn.
+    const folders = this.loadFolders();
     void this.loadTags();
-    const notes = await this.refreshList('', null, null);
+    const notes = await this.refreshList('', null, null, folders);
     // The list is read once more shortly after the section opens (a quick note may have been
     // written meanwhile), unless the person has already searched, filtered or paged.
     const startGeneration = this.generation;
@@ -85,13 +86,17 @@ export class NoteListing {
     }
   }
 
-  /** Loads the first page; a refused paged request falls back to the simple listing without paging. */
-  async refreshList(query: string, filter: ColorFilter, tag: string | null = this.cell.get().tag): Promise<NoteSummary[]> {
+  /**
+   * Loads the first page; a refused paged request falls back to the simple listing without paging.
+   * The page is shown only once `after` (work asked for beside it) has settled.
+   */
+  async refreshList(query: string, filter: ColorFilter, tag: string | null = this.cell.get().tag, after?: Promise<unknown>): Promise<NoteSummary[]> {
     const generation = ++this.generation;
     const request = this.fetchFirstPage(query, filter, tag);
     this.refreshing = request;
     try {
       const result = await request;
+      await after;
       if (generation !== this.generation) return this.cell.get().list;
       if ('refused' in result) {
         // The list stays as it was; the sentence under the search field says why nothing changed.

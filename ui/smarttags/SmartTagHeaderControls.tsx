@@ -1,14 +1,15 @@
 // The note header's Smart Tag button (with the popover under it) and its active-link pills.
 import { Check, Copy, Tag, Zap } from 'lucide-react';
-import { useCallback, useRef } from 'react';
+import { lazy, Suspense, useCallback, useRef } from 'react';
 import { Icon } from '../components/Icon';
 import { usePopoverEscape } from '../components/popoverDismiss';
 import './smarttags.css';
 import { formatMinorToUsd } from './paywall';
-import { SmartTagPopover } from './SmartTagPopover';
 import type { NoteSmartTags } from './useNoteSmartTags';
 
 export const MAX_PILLS = 3;
+// Its description is the teaser rendered as text by the Markdown renderer, which is not in the first script.
+const SmartTagPopover = lazy(() => import('./SmartTagPopover').then((m) => ({ default: m.SmartTagPopover })));
 
 export interface SmartTagButtonProps {
   smartTags: NoteSmartTags;
@@ -44,6 +45,7 @@ export function SmartTagButton({ smartTags, noteId, noteTitle, noteBody, mode, o
         {tags.length > 0 && <span className="smart-tag-count">{tags.length}</span>}
       </button>
       {open && (
+        <Suspense fallback={null}>
         <SmartTagPopover
           noteId={noteId}
           noteTitle={noteTitle}
@@ -56,6 +58,7 @@ export function SmartTagButton({ smartTags, noteId, noteTitle, noteBody, mode, o
           onCreated={smartTags.created}
           removal={smartTags.removal}
         />
+        </Suspense>
       )}
     </div>
   );

@@ -20,6 +20,7 @@ import { dropPasteHandlers } from './dropPaste.js';
 import type { FileDeps } from './files.js';
 import { documentLook } from './documentLook.js';
 import { editorHighlightStyle } from './highlightStyle.js';
+import { textAccess } from './textAccess.js';
 import { editorVisualTheme } from './theme.js';
 import { viewportHighlighting } from './viewportHighlighting.js';
 
@@ -116,5 +117,6 @@ export function editorExtensions(hooks: EditorHooks): Extension[] {
     search({ top: true }),
     keymap.of([...listKeymap, ...defaultKeymap, ...historyKeymap, ...searchKeymap]),
     EditorView.updateListener.of(hooks.onUpdate),
+    textAccess,
   ];
 }

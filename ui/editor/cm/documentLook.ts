@@ -9,6 +9,7 @@ import type { Range, Text } from '@codemirror/state';
 import { Decoration, ViewPlugin, type DecorationSet, type EditorView, type ViewUpdate } from '@codemirror/view';
 import type { SyntaxNodeRef, Tree } from '@lezer/common';
 import { splitFrontMatter } from '../../preview/frontMatter.js';
+import { changedBlocks, redecorate, sameVisible, within } from './changedBlocks.js';
 
 const line = (cls: string) => Decoration.line({ class: cls });
 const mark = (cls: string) => Decoration.mark({ class: cls });
@@ -103,6 +104,14 @@ export function buildLook(view: EditorView, mode: LookMode): DecorationSet {
 
 /** The look decorations of some ranges of a document with its syntax tree. */
 export function lookOf(doc: Text, tree: Tree, ranges: readonly { from: number; to: number }[], mode: LookMode): DecorationSet {
+  return Decoration.set(lookRanges(doc, tree, ranges, mode), true);
+}
+
+/** A document that opens with front matter: its look is drawn from the start, whatever range is asked for. */
+const opensWithFrontMatter = (doc: Text) => doc.length > 3 && doc.sliceString(0, 3) === '---';
+
+/** The look decorations of some ranges, in no particular order. */
+function lookRanges(doc: Text, tree: Tree, ranges: readonly { from: number; to: number }[], mode: LookMode): Range<Decoration>[] {
   const found: Range<Decoration>[] = [];
   const writer = mode === 'writer';
   const lineDeco = new Map<number, Decoration>();
@@ -115,7 +124,7 @@ export function lookOf(doc: Text, tree: Tree, ranges: readonly { from: number; t
     }
   };
   // Front matter reads as a small metadata block, not as the rule and heading Markdown makes of it.
-  const front = doc.length > 3 && doc.sliceString(0, 3) === '---' ? splitFrontMatter(doc.sliceString(0, 4000)) : null;
+  const front = opensWithFrontMatter(doc) ? splitFrontMatter(doc.sliceString(0, 4000)) : null;
   const frontEnd = front ? front.length : 0;
   if (front) eachLine(0, Math.max(0, frontEnd - 1), () => FRONT_LINE);
   for (const { from, to } of ranges) {
@@ -169,7 +178,19 @@ export function lookOf(doc: Text, tree: Tree, ranges: readonly { from: number; t
     const at = doc.line(n).from;
     found.push(deco.range(at));
   }
-  return Decoration.set(found, true);
+  return found;
+}
+
+/** The look after an update: after an edit only the blocks that changed are looked at again. */
+export function lookAfter(update: ViewUpdate, old: DecorationSet, visible: readonly { from: number; to: number }[], mode: LookMode): DecorationSet {
+  const { view, state, startState } = update;
+  const changed =
+    update.docChanged && sameVisible(visible, update) && !opensWithFrontMatter(startState.doc) && !opensWithFrontMatter(state.doc)
+      ? changedBlocks(update.changes, syntaxTree(startState), syntaxTree(state), view.viewport.to)
+      : null;
+  if (!changed) return buildLook(view, mode);
+  const fresh = lookRanges(state.doc, syntaxTree(state), within(view.visibleRanges, changed.from, changed.to), mode);
+  return redecorate(old, update.changes, changed.from, changed.to, fresh);
 }
 
 /** The look for one mode, as a view plugin. */
@@ -177,12 +198,16 @@ export function documentLook(mode: LookMode) {
   return ViewPlugin.fromClass(
     class {
       decorations: DecorationSet;
+      /** The visible ranges the decorations were made for. */
+      visible: readonly { from: number; to: number }[];
       constructor(view: EditorView) {
         this.decorations = buildLook(view, mode);
+        this.visible = view.visibleRanges;
       }
       update(update: ViewUpdate) {
         if (update.docChanged || update.viewportChanged || syntaxTree(update.startState) !== syntaxTree(update.state)) {
-          this.decorations = buildLook(update.view, mode);
+          this.decorations = lookAfter(update, this.decorations, this.visible, mode);
+          this.visible = update.view.visibleRanges;
         }
       }
     },

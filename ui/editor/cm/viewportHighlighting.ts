@@ -4,10 +4,11 @@
 // cursor is. Here the walk jumps straight to the first block overlapping each visible range (a
 // search down the balanced tree) and highlights block by block from there.
 import { syntaxTree, type HighlightStyle } from '@codemirror/language';
-import { RangeSetBuilder, type Extension } from '@codemirror/state';
+import { RangeSetBuilder, type Extension, type Range } from '@codemirror/state';
 import { Decoration, EditorView, ViewPlugin, type DecorationSet, type ViewUpdate } from '@codemirror/view';
 import { NodeProp, type Tree } from '@lezer/common';
 import { getStyleTags, highlightTree } from '@lezer/highlight';
+import { changedBlocks, redecorate, sameVisible, within } from './changedBlocks.js';
 
 /** Calls `put` for each styled range of `tree` between from and to, in document order. */
 export function highlightVisible(
@@ -35,15 +36,24 @@ export function highlightVisible(
 
 export function viewportHighlighting(style: HighlightStyle): Extension {
   const markCache: Record<string, Decoration> = Object.create(null);
+  const marks = (tree: Tree, ranges: readonly { from: number; to: number }[], put: (from: number, to: number, mark: Decoration) => void) => {
+    for (const { from, to } of ranges) {
+      highlightVisible(tree, style, from, to, (f, t, cls) => put(f, t, markCache[cls] || (markCache[cls] = Decoration.mark({ class: cls }))));
+    }
+  };
   const build = (view: EditorView, tree: Tree): DecorationSet => {
     if (!tree.length) return Decoration.none;
     const builder = new RangeSetBuilder<Decoration>();
-    for (const { from, to } of view.visibleRanges) {
-      highlightVisible(tree, style, from, to, (f, t, cls) => {
-        builder.add(f, t, markCache[cls] || (markCache[cls] = Decoration.mark({ class: cls })));
-      });
-    }
+    marks(tree, view.visibleRanges, (f, t, mark) => builder.add(f, t, mark));
     return builder.finish();
+  };
+  /** After an edit: only the blocks that changed are highlighted again. */
+  const rebuild = (update: ViewUpdate, before: Tree, tree: Tree, old: DecorationSet, visible: readonly { from: number; to: number }[]): DecorationSet => {
+    const changed = sameVisible(visible, update) ? changedBlocks(update.changes, before, tree, update.view.viewport.to) : null;
+    if (!changed) return build(update.view, tree);
+    const fresh: Range<Decoration>[] = [];
+    marks(tree, within(update.view.visibleRanges, changed.from, changed.to), (f, t, mark) => fresh.push(mark.range(f, t)));
+    return redecorate(old, update.changes, changed.from, changed.to, fresh);
   };
 
   const plugin = ViewPlugin.fromClass(
@@ -51,7 +61,12 @@ export function viewportHighlighting(style: HighlightStyle): Extension {
       tree: Tree;
       decorations: DecorationSet;
       decoratedTo: number;
+      /** The marks are an older tree's, mapped through the edits since. */
+      kept = false;
+      /** The visible ranges the marks were made for. */
+      visible: readonly { from: number; to: number }[];
       constructor(view: EditorView) {
+        this.visible = view.visibleRanges;
         this.tree = syntaxTree(view.state);
         this.decorations = build(view, this.tree);
         this.decoratedTo = view.viewport.to;
@@ -64,9 +79,13 @@ export function viewportHighlighting(style: HighlightStyle): Extension {
         if (tree.length < viewport.to && tree.type === this.tree.type && mapped >= viewport.to) {
           this.decorations = this.decorations.map(update.changes);
           this.decoratedTo = mapped;
+          this.kept = true;
         } else if (tree !== this.tree || update.viewportChanged) {
+          // Marks kept over several edits are not the old tree's own: all are made anew then.
+          this.decorations = update.docChanged && !this.kept ? rebuild(update, this.tree, tree, this.decorations, this.visible) : build(update.view, tree);
+          this.kept = false;
+          this.visible = update.view.visibleRanges;
           this.tree = tree;
-          this.decorations = build(update.view, tree);
           this.decoratedTo = viewport.to;
         }
       }
