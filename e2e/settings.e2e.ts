@@ -73,7 +73,8 @@ afterAll(async () => {
 describe('settings screen', () => {
   it('lists five sections, opens on Appearance, and reopens on the section used last', async () => {
     await nav('Settings').click();
-    expect(await sections().locator('.settings-nav .list-row__title').allTextContents()).toEqual([
+    // The section's code may still be loading when the click returns.
+    await expect.poll(() => sections().locator('.settings-nav .list-row__title').allTextContents()).toEqual([
       'Kestrow Smart Tags', 'Appearance & Editor', 'Local AI Actions', 'Sync', 'System & Updates',
     ]);
     expect(await section('Appearance & Editor').getAttribute('aria-current')).toBe('page');

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { Settings } from 'lucide-react';
 import { DialogHost } from './dialogs/DialogHost';
 import { DialogPage, isDialogPage } from './dialogs/DialogPage';
@@ -11,10 +11,30 @@ import { WorkspaceModeProvider } from './workspaceMode';
 
 // The sections but the first are chunks of their own: the first script holds only what the notes
 // list needs to be drawn.
-const CalendarView = lazy(() => import('./calendar/CalendarView').then((m) => ({ default: m.CalendarView })));
-const CommandsView = lazy(() => import('./commands/CommandsView').then((m) => ({ default: m.CommandsView })));
-const SecretsView = lazy(() => import('./secrets/SecretsView').then((m) => ({ default: m.SecretsView })));
-const SettingsView = lazy(() => import('./settings/SettingsView').then((m) => ({ default: m.SettingsView })));
+const loadCalendar = () => import('./calendar/CalendarView');
+const loadCommands = () => import('./commands/CommandsView');
+const loadSecrets = () => import('./secrets/SecretsView');
+const loadSettings = () => import('./settings/SettingsView');
+const CalendarView = lazy(() => loadCalendar().then((m) => ({ default: m.CalendarView })));
+const CommandsView = lazy(() => loadCommands().then((m) => ({ default: m.CommandsView })));
+const SecretsView = lazy(() => loadSecrets().then((m) => ({ default: m.SecretsView })));
+const SettingsView = lazy(() => loadSettings().then((m) => ({ default: m.SettingsView })));
+
+/**
+ * Fetches the other sections' code once the window is idle after its first draw, so that the
+ * first click on a section shows it at once instead of waiting for its chunk.
+ */
+function preloadSectionsWhenIdle(): () => void {
+  const load = () => {
+    for (const loader of [loadCalendar, loadCommands, loadSecrets, loadSettings]) void loader().catch(() => undefined);
+  };
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(load, 500);
+    return () => clearTimeout(timer);
+  }
+  const handle = requestIdleCallback(load, { timeout: 3000 });
+  return () => cancelIdleCallback(handle);
+}
 
 function Placeholder({ icon, title }: { icon: typeof Settings; title: string }) {
   return (
@@ -26,6 +46,7 @@ function Placeholder({ icon, title }: { icon: typeof Settings; title: string }) 
 
 function MainShell() {
   const [section, setSection] = useState<SectionId>('notes');
+  useEffect(preloadSectionsWhenIdle, []);
   const [focusNoteId, setFocusNoteId] = useState<number | null>(null);
   // The calendar screen opens a note by id and leaves it focused for later visits.
   const openNote = (id: number) => {
