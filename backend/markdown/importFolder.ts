@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MarkdownImportReport, TransferProblem } from '../../common/records.js';
-import { openForReading, readBounded } from '../shell/files.js';
+import { readFileWithin } from '../shell/files.js';
 import { getDb } from '../store/db.js';
 import { failureReason } from '../shell/failures.js';
 import { UserError } from '../validation.js';
@@ -101,6 +101,18 @@ function fileReason(error: unknown): string {
   }
 }
 
+/** A file as read: its bytes (null when it is too large to be a note) and times, or why it could not be read. */
+type FileRead = { stat: fs.Stats; bytes: Buffer | null } | { error: unknown };
+
+/**
+ * Reads the files, each opened as it is now, not as it was listed: a link or a device put in its
+ * place since, or a folder on the way swapped for a link, is refused before a byte is read.
+ */
+function readFiles(root: string, realRoot: string, relatives: readonly string[]): Promise<FileRead[]> {
+  return Promise.all(relatives.map((relative) =>
+    readFileWithin(path.join(root, ...relative.split('/')), realRoot, MAX_MARKDOWN_FILE_BYTES).catch((error: unknown) => ({ error }))));
+}
+
 function folderOf(relative: string): string | null {
   const parts = relative.split('/');
   return parts.length > 1 ? parts[0].trim() || null : null;
@@ -130,29 +142,18 @@ class ImportRun {
     this.report.problems.push({ file, reason } satisfies TransferProblem);
   }
 
-  /** Reads one file into a note ready to insert; null when it is unchanged or cannot come in. */
-  async prepare(relative: string): Promise<Prepared | null> {
-    const file = path.join(this.root, ...relative.split('/'));
-    let bytes: Buffer;
-    let stat: fs.Stats;
-    try {
-      // The file is opened as it is now, not as it was listed: a link or a device put in its place
-      // since, or a folder on the way swapped for a link, is refused before a byte is read.
-      const opened = await openForReading(file, { within: this.realRoot });
-      try {
-        stat = opened.stat;
-        if (stat.size > MAX_MARKDOWN_FILE_BYTES) {
-          this.problem(relative, REASONS.tooLong);
-          return null;
-        }
-        bytes = await readBounded(opened, MAX_MARKDOWN_FILE_BYTES);
-      } finally {
-        await opened.handle.close();
-      }
-    } catch (error) {
-      this.problem(relative, fileReason(error));
+  /** Makes one file read into a note ready to insert; null when it is unchanged or cannot come in. */
+  async prepare(relative: string, read: FileRead): Promise<Prepared | null> {
+    if ('error' in read) {
+      this.problem(relative, fileReason(read.error));
       return null;
     }
+    const { stat, bytes } = read;
+    if (bytes === null) {
+      this.problem(relative, REASONS.tooLong);
+      return null;
+    }
+    const file = path.join(this.root, ...relative.split('/'));
     const key = fingerprint(relative, bytes);
     const known = this.index.get(key);
     if (known !== undefined && noteExists(known)) {
@@ -321,12 +322,17 @@ export async function importMarkdownFolder(root: string, control: ImportOptions 
   for (const problem of problems) run.problem(problem.file, problem.reason);
   await control.afterListing?.(files);
   control.progress?.('Importing notes', 0, files.length);
+  let reading = readFiles(root, realRoot, files.slice(0, BATCH));
   for (let start = 0; start < files.length; start += BATCH) {
     if (control.signal?.aborted) {
       run.report.stopped = true;
       break;
     }
-    const prepared = await Promise.all(files.slice(start, start + BATCH).map((file) => run.prepare(file)));
+    const batch = files.slice(start, start + BATCH);
+    const read = await reading;
+    // The next batch is read while this one is made into notes and saved.
+    reading = readFiles(root, realRoot, files.slice(start + BATCH, start + 2 * BATCH));
+    const prepared = await Promise.all(batch.map((file, i) => run.prepare(file, read[i])));
     try {
       run.commit(prepared.filter((p): p is Prepared => p !== null));
     } finally {
