@@ -5,7 +5,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MarkdownImportReport, TransferProblem } from '../../common/records.js';
-import { readFileWithin } from '../shell/files.js';
 import { getDb } from '../store/db.js';
 import { failureReason } from '../shell/failures.js';
 import { UserError } from '../validation.js';
@@ -13,6 +12,7 @@ import { createFolder, listFolders } from '../store/folders.js';
 import { MAX_BODY, MAX_FOLDER_NAME } from '../store/noteSchemas.js';
 import { insertNoteWithTimes, noteExists } from '../store/notes.js';
 import { AttachmentImporter, isNoteLink } from './attachments.js';
+import { ImportFileReader, type FileRead } from './fileReader.js';
 import { markdownFiles } from './folderListing.js';
 import { fingerprint, readImportIndex, recordImport } from './importIndex.js';
 import { localPath, rewriteLinks, findLinks } from './links.js';
@@ -50,18 +50,6 @@ function fileReason(error: unknown): string {
     case 'EOUTSIDE': return 'The file is no longer inside the chosen folder.';
     default: return `The file could not be read: ${failureReason(error)}`;
   }
-}
-
-/** A file as read: its bytes (null when it is too large to be a note) and times, or why it could not be read. */
-type FileRead = { stat: fs.Stats; bytes: Buffer | null } | { error: unknown };
-
-/**
- * Reads the files, each opened as it is now, not as it was listed: a link or a device put in its
- * place since, or a folder on the way swapped for a link, is refused before a byte is read.
- */
-function readFiles(root: string, realRoot: string, relatives: readonly string[]): Promise<FileRead[]> {
-  return Promise.all(relatives.map((relative) =>
-    readFileWithin(path.join(root, ...relative.split('/')), realRoot, MAX_MARKDOWN_FILE_BYTES).catch((error: unknown) => ({ error }))));
 }
 
 function folderOf(relative: string): string | null {
@@ -273,23 +261,28 @@ export async function importMarkdownFolder(root: string, control: ImportOptions 
   for (const problem of problems) run.problem(problem.file, problem.reason);
   await control.afterListing?.(files);
   control.progress?.('Importing notes', 0, files.length);
-  let reading = readFiles(root, realRoot, files.slice(0, BATCH));
-  for (let start = 0; start < files.length; start += BATCH) {
-    if (control.signal?.aborted) {
-      run.report.stopped = true;
-      break;
+  const reader = new ImportFileReader(realRoot, MAX_MARKDOWN_FILE_BYTES);
+  const readBatch = (start: number) => reader.read(files.slice(start, start + BATCH).map((relative) => path.join(root, ...relative.split('/'))));
+  try {
+    let reading = readBatch(0);
+    for (let start = 0; start < files.length; start += BATCH) {
+      if (control.signal?.aborted) {
+        run.report.stopped = true;
+        break;
+      }
+      const read = await reading;
+      // The next batch is read while this one is made into notes and saved.
+      reading = readBatch(start + BATCH);
+      const prepared = await Promise.all(files.slice(start, start + BATCH).map((file, i) => run.prepare(file, read[i])));
+      try {
+        run.commit(prepared.filter((p): p is Prepared => p !== null));
+      } finally {
+        await run.dropUnclaimed();
+      }
+      control.progress?.('Importing notes', Math.min(files.length, start + BATCH), files.length);
     }
-    const batch = files.slice(start, start + BATCH);
-    const read = await reading;
-    // The next batch is read while this one is made into notes and saved.
-    reading = readFiles(root, realRoot, files.slice(start + BATCH, start + 2 * BATCH));
-    const prepared = await Promise.all(batch.map((file, i) => run.prepare(file, read[i])));
-    try {
-      run.commit(prepared.filter((p): p is Prepared => p !== null));
-    } finally {
-      await run.dropUnclaimed();
-    }
-    control.progress?.('Importing notes', Math.min(files.length, start + BATCH), files.length);
+  } finally {
+    await reader.close();
   }
   run.report.problems.sort((a, b) => (a.file < b.file ? -1 : a.file > b.file ? 1 : 0));
   return run.report;

@@ -5,7 +5,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { UserError } from '../validation.js';
 import { fileSystemSentence } from './failures.js';
 
@@ -159,9 +158,9 @@ export interface OpenedForReading {
   stat: fs.Stats;
 }
 
-/** Where an open file really is: the kernel's own name for the descriptor where it has one. */
-async function openedPath(fd: number, file: string): Promise<string> {
-  if (process.platform === 'linux') return readlink(`/proc/self/fd/${fd}`);
+/** Where an open file really is: the kernel's own name for the handle where it has one. */
+async function openedPath(handle: fs.promises.FileHandle, file: string): Promise<string> {
+  if (process.platform === 'linux') return fs.promises.readlink(`/proc/self/fd/${handle.fd}`);
   return fs.promises.realpath(file);
 }
 
@@ -171,15 +170,6 @@ function isWithin(folder: string, file: string): boolean {
 }
 
 const refused = (code: RefusedCode, message: string) => Object.assign(new Error(message), { code });
-
-const readingFlags = (followLink?: boolean) =>
-  fs.constants.O_RDONLY | fs.constants.O_NONBLOCK | (followLink ? 0 : fs.constants.O_NOFOLLOW);
-
-/** Refuses an opened file that is no regular file, or lies outside `within` when that is given. */
-async function checkOpened(file: string, fd: number, stat: fs.Stats, within: string | undefined): Promise<void> {
-  if (!stat.isFile()) throw refused('ENOTREG', `Not a regular file: ${file}`);
-  if (within !== undefined && !isWithin(within, await openedPath(fd, file))) throw refused('EOUTSIDE', `Not inside ${within}: ${file}`);
-}
 
 /**
  * Opens a file that must be a regular file, for the caller to read and close. Without `followLink`
@@ -192,46 +182,18 @@ async function checkOpened(file: string, fd: number, stat: fs.Stats, within: str
  * EOUTSIDE for a file outside `within`, for the caller to put in its own sentence.
  */
 export async function openForReading(file: string, options: { followLink?: boolean; within?: string } = {}): Promise<OpenedForReading> {
-  const handle = await fs.promises.open(file, readingFlags(options.followLink));
+  const noFollow = options.followLink ? 0 : fs.constants.O_NOFOLLOW;
+  const handle = await fs.promises.open(file, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK | noFollow);
   try {
     const stat = await handle.stat();
-    await checkOpened(file, handle.fd, stat, options.within);
+    if (!stat.isFile()) throw refused('ENOTREG', `Not a regular file: ${file}`);
+    if (options.within !== undefined && !isWithin(options.within, await openedPath(handle, file))) {
+      throw refused('EOUTSIDE', `Not inside ${options.within}: ${file}`);
+    }
     return { handle, stat };
   } catch (error) {
     await handle.close();
     throw error;
-  }
-}
-
-// The callback calls, for reading many small files: a promise file handle costs the event thread
-// several times what the reading does.
-const open = promisify(fs.open);
-const fstat = promisify(fs.fstat);
-const read = promisify(fs.read);
-const close = promisify(fs.close);
-const readlink = promisify(fs.readlink);
-
-/**
- * Reads a whole file inside the real folder `within`, opened and checked as `openForReading` does
- * (a link at its last component is refused); `bytes` is null, and nothing read, when the file is
- * larger than `maxBytes`. A file that grows after its size was taken is not read past that size.
- */
-export async function readFileWithin(file: string, within: string, maxBytes: number): Promise<{ stat: fs.Stats; bytes: Buffer | null }> {
-  const fd = await open(file, readingFlags(false));
-  try {
-    const stat = await fstat(fd);
-    await checkOpened(file, fd, stat, within);
-    if (stat.size > maxBytes) return { stat, bytes: null };
-    const bytes = Buffer.alloc(stat.size);
-    let done = 0;
-    while (done < bytes.length) {
-      const { bytesRead } = await read(fd, bytes, done, bytes.length - done, done);
-      if (bytesRead === 0) break;
-      done += bytesRead;
-    }
-    return { stat, bytes: bytes.subarray(0, done) };
-  } finally {
-    await close(fd);
   }
 }
 
