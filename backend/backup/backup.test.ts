@@ -502,6 +502,21 @@ describe('full backup restore', () => {
     svc.dialogs.queue.length = 0;
     offer(container(`{"format":"orlune-full-backup","version":1,"database":"${db}","assets":[{"name":"${png}","bytes":"AAAA","name":"${uuidName('gif')}"}]}`), CONFIRM);
     await expect(appHandlers.importDataBackup(PASS)).rejects.toThrow(MESSAGES.assetEntry);
+    svc.dialogs.queue.length = 0;
+    // A line break or other control character written as it is, not escaped, is no JSON string,
+    // in the long base64 values as anywhere else.
+    const raw = (inDb: string, inBytes: string) =>
+      `{"format":"orlune-full-backup","version":1,"database":"${db.slice(0, 4000)}${inDb}${db.slice(4000)}",`
+      + `"assets":[{"name":"${png}","bytes":"${'AAAA'.repeat(30000)}${inBytes}AAAA"}]}`;
+    const rawCases: [string, string][] = [
+      ['a line break in the database', raw('\n', '')], ['a control character in the database', raw('\u0001', '')],
+      ['a line break in the bytes', raw('', '\r\n')], ['a tab in the bytes', raw('', '\t')],
+    ];
+    for (const [what, payload] of rawCases) {
+      offer(container(payload), CONFIRM);
+      await expect(appHandlers.importDataBackup(PASS), what).rejects.toThrow(MESSAGES.notJson);
+      svc.dialogs.queue.length = 0;
+    }
     expect(svc.dialogs.requests.filter((r) => r.request.kind === 'message')).toEqual([]);
     expect(profileBytes()).toEqual(before);
   });

@@ -10,6 +10,13 @@ export interface JsonSink {
   key(name: string): void;
   stringStart(): void;
   stringPart(text: string): void;
+  /**
+   * Offered a run of a string value as it stands in the text before the parser checks it; true
+   * when the sink took it, having itself proved that it holds none of the characters JSON forbids
+   * in a string (a base64 value decoded exactly does). False: the run is checked and handed to
+   * `stringPart` as usual.
+   */
+  stringPartExact?(text: string): boolean;
   stringEnd(): void;
   scalar(value: number | boolean | null): void;
 }
@@ -22,7 +29,6 @@ type Mode = 'value' | 'valueOrEnd' | 'keyOrEnd' | 'key' | 'colon' | 'afterValue'
 const MAX_DEPTH = 32;
 const MAX_KEY = 1024;
 const MAX_SCALAR = 64;
-const MAX_CHECKED_RUN = 64 * 1024;
 const CONTROL = /[\u0000-\u001f]/;
 const NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 const ESCAPES: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
@@ -59,10 +65,12 @@ export class JsonStreamParser {
           if (slashAt >= 0 && slashAt < j) j = slashAt;
           if (j > i) {
             const run = text.slice(i, j);
-            // Control characters are looked for in keys and short values here; a long value is
-            // base64 text, whose reader refuses every character outside its alphabet.
-            if (run.length <= MAX_CHECKED_RUN && CONTROL.test(run)) throw new JsonSyntaxError('control character in a string');
-            this.text(run);
+            // A payload's long values are base64, which its reader proves clean while decoding it:
+            // a pattern test of hundreds of megabytes would cost as much again.
+            if (this.inKey || !this.sink.stringPartExact?.(run)) {
+              if (CONTROL.test(run)) throw new JsonSyntaxError('control character in a string');
+              this.text(run);
+            }
           }
           if (j === n) return;
           i = j + 1;

@@ -7,90 +7,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../store/db.js';
 import { UserError } from '../validation.js';
+import { Base64File } from './base64File.js';
 import type { JsonSink } from './jsonStream.js';
+import { WriteQueue } from './writeQueue.js';
 import {
   ASSET_FILE_PATTERN, BACKUP_FORMAT, BACKUP_VERSION, MAX_ASSET_BYTES, MAX_BACKUP_ASSETS, MAX_FULL_BACKUP_BYTES, MESSAGES, assetLimit,
 } from './limits.js';
 
 const MAX_SMALL_TEXT = 256;
-/** Decoded bytes are gathered up to this size before they are written: pieces may be small. */
-const WRITE_BATCH = 1024 * 1024;
-// Standard base64 as other writers wrap it (MIME lines, PEM-like breaks): the reader skips them.
-// Looked for with native searches first: a pattern test over hundreds of megabytes costs more.
-const WRAPPING_ALL = /[\t\n\r ]+/g;
-const isWrapped = (text: string) => text.includes('\n') || text.includes(' ') || text.includes('\r') || text.includes('\t');
-
-/** Decodes standard base64 arriving in pieces into a file (or nowhere), counting the bytes. */
-class Base64File {
-  private carry = '';
-  private padded = false;
-  private pending: Buffer[] = [];
-  private pendingBytes = 0;
-  bytes = 0;
-  constructor(
-    private readonly fd: number | null,
-    private readonly onBytes: (count: number) => void,
-    private readonly invalid: string,
-  ) {}
-
-  write(piece: string): void {
-    const text = isWrapped(piece) ? piece.replace(WRAPPING_ALL, '') : piece;
-    if (text.length === 0) return;
-    if (this.padded) throw new UserError(this.invalid);
-    const all = this.carry + text;
-    const usable = all.length - (all.length % 4);
-    this.carry = all.slice(usable);
-    if (usable > 0) this.decode(all.slice(0, usable));
-  }
-
-  /**
-   * The decoder skips characters outside the alphabet instead of refusing them, so a piece is
-   * valid exactly when it decodes to three bytes per four characters (less its padding). This
-   * check runs at native speed; a pattern test over hundreds of megabytes would not.
-   */
-  private decode(piece: string): void {
-    const firstPad = piece.indexOf('=');
-    const pad = firstPad < 0 ? 0 : piece.length - firstPad;
-    if (pad > 2 || (pad > 0 && (piece[piece.length - 1] !== '=' || piece[piece.length - pad] !== '='))) {
-      throw new UserError(this.invalid);
-    }
-    const chunk = Buffer.from(piece, 'base64');
-    if (chunk.length !== (piece.length / 4) * 3 - pad) throw new UserError(this.invalid);
-    if (pad > 0) this.padded = true;
-    this.emit(chunk);
-  }
-
-  /** The value has ended: decodes what is left and writes everything still gathered. */
-  end(): void {
-    // Unpadded base64 is read as the decoder reads it: a last group of two or three characters.
-    const rest = this.carry;
-    this.carry = '';
-    if (rest.length === 1 || rest.includes('=')) throw new UserError(this.invalid);
-    if (rest) {
-      const chunk = Buffer.from(rest, 'base64');
-      if (chunk.length !== rest.length - 1) throw new UserError(this.invalid);
-      this.emit(chunk);
-    }
-    this.flush();
-  }
-
-  private emit(chunk: Buffer): void {
-    this.bytes += chunk.length;
-    this.onBytes(chunk.length);
-    if (this.fd === null) return;
-    this.pending.push(chunk);
-    this.pendingBytes += chunk.length;
-    if (this.pendingBytes >= WRITE_BATCH) this.flush();
-  }
-
-  private flush(): void {
-    if (this.fd === null || this.pendingBytes === 0) return;
-    const out = this.pending.length === 1 ? this.pending[0] : Buffer.concat(this.pending, this.pendingBytes);
-    this.pending = [];
-    this.pendingBytes = 0;
-    for (let at = 0; at < out.length; ) at += fs.writeSync(this.fd, out, at);
-  }
-}
+/** Decoded bytes waiting for the disk past this size hold the reading back. */
+const MAX_QUEUED = 8 * 1024 * 1024;
+/** Written files being flushed and closed past this number hold it back too (open files are few). */
+const MAX_FINISHING = 8;
 
 export interface SinkOptions {
   /** False: the attachments are checked and counted but not written (a check of the file only). */
@@ -127,6 +55,7 @@ export class PayloadSink implements JsonSink {
   totalBytes = 0;
   assetCount = 0;
 
+  private readonly queue = new WriteQueue();
   private depth = 0;
   private topKey: string | null = null;
   private entryKey: string | null = null;
@@ -145,8 +74,19 @@ export class PayloadSink implements JsonSink {
     this.assetsDir = path.join(stagingDir, 'assets');
   }
 
-  /** Closes any file still open (after a failure part-way). */
-  close(): void {
+  /** Holds the reading back while too much is waiting to be written; throws a failed write. */
+  drain(): Promise<void> {
+    return this.queue.drain(MAX_QUEUED, MAX_FINISHING);
+  }
+
+  /** Waits until every staged file is written, flushed (when kept) and closed; throws a failed write. */
+  settle(): Promise<void> {
+    return this.queue.settle();
+  }
+
+  /** Waits for the writes begun, then closes any file still open (after a failure part-way). */
+  async close(): Promise<void> {
+    await this.queue.settle().catch(() => {});
     for (const fd of [this.databaseFd, this.entry?.fd ?? null]) {
       if (fd !== null) {
         try { fs.closeSync(fd); } catch { /* already closed */ }
@@ -280,8 +220,8 @@ export class PayloadSink implements JsonSink {
         this.exportedAt = this.small.slice(0, MAX_SMALL_TEXT);
         break;
       case 'database':
+        // Closed by the queue once written.
         this.database!.end();
-        fs.closeSync(this.databaseFd!);
         this.databaseFd = null;
         this.databaseBytes = this.database!.bytes;
         break;
@@ -295,7 +235,6 @@ export class PayloadSink implements JsonSink {
       case 'assetBytes': {
         const entry = this.entry!;
         entry.decoder!.end();
-        if (entry.fd !== null) fs.closeSync(entry.fd);
         entry.fd = null;
         entry.done = true;
         if (entry.name) this.checkAssetSize(entry);
@@ -320,7 +259,19 @@ export class PayloadSink implements JsonSink {
     }
   }
 
+  stringPartExact(text: string): boolean {
+    if (this.skipping()) return false;
+    if (this.target.kind === 'database') return this.database!.writeExact(text);
+    if (this.target.kind === 'assetBytes') return this.entry!.decoder!.writeExact(text);
+    return false;
+  }
+
   // Parts.
+
+  /** What is kept is flushed to disk as each file completes, while the rest is still decoded. */
+  private fileTarget(fd: number) {
+    return { queue: this.queue, fd, sync: this.options.keepAssets };
+  }
 
   private refuseFieldType(): void {
     if (this.depth === 1 && ['format', 'database', 'assets', 'version'].includes(this.topKey ?? '')) {
@@ -348,7 +299,7 @@ export class PayloadSink implements JsonSink {
   private beginDatabase(): void {
     this.hasDatabase = true;
     this.databaseFd = fs.openSync(this.databaseFile, 'wx', PRIVATE_FILE_MODE);
-    this.database = new Base64File(this.databaseFd, (count) => {
+    this.database = new Base64File(this.fileTarget(this.databaseFd), (count) => {
       if (this.database!.bytes > MAX_FULL_BACKUP_BYTES) throw new UserError(MESSAGES.databaseSize);
       this.addTotal(count);
     }, MESSAGES.unsupported);
@@ -367,7 +318,7 @@ export class PayloadSink implements JsonSink {
   private beginAssetBytes(): void {
     const entry = this.entry!;
     entry.fd = this.options.keepAssets ? fs.openSync(entry.file, 'wx', PRIVATE_FILE_MODE) : null;
-    entry.decoder = new Base64File(entry.fd, (count) => {
+    entry.decoder = new Base64File(entry.fd === null ? null : this.fileTarget(entry.fd), (count) => {
       const limit = entry.name ? assetLimit(entry.name) : MAX_ASSET_BYTES;
       if (entry.decoder!.bytes > limit) throw new UserError(MESSAGES.assetSize);
       this.addTotal(count);

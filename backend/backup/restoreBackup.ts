@@ -44,9 +44,11 @@ export async function stagePayload(
   try {
     await readSealedFile(file, passphrase, {
       text: (piece) => parser.write(piece),
-      end: () => {
+      drain: () => sink.drain(),
+      end: async () => {
         parser.end();
         sink.finish();
+        await sink.settle();
       },
     }, (fraction) => progress('Decrypting and checking the backup', DECODE_SHARE * fraction));
   } catch (error) {
@@ -54,7 +56,7 @@ export async function stagePayload(
     if (error instanceof JsonSyntaxError) throw new UserError(MESSAGES.notJson);
     throw error;
   } finally {
-    sink.close();
+    await sink.close();
   }
   return sink;
 }

@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { isAscii } from 'node:buffer';
 import { StringDecoder } from 'node:string_decoder';
 import { openRegularFile } from '../shell/files.js';
 import { PRIVATE_FILE_MODE } from '../store/db.js';
@@ -83,8 +84,32 @@ export class SealedFileWriter {
 export interface PlaintextReader {
   /** The next piece of the payload text, not yet authenticated. */
   text(piece: string): void;
+  /** Awaited after each chunk's pieces: holds the reading back while the reader catches up. */
+  drain?(): Promise<void>;
   /** The payload has ended and proved authentic. */
-  end(): void;
+  end(): void | Promise<void>;
+}
+
+/**
+ * The decrypted bytes as text. Bytes that are all ASCII read the same in any of its supersets, and
+ * latin1 makes them a string at copying speed, where UTF-8 decoding costs several times that; the
+ * decoder is used whenever it may hold the start of a character from the piece before.
+ */
+class PayloadText {
+  private readonly decoder = new StringDecoder('utf8');
+  private holding = false;
+
+  write(plain: Buffer): string {
+    if (plain.length === 0) return '';
+    if (!this.holding && isAscii(plain)) return plain.toString('latin1');
+    // A piece that ends in ASCII ends between characters: nothing of it is held back.
+    this.holding = plain[plain.length - 1] >= 0x80;
+    return this.decoder.write(plain);
+  }
+
+  end(): string {
+    return this.decoder.end();
+  }
 }
 
 /**
@@ -111,20 +136,11 @@ export async function readSealedFile(
     } finally {
       key.fill(0);
     }
-    const decoder = new StringDecoder('utf8');
-    const chunk = Buffer.alloc(READ_CHUNK);
-    let position = HEADER_BYTES;
+    const decoder = new PayloadText();
     let failure: unknown = null;
     let lastYield = performance.now();
-    for (;;) {
-      // A file that grows after the check is read only as far as the size that was checked.
-      const read = await handle.read(chunk, 0, Math.max(0, Math.min(READ_CHUNK, size - position)), position);
-      if (read.bytesRead === 0) break;
-      position += read.bytesRead;
-      onRead(position / Math.max(1, size));
-      const plain = decipher.update(chunk.subarray(0, read.bytesRead));
-      if (failure !== null) continue;
-      const text = decoder.write(plain);
+    /** Hands the text on in slices, yielding after a slice that ran long; a failure stops the payload. */
+    const handOn = async (text: string) => {
       for (let at = 0; at < text.length && failure === null; at += TEXT_SLICE) {
         try {
           reader.text(at === 0 && text.length <= TEXT_SLICE ? text : text.slice(at, at + TEXT_SLICE));
@@ -136,6 +152,27 @@ export async function readSealedFile(
           lastYield = performance.now();
         }
       }
+      if (failure === null) await reader.drain?.().catch((error: unknown) => (failure = error));
+    };
+    const chunk = Buffer.alloc(READ_CHUNK);
+    let position = HEADER_BYTES;
+    // A file that grows after the check is read only as far as the size that was checked.
+    const readNext = () => handle.read(chunk, 0, Math.max(0, Math.min(READ_CHUNK, size - position)), position);
+    let reading = readNext();
+    try {
+      for (;;) {
+        const read = await reading;
+        if (read.bytesRead === 0) break;
+        position += read.bytesRead;
+        const plain = decipher.update(chunk.subarray(0, read.bytesRead));
+        // The chunk is free again: the next one is read while this one is handed on.
+        reading = readNext();
+        onRead(position / Math.max(1, size));
+        if (failure === null) await handOn(decoder.write(plain));
+      }
+    } finally {
+      // Stopped early (a cancel): the read under way ends before the file is closed.
+      await reading.catch(() => {});
     }
     try {
       decipher.final();
@@ -144,7 +181,7 @@ export async function readSealedFile(
     }
     if (failure !== null) throw failure;
     reader.text(decoder.end());
-    reader.end();
+    await reader.end();
   } finally {
     await handle.close();
   }

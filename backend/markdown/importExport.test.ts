@@ -216,6 +216,11 @@ describe('reading what the folder holds at the time of reading', () => {
       fs.rmSync(path.join(src, 'A.md'));
       fs.symlinkSync('/dev/zero', path.join(src, 'A.md'));
     }, 'A.md', 'The file is a link, which an import does not follow.'],
+    // Opened without blocking: a FIFO with no writer would otherwise hold the reading for ever.
+    ['a file swapped for a FIFO', (src: string) => {
+      fs.rmSync(path.join(src, 'A.md'));
+      expect(spawnSync('mkfifo', [path.join(src, 'A.md')]).status).toBe(0);
+    }, 'A.md', 'The file is not a regular file.'],
     ['a folder swapped for a link to a folder outside', (src: string, outside: string) => {
       fs.rmSync(path.join(src, 'Sub'), { recursive: true });
       fs.mkdirSync(path.join(outside, 'Sub'));

@@ -5,18 +5,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MarkdownImportReport, TransferProblem } from '../../common/records.js';
-import { openForReading, readBounded } from '../shell/files.js';
 import { getDb } from '../store/db.js';
 import { failureReason, INTERNAL_FAILURE } from '../shell/failures.js';
 import { UserError } from '../validation.js';
 import { createFolder, listFolders } from '../store/folders.js';
 import { MAX_BODY, MAX_FOLDER_NAME } from '../store/noteSchemas.js';
 import { insertNoteWithTimes, noteExists } from '../store/notes.js';
-import { ASSETS_FOLDER, AttachmentImporter, NOTE_EXTENSIONS, isNoteLink } from './attachments.js';
+import { AttachmentImporter, isNoteLink } from './attachments.js';
+import { ImportFileReader, type FileRead } from './fileReader.js';
+import { markdownFiles } from './folderListing.js';
 import { fingerprint, readImportIndex, recordImport } from './importIndex.js';
 import { localPath, rewriteLinks, findLinks } from './links.js';
 import { REASONS, decodeUtf8, noteFromText, type NoteText } from './noteText.js';
 import type { TaskControl } from './task.js';
+
+export { MAX_FOLDER_DEPTH, markdownFiles, type MarkdownListing } from './folderListing.js';
 
 export interface ImportOptions extends TaskControl {
   /** Runs between the listing and the reading of the files (tests change the folder there). */
@@ -37,58 +40,6 @@ interface Prepared {
   updatedAt: string;
   /** The attachment URLs its body refers to. */
   attachments: string[];
-}
-
-/** Folders nested deeper than this below the chosen one are not read (a link loop or a runaway tree). */
-export const MAX_FOLDER_DEPTH = 32;
-
-export interface MarkdownListing {
-  /** Paths relative to the chosen folder with "/" separators, sorted. */
-  files: string[];
-  /** The folders that could not be read, each named by its relative path and a final "/". */
-  problems: TransferProblem[];
-}
-
-function folderReason(error: unknown): string {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
-  if (code === 'EACCES' || code === 'EPERM') return 'The folder could not be read: permission denied.';
-  if (code === 'ENOENT') return 'The folder could not be read: it no longer exists.';
-  return 'The folder could not be read.';
-}
-
-/**
- * Every Markdown file under `root`. A folder that cannot be read, or lies too deep, is listed as
- * a problem and the rest is still listed; links to folders are not followed.
- */
-export async function markdownFiles(root: string): Promise<MarkdownListing> {
-  const files: string[] = [];
-  const problems: TransferProblem[] = [];
-  async function walk(dir: string, relative: string[]): Promise<void> {
-    let entries: fs.Dirent[];
-    try {
-      entries = await fs.promises.readdir(dir, { withFileTypes: true });
-    } catch (error) {
-      problems.push({ file: `${relative.join('/')}/`, reason: folderReason(error) });
-      return;
-    }
-    for (const entry of entries) {
-      // Hidden folders hold other programs' state (.git, .obsidian, .trash), not notes.
-      if (entry.isDirectory()) {
-        if (entry.name.startsWith('.')) continue;
-        if (relative.length === 0 && entry.name === ASSETS_FOLDER) continue;
-        const inner = [...relative, entry.name];
-        if (inner.length > MAX_FOLDER_DEPTH) {
-          problems.push({ file: `${inner.join('/')}/`, reason: `The folder is nested more than ${MAX_FOLDER_DEPTH} levels deep, so it was not read.` });
-          continue;
-        }
-        await walk(path.join(dir, entry.name), inner);
-      } else if (entry.isFile() && NOTE_EXTENSIONS.includes(path.extname(entry.name).toLowerCase())) {
-        files.push([...relative, entry.name].join('/'));
-      }
-    }
-  }
-  await walk(root, []);
-  return { files: files.sort(), problems };
 }
 
 /** Why a listed file could not be read, as one sentence. */
@@ -131,29 +82,18 @@ class ImportRun {
     this.report.problems.push({ file, reason } satisfies TransferProblem);
   }
 
-  /** Reads one file into a note ready to insert; null when it is unchanged or cannot come in. */
-  async prepare(relative: string): Promise<Prepared | null> {
-    const file = path.join(this.root, ...relative.split('/'));
-    let bytes: Buffer;
-    let stat: fs.Stats;
-    try {
-      // The file is opened as it is now, not as it was listed: a link or a device put in its place
-      // since, or a folder on the way swapped for a link, is refused before a byte is read.
-      const opened = await openForReading(file, { within: this.realRoot });
-      try {
-        stat = opened.stat;
-        if (stat.size > MAX_MARKDOWN_FILE_BYTES) {
-          this.problem(relative, REASONS.tooLong);
-          return null;
-        }
-        bytes = await readBounded(opened, MAX_MARKDOWN_FILE_BYTES);
-      } finally {
-        await opened.handle.close();
-      }
-    } catch (error) {
-      this.problem(relative, fileReason(error));
+  /** Makes one file read into a note ready to insert; null when it is unchanged or cannot come in. */
+  async prepare(relative: string, read: FileRead): Promise<Prepared | null> {
+    if ('error' in read) {
+      this.problem(relative, fileReason(read.error));
       return null;
     }
+    const { stat, bytes } = read;
+    if (bytes === null) {
+      this.problem(relative, REASONS.tooLong);
+      return null;
+    }
+    const file = path.join(this.root, ...relative.split('/'));
     const key = fingerprint(relative, bytes);
     const known = this.index.get(key);
     if (known !== undefined && noteExists(known)) {
@@ -323,18 +263,28 @@ export async function importMarkdownFolder(root: string, control: ImportOptions 
   for (const problem of problems) run.problem(problem.file, problem.reason);
   await control.afterListing?.(files);
   control.progress?.('Importing notes', 0, files.length);
-  for (let start = 0; start < files.length; start += BATCH) {
-    if (control.signal?.aborted) {
-      run.report.stopped = true;
-      break;
+  const reader = new ImportFileReader(realRoot, MAX_MARKDOWN_FILE_BYTES);
+  const readBatch = (start: number) => reader.read(files.slice(start, start + BATCH).map((relative) => path.join(root, ...relative.split('/'))));
+  try {
+    let reading = readBatch(0);
+    for (let start = 0; start < files.length; start += BATCH) {
+      if (control.signal?.aborted) {
+        run.report.stopped = true;
+        break;
+      }
+      const read = await reading;
+      // The next batch is read while this one is made into notes and saved.
+      reading = readBatch(start + BATCH);
+      const prepared = await Promise.all(files.slice(start, start + BATCH).map((file, i) => run.prepare(file, read[i])));
+      try {
+        run.commit(prepared.filter((p): p is Prepared => p !== null));
+      } finally {
+        await run.dropUnclaimed();
+      }
+      control.progress?.('Importing notes', Math.min(files.length, start + BATCH), files.length);
     }
-    const prepared = await Promise.all(files.slice(start, start + BATCH).map((file) => run.prepare(file)));
-    try {
-      run.commit(prepared.filter((p): p is Prepared => p !== null));
-    } finally {
-      await run.dropUnclaimed();
-    }
-    control.progress?.('Importing notes', Math.min(files.length, start + BATCH), files.length);
+  } finally {
+    await reader.close();
   }
   run.report.problems.sort((a, b) => (a.file < b.file ? -1 : a.file > b.file ? 1 : 0));
   return run.report;

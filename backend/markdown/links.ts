@@ -20,6 +20,8 @@ const FENCE = /^[ ]{0,3}(`{3,}|~{3,})/;
 
 /** The body with fenced code and inline code replaced by spaces of the same length. */
 function maskCode(body: string): string {
+  // Both kinds of code need a backtick or a tilde: a body without either has none to mask.
+  if (!body.includes('`') && !body.includes('~')) return body;
   const lines = body.split('\n');
   let fence: string | null = null;
   const out = lines.map((line) => {
@@ -39,6 +41,9 @@ function maskCode(body: string): string {
 
 /** Every link target of the body, in order. */
 export function findLinks(body: string): LinkTarget[] {
+  // Each kind of link holds "](", "]:" or "<": most notes hold none, and a native search for them
+  // costs a small part of masking the code and running the patterns.
+  if (!body.includes('](') && !body.includes(']:') && !body.includes('<')) return [];
   const masked = maskCode(body);
   const found: LinkTarget[] = [];
   for (const pattern of [INLINE, REFERENCE, ATTRIBUTE]) {
