@@ -16,7 +16,8 @@ const source = path.join(work, 'vault');
 const exported = path.join(work, 'exported');
 const backupFile = path.join(work, 'profile.olbk');
 const many = path.join(work, 'many');
-const MANY = 5000;
+// Enough files that the import still runs when Cancel is pressed, on a fast machine too.
+const MANY = 20_000;
 
 let app: Launched;
 let page: Page;
@@ -120,9 +121,11 @@ describe('Markdown folders and backup checks', () => {
     await button('Import Markdown Folder…').click();
     await chooseIn('Import Markdown folder', 'Folder', many, 'Choose');
     const caption = page.getByTestId('transfer-progress');
-    await poll(() => caption.textContent()).toMatch(new RegExp(`^Importing notes · [1-9]\\d* of ${MANY}$`));
-    await shot('transfer-progress-light');
-    await page.getByRole('status').getByRole('button', { name: 'Cancel', exact: true }).click();
+    const cancel = page.getByRole('status').getByRole('button', { name: 'Cancel', exact: true });
+    // Cancel is pressed as soon as the notes are being made (the browser's own wait, which sees the
+    // caption change at once): a fast machine makes them all in a few seconds.
+    await caption.filter({ hasText: new RegExp(`^Importing notes · \\d+ of ${MANY}$`) }).waitFor();
+    await cancel.click();
     await poll(() => outcome().locator('.transfer-outcome__text').textContent()).toMatch(new RegExp(`^Import cancelled; what was finished is kept: \\d+ notes imported from ${literal(many)}\\.$`));
     const text = (await outcome().locator('.transfer-outcome__text').textContent())!;
     const kept = Number(/(\d+) notes imported/.exec(text)![1]);

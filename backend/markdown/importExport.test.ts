@@ -200,6 +200,21 @@ describe('importing a Markdown folder', () => {
     expect(seen).toEqual([0, 64]);
     expect(await importMarkdownFolder(src)).toMatchObject({ stopped: false, imported: 86, unchanged: 64 });
   });
+  it('leaves the thread free between batches, so a Cancel that arrives as a message is heard', async () => {
+    // A cancel from the window comes in as a socket message: it is handled only when the import
+    // gives the event loop a turn, not just between promises that are already settled.
+    const src = path.join(work, 'queued');
+    writeTree(src, Object.fromEntries(Array.from({ length: 64 * 8 }, (_, i) => [`q${String(i).padStart(3, '0')}.md`, `# Queued ${i}`])));
+    const controller = new AbortController();
+    const report = await importMarkdownFolder(src, {
+      signal: controller.signal,
+      progress: (_step, done) => {
+        if (done === 64) setTimeout(() => controller.abort(), 0);
+      },
+    });
+    expect(report.stopped).toBe(true);
+    expect(report.imported).toBeLessThan(64 * 8);
+  });
 });
 
 describe('reading what the folder holds at the time of reading', () => {

@@ -282,6 +282,9 @@ export async function importMarkdownFolder(root: string, control: ImportOptions 
         await run.dropUnclaimed();
       }
       control.progress?.('Importing notes', Math.min(files.length, start + BATCH), files.length);
+      // The next batch's files are usually read by now, so nothing above waits for the event loop:
+      // give it a turn, or no other request (Cancel among them) and no progress is heard until the end.
+      await new Promise<void>((resolve) => setImmediate(resolve));
     }
   } finally {
     await reader.close();

@@ -18,7 +18,7 @@ function ProgressLine({ state }: { state: TransferPanelState }) {
     <div className="settings-progress" role="status">
       {/* A step not counted yet (total 0) shows the moving bar of work under way. */}
       <progress className="settings-progress__bar" aria-label={LABELS[task]} max={current.total || 1} value={current.total ? current.done : undefined} />
-      <span className="caption" data-testid="transfer-progress">{progressCaption(current)}</span>
+      <span className="caption settings-progress__caption" data-testid="transfer-progress">{progressCaption(current)}</span>
       <Button size="sm" variant="ghost" icon={X} onClick={state.cancel}>Cancel</Button>
     </div>
   );
