@@ -212,8 +212,8 @@ describe('importing a Markdown folder', () => {
         if (done === 64) setTimeout(() => controller.abort(), 0);
       },
     });
-    expect(report.stopped).toBe(true);
-    expect(report.imported).toBeLessThan(64 * 8);
+    expect(report).toMatchObject({ canceled: false, stopped: true });
+    expect(noteIds().length).toBeLessThan(64 * 8);
   });
 });
 
