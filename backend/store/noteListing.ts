@@ -16,7 +16,7 @@ import { markRanges, markTerms, type MarkTerms } from './searchMarks.js';
 import { queryCostProblem, queryPieces } from './searchQuery.js';
 import { SearchBudget } from './searchBudget.js';
 import { UserError } from '../validation.js';
-import { splitPieces } from './cjkIndex.js';
+import { splitCostProblem, splitPieces } from './cjkIndex.js';
 import { cjkSearchPage } from './cjkListing.js';
 
 const SNIPPET_CHARS = 140;
@@ -166,7 +166,12 @@ export function listNotesPaginated(options: ValidListOptions): NotePage {
   if (problem) throw new UserError(`query: ${problem}`);
   const pieces = query ? queryPieces(query) : [];
   const { runs, rest } = splitPieces(pieces);
-  if (runs.length) return cjkSearchPage(db, { runs, rest, fts: buildFtsQuery(rest.join(' ')) }, filters, limit, offset, summaryOf);
+  if (runs.length) {
+    const splitProblem = splitCostProblem({ runs, rest });
+    if (splitProblem) throw new UserError(`query: ${splitProblem}`);
+    const cjk = { runs, rest, fts: buildFtsQuery(rest.join(' ')), budget: new SearchBudget() };
+    return cjkSearchPage(db, cjk, filters, limit, offset, summaryOf);
+  }
   const search: Search | null = pieces.length
     ? { fts: buildFtsQuery(query), texts: new SearchTexts(db, pieces), terms: markTerms(pieces), budget: new SearchBudget() }
     : null;
