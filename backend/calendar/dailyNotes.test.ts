@@ -66,17 +66,24 @@ describe('the daily note of a day', () => {
     expect(getDb().prepare('SELECT count(*) FROM notes').pluck().get()).toBe(before);
   });
 
+  it('is never made for a day that does not exist', async () => {
+    await expect(h.dailyNote('2024-02-31', input('2024-02-31 — Daily Note', ['daily']))).rejects.toThrow('Invalid date format');
+    expect(getDb().prepare('SELECT count(*) FROM notes').pluck().get()).toBe(0);
+  });
+
   it('belongs to the day its title names, not also to the day it was written', async () => {
     const early = await note('2024-05-02T10:00:00.000Z', '2024-05-15 — Daily Note', ['daily']);
     const plain = await note('2024-05-02T11:00:00.000Z', 'Shopping');
     // A note that only names a date is no daily note: it stays on both days, as before.
     const named = await note('2024-05-02T12:00:00.000Z', '2024-05-15 agenda');
     const nextMonth = await note('2024-05-03T10:00:00.000Z', '2024-06-01 — Daily Note', ['daily']);
+    // Titled for a day that does not exist, it stays on the day it was written.
+    const noDay = await note('2024-05-03T11:00:00.000Z', '2024-05-32 — Daily Note', ['daily']);
     expect(await listed('2024-05-02')).toEqual([named, plain]);
     expect(await listed('2024-05-15')).toEqual([named, early]);
-    expect(await listed('2024-05-03')).toEqual([]);
+    expect(await listed('2024-05-03')).toEqual([noDay]);
     expect(await listed('2024-06-01')).toEqual([nextMonth]);
-    expect(await noteCounts('2024-05')).toEqual([['2024-05-02', 2], ['2024-05-15', 1]]);
+    expect(await noteCounts('2024-05')).toEqual([['2024-05-02', 2], ['2024-05-03', 1], ['2024-05-15', 1]]);
     expect(await noteCounts('2024-06')).toEqual([['2024-06-01', 1]]);
   });
 });

@@ -2,6 +2,7 @@
 // and made when missing, in one step, so two quick presses or two windows never make two. A daily
 // note belongs to the day its title names, whenever it was written.
 import { DAILY_TAG, dailyNoteTitle, isDailyNoteOf } from '../../common/dailyNotes.js';
+import { isRealDate } from '../../common/localDays.js';
 import type { Db } from '../store/db.js';
 import { getDb } from '../store/db.js';
 import { asNoteInput } from '../store/noteSchemas.js';
@@ -15,7 +16,10 @@ import { UserError } from '../validation.js';
  */
 export function dailySql(n = 'n'): string {
   const date = `substr(${n}.title, 1, 10)`;
+  // date() rolls a day past the month's end over ('2024-02-31' gives '2024-03-02'): a date it
+  // returns unchanged is a day that exists.
   return `(${n}.title GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*' AND substr(${n}.title, 11, 1) NOT GLOB '[0-9]'
+    AND date(${date}) IS ${date}
     AND (${n}.title = ${date} || ' — Daily Note'
       OR EXISTS (SELECT 1 FROM note_tags dt JOIN tags dn ON dn.id = dt.tag_id WHERE dt.note_id = ${n}.id AND dn.name = '${DAILY_TAG}')))`;
 }
@@ -39,6 +43,8 @@ export const NOT_DAILY = "A daily note's title must start with its date, and the
 
 /** Opens the date's daily note, making it from `input` when there is none; the note's id. */
 export async function dailyNote(date: string, input: unknown): Promise<{ id: number; created: boolean }> {
+  // A day that does not exist (2024-02-31) has no daily note to find again.
+  if (!isRealDate(date)) throw new UserError('Invalid date format');
   const found = findDailyNote(getDb(), date);
   if (found !== null) return { id: found, created: false };
   const valid = asNoteInput(input);

@@ -101,12 +101,12 @@ function notesByLocalDay(db: Db, month: string, bounds: DayBounds): SummaryNote[
 }
 
 /** The daily notes whose titles name a day of the month, on that day. */
-function dailyNotesOf(db: Db, month: string, days: number): SummaryNote[] {
+function dailyNotesOf(db: Db, month: string): SummaryNote[] {
   const rows = statement(
     db,
     `SELECT substr(n.title, 1, 10) AS date, n.color FROM notes n WHERE n.title >= ? AND n.title < ? AND ${dailySql()} ORDER BY n.title, n.id`,
   ).all(`${month}-`, `${month}.`) as { date: string; color: string | null }[];
-  return rows.filter((row) => isRealDate(row.date) && Number(row.date.slice(8)) <= days).map((row) => ({ date: row.date, color: asNoteColor(row.color) }));
+  return rows.map((row) => ({ date: row.date, color: asNoteColor(row.color) }));
 }
 
 /**
@@ -124,7 +124,7 @@ export function getMonthSummary(month: string, bounds: DayBounds | null = null):
   ).map((row) => ({ date: row.date, done: row.done === 1, color: asNoteColor(row.color) }));
   const own = monthDayBounds(month);
   const days = own ? bounds ?? own : null;
-  const notes = days ? [...notesByLocalDay(db, month, days), ...dailyNotesOf(db, month, days.length - 1)] : [];
+  const notes = days ? [...notesByLocalDay(db, month, days), ...dailyNotesOf(db, month)] : [];
   return summarise(items, notes);
 }
 
