@@ -14,11 +14,14 @@ import { UserError } from '../validation.js';
  * SQL that holds for a note (alias `n`) that is the daily note of the date its title starts with.
  * The title test comes first: most notes fail it without the tag lookup.
  */
+/** The titles that start with a date's digit form: every daily note's, and a few others'. */
+export const DATED_TITLE = "title GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*'";
+
 export function dailySql(n = 'n'): string {
   const date = `substr(${n}.title, 1, 10)`;
   // date() rolls a day past the month's end over ('2024-02-31' gives '2024-03-02'): a date it
   // returns unchanged is a day that exists.
-  return `(${n}.title GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*' AND substr(${n}.title, 11, 1) NOT GLOB '[0-9]'
+  return `(${n}.${DATED_TITLE} AND substr(${n}.title, 11, 1) NOT GLOB '[0-9]'
     AND date(${date}) IS ${date}
     AND (${n}.title = ${date} || ' — Daily Note'
       OR EXISTS (SELECT 1 FROM note_tags dt JOIN tags dn ON dn.id = dt.tag_id WHERE dt.note_id = ${n}.id AND dn.name = '${DAILY_TAG}')))`;

@@ -10,7 +10,7 @@ import { migrations } from '../store/migrations.js';
 import { openingSql, statement } from '../store/statements.js';
 import { openingSnippet } from '../../common/noteOpening.js';
 import { itemsOfDate } from './store.js';
-import { afterPrefix, dailySql, findDailyNote } from './dailyNotes.js';
+import { afterPrefix, DATED_TITLE, dailySql, findDailyNote } from './dailyNotes.js';
 
 export const DAY_NOTES_LIMIT = 50;
 export const SNIPPET_LENGTH = 120;
@@ -19,9 +19,12 @@ export const MAX_DAY_COLORS = 4;
 // Covering indexes: the month and day queries then read creation times, colours, titles and save
 // times without walking past note bodies. Kept outside the numbered migrations (they change no
 // result, only speed), so they are added on open and never touch user_version.
+// The third holds only the notes whose title starts with a date, by creation time: the month
+// query finds the daily notes written within the month without reading every note's title.
 const CALENDAR_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_notes_created ON notes(created_at, color, updated_at)',
   'CREATE INDEX IF NOT EXISTS idx_notes_title ON notes(title, updated_at)',
+  `CREATE INDEX IF NOT EXISTS idx_notes_dated ON notes(created_at) WHERE ${DATED_TITLE}`,
 ];
 const indexed = new WeakSet<Db>();
 
@@ -85,17 +88,23 @@ export function summarise(items: SummaryItem[], notes: SummaryNote[]): DaySummar
  * are left to `dailyNotesOf`, since they belong to the day their title names.
  */
 function notesByLocalDay(db: Db, month: string, bounds: DayBounds): SummaryNote[] {
-  const rows = statement(
-    db,
-    `SELECT n.created_at, n.color, ${dailySql()} AS daily FROM notes n WHERE n.created_at >= ? AND n.created_at < ? ORDER BY n.created_at, n.id`,
-  ).all(bounds[0], bounds[bounds.length - 1]) as { created_at: string; color: string | null; daily: number }[];
+  const [from, to] = [bounds[0], bounds[bounds.length - 1]];
+  const rows = statement(db, 'SELECT id, created_at, color FROM notes WHERE created_at >= ? AND created_at < ? ORDER BY created_at, id')
+    .raw()
+    .all(from, to) as [number, string, string | null][];
+  const daily = new Set(
+    statement(
+      db,
+      `SELECT n.id FROM notes n INDEXED BY idx_notes_dated WHERE n.created_at >= ? AND n.created_at < ? AND n.${DATED_TITLE} AND ${dailySql()}`,
+    ).pluck().all(from, to) as number[],
+  );
   const labels = bounds.slice(1).map((_, i) => `${month}-${String(i + 1).padStart(2, '0')}`);
   const notes: SummaryNote[] = [];
   let day = 0;
-  for (const row of rows) {
+  for (const [id, createdAt, color] of rows) {
     // Rows come in time order, so the day only ever moves forward.
-    while (row.created_at >= bounds[day + 1]) day += 1;
-    if (row.daily !== 1) notes.push({ date: labels[day], color: asNoteColor(row.color) });
+    while (createdAt >= bounds[day + 1]) day += 1;
+    if (!daily.has(id)) notes.push({ date: labels[day], color: asNoteColor(color) });
   }
   return notes;
 }
