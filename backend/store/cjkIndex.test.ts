@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setServices } from '../shell/services.js';
 import { testServices } from '../shell/doubles.js';
 import { closeDb, dbPath, getDb } from './db.js';
 import { asListNotesOptions, asNoteInput, createNote, listNotesPaginated } from './notes.js';
-import { gramsOf, REFRESH_BATCH } from './cjkIndex.js';
+import { CATCHING_UP, gramsOf, REFRESH_BATCH } from './cjkIndex.js';
 import { SEARCH_BUDGET, searchStopped } from './searchBudget.js';
 import { TOO_MANY_TERMS, TOO_MANY_WORDS } from './searchQuery.js';
 
@@ -129,15 +129,14 @@ describe('a search through the index of character pairs, under the search budget
     SEARCH_BUDGET.ms = budgetMs;
   }
 
-  it('stops a hostile search of common characters at its budget, keeping the index upkeep it did, until one answers', () => {
+  it('takes a large backlog in behind a search that says so, then stops a hostile search of common characters at its budget', async () => {
     const count = 3 * REFRESH_BATCH + 50;
     writeElsewhere(count);
     stepClock(1);
-    // One batch of upkeep, then the budget is spent: each search gets one batch further.
-    for (const left of [count - REFRESH_BATCH, count - 2 * REFRESH_BATCH, 50, 0]) {
-      expect(() => page(HOSTILE)).toThrow(`query: ${searchStopped(1)}`);
-      expect(stale()).toBe(left);
-    }
+    // One batch is taken in, then the budget is spent: the rest follows in the background.
+    expect(() => page(HOSTILE)).toThrow(`query: ${CATCHING_UP}`);
+    expect(stale()).toBe(count - REFRESH_BATCH);
+    await vi.waitFor(() => expect(stale()).toBe(0));
     // With the index current, the search itself still runs out of budget, at every step of it.
     for (const ms of [1, 3, 6]) {
       SEARCH_BUDGET.ms = ms;

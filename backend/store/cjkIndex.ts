@@ -13,6 +13,7 @@ import type { Db } from './db.js';
 import { migrations } from './migrations.js';
 import { statement } from './statements.js';
 import type { SearchBudget } from './searchBudget.js';
+import { UserError } from '../validation.js';
 import { MAX_QUERY_TERMS, MAX_QUERY_WORDS, TOO_MANY_TERMS, TOO_MANY_WORDS, WORD } from './searchQuery.js';
 
 /** Han, kana and bopomofo: the characters this index holds (the rest stay with the main index). */
@@ -118,15 +119,46 @@ function indexStale(db: Db): number {
   })();
 }
 
+/** What a search says when the index has more notes to take in than its budget allows. */
+export const CATCHING_UP = 'Search is still taking in the Chinese and Japanese text of notes written lately; try again in a moment';
+
+const catchingUp = new WeakSet<Db>();
+
+/**
+ * Takes in the rest of the stale notes a batch at a time, with the thread free between batches,
+ * until none is left or the connection is closed.
+ */
+function catchUp(db: Db): void {
+  if (catchingUp.has(db)) return;
+  catchingUp.add(db);
+  const step = () => {
+    let more = false;
+    try {
+      more = db.open && indexStale(db) === REFRESH_BATCH;
+    } catch (error) {
+      console.error('Could not index notes for search:', error);
+    }
+    if (more) setImmediate(step);
+    else catchingUp.delete(db);
+  };
+  setImmediate(step);
+}
+
 /**
  * Indexes the notes marked stale since the last time; on a database of another schema, nothing.
- * A search's budget may stop it between batches: what was indexed stays, so every search that
- * needs the index gets further, and a large import is indexed by the searches that follow it.
+ * With a search's budget, a large backlog (an import, notes another program wrote) is not taken
+ * in during the search: past the budget the rest is indexed in the background and the search says
+ * so, since narrowing it would not help; what was indexed stays.
  */
 export function refreshCjkIndex(db: Db, budget?: SearchBudget): void {
   if (!statement(db, "SELECT 1 FROM sqlite_master WHERE name = 'notes_cjk_stale'").get()) return;
   if (!statement(db, 'SELECT 1 FROM notes_cjk_stale LIMIT 1').get()) return;
-  while (indexStale(db) === REFRESH_BATCH) budget?.check();
+  while (indexStale(db) === REFRESH_BATCH) {
+    if (budget?.spent()) {
+      catchUp(db);
+      throw new UserError(`query: ${CATCHING_UP}`);
+    }
+  }
 }
 
 /**

@@ -28,8 +28,13 @@ export class SearchBudget {
     this.end = this.now() + ms;
   }
 
+  /** Whether the budget is spent. */
+  spent(): boolean {
+    return this.now() >= this.end;
+  }
+
   /** Stops the search, with its sentence, once the budget is spent. */
   check(): void {
-    if (this.now() >= this.end) throw new UserError(`query: ${searchStopped(this.ms)}`);
+    if (this.spent()) throw new UserError(`query: ${searchStopped(this.ms)}`);
   }
 }
