@@ -9,7 +9,7 @@ import { MAX_LIMIT, type ValidListOptions } from './noteSchemas.js';
 import { selectPage, type Filters } from './pageSelection.js';
 import { LISTING_COLUMNS, SearchTexts, type ListingRow } from './searchTexts.js';
 import { tagsForNotes } from './noteTags.js';
-import { keepsSnippets, listSnippet, OPENING_SQL } from './snippetStore.js';
+import { fillSnippetsLater, keepsSnippets, listSnippet, OPENING_SQL } from './snippetStore.js';
 import { statement } from './statements.js';
 import { plainSnippet } from '../../common/snippetText.js';
 import { markRanges, markTerms, type MarkTerms } from './searchMarks.js';
@@ -121,7 +121,8 @@ function searchSnippets(db: Db, search: Search, ids: number[]): Map<number, stri
 
 /**
  * A plain listing's page. Each row comes with its kept opening, or (only when there is none: a
- * note another program wrote) with the opening of its body, made into words here.
+ * note another program wrote) with the opening of its body, made into words here; the missing
+ * ones are then made in the background.
  */
 function plainSummaries(db: Db, ids: number[]): NoteSummary[] {
   const sql = keepsSnippets(db)
@@ -132,10 +133,14 @@ function plainSummaries(db: Db, ids: number[]): NoteSummary[] {
   const byId = new Map(rows.map((row) => [row.id, row]));
   const tags = tagsForNotes(db, ids);
   const out: NoteSummary[] = [];
+  let missing = false;
   for (const id of ids) {
     const row = byId.get(id);
-    if (row) out.push(summaryWith(row, tags.get(id) ?? [], row.snippet ?? listSnippet(row.head ?? ''), null));
+    if (!row) continue;
+    missing ||= row.snippet === null;
+    out.push(summaryWith(row, tags.get(id) ?? [], row.snippet ?? listSnippet(row.head ?? ''), null));
   }
+  if (missing) fillSnippetsLater(db);
   return out;
 }
 

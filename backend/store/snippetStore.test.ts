@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setServices } from '../shell/services.js';
 import { testServices } from '../shell/doubles.js';
 import { closeDb, dbPath, getDb } from './db.js';
@@ -43,13 +43,17 @@ describe('the kept openings of the notes list', () => {
     expect(kept()).toEqual([]);
   });
 
-  it('are made for every note on open when a profile has none, keeping user_version, and another schema version is left alone', () => {
+  it('are made in the background for notes that have none, also for a profile without the table, keeping user_version', async () => {
     for (let i = 0; i < 5; i++) createNote(asNoteInput({ title: `n${i}`, body: i % 2 ? FRONT : `# Note ${i}` }));
     const listed = snippets();
     getDb().exec('DROP TABLE note_snippets; DROP TRIGGER note_snippets_ai; DROP TRIGGER note_snippets_au; DROP TRIGGER note_snippets_ad');
     closeDb();
     expect(snippets()).toEqual(listed);
-    expect(kept()).toHaveLength(5);
+    await vi.waitFor(() => expect(kept()).toHaveLength(5));
+    expect(snippets()).toEqual(listed);
+    elsewhere((db) => db.prepare("UPDATE notes SET body = '# Rewritten' WHERE title = 'n0'").run());
+    expect(snippets()).toContainEqual(['n0', 'Rewritten']);
+    await vi.waitFor(() => expect(kept()).toContainEqual(['n0', 'Rewritten']));
     expect(getDb().pragma('user_version', { simple: true })).toBe(9);
 
     getDb().exec('DROP TABLE note_snippets; PRAGMA user_version = 10');

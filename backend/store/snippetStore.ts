@@ -5,10 +5,11 @@
 //
 // A table of its own, not a column of `notes`: a column added to `notes` is stored after the body,
 // so reading it walks past the body of every row. Triggers drop a note's opening in plain SQL when
-// its body is written or the note goes, so a note another program writes has none, and the list
-// makes it from the body as it reads the page (a listing never writes). Derived data, made on open
-// (with the openings of every note) when missing and kept outside the numbered migrations: it never
-// touches user_version, and a database of another schema version is left as it is.
+// its body is written or the note goes, so a note another program writes has none: the list makes
+// it from the body as it reads the page (a listing never writes), and asks for the missing ones to
+// be made in the background. Derived data, made on open when missing (and the openings of notes
+// that have none in the background) and kept outside the numbered migrations: it never touches
+// user_version, and a database of another schema version is left as it is.
 import { afterFrontMatter } from '../../common/noteOpening.js';
 import { plainSnippet } from '../../common/snippetText.js';
 import type { Db } from './db.js';
@@ -33,7 +34,7 @@ const SCHEMA = [
      DELETE FROM note_snippets WHERE id = old.id;
    END`,
 ];
-const BACKFILL_BATCH = 2000;
+const BACKFILL_BATCH = 500;
 
 /** The words a body's opening shows in the list: after any front matter, as plain text. */
 export function listSnippet(opening: string): string {
@@ -41,27 +42,66 @@ export function listSnippet(opening: string): string {
 }
 
 const ready = new WeakMap<Db, boolean>();
+const filling = new WeakSet<Db>();
 
 /**
- * Makes the table and its triggers, with every note's opening, when missing; on a database of
- * another schema version, nothing.
+ * Makes the openings of notes after `after` that have none (notes another program wrote, or every
+ * note of a profile that had no such table), one batch in one transaction; the last id it made
+ * one for, or null when none was missing. The write lock is taken first, so no other program
+ * writes a body between reading and keeping.
+ */
+function fillBatch(db: Db, after: number): number | null {
+  return db.transaction(() => {
+    const rows = statement(
+      db,
+      `SELECT n.id, ${OPENING_SQL} FROM notes n WHERE n.id > ? AND n.id NOT IN (SELECT id FROM note_snippets) ORDER BY n.id LIMIT ${BACKFILL_BATCH}`,
+    ).raw().all(after) as [number, string | null][];
+    const put = statement(db, 'INSERT OR REPLACE INTO note_snippets (id, snippet) VALUES (?, ?)');
+    for (const [id, opening] of rows) put.run(id, listSnippet(opening ?? ''));
+    return rows.length === BACKFILL_BATCH ? rows[rows.length - 1][0] : null;
+  }).immediate();
+}
+
+/** Makes every missing opening now (the bench, before it times a listing). */
+export function fillMissingSnippets(db: Db): void {
+  if (!keepsSnippets(db)) return;
+  for (let after: number | null = 0; after !== null; ) after = fillBatch(db, after);
+}
+
+/**
+ * Makes the missing openings in the background, a batch at a time with the thread free between
+ * batches; meanwhile the list makes them from the bodies as it reads a page.
+ */
+export function fillSnippetsLater(db: Db): void {
+  if (filling.has(db) || !keepsSnippets(db)) return;
+  filling.add(db);
+  const step = (after: number) => {
+    let next: number | null = null;
+    try {
+      next = db.open ? fillBatch(db, after) : null;
+    } catch (error) {
+      console.error('Could not make the notes list openings:', error);
+    }
+    if (next !== null) setImmediate(step, next);
+    else filling.delete(db);
+  };
+  setImmediate(step, 0);
+}
+
+/**
+ * Makes the table and its triggers when missing, and starts making the openings of notes that
+ * have none; on a database of another schema version, nothing.
  */
 export function ensureSnippetStore(db: Db): void {
   if (ready.has(db)) return;
   const current = (db.pragma('user_version', { simple: true }) as number) === migrations.length;
   ready.set(db, current);
-  if (!current || db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'note_snippets'").get()) return;
-  db.transaction(() => {
-    for (const sql of SCHEMA) db.exec(sql);
-    const read = db.prepare(`SELECT n.id, ${OPENING_SQL} FROM notes n WHERE n.id > ? ORDER BY n.id LIMIT ${BACKFILL_BATCH}`).raw();
-    const put = db.prepare('INSERT INTO note_snippets (id, snippet) VALUES (?, ?)');
-    for (let after = 0; ;) {
-      const rows = read.all(after) as [number, string | null][];
-      for (const [id, opening] of rows) put.run(id, listSnippet(opening ?? ''));
-      if (rows.length < BACKFILL_BATCH) break;
-      after = rows[rows.length - 1][0];
-    }
-  })();
+  if (!current) return;
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'note_snippets'").get()) {
+    db.transaction(() => SCHEMA.forEach((sql) => db.exec(sql)))();
+  }
+  const notes = db.prepare('SELECT count(*) FROM notes').pluck().get() as number;
+  if (notes !== (db.prepare('SELECT count(*) FROM note_snippets').pluck().get() as number)) fillSnippetsLater(db);
 }
 
 /** Whether this connection keeps openings (its database is of this program's schema version). */
