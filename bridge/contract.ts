@@ -99,6 +99,8 @@ export interface Contract {
     update: [[id: number | string, input: R.CalendarItemInput], R.CalendarItem];
     toggle: [[id: number | string, done: boolean], R.CalendarItem];
     remove: [[id: number | string], void];
+    /** The date's daily note, made from the input when the date has none yet. */
+    dailyNote: [[date: string, input: R.NoteInput], { id: number; created: boolean }];
   };
   sync: {
     status: [[], R.SyncStatus];
@@ -181,7 +183,7 @@ export const OPERATIONS: { [G in Group]: readonly Op<G>[] } = {
   chooser: ['places', 'list', 'inspect'],
   settings: ['getTypography', 'setTypography'],
   ai: ['getSettings', 'setSettings', 'testConnection', 'runAction', 'cancelAction'],
-  calendar: ['monthSummary', 'dayData', 'upcoming', 'create', 'update', 'toggle', 'remove'],
+  calendar: ['monthSummary', 'dayData', 'upcoming', 'create', 'update', 'toggle', 'remove', 'dailyNote'],
   sync: ['status', 'probe', 'configure', 'syncNow', 'disable', 'renameMachine'],
   kestrow: [
     'getSettings', 'saveWallet', 'createTag', 'listTags', 'removeTag', 'previewFiles', 'copyText', 'readClipboard',

@@ -317,6 +317,8 @@ export interface DayData {
   date: string;
   items: CalendarItem[];
   notes: DayNote[];
+  /** The day's daily note (it may lie beyond the notes listed), or null when it has none yet. */
+  dailyNoteId: number | null;
 }
 
 export interface KestrowSettings {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { plainSnippet } from './snippetText';
+import { oneLine } from './textScan';
 
 describe('plainSnippet', () => {
   it.each([
@@ -18,5 +19,12 @@ describe('plainSnippet', () => {
     ['nothing but marks', '```\n```', ''],
   ])('%s', (_name, input, expected) => {
     expect(plainSnippet(input)).toBe(expected);
+  });
+});
+
+describe('oneLine', () => {
+  it('folds white space exactly as the pattern and trim do', () => {
+    const texts = ['', ' ', 'word', ' a  b\t\nc ', 'a b c', 'a\u00a0b', '\u3000x\u2028y\u3000', 'x \n', ' x', 'a\r\n\r\nb', '\ufeffa  '];
+    for (const text of texts) expect(oneLine(text), JSON.stringify(text)).toBe(text.replace(/\s+/g, ' ').trim());
   });
 });

@@ -3,7 +3,7 @@
 // document are taken out before the lines are joined: a fence line, a table's pipes and rule, a
 // heading's hashes mean nothing once everything stands on one line.
 
-import { isSpace, skipWhile, trimEndWhile } from './textScan.js';
+import { isSpace, oneLine, skipWhile, trimEndWhile } from './textScan.js';
 
 const ELLIPSIS = '…';
 const BLOCK_TAGS = new Set(['br', 'p', 'div', 'li', 'ul', 'ol', 'tr', 'td', 'th', 'table', 'blockquote', 'pre', 'hr', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6']);
@@ -55,6 +55,8 @@ function withoutNonWords(text: string): string {
 }
 
 const isBlankOrSpace = (code: number) => isSpace(code);
+// What a fence, a thematic break, the paywall line or a table's rule can begin with.
+const STRUCTURE_OPENERS = new Set('`~-*_|:');
 const TABLE_CELL = /^\s*:?-{2,}:?\s*$/;
 const PAYWALL_LINE = /^-{3}paywall-{3}\s*$/i;
 
@@ -65,6 +67,8 @@ const PAYWALL_LINE = /^-{3}paywall-{3}\s*$/i;
  */
 function isStructural(line: string): boolean {
   const t = line.slice(skipWhile(line, 0, isBlankOrSpace));
+  // Most lines that get here are headings, quotes and list items: none of these marks opens them.
+  if (!STRUCTURE_OPENERS.has(t[0])) return false;
   if (t.startsWith('```') || t.startsWith('~~~')) return true;
   if (PAYWALL_LINE.test(t)) return true;
   const mark = t[0];
@@ -168,7 +172,7 @@ export function plainSnippet(markdown: string): string {
   const tail = markdown.length > head.length && markdown.endsWith(ELLIPSIS) ? ELLIPSIS : '';
   let inner = markdown.slice(head.length, markdown.length - tail.length);
   if (!MARKS.test(inner)) {
-    const text = inner.replace(/\s+/g, ' ').trim();
+    const text = oneLine(inner);
     return text ? head + text + tail : '';
   }
   if (inner.includes('<')) inner = withoutNonWords(inner);
@@ -191,6 +195,6 @@ export function plainSnippet(markdown: string): string {
     out += out ? ' ' + line : line;
   }
   // The inline marks do not depend on lines: one pass over the whole text.
-  const text = inline(out).replace(/\s+/g, ' ').trim();
+  const text = oneLine(inline(out));
   return text ? head + text + tail : '';
 }

@@ -32,3 +32,29 @@ export function trimEndWhile(text: string, test: (code: number) => boolean): str
 export function trimEndChars(text: string, chars: string): string {
   return trimEndWhile(text, (code) => chars.includes(String.fromCharCode(code)));
 }
+
+/**
+ * The text with every run of white space as one space and none at either end, as
+ * `text.replace(/\s+/g, ' ').trim()` gives it; a single space between words is kept where it
+ * stands, so most text is copied in a few long slices (the pattern form rebuilt it whole).
+ */
+export function oneLine(text: string): string {
+  const start = skipWhile(text, 0, isSpace);
+  let out = '';
+  let pos = start;
+  let i = start;
+  while (i < text.length) {
+    if (!isSpace(text.charCodeAt(i))) {
+      i++;
+      continue;
+    }
+    const end = skipWhile(text, i, isSpace);
+    if (end === text.length) return out + text.slice(pos, i);
+    if (end > i + 1 || text.charCodeAt(i) !== 32) {
+      out += text.slice(pos, i) + ' ';
+      pos = end;
+    }
+    i = end;
+  }
+  return out + text.slice(pos);
+}

@@ -186,6 +186,51 @@ describe('the note just opened or made, in sight', () => {
     await poll(() => list().locator('.note-item__title').filter({ hasText: /^Jotted from anywhere$/ }).count()).toBe(1);
     await quick.close({ runBeforeUnload: false }).catch(() => undefined);
   });
+
+  it('opens the day\'s own daily note from the calendar, made once and in sight, and files one made for another day on that day', async () => {
+    // The corpus was imported today, so the day lists many notes, none of them its daily note.
+    const [today, other] = await page.evaluate(() => {
+      const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      const now = new Date();
+      return [ymd(now), ymd(new Date(now.getFullYear(), now.getMonth(), now.getDate() === 15 ? 16 : 15))];
+    });
+    const cardTitles = () => page.getByTestId('day-note').locator('.cal-note__title').allTextContents();
+    const dailyButton = (name: string) => page.getByRole('button', { name, exact: true });
+    await nav('Calendar').click();
+    await poll(async () => (await cardTitles()).length).toBeGreaterThan(40);
+    await dailyButton('Create Daily Note').click();
+    await poll(() => title().inputValue()).toBe(`${today} — Daily Note`);
+    const made = await openId();
+    await poll(openItemInSight).toBe(true);
+
+    // Another note of the day saved since: the button still opens the daily note, and makes no second.
+    const touched = await page.evaluate(async (daily) => {
+      const { notes } = await window.brevio.notes.listPaginated({ folderId: null, limit: 50 });
+      const full = (await window.brevio.notes.get(notes.find((n) => n.id !== daily)!.id))!;
+      await window.brevio.notes.update(full.id, { ...full, body: `${full.body}\n` });
+      return full.title;
+    }, made);
+    await nav('Calendar').click();
+    await poll(async () => (await cardTitles())[0]).toBe(touched);
+    await dailyButton('Open Daily Note').click();
+    await poll(() => openId()).toBe(made);
+    await poll(openItemInSight).toBe(true);
+    expect(await page.evaluate((t) => window.brevio.notes.list(t).then((found) => found.filter((n) => n.title === t).length), `${today} — Daily Note`)).toBe(1);
+
+    // Made today for another day, it is that day's note alone.
+    await nav('Calendar').click();
+    await page.locator(`.cal-cell[data-date="${other}"]`).click();
+    await dailyButton('Create Daily Note').click();
+    await poll(() => title().inputValue()).toBe(`${other} — Daily Note`);
+    await nav('Calendar').click();
+    await poll(async () => (await cardTitles()).includes(`${today} — Daily Note`)).toBe(true);
+    expect(await cardTitles()).not.toContain(`${other} — Daily Note`);
+    await page.locator(`.cal-cell[data-date="${other}"]`).click();
+    await poll(cardTitles).toContain(`${other} — Daily Note`);
+    await poll(() => dailyButton('Open Daily Note').isVisible()).toBe(true);
+    await shot('calendar-daily-note-of-another-day');
+    await nav('Notes').click();
+  });
 });
 
 describe('no empty leftovers, no raw text', () => {

@@ -59,7 +59,7 @@ export const AREAS = {
     calls: ['shell'],
     entries: [
       'assetCleanup', 'assetRoute', 'assets', 'assetsIpc', 'assetTypes', 'changeTables', 'cjkIndex', 'db', 'folders', 'migrations', 'notes', 'notesHandlers',
-      'noteSchemas', 'searchIndex', 'settings', 'statements',
+      'noteSchemas', 'searchIndex', 'settings', 'snippetStore', 'statements',
     ],
   },
   // The platform layer: the services and the parts the start-up wires; the DevTools pipe, the

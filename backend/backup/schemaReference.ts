@@ -9,6 +9,7 @@ import { createSyncTables } from '../store/changeTables.js';
 import { ensureCjkIndex } from '../store/cjkIndex.js';
 import { ensureImportIndexTable, migrations, runMigrations } from '../store/migrations.js';
 import { ensureSearchIndexes } from '../store/searchIndex.js';
+import { ensureSnippetStore } from '../store/snippetStore.js';
 import { VAULT_AUTH_ADDED_COLUMNS, ensureVaultAuthTable } from '../vault/auth.js';
 import { ensureAccessLogLabels } from '../vault/secrets.js';
 
@@ -79,6 +80,7 @@ export function schemaReference(): SchemaReference {
     ensureImportIndexTable(db);
     ensureSearchIndexes(db);
     ensureCjkIndex(db);
+    ensureSnippetStore(db);
     ensureCalendarIndexes(db);
     ensureVaultAuthTable(db);
     // Columns added on open; the tables' forms without them are the migrations' own, above.

@@ -50,7 +50,7 @@ describe('month summary', () => {
     await note('2024-03-02T10:00:00.000Z');
     await note('2025-01-05T10:00:00.000Z');
     expect(await h.monthSummary('2024-13')).toEqual([]);
-    expect(await h.dayData('2024-02-31')).toEqual({ date: '2024-02-31', items: [], notes: [] });
+    expect(await h.dayData('2024-02-31')).toEqual({ date: '2024-02-31', items: [], notes: [], dailyNoteId: null });
     expect(await h.dayData('2024-02-31', ['2024-03-02T00:00:00.000Z', '2024-03-03T00:00:00.000Z'])).toMatchObject({ notes: [] });
   });
 });
@@ -66,9 +66,9 @@ describe('day data', () => {
       { id: daily, title: '2024-05-01 — Daily Note', env: 'dev', color: 'blue', tags: [], updatedAt: '2024-05-03T00:00:00.000Z', snippet: 'x'.repeat(120) },
       { id: plain, title: '(untitled)', env: 'dev', color: null, tags: [], updatedAt: '2024-05-01T09:00:00.000Z', snippet: 'Plan ship it' },
     ]);
-    // The titled note counts on the day it was written, not on the day its title names.
-    expect((await h.monthSummary('2024-05')).map((d) => [d.date, d.noteCount])).toEqual([['2024-05-01', 1], ['2024-05-02', 1]]);
-    expect((await h.monthSummary('2024-04')).map((d) => [d.date, d.noteCount])).toEqual([['2024-04-20', 1]]);
+    // The daily note counts on the day its title names, not on the day it was written.
+    expect((await h.monthSummary('2024-05')).map((d) => [d.date, d.noteCount])).toEqual([['2024-05-01', 2], ['2024-05-02', 1]]);
+    expect((await h.monthSummary('2024-04')).map((d) => [d.date, d.noteCount])).toEqual([]);
   });
 
   it('lists at most 50 notes of a day', async () => {

@@ -10,6 +10,7 @@ import { migrations } from '../store/migrations.js';
 import { openingSql, statement } from '../store/statements.js';
 import { openingSnippet } from '../../common/noteOpening.js';
 import { itemsOfDate } from './store.js';
+import { afterPrefix, DATED_TITLE, dailySql, findDailyNote } from './dailyNotes.js';
 
 export const DAY_NOTES_LIMIT = 50;
 export const SNIPPET_LENGTH = 120;
@@ -18,9 +19,12 @@ export const MAX_DAY_COLORS = 4;
 // Covering indexes: the month and day queries then read creation times, colours, titles and save
 // times without walking past note bodies. Kept outside the numbered migrations (they change no
 // result, only speed), so they are added on open and never touch user_version.
+// The third holds only the notes whose title starts with a date, by creation time: the month
+// query finds the daily notes written within the month without reading every note's title.
 const CALENDAR_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_notes_created ON notes(created_at, color, updated_at)',
   'CREATE INDEX IF NOT EXISTS idx_notes_title ON notes(title, updated_at)',
+  `CREATE INDEX IF NOT EXISTS idx_notes_dated ON notes(created_at) WHERE ${DATED_TITLE}`,
 ];
 const indexed = new WeakSet<Db>();
 
@@ -79,22 +83,39 @@ export function summarise(items: SummaryItem[], notes: SummaryNote[]): DaySummar
   return [...days.values()];
 }
 
-/** Notes created within the bounds, each with the date of the local day it falls in. */
+/**
+ * Notes created within the bounds, each with the date of the local day it falls in; daily notes
+ * are left to `dailyNotesOf`, since they belong to the day their title names.
+ */
 function notesByLocalDay(db: Db, month: string, bounds: DayBounds): SummaryNote[] {
-  const rows = statement(
-    db,
-    'SELECT created_at, color FROM notes WHERE created_at >= ? AND created_at < ? ORDER BY created_at, id',
-  ).all(bounds[0], bounds[bounds.length - 1]) as { created_at: string; color: string | null }[];
+  const [from, to] = [bounds[0], bounds[bounds.length - 1]];
+  const rows = statement(db, 'SELECT id, created_at, color FROM notes WHERE created_at >= ? AND created_at < ? ORDER BY created_at, id')
+    .raw()
+    .all(from, to) as [number, string, string | null][];
+  const daily = new Set(
+    statement(
+      db,
+      `SELECT n.id FROM notes n INDEXED BY idx_notes_dated WHERE n.created_at >= ? AND n.created_at < ? AND n.${DATED_TITLE} AND ${dailySql()}`,
+    ).pluck().all(from, to) as number[],
+  );
   const labels = bounds.slice(1).map((_, i) => `${month}-${String(i + 1).padStart(2, '0')}`);
-  const notes: SummaryNote[] = new Array(rows.length);
+  const notes: SummaryNote[] = [];
   let day = 0;
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i];
+  for (const [id, createdAt, color] of rows) {
     // Rows come in time order, so the day only ever moves forward.
-    while (row.created_at >= bounds[day + 1]) day += 1;
-    notes[i] = { date: labels[day], color: asNoteColor(row.color) };
+    while (createdAt >= bounds[day + 1]) day += 1;
+    if (!daily.has(id)) notes.push({ date: labels[day], color: asNoteColor(color) });
   }
   return notes;
+}
+
+/** The daily notes whose titles name a day of the month, on that day. */
+function dailyNotesOf(db: Db, month: string): SummaryNote[] {
+  const rows = statement(
+    db,
+    `SELECT substr(n.title, 1, 10) AS date, n.color FROM notes n WHERE n.title >= ? AND n.title < ? AND ${dailySql()} ORDER BY n.title, n.id`,
+  ).all(`${month}-`, `${month}.`) as { date: string; color: string | null }[];
+  return rows.map((row) => ({ date: row.date, color: asNoteColor(row.color) }));
 }
 
 /**
@@ -112,18 +133,13 @@ export function getMonthSummary(month: string, bounds: DayBounds | null = null):
   ).map((row) => ({ date: row.date, done: row.done === 1, color: asNoteColor(row.color) }));
   const own = monthDayBounds(month);
   const days = own ? bounds ?? own : null;
-  const notes = days ? notesByLocalDay(db, month, days) : [];
+  const notes = days ? [...notesByLocalDay(db, month, days), ...dailyNotesOf(db, month)] : [];
   return summarise(items, notes);
 }
 
 /** The body's opening words as one line of plain text: from 120 code units after any front matter. */
 export function snippetOf(body: string): string {
   return openingSnippet(body, SNIPPET_LENGTH);
-}
-
-/** The date text with its last digit raised by one: titles in [date, next) are those that start with it. */
-function afterPrefix(date: string): string {
-  return date.slice(0, -1) + String.fromCharCode(date.charCodeAt(date.length - 1) + 1);
 }
 
 interface DayNoteRow {
@@ -136,13 +152,15 @@ interface DayNoteRow {
 }
 
 function notesOfDay(db: Db, date: string, bounds: DayBounds | null): DayNote[] {
-  // Both halves read covering indexes; only the page of 50 is then read whole.
+  // Both halves read indexes; only the page of 50 is then read whole. A daily note written on
+  // this day for another is that other day's.
   const byTitle = 'SELECT id, updated_at FROM notes WHERE title >= ? AND title < ?';
   const args: string[] = [date, afterPrefix(date)];
   let ids = byTitle;
   if (bounds) {
-    ids = `SELECT id, updated_at FROM notes WHERE created_at >= ? AND created_at < ? UNION ${byTitle}`;
-    args.unshift(bounds[0], bounds[bounds.length - 1]);
+    const created = 'SELECT n.id, n.updated_at FROM notes n WHERE n.created_at >= ? AND n.created_at < ?';
+    ids = `${created} AND NOT (substr(n.title, 1, 10) <> ? AND ${dailySql()}) UNION ${byTitle}`;
+    args.unshift(bounds[0], bounds[bounds.length - 1], date);
   }
   const rows = statement(
     db,
@@ -169,5 +187,5 @@ function notesOfDay(db: Db, date: string, bounds: DayBounds | null): DayNote[] {
 export function getDayData(date: string, bounds: DayBounds | null = null): DayData {
   const db = calendarDb();
   const day = isRealDate(date) ? bounds ?? dayBounds(date) : null;
-  return { date, items: itemsOfDate(date), notes: notesOfDay(db, date, day) };
+  return { date, items: itemsOfDate(date), notes: notesOfDay(db, date, day), dailyNoteId: findDailyNote(db, date) };
 }

@@ -1,6 +1,7 @@
 // Bridge handlers of the calendar group: arguments are checked first, the create input in the store.
 import type { GroupHandlers } from '../../bridge/contract.js';
 import { asId } from '../validation.js';
+import { dailyNote } from './dailyNotes.js';
 import { getDayData, getMonthSummary } from './days.js';
 import { asDate, asMonth, asMonthBounds, asOneDayBounds } from './schema.js';
 import { createCalendarItem, deleteCalendarItem, listUpcoming, toggleCalendarItem, updateCalendarItem } from './store.js';
@@ -27,5 +28,8 @@ export const calendarHandlers: GroupHandlers<'calendar'> = {
   },
   remove(id) {
     deleteCalendarItem(asId(id));
+  },
+  dailyNote(date, input) {
+    return dailyNote(asDate(date), input);
   },
 };

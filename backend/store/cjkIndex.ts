@@ -12,6 +12,9 @@
 import type { Db } from './db.js';
 import { migrations } from './migrations.js';
 import { statement } from './statements.js';
+import type { SearchBudget } from './searchBudget.js';
+import { UserError } from '../validation.js';
+import { MAX_QUERY_TERMS, MAX_QUERY_WORDS, TOO_MANY_TERMS, TOO_MANY_WORDS, WORD } from './searchQuery.js';
 
 /** Han, kana and bopomofo: the characters this index holds (the rest stay with the main index). */
 export const CJK_RUN = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Bopomofo}\u30fc\u3005\u3006]+/gu;
@@ -68,37 +71,94 @@ export function cjkQuery(runs: readonly string[]): string {
 
 /** The runs of such characters in the searched pieces, each once, and what is left of the pieces. */
 export function splitPieces(pieces: readonly string[]): { runs: string[]; rest: string[] } {
-  const runs: string[] = [];
+  // A set: one pasted piece may hold thousands of runs, each looked up once.
+  const runs = new Set<string>();
   const rest: string[] = [];
   for (const piece of pieces) {
-    for (const [run] of piece.matchAll(CJK_RUN)) if (!runs.includes(run)) runs.push(run);
+    for (const [run] of piece.matchAll(CJK_RUN)) runs.add(run);
     for (const part of piece.replace(CJK_RUN, ' ').split(/\s+/)) if (/[\p{L}\p{N}]/u.test(part)) rest.push(part);
   }
-  return { runs, rest };
+  return { runs: [...runs], rest };
+}
+
+/**
+ * Why a search split into such runs and other words costs more than a search may, or null: the
+ * same bounds as for the pieces typed (searchQuery.ts), counted after the split, where each pair
+ * of characters is one word of the index's phrase (one piece can hold many runs).
+ */
+export function splitCostProblem({ runs, rest }: { runs: readonly string[]; rest: readonly string[] }): string | null {
+  if (runs.length + rest.length > MAX_QUERY_TERMS) return TOO_MANY_TERMS;
+  let words = 0;
+  for (const run of runs) words += Math.max(1, [...run].length - 1);
+  for (const word of rest) words += word.match(WORD)?.length ?? 0;
+  return words > MAX_QUERY_WORDS ? TOO_MANY_WORDS : null;
 }
 
 function current(db: Db): boolean {
   return (db.pragma('user_version', { simple: true }) as number) === migrations.length;
 }
 
-/** Indexes the notes marked stale since the last time; on a database of another schema, nothing. */
-export function refreshCjkIndex(db: Db): void {
-  if (!statement(db, "SELECT 1 FROM sqlite_master WHERE name = 'notes_cjk_stale'").get()) return;
-  const stale = statement(db, 'SELECT id FROM notes_cjk_stale LIMIT 1').get();
-  if (!stale) return;
-  db.transaction(() => {
-    const ids = statement(db, 'SELECT id FROM notes_cjk_stale').pluck().all() as number[];
+/** Stale notes indexed in one transaction: a search's budget is checked between such batches. */
+export const REFRESH_BATCH = 200;
+
+function indexStale(db: Db): number {
+  return db.transaction(() => {
+    const ids = statement(db, `SELECT id FROM notes_cjk_stale ORDER BY id LIMIT ${REFRESH_BATCH}`).pluck().all() as number[];
     const read = statement(db, 'SELECT title, body FROM notes WHERE id = ?');
     const drop = statement(db, 'DELETE FROM notes_cjk WHERE rowid = ?');
     const add = statement(db, 'INSERT INTO notes_cjk (rowid, grams) VALUES (?, ?)');
+    const done = statement(db, 'DELETE FROM notes_cjk_stale WHERE id = ?');
     for (const id of ids) {
       drop.run(id);
       const note = read.get(id) as { title: string; body: string } | undefined;
       const grams = note ? gramsOf(note.title, note.body) : '';
       if (grams) add.run(id, grams);
+      done.run(id);
     }
-    statement(db, 'DELETE FROM notes_cjk_stale').run();
+    return ids.length;
   })();
+}
+
+/** What a search says when the index has more notes to take in than its budget allows. */
+export const CATCHING_UP = 'Search is still taking in the Chinese and Japanese text of notes written lately; try again in a moment';
+
+const catchingUp = new WeakSet<Db>();
+
+/**
+ * Takes in the rest of the stale notes a batch at a time, with the thread free between batches,
+ * until none is left or the connection is closed.
+ */
+function catchUp(db: Db): void {
+  if (catchingUp.has(db)) return;
+  catchingUp.add(db);
+  const step = () => {
+    let more = false;
+    try {
+      more = db.open && indexStale(db) === REFRESH_BATCH;
+    } catch (error) {
+      console.error('Could not index notes for search:', error);
+    }
+    if (more) setImmediate(step);
+    else catchingUp.delete(db);
+  };
+  setImmediate(step);
+}
+
+/**
+ * Indexes the notes marked stale since the last time; on a database of another schema, nothing.
+ * With a search's budget, a large backlog (an import, notes another program wrote) is not taken
+ * in during the search: past the budget the rest is indexed in the background and the search says
+ * so, since narrowing it would not help; what was indexed stays.
+ */
+export function refreshCjkIndex(db: Db, budget?: SearchBudget): void {
+  if (!statement(db, "SELECT 1 FROM sqlite_master WHERE name = 'notes_cjk_stale'").get()) return;
+  if (!statement(db, 'SELECT 1 FROM notes_cjk_stale LIMIT 1').get()) return;
+  while (indexStale(db) === REFRESH_BATCH) {
+    if (budget?.spent()) {
+      catchUp(db);
+      throw new UserError(CATCHING_UP);
+    }
+  }
 }
 
 /**
@@ -120,8 +180,9 @@ export function ensureCjkIndex(db: Db): void {
 }
 
 /** Ids of the notes holding every run, read from the index (after indexing what is stale). */
-export function cjkMatches(db: Db, runs: readonly string[]): number[] {
-  refreshCjkIndex(db);
+export function cjkMatches(db: Db, runs: readonly string[], budget?: SearchBudget): number[] {
+  refreshCjkIndex(db, budget);
+  budget?.check();
   const found = statement(db, 'SELECT json_group_array(rowid) FROM notes_cjk WHERE notes_cjk MATCH ?').pluck().get(cjkQuery(runs)) as string;
   return JSON.parse(found) as number[];
 }

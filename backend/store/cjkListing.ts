@@ -9,6 +9,7 @@ import { pageOfMatches, type Filters } from './pageSelection.js';
 import { markRanges, markTerms, type MarkTerms } from './searchMarks.js';
 import { LISTING_COLUMNS, type ListingRow } from './searchTexts.js';
 import { statement } from './statements.js';
+import type { SearchBudget } from './searchBudget.js';
 import { tagsForNotes } from './noteTags.js';
 
 const SNIPPET_CHARS = 140;
@@ -72,21 +73,23 @@ export function windowSnippet(body: string, runs: readonly string[], words: read
 /** The page of a search with such words: `runs` from the pair index, `rest` from the main one (`fts`). */
 export function cjkSearchPage(
   db: Db,
-  search: { runs: string[]; rest: string[]; fts: string },
+  search: { runs: string[]; rest: string[]; fts: string; budget: SearchBudget },
   filters: Filters,
   limit: number,
   offset: number,
   summarise: Summarise,
 ): NotePage {
-  let ids = cjkMatches(db, search.runs);
+  const { budget } = search;
+  let ids = cjkMatches(db, search.runs, budget);
   if (search.fts !== '' && ids.length) {
     const others = statement(db, 'SELECT json_group_array(rowid) FROM notes_fts WHERE notes_fts MATCH ?').pluck().get(search.fts) as string;
+    budget.check();
     const both = new Set(JSON.parse(others) as number[]);
     ids = ids.filter((id) => both.has(id));
   }
   const terms = search.rest.length ? markTerms(search.rest) : null;
   const read = db.transaction(() => {
-    const page = pageOfMatches(db, JSON.stringify(ids), filters, limit, offset);
+    const page = pageOfMatches(db, JSON.stringify(ids), filters, limit, offset, budget);
     const rows = statement(
       db,
       `SELECT ${LISTING_COLUMNS}, n.body FROM notes n LEFT JOIN folders f ON f.id = n.folder_id WHERE n.id IN (SELECT value FROM json_each(?))`,
@@ -95,6 +98,7 @@ export function cjkSearchPage(
     const tags = tagsForNotes(db, page.ids);
     const notes: NoteSummary[] = [];
     for (const id of page.ids) {
+      budget.check();
       const row = byId.get(id);
       if (!row) continue;
       const summary = summarise(row, tags.get(id) ?? [], windowSnippet(row.body, search.runs, search.rest), null);

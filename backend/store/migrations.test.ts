@@ -59,7 +59,9 @@ describe('schema migrations', () => {
       'idx_access_log_created', 'idx_calendar_date', 'idx_commands_updated', 'idx_notes_folder_id', 'idx_notes_updated',
       'idx_smart_tags_created', 'idx_smart_tags_note',
     ]));
-    expect(names('trigger').sort()).toEqual(['notes_ad', 'notes_ai', 'notes_au', 'notes_cjk_ad', 'notes_cjk_ai', 'notes_cjk_au']);
+    expect(names('trigger').sort()).toEqual([
+      'note_snippets_ad', 'note_snippets_ai', 'note_snippets_au', 'notes_ad', 'notes_ai', 'notes_au', 'notes_cjk_ad', 'notes_cjk_ai', 'notes_cjk_au',
+    ]);
     const columns = (table: string) => (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
     expect(columns('notes')).toEqual(['id', 'title', 'body', 'env', 'created_at', 'updated_at', 'color', 'folder_id']);
     expect(columns('commands')).toContain('values_json');

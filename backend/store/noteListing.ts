@@ -9,17 +9,16 @@ import { MAX_LIMIT, type ValidListOptions } from './noteSchemas.js';
 import { selectPage, type Filters } from './pageSelection.js';
 import { LISTING_COLUMNS, SearchTexts, type ListingRow } from './searchTexts.js';
 import { tagsForNotes } from './noteTags.js';
-import { openingSql, statement } from './statements.js';
-import { afterFrontMatter } from '../../common/noteOpening.js';
+import { fillSnippetsLater, keepsSnippets, listSnippet, OPENING_SQL } from './snippetStore.js';
+import { statement } from './statements.js';
 import { plainSnippet } from '../../common/snippetText.js';
 import { markRanges, markTerms, type MarkTerms } from './searchMarks.js';
 import { queryCostProblem, queryPieces } from './searchQuery.js';
 import { SearchBudget } from './searchBudget.js';
 import { UserError } from '../validation.js';
-import { splitPieces } from './cjkIndex.js';
+import { splitCostProblem, splitPieces } from './cjkIndex.js';
 import { cjkSearchPage } from './cjkListing.js';
 
-const SNIPPET_CHARS = 140;
 const UNTITLED = '(untitled)';
 
 export { queryPieces } from './searchQuery.js';
@@ -54,7 +53,10 @@ function plainSnippetOf(raw: string): string {
 
 export function summaryOf(row: ListingRow, tags: string[], rawSnippet: string, terms: MarkTerms | null): NoteSummary {
   // The snippet is cut from Markdown; the list shows it as words (see snippetText.ts).
-  const snippet = plainSnippetOf(rawSnippet);
+  return summaryWith(row, tags, plainSnippetOf(rawSnippet), terms);
+}
+
+function summaryWith(row: ListingRow, tags: string[], snippet: string, terms: MarkTerms | null): NoteSummary {
   const summary: NoteSummary = {
     id: row.id,
     title: row.title === '' ? UNTITLED : row.title,
@@ -117,10 +119,36 @@ function searchSnippets(db: Db, search: Search, ids: number[]): Map<number, stri
   return out;
 }
 
+/**
+ * A plain listing's page. Each row comes with its kept opening, or (only when there is none: a
+ * note another program wrote) with the opening of its body, made into words here; the missing
+ * ones are then made in the background.
+ */
+function plainSummaries(db: Db, ids: number[]): NoteSummary[] {
+  const sql = keepsSnippets(db)
+    ? `SELECT ${LISTING_COLUMNS}, s.snippet, CASE WHEN s.snippet IS NULL THEN ${OPENING_SQL} END AS head
+       FROM notes n LEFT JOIN folders f ON f.id = n.folder_id LEFT JOIN note_snippets s ON s.id = n.id WHERE n.id IN (SELECT value FROM json_each(?))`
+    : `SELECT ${LISTING_COLUMNS}, NULL AS snippet, ${OPENING_SQL} AS head FROM notes n LEFT JOIN folders f ON f.id = n.folder_id WHERE n.id IN (SELECT value FROM json_each(?))`;
+  const rows = statement(db, sql).all(JSON.stringify(ids)) as (ListingRow & { snippet: string | null; head: string | null })[];
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  const tags = tagsForNotes(db, ids);
+  const out: NoteSummary[] = [];
+  let missing = false;
+  for (const id of ids) {
+    const row = byId.get(id);
+    if (!row) continue;
+    missing ||= row.snippet === null;
+    out.push(summaryWith(row, tags.get(id) ?? [], row.snippet ?? listSnippet(row.head ?? ''), null));
+  }
+  if (missing) fillSnippetsLater(db);
+  return out;
+}
+
 function summaries(db: Db, ids: number[], search: Search | null, matches: number): NoteSummary[] {
   if (ids.length === 0) return [];
-  let rows: Map<number, ListingRow & { head?: string | null }>;
-  let snippets: Map<number, string> | null = null;
+  if (search === null) return plainSummaries(db, ids);
+  let rows: Map<number, ListingRow>;
+  let snippets: Map<number, string>;
   // FTS5's snippet() scores every window against every phrase instance: with a few phrases of
   // common words it costs hundreds of milliseconds a page, where the local copy stays linear.
   if (search && (matches > FTS_SNIPPET_MATCHES.max || (search.texts.query?.phrases.length ?? 0) > FTS_SNIPPET_MATCHES.phrases)) {
@@ -130,27 +158,20 @@ function summaries(db: Db, ids: number[], search: Search | null, matches: number
     rows = new Map(ids.flatMap((id) => search.texts.row(id) ?? []).map((row) => [row.id, row]));
     snippets = searchSnippets(db, search, ids);
   } else {
-    // substr counts code points and the snippet is cut in UTF-16 units: take 140 (more when the
-    // body opens with front matter, which the snippet passes over), then cut in JS.
-    const head = search === null ? `, ${openingSql('n.body', SNIPPET_CHARS)} AS head` : '';
     const read = statement(
       db,
-      `SELECT ${LISTING_COLUMNS}${head} FROM notes n LEFT JOIN folders f ON f.id = n.folder_id WHERE n.id IN (SELECT value FROM json_each(?))`,
+      `SELECT ${LISTING_COLUMNS} FROM notes n LEFT JOIN folders f ON f.id = n.folder_id WHERE n.id IN (SELECT value FROM json_each(?))`,
     );
-    rows = new Map((read.all(JSON.stringify(ids)) as (ListingRow & { head?: string | null })[]).map((row) => [row.id, row]));
-    if (search) {
-      search.budget.check();
-      snippets = ftsSnippets(db, search.fts, ids);
-    }
+    rows = new Map((read.all(JSON.stringify(ids)) as ListingRow[]).map((row) => [row.id, row]));
+    search.budget.check();
+    snippets = ftsSnippets(db, search.fts, ids);
   }
   const out: NoteSummary[] = [];
   const tags = tagsForNotes(db, ids);
   for (const id of ids) {
-    search?.budget.check();
+    search.budget.check();
     const row = rows.get(id);
-    if (!row) continue;
-    const snippet = snippets ? (snippets.get(id) ?? '') : afterFrontMatter(row.head ?? '').slice(0, SNIPPET_CHARS);
-    out.push(summaryOf(row, tags.get(id) ?? [], snippet, search?.terms ?? null));
+    if (row) out.push(summaryOf(row, tags.get(id) ?? [], snippets.get(id) ?? '', search.terms));
   }
   return out;
 }
@@ -166,7 +187,12 @@ export function listNotesPaginated(options: ValidListOptions): NotePage {
   if (problem) throw new UserError(problem);
   const pieces = query ? queryPieces(query) : [];
   const { runs, rest } = splitPieces(pieces);
-  if (runs.length) return cjkSearchPage(db, { runs, rest, fts: buildFtsQuery(rest.join(' ')) }, filters, limit, offset, summaryOf);
+  if (runs.length) {
+    const splitProblem = splitCostProblem({ runs, rest });
+    if (splitProblem) throw new UserError(splitProblem);
+    const cjk = { runs, rest, fts: buildFtsQuery(rest.join(' ')), budget: new SearchBudget() };
+    return cjkSearchPage(db, cjk, filters, limit, offset, summaryOf);
+  }
   const search: Search | null = pieces.length
     ? { fts: buildFtsQuery(query), texts: new SearchTexts(db, pieces), terms: markTerms(pieces), budget: new SearchBudget() }
     : null;

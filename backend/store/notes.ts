@@ -9,6 +9,7 @@ import type { ValidNoteInput } from './noteSchemas.js';
 import { byCodePoint, setTags, tagsForNote } from './noteTags.js';
 import { ensureSearchIndexes } from './searchIndex.js';
 import { ensureCjkIndex } from './cjkIndex.js';
+import { ensureSnippetStore, keepSnippetOf } from './snippetStore.js';
 import { statement } from './statements.js';
 
 export {
@@ -20,6 +21,7 @@ export { tagsForNote, setTags } from './noteTags.js';
 // Registered when the note store loads, which start-up does before anything opens the database.
 onDbOpen(ensureSearchIndexes);
 onDbOpen(ensureCjkIndex);
+onDbOpen(ensureSnippetStore);
 
 interface NoteRow {
   id: number;
@@ -80,6 +82,7 @@ export function insertNoteWithTimes(db: Db, input: ValidNoteInput, createdAt: st
   ).run(input.title, input.body, input.env, input.color, input.folderId, createdAt, updatedAt);
   const noteId = Number(result.lastInsertRowid);
   setTags(db, noteId, input.tags ?? []);
+  keepSnippetOf(db, noteId);
   return noteId;
 }
 
@@ -132,6 +135,7 @@ export function updateNoteWithTimes(db: Db, id: number, input: ValidNoteInput, u
     db,
     'UPDATE notes SET title = ?, body = ?, env = ?, color = ?, folder_id = ?, updated_at = ? WHERE id = ?',
   ).run(input.title, input.body, input.env, input.color, input.folderId, updatedAt, id);
+  keepSnippetOf(db, id);
   if (input.tags !== null) setTags(db, id, input.tags);
   scheduleScrub();
 }

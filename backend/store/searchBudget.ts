@@ -7,8 +7,11 @@
 import { performance } from 'node:perf_hooks';
 import { UserError } from '../validation.js';
 
-/** The budget of one search in milliseconds. Tests lower it to stop a search at its first step. */
-export const SEARCH_BUDGET = { ms: 80 };
+/**
+ * The budget of one search in milliseconds, and the clock it is read on. Tests lower the budget
+ * to stop a search at its first step, or give a clock that moves one step at each check.
+ */
+export const SEARCH_BUDGET: { ms: number; now: () => number } = { ms: 80, now: () => performance.now() };
 
 /** The sentence a stopped search fails with (after the field name, as a validation failure). */
 export function searchStopped(ms = SEARCH_BUDGET.ms): string {
@@ -18,14 +21,20 @@ export function searchStopped(ms = SEARCH_BUDGET.ms): string {
 export class SearchBudget {
   private readonly ms: number;
   private readonly end: number;
+  private readonly now = SEARCH_BUDGET.now;
 
   constructor(ms = SEARCH_BUDGET.ms) {
     this.ms = ms;
-    this.end = performance.now() + ms;
+    this.end = this.now() + ms;
+  }
+
+  /** Whether the budget is spent. */
+  spent(): boolean {
+    return this.now() >= this.end;
   }
 
   /** Stops the search, with its sentence, once the budget is spent. */
   check(): void {
-    if (performance.now() >= this.end) throw new UserError(searchStopped(this.ms));
+    if (this.spent()) throw new UserError(searchStopped(this.ms));
   }
 }

@@ -9,7 +9,7 @@ export const MAX_QUERY_WORDS = 64;
 export const TOO_MANY_TERMS = `Search text must have at most ${MAX_QUERY_TERMS} different search terms`;
 export const TOO_MANY_WORDS = `Search text must have at most ${MAX_QUERY_WORDS} words`;
 /** Runs of letters, digits and marks: the words the tokenizer makes of a piece, near enough. */
-const WORD = /[\p{L}\p{N}\p{M}]+/gu;
+export const WORD = /[\p{L}\p{N}\p{M}]+/gu;
 
 // Quotes, stars and parentheses are query syntax; control characters (a NUL would end the
 // engine's text early) separate words for the tokenizer anyway.

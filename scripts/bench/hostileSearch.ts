@@ -30,6 +30,8 @@ const QUERIES: HostileQuery[] = [
   { name: 'hyphen chain of 5,000 letters', call: () => notesHandlers.list(letters(2500, '-'), null) },
   { name: 'hyphen chain of common words', call: () => notesHandlers.list(words(1500, '-').slice(0, 10_000), null) },
   { name: 'NUL and control characters', call: () => notesHandlers.list('doc\u0000ker\u0007 the\u001b', null) },
+  // Six of the commonest Chinese characters, each a prefix over every pair of the index it starts.
+  { name: '6 common Chinese characters, paged', call: () => notesHandlers.listPaginated({ query: '的 是 一 不 了 在' }) },
 ];
 
 /** One row per hostile query, then the worst of them by p95. */

@@ -16,8 +16,9 @@ import { sample, type BenchResult } from './measure.js';
 import type { NotePage } from '../../common/records.js';
 import { plainSnippet } from '../../common/snippetText.js';
 import { openingSnippet } from '../../common/noteOpening.js';
-import { cjkQuery, hasCjk, splitPieces } from '../../backend/store/cjkIndex.js';
+import { cjkQuery, hasCjk, refreshCjkIndex, splitPieces } from '../../backend/store/cjkIndex.js';
 import { openingSql } from '../../backend/store/statements.js';
+import { fillMissingSnippets } from '../../backend/store/snippetStore.js';
 import { hostileSearchCases } from './hostileSearch.js';
 import { CORPUS, REPO_ROOT, openProfile, profileOf, type Profile } from './notesProfile.js';
 
@@ -227,6 +228,10 @@ export async function run(): Promise<BenchResult[]> {
       return [];
     }
     openProfile(profile);
+    // The profile's notes went in as raw rows: the pair index takes them in, and the list's kept
+    // openings are made, before anything is timed (as the app does in the background).
+    refreshCjkIndex(getDb());
+    fillMissingSnippets(getDb());
     results.push(...listingCases(profile), ...saveCases(profile));
     if (size >= 50_000) results.push(...hostileSearchCases(`hostile search mix, ${size.toLocaleString('en-US')} notes (answered, refused or stopped)`));
     await assetCleanupSettled();

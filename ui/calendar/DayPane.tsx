@@ -126,7 +126,7 @@ function DayNotes({ screen }: { screen: CalendarScreen }) {
 }
 
 export function DayPane({ screen }: { screen: CalendarScreen }) {
-  const hasNotes = (screen.day?.notes.length ?? 0) > 0;
+  const hasDaily = (screen.day?.dailyNoteId ?? null) !== null;
   return (
     <div className="cal-day">
       {screen.error && <div className="cal-error" role="alert">{screen.error}</div>}
@@ -134,8 +134,8 @@ export function DayPane({ screen }: { screen: CalendarScreen }) {
         <div className="cal-day__dates">
           <h2 className="cal-day__long">{formatLongDate(screen.selected)}</h2>
         </div>
-        <Button variant={hasNotes ? 'secondary' : 'primary'} onClick={() => void screen.openDailyNote()}>
-          {hasNotes ? 'Open Daily Note' : 'Create Daily Note'}
+        <Button variant={hasDaily ? 'secondary' : 'primary'} onClick={() => void screen.openDailyNote()}>
+          {hasDaily ? 'Open Daily Note' : 'Create Daily Note'}
         </Button>
       </header>
       <QuickAdd screen={screen} />

@@ -1,6 +1,7 @@
 // Pure date helpers of the calendar screen. Every date here is a local calendar date.
 import type { DaySummary, NoteColor, NoteInput } from '../../common/records';
 import { daysInMonth, localMidnight, toYmd } from '../../common/localDays';
+import { DAILY_TAG, dailyNoteTitle } from '../../common/dailyNotes';
 
 export { toYmd };
 
@@ -105,10 +106,10 @@ export function dotsOf(summary: DaySummary | undefined): (NoteColor | 'accent')[
 /** The note the daily-note button creates for a day. */
 export function dailyNoteInput(ymd: string, color: NoteColor | null): NoteInput {
   return {
-    title: `${ymd} — Daily Note`,
+    title: dailyNoteTitle(ymd),
     body: `# ${formatLongDate(ymd)}\n\n- `,
     env: 'dev',
     color: color ?? 'blue',
-    tags: ['daily', ymd],
+    tags: [DAILY_TAG, ymd],
   };
 }

@@ -109,18 +109,13 @@ export function useCalendarScreen(openNote: (id: number) => void) {
   }
 
   async function openDailyNote() {
-    // One at a time, and never from a day whose notes are not in yet: either would make a second daily note.
+    // One at a time: a second press while the first is on its way would only open it twice.
     if (dailyBusy.current) return;
     dailyBusy.current = true;
     try {
-      const data = day?.date === selected ? day : await bridge().calendar.dayData(selected, dayBounds(selected) ?? undefined);
-      const first = data.notes[0];
-      if (first) {
-        openNote(first.id);
-        return;
-      }
-      const note = await bridge().notes.create(dailyNoteInput(selected, color));
-      openNote(note.id);
+      // The backend finds the day's daily note, or makes it, in one step.
+      const { id } = await bridge().calendar.dailyNote(selected, dailyNoteInput(selected, color));
+      openNote(id);
     } catch {
       // Not reported: the button stays as it was and can be pressed again.
     } finally {
