@@ -19,6 +19,11 @@ export interface ToastNotice {
   leaving: boolean;
 }
 
+export interface NotifyOptions {
+  /** A success that is a report to read (a long sentence) stays, like any other notice, until the next action. */
+  lasting?: boolean;
+}
+
 /** How long a success stays before it fades. */
 export const TOAST_SUCCESS_MS = 4000;
 /** The fade itself, matched by the style sheet. */
@@ -93,14 +98,14 @@ export function useToast(scope: RefObject<HTMLElement | null>) {
     };
   }, [scope, dismiss]);
 
-  const notify = useCallback((text: string, kind: ToastKind = 'info') => {
+  const notify = useCallback((text: string, kind: ToastKind = 'info', options: NotifyOptions = {}) => {
     clearTimers();
     pendingInput.current = null;
     const control = lastControl.current;
     const anchor = control?.isConnected && scope.current?.contains(control) ? control : null;
     const id = nextId.current++;
     setNotice({ id, text, kind, anchor, leaving: false });
-    if (kind === 'success') timers.current.push(setTimeout(() => fadeOut(id), TOAST_SUCCESS_MS));
+    if (kind === 'success' && !options.lasting) timers.current.push(setTimeout(() => fadeOut(id), TOAST_SUCCESS_MS));
   }, [scope, fadeOut]);
 
   return { notice, notify, dismiss };

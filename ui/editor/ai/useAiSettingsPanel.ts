@@ -5,13 +5,16 @@ import type { Brevio } from '../../../bridge/contract';
 import { messageOf } from '../../../bridge/wire';
 import type { AiProviderName } from '../../../common/ai';
 import type { AiConnectionResult, AiSettingsInput } from '../../../common/records';
+import type { ToastKind } from '../../components/Toast';
 import { chooseProvider, formOf, initialAiForm, saveInput, type AiForm } from './aiSettingsForm';
 
 function bridge(): Brevio {
   return (window as unknown as { brevio: Brevio }).brevio;
 }
 
-export function useAiSettingsPanel(onNotice: (text: string) => void, api: () => Brevio = bridge) {
+export type AiNotice = (text: string, kind?: ToastKind) => void;
+
+export function useAiSettingsPanel(onNotice: AiNotice, api: () => Brevio = bridge) {
   const [form, setForm] = useState<AiForm>(initialAiForm);
   const [apiKey, setApiKey] = useState('');
   const [test, setTest] = useState<AiConnectionResult | null>(null);
@@ -41,10 +44,10 @@ export function useAiSettingsPanel(onNotice: (text: string) => void, api: () => 
         if (!alive.current) return true;
         setForm(formOf(saved));
         setApiKey('');
-        notice.current(savedNotice);
+        notice.current(savedNotice, 'success');
         return true;
       } catch (error) {
-        if (alive.current) notice.current(messageOf(error));
+        if (alive.current) notice.current(messageOf(error), 'danger');
         return false;
       }
     },
