@@ -123,13 +123,32 @@ describe('Markdown folders and backup checks', () => {
 
   it('shows a long import\'s progress with counts, and Cancel keeps what it finished', async () => {
     await openSystem();
+    // The import runs faster than a poll from here sees it: the page itself watches for the first
+    // counted step, keeps what the panel showed with its box and presses Cancel at once.
+    await page.evaluate((total) => {
+      const seen = window as unknown as { progressSeen?: { caption: string; slot: number[] } };
+      const observer = new MutationObserver(() => {
+        const caption = document.querySelector('[data-testid="transfer-progress"]');
+        if (!caption || !new RegExp(`^Importing notes · [1-9]\\d* of ${total}$`).test(caption.textContent ?? '')) return;
+        observer.disconnect();
+        const status = caption.closest('[role="status"]')!;
+        const box = status.getBoundingClientRect();
+        seen.progressSeen = { caption: caption.textContent!, slot: [box.top, box.height] };
+        status.querySelector('button')!.click();
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    }, MANY);
+    const slot = await page.locator('.transfer-progress-slot').evaluate((el) => [el.getBoundingClientRect().top, el.getBoundingClientRect().height]);
     await button('Import Markdown Folder…').click();
     await chooseIn('Import Markdown folder', 'Folder', many, 'Choose');
-    const caption = page.getByTestId('transfer-progress');
-    await poll(() => caption.textContent()).toMatch(new RegExp(`^Importing notes · [1-9]\\d* of ${MANY}$`));
-    await shot('transfer-progress-light');
-    await page.getByRole('status').getByRole('button', { name: 'Cancel', exact: true }).click();
+    const progressSeen = () => page.evaluate(() => (window as unknown as { progressSeen?: { caption: string; slot: number[] } }).progressSeen);
+    await poll(progressSeen).toBeTruthy();
+    const progress = (await progressSeen())!;
+    expect(progress.caption).toMatch(new RegExp(`^Importing notes · [1-9]\\d* of ${MANY}$`));
+    // The progress line takes the place kept for it: nothing under the card moved.
+    expect(progress.slot).toEqual(slot);
     await poll(() => told().textContent()).toMatch(new RegExp(`^Import cancelled; what was finished is kept: \\d+ notes imported from ${literal(many)}\\.$`));
+    await shot('transfer-cancelled-light');
     const text = (await told().textContent())!;
     const kept = Number(/(\d+) notes imported/.exec(text)![1]);
     expect(kept).toBeGreaterThan(0);
