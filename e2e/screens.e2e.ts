@@ -1,13 +1,14 @@
 // Every screen in both workspace modes, both themes and two window sizes: a screenshot of each,
 // every text on it legible (4.5:1 or better against what is painted behind it) and no emoji
-// standing in for an icon. One launch
-// serves all: the theme switches on the document root and the size on the page, as a person's
-// own switch and window would, while each screen stays open.
+// standing in for an icon. One launch serves all the screens of a profile in use, the quick-capture
+// window among them: the theme switches on the document root and the size on the page, as a
+// person's own switch and window would, while each screen stays open. The vault's first run needs
+// a profile without a master password, so it has a launch of its own.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, openFromList, seedNotes, type Launched } from './harness';
+import { launchApp, openFromList, openPage, seedNotes, type Launched } from './harness';
 import { scanContrast, scanPictographs, type LowContrast } from './contrastScan';
 
 type Mode = 'dev' | 'writer';
@@ -25,6 +26,8 @@ const BODY = [
 
 let app: Launched;
 let page: Page;
+/** The quick-capture window while its screen is shown. */
+let quick: Page | null = null;
 
 const nav = (name: RegExp) => page.locator('nav[aria-label="Sections"]').getByRole('button', { name });
 const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
@@ -56,8 +59,17 @@ async function vault(unlocked: boolean) {
   await page.getByRole('complementary', { name: 'Secrets list' }).getByText('DEPLOY_TOKEN').first().click();
 }
 
-/** The screens, each opened from wherever the last one left the window; `leave` closes what it opened over the section. */
-const SCREENS: { name: string; open(): Promise<void>; leave?(): Promise<void> }[] = [
+interface Screen {
+  name: string;
+  open(): Promise<void>;
+  /** Closes what `open` put over the section. */
+  leave?(): Promise<void>;
+  /** The window the screen is drawn in, when it is not the main one. */
+  window?(): Page;
+}
+
+/** The screens, each opened from wherever the last one left the window. */
+const SCREENS: Screen[] = [
   { name: 'note', open: () => openNote() },
   { name: 'note-split', open: () => openNote(true) },
   {
@@ -146,21 +158,53 @@ const SCREENS: { name: string; open(): Promise<void>; leave?(): Promise<void> }[
   { name: 'settings-ai', open: () => settings(/AI/, 'Test connection') },
   { name: 'settings-sync', open: () => settings(/^Sync/, 'Sync') },
   { name: 'settings-system', open: () => settings(/System/, 'Active & Verified') },
+  {
+    // Opened through the shell as a desktop shortcut opens it; it reads the mode the main window keeps.
+    name: 'quick-capture',
+    open: async () => {
+      quick = await openPage(app, 'quick');
+      await quick.getByPlaceholder('Quick note…').fill('Call the bank about the fee');
+    },
+    leave: async () => {
+      await quick?.close();
+      quick = null;
+    },
+    window: () => quick!,
+  },
 ];
 
-/** Applies the theme and size, and waits until no transition is still fading a colour in. */
-async function show(theme: (typeof THEMES)[number], size: { width: number; height: number }) {
-  await page.setViewportSize(size);
-  await page.evaluate((t) => {
+/** Applies the theme and size to `target`, and waits until no transition is still fading a colour in. */
+async function show(theme: (typeof THEMES)[number], size: { width: number; height: number }, target: Page = page) {
+  await target.setViewportSize(size);
+  await target.evaluate((t) => {
     document.documentElement.setAttribute('data-theme', t);
     localStorage.setItem('brevio.theme', t);
   }, theme);
-  await page.evaluate(() => Promise.all(document.getAnimations()
+  await target.evaluate(() => Promise.all(document.getAnimations()
     .filter((a) => a.effect?.getTiming().iterations !== Infinity)
     .map((a) => a.finished.catch(() => undefined))));
 }
 
 const readable = (found: LowContrast[]) => found.map((f) => `${f.element} "${f.text}" ${f.ratio}:1 (${f.color} on ${f.background})`);
+
+/**
+ * Shows the screen open in `target` in both themes at both sizes, with a screenshot of each, and
+ * returns what is illegible or drawn with a pictograph.
+ */
+async function tour(launched: Launched, target: Page, file: string): Promise<string[]> {
+  // The pointer rests where no control is, so a resize does not slide a control under it and
+  // leave its hover colour fading while the page is measured.
+  await target.mouse.move(0, 0);
+  const problems: string[] = await scanPictographs(target);
+  for (const theme of THEMES) {
+    for (const size of SIZES) {
+      await show(theme, size, target);
+      await launched.screenshot(`all/${file}-${theme}-${size.width}`, target);
+      problems.push(...readable(await scanContrast(target)).map((p) => `${theme} ${size.width}: ${p}`));
+    }
+  }
+  return problems;
+}
 
 beforeAll(async () => {
   app = await launchApp({ memoryKeychain: true, memoryClipboard: true, viewport: SIZES[0] });
@@ -190,15 +234,15 @@ afterAll(async () => {
 });
 
 /** Reloads in `mode`, with the sidebar and the notes list at their default widths. */
-async function useMode(mode: Mode) {
-  await page.evaluate((m) => {
+async function useMode(mode: Mode, target: Page = page) {
+  await target.evaluate((m) => {
     localStorage.setItem('orlune.workspaceMode', m);
     localStorage.removeItem('orlune.sidebarNarrow');
     localStorage.removeItem('orlune.notesListHidden');
   }, mode);
-  await page.reload();
-  await page.waitForFunction((m) => document.documentElement.getAttribute('data-workspace-mode') === m, mode);
-  await nav(/^Notes$/).waitFor();
+  await target.reload();
+  await target.waitForFunction((m) => document.documentElement.getAttribute('data-workspace-mode') === m, mode);
+  await target.locator('nav[aria-label="Sections"]').getByRole('button', { name: /^Notes$/ }).waitFor();
 }
 
 /** Where the title's text and the body's first paragraph start, and the editor's width. */
@@ -223,14 +267,7 @@ describe.each<Mode>(['dev', 'writer'])('in %s mode', (mode) => {
   it.each(SCREENS)('$name reads at 4.5:1 or better in both themes at 1400 and 1024 px, without pictographs', async (screen) => {
     await show('light', SIZES[0]);
     await screen.open();
-    const problems: string[] = await scanPictographs(page);
-    for (const theme of THEMES) {
-      for (const size of SIZES) {
-        await show(theme, size);
-        await app.screenshot(`all/${mode}-${screen.name}-${theme}-${size.width}`);
-        problems.push(...readable(await scanContrast(page)).map((p) => `${theme} ${size.width}: ${p}`));
-      }
-    }
+    const problems = await tour(app, screen.window?.() ?? page, `${mode}-${screen.name}`);
     await screen.leave?.();
     expect(problems).toEqual([]);
   });
@@ -293,5 +330,35 @@ describe('layout', () => {
     const guide = dialog('Orlune Paywall & Monetization Guide');
     expect(await guide.evaluate((el) => (el.closest('.modal') ?? el).getBoundingClientRect().width)).toBeLessThanOrEqual(560);
     await page.keyboard.press('Escape');
+  });
+});
+
+describe('the vault\'s first run', () => {
+  let fresh: Launched;
+
+  beforeAll(async () => {
+    // One backend runs in this process at a time: the tour's own is done with by now.
+    await app.close();
+    fresh = await launchApp({ memoryKeychain: true, viewport: SIZES[0] });
+  });
+
+  afterAll(async () => {
+    await fresh?.close();
+  });
+
+  it.each<Mode>(['dev', 'writer'])('in %s mode the Set up screen, with and without its field errors, reads at 4.5:1 or better', async (mode) => {
+    const first = fresh.page;
+    await useMode(mode, first);
+    await show('light', SIZES[0], first);
+    await first.locator('nav[aria-label="Sections"]').getByRole('button', { name: /^(Secrets|Vault)$/ }).click();
+    const form = first.getByRole('form', { name: 'Set up the vault' });
+    await form.waitFor();
+    const problems = await tour(fresh, first, `${mode}-vault-setup`);
+    // Creating without a password is refused beside the field, and nothing is set up.
+    await form.getByRole('button', { name: 'Create master password' }).click();
+    await form.locator('[aria-invalid="true"]').first().waitFor();
+    problems.push(...await tour(fresh, first, `${mode}-vault-setup-errors`));
+    expect(await first.evaluate(() => window.brevio.secrets.status())).toMatchObject({ passwordConfigured: false });
+    expect(problems).toEqual([]);
   });
 });
