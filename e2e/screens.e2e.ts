@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, openFromList, openPage, seedNotes, type Launched } from './harness';
 import { scanContrast, scanPictographs, type LowContrast } from './contrastScan';
+import { controlBoxes } from './layoutChecks';
 
 type Mode = 'dev' | 'writer';
 const THEMES = ['light', 'dark'] as const;
@@ -312,6 +313,25 @@ describe('layout', () => {
     await page.waitForFunction(() => document.activeElement === document.querySelector('.search-field__input'));
     await button('Expand sidebar').click();
     await page.waitForFunction(() => document.querySelector('.sidebar')!.getBoundingClientRect().width > 72);
+  });
+
+  it('offers Undo after a delete over the page: the other controls stand where they stand without it', async () => {
+    // Made before the reload, so the list shows it.
+    const scratch = await page.evaluate(() => window.brevio.notes.create({ title: 'Scratch', body: 'To be deleted.', env: 'dev', tags: [] }));
+    await useMode('dev');
+    await show('light', SIZES[1]);
+    await openNote(false, 'Scratch');
+    await button('More note actions').click();
+    await page.getByRole('menuitem', { name: 'Delete Note' }).click();
+    await dialog('Delete note').getByRole('button', { name: /^Delete/ }).click();
+    const undo = page.locator('.undo-toast');
+    await undo.getByRole('button', { name: 'Undo' }).waitFor();
+    const withUndo = await controlBoxes(page.locator('.notes-view'), undo.getByRole('button', { name: 'Undo' }));
+    await app.screenshot('all/layout-undo-1024');
+    // It goes by itself after a while; nothing else has happened in between.
+    await undo.waitFor({ state: 'detached', timeout: 30000 });
+    expect(await controlBoxes(page.locator('.notes-view'))).toEqual(withUndo);
+    expect(await page.evaluate((id) => window.brevio.notes.get(id), scratch.id)).toBeNull();
   });
 
   it('the calendar pane and the guide dialog keep the design widths', async () => {
