@@ -2,19 +2,14 @@
 // every text on it legible (4.5:1 or better against what is painted behind it) and no emoji
 // standing in for an icon. One launch serves all the screens of a profile in use, the quick-capture
 // window among them: the theme switches on the document root and the size on the page, as a
-// person's own switch and window would, while each screen stays open. The vault's first run needs
-// a profile without a master password, so it has a launch of its own.
+// person's own switch and window would, while each screen stays open.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, openFromList, openPage, seedNotes, type Launched } from './harness';
-import { scanContrast, scanPictographs, type LowContrast } from './contrastScan';
-import { controlBoxes } from './layoutChecks';
+import { SIZES, show as showIn, tour, useMode as useModeIn, type Mode } from './screenTour';
 
-type Mode = 'dev' | 'writer';
-const THEMES = ['light', 'dark'] as const;
-const SIZES = [{ width: 1400, height: 900 }, { width: 1024, height: 700 }];
 const MASTER = 'screens master password';
 const WALLET = '0x71C4a1b2c3d4e5f60718293a4b5c6d7e8f9089A8';
 const BODY = [
@@ -174,38 +169,9 @@ const SCREENS: Screen[] = [
   },
 ];
 
-/** Applies the theme and size to `target`, and waits until no transition is still fading a colour in. */
-async function show(theme: (typeof THEMES)[number], size: { width: number; height: number }, target: Page = page) {
-  await target.setViewportSize(size);
-  await target.evaluate((t) => {
-    document.documentElement.setAttribute('data-theme', t);
-    localStorage.setItem('brevio.theme', t);
-  }, theme);
-  await target.evaluate(() => Promise.all(document.getAnimations()
-    .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-    .map((a) => a.finished.catch(() => undefined))));
-}
 
-const readable = (found: LowContrast[]) => found.map((f) => `${f.element} "${f.text}" ${f.ratio}:1 (${f.color} on ${f.background})`);
-
-/**
- * Shows the screen open in `target` in both themes at both sizes, with a screenshot of each, and
- * returns what is illegible or drawn with a pictograph.
- */
-async function tour(launched: Launched, target: Page, file: string): Promise<string[]> {
-  // The pointer rests where no control is, so a resize does not slide a control under it and
-  // leave its hover colour fading while the page is measured.
-  await target.mouse.move(0, 0);
-  const problems: string[] = await scanPictographs(target);
-  for (const theme of THEMES) {
-    for (const size of SIZES) {
-      await show(theme, size, target);
-      await launched.screenshot(`all/${file}-${theme}-${size.width}`, target);
-      problems.push(...readable(await scanContrast(target)).map((p) => `${theme} ${size.width}: ${p}`));
-    }
-  }
-  return problems;
-}
+const show = (theme: 'light' | 'dark', size: { width: number; height: number }) => showIn(page, theme, size);
+const useMode = (mode: Mode) => useModeIn(page, mode);
 
 beforeAll(async () => {
   app = await launchApp({ memoryKeychain: true, memoryClipboard: true, viewport: SIZES[0] });
@@ -234,17 +200,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** Reloads in `mode`, with the sidebar and the notes list at their default widths. */
-async function useMode(mode: Mode, target: Page = page) {
-  await target.evaluate((m) => {
-    localStorage.setItem('orlune.workspaceMode', m);
-    localStorage.removeItem('orlune.sidebarNarrow');
-    localStorage.removeItem('orlune.notesListHidden');
-  }, mode);
-  await target.reload();
-  await target.waitForFunction((m) => document.documentElement.getAttribute('data-workspace-mode') === m, mode);
-  await target.locator('nav[aria-label="Sections"]').getByRole('button', { name: /^Notes$/ }).waitFor();
-}
 
 /** Where the title's text and the body's first paragraph start, and the editor's width. */
 const noteLayout = () => page.evaluate(() => {
@@ -315,25 +270,6 @@ describe('layout', () => {
     await page.waitForFunction(() => document.querySelector('.sidebar')!.getBoundingClientRect().width > 72);
   });
 
-  it('offers Undo after a delete over the page: the other controls stand where they stand without it', async () => {
-    // Made before the reload, so the list shows it.
-    const scratch = await page.evaluate(() => window.brevio.notes.create({ title: 'Scratch', body: 'To be deleted.', env: 'dev', tags: [] }));
-    await useMode('dev');
-    await show('light', SIZES[1]);
-    await openNote(false, 'Scratch');
-    await button('More note actions').click();
-    await page.getByRole('menuitem', { name: 'Delete Note' }).click();
-    await dialog('Delete note').getByRole('button', { name: /^Delete/ }).click();
-    const undo = page.locator('.undo-toast');
-    await undo.getByRole('button', { name: 'Undo' }).waitFor();
-    const withUndo = await controlBoxes(page.locator('.notes-view'), undo.getByRole('button', { name: 'Undo' }));
-    await app.screenshot('all/layout-undo-1024');
-    // It goes by itself after a while; nothing else has happened in between.
-    await undo.waitFor({ state: 'detached', timeout: 30000 });
-    expect(await controlBoxes(page.locator('.notes-view'))).toEqual(withUndo);
-    expect(await page.evaluate((id) => window.brevio.notes.get(id), scratch.id)).toBeNull();
-  });
-
   it('the calendar pane and the guide dialog keep the design widths', async () => {
     await show('light', SIZES[0]);
     await nav(/^Calendar$/).click();
@@ -350,35 +286,5 @@ describe('layout', () => {
     const guide = dialog('Orlune Paywall & Monetization Guide');
     expect(await guide.evaluate((el) => (el.closest('.modal') ?? el).getBoundingClientRect().width)).toBeLessThanOrEqual(560);
     await page.keyboard.press('Escape');
-  });
-});
-
-describe('the vault\'s first run', () => {
-  let fresh: Launched;
-
-  beforeAll(async () => {
-    // One backend runs in this process at a time: the tour's own is done with by now.
-    await app.close();
-    fresh = await launchApp({ memoryKeychain: true, viewport: SIZES[0] });
-  });
-
-  afterAll(async () => {
-    await fresh?.close();
-  });
-
-  it.each<Mode>(['dev', 'writer'])('in %s mode the Set up screen, with and without its field errors, reads at 4.5:1 or better', async (mode) => {
-    const first = fresh.page;
-    await useMode(mode, first);
-    await show('light', SIZES[0], first);
-    await first.locator('nav[aria-label="Sections"]').getByRole('button', { name: /^(Secrets|Vault)$/ }).click();
-    const form = first.getByRole('form', { name: 'Set up the vault' });
-    await form.waitFor();
-    const problems = await tour(fresh, first, `${mode}-vault-setup`);
-    // Creating without a password is refused beside the field, and nothing is set up.
-    await form.getByRole('button', { name: 'Create master password' }).click();
-    await form.locator('[aria-invalid="true"]').first().waitFor();
-    problems.push(...await tour(fresh, first, `${mode}-vault-setup-errors`));
-    expect(await first.evaluate(() => window.brevio.secrets.status())).toMatchObject({ passwordConfigured: false });
-    expect(problems).toEqual([]);
   });
 });

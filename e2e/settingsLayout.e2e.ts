@@ -1,13 +1,14 @@
 // The Settings screen's layout in real Chromium: a result drawn beside the control that asked for
 // it without moving any other control, and every section's cards (the Smart Tags page with a list
-// of links among them) holding together at 1024 and 1400 px wide in both themes.
+// of links among them) holding together at 1024 and 1400 px wide in both themes. The notes
+// screen's Undo after a delete, another notice over the page, is measured here too.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDb } from '../backend/store/db';
-import { launchApp, poll, type Launched } from './harness';
+import { launchApp, openFromList, poll, type Launched } from './harness';
 import { controlBoxes, gapBeside, insideWindow, layoutProblems } from './layoutChecks';
 
 const SIZES = [{ width: 1024, height: 700 }, { width: 1400, height: 900 }];
@@ -146,5 +147,25 @@ describe('settings layout', () => {
     }
     await section('Appearance & Editor').click();
     await themeButton('Light').click();
+  });
+
+  it('offers Undo after a delete over the notes screen: the other controls stand where they stand without it', async () => {
+    await page.setViewportSize(SIZES[0]);
+    // Made before the reload, so the list shows it.
+    const scratch = await page.evaluate(() => window.brevio.notes.create({ title: 'Scratch', body: 'To be deleted.', env: 'dev', tags: [] }));
+    await page.reload();
+    await page.locator('nav[aria-label="Sections"]').getByRole('button', { name: 'Notes', exact: true }).click();
+    await openFromList(page, 'Scratch');
+    await button('More note actions').click();
+    await page.getByRole('menuitem', { name: 'Delete Note' }).click();
+    await page.getByRole('dialog', { name: 'Delete note' }).getByRole('button', { name: /^Delete/ }).click();
+    const undo = page.locator('.undo-toast').getByRole('button', { name: 'Undo' });
+    await undo.waitFor();
+    const withUndo = await controlBoxes(page.locator('.notes-view'), undo);
+    await shot('notes-undo-1024');
+    // It goes by itself after a while; nothing else has happened in between.
+    await undo.waitFor({ state: 'detached', timeout: 30000 });
+    expect(await controlBoxes(page.locator('.notes-view'))).toEqual(withUndo);
+    expect(await page.evaluate((id) => window.brevio.notes.get(id), scratch.id)).toBeNull();
   });
 });
