@@ -229,7 +229,7 @@ describe('AI settings panel', () => {
     await dialog.getByRole('button', { name: 'Test connection', exact: true }).click();
     await dialog.getByText('API connection successful (gpt-4o-mini)').waitFor();
     await poll(() => dialog.getByRole('list', { name: 'Available models', exact: true }).locator('li').allTextContents()).toEqual(['gpt-4o-mini', 'llama-3.2-3b']);
-    await dialog.getByText('AI settings saved', { exact: true }).waitFor();
+    await page.getByTestId('toast').getByText('AI settings saved', { exact: true }).waitFor();
     await dialog.getByText('(saved — type to update)', { exact: true }).waitFor();
     expect(await dialog.getByLabel('API Key').inputValue()).toBe('');
     expect(server.requests.at(-1)).toMatchObject({ path: '/v1/models' });
@@ -239,7 +239,7 @@ describe('AI settings panel', () => {
     // An invalid URL is refused as a notice; the test then runs on the stored server.
     await url.fill('http://192.168.1.9:8080');
     await dialog.getByRole('button', { name: 'Test connection', exact: true }).click();
-    await dialog.getByText('Use HTTPS for remote servers. HTTP is allowed only for localhost.').waitFor();
+    await page.getByTestId('toast').getByText('Use HTTPS for remote servers. HTTP is allowed only for localhost.').waitFor();
     await dialog.getByText('API connection successful (gpt-4o-mini)').waitFor();
     expect((await page.evaluate(() => window.brevio.ai.getSettings())).baseUrl).toBe(server.url + '/v1');
 
@@ -259,7 +259,7 @@ describe('AI settings panel', () => {
     // The stored key is cleared; back on Ollama the test lists its models.
     await url.fill(server.url + '/v1');
     await dialog.getByRole('button', { name: 'Clear', exact: true }).click();
-    await dialog.getByText('API key cleared', { exact: true }).waitFor();
+    await page.getByTestId('toast').getByText('API key cleared', { exact: true }).waitFor();
     await dialog.getByText('(optional)', { exact: true }).waitFor();
     await dialog.getByRole('button', { name: 'Local (Ollama)', exact: true }).click();
     await url.fill(server.url);

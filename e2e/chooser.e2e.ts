@@ -150,7 +150,7 @@ describe('the file chooser in the window', () => {
     await rows(page).filter({ hasText: 'Backups' }).press('Enter');
     await shows(page, backups);
     await rows(page).filter({ hasText: 'old.olbk' }).dblclick();
-    await poll(() => page.getByTestId('transfer-outcome').locator('.transfer-outcome__text').textContent())
+    await poll(() => page.getByTestId('toast').textContent())
       .toMatch(new RegExp(`^The backup ${path.join(backups, 'old.olbk').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, exported `));
   });
 
@@ -173,7 +173,7 @@ describe('the file chooser in the window', () => {
     await own.getByRole('button', { name: 'Cancel', exact: true }).click();
     await own.waitFor({ state: 'detached' });
     expect(fs.existsSync(path.join(home, 'from-the-second'))).toBe(false);
-    expect(await first.getByTestId('transfer-outcome').count()).toBe(0);
+    expect(await first.getByTestId('toast').count()).toBe(0);
   });
 });
 

@@ -1,18 +1,15 @@
 // Every screen in both workspace modes, both themes and two window sizes: a screenshot of each,
 // every text on it legible (4.5:1 or better against what is painted behind it) and no emoji
-// standing in for an icon. One launch
-// serves all: the theme switches on the document root and the size on the page, as a person's
-// own switch and window would, while each screen stays open.
+// standing in for an icon. One launch serves all the screens of a profile in use, the quick-capture
+// window among them: the theme switches on the document root and the size on the page, as a
+// person's own switch and window would, while each screen stays open.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, openFromList, seedNotes, type Launched } from './harness';
-import { scanContrast, scanPictographs, type LowContrast } from './contrastScan';
+import { launchApp, openFromList, openPage, seedNotes, type Launched } from './harness';
+import { SIZES, show as showIn, tour, useMode as useModeIn, type Mode } from './screenTour';
 
-type Mode = 'dev' | 'writer';
-const THEMES = ['light', 'dark'] as const;
-const SIZES = [{ width: 1400, height: 900 }, { width: 1024, height: 700 }];
 const MASTER = 'screens master password';
 const WALLET = '0x71C4a1b2c3d4e5f60718293a4b5c6d7e8f9089A8';
 const BODY = [
@@ -25,6 +22,8 @@ const BODY = [
 
 let app: Launched;
 let page: Page;
+/** The quick-capture window while its screen is shown. */
+let quick: Page | null = null;
 
 const nav = (name: RegExp) => page.locator('nav[aria-label="Sections"]').getByRole('button', { name });
 const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
@@ -56,8 +55,17 @@ async function vault(unlocked: boolean) {
   await page.getByRole('complementary', { name: 'Secrets list' }).getByText('DEPLOY_TOKEN').first().click();
 }
 
-/** The screens, each opened from wherever the last one left the window; `leave` closes what it opened over the section. */
-const SCREENS: { name: string; open(): Promise<void>; leave?(): Promise<void> }[] = [
+interface Screen {
+  name: string;
+  open(): Promise<void>;
+  /** Closes what `open` put over the section. */
+  leave?(): Promise<void>;
+  /** The window the screen is drawn in, when it is not the main one. */
+  window?(): Page;
+}
+
+/** The screens, each opened from wherever the last one left the window. */
+const SCREENS: Screen[] = [
   { name: 'note', open: () => openNote() },
   { name: 'note-split', open: () => openNote(true) },
   {
@@ -146,21 +154,24 @@ const SCREENS: { name: string; open(): Promise<void>; leave?(): Promise<void> }[
   { name: 'settings-ai', open: () => settings(/AI/, 'Test connection') },
   { name: 'settings-sync', open: () => settings(/^Sync/, 'Sync') },
   { name: 'settings-system', open: () => settings(/System/, 'Active & Verified') },
+  {
+    // Opened through the shell as a desktop shortcut opens it; it reads the mode the main window keeps.
+    name: 'quick-capture',
+    open: async () => {
+      quick = await openPage(app, 'quick');
+      await quick.getByPlaceholder('Quick note…').fill('Call the bank about the fee');
+    },
+    leave: async () => {
+      await quick?.close();
+      quick = null;
+    },
+    window: () => quick!,
+  },
 ];
 
-/** Applies the theme and size, and waits until no transition is still fading a colour in. */
-async function show(theme: (typeof THEMES)[number], size: { width: number; height: number }) {
-  await page.setViewportSize(size);
-  await page.evaluate((t) => {
-    document.documentElement.setAttribute('data-theme', t);
-    localStorage.setItem('brevio.theme', t);
-  }, theme);
-  await page.evaluate(() => Promise.all(document.getAnimations()
-    .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-    .map((a) => a.finished.catch(() => undefined))));
-}
 
-const readable = (found: LowContrast[]) => found.map((f) => `${f.element} "${f.text}" ${f.ratio}:1 (${f.color} on ${f.background})`);
+const show = (theme: 'light' | 'dark', size: { width: number; height: number }) => showIn(page, theme, size);
+const useMode = (mode: Mode) => useModeIn(page, mode);
 
 beforeAll(async () => {
   app = await launchApp({ memoryKeychain: true, memoryClipboard: true, viewport: SIZES[0] });
@@ -189,17 +200,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** Reloads in `mode`, with the sidebar and the notes list at their default widths. */
-async function useMode(mode: Mode) {
-  await page.evaluate((m) => {
-    localStorage.setItem('orlune.workspaceMode', m);
-    localStorage.removeItem('orlune.sidebarNarrow');
-    localStorage.removeItem('orlune.notesListHidden');
-  }, mode);
-  await page.reload();
-  await page.waitForFunction((m) => document.documentElement.getAttribute('data-workspace-mode') === m, mode);
-  await nav(/^Notes$/).waitFor();
-}
 
 /** Where the title's text and the body's first paragraph start, and the editor's width. */
 const noteLayout = () => page.evaluate(() => {
@@ -223,14 +223,7 @@ describe.each<Mode>(['dev', 'writer'])('in %s mode', (mode) => {
   it.each(SCREENS)('$name reads at 4.5:1 or better in both themes at 1400 and 1024 px, without pictographs', async (screen) => {
     await show('light', SIZES[0]);
     await screen.open();
-    const problems: string[] = await scanPictographs(page);
-    for (const theme of THEMES) {
-      for (const size of SIZES) {
-        await show(theme, size);
-        await app.screenshot(`all/${mode}-${screen.name}-${theme}-${size.width}`);
-        problems.push(...readable(await scanContrast(page)).map((p) => `${theme} ${size.width}: ${p}`));
-      }
-    }
+    const problems = await tour(app, screen.window?.() ?? page, `${mode}-${screen.name}`);
     await screen.leave?.();
     expect(problems).toEqual([]);
   });

@@ -26,7 +26,9 @@ let page: Page;
 const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const nav = (name: string) => page.locator('nav[aria-label="Sections"]').getByRole('button', { name, exact: true });
 const button = (name: string) => page.getByRole('button', { name, exact: true });
-const outcome = () => page.getByTestId('transfer-outcome');
+// An outcome is told beside the button that started it; one that lists files opens as a report.
+const told = () => page.getByTestId('toast');
+const report = (title: string) => page.getByRole('dialog', { name: title, exact: true });
 
 async function openSystem() {
   await nav('Settings').click();
@@ -69,10 +71,15 @@ describe('Markdown folders and backup checks', () => {
     await openSystem();
     await button('Import Markdown Folder…').click();
     await chooseIn('Import Markdown folder', 'Folder', source, 'Choose');
-    await poll(() => outcome().locator('.transfer-outcome__text').textContent())
+    const imported = report('Markdown import');
+    await poll(() => imported.locator('.transfer-outcome__text').textContent())
       .toBe(`2 notes imported from ${source}, 1 folder created, 1 attachment stored. 1 problem listed below.`);
-    expect(await outcome().locator('li').textContent()).toBe('Projects/legacy.md — The file is not UTF-8 text.');
+    expect(await imported.getByRole('list', { name: 'Could not come in or go out' }).locator('li').allTextContents())
+      .toEqual(['Projects/legacy.md — The file is not UTF-8 text.']);
+    expect(await told().count()).toBe(0);
     await shot('transfer-import-light');
+    await imported.getByRole('button', { name: 'Close', exact: true }).click();
+    await imported.waitFor({ state: 'detached' });
 
     const { notes, folders } = await page.evaluate(async () => ({
       notes: await window.brevio.notes.list(),
@@ -105,8 +112,7 @@ describe('Markdown folders and backup checks', () => {
     await openSystem();
     await button('Export Notes as Markdown…').click();
     await chooseIn('Export notes as Markdown', 'Folder', exported, 'Choose');
-    await poll(() => outcome().locator('.transfer-outcome__text').textContent())
-      .toBe(`2 notes and 1 attachment written to ${exported}.`);
+    await poll(() => told().textContent()).toBe(`2 notes and 1 attachment written to ${exported}.`);
     expect(fs.readdirSync(exported).sort()).toEqual(['Projects', 'Welcome aboard.md', 'assets']);
     expect(fs.readFileSync(path.join(exported, 'Projects', 'Roadmap 2027.md'), 'utf8')).toMatch(
       /^---\ntitle: "Roadmap 2027"\ntags:\n {2}- "plans"\n {2}- "q1"\n[\s\S]*folder: "Projects"\n---\nShip the \*\*importer\*\*\.\n$/,
@@ -118,6 +124,7 @@ describe('Markdown folders and backup checks', () => {
 
   it('shows a long import\'s progress with counts, and Cancel keeps what it finished', async () => {
     await openSystem();
+    const slot = await page.locator('.transfer-progress-slot').evaluate((el) => [el.getBoundingClientRect().top, el.getBoundingClientRect().height]);
     await button('Import Markdown Folder…').click();
     await chooseIn('Import Markdown folder', 'Folder', many, 'Choose');
     const caption = page.getByTestId('transfer-progress');
@@ -125,9 +132,16 @@ describe('Markdown folders and backup checks', () => {
     // Cancel is pressed as soon as the notes are being made (the browser's own wait, which sees the
     // caption change at once): a fast machine makes them all in a few seconds.
     await caption.filter({ hasText: new RegExp(`^Importing notes · \\d+ of ${MANY}$`) }).waitFor();
+    const shown = await caption.evaluate((el) => {
+      const box = el.closest('[role="status"]')!.getBoundingClientRect();
+      return [box.top, box.height];
+    });
     await cancel.click();
-    await poll(() => outcome().locator('.transfer-outcome__text').textContent()).toMatch(new RegExp(`^Import cancelled; what was finished is kept: \\d+ notes imported from ${literal(many)}\\.$`));
-    const text = (await outcome().locator('.transfer-outcome__text').textContent())!;
+    // The progress line took the place kept for it: nothing under the card moved.
+    expect(shown).toEqual(slot);
+    await poll(() => told().textContent()).toMatch(new RegExp(`^Import cancelled; what was finished is kept: \\d+ notes imported from ${literal(many)}\\.$`));
+    await shot('transfer-cancelled-light');
+    const text = (await told().textContent())!;
     const kept = Number(/(\d+) notes imported/.exec(text)![1]);
     expect(kept).toBeGreaterThan(0);
     expect(kept).toBeLessThan(MANY);
@@ -145,7 +159,7 @@ describe('Markdown folders and backup checks', () => {
     await page.getByPlaceholder('At least 8 characters').fill(PASSPHRASE);
     await button('Verify Backup…').click();
     await chooseIn('Verify full Orlune backup', 'File', backupFile, 'Open');
-    await poll(() => outcome().locator('.transfer-outcome__text').textContent()).toMatch(
+    await poll(() => told().textContent()).toMatch(
       new RegExp(`^The backup ${literal(backupFile)}, exported \\w+ \\d{1,2}, \\d{4} at \\d{1,2}:\\d\\d\\s[AP]M, passed every restore check\\. It holds \\d+ notes, 0 commands, 0 secrets, 0 calendar items and 1 attachment\\.$`),
     );
     await shot('transfer-verify-light');

@@ -4,7 +4,7 @@ import { CircleAlert, CircleCheck, Info } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { Icon } from './Icon';
-import { placeToast } from './toastPlacement';
+import { placeToast, type ToastSide } from './toastPlacement';
 import './toast.css';
 
 /** A success may fade; anything else (a failure above all) stays until the person acts again. */
@@ -16,7 +16,15 @@ export interface ToastNotice {
   kind: ToastKind;
   /** The control the notice answers; null draws it at the foot of the window. */
   anchor: Element | null;
+  side: ToastSide;
   leaving: boolean;
+}
+
+export interface NotifyOptions {
+  /** A success that is a report to read (a long sentence) stays, like any other notice, until the next action. */
+  lasting?: boolean;
+  /** Where the toast goes first beside its control; 'above' keeps a result drawn under the control in sight. */
+  side?: ToastSide;
 }
 
 /** How long a success stays before it fades. */
@@ -93,14 +101,14 @@ export function useToast(scope: RefObject<HTMLElement | null>) {
     };
   }, [scope, dismiss]);
 
-  const notify = useCallback((text: string, kind: ToastKind = 'info') => {
+  const notify = useCallback((text: string, kind: ToastKind = 'info', options: NotifyOptions = {}) => {
     clearTimers();
     pendingInput.current = null;
     const control = lastControl.current;
     const anchor = control?.isConnected && scope.current?.contains(control) ? control : null;
     const id = nextId.current++;
-    setNotice({ id, text, kind, anchor, leaving: false });
-    if (kind === 'success') timers.current.push(setTimeout(() => fadeOut(id), TOAST_SUCCESS_MS));
+    setNotice({ id, text, kind, anchor, side: options.side ?? 'below', leaving: false });
+    if (kind === 'success' && !options.lasting) timers.current.push(setTimeout(() => fadeOut(id), TOAST_SUCCESS_MS));
   }, [scope, fadeOut]);
 
   return { notice, notify, dismiss };
@@ -117,7 +125,7 @@ export function Toast({ notice }: { notice: ToastNotice | null }) {
     if (!notice || !el) return;
     const place = () => {
       const anchor = notice.anchor?.isConnected ? notice.anchor.getBoundingClientRect() : null;
-      const at = placeToast(anchor, { width: el.offsetWidth, height: el.offsetHeight }, { width: window.innerWidth, height: window.innerHeight });
+      const at = placeToast(anchor, { width: el.offsetWidth, height: el.offsetHeight }, { width: window.innerWidth, height: window.innerHeight }, notice.side);
       el.style.left = `${at.left}px`;
       el.style.top = `${at.top}px`;
     };

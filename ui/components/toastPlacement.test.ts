@@ -18,6 +18,13 @@ describe('toast placement', () => {
     expect(placeToast(anchor, toast, view)).toEqual(expected);
   });
 
+  it.each([
+    ['above a control with room above', box(100, 200, 120, 28), { left: 100, top: 154 }],
+    ['below a control at the top of the window', box(100, 20, 120, 28), { left: 100, top: 54 }],
+  ])('asked to go above, sits %s', (_, anchor, expected) => {
+    expect(placeToast(anchor, toast, view, 'above')).toEqual(expected);
+  });
+
   it('stays inside a window narrower than the toast', () => {
     expect(placeToast(box(10, 10, 20, 20), { width: 400, height: 40 }, { width: 300, height: 200 })).toEqual({ left: 8, top: 36 });
   });

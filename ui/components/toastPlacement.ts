@@ -22,8 +22,11 @@ const FOOT = 24;
 
 const clamp = (value: number, low: number, high: number) => Math.max(low, Math.min(value, Math.max(low, high)));
 
+/** Which side of its control a toast takes first: below it, or above it where what lies below is a result of its own. */
+export type ToastSide = 'below' | 'above';
+
 /** The toast's top-left corner in window coordinates. */
-export function placeToast(anchor: Box | null, toast: Size, view: Size): { left: number; top: number } {
+export function placeToast(anchor: Box | null, toast: Size, view: Size, side: ToastSide = 'below'): { left: number; top: number } {
   if (!anchor) {
     return {
       left: clamp((view.width - toast.width) / 2, EDGE, view.width - EDGE - toast.width),
@@ -33,7 +36,8 @@ export function placeToast(anchor: Box | null, toast: Size, view: Size): { left:
   const below = anchor.bottom + GAP;
   const above = anchor.top - GAP - toast.height;
   const fitsBelow = below + toast.height <= view.height - EDGE;
-  const top = fitsBelow || above < EDGE ? below : above;
+  const fitsAbove = above >= EDGE;
+  const top = side === 'above' ? (fitsAbove || !fitsBelow ? above : below) : (fitsBelow || !fitsAbove ? below : above);
   // Left edges line up, unless that runs past the window: then right edges do.
   const left = anchor.left + toast.width <= view.width - EDGE ? anchor.left : anchor.right - toast.width;
   return {

@@ -108,7 +108,7 @@ export function SystemSection({ screen }: { screen: SettingsScreen }) {
   return (
     <>
       <BackupPanel screen={screen} />
-      <TransferPanel passphrase={screen.passphrase} busy={screen.backupTask !== null} />
+      <TransferPanel passphrase={screen.passphrase} busy={screen.backupTask !== null} notify={screen.notify} />
       <UpdatesPanel screen={screen} />
       <SecurityPanel screen={screen} />
     </>

@@ -1,9 +1,11 @@
 // State and bridge calls of the transfer panel: which task runs, its progress, and the outcome of
-// the last one with the list of what could not come in or go out.
+// the last one. A sentence goes to the screen's notice beside the button that started the task; an
+// outcome with a list of what could not come in or go out is a report, opened in a dialog.
 import { useEffect, useState } from 'react';
 import type { Brevio } from '../../bridge/contract';
 import { messageOf } from '../../bridge/wire';
 import type { Folder, TransferProblem, TransferProgress } from '../../common/records';
+import type { ToastNotify } from '../components/Toast';
 import { exportSummary, importSummary, verifySummary } from './summary';
 
 export type TransferTask = TransferProgress['task'];
@@ -18,10 +20,10 @@ function bridge(): Brevio {
   return (window as unknown as { brevio: Brevio }).brevio;
 }
 
-export function useTransferPanel() {
+export function useTransferPanel(notify: ToastNotify) {
   const [task, setTask] = useState<TransferTask | null>(null);
   const [progress, setProgress] = useState<TransferProgress | null>(null);
-  const [outcome, setOutcome] = useState<TransferOutcome | null>(null);
+  const [report, setReport] = useState<(TransferOutcome & { task: TransferTask }) | null>(null);
   const [folders, setFolders] = useState<Folder[]>([]);
   const [exportFolder, setExportFolder] = useState<number | null>(null);
 
@@ -34,15 +36,21 @@ export function useTransferPanel() {
     };
   }, []);
 
+  function show(task: TransferTask, outcome: TransferOutcome) {
+    if (outcome.problems.length > 0) setReport({ ...outcome, task });
+    // A report of a few lines that the person reads: it stays until the next action.
+    else notify(outcome.text, outcome.failed ? 'danger' : 'success', { lasting: true });
+  }
+
   async function run<T extends { canceled: boolean }>(next: TransferTask, call: () => Promise<T>, describe: (r: Extract<T, { canceled: false }>) => TransferOutcome) {
     setTask(next);
     setProgress(null);
-    setOutcome(null);
+    setReport(null);
     try {
       const result = await call();
-      if (!result.canceled) setOutcome(describe(result as Extract<T, { canceled: false }>));
+      if (!result.canceled) show(next, describe(result as Extract<T, { canceled: false }>));
     } catch (error) {
-      setOutcome({ text: messageOf(error), problems: [], failed: true });
+      show(next, { text: messageOf(error), problems: [], failed: true });
     } finally {
       setTask(null);
       setProgress(null);
@@ -64,7 +72,9 @@ export function useTransferPanel() {
     bridge().transfer.cancel().catch(() => {});
   };
 
-  return { task, progress, outcome, folders, exportFolder, setExportFolder, importFolder, exportNotes, verifyBackup, cancel };
+  const closeReport = () => setReport(null);
+
+  return { task, progress, report, closeReport, folders, exportFolder, setExportFolder, importFolder, exportNotes, verifyBackup, cancel };
 }
 
 export type TransferPanelState = ReturnType<typeof useTransferPanel>;

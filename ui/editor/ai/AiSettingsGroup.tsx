@@ -1,18 +1,22 @@
 // The AI settings panel: provider, server, model, key and permission, with the connection test.
 // Self-contained: it loads and saves through the bridge itself. `onNotice` receives its notices
-// (the settings screen's notice line); without it the panel shows them on a line of its own.
-import { useId, useState } from 'react';
+// (the settings screen's own); without it the panel draws them beside the button that was used.
+// The test's result has a place of its own under the buttons, kept whether a test ran or not, so
+// neither the result nor the models it lists move anything.
+import { useId, useRef } from 'react';
 import { CircleCheck, Info } from 'lucide-react';
 import { AI_DEFAULTS, type AiProviderName } from '../../../common/ai';
 import { Button } from '../../components/Button';
 import { Icon } from '../../components/Icon';
+import { Toast, useToast } from '../../components/Toast';
+import { SteadyLabel } from '../../settings/SettingParts';
 import { keyLabelHint, keyPlaceholder, showsRemoteSwitch } from './aiSettingsForm';
-import { useAiSettingsPanel } from './useAiSettingsPanel';
+import { useAiSettingsPanel, type AiNotice } from './useAiSettingsPanel';
 import './ai.css';
 
 export interface AiSettingsGroupProps {
   /** Posts a notice ("AI settings saved", a refusal's message); optional. */
-  onNotice?(text: string): void;
+  onNotice?: AiNotice;
 }
 
 function TwoWay<T extends string | boolean>(props: {
@@ -39,14 +43,15 @@ function TwoWay<T extends string | boolean>(props: {
 }
 
 export function AiSettingsGroup({ onNotice }: AiSettingsGroupProps) {
-  const [ownNotice, setOwnNotice] = useState('');
-  const panel = useAiSettingsPanel(onNotice ?? setOwnNotice);
+  const root = useRef<HTMLElement>(null);
+  const own = useToast(root);
+  const panel = useAiSettingsPanel(onNotice ?? own.notify);
   const { form, apiKey, test, testing } = panel;
   const id = useId();
   const defaults = AI_DEFAULTS[form.provider];
 
   return (
-    <section className="ai-settings" aria-label="Local AI Actions">
+    <section className="ai-settings" aria-label="Local AI Actions" ref={root}>
       <div className="ai-settings__row">
         <span className="ai-settings__label">Selected text smart actions</span>
         <TwoWay label="Selected text smart actions" value={form.enabled} options={[[true, 'On'], [false, 'Off']]} onChange={(enabled) => panel.patch({ enabled })} />
@@ -121,23 +126,27 @@ export function AiSettingsGroup({ onNotice }: AiSettingsGroupProps) {
       <div className="ai-settings__row">
         <span className="ai-settings__label">Connection &amp; Save</span>
         <div className="ai-settings__inline">
-          <Button disabled={testing} onClick={() => void panel.testConnection()}>{testing ? 'Testing…' : 'Test connection'}</Button>
+          <Button disabled={testing} onClick={() => void panel.testConnection()}>
+            <SteadyLabel shown={testing ? 'Testing…' : 'Test connection'} labels={['Test connection', 'Testing…']} />
+          </Button>
           <Button variant="primary" onClick={() => void panel.save()}>Save</Button>
         </div>
       </div>
-      {test && (
-        <div className={`ai-settings__test${test.ok ? ' is-ok' : ''}`} role="status">
-          <div className="ai-settings__test-line"><Icon icon={test.ok ? CircleCheck : Info} size={14} />{test.message}</div>
-          {test.models.length > 0 && (
-            <ul className="ai-settings__models" aria-label="Available models">
-              {test.models.map((name) => (
-                <li key={name} className="ai-menu__pill">{name}</li>
-              ))}
-            </ul>
-          )}
-        </div>
-      )}
-      {!onNotice && ownNotice && <div className="ai-settings__notice" role="status">{ownNotice}</div>}
+      <div className={`ai-settings__test${test?.ok ? ' is-ok' : ''}`} role="status" data-testid="ai-test-result">
+        {test && (
+          <>
+            <div className="ai-settings__test-line"><Icon icon={test.ok ? CircleCheck : Info} size={14} />{test.message}</div>
+            {test.models.length > 0 && (
+              <ul className="ai-settings__models" aria-label="Available models">
+                {test.models.map((name) => (
+                  <li key={name} className="ai-menu__pill">{name}</li>
+                ))}
+              </ul>
+            )}
+          </>
+        )}
+      </div>
+      {!onNotice && <Toast notice={own.notice} />}
       <p className="ai-settings__hint">
         When you select text in a note, a popup appears with Summarize, Suggest tags, Extract title, and Outline options. If the local model (Ollama / qwen2.5:3b) is offline, offline heuristic analysis activates automatically.
       </p>

@@ -5,13 +5,19 @@ import type { Brevio } from '../../../bridge/contract';
 import { messageOf } from '../../../bridge/wire';
 import type { AiProviderName } from '../../../common/ai';
 import type { AiConnectionResult, AiSettingsInput } from '../../../common/records';
+import type { NotifyOptions, ToastKind } from '../../components/Toast';
 import { chooseProvider, formOf, initialAiForm, saveInput, type AiForm } from './aiSettingsForm';
 
 function bridge(): Brevio {
   return (window as unknown as { brevio: Brevio }).brevio;
 }
 
-export function useAiSettingsPanel(onNotice: (text: string) => void, api: () => Brevio = bridge) {
+export type AiNotice = (text: string, kind?: ToastKind, options?: NotifyOptions) => void;
+
+// Under the buttons lies the test's result: a notice goes above them, so it never covers it.
+const BESIDE = { side: 'above' } as const;
+
+export function useAiSettingsPanel(onNotice: AiNotice, api: () => Brevio = bridge) {
   const [form, setForm] = useState<AiForm>(initialAiForm);
   const [apiKey, setApiKey] = useState('');
   const [test, setTest] = useState<AiConnectionResult | null>(null);
@@ -41,10 +47,10 @@ export function useAiSettingsPanel(onNotice: (text: string) => void, api: () => 
         if (!alive.current) return true;
         setForm(formOf(saved));
         setApiKey('');
-        notice.current(savedNotice);
+        notice.current(savedNotice, 'success', BESIDE);
         return true;
       } catch (error) {
-        if (alive.current) notice.current(messageOf(error));
+        if (alive.current) notice.current(messageOf(error), 'danger', BESIDE);
         return false;
       }
     },
