@@ -1,6 +1,6 @@
 // Start-up and exit of the application, usable in-process (main.ts and the end-to-end tests).
 import path from 'node:path';
-import { defaultUiDir, isOwnPage, startDevPages } from './appPages.js';
+import { fileURLToPath } from 'node:url';
 import { recoverInterruptedWork } from './backup/recovery.js';
 import { migrateLegacyData } from './legacy.js';
 import { setQuickNoteEnabled, setQuickWindowOpener, unregisterShortcuts } from './quickNote.js';
@@ -13,7 +13,7 @@ import { BridgeDialogs } from './shell/dialogs.js';
 import { resolveAppPaths } from './shell/paths.js';
 import type { SecondInstanceReply } from './shell/singleInstance.js';
 import { realServices } from './shell/real.js';
-import { SESSION_COOKIE, startServer, type LaunchTarget } from './shell/server.js';
+import { SESSION_COOKIE, startServer, type AppServer, type LaunchTarget } from './shell/server.js';
 import { rememberedPort, rememberPort } from './shell/windowProfile.js';
 import { services, setServices, type AppPaths, type Services } from './shell/services.js';
 import { WindowControl } from './shell/windowControl.js';
@@ -95,6 +95,13 @@ export function answerSecondLaunch(running: RunningApp, argv: string[]): SecondI
   if (quick) running.showQuick();
   else running.showMain();
   return {};
+}
+
+/** dist/ui beside the compiled backend, also when the backend runs from its sources. */
+function defaultUiDir(): string {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const parent = path.dirname(here);
+  return path.basename(parent) === 'dist' ? path.join(parent, 'ui') : path.join(parent, 'dist', 'ui');
 }
 
 function pathsFor(options: StartOptions): AppPaths {
@@ -271,7 +278,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   bridge.setHandlers(parts.registerIpc());
   stopVaultListener = parts.onVaultLocked(() => services().windows.mainWindow()?.push({ event: 'vault-locked' }));
   stopClipboardListener = parts.clearSecretsOnLock();
-  if (options.sessionWatch) sessionWatch = parts.startSessionWatch(options.sessionWatch);
+  if (options.sessionWatch) sessionWatch = startSessionWatch(options.sessionWatch, parts);
   parts.syncService().start();
   cleanupTimer = setTimeout(() => {
     cleanupTimer = null;
@@ -292,4 +299,46 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   if (control && wantWindows) setTimeout(enableShortcut, SHORTCUT_DELAY_MS).unref();
   else enableShortcut();
   return running;
+}
+
+/** Locks the vault with the screen and before sleep; says in one line when that cannot be heard. */
+async function startSessionWatch(options: SessionWatchOptions, { isUnlocked, lockVault }: AppServices): Promise<SessionWatch | null> {
+  try {
+    // Loaded here, not with the rest: the bus library is not needed before the first window.
+    const { watchSessionLock } = await import('./shell/sessionLock.js');
+    const watch = await watchSessionLock(() => {
+      if (isUnlocked()) lockVault();
+    }, options);
+    // Standard error: with --no-window, standard output carries only the launch URL for other tools.
+    if (!watch.reached.includes('session')) {
+      console.error('No session bus is available, so the vault does not lock with the screen; it still locks after five idle minutes.');
+    }
+    return watch;
+  } catch (error) {
+    console.error('Could not listen for the session lock:', error);
+    return null;
+  }
+}
+
+/** Development mode: the interface is compiled from its sources on request by Vite (no hot reload). */
+async function startDevPages(server: AppServer): Promise<{ close(): Promise<void> }> {
+  const repo = path.resolve(defaultUiDir(), '..', '..');
+  const vite = await import('vite');
+  const dev = await vite.createServer({
+    configFile: path.join(repo, 'vite.config.ts'),
+    server: { middlewareMode: true, hmr: false },
+    appType: 'spa',
+    logLevel: 'warn',
+  });
+  server.setPageMiddleware((req, res, next) => dev.middlewares(req, res, next));
+  return dev;
+}
+
+/** Whether a window address is one of the application's own pages (its server's origin). */
+function isOwnPage(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
 }
