@@ -2,10 +2,16 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { recoverInterruptedWork } from './backup/recovery.js';
+import { registerIpc } from './ipc.js';
 import { migrateLegacyData } from './legacy.js';
 import { setQuickNoteEnabled, setQuickWindowOpener, unregisterShortcuts } from './quickNote.js';
 import { addStartupNotice } from './startupNotices.js';
+import { cleanupOrphanedAssets } from './store/assetCleanup.js';
+import { handleAssetRequest } from './store/assetRoute.js';
 import { closeDb } from './store/db.js';
+import { syncService } from './sync/service.js';
+import { clearClipboardNow, clearSecretsOnLock } from './vault/clipboard.js';
+import { isUnlocked, lock as lockVault, onVaultLocked } from './vault/auth.js';
 import { findBrowser } from './shell/browser.js';
 import { hasDisplay } from './shell/display.js';
 import { createBridge } from './shell/bridgeSocket.js';
@@ -22,9 +28,6 @@ import { WindowRegistry, type WindowRole } from './shell/windows.js';
 import { safeOpenExternal } from './shell/external.js';
 import type { SessionWatch, SessionWatchOptions } from './shell/sessionLock.js';
 import { platformChooser, type SystemChooser } from './shell/systemChooser.js';
-
-// Types only: the modules themselves load once the first window is asked for.
-type AppServices = typeof import('./appServices.js');
 
 /** How long quitting waits for the clipboard to be cleared. */
 const CLIPBOARD_CLEAR_AT_QUIT_MS = 2000;
@@ -207,7 +210,6 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   let stopVaultListener: () => void = () => {};
   let stopClipboardListener: () => void = () => {};
   let sessionWatch: Promise<SessionWatch | null> = Promise.resolve(null);
-  let loading: Promise<AppServices> | null = null;
 
   async function quit(): Promise<void> {
     if (quitting) return quitting;
@@ -216,16 +218,14 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       unregisterShortcuts();
       stopVaultListener();
       stopClipboardListener();
-      // Still loading: what it starts is stopped once it is in.
-      const parts = await loading?.catch(() => null);
       // The vault key leaves memory with us, wiped, also when the backend runs on in-process.
-      if (parts?.isUnlocked()) parts.lockVault();
+      if (isUnlocked()) lockVault();
       (await sessionWatch)?.stop();
       dialogs.cancelAll();
       // A secret or command value still on the clipboard leaves with us; a clipboard tool that
       // does not answer must not keep the application from quitting.
-      if (parts) await Promise.race([parts.clearClipboardNow(), new Promise<void>((resolve) => setTimeout(resolve, CLIPBOARD_CLEAR_AT_QUIT_MS).unref())]);
-      await parts?.syncService().stop();
+      await Promise.race([clearClipboardNow(), new Promise<void>((resolve) => setTimeout(resolve, CLIPBOARD_CLEAR_AT_QUIT_MS).unref())]);
+      await syncService().stop();
       windows.closeAll();
       await bridge.close();
       await server.close();
@@ -265,26 +265,19 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   }
   // Quit while the import question was open: nothing more may start.
   if (quitting) return running;
-  // The window is asked for first: its page loads and runs while the rest of the backend loads.
-  // Every open of the database makes the same database whatever is loaded by then, and the page's
-  // first requests (attachments, bridge operations) wait for what answers them.
-  const load = import('./appServices.js');
-  loading = load;
-  server.setAssetHandler(async (req, res, name) => (await load).handleAssetRequest(req, res, name));
-  if (wantWindows) windows.open('main');
-  started = true;
-  const parts = await load;
-  if (quitting) return running;
-  bridge.setHandlers(parts.registerIpc());
-  stopVaultListener = parts.onVaultLocked(() => services().windows.mainWindow()?.push({ event: 'vault-locked' }));
-  stopClipboardListener = parts.clearSecretsOnLock();
-  if (options.sessionWatch) sessionWatch = startSessionWatch(options.sessionWatch, parts);
-  parts.syncService().start();
+  server.setAssetHandler(handleAssetRequest);
+  bridge.setHandlers(registerIpc());
+  stopVaultListener = onVaultLocked(() => services().windows.mainWindow()?.push({ event: 'vault-locked' }));
+  stopClipboardListener = clearSecretsOnLock();
+  if (options.sessionWatch) sessionWatch = startSessionWatch(options.sessionWatch);
+  syncService().start();
   cleanupTimer = setTimeout(() => {
     cleanupTimer = null;
-    parts.cleanupOrphanedAssets().catch((error: unknown) => console.error('Could not clean up orphaned note assets:', error));
+    cleanupOrphanedAssets().catch((error: unknown) => console.error('Could not clean up orphaned note assets:', error));
   }, options.assetCleanupDelayMs ?? STARTUP_CLEANUP_DELAY_MS);
   cleanupTimer.unref();
+  if (wantWindows) windows.open('main');
+  started = true;
   setQuickWindowOpener(() => windows.showQuick());
   const enableShortcut = () => {
     if (quitting) return;
@@ -302,7 +295,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
 }
 
 /** Locks the vault with the screen and before sleep; says in one line when that cannot be heard. */
-async function startSessionWatch(options: SessionWatchOptions, { isUnlocked, lockVault }: AppServices): Promise<SessionWatch | null> {
+async function startSessionWatch(options: SessionWatchOptions): Promise<SessionWatch | null> {
   try {
     // Loaded here, not with the rest: the bus library is not needed before the first window.
     const { watchSessionLock } = await import('./shell/sessionLock.js');

@@ -26,7 +26,7 @@ const HALVES = {
 
 /** The backend's top-level files, by the area they belong to. */
 const TOP_LEVEL = {
-  'start-up': ['app', 'appIpc', 'appServices', 'ipc', 'launch', 'legacy', 'main', 'quickNote', 'startupNotices'],
+  'start-up': ['app', 'appIpc', 'ipc', 'launch', 'legacy', 'main', 'quickNote', 'startupNotices'],
   shared: ['deployment', 'userError', 'validation', 'ruleSentence'],
 };
 
