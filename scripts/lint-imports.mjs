@@ -48,9 +48,9 @@ export const AREAS = {
   // Markdown transfer to end.
   sync: { calls: ['vault', 'calendar', 'commands', 'backup', 'markdown', 'store', 'shell'], entries: ['handlers', 'service'] },
   // Markdown export and import share its single-task lock, its size limits and its file checks.
-  // The backup knows what the store, the calendar, the commands and the vault add to a database on open, to accept
-  // exactly that schema in a restored one.
-  backup: { calls: ['vault', 'calendar', 'commands', 'store', 'shell'], entries: ['exportBackup', 'restoreBackup', 'verifyBackup', 'exclusive', 'limits', 'recovery'] },
+  // The backup accepts exactly the schema the store makes on open (the store's one list of what an
+  // open adds) and the vault on first use, in a restored database.
+  backup: { calls: ['vault', 'store', 'shell'], entries: ['exportBackup', 'restoreBackup', 'verifyBackup', 'exclusive', 'limits', 'recovery'] },
   updates: { calls: ['shell'], entries: ['updates'] },
   vault: { calls: ['store', 'shell'], entries: ['auth', 'backup', 'clipboard', 'credentials', 'ipc', 'secrets'] },
   // The search engine (query parsing, the FTS index, snippets and marks, page selection) is the
@@ -59,7 +59,7 @@ export const AREAS = {
     calls: ['shell'],
     entries: [
       'assetCleanup', 'assetRoute', 'assets', 'assetsIpc', 'assetTypes', 'changeTables', 'cjkIndex', 'db', 'folders', 'migrations', 'notes', 'notesHandlers',
-      'noteSchemas', 'searchIndex', 'settings', 'snippetStore', 'statements',
+      'noteSchemas', 'openUpkeep', 'searchIndex', 'settings', 'snippetStore', 'statements',
     ],
   },
   // The platform layer: the services and the parts the start-up wires; the DevTools pipe, the

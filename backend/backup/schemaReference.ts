@@ -3,15 +3,9 @@
 // backup whose database carries one trigger, view or table more (a trigger can rewrite every note
 // saved afterwards), or misses one, is refused before anything is swapped.
 import Database from 'better-sqlite3';
-import { ensureCalendarIndexes } from '../calendar/days.js';
-import { ensureQuoteColumn } from '../commands/store.js';
-import { createSyncTables } from '../store/changeTables.js';
-import { ensureCjkIndex } from '../store/cjkIndex.js';
-import { ensureImportIndexTable, migrations, runMigrations } from '../store/migrations.js';
-import { ensureSearchIndexes } from '../store/searchIndex.js';
-import { ensureSnippetStore } from '../store/snippetStore.js';
+import { migrations, runMigrations } from '../store/migrations.js';
+import { ensureOpenSchema } from '../store/openUpkeep.js';
 import { VAULT_AUTH_ADDED_COLUMNS, ensureVaultAuthTable } from '../vault/auth.js';
-import { ensureAccessLogLabels } from '../vault/secrets.js';
 
 /** One object of a schema: its kind, name, table and the normalised text that made it. */
 export interface SchemaObject {
@@ -77,16 +71,10 @@ export function schemaReference(): SchemaReference {
     }
     runMigrations(db);
     const latest = new Set(objectsOf(db).map(key));
-    ensureImportIndexTable(db);
-    ensureSearchIndexes(db);
-    ensureCjkIndex(db);
-    ensureSnippetStore(db);
-    ensureCalendarIndexes(db);
+    // What every open adds, columns included (the tables' forms without them are the migrations'
+    // own, above), and the vault's table, made on its first use.
+    ensureOpenSchema(db);
     ensureVaultAuthTable(db);
-    // Columns added on open; the tables' forms without them are the migrations' own, above.
-    ensureQuoteColumn(db);
-    ensureAccessLogLabels(db);
-    createSyncTables(db);
     // The planner's statistics, should a person have run ANALYZE on the file.
     db.exec('ANALYZE');
     const upkeep = objectsOf(db).filter((o) => !latest.has(key(o)));

@@ -7,6 +7,7 @@ import type { Db } from '../store/db.js';
 import { getDb } from '../store/db.js';
 import { asNoteInput } from '../store/noteSchemas.js';
 import { notesHandlers } from '../store/notesHandlers.js';
+import { DATED_TITLE } from '../store/openUpkeep.js';
 import { statement } from '../store/statements.js';
 import { UserError } from '../validation.js';
 
@@ -14,8 +15,9 @@ import { UserError } from '../validation.js';
  * SQL that holds for a note (alias `n`) that is the daily note of the date its title starts with.
  * The title test comes first: most notes fail it without the tag lookup.
  */
-/** The titles that start with a date's digit form: every daily note's, and a few others'. */
-export const DATED_TITLE = "title GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*'";
+// The titles that start with a date's digit form (every daily note's, and a few others'); the
+// store keeps a partial index of exactly these.
+export { DATED_TITLE };
 
 export function dailySql(n = 'n'): string {
   const date = `substr(${n}.title, 1, 10)`;

@@ -5,8 +5,8 @@ import type { DayBounds, DayData, DayNote, DaySummary, NoteColor } from '../../c
 import { asNoteColor } from '../../common/colors.js';
 import { asEnv } from '../../common/env.js';
 import { dayBounds, isRealDate, monthDayBounds } from '../../common/localDays.js';
-import { getDb, onDbOpen, type Db } from '../store/db.js';
-import { migrations } from '../store/migrations.js';
+import { getDb, type Db } from '../store/db.js';
+import { ensureCalendarIndexes } from '../store/openUpkeep.js';
 import { openingSql, statement } from '../store/statements.js';
 import { openingSnippet } from '../../common/noteOpening.js';
 import { itemsOfDate } from './store.js';
@@ -16,29 +16,6 @@ export const DAY_NOTES_LIMIT = 50;
 export const SNIPPET_LENGTH = 120;
 export const MAX_DAY_COLORS = 4;
 
-// Covering indexes: the month and day queries then read creation times, colours, titles and save
-// times without walking past note bodies. Kept outside the numbered migrations (they change no
-// result, only speed), so they are added on open and never touch user_version.
-// The third holds only the notes whose title starts with a date, by creation time: the month
-// query finds the daily notes written within the month without reading every note's title.
-const CALENDAR_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS idx_notes_created ON notes(created_at, color, updated_at)',
-  'CREATE INDEX IF NOT EXISTS idx_notes_title ON notes(title, updated_at)',
-  `CREATE INDEX IF NOT EXISTS idx_notes_dated ON notes(created_at) WHERE ${DATED_TITLE}`,
-];
-const indexed = new WeakSet<Db>();
-
-export function ensureCalendarIndexes(db: Db): void {
-  if (indexed.has(db)) return;
-  indexed.add(db);
-  // A database a newer release wrote is left exactly as it is.
-  if (db.pragma('user_version', { simple: true }) !== migrations.length) return;
-  db.transaction(() => {
-    for (const sql of CALENDAR_INDEXES) db.exec(sql);
-  })();
-}
-
-onDbOpen(ensureCalendarIndexes);
 
 function calendarDb(): Db {
   const db = getDb();

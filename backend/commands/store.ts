@@ -3,20 +3,11 @@
 import type { CommandInput, CommandRecord } from '../../common/records.js';
 import { asEnv } from '../../common/env.js';
 import { sanitizeCommandValues } from '../../common/template.js';
-import { getDb, onDbOpen, type Db } from '../store/db.js';
+import { getDb, type Db } from '../store/db.js';
 import { UserError, validate } from '../validation.js';
 import { CommandInputSchema } from './schema.js';
 
 export const LIST_LIMIT = 500;
-
-/** Whether a template quotes its values for the shell is kept beside it; older profiles gain the column. */
-export function ensureQuoteColumn(db: Db): void {
-  const columns = db.prepare('PRAGMA table_info(commands)').all() as { name: string }[];
-  if (columns.length > 0 && !columns.some((c) => c.name === 'quote_values')) {
-    db.exec('ALTER TABLE commands ADD COLUMN quote_values INTEGER NOT NULL DEFAULT 0');
-  }
-}
-onDbOpen(ensureQuoteColumn);
 
 interface CommandRow {
   id: number;

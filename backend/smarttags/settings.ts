@@ -3,13 +3,13 @@
 // leaves the backend, and its hint is not stored: it is computed from the opened key when shown.
 import type { KestrowSettings } from '../../common/records.js';
 import { HINT_BULLETS } from '../../common/secretHint.js';
-import { onDbOpen, type Db } from '../store/db.js';
+import { SMART_TAG_SETTINGS_KEY } from '../store/openUpkeep.js';
 import { readSetting, writeSetting } from '../store/settings.js';
 import { kestrowDefaultBaseUrl } from '../deployment.js';
 import { credentialHint, openCredential, readCredential, replaceCredential } from '../vault/credentials.js';
 import { isValidPriceMinor, KESTROW_DEFAULT_PRICE_MINOR, trimTrailingSlashes } from './schema.js';
 
-export const SETTINGS_KEY = 'kestrow_settings';
+export const SETTINGS_KEY = SMART_TAG_SETTINGS_KEY;
 
 export interface KestrowStoredSettings {
   baseUrl: string;
@@ -85,19 +85,3 @@ export async function saveKestrowSettingsRecord(input: SettingsRecordInput): Pro
   if (input.apiKeyPlain !== undefined) return publicView(next, input.apiKeyPlain.trim());
   return getKestrowSettings();
 }
-
-/** Earlier versions stored the key's hint beside the sealed key; each open of the database drops it. */
-export function dropStoredKeyHint(db: Db): void {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(SETTINGS_KEY) as { value: string } | undefined;
-  if (!row || !row.value.includes('"maskedKeyHint"')) return;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(row.value);
-  } catch {
-    return;
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return;
-  const { maskedKeyHint: _dropped, ...rest } = parsed as Record<string, unknown>;
-  db.prepare('UPDATE settings SET value = ? WHERE key = ?').run(JSON.stringify(rest), SETTINGS_KEY);
-}
-onDbOpen(dropStoredKeyHint);

@@ -3,7 +3,7 @@
 // next sync round in the same transaction. The store keeps them, as it keeps its search index, so
 // that what a database holds is known in one room (a restored backup is checked against it); the
 // sync area reads and fills them. Created on every open, never touching user_version.
-import { onDbOpen, type Db } from './db.js';
+import type { Db } from './db.js';
 
 /** The record kinds that sync, each named by the table its rows live in. */
 export const WATCHED = [
@@ -52,6 +52,4 @@ export function createSyncTables(db: Db): void {
     ${triggersSql()}
   `);
 }
-
-onDbOpen(createSyncTables);
 

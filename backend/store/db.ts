@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { services } from '../shell/services.js';
-import { ensureImportIndexTable, runMigrations } from './migrations.js';
+import { runMigrations } from './migrations.js';
+import { upkeepOnOpen } from './openUpkeep.js';
 
 export type Db = Database.Database;
 
@@ -89,9 +90,8 @@ export function getDb(): Db {
     // rewrite must not stay behind either.
     db.pragma('secure_delete = ON');
     runMigrations(db);
-    ensureImportIndexTable(db);
-    for (const hook of openHooks) hook(db);
-    // After the hooks: index upkeep may build the full-text index anew.
+    upkeepOnOpen(db);
+    // After the upkeep: it may build the full-text index anew.
     secureIndexDeletion(db);
   } catch (error) {
     // Nothing half-opened is kept: the next use starts over from the file.
@@ -109,11 +109,4 @@ export function closeDb(): void {
   const db = connection;
   connection = null;
   if (db && db.open) db.close();
-}
-
-const openHooks: ((db: Db) => void)[] = [];
-
-/** Runs after the migrations on every open (index upkeep that must not touch user_version). */
-export function onDbOpen(hook: (db: Db) => void): void {
-  if (!openHooks.includes(hook)) openHooks.push(hook);
 }

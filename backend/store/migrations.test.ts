@@ -7,6 +7,7 @@ import { testServices } from '../shell/doubles.js';
 import { closeDb, dbPath, getDb, type Db } from './db.js';
 import { migrations } from './migrations.js';
 import { asListNotesOptions, asNoteInput, createNote, deleteNote, listNotesPaginated } from './notes.js';
+import { WATCHED } from './changeTables.js';
 import { hasPrefixIndex } from './searchIndex.js';
 
 const page = (o: Record<string, unknown>) => listNotesPaginated(asListNotesOptions(o));
@@ -54,17 +55,19 @@ describe('schema migrations', () => {
     const names = (type: string) => schemaOf(db).filter((o) => o.type === type).map((o) => o.name);
     expect(names('table')).toEqual(expect.arrayContaining([
       'access_log', 'calendar_items', 'commands', 'folders', 'markdown_imports', 'note_tags', 'notes', 'notes_fts', 'secrets', 'settings', 'smart_tags', 'tags',
+      'sync_dirty', 'sync_records',
     ]));
     expect(names('index')).toEqual(expect.arrayContaining([
       'idx_access_log_created', 'idx_calendar_date', 'idx_commands_updated', 'idx_notes_folder_id', 'idx_notes_updated',
       'idx_smart_tags_created', 'idx_smart_tags_note',
     ]));
-    expect(names('trigger').sort()).toEqual([
-      'note_snippets_ad', 'note_snippets_ai', 'note_snippets_au', 'notes_ad', 'notes_ai', 'notes_au', 'notes_cjk_ad', 'notes_cjk_ai', 'notes_cjk_au',
-    ]);
+    // Whichever modules are loaded: the sync marking comes with every open, not with the sync area.
+    const marking = WATCHED.flatMap(({ table }) => ['delete', 'insert', 'update'].map((event) => `sync_mark_${table}_${event}`));
+    expect(names('trigger').sort()).toEqual(['note_snippets_ad', 'note_snippets_ai', 'note_snippets_au', 'notes_ad', 'notes_ai', 'notes_au', 'notes_cjk_ad', 'notes_cjk_ai', 'notes_cjk_au', ...marking].sort());
     const columns = (table: string) => (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
     expect(columns('notes')).toEqual(['id', 'title', 'body', 'env', 'created_at', 'updated_at', 'color', 'folder_id']);
-    expect(columns('commands')).toContain('values_json');
+    expect(columns('commands')).toEqual(expect.arrayContaining(['values_json', 'quote_values']));
+    expect(columns('access_log')).toContain('label');
     expect(hasPrefixIndex(db)).toBe(true);
   });
 

@@ -4,12 +4,10 @@ import type { Note, NoteColor } from '../../common/records.js';
 import { asNoteColor } from '../../common/colors.js';
 import { asEnv } from '../../common/env.js';
 import { UserError } from '../validation.js';
-import { getDb, onDbOpen, scheduleScrub, type Db } from './db.js';
+import { getDb, scheduleScrub, type Db } from './db.js';
 import type { ValidNoteInput } from './noteSchemas.js';
 import { byCodePoint, setTags, tagsForNote } from './noteTags.js';
-import { ensureSearchIndexes } from './searchIndex.js';
-import { ensureCjkIndex } from './cjkIndex.js';
-import { ensureSnippetStore, keepSnippetOf } from './snippetStore.js';
+import { keepSnippetOf } from './snippetStore.js';
 import { statement } from './statements.js';
 
 export {
@@ -17,11 +15,6 @@ export {
 } from './noteSchemas.js';
 export { listNotesPaginated, listNotes, buildFtsQuery } from './noteListing.js';
 export { tagsForNote, setTags } from './noteTags.js';
-
-// Registered when the note store loads, which start-up does before anything opens the database.
-onDbOpen(ensureSearchIndexes);
-onDbOpen(ensureCjkIndex);
-onDbOpen(ensureSnippetStore);
 
 interface NoteRow {
   id: number;
@@ -150,9 +143,18 @@ export function retagNote(db: Db, id: number, tags: readonly string[]): void {
   setTags(db, id, tags);
 }
 
-/** Deletes the note; its tag links and index row go with it. A missing id changes nothing. */
+/**
+ * Deletes the note; its tag links and index row go with it, its calendar items stay without it. A
+ * missing id changes nothing. The items are unlinked here rather than by the foreign key's own SET
+ * NULL: SQLite runs that update under a conflict rule that overrides the sync marking trigger's
+ * OR IGNORE, so an item already marked for the next sync round would fail the whole delete.
+ */
 export function deleteNote(id: number): void {
-  statement(getDb(), 'DELETE FROM notes WHERE id = ?').run(id);
+  const db = getDb();
+  db.transaction(() => {
+    statement(db, 'UPDATE calendar_items SET note_id = NULL WHERE note_id = ?').run(id);
+    statement(db, 'DELETE FROM notes WHERE id = ?').run(id);
+  })();
   scheduleScrub();
 }
 

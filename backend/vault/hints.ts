@@ -3,48 +3,13 @@
 // sealed under the vault key, so the new hints can only be computed once the vault is unlocked:
 // every open of the database first replaces the old hints by the bullets alone (safe, and true to
 // the rule), and the next unlock computes each record's hint from its value.
-import { HINT_BULLETS, secretHint } from '../../common/secretHint.js';
-import { getDb, onDbOpen, type Db } from '../store/db.js';
+import { secretHint } from '../../common/secretHint.js';
+import { getDb } from '../store/db.js';
+import { HINT_RULE, readHintRule, writeHintRule } from '../store/openUpkeep.js';
 import { decryptVaultSecret } from './secrets.js';
 
-/** The settings key that says how far the stored hints follow the current rule. */
-export const HINT_RULE_KEY = 'vault_hint_rule';
-const RULE = 2;
-
-interface RuleState {
-  rule: number;
-  /** Each hint was computed from its value (not only bullets put in place of an older hint). */
-  fromValues: boolean;
-}
-
-function readState(db: Db): RuleState | null {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(HINT_RULE_KEY) as { value: string } | undefined;
-  if (!row) return null;
-  try {
-    const parsed = JSON.parse(row.value) as Partial<RuleState> | null;
-    return parsed && parsed.rule === RULE ? { rule: RULE, fromValues: parsed.fromValues === true } : null;
-  } catch {
-    return null;
-  }
-}
-
-function writeState(db: Db, state: RuleState): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
-    .run(HINT_RULE_KEY, JSON.stringify(state));
-}
-
-/**
- * Replaces every hint written under an older rule by the bullets. Runs on each open of the
- * database (start-up, after a restore or a legacy import), and does nothing once it has run.
- */
-export function retireOldHints(db: Db): void {
-  if (readState(db)) return;
-  db.transaction(() => {
-    db.prepare("UPDATE secrets SET masked_hint = ? WHERE masked_hint <> '' AND masked_hint <> ?").run(HINT_BULLETS, HINT_BULLETS);
-    writeState(db, { rule: RULE, fromValues: false });
-  })();
-}
-onDbOpen(retireOldHints);
+// The first half, every old hint replaced by the bullets, is part of every open of the database.
+export { HINT_RULE_KEY } from '../store/openUpkeep.js';
 
 /**
  * Computes each record's hint from its value, once, after the bullets replaced the old hints.
@@ -52,7 +17,7 @@ onDbOpen(retireOldHints);
  */
 export async function refreshHintsFromValues(vaultKey: Uint8Array | null): Promise<number> {
   const db = getDb();
-  if (!vaultKey || readState(db)?.fromValues) return 0;
+  if (!vaultKey || readHintRule(db)?.fromValues) return 0;
   const rows = db.prepare('SELECT id, cipher_blob FROM secrets').all() as { id: number; cipher_blob: string }[];
   const hints: { id: number; blob: string; hint: string }[] = [];
   for (const row of rows) {
@@ -70,7 +35,7 @@ export async function refreshHintsFromValues(vaultKey: Uint8Array | null): Promi
     let count = 0;
     // A record rewritten meanwhile carries the hint of its new value already.
     for (const h of hints) count += write.run(h.hint, h.id, h.blob).changes;
-    writeState(db, { rule: RULE, fromValues: true });
+    writeHintRule(db, { rule: HINT_RULE, fromValues: true });
     return count;
   })();
 }

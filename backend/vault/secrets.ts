@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { AccessLogEntry, Env, SecretSummary } from '../../common/records.js';
 import { asEnv } from '../../common/env.js';
 import { secretHint } from '../../common/secretHint.js';
-import { getDb, onDbOpen, type Db } from '../store/db.js';
+import { getDb, type Db } from '../store/db.js';
 import { askingWindow } from '../shell/caller.js';
 import { services } from '../shell/services.js';
 import { EnvSchema, recordSchema, UserError } from '../validation.js';
@@ -211,17 +211,6 @@ export async function upgradeLegacySecrets(): Promise<number> {
     return count;
   })();
 }
-
-/**
- * Each access-log row keeps the label its secret had at the time, so that the log names it even
- * after the secret was renamed or deleted. Rows written before carry none and are named by the
- * secret's current label, if it still exists.
- */
-export function ensureAccessLogLabels(db: Db): void {
-  const columns = db.prepare('PRAGMA table_info(access_log)').all() as { name: string }[];
-  if (columns.length > 0 && !columns.some((c) => c.name === 'label')) db.exec('ALTER TABLE access_log ADD COLUMN label TEXT');
-}
-onDbOpen(ensureAccessLogLabels);
 
 export function logAccess(secretId: number | null, action: string, env: Env, label: string | null = null): void {
   getDb()

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { closeDb, getDb } from '../../backend/store/db.js';
 import { calendarHandlers } from '../../backend/calendar/handlers.js';
-import { ensureCalendarIndexes } from '../../backend/calendar/days.js';
+import { ensureCalendarIndexes } from '../../backend/store/openUpkeep.js';
 import { dayBounds, monthDayBounds } from '../../common/localDays.js';
 import { sample, type BenchResult } from './measure.js';
 import { BENCH_DIR, CORPUS, REPO_ROOT, openProfile, readCorpus, type Doc, type Profile } from './notesProfile.js';
