@@ -90,7 +90,11 @@ function step(script, jsonReport) {
   let counts = null;
   if (jsonReport && fs.existsSync(jsonReport)) {
     const report = JSON.parse(fs.readFileSync(jsonReport, 'utf8'));
-    counts = { passed: report.numPassedTests, failed: report.numFailedTests, skipped: report.numPendingTests + report.numTodoTests };
+    counts = {
+      passed: report.numPassedTests, failed: report.numFailedTests, skipped: report.numPendingTests + report.numTodoTests,
+      // A file can fail outside its tests (its set-up or clean-up threw), which no test count shows.
+      failedFiles: report.testResults.filter((file) => file.status === 'failed').length,
+    };
   }
   return { status: result.status ?? 1, counts };
 }
@@ -100,18 +104,23 @@ ensureSystemParts();
 if (process.env[INSIDE] || !reenterInSession()) {
   const stopKeyring = startOwnKeyring();
   const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'orlune-test-report-'));
-  const totals = { passed: 0, failed: 0, skipped: 0 };
+  const totals = { passed: 0, failed: 0, skipped: 0, failedFiles: 0 };
   let status = 0;
+  let stoppedAfter = null;
   for (const [script, report] of [['typecheck'], ['lint'], ['test:unit', 'unit.json'], ['test:e2e', 'e2e.json']]) {
     const result = step(script, report && path.join(reports, report));
     if (result.counts) for (const key of Object.keys(totals)) totals[key] += result.counts[key];
     if (result.status !== 0) {
       status = result.status;
+      stoppedAfter = script;
       break;
     }
   }
   stopKeyring();
   fs.rmSync(reports, { recursive: true, force: true });
-  console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+  const notes = [];
+  if (totals.failedFiles > 0) notes.push(`${totals.failedFiles} test file${totals.failedFiles === 1 ? '' : 's'} failed`);
+  if (stoppedAfter) notes.push(`stopped after ${stoppedAfter} failed`);
+  console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped${notes.length ? ` (${notes.join('; ')})` : ''}`);
   process.exit(status);
 }

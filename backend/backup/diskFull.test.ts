@@ -45,7 +45,9 @@ afterEach(() => {
 
 afterAll(() => {
   for (const dir of disks) {
-    spawnSync('umount', [dir], { stdio: 'ignore' });
+    // A file still open there (a process of another test file, on a busy machine) keeps a plain
+    // unmount from working; detach it anyway, so the folder can go.
+    if (spawnSync('umount', [dir], { stdio: 'ignore' }).status !== 0) spawnSync('umount', ['-l', dir], { stdio: 'ignore' });
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
