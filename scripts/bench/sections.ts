@@ -1,11 +1,13 @@
 // Section-switch bench: the application in its own window on a desktop of the bench's own, on a
-// profile of 10,000 notes with some commands and this month's calendar items. Straight after the
-// first note is listed, a person's tour by the sidebar (Notes, Calendar, Commands, Vault, Settings,
-// back to Notes), each switch timed in the page from the click's own time stamp to the first frame
-// after a concrete element of the section is in the document. The first visit of each section in
-// a window is kept apart from the later ones. The floor of a later visit is a click on the section
-// already shown, to its next frame (input and one frame, nothing drawn); of a first visit, the
-// same section's later visits.
+// profile of 10,000 notes with some commands and this month's calendar items. A person's tour by
+// the sidebar (Notes, Calendar, Commands, Vault, Settings, back to Notes), each switch timed in the
+// page from the click's own time stamp to the first frame after a concrete element of the section
+// is in the document. The first visit of each section in a window is kept apart from the later
+// ones, and taken two ways, in windows that alternate: straight after the first note is listed
+// (while the open note's editor still loads behind the list), and once the window has settled (a
+// whole idle period with nothing left to run). The floor of a later visit is a click on the
+// section already shown, to its next frame (input and one frame, nothing drawn); of a first
+// visit, the same section's later visits.
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -22,8 +24,8 @@ import type { BenchResult } from './measure.js';
 import { openProfile, profileOf } from './notesProfile.js';
 
 const NOTES = 10_000;
-/** Window starts measured (after one that warms the window profile, as a person's is). */
-const STARTS = 5;
+/** Window starts measured, half of each kind (after one that warms the window profile, as a person's is). */
+const STARTS = 8;
 /** Tours per window: the first visits, then the later ones. */
 const TOURS = 4;
 const COMMANDS = 30;
@@ -160,20 +162,29 @@ async function openWindow(paths: AppPaths, desktop: Desktop): Promise<Window> {
   return { app, send };
 }
 
+/** Resolves in the page once an idle period is whole: no task, frame or timer due within it. */
+const SETTLED = `new Promise((resolve) => {
+  const given = performance.now();
+  const look = (deadline) => (deadline.timeRemaining() >= 45 || performance.now() - given > 20000 ? resolve(true) : requestIdleCallback(look));
+  requestIdleCallback(look);
+})`;
+
 interface Figures {
-  first: Map<string, number[]>;
+  atOnce: Map<string, number[]>;
+  settled: Map<string, number[]>;
   later: Map<string, number[]>;
   floor: number[];
 }
 
-/** One window: its tours from the first listed note on, into `into` when measured. */
-async function oneWindow(paths: AppPaths, desktop: Desktop, into: Figures | null): Promise<void> {
+/** One window: its tours from the first listed note on (or from its settling), into `into` when measured. */
+async function oneWindow(paths: AppPaths, desktop: Desktop, settle: boolean, into: Figures | null): Promise<void> {
   const { app, send } = await openWindow(paths, desktop);
   try {
+    if (settle) await evaluate(send, SETTLED, true);
     for (let tour = 0; tour < TOURS; tour++) {
       for (const stop of TOUR) {
         const ms = await timedClick(send, stop.place, stop.content);
-        const kept = (tour === 0 ? into?.first : into?.later)?.get(stop.name);
+        const kept = (tour > 0 ? into?.later : settle ? into?.settled : into?.atOnce)?.get(stop.name);
         kept?.push(ms);
       }
       into?.floor.push(await timedClick(send, TOUR[TOUR.length - 1].place, null));
@@ -199,14 +210,12 @@ export async function run(): Promise<BenchResult[]> {
   ensureFreshBuild();
   const paths = seeded(profile.userData);
   const desktop = await startDesktop();
-  const figures: Figures = {
-    first: new Map(TOUR.map((s) => [s.name, []])),
-    later: new Map(TOUR.map((s) => [s.name, []])),
-    floor: [],
-  };
+  const byStop = () => new Map<string, number[]>(TOUR.map((s) => [s.name, []]));
+  const figures: Figures = { atOnce: byStop(), settled: byStop(), later: byStop(), floor: [] };
   try {
-    await oneWindow(paths, desktop, null);
-    for (let i = 0; i < STARTS; i++) await oneWindow(paths, desktop, figures);
+    await oneWindow(paths, desktop, true, null);
+    // Alternated, so that a busy spell of the shared machine weighs on both kinds alike.
+    for (let i = 0; i < STARTS; i++) await oneWindow(paths, desktop, i % 2 === 1, figures);
   } finally {
     await desktop.close();
     fs.rmSync(paths.appDataRoot, { recursive: true, force: true });
@@ -214,13 +223,15 @@ export async function run(): Promise<BenchResult[]> {
   const group = `section switch by the sidebar, click to first content drawn (${NOTES.toLocaleString('en-US')} notes, own window)`;
   const floor = 'floor: click on the section shown, to its next frame';
   const results: BenchResult[] = [{ group, name: floor, samples: figures.floor }];
+  const returns = (stop: Stop) => (stop.place === 1 ? 'the first return: the window opens on Notes' : undefined);
   for (const stop of TOUR) {
     const later = `-> ${stop.name}, later visits`;
     results.push(
       { group, name: later, samples: figures.later.get(stop.name)!, baseline: floor },
+      { group, name: `-> ${stop.name}, first visit, window settled`, samples: figures.settled.get(stop.name)!, baseline: later, note: returns(stop) },
       {
-        group, name: `-> ${stop.name}, first visit in the window`, samples: figures.first.get(stop.name)!, baseline: later,
-        note: stop.place === 1 ? 'the first return: the window opens on Notes' : undefined,
+        group, name: `-> ${stop.name}, first visit, right as the first note is listed`, samples: figures.atOnce.get(stop.name)!, baseline: later,
+        note: returns(stop) ?? (stop === TOUR[0] ? 'the click comes as the note is listed' : undefined),
       },
     );
   }
