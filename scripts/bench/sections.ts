@@ -228,7 +228,12 @@ export async function run(): Promise<BenchResult[]> {
     const later = `-> ${stop.name}, later visits`;
     results.push(
       { group, name: later, samples: figures.later.get(stop.name)!, baseline: floor },
-      { group, name: `-> ${stop.name}, first visit, window settled`, samples: figures.settled.get(stop.name)!, baseline: later, note: returns(stop) },
+      // Once the window has settled a first visit is a later one plus the section's first mount;
+      // the ratio binds only from 50 ms on, where a first visit waited for something else.
+      {
+        group, name: `-> ${stop.name}, first visit, window settled`, samples: figures.settled.get(stop.name)!, baseline: later,
+        target: { ratio: 3, ratioFromMs: 50 }, note: returns(stop),
+      },
       {
         group, name: `-> ${stop.name}, first visit, right as the first note is listed`, samples: figures.atOnce.get(stop.name)!, baseline: later,
         note: returns(stop) ?? (stop === TOUR[0] ? 'the click comes as the note is listed' : undefined),
