@@ -1,7 +1,8 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { startTransition, Suspense, useEffect, useState } from 'react';
 import { Settings } from 'lucide-react';
 import { DialogHost } from './dialogs/DialogHost';
 import { DialogPage, isDialogPage } from './dialogs/DialogPage';
+import { chunkedSection } from './chunkedSection';
 import { EmptyState } from './components/EmptyState';
 import { NotesView } from './notes/NotesView';
 import { QuickCapture } from './QuickCapture';
@@ -11,14 +12,15 @@ import { WorkspaceModeProvider } from './workspaceMode';
 
 // The sections but the first are chunks of their own: the first script holds only what the notes
 // list needs to be drawn.
-const loadCalendar = () => import('./calendar/CalendarView');
-const loadCommands = () => import('./commands/CommandsView');
-const loadSecrets = () => import('./secrets/SecretsView');
-const loadSettings = () => import('./settings/SettingsView');
-const CalendarView = lazy(() => loadCalendar().then((m) => ({ default: m.CalendarView })));
-const CommandsView = lazy(() => loadCommands().then((m) => ({ default: m.CommandsView })));
-const SecretsView = lazy(() => loadSecrets().then((m) => ({ default: m.SecretsView })));
-const SettingsView = lazy(() => loadSettings().then((m) => ({ default: m.SettingsView })));
+const calendar = chunkedSection(() => import('./calendar/CalendarView').then((m) => m.CalendarView));
+const commands = chunkedSection(() => import('./commands/CommandsView').then((m) => m.CommandsView));
+const secrets = chunkedSection(() => import('./secrets/SecretsView').then((m) => m.SecretsView));
+const settings = chunkedSection(() => import('./settings/SettingsView').then((m) => m.SettingsView));
+const { Section: CalendarView } = calendar;
+const { Section: CommandsView } = commands;
+const { Section: SecretsView } = secrets;
+const { Section: SettingsView } = settings;
+const CHUNKED: Partial<Record<SectionId, { ready(): boolean; preload(): Promise<unknown> }>> = { calendar, commands, secrets, settings };
 
 /**
  * Fetches the other sections' code once the window is idle after its first draw, so that the
@@ -26,7 +28,7 @@ const SettingsView = lazy(() => loadSettings().then((m) => ({ default: m.Setting
  */
 function preloadSectionsWhenIdle(): () => void {
   const load = () => {
-    for (const loader of [loadCalendar, loadCommands, loadSecrets, loadSettings]) void loader().catch(() => undefined);
+    for (const section of Object.values(CHUNKED)) void section.preload().catch(() => undefined);
   };
   if (typeof requestIdleCallback !== 'function') {
     const timer = setTimeout(load, 500);
@@ -46,16 +48,25 @@ function Placeholder({ icon, title }: { icon: typeof Settings; title: string }) 
 
 function MainShell() {
   const [section, setSection] = useState<SectionId>('notes');
+  // The sidebar marks the section chosen at once, also while its code is still on its way.
+  const [chosen, setChosen] = useState<SectionId>('notes');
   useEffect(preloadSectionsWhenIdle, []);
   const [focusNoteId, setFocusNoteId] = useState<number | null>(null);
+  const select = (id: SectionId) => {
+    setChosen(id);
+    // A section whose chunk is not in yet is switched to as a transition: the section shown stays
+    // until the new one can be drawn, instead of an empty pane that React then holds for 300 ms.
+    if (CHUNKED[id]?.ready() === false) startTransition(() => setSection(id));
+    else setSection(id);
+  };
   // The calendar screen opens a note by id and leaves it focused for later visits.
   const openNote = (id: number) => {
     setFocusNoteId(id);
-    setSection('notes');
+    select('notes');
   };
   return (
     <div className="shell">
-      <Sidebar current={section} onSelect={setSection} />
+      <Sidebar current={chosen} onSelect={select} />
       <main className="shell__content">
         <StartupNotices />
         <div className="shell__section">

@@ -22,6 +22,7 @@ const MODULES: BenchModule[] = [
   { name: 'markdown', load: () => import('./markdown.js') },
   { name: 'startup', load: () => import('./startup.js') },
   { name: 'scale', load: () => import('./scale.js') },
+  { name: 'sections', load: () => import('./sections.js') },
   { name: 'sync', load: () => import('./sync.js') },
 ];
 
