@@ -2,22 +2,26 @@
 // support and fence languages) and the preview (the Markdown renderer, its sanitiser and code
 // highlighter) are most of the interface's script. Left out of the first script, they load while
 // the first notes list is already on the screen instead of before it.
-import { lazy, Suspense, type ComponentProps } from 'react';
+import { Suspense } from 'react';
+import type { NoteBody as NoteBodyView } from './NoteBody';
+import type { MarkdownPreview as PreviewView } from '../preview/MarkdownPreview';
+import { chunkedSection } from '../chunkedSection';
 
-const loadEditor = () => import('./NoteBody');
-const loadPreview = () => import('../preview/MarkdownPreview');
+type NoteBodyProps = Parameters<typeof NoteBodyView>[0];
+type PreviewProps = Parameters<typeof PreviewView>[0];
+
+// Drawn in the very render that asks for them once their code is in (a bare lazy view would hold
+// the first note's editor back 300 ms after its placeholder).
+const editor = chunkedSection<NoteBodyProps>(() => import('./NoteBody').then((m) => m.NoteBody));
+const preview = chunkedSection<PreviewProps>(() => import('../preview/MarkdownPreview').then((m) => m.MarkdownPreview));
+const LazyNoteBody = editor.Section;
+const LazyPreview = preview.Section;
 
 /** Starts loading both parts, so that they are ready by the time the first note or its preview opens. */
 export function preloadNoteParts(): void {
-  void loadEditor().catch(() => undefined);
-  void loadPreview().catch(() => undefined);
+  void editor.preload().catch(() => undefined);
+  void preview.preload().catch(() => undefined);
 }
-
-const LazyNoteBody = lazy(() => loadEditor().then((m) => ({ default: m.NoteBody })));
-const LazyPreview = lazy(() => loadPreview().then((m) => ({ default: m.MarkdownPreview })));
-
-type NoteBodyProps = ComponentProps<typeof LazyNoteBody>;
-type PreviewProps = ComponentProps<typeof LazyPreview>;
 
 /** The note's editor; until its code is in, an empty body of the same size holds its place. */
 export function NoteBody(props: NoteBodyProps) {
