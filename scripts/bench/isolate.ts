@@ -26,6 +26,9 @@ const KEPT = /^tsx-/;
  */
 export async function inChild(script: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<BenchResult[]> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orlune-bench-tmp-'));
+  // Passable but not listable by others: the sync group's Apache runs as its own user and must
+  // reach the folder it serves inside this one.
+  fs.chmodSync(tmp, 0o711);
   try {
     return await run(script, args, { ...env, TMPDIR: tmp });
   } finally {
