@@ -78,6 +78,13 @@ function rcloneCopy(server: WebdavServer, from: string, folder: string): number 
 }
 
 export async function run(): Promise<BenchResult[]> {
+  // Every machine's profile folder goes when the group ends, whatever happened.
+  const machines: Machine[] = [];
+  const made = (label: string) => {
+    const machine = newMachine(label);
+    machines.push(machine);
+    return machine;
+  };
   const missing = !fs.existsSync(CORPUS) ? `no corpus at ${CORPUS}` : noApacheReason() ?? (spawnSync('rclone', ['version']).status === 0 ? null : 'rclone is not installed (apt-get install rclone)');
   if (missing) {
     console.log(`  (skipped: ${missing})`);
@@ -96,7 +103,7 @@ export async function run(): Promise<BenchResult[]> {
     writeMarkdown(markdown, docs);
     let a: Machine | null = null;
     for (let i = 0; i < RUNS; i++) {
-      const machine = newMachine(`bench-a${i}`);
+      const machine = made(`bench-a${i}`);
       loadCorpus(machine, docs);
       serverFolder(server, `store${i}`);
       await join(machine, server, `store${i}`);
@@ -119,7 +126,7 @@ export async function run(): Promise<BenchResult[]> {
     );
 
     // The second machine's first sync, then one change carried across.
-    const b = newMachine('bench-b');
+    const b = made('bench-b');
     await join(b, server, `store${RUNS - 1}`);
     const joined = await measured(() => round(b));
     results.push({ group, name: 'first sync of a second, empty machine', samples: [joined.ms], note: `${listNotes().length ? 'notes arrived' : 'NO NOTES ARRIVED'}, peak RSS +${joined.peakMb.toFixed(0)} MB` });
@@ -140,7 +147,7 @@ export async function run(): Promise<BenchResult[]> {
     results.push({ group, name: 'a change visible on the other machine (one round each)', samples: carried });
 
     // One 20 KB note edited 1,000 times, a round after each edit.
-    const c = newMachine('bench-c');
+    const c = made('bench-c');
     serverFolder(server, 'edits');
     await join(c, server, 'edits');
     use(c);
@@ -172,6 +179,7 @@ export async function run(): Promise<BenchResult[]> {
     closeDb();
     await server.stop();
     fs.rmSync(markdown, { recursive: true, force: true });
+    for (const machine of machines) fs.rmSync(machine.services.paths.userData, { recursive: true, force: true });
   }
   return results;
 }
