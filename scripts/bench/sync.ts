@@ -179,7 +179,7 @@ export async function run(): Promise<BenchResult[]> {
     closeDb();
     await server.stop();
     fs.rmSync(markdown, { recursive: true, force: true });
-    for (const machine of machines) fs.rmSync(machine.services.paths.userData, { recursive: true, force: true });
+    for (const machine of machines) fs.rmSync(machine.services.paths.appDataRoot, { recursive: true, force: true });
   }
   return results;
 }
