@@ -95,7 +95,9 @@ describe.skipIf(skipBecause('the real X clipboard tests', noDisplayReason()))('S
 
       const foreign = 'from xclip ' + Date.now();
       xclip(['-i'], foreign);
-      expect(await clipboard.readText()).toBe(foreign);
+      // xclip's background copy takes the selection a moment after the command returns; on a
+      // busy machine the first read can still find the previous owner's text.
+      await expect.poll(() => clipboard.readText()).toBe(foreign);
     }));
 });
 
